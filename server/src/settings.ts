@@ -1,0 +1,38 @@
+import { resolve } from 'node:path';
+
+/** Every setting of the backend, read once from the environment with its default. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Folder of the built app that is served at "/"; null serves no app. */
+  staticDir: string | null;
+  jwtSecret: string | null;
+  devUsers: boolean;
+  xaiApiKey: string | null;
+  xaiRealtimeModel: string;
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+const repoRoot = resolve(new URL('../..', import.meta.url).pathname);
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number.parseInt(env.TOVIK_PORT ?? '8787', 10);
+  return {
+    host: env.TOVIK_HOST || '127.0.0.1',
+    port: Number.isFinite(port) && port >= 0 ? port : 8787,
+    dataDir: resolve(env.TOVIK_DATA_DIR || resolve(repoRoot, 'data')),
+    staticDir:
+      env.TOVIK_STATIC_DIR === '' ? null : resolve(env.TOVIK_STATIC_DIR || resolve(repoRoot, 'app/dist')),
+    jwtSecret: env.TOVIK_JWT_SECRET || null,
+    devUsers: env.TOVIK_DEV_USERS === '1',
+    xaiApiKey: env.XAI_API_KEY || null,
+    xaiRealtimeModel: env.XAI_REALTIME_MODEL || 'grok-voice-think-fast-1.0',
+    corsOrigins: (env.TOVIK_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s.length > 0),
+    logLevel: env.TOVIK_LOG_LEVEL || 'info',
+  };
+}
