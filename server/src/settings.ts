@@ -13,6 +13,15 @@ export interface Settings {
   xaiRealtimeModel: string;
   corsOrigins: string[];
   logLevel: string;
+  /** How long a previewed action waits for the app's confirmation. */
+  pendingActionTtlMinutes: number;
+  /** Lifetime of a bearer token. */
+  tokenTtlDays: number;
+}
+
+function positiveNumber(raw: string | undefined, fallback: number): number {
+  const value = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 const repoRoot = resolve(new URL('../..', import.meta.url).pathname);
@@ -34,5 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((s) => s.trim())
       .filter((s) => s.length > 0),
     logLevel: env.TOVIK_LOG_LEVEL || 'info',
+    pendingActionTtlMinutes: positiveNumber(env.TOVIK_PENDING_TTL_MINUTES, 15),
+    tokenTtlDays: positiveNumber(env.TOVIK_TOKEN_TTL_DAYS, 30),
   };
 }

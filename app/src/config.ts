@@ -1,0 +1,61 @@
+/** Build settings, read from Vite's environment ("TOVIK_" variables) with the defaults in one place. */
+
+export interface TovikConfig {
+  /** Origin of the Tovik backend, without a trailing slash. */
+  backendOrigin: string;
+  /** Host of the realtime voice service. */
+  realtimeHost: string;
+  /** Path and query of the realtime socket when the backend names no address. */
+  realtimePath: string;
+  realtimeQuery: string;
+  /** `wss://` + host + path + "?" + query. */
+  realtimeDefaultUrl: string;
+  /** Prefix of the subprotocol that carries the client secret. */
+  clientSecretSubprotocolPrefix: string;
+  /** Developer-login secret; absent in this build, which switches developer sign-in off. */
+  jwtHsSecret: string | null;
+  version: string;
+}
+
+export type ConfigEnv = Partial<
+  Record<'TOVIK_BACKEND_ORIGIN' | 'TOVIK_REALTIME_HOST' | 'TOVIK_JWT_HS_SECRET', string>
+>;
+
+export const DEFAULTS = {
+  // Without a setting the app talks to the origin that served it, which is what `npm start` does.
+  backendOriginOutsideBrowser: 'http://127.0.0.1:8787',
+  realtimeHost: 'api.x.ai',
+  realtimePath: '/v1/realtime',
+  realtimeQuery: 'model=grok-voice-think-fast-1.0',
+  clientSecretSubprotocolPrefix: 'xai-client-secret.',
+  version: '0.19.0+31',
+} as const;
+
+function setting(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+/** The settings for an environment and the page's own origin (null outside a browser). */
+export function readConfig(env: ConfigEnv, pageOrigin: string | null): TovikConfig {
+  const origin =
+    setting(env.TOVIK_BACKEND_ORIGIN) ??
+    (pageOrigin && pageOrigin !== 'null' ? pageOrigin : DEFAULTS.backendOriginOutsideBrowser);
+  const realtimeHost = setting(env.TOVIK_REALTIME_HOST) ?? DEFAULTS.realtimeHost;
+  return {
+    backendOrigin: origin.replace(/\/+$/, ''),
+    realtimeHost,
+    realtimePath: DEFAULTS.realtimePath,
+    realtimeQuery: DEFAULTS.realtimeQuery,
+    realtimeDefaultUrl: `wss://${realtimeHost}${DEFAULTS.realtimePath}?${DEFAULTS.realtimeQuery}`,
+    clientSecretSubprotocolPrefix: DEFAULTS.clientSecretSubprotocolPrefix,
+    jwtHsSecret: setting(env.TOVIK_JWT_HS_SECRET),
+    version: DEFAULTS.version,
+  };
+}
+
+// `import.meta.env` exists under Vite and Vitest; plain Node has neither it nor `location`.
+const buildEnv: ConfigEnv = (import.meta as { env?: ConfigEnv }).env ?? {};
+const pageOrigin = (globalThis as { location?: { origin?: string } }).location?.origin ?? null;
+
+export const config: TovikConfig = readConfig(buildEnv, pageOrigin);

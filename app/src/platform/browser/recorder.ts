@@ -1,0 +1,188 @@
+import { type AudioRecorder, PcmChunkStream, type PcmStream, type RecordConfig } from '../recorder';
+import workletUrl from './pcm_worklet?worker&url';
+
+/**
+ * Microphone capture in the browser (and the Capacitor WebView): getUserMedia into one
+ * AudioContext and one AudioWorklet, created on the first press and reused for every later one.
+ *
+ * How the recorder settings map onto the web platform:
+ * - encoder "pcm16bits", 1 channel: the worklet converts the float signal to PCM16 LE and the
+ *   node mixes to mono (channelCount 1, explicit); `channelCount` is also asked of the device.
+ * - sample rate 24000: the AudioContext runs at 24000 Hz and resamples the device itself; where
+ *   an engine refuses that rate the context runs at its default and the worklet resamples.
+ *   The rate is not put into getUserMedia: an exact rate there fails on devices that lack it.
+ * - automatic gain control, echo cancellation, noise suppression off: the constraints of the
+ *   same names.
+ * - input device default: no deviceId unless a device is configured.
+ * - stream buffer size default: chunks of 20 ms (480 samples) from the worklet.
+ * - bit rate 128000: no web equivalent (raw PCM carries no encoder bit rate).
+ * - pause on an audio interruption: the browser mutes the track by itself; muted audio arrives
+ *   as silence, which the quiet speech gate keeps from the service.
+ * - the Android rows (audio source, audio manager mode, Bluetooth headsets, speakerphone, muting
+ *   other audio, legacy recorder) and the iOS audio session rows have no web equivalent; a
+ *   native recorder adapter on the phone takes them from the same configuration.
+ */
+
+const TARGET_RATE = 24000;
+const CHUNK_SAMPLES = 480;
+const FLUSH_TIMEOUT_MS = 300;
+const PROCESSOR = 'tovik-pcm-capture';
+
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function toLittleEndian(buffer: ArrayBuffer): Uint8Array {
+  const bytes = new Uint8Array(buffer);
+  if (littleEndian) return bytes;
+  for (let i = 0; i + 1 < bytes.length; i += 2) {
+    const t = bytes[i] ?? 0;
+    bytes[i] = bytes[i + 1] ?? 0;
+    bytes[i + 1] = t;
+  }
+  return bytes;
+}
+
+export function audioConstraints(config: RecordConfig): MediaTrackConstraints {
+  const c: MediaTrackConstraints = {
+    echoCancellation: config.echoCancel,
+    noiseSuppression: config.noiseSuppress,
+    autoGainControl: config.autoGain,
+    channelCount: config.numChannels,
+  };
+  if (config.device) c.deviceId = { exact: config.device };
+  return c;
+}
+
+interface Graph {
+  ctx: AudioContext;
+  node: AudioWorkletNode;
+}
+
+export class BrowserRecorder implements AudioRecorder {
+  private _graph: Promise<Graph> | null = null;
+  private _media: MediaStream | null = null;
+  private _source: MediaStreamAudioSourceNode | null = null;
+  private _stream: PcmChunkStream | null = null;
+  private _flushId = 0;
+  private readonly _flushWaiters = new Map<number, () => void>();
+  private _disposed = false;
+
+  /** The sample rate the context actually runs at (for diagnostics). */
+  contextRate: number | null = null;
+
+  private _ensureGraph(): Promise<Graph> {
+    if (!this._graph) {
+      this._graph = this._buildGraph().catch((e: unknown) => {
+        this._graph = null;
+        throw e;
+      });
+    }
+    return this._graph;
+  }
+
+  private async _buildGraph(): Promise<Graph> {
+    let ctx: AudioContext;
+    try {
+      ctx = new AudioContext({ sampleRate: TARGET_RATE, latencyHint: 'interactive' });
+    } catch {
+      ctx = new AudioContext({ latencyHint: 'interactive' });
+    }
+    this.contextRate = ctx.sampleRate;
+    await ctx.audioWorklet.addModule(workletUrl);
+    const node = new AudioWorkletNode(ctx, PROCESSOR, {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      outputChannelCount: [1],
+      channelCount: 1,
+      channelCountMode: 'explicit',
+      channelInterpretation: 'speakers',
+      processorOptions: { targetRate: TARGET_RATE, chunkSamples: CHUNK_SAMPLES },
+    });
+    node.port.onmessage = (event: MessageEvent) => this._onWorkletMessage(event.data);
+    // The worklet writes no output; a muted path to the destination keeps the graph pulled.
+    const mute = ctx.createGain();
+    mute.gain.value = 0;
+    node.connect(mute).connect(ctx.destination);
+    return { ctx, node };
+  }
+
+  private _onWorkletMessage(data: { type: string; pcm?: ArrayBuffer; id?: number }): void {
+    if (data.type === 'chunk' && data.pcm) {
+      this._stream?.add(toLittleEndian(data.pcm));
+    } else if (data.type === 'flushed' && data.id !== undefined) {
+      this._flushWaiters.get(data.id)?.();
+      this._flushWaiters.delete(data.id);
+    }
+  }
+
+  async startStream(config: RecordConfig): Promise<PcmStream> {
+    if (this._disposed) throw new Error('Recorder is disposed');
+    if (this._stream) await this.stop();
+    if (!navigator.mediaDevices?.getUserMedia) {
+      throw new Error('Microfoon niet beschikbaar in deze browser (alleen via https of localhost).');
+    }
+    const { ctx, node } = await this._ensureGraph();
+    const media = await navigator.mediaDevices.getUserMedia({
+      audio: audioConstraints(config),
+      video: false,
+    });
+    try {
+      if (ctx.state !== 'running') await ctx.resume();
+      const stream = new PcmChunkStream(() => this._flush(stream));
+      this._media = media;
+      this._stream = stream;
+      node.port.postMessage({ type: 'start' });
+      this._source = ctx.createMediaStreamSource(media);
+      this._source.connect(node);
+      return stream;
+    } catch (e) {
+      for (const track of media.getTracks()) track.stop();
+      this._media = null;
+      this._stream = null;
+      throw e;
+    }
+  }
+
+  /** Has the worklet post its partial chunk and stop capturing; resolves once it arrived. */
+  private async _flush(stream: PcmChunkStream): Promise<void> {
+    const graph = this._graph ? await this._graph : null;
+    if (!graph || stream !== this._stream || stream.closed) return;
+    const id = ++this._flushId;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this._flushWaiters.delete(id);
+        resolve();
+      }, FLUSH_TIMEOUT_MS);
+      this._flushWaiters.set(id, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      graph.node.port.postMessage({ type: 'flush', id });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const stream = this._stream;
+    if (!stream) return;
+    // The tail first, then the track: stopping the track first loses the last partial chunk.
+    await this._flush(stream);
+    stream.close();
+    this._stream = null;
+    this._source?.disconnect();
+    this._source = null;
+    for (const track of this._media?.getTracks() ?? []) track.stop();
+    this._media = null;
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    await this.stop();
+    this._disposed = true;
+    const graph = this._graph ? await this._graph.catch(() => null) : null;
+    this._graph = null;
+    if (graph) {
+      graph.node.port.onmessage = null;
+      graph.node.disconnect();
+      await graph.ctx.close().catch(() => undefined);
+    }
+  }
+}

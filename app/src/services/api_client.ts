@@ -1,0 +1,307 @@
+import { type Clock, systemClock } from '../platform/clock';
+import { type HttpClient, HttpFailure, type HttpMethod, type HttpResponse } from '../platform/http';
+import { ResponseFormatError, responseBodyText } from './api_transport';
+import { AuthService } from './auth_service';
+import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from './json';
+
+/** The one error of the backend layer; `message` is a complete Dutch sentence. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type HeaderMap = Record<string, string>;
+
+export interface ApiClientOptions {
+  http: HttpClient;
+  /** Origin of the backend; a trailing slash is dropped. */
+  baseUrl: string;
+  /** User name of the development header. */
+  devUser?: string;
+  auth?: AuthService;
+  /** Limit for each request, in milliseconds. */
+  timeoutMs?: number;
+  clock?: Clock;
+}
+
+export const DEFAULT_DEV_USER = 'demo-user';
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+const JSON_HEADERS: HeaderMap = { 'Content-Type': 'application/json', Accept: 'application/json' };
+const CONFIRM_HEADER = 'X-Tovik-Ui-Confirm';
+const DEV_USER_HEADER = 'X-Dev-User';
+// Addresses of a developer's own machine, the Android emulator's host and home networks.
+const DEV_HOSTS = ['10.0.2.2', 'localhost', '127.0.0.1'];
+const DEV_HOST_PREFIXES = ['192.168.', '10.'];
+
+const MSG_NOT_JSON = (status: number) => `Server gaf geen JSON terug (HTTP ${status}).`;
+const MSG_NOT_OBJECT = 'Ongeldig antwoord van server.';
+const MSG_UNAUTHORIZED = 'Ongeldige inloggegevens of niet ingelogd.';
+
+/** The app's only door to the backend: one method per backend call, each failing with `ApiException`. */
+export class ApiClient {
+  private readonly _http: HttpClient;
+  readonly baseUrl: string;
+  readonly devUser: string;
+  private readonly _auth: AuthService;
+  readonly timeoutMs: number;
+  private readonly _clock: Clock;
+
+  constructor(options: ApiClientOptions) {
+    this._http = options.http;
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.devUser = options.devUser ?? DEFAULT_DEV_USER;
+    this._auth = options.auth ?? AuthService.instance;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this._clock = options.clock ?? systemClock;
+  }
+
+  // ---- endpoints ------------------------------------------------------------------------
+
+  /** GET /health, with no headers of our own: it must work signed out. */
+  health(): Promise<JsonObject> {
+    return this._guarded(async () => this._decode(await this._get('/health')));
+  }
+
+  me(): Promise<JsonObject> {
+    return this._guarded(async () =>
+      this._decode(await this._get('/me', { headers: await this._headers() })),
+    );
+  }
+
+  login(email: string, password: string): Promise<JsonObject> {
+    return this._credentials('/auth/login', email, password);
+  }
+
+  register(email: string, password: string): Promise<JsonObject> {
+    return this._credentials('/auth/register', email, password);
+  }
+
+  mintVoiceSession(): Promise<JsonObject> {
+    return this._standardPost('/voice/session');
+  }
+
+  async reportVoiceUsage(listenPcmBytes: number, reportId: string, speakPcmBytes: number): Promise<void> {
+    await this._standardPost('/voice/usage', {
+      report_id: reportId,
+      listen_pcm_bytes: listenPcmBytes,
+      speak_pcm_bytes: speakPcmBytes,
+    });
+  }
+
+  dispatchTool(name: string, args: JsonObject): Promise<JsonObject> {
+    return this._standardPost('/tools/dispatch', { name, arguments: args });
+  }
+
+  /** Carries out a prepared action; the extra header says the user confirmed in the app itself. */
+  confirmPending(pendingActionId: string): Promise<JsonObject> {
+    return this._guarded(async () => {
+      const headers = { ...(await this._headers()), [CONFIRM_HEADER]: '1' };
+      const body = JSON.stringify({
+        name: 'confirm_pending',
+        arguments: { pending_action_id: pendingActionId },
+      });
+      return this._decode(await this._post('/tools/dispatch', headers, { body }));
+    });
+  }
+
+  chat(text: string): Promise<JsonObject> {
+    return this._standardPost('/chat', { text: text.trim() });
+  }
+
+  getNudges(): Promise<JsonObject> {
+    return this._standardGet('/nudges');
+  }
+
+  dismissNudge(): Promise<JsonObject> {
+    return this._standardPost('/nudges/dismiss');
+  }
+
+  getAppointments(): Promise<JsonObject> {
+    return this._standardGet('/appointments');
+  }
+
+  moneybirdStatus(): Promise<JsonObject> {
+    return this._standardGet('/auth/moneybird/status');
+  }
+
+  moneybirdAdministrations(): Promise<JsonObject> {
+    return this._standardGet('/auth/moneybird/administrations');
+  }
+
+  setMoneybirdAdministration(administrationId: string): Promise<JsonObject> {
+    return this._guarded(async () => {
+      const body = JSON.stringify({ administration_id: administrationId });
+      return this._decode(await this._put('/auth/moneybird/administration', await this._headers(), body));
+    });
+  }
+
+  /** The OAuth address as JSON instead of a redirect. */
+  moneybirdAuthorizeUrl(): Promise<JsonObject> {
+    return this._standardGet('/auth/moneybird/authorize?format=json');
+  }
+
+  private _standardGet(path: string): Promise<JsonObject> {
+    return this._guarded(async () => this._decode(await this._get(path, { headers: await this._headers() })));
+  }
+
+  private _standardPost(path: string, body?: JsonObject): Promise<JsonObject> {
+    return this._guarded(async () => {
+      const headers = await this._headers();
+      const text = body === undefined ? undefined : JSON.stringify(body);
+      return this._decode(await this._post(path, headers, { body: text }));
+    });
+  }
+
+  /** Login and registration send only the JSON headers: never a token or a development user. */
+  private _credentials(path: string, email: string, password: string): Promise<JsonObject> {
+    return this._guarded(async () => {
+      const body = JSON.stringify({ email, password });
+      return this._decode(await this._post(path, { ...JSON_HEADERS }, { body }));
+    });
+  }
+
+  // ---- transport ------------------------------------------------------------------------
+
+  /** The JSON headers plus either the bearer token or, where allowed, the development user. */
+  private async _headers(): Promise<HeaderMap> {
+    const headers: HeaderMap = { ...JSON_HEADERS };
+    const auth = await this._auth.authHeader();
+    if (Object.keys(auth).length > 0) Object.assign(headers, auth);
+    else if (this.allowsDevUserHeader) headers[DEV_USER_HEADER] = this.devUser;
+    return headers;
+  }
+
+  /** Only plain-http addresses of a developer's machine or local network get the development header. */
+  get allowsDevUserHeader(): boolean {
+    let url: URL;
+    try {
+      url = new URL(this.baseUrl);
+    } catch {
+      return false;
+    }
+    if (url.protocol === 'https:') return false;
+    const host = url.hostname.toLowerCase();
+    return DEV_HOSTS.includes(host) || DEV_HOST_PREFIXES.some((prefix) => host.startsWith(prefix));
+  }
+
+  private _get(path: string, options: { headers?: HeaderMap } = {}): Promise<HttpResponse> {
+    return this._send('GET', path, options.headers ?? {}, undefined);
+  }
+
+  private _post(path: string, headers: HeaderMap, options: { body?: string } = {}): Promise<HttpResponse> {
+    return this._send('POST', path, headers, options.body ?? '');
+  }
+
+  private _put(path: string, headers: HeaderMap, body: string): Promise<HttpResponse> {
+    return this._send('PUT', path, headers, body);
+  }
+
+  /** One request, limited to `timeoutMs` for the complete response; a late answer is ignored. */
+  private _send(
+    method: HttpMethod,
+    path: string,
+    headers: HeaderMap,
+    body: string | undefined,
+  ): Promise<HttpResponse> {
+    let url: string;
+    try {
+      url = new URL(this.baseUrl + path).href;
+    } catch (error) {
+      return Promise.reject(
+        new HttpFailure('format', `Invalid URL: ${this.baseUrl}${path}`, { cause: error }),
+      );
+    }
+    const abort = new AbortController();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      const timer = this._clock.setTimer(this.timeoutMs, () => {
+        if (settled) return;
+        settled = true;
+        abort.abort();
+        reject(new HttpFailure('timeout', `No response from ${url} within ${this.timeoutMs} ms`));
+      });
+      const request = body === undefined ? { method, url, headers } : { method, url, headers, body };
+      this._http.send({ ...request, signal: abort.signal }).then(
+        (response) => {
+          if (settled) return;
+          settled = true;
+          timer.cancel();
+          resolve(response);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          timer.cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Runs one backend call and turns every failure into an `ApiException` with a Dutch message. */
+  private async _guarded<T>(action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      throw this._failureToException(error);
+    }
+  }
+
+  private _failureToException(error: unknown): ApiException {
+    if (error instanceof ApiException) return error;
+    const base = this.baseUrl;
+    if (error instanceof HttpFailure) {
+      switch (error.kind) {
+        case 'timeout':
+          return new ApiException(
+            `Time-out (${Math.trunc(this.timeoutMs / 1000)}s) bij ${base}. Controleer internet / wifi.`,
+          );
+        case 'socket':
+          return new ApiException(`Geen netwerkverbinding met ${base} (${error.message}).`);
+        case 'protocol':
+          return new ApiException(`HTTP-fout: ${error.message}`);
+        case 'tlsHandshake':
+          return new ApiException(
+            `TLS/SSL-fout met ${base}: ${error.message}. Telefoonklok juist? Android te oud voor certificaat?`,
+          );
+        case 'tls':
+          return new ApiException(`TLS-fout: ${String(error)}`);
+        case 'format':
+          return new ApiException(`Ongeldig antwoord van server (${base}).`);
+      }
+    }
+    if (error instanceof ResponseFormatError)
+      return new ApiException(`Ongeldig antwoord van server (${base}).`);
+    return new ApiException(`Verbindingsfout: ${String(error)}`);
+  }
+
+  /** The response as a JSON object, or the backend's own error text as an `ApiException`. */
+  private _decode(response: HttpResponse): JsonObject {
+    let data: unknown;
+    try {
+      const text = responseBodyText(response);
+      data = text.length === 0 ? {} : JSON.parse(text);
+    } catch (error) {
+      if (error instanceof ResponseFormatError || error instanceof SyntaxError) {
+        throw new ApiException(MSG_NOT_JSON(response.status));
+      }
+      throw error;
+    }
+    if (!isJsonObject(data)) throw new ApiException(MSG_NOT_OBJECT);
+    const map = copyJsonObject(data);
+    if (response.status < 400) return map;
+    let message: string;
+    if (Object.hasOwn(map, 'detail') && map.detail !== null) message = jsonTextForm(map.detail);
+    else if (Object.hasOwn(map, 'error') && map.error !== null) message = jsonTextForm(map.error);
+    else message = `HTTP ${response.status}`;
+    if (response.status === 401 && message === 'HTTP 401') message = MSG_UNAUTHORIZED;
+    throw new ApiException(message);
+  }
+}

@@ -1,0 +1,57 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../errors';
+import { createAccount } from './accounts';
+import { checkToken } from './tokens';
+import type { AuthUser } from './user';
+
+export const NOT_SIGNED_IN = 'Je bent niet ingelogd. Log in en probeer het opnieuw.';
+export const TOKEN_EXPIRED = 'Je sessie is verlopen. Log opnieuw in.';
+export const TOKEN_INVALID = 'Je inlogtoken is ongeldig. Log opnieuw in.';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase()) || host.startsWith('127.');
+}
+
+function isLoopbackPeer(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/**
+ * The signed-in user of a request: a valid bearer token, or, only on a development server that
+ * listens on loopback, the "X-Dev-User" header. Throws a 401 HttpError with a Dutch detail.
+ */
+export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
+  const ctx = request.server.ctx;
+  const header = request.headers.authorization;
+  if (typeof header === 'string' && header.trim() !== '') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match?.[1]) throw new HttpError(401, TOKEN_INVALID);
+    const check = await checkToken(ctx.jwtKey, match[1], ctx.now());
+    if (!check.ok) throw new HttpError(401, check.reason === 'expired' ? TOKEN_EXPIRED : TOKEN_INVALID);
+    const user = await ctx.repo.findUserById(check.userId);
+    if (!user) throw new HttpError(401, TOKEN_INVALID);
+    return { id: user.id, email: user.email, authSource: user.authSource };
+  }
+  const devUser = request.headers['x-dev-user'];
+  if (
+    typeof devUser === 'string' &&
+    ctx.settings.devUsers &&
+    isLoopbackHost(ctx.settings.host) &&
+    isLoopbackPeer(request.socket.remoteAddress)
+  ) {
+    const name = devUser.trim().toLowerCase();
+    if (/^[a-z0-9._@-]{1,100}$/.test(name)) return ensureDevUser(request, name);
+  }
+  throw new HttpError(401, NOT_SIGNED_IN);
+}
+
+async function ensureDevUser(request: FastifyRequest, name: string): Promise<AuthUser> {
+  const ctx = request.server.ctx;
+  const existing = await ctx.repo.findUserByEmail(name);
+  if (existing) return { id: existing.id, email: existing.email, authSource: existing.authSource };
+  const created = await createAccount(ctx, name, null);
+  return { id: created.id, email: created.email, authSource: created.authSource };
+}

@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { errors, jwtVerify, SignJWT } from 'jose';
+
+const SECRET_FILE = 'jwt_secret';
+const ISSUER = 'tovik';
+
+/**
+ * The signing key: TOVIK_JWT_SECRET when set, else a random secret kept in the data folder
+ * (readable by the server's own user only), so tokens survive a restart.
+ */
+export function loadJwtKey(configured: string | null, dataDir: string | null): Uint8Array {
+  if (configured) return new TextEncoder().encode(configured);
+  if (dataDir === null) return randomBytes(32);
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, SECRET_FILE);
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return new TextEncoder().encode(stored);
+  }
+  const secret = randomBytes(48).toString('base64url');
+  // 'wx' never overwrites a file that another process wrote in the meantime.
+  try {
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  } catch {
+    writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  }
+  chmodSync(file, 0o600);
+  return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+}
+
+export async function issueToken(
+  key: Uint8Array,
+  userId: string,
+  email: string,
+  now: Date,
+  ttlDays: number,
+): Promise<string> {
+  const issuedAt = Math.floor(now.getTime() / 1000);
+  return new SignJWT({ email })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(userId)
+    .setIssuer(ISSUER)
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(issuedAt + Math.round(ttlDays * 86400))
+    .sign(key);
+}
+
+export type TokenCheck = { ok: true; userId: string } | { ok: false; reason: 'expired' | 'invalid' };
+
+export async function checkToken(key: Uint8Array, token: string, now: Date): Promise<TokenCheck> {
+  try {
+    const { payload } = await jwtVerify(token, key, {
+      algorithms: ['HS256'],
+      issuer: ISSUER,
+      currentDate: now,
+    });
+    if (typeof payload.sub !== 'string' || payload.sub === '') return { ok: false, reason: 'invalid' };
+    return { ok: true, userId: payload.sub };
+  } catch (error) {
+    return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+  }
+}

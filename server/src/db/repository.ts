@@ -1,0 +1,188 @@
+/**
+ * The storage contract. Routes and tools only talk to this interface, so another database
+ * (PostgreSQL) can stand in without touching them. Money is integer cents, durations integer
+ * minutes, distances integer metres, dates 'YYYY-MM-DD' texts, moments ISO texts in UTC, ids texts.
+ */
+
+export interface UserRow {
+  id: string;
+  email: string;
+  passwordHash: string | null;
+  authSource: 'password' | 'dev';
+  createdAt: string;
+  moneybirdConnected: boolean;
+  moneybirdAdministrationId: string | null;
+}
+
+export interface CustomerRow {
+  id: string;
+  userId: string;
+  name: string;
+  hourlyRateCents: number;
+}
+
+export interface ProjectRow {
+  id: string;
+  userId: string;
+  customerId: string;
+  name: string;
+}
+
+export interface WorkLogRow {
+  id: string;
+  userId: string;
+  customerId: string;
+  projectId: string | null;
+  workDate: string;
+  durationMinutes: number;
+  description: string;
+  invoiceId: string | null;
+  createdAt: string;
+}
+
+export interface TripRow {
+  id: string;
+  userId: string;
+  customerId: string | null;
+  tripDate: string;
+  fromPlace: string;
+  toPlace: string;
+  distanceMeters: number;
+  purpose: string;
+  createdAt: string;
+}
+
+export interface InvoiceLineInput {
+  description: string;
+  /** Thousandths of a unit, so 1,5 hours is 1500. */
+  quantityMilli: number;
+  unitPriceCents: number;
+  vatPercent: number;
+  amountExclCents: number;
+}
+
+export interface InvoiceRow {
+  id: string;
+  userId: string;
+  customerId: string;
+  status: 'draft';
+  invoiceDate: string;
+  totalExclCents: number;
+  totalVatCents: number;
+  totalInclCents: number;
+  createdAt: string;
+  lines: InvoiceLineInput[];
+}
+
+export interface AppointmentRow {
+  id: string;
+  userId: string;
+  customerId: string | null;
+  startsAt: string;
+  durationMinutes: number;
+  remindAt: string;
+  title: string;
+  place: string;
+  contactLabel: string;
+  cancelled: boolean;
+  createdAt: string;
+}
+
+export interface PendingActionRow {
+  id: string;
+  userId: string;
+  tool: string;
+  /** The resolved action, as JSON text: what confirming carries out. */
+  actionJson: string;
+  createdAt: string;
+  /** Milliseconds since the epoch. */
+  expiresAtMs: number;
+  consumedAt: string | null;
+}
+
+export interface HoursAggregate {
+  customerId: string;
+  projectId: string | null;
+  minutes: number;
+  entries: number;
+}
+
+export interface WorkLogFilter {
+  userId: string;
+  customerId?: string | null;
+  projectId?: string | null;
+  fromDate: string;
+  toDate: string;
+  /** true: only hours not yet on an invoice. */
+  openOnly?: boolean;
+}
+
+export interface Repository {
+  // accounts
+  createUser(user: UserRow): Promise<boolean>;
+  findUserByEmail(email: string): Promise<UserRow | null>;
+  findUserById(id: string): Promise<UserRow | null>;
+  setMoneybirdLink(userId: string, connected: boolean, administrationId: string | null): Promise<void>;
+
+  // customers and projects (the fake accounting adapter keeps its data here)
+  insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void>;
+  listCustomers(userId: string): Promise<CustomerRow[]>;
+  listProjects(userId: string, customerId?: string): Promise<ProjectRow[]>;
+
+  // hours and trips
+  insertWorkLog(row: WorkLogRow): Promise<void>;
+  /** Inserts many rows in one transaction (demo data, benchmarks). */
+  insertWorkLogs(rows: WorkLogRow[]): Promise<void>;
+  aggregateHours(filter: WorkLogFilter): Promise<HoursAggregate[]>;
+  listWorkLogIds(filter: WorkLogFilter): Promise<string[]>;
+  insertTrip(row: TripRow): Promise<void>;
+  listTrips(userId: string): Promise<TripRow[]>;
+
+  // draft invoices
+  /**
+   * Stores the invoice and, in the same transaction, marks the given open work logs as invoiced.
+   * Answers false (and stores nothing) when one of them is no longer open.
+   */
+  insertInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<boolean>;
+  listInvoices(userId: string): Promise<InvoiceRow[]>;
+
+  // appointments
+  insertAppointment(row: AppointmentRow): Promise<void>;
+  updateAppointment(
+    userId: string,
+    id: string,
+    fields: Pick<AppointmentRow, 'startsAt' | 'remindAt' | 'title' | 'place' | 'contactLabel' | 'durationMinutes'>,
+  ): Promise<boolean>;
+  cancelAppointment(userId: string, id: string): Promise<boolean>;
+  findAppointment(userId: string, id: string): Promise<AppointmentRow | null>;
+  /** Appointments not cancelled whose end lies after `nowIso`, earliest first. */
+  listUpcomingAppointments(userId: string, nowIso: string): Promise<AppointmentRow[]>;
+
+  // pending actions
+  insertPendingAction(row: PendingActionRow): Promise<void>;
+  /**
+   * Atomically marks the action as taken when it belongs to the user, is not taken yet and has not
+   * expired at `nowMs`. Exactly one of any number of concurrent callers gets the row back.
+   */
+  claimPendingAction(id: string, userId: string, nowMs: number, nowIso: string): Promise<PendingActionRow | null>;
+  /** Gives a claimed action back when carrying it out failed, so the user can try again. */
+  releasePendingAction(id: string, userId: string): Promise<void>;
+  findPendingAction(id: string, userId: string): Promise<PendingActionRow | null>;
+
+  // nudges
+  dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void>;
+  isNudgeDismissed(userId: string, weekStart: string): Promise<boolean>;
+
+  // voice usage
+  /** Stores the report once per user and report id; answers false for a repeat. */
+  insertVoiceUsage(
+    userId: string,
+    reportId: string,
+    listenPcmBytes: number,
+    speakPcmBytes: number,
+    atIso: string,
+  ): Promise<boolean>;
+  voiceUsageTotals(userId: string): Promise<{ reports: number; listenPcmBytes: number; speakPcmBytes: number }>;
+
+  close(): void;
+}

@@ -1,0 +1,448 @@
+import type Database from 'better-sqlite3';
+import type {
+  AppointmentRow,
+  CustomerRow,
+  HoursAggregate,
+  InvoiceRow,
+  PendingActionRow,
+  ProjectRow,
+  Repository,
+  TripRow,
+  UserRow,
+  WorkLogFilter,
+  WorkLogRow,
+} from './repository';
+
+type Row = Record<string, unknown>;
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const strOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+const num = (v: unknown): number => Number(v ?? 0);
+
+function toUser(r: Row): UserRow {
+  return {
+    id: str(r.id),
+    email: str(r.email),
+    passwordHash: strOrNull(r.password_hash),
+    authSource: r.auth_source === 'dev' ? 'dev' : 'password',
+    createdAt: str(r.created_at),
+    moneybirdConnected: num(r.moneybird_connected) === 1,
+    moneybirdAdministrationId: strOrNull(r.moneybird_administration_id),
+  };
+}
+
+function toCustomer(r: Row): CustomerRow {
+  return { id: str(r.id), userId: str(r.user_id), name: str(r.name), hourlyRateCents: num(r.hourly_rate_cents) };
+}
+
+function toProject(r: Row): ProjectRow {
+  return { id: str(r.id), userId: str(r.user_id), customerId: str(r.customer_id), name: str(r.name) };
+}
+
+function toTrip(r: Row): TripRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    customerId: strOrNull(r.customer_id),
+    tripDate: str(r.trip_date),
+    fromPlace: str(r.from_place),
+    toPlace: str(r.to_place),
+    distanceMeters: num(r.distance_meters),
+    purpose: str(r.purpose),
+    createdAt: str(r.created_at),
+  };
+}
+
+function toAppointment(r: Row): AppointmentRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    customerId: strOrNull(r.customer_id),
+    startsAt: str(r.starts_at),
+    durationMinutes: num(r.duration_minutes),
+    remindAt: str(r.remind_at),
+    title: str(r.title),
+    place: str(r.place),
+    contactLabel: str(r.contact_label),
+    cancelled: num(r.cancelled) === 1,
+    createdAt: str(r.created_at),
+  };
+}
+
+function toPending(r: Row): PendingActionRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    tool: str(r.tool),
+    actionJson: str(r.action_json),
+    createdAt: str(r.created_at),
+    expiresAtMs: num(r.expires_at_ms),
+    consumedAt: strOrNull(r.consumed_at),
+  };
+}
+
+function endOf(startsAt: string, durationMinutes: number): string {
+  return new Date(Date.parse(startsAt) + durationMinutes * 60_000).toISOString();
+}
+
+/** The SQLite implementation: every statement prepared with parameters, nothing built from input. */
+export class SqliteRepository implements Repository {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private all(sql: string, ...params: unknown[]): Row[] {
+    return this.stmt(sql).all(...params) as Row[];
+  }
+
+  private get(sql: string, ...params: unknown[]): Row | undefined {
+    return this.stmt(sql).get(...params) as Row | undefined;
+  }
+
+  async createUser(user: UserRow): Promise<boolean> {
+    const info = this.stmt(
+      `INSERT INTO users (id, email, password_hash, auth_source, created_at, moneybird_connected, moneybird_administration_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+    ).run(
+      user.id,
+      user.email,
+      user.passwordHash,
+      user.authSource,
+      user.createdAt,
+      user.moneybirdConnected ? 1 : 0,
+      user.moneybirdAdministrationId,
+    );
+    return info.changes === 1;
+  }
+
+  async findUserByEmail(email: string): Promise<UserRow | null> {
+    const r = this.get('SELECT * FROM users WHERE email = ?', email);
+    return r ? toUser(r) : null;
+  }
+
+  async findUserById(id: string): Promise<UserRow | null> {
+    const r = this.get('SELECT * FROM users WHERE id = ?', id);
+    return r ? toUser(r) : null;
+  }
+
+  async setMoneybirdLink(userId: string, connected: boolean, administrationId: string | null): Promise<void> {
+    this.stmt('UPDATE users SET moneybird_connected = ?, moneybird_administration_id = ? WHERE id = ?').run(
+      connected ? 1 : 0,
+      administrationId,
+      userId,
+    );
+  }
+
+  async insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void> {
+    const addCustomer = this.stmt('INSERT INTO customers (id, user_id, name, hourly_rate_cents) VALUES (?, ?, ?, ?)');
+    const addProject = this.stmt('INSERT INTO projects (id, user_id, customer_id, name) VALUES (?, ?, ?, ?)');
+    this.db.transaction(() => {
+      for (const c of customers) addCustomer.run(c.id, c.userId, c.name, c.hourlyRateCents);
+      for (const p of projects) addProject.run(p.id, p.userId, p.customerId, p.name);
+    })();
+  }
+
+  async listCustomers(userId: string): Promise<CustomerRow[]> {
+    return this.all('SELECT * FROM customers WHERE user_id = ? ORDER BY name, id', userId).map(toCustomer);
+  }
+
+  async listProjects(userId: string, customerId?: string): Promise<ProjectRow[]> {
+    const rows =
+      customerId === undefined
+        ? this.all('SELECT * FROM projects WHERE user_id = ? ORDER BY name, id', userId)
+        : this.all(
+            'SELECT * FROM projects WHERE user_id = ? AND customer_id = ? ORDER BY name, id',
+            userId,
+            customerId,
+          );
+    return rows.map(toProject);
+  }
+
+  async insertWorkLog(row: WorkLogRow): Promise<void> {
+    await this.insertWorkLogs([row]);
+  }
+
+  async insertWorkLogs(rows: WorkLogRow[]): Promise<void> {
+    const add = this.stmt(
+      `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.db.transaction(() => {
+      for (const r of rows) {
+        add.run(
+          r.id,
+          r.userId,
+          r.customerId,
+          r.projectId,
+          r.workDate,
+          r.durationMinutes,
+          r.description,
+          r.invoiceId,
+          r.createdAt,
+        );
+      }
+    })();
+  }
+
+  // One fixed statement for every filter: absent filters are passed as NULL and match everything.
+  private static readonly WORK_FILTER = `user_id = @userId AND work_date >= @fromDate AND work_date <= @toDate
+    AND (@customerId IS NULL OR customer_id = @customerId)
+    AND (@projectId IS NULL OR project_id = @projectId)
+    AND (@openOnly = 0 OR invoice_id IS NULL)`;
+
+  private filterParams(f: WorkLogFilter): Row {
+    return {
+      userId: f.userId,
+      fromDate: f.fromDate,
+      toDate: f.toDate,
+      customerId: f.customerId ?? null,
+      projectId: f.projectId ?? null,
+      openOnly: f.openOnly ? 1 : 0,
+    };
+  }
+
+  async aggregateHours(filter: WorkLogFilter): Promise<HoursAggregate[]> {
+    return this.all(
+      `SELECT customer_id, project_id, SUM(duration_minutes) AS minutes, COUNT(*) AS entries FROM work_logs
+       WHERE ${SqliteRepository.WORK_FILTER} GROUP BY customer_id, project_id`,
+      this.filterParams(filter),
+    ).map((r) => ({
+      customerId: str(r.customer_id),
+      projectId: strOrNull(r.project_id),
+      minutes: num(r.minutes),
+      entries: num(r.entries),
+    }));
+  }
+
+  async listWorkLogIds(filter: WorkLogFilter): Promise<string[]> {
+    return this.all(
+      `SELECT id FROM work_logs WHERE ${SqliteRepository.WORK_FILTER} ORDER BY work_date, id`,
+      this.filterParams(filter),
+    ).map((r) => str(r.id));
+  }
+
+  async insertTrip(row: TripRow): Promise<void> {
+    this.stmt(
+      `INSERT INTO trips (id, user_id, customer_id, trip_date, from_place, to_place, distance_meters, purpose, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      row.id,
+      row.userId,
+      row.customerId,
+      row.tripDate,
+      row.fromPlace,
+      row.toPlace,
+      row.distanceMeters,
+      row.purpose,
+      row.createdAt,
+    );
+  }
+
+  async listTrips(userId: string): Promise<TripRow[]> {
+    return this.all('SELECT * FROM trips WHERE user_id = ? ORDER BY trip_date, created_at', userId).map(toTrip);
+  }
+
+  async insertInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<boolean> {
+    const mark = this.stmt(
+      'UPDATE work_logs SET invoice_id = ? WHERE id = ? AND user_id = ? AND invoice_id IS NULL',
+    );
+    const add = this.stmt(
+      `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addLine = this.stmt(
+      `INSERT INTO invoice_lines (invoice_id, position, description, quantity_milli, unit_price_cents, vat_percent, amount_excl_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const run = this.db.transaction((): boolean => {
+      add.run(
+        invoice.id,
+        invoice.userId,
+        invoice.customerId,
+        invoice.status,
+        invoice.invoiceDate,
+        invoice.totalExclCents,
+        invoice.totalVatCents,
+        invoice.totalInclCents,
+        invoice.createdAt,
+      );
+      invoice.lines.forEach((l, i) => {
+        addLine.run(invoice.id, i, l.description, l.quantityMilli, l.unitPriceCents, l.vatPercent, l.amountExclCents);
+      });
+      for (const id of workLogIds) {
+        if (mark.run(invoice.id, id, invoice.userId).changes !== 1) throw new HoursChanged();
+      }
+      return true;
+    });
+    try {
+      return run.immediate();
+    } catch (error) {
+      if (error instanceof HoursChanged) return false;
+      throw error;
+    }
+  }
+
+  async listInvoices(userId: string): Promise<InvoiceRow[]> {
+    return this.all('SELECT * FROM invoices WHERE user_id = ? ORDER BY created_at, id', userId).map((r) => ({
+      id: str(r.id),
+      userId: str(r.user_id),
+      customerId: str(r.customer_id),
+      status: 'draft' as const,
+      invoiceDate: str(r.invoice_date),
+      totalExclCents: num(r.total_excl_cents),
+      totalVatCents: num(r.total_vat_cents),
+      totalInclCents: num(r.total_incl_cents),
+      createdAt: str(r.created_at),
+      lines: this.all('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY position', r.id).map((l) => ({
+        description: str(l.description),
+        quantityMilli: num(l.quantity_milli),
+        unitPriceCents: num(l.unit_price_cents),
+        vatPercent: num(l.vat_percent),
+        amountExclCents: num(l.amount_excl_cents),
+      })),
+    }));
+  }
+
+  async insertAppointment(row: AppointmentRow): Promise<void> {
+    this.stmt(
+      `INSERT INTO appointments (id, user_id, customer_id, starts_at, ends_at, duration_minutes, remind_at, title, place, contact_label, cancelled, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      row.id,
+      row.userId,
+      row.customerId,
+      row.startsAt,
+      endOf(row.startsAt, row.durationMinutes),
+      row.durationMinutes,
+      row.remindAt,
+      row.title,
+      row.place,
+      row.contactLabel,
+      row.cancelled ? 1 : 0,
+      row.createdAt,
+    );
+  }
+
+  async updateAppointment(
+    userId: string,
+    id: string,
+    f: Pick<AppointmentRow, 'startsAt' | 'remindAt' | 'title' | 'place' | 'contactLabel' | 'durationMinutes'>,
+  ): Promise<boolean> {
+    const info = this.stmt(
+      `UPDATE appointments SET starts_at = ?, ends_at = ?, duration_minutes = ?, remind_at = ?, title = ?, place = ?, contact_label = ?
+       WHERE id = ? AND user_id = ? AND cancelled = 0`,
+    ).run(
+      f.startsAt,
+      endOf(f.startsAt, f.durationMinutes),
+      f.durationMinutes,
+      f.remindAt,
+      f.title,
+      f.place,
+      f.contactLabel,
+      id,
+      userId,
+    );
+    return info.changes === 1;
+  }
+
+  async cancelAppointment(userId: string, id: string): Promise<boolean> {
+    return (
+      this.stmt('UPDATE appointments SET cancelled = 1 WHERE id = ? AND user_id = ? AND cancelled = 0').run(id, userId)
+        .changes === 1
+    );
+  }
+
+  async findAppointment(userId: string, id: string): Promise<AppointmentRow | null> {
+    const r = this.get('SELECT * FROM appointments WHERE id = ? AND user_id = ?', id, userId);
+    return r ? toAppointment(r) : null;
+  }
+
+  async listUpcomingAppointments(userId: string, nowIso: string): Promise<AppointmentRow[]> {
+    return this.all(
+      'SELECT * FROM appointments WHERE user_id = ? AND cancelled = 0 AND ends_at > ? ORDER BY starts_at, id',
+      userId,
+      nowIso,
+    ).map(toAppointment);
+  }
+
+  async insertPendingAction(row: PendingActionRow): Promise<void> {
+    this.stmt(
+      `INSERT INTO pending_actions (id, user_id, tool, action_json, created_at, expires_at_ms, consumed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(row.id, row.userId, row.tool, row.actionJson, row.createdAt, row.expiresAtMs, row.consumedAt);
+  }
+
+  async claimPendingAction(
+    id: string,
+    userId: string,
+    nowMs: number,
+    nowIso: string,
+  ): Promise<PendingActionRow | null> {
+    const r = this.get(
+      `UPDATE pending_actions SET consumed_at = ?
+       WHERE id = ? AND user_id = ? AND consumed_at IS NULL AND expires_at_ms > ? RETURNING *`,
+      nowIso,
+      id,
+      userId,
+      nowMs,
+    );
+    return r ? toPending(r) : null;
+  }
+
+  async releasePendingAction(id: string, userId: string): Promise<void> {
+    this.stmt('UPDATE pending_actions SET consumed_at = NULL WHERE id = ? AND user_id = ?').run(id, userId);
+  }
+
+  async findPendingAction(id: string, userId: string): Promise<PendingActionRow | null> {
+    const r = this.get('SELECT * FROM pending_actions WHERE id = ? AND user_id = ?', id, userId);
+    return r ? toPending(r) : null;
+  }
+
+  async dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void> {
+    this.stmt(
+      'INSERT INTO nudge_dismissals (user_id, week_start, dismissed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(userId, weekStart, atIso);
+  }
+
+  async isNudgeDismissed(userId: string, weekStart: string): Promise<boolean> {
+    return this.get('SELECT 1 AS x FROM nudge_dismissals WHERE user_id = ? AND week_start = ?', userId, weekStart) !== undefined;
+  }
+
+  async insertVoiceUsage(
+    userId: string,
+    reportId: string,
+    listenPcmBytes: number,
+    speakPcmBytes: number,
+    atIso: string,
+  ): Promise<boolean> {
+    const info = this.stmt(
+      `INSERT INTO voice_usage_reports (user_id, report_id, listen_pcm_bytes, speak_pcm_bytes, created_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, report_id) DO NOTHING`,
+    ).run(userId, reportId, listenPcmBytes, speakPcmBytes, atIso);
+    return info.changes === 1;
+  }
+
+  async voiceUsageTotals(userId: string) {
+    const r = this.get(
+      `SELECT COUNT(*) AS reports, COALESCE(SUM(listen_pcm_bytes), 0) AS listen, COALESCE(SUM(speak_pcm_bytes), 0) AS speak
+       FROM voice_usage_reports WHERE user_id = ?`,
+      userId,
+    );
+    return { reports: num(r?.reports), listenPcmBytes: num(r?.listen), speakPcmBytes: num(r?.speak) };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+class HoursChanged extends Error {}

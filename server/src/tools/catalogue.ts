@@ -1,0 +1,95 @@
+import { type ZodType, z } from 'zod';
+import {
+  cancelAppointmentArgs,
+  confirmPendingArgs,
+  createAppointmentArgs,
+  listAppointmentsArgs,
+  logTripArgs,
+  logWorkHoursArgs,
+  previewCreateInvoiceArgs,
+  previewInvoiceFromHoursArgs,
+  searchCustomersArgs,
+  summarizeWorkLogsArgs,
+  updateAppointmentArgs,
+} from './schemas';
+
+/** A tool as a flat function definition, the form the realtime voice session takes. */
+export interface ToolDefinition {
+  type: 'function';
+  name: string;
+  description: string;
+  parameters: Record<string, unknown>;
+}
+
+export const TOOL_NAMES = [
+  'summarize_work_logs',
+  'log_work_hours',
+  'log_trip',
+  'preview_create_invoice',
+  'preview_invoice_from_hours',
+  'create_appointment',
+  'update_appointment',
+  'cancel_appointment',
+  'list_appointments',
+  'search_customers',
+  'confirm_pending',
+] as const;
+
+export type ToolName = (typeof TOOL_NAMES)[number];
+
+export const TOOL_SCHEMAS: Record<ToolName, ZodType> = {
+  summarize_work_logs: summarizeWorkLogsArgs,
+  log_work_hours: logWorkHoursArgs,
+  log_trip: logTripArgs,
+  preview_create_invoice: previewCreateInvoiceArgs,
+  preview_invoice_from_hours: previewInvoiceFromHoursArgs,
+  create_appointment: createAppointmentArgs,
+  update_appointment: updateAppointmentArgs,
+  cancel_appointment: cancelAppointmentArgs,
+  list_appointments: listAppointmentsArgs,
+  search_customers: searchCustomersArgs,
+  confirm_pending: confirmPendingArgs,
+};
+
+const DESCRIPTIONS: Record<ToolName, string> = {
+  summarize_work_logs:
+    'Vat de geboekte uren samen voor een klant en periode (Nederlandse tijd, weken van maandag tot en met zondag). Alleen lezen.',
+  log_work_hours:
+    'Bereid het boeken van gewerkte uren voor. Geeft een voorbeeld; de gebruiker bevestigt zelf in de app.',
+  log_trip:
+    'Bereid een zakelijke rit voor de kilometerregistratie voor (datum, van, naar, afstand, klant, doel). Geeft een voorbeeld.',
+  preview_create_invoice:
+    'Bereid een conceptfactuur voor met regels (omschrijving, aantal, prijs per stuk excl. btw; 21% btw tenzij anders gezegd). Geeft een voorbeeld.',
+  preview_invoice_from_hours:
+    'Bereid een conceptfactuur voor uit de nog niet gefactureerde uren van een klant in een periode. Geeft een voorbeeld.',
+  create_appointment: 'Bereid een nieuwe afspraak voor. Geeft een voorbeeld; de gebruiker bevestigt in de app.',
+  update_appointment: 'Bereid het verzetten of wijzigen van een bestaande afspraak voor. Geeft een voorbeeld.',
+  cancel_appointment: 'Bereid het annuleren van een afspraak voor. Geeft een voorbeeld.',
+  list_appointments: 'Geef de komende afspraken van de gebruiker. Alleen lezen.',
+  search_customers: 'Zoek klanten op naam. Alleen lezen.',
+  confirm_pending:
+    'Voer een voorbereide actie uit. Alleen de app zelf mag dit na een tik op Bevestig; een gesproken bevestiging telt niet.',
+};
+
+function parametersOf(schema: ZodType): Record<string, unknown> {
+  const json = z.toJSONSchema(schema, { io: 'input' }) as Record<string, unknown>;
+  delete json.$schema;
+  return json;
+}
+
+let cached: ToolDefinition[] | null = null;
+
+/** Every tool of `/tools/dispatch`, in a stable order. Callers get their own copy. */
+export function toolCatalogue(): ToolDefinition[] {
+  cached ??= TOOL_NAMES.map((name) => ({
+    type: 'function' as const,
+    name,
+    description: DESCRIPTIONS[name],
+    parameters: parametersOf(TOOL_SCHEMAS[name]),
+  }));
+  return structuredClone(cached);
+}
+
+export function isToolName(name: string): name is ToolName {
+  return (TOOL_NAMES as readonly string[]).includes(name);
+}

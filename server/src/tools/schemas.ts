@@ -1,0 +1,141 @@
+import { z } from 'zod';
+
+/** Argument schemas of every tool: they validate calls and, as JSON schema, form the catalogue. */
+
+const date = z
+  .string()
+  .trim()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'datum als JJJJ-MM-DD')
+  .describe('Datum als JJJJ-MM-DD (Nederlandse tijd).');
+
+const dateTime = z
+  .string()
+  .trim()
+  .min(10)
+  .max(40)
+  .describe(
+    'Begin als ISO-datum-tijd, bijvoorbeeld 2026-12-21T10:00; zonder tijdzone geldt Nederlandse tijd (Europe/Amsterdam).',
+  );
+
+const text = (max: number, description: string) => z.string().trim().max(max).describe(description);
+const name = (description: string) => z.string().trim().min(1).max(200).describe(description);
+
+export const PERIOD_PRESETS = ['today', 'yesterday', 'this_week', 'last_week', 'this_month', 'last_month'] as const;
+
+const hoursQuery = {
+  customer_name: name('Naam van de klant; weglaten voor alle klanten.').optional(),
+  project_name: name('Naam van het project (optioneel).').optional(),
+  period_preset: z
+    .enum(PERIOD_PRESETS)
+    .describe('Periode; weken lopen van maandag tot en met zondag. Standaard this_week.')
+    .optional(),
+  period_start: date.optional(),
+  period_end: date.optional(),
+};
+
+export const summarizeWorkLogsArgs = z.object(hoursQuery);
+
+export const previewInvoiceFromHoursArgs = z.object({
+  ...hoursQuery,
+  customer_name: name('Naam van de klant wiens open uren gefactureerd worden.'),
+});
+
+export const logWorkHoursArgs = z.object({
+  customer_name: name('Naam van de klant.'),
+  project_name: name('Naam van het project (optioneel).').optional(),
+  duration_minutes: z
+    .number()
+    .int()
+    .min(1)
+    .max(24 * 60)
+    .describe('Duur in hele minuten, bijvoorbeeld 90 voor anderhalf uur.'),
+  work_date: date.optional().describe('Werkdatum als JJJJ-MM-DD; standaard vandaag.'),
+  description: text(500, 'Omschrijving van het werk.').optional(),
+});
+
+export const logTripArgs = z.object({
+  trip_date: date.optional().describe('Datum van de rit als JJJJ-MM-DD; standaard vandaag.'),
+  from_place: name('Vertrekplaats.'),
+  to_place: name('Bestemming.'),
+  distance_km: z.number().positive().max(5000).describe('Afstand in kilometers.'),
+  customer_name: name('Klant voor wie de rit was (optioneel).').optional(),
+  purpose: text(300, 'Zakelijk doel van de rit.').optional(),
+});
+
+export const invoiceLine = z.object({
+  description: name('Omschrijving van de regel.'),
+  quantity: z.number().positive().max(1_000_000).describe('Aantal (stuks of uren).'),
+  unit_price: z.number().min(0).max(1_000_000).describe('Prijs per stuk in euro, exclusief btw.'),
+  vat_percent: z
+    .union([z.literal(21), z.literal(9), z.literal(0)])
+    .describe('Btw-percentage: 21 (standaard), 9 of 0.')
+    .optional(),
+});
+
+export const previewCreateInvoiceArgs = z.object({
+  customer_name: name('Naam van de klant.'),
+  lines: z.array(invoiceLine).min(1).max(50).describe('Factuurregels.'),
+  invoice_date: date.optional().describe('Factuurdatum als JJJJ-MM-DD; standaard vandaag.'),
+});
+
+const appointmentMatch = {
+  appointment_id: z.string().trim().min(1).max(100).describe('Id van de afspraak, als bekend.').optional(),
+  match_text: text(200, 'Woord uit titel, contactpersoon, plaats of klant om de afspraak te vinden.').optional(),
+  on_date: date.optional().describe('Huidige datum van de afspraak als JJJJ-MM-DD, om hem te vinden.'),
+};
+
+export const createAppointmentArgs = z.object({
+  starts_at: dateTime,
+  duration_minutes: z
+    .number()
+    .int()
+    .min(5)
+    .max(24 * 60)
+    .describe('Duur in minuten; standaard 60.')
+    .optional(),
+  title: text(200, 'Titel van de afspraak.').optional(),
+  place: text(200, 'Plaats of adres.').optional(),
+  contact_label: text(200, 'Met wie de afspraak is.').optional(),
+  customer_name: name('Klant bij wie de afspraak is (optioneel).').optional(),
+  remind_minutes_before: z
+    .number()
+    .int()
+    .min(0)
+    .max(7 * 24 * 60)
+    .describe('Herinnering zoveel minuten vooraf; standaard 60.')
+    .optional(),
+});
+
+export const updateAppointmentArgs = z.object({
+  ...appointmentMatch,
+  starts_at: dateTime.optional().describe('Nieuw begin; zonder tijdzone geldt Nederlandse tijd.'),
+  duration_minutes: createAppointmentArgs.shape.duration_minutes,
+  title: text(200, 'Nieuwe titel.').optional(),
+  place: text(200, 'Nieuwe plaats.').optional(),
+  contact_label: text(200, 'Nieuwe contactpersoon.').optional(),
+});
+
+export const cancelAppointmentArgs = z.object(appointmentMatch);
+
+export const listAppointmentsArgs = z.object({
+  on_date: date.optional().describe('Alleen afspraken op deze datum (optioneel).'),
+});
+
+export const searchCustomersArgs = z.object({
+  query: text(200, 'Zoekwoord; leeg geeft alle klanten.').optional(),
+});
+
+export const confirmPendingArgs = z.object({
+  pending_action_id: z.string().trim().min(1).max(200).describe('Id van de voorbereide actie.'),
+});
+
+export type SummarizeWorkLogsArgs = z.infer<typeof summarizeWorkLogsArgs>;
+export type PreviewInvoiceFromHoursArgs = z.infer<typeof previewInvoiceFromHoursArgs>;
+export type LogWorkHoursArgs = z.infer<typeof logWorkHoursArgs>;
+export type LogTripArgs = z.infer<typeof logTripArgs>;
+export type PreviewCreateInvoiceArgs = z.infer<typeof previewCreateInvoiceArgs>;
+export type CreateAppointmentArgs = z.infer<typeof createAppointmentArgs>;
+export type UpdateAppointmentArgs = z.infer<typeof updateAppointmentArgs>;
+export type CancelAppointmentArgs = z.infer<typeof cancelAppointmentArgs>;
+export type ListAppointmentsArgs = z.infer<typeof listAppointmentsArgs>;
+export type SearchCustomersArgs = z.infer<typeof searchCustomersArgs>;
