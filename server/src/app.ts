@@ -1,30 +1,87 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { FakeAccountingAdapter } from './accounting/fake_adapter';
+import { LoginRateLimiter } from './auth/rate_limit';
+import { loadJwtKey } from './auth/tokens';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import { SqliteRepository } from './db/sqlite_repository';
+import { installErrorHandling, NOT_FOUND_DETAIL } from './http_errors';
+import { appointmentRoutes } from './routes/appointments';
+import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
 import { healthRoutes } from './routes/health';
+import { meRoutes } from './routes/me';
+import { moneybirdRoutes } from './routes/moneybird';
+import { nudgeRoutes } from './routes/nudges';
+import { toolRoutes } from './routes/tools';
+import { voiceSessionRoutes } from './routes/voice_session';
+import { voiceUsageRoutes } from './routes/voice_usage';
 import type { Settings } from './settings';
 
 export interface AppDeps {
   settings: Settings;
   /** Fastify's logger option; tests pass false. */
   logger?: FastifyServerOptions['logger'];
+  /** The clock of the whole server; tests pass a fixed or movable one. */
+  now?: () => Date;
+  /** SQLite file; default `tovik.sqlite` in the data folder; ':memory:' for throw-away tests. */
+  databaseFile?: string;
 }
-
-const NOT_FOUND_DETAIL = 'Deze route bestaat niet.';
 
 /** Paths the app calls as JSON API; anything else that is a GET falls back to the app's page. */
 const API_PREFIXES = ['/auth', '/me', '/health', '/tools', '/chat', '/nudges', '/appointments', '/voice'];
 
+/** The phone app's WebView origins (Capacitor on iOS and Android), always allowed. */
+const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
 export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
+  const settings = deps.settings;
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
   });
 
-  await app.register(healthRoutes);
+  const db = openDatabase(deps.databaseFile ?? join(settings.dataDir, 'tovik.sqlite'));
+  const repo = new SqliteRepository(db);
+  const ctx: AppContext = {
+    settings,
+    repo,
+    accounting: new FakeAccountingAdapter(repo),
+    now: deps.now ?? (() => new Date()),
+    log: app.log,
+    jwtKey: loadJwtKey(settings.jwtSecret, deps.databaseFile === ':memory:' ? null : settings.dataDir),
+    loginLimiter: new LoginRateLimiter(),
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => repo.close());
 
-  const staticDir = deps.settings.staticDir;
+  installErrorHandling(app);
+
+  const allowed = new Set([...settings.corsOrigins, ...APP_ORIGINS]);
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Dev-User', 'X-Tovik-Ui-Confirm'],
+    maxAge: 600,
+  });
+
+  await app.register(healthRoutes);
+  await app.register(authRoutes);
+  await app.register(meRoutes);
+  await app.register(toolRoutes);
+  await app.register(nudgeRoutes);
+  await app.register(appointmentRoutes);
+  await app.register(voiceUsageRoutes);
+  await app.register(moneybirdRoutes);
+  // Routes of the chat and voice helpers:
+  await app.register(voiceSessionRoutes);
+  await app.register(chatRoutes);
+
+  const staticDir = settings.staticDir;
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {

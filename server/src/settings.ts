@@ -11,6 +11,10 @@ export interface Settings {
   devUsers: boolean;
   xaiApiKey: string | null;
   xaiRealtimeModel: string;
+  /** Origin of the xAI API that mints voice secrets; tests point it at a loopback fake. */
+  xaiApiBase: string;
+  /** Voice of the assistant in minted sessions. */
+  xaiVoice: string;
   corsOrigins: string[];
   logLevel: string;
   /** How long a previewed action waits for the app's confirmation. */
@@ -38,6 +42,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devUsers: env.TOVIK_DEV_USERS === '1',
     xaiApiKey: env.XAI_API_KEY || null,
     xaiRealtimeModel: env.XAI_REALTIME_MODEL || 'grok-voice-think-fast-1.0',
+    xaiApiBase: (env.XAI_API_BASE || 'https://api.x.ai').replace(/\/+$/, ''),
+    xaiVoice: env.XAI_VOICE || 'Ara',
     corsOrigins: (env.TOVIK_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

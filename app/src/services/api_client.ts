@@ -50,7 +50,8 @@ export class ApiClient {
   readonly baseUrl: string;
   readonly devUser: string;
   private readonly _auth: AuthService;
-  readonly timeoutMs: number;
+  /** Limit for each request, in milliseconds. */
+  readonly timeout: number;
   private readonly _clock: Clock;
 
   constructor(options: ApiClientOptions) {
@@ -58,7 +59,7 @@ export class ApiClient {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.devUser = options.devUser ?? DEFAULT_DEV_USER;
     this._auth = options.auth ?? AuthService.instance;
-    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.timeout = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this._clock = options.clock ?? systemClock;
   }
 
@@ -203,7 +204,7 @@ export class ApiClient {
     return this._send('PUT', path, headers, body);
   }
 
-  /** One request, limited to `timeoutMs` for the complete response; a late answer is ignored. */
+  /** One request, limited to `timeout` for the complete response; a late answer is ignored. */
   private _send(
     method: HttpMethod,
     path: string,
@@ -221,14 +222,20 @@ export class ApiClient {
     const abort = new AbortController();
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
-      const timer = this._clock.setTimer(this.timeoutMs, () => {
+      const timer = this._clock.setTimer(this.timeout, () => {
         if (settled) return;
         settled = true;
         abort.abort();
-        reject(new HttpFailure('timeout', `No response from ${url} within ${this.timeoutMs} ms`));
+        reject(new HttpFailure('timeout', `No response from ${url} within ${this.timeout} ms`));
       });
       const request = body === undefined ? { method, url, headers } : { method, url, headers, body };
-      this._http.send({ ...request, signal: abort.signal }).then(
+      let sending: Promise<HttpResponse>;
+      try {
+        sending = this._http.send({ ...request, signal: abort.signal });
+      } catch (error) {
+        sending = Promise.reject(error);
+      }
+      sending.then(
         (response) => {
           if (settled) return;
           settled = true;
@@ -261,7 +268,7 @@ export class ApiClient {
       switch (error.kind) {
         case 'timeout':
           return new ApiException(
-            `Time-out (${Math.trunc(this.timeoutMs / 1000)}s) bij ${base}. Controleer internet / wifi.`,
+            `Time-out (${Math.trunc(this.timeout / 1000)}s) bij ${base}. Controleer internet / wifi.`,
           );
         case 'socket':
           return new ApiException(`Geen netwerkverbinding met ${base} (${error.message}).`);

@@ -85,7 +85,7 @@ export type ReportVoiceUsage = (
  * the next flush and is not shown to the user. With `send` false (automated UI test runs) the
  * counts are dropped without a request.
  */
-export async function _flushUsage(
+export async function flushUsage(
   meter: VoiceUsageMeter,
   report: ReportVoiceUsage,
   send = true,

@@ -51,7 +51,12 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
 async function ensureDevUser(request: FastifyRequest, name: string): Promise<AuthUser> {
   const ctx = request.server.ctx;
   const existing = await ctx.repo.findUserByEmail(name);
-  if (existing) return { id: existing.id, email: existing.email, authSource: existing.authSource };
+  if (existing) {
+    // The development header never stands in for a real, password-protected account.
+    if (existing.authSource !== 'dev') throw new HttpError(401, NOT_SIGNED_IN);
+    return { id: existing.id, email: existing.email, authSource: existing.authSource };
+  }
   const created = await createAccount(ctx, name, null);
+  if (created.authSource !== 'dev') throw new HttpError(401, NOT_SIGNED_IN);
   return { id: created.id, email: created.email, authSource: created.authSource };
 }

@@ -31,7 +31,11 @@ const PARTS = new Intl.DateTimeFormat('en-GB', {
 export function amsterdamNow(now: Date): LocalNow {
   const get = (type: string): number =>
     Number(PARTS.formatToParts(now).find((p) => p.type === type)?.value ?? Number.NaN);
-  return { date: { year: get('year'), month: get('month'), day: get('day') }, hour: get('hour'), minute: get('minute') };
+  return {
+    date: { year: get('year'), month: get('month'), day: get('day') },
+    hour: get('hour'),
+    minute: get('minute'),
+  };
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -184,7 +188,8 @@ export function findDate(text: string, today: CivilDate, direction: Direction): 
       const day = Number(nm[1]);
       const month = Number(nm[2]);
       const yearText = nm[3];
-      const year = yearText === undefined ? null : yearText.length === 2 ? 2000 + Number(yearText) : Number(yearText);
+      const year =
+        yearText === undefined ? null : yearText.length === 2 ? 2000 + Number(yearText) : Number(yearText);
       const date = year === null ? resolveYear(today, month, day, direction) : validDate(year, month, day);
       if (date) found.push({ date, index: nm.index, length: nm[0].length });
     }
@@ -205,18 +210,25 @@ const HOUR_RE = new RegExp(`${WB_START}(\\d{1,2}|${NUMBER})\\s*uur${WB_END}`, 'i
 /** Before "2 uur" these words make it a length of time ("van 2 uur", "duurt 2 uur"). */
 const DURATION_LEAD = /(?:^|\s)(?:van|duurt|duur|gedurende|ongeveer|zo'n|circa)\s*$/iu;
 const AFTERNOON_RE = /(?:'s|des)\s*(?:middags|avonds)|(?:in\s+de\s+)?(?:middag|avond)(?![\p{L}])|\bpm\b/iu;
-const MORNING_RE = /(?:'s|des)\s*(?:ochtends|morgens)|(?:in\s+de\s+)?ochtend(?![\p{L}])|\bam\b/iu;
+const MORNING_RE =
+  /(?:'s|des)\s*(?:ochtends|morgens|nachts)|(?:in\s+de\s+)?nacht(?![\p{L}])|(?:in\s+de\s+)?ochtend(?![\p{L}])|\bam\b/iu;
 
 /**
  * The first time of day: "10:30", "10.30 uur", "om 10 uur", "14 uur", "half 11" (10:30),
- * "kwart over 2", "kwart voor 3". Without "'s ochtends" an hour from 1 to 6 is read as afternoon
+ * "kwart over 2", "kwart voor 3". Without "'s ochtends" or "'s nachts" an hour from 1 to 6 is read as afternoon
  * (appointments at 3 at night are rarer than at 3 in the afternoon); "'s middags"/"'s avonds"
  * moves any morning hour past noon.
  */
 export function findTimeOfDay(text: string): TimeMatch | null {
   const found: TimeMatch[] = [];
   const clock = CLOCK_RE.exec(text);
-  if (clock) found.push({ hour: Number(clock[1]), minute: Number(clock[2]), index: clock.index, length: clock[0].length });
+  if (clock)
+    found.push({
+      hour: Number(clock[1]),
+      minute: Number(clock[2]),
+      index: clock.index,
+      length: clock[0].length,
+    });
   const half = HALF_RE.exec(text);
   const halfHour = half ? parseNumberToken(half[1] ?? '') : null;
   if (half && halfHour !== null && halfHour >= 1 && halfHour <= 24) {
@@ -264,7 +276,10 @@ const PRESETS: [RegExp, PeriodPreset][] = [
 
 const RANGE_LEAD = /(?<![\p{L}])(?:van(?:af)?|tussen)\s+/iu;
 const RANGE_MID = /^\s*(?:tot\s+en\s+met|t\/m|tot|en|-)\s+/iu;
-const MONTH_ONLY_RE = new RegExp(`${WB_START}(?:in|over|van)\\s+(${MONTH_WORDS})${WB_END}(?:\\s+(\\d{4}))?`, 'iu');
+const MONTH_ONLY_RE = new RegExp(
+  `${WB_START}(?:in|over|van)\\s+(${MONTH_WORDS})${WB_END}(?:\\s+(\\d{4}))?`,
+  'iu',
+);
 
 /**
  * The period an hours question is about: the presets ("deze week", "vorige week", "deze maand",
@@ -302,7 +317,12 @@ export function findPeriod(text: string, today: CivilDate): Period | null {
     const m = monthOf(month[1] ?? '');
     const year = month[2] ? Number(month[2]) : m > today.month ? today.year - 1 : today.year;
     const last = addDays({ year: m === 12 ? year + 1 : year, month: m === 12 ? 1 : m + 1, day: 1 }, -1);
-    return { start: isoDate({ year, month: m, day: 1 }), end: isoDate(last), index: month.index, length: month[0].length };
+    return {
+      start: isoDate({ year, month: m, day: 1 }),
+      end: isoDate(last),
+      index: month.index,
+      length: month[0].length,
+    };
   }
   const day = findDate(text, today, 'past');
   if (day) return { start: isoDate(day.date), end: isoDate(day.date), index: day.index, length: day.length };

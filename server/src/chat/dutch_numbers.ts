@@ -122,7 +122,10 @@ function hoursThen(m: RegExpExecArray, extra: number): number | null {
 // Longer phrasings first: at one position the first pattern that matches wins.
 const DURATION_PATTERNS: DurationPattern[] = [
   {
-    re: new RegExp(`${WB_START}(${NUMBER})\\s*${HOUR_UNIT}\\s*(?:en\\s+)?(${NUMBER})\\s*${MINUTE_UNIT}`, 'iuy'),
+    re: new RegExp(
+      `${WB_START}(${NUMBER})\\s*${HOUR_UNIT}\\s*(?:en\\s+)?(${NUMBER})\\s*${MINUTE_UNIT}`,
+      'iuy',
+    ),
     minutes: (m) => {
       const h = num(m[1]);
       const min = num(m[2]);

@@ -4,9 +4,9 @@
 
 import { amsterdamNow, findDate, findPeriod, isoDate, type LocalNow, type Period } from './dutch_dates';
 import { findDistanceKm, findDuration } from './dutch_numbers';
+import { blankOut, nameAfter, normalise, textAfter } from './dutch_slots';
 import { parseAppointment } from './parse_appointment';
 import { parseInvoiceLines } from './parse_invoice';
-import { blankOut, nameAfter, normalise, textAfter } from './dutch_slots';
 
 export type ChatToolName =
   | 'log_work_hours'
@@ -56,14 +56,20 @@ const QUESTION =
   /(?<![\p{L}])(?:hoeveel|hoe\s+veel|hoe\s+lang|overzicht|totaal|samenvatting|wat\s+heb\s+ik|laat\s+(?:\S+\s+)*zien|toon|geef\s+(?:me\s+|mij\s+)?(?:de|mijn)|welke\s+uren|mijn\s+uren)(?![\p{L}])/iu;
 const HOURS_WORD = /(?<![\p{L}])(?:uur|uren|gewerkt|tijd|werkuren)(?![\p{L}])/iu;
 const HOURS_FROM_LOG = /(?<![\p{L}])(?:uren|gewerkte|gewerkt|werkuren|uur)(?![\p{L}])/iu;
-const SEARCH = /(?<![\p{L}])(?:zoek|vind|welke\s+klanten|mijn\s+klanten|klantenlijst|toon\s+klanten)(?![\p{L}])/iu;
+const BOOK_VERB = /(?<![\p{L}])(?:boek|boeken|log|loggen|registreer|noteer|schrijf)(?![\p{L}])/iu;
+const SEARCH =
+  /(?<![\p{L}])(?:zoek|vind|welke\s+klanten|mijn\s+klanten|klantenlijst|toon\s+klanten)(?![\p{L}])/iu;
 
 /** Customer markers: "voor Acme BV", "bij Acme", "klant Acme", "aan Acme" (on an invoice). */
 const CUSTOMER_MARKERS = 'voor|bij|klant|voor\\s+klant|bij\\s+klant';
-const DESCRIPTION_LABELS = 'met\\s+als\\s+omschrijving|met\\s+omschrijving|omschrijving|beschrijving|notitie|opmerking';
+const DESCRIPTION_LABELS =
+  'met\\s+als\\s+omschrijving|met\\s+omschrijving|omschrijving|beschrijving|notitie|opmerking';
 const PROJECT_MARKERS = '(?:op|aan|voor|bij|in)\\s+(?:het\\s+)?project|project';
 
-function hoursQueryArgs(text: string, now: LocalNow): { args: Record<string, unknown>; period: Period | null } {
+function hoursQueryArgs(
+  text: string,
+  now: LocalNow,
+): { args: Record<string, unknown>; period: Period | null } {
   const period = findPeriod(text, now.date);
   const description = textAfter(text, DESCRIPTION_LABELS);
   const project = nameAfter(blankOut(text, [period, description]), PROJECT_MARKERS);
@@ -125,7 +131,8 @@ function parseInvoice(text: string, now: LocalNow): ChatParse {
     const period = findPeriod(text, now.date);
     if (has(HOURS_FROM_LOG, text) || period) {
       const { args } = hoursQueryArgs(text, now);
-      if (typeof args.customer_name !== 'string') return { kind: 'reply', reply_nl: INVOICE_NEED_CUSTOMER_NL };
+      if (typeof args.customer_name !== 'string')
+        return { kind: 'reply', reply_nl: INVOICE_NEED_CUSTOMER_NL };
       return { kind: 'tool', tool: 'preview_invoice_from_hours', arguments: args };
     }
     return { kind: 'reply', reply_nl: INVOICE_NEED_LINES_NL };
@@ -157,7 +164,8 @@ export function parseDutchRequest(input: string, now: Date): ChatParse {
     return { kind: 'tool', tool: 'summarize_work_logs', arguments: hoursQueryArgs(text, local).args };
   }
   if (has(TRIP, text)) return parseTrip(text, local);
-  if (findDuration(text)) return parseWorkHours(text, local);
+  if (findDuration(text) || (has(BOOK_VERB, text) && has(HOURS_WORD, text)))
+    return parseWorkHours(text, local);
   if (has(SEARCH, text)) {
     const query = nameAfter(text, 'klant|klanten|zoek|vind|naar') ?? null;
     return { kind: 'tool', tool: 'search_customers', arguments: query ? { query: query.name } : {} };

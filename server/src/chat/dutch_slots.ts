@@ -69,9 +69,12 @@ const STOP_WORDS = new Set(
   ].map((w) => w.toLowerCase()),
 );
 
-/** "van" ends a name only when a period follows ("voor Acme van deze week"); "Van Dijk" stays whole. */
+/**
+ * "van" ends a name only when a period follows ("voor Acme van deze week", or a date already cut
+ * out); "Van Dijk" and "Jan van der Berg" stay whole.
+ */
 const VAN_PERIOD = new RegExp(
-  `^van\\s+(?:de\\s+uren|deze|vorige|afgelopen|vandaag|gisteren|morgen|${WEEKDAYS}|\\d)`,
+  `^van(?:\\s*(?:,|$)|\\s+(?:de\\s+uren|deze|vorige|afgelopen|vandaag|gisteren|morgen|${WEEKDAYS}|\\d))`,
   'iu',
 );
 
@@ -115,7 +118,12 @@ export function nameAfter(text: string, markers: string): NameMatch | null {
       if (/[,;?!]$/u.test(word)) break;
     }
     const name = cleanName(words.join(' ').replace(/[,;]+$/u, ''));
-    if (name === '' || NOT_A_NAME.test(name) || NOT_A_NAME_START.test(name) || STOP_WORDS.has(name.toLowerCase())) {
+    if (
+      name === '' ||
+      NOT_A_NAME.test(name) ||
+      NOT_A_NAME_START.test(name) ||
+      STOP_WORDS.has(name.toLowerCase())
+    ) {
       continue;
     }
     return { name, index: m.index, length: start - m.index + consumed };
@@ -137,18 +145,27 @@ export function textAfter(text: string, labels: string): TextMatch | null {
   return { text: value, index: m.index, length: m[0].length };
 }
 
-/** Replaces the given spans by a comma, so that they end any name running into them. */
+/**
+ * Replaces the given spans by a comma padded with blanks to the same length, so that they end any
+ * name running into them while every other position in the text stays where it was.
+ */
 export function blankOut(text: string, spans: (Span | null | undefined)[]): string {
+  const sorted = spans.filter((s): s is Span => !!s && s.length > 0).sort((a, b) => a.index - b.index);
+  const merged: { start: number; end: number }[] = [];
+  for (const s of sorted) {
+    const last = merged[merged.length - 1];
+    if (last && s.index <= last.end) last.end = Math.max(last.end, s.index + s.length);
+    else merged.push({ start: s.index, end: s.index + s.length });
+  }
   let out = text;
-  const sorted = spans.filter((s): s is Span => !!s).sort((a, b) => b.index - a.index);
-  for (const s of sorted) out = `${out.slice(0, s.index)} , ${out.slice(s.index + s.length)}`;
+  for (const m of merged) {
+    const filler = m.end - m.start === 1 ? ',' : ` ${','.padEnd(m.end - m.start - 1)}`;
+    out = `${out.slice(0, m.start)}${filler}${out.slice(m.end)}`;
+  }
   return out;
 }
 
 /** Single spaces, straight apostrophes, no outer blanks: the form every finder expects. */
 export function normalise(text: string): string {
-  return text
-    .replace(/[’‘`]/gu, "'")
-    .replace(/\s+/gu, ' ')
-    .trim();
+  return text.replace(/[’‘`]/gu, "'").replace(/\s+/gu, ' ').trim();
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/health', async () => ({ status: 'ok', service: 'tovik', adapter: 'fake' }));
+  const adapter = app.ctx.accounting.name;
+  app.get('/health', async () => ({ status: 'ok', service: 'tovik', adapter }));
 }

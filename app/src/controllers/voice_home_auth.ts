@@ -1,0 +1,208 @@
+import { ApiException } from '../services/api_client';
+import { type JsonObject, jsonTextForm } from '../services/json';
+import type { VoiceHomeController } from './voice_home_controller';
+import { ConfirmPhase, EMPTY_APPOINTMENTS } from './voice_home_types';
+
+const MSG_FIELDS_EMPTY = 'Vul e-mail en wachtwoord in.';
+const MSG_PASSWORD_SHORT = 'Wachtwoord moet minstens 8 tekens zijn.';
+const MIN_PASSWORD_LENGTH = 8;
+const DEV_USER_DEFAULT = 'dev-user';
+
+const LOG_SESSION = 'Sessie: ';
+const LOG_SESSION_INVALID = 'Sessie verlopen of ongeldig: ';
+const LOG_LOGIN_FAILED = 'Login mislukt';
+const LOG_REGISTER_FAILED = 'Registratie mislukt';
+const LOG_TOKEN_RECEIVED = 'Token ontvangen, /me ophalen…';
+const LOG_SIGNED_OUT = 'Uitgelogd';
+const LOG_ME_FAILED = 'Me mislukt: ';
+const LOG_HEALTH_FAILED = 'Health mislukt: ';
+
+/** The text after a Dutch failure prefix: an API error's message, otherwise the error's text form. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.toString();
+  return jsonTextForm(error);
+}
+
+/**
+ * Whether the backend itself turned the stored session down. A missing network, a time-out or
+ * a TLS failure also arrives as an `ApiException`, but carries no HTTP status: the token is
+ * then kept, so a phone that is offline at start-up does not lose its sign-in. Server faults
+ * (5xx) say nothing about the session either.
+ */
+export function sessionRejected(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : jsonTextForm(value);
+}
+
+/** Copies the profile fields into the state, without notifying. */
+export function bindMe(c: VoiceHomeController, me: JsonObject): void {
+  c.subject = textOrNull(me.subject);
+  c.moneybirdConnected = me.moneybird_connected === true;
+  c.moneybirdAdministrationId = textOrNull(me.moneybird_administration_id);
+  const adapter = (textOrNull(me.accounting_adapter) ?? '').trim();
+  c.accountingAdapter = adapter ? adapter.toLowerCase() : null;
+}
+
+/** Bootstrap with a stored token: restore the session, or drop it when the backend rejects it. */
+export async function bootstrapSessionFlow(c: VoiceHomeController): Promise<void> {
+  try {
+    c._bindMe(await c.api.me());
+    c._appendLog(LOG_SESSION + (c.subject ?? '?'));
+    c.notifyListeners();
+    await c._afterAuthNudges();
+    c._queueStartupGreeting();
+  } catch (e) {
+    if (!sessionRejected(e)) return;
+    const message = (e as ApiException).message;
+    c.lastError = message;
+    c._appendLog(LOG_SESSION_INVALID + message);
+    await c.auth.signOut();
+    c.subject = null;
+    c.moneybirdConnected = null;
+    c.moneybirdAdministrationId = null;
+    c.accountingAdapter = null;
+    c.nudge = null;
+    c.nudgeCustomersOpen = false;
+    c.appointments = EMPTY_APPOINTMENTS;
+    c._appointmentsSubject = null;
+    await c.fridayScheduler.cancel();
+    await c.appointmentScheduler.cancel();
+    c.notifyListeners();
+  }
+}
+
+export async function signInDevFlow(c: VoiceHomeController): Promise<void> {
+  c.authBusy = true;
+  c.notifyListeners();
+  try {
+    const user = c.devUserController.text.trim() || DEV_USER_DEFAULT;
+    await c.auth.signIn(user);
+    const me = await c.api.me();
+    c._bindMe(me);
+    if (c.subject === null) c.subject = user;
+    c._appendLog(`Ingelogd als ${c.subject} (vault_encrypted=${jsonTextForm(me.vault_encrypted)})`);
+    await c._afterAuthNudges();
+    c._queueStartupGreeting();
+  } catch (e) {
+    c._appendLog(`${LOG_LOGIN_FAILED}: ${errorText(e)}`);
+  } finally {
+    c.authBusy = false;
+    c.notifyListeners();
+  }
+}
+
+export function registerFlow(c: VoiceHomeController): Promise<void> {
+  return authWithPassword(c, true);
+}
+
+export function loginFlow(c: VoiceHomeController): Promise<void> {
+  return authWithPassword(c, false);
+}
+
+/** The shared register/login flow (`_authWithPassword`). */
+async function authWithPassword(c: VoiceHomeController, isRegister: boolean): Promise<void> {
+  const email = c.emailController.text.trim();
+  const password = c.passwordController.text;
+  const refusal = !email || !password ? MSG_FIELDS_EMPTY : password.length < MIN_PASSWORD_LENGTH ? MSG_PASSWORD_SHORT : null;
+  if (refusal) {
+    c.lastError = refusal;
+    c._appendLog(refusal);
+    return;
+  }
+  c.authBusy = true;
+  c.lastError = null;
+  c._appendLog(`${isRegister ? 'Registreren' : 'Inloggen'}… (${email} → ${c.api.baseUrl})`);
+  try {
+    const endpoint = isRegister
+      ? (e: string, p: string) => c.api.register(e, p)
+      : (e: string, p: string) => c.api.login(e, p);
+    await c.auth.signInWithPassword(endpoint, email, password);
+    c._appendLog(LOG_TOKEN_RECEIVED);
+    c._bindMe(await c.api.me());
+    if (c.subject === null) c.subject = email.toLowerCase();
+    c.lastError = null;
+    c.connectionState = 'disconnected';
+    c._appendLog(`${isRegister ? 'Geregistreerd' : 'Ingelogd'} als ${c.subject} — nu Grok verbinden.`);
+    await c._afterAuthNudges();
+    c._queueStartupGreeting();
+  } catch (e) {
+    const message = `${isRegister ? LOG_REGISTER_FAILED : LOG_LOGIN_FAILED}: ${errorText(e)}`;
+    c.lastError = message;
+    c._appendLog(message);
+  } finally {
+    c.authBusy = false;
+    c.notifyListeners();
+  }
+}
+
+/** After every sign-in and restored session: reminder time, nudges, appointments, launch taps. */
+export async function afterAuthNudgesFlow(c: VoiceHomeController): Promise<void> {
+  await c._ensureFridayPrefs();
+  await c.refreshNudges();
+  await c.refreshAppointments();
+  if (c.fridayScheduler.takeLaunchTap()) await c.openWeekNudge();
+  if (c.appointmentScheduler.takeLaunchTap()) await c.onAppointmentNotifyTap();
+}
+
+export async function signOutFlow(c: VoiceHomeController): Promise<void> {
+  await c.auth.signOut();
+  try {
+    await c._session.cancelPending();
+  } catch {
+    // Nothing pending that could be dropped; signing out goes on.
+  }
+  c.subject = null;
+  c.moneybirdConnected = null;
+  c.moneybirdAdministrationId = null;
+  c.accountingAdapter = null;
+  c.lastHoursResult = null;
+  c.lastHoursQuery = null;
+  c.lastInvoicePreview = null;
+  c.pendingPreview = null;
+  c.lastSuccess = null;
+  c.lastTypedText = null;
+  c.nudge = null;
+  c._appointmentsSubject = null;
+  c.nudgeCustomersOpen = false;
+  c.appointments = EMPTY_APPOINTMENTS;
+  await c.fridayScheduler.cancel();
+  await c.appointmentScheduler.cancel();
+  c.pendingActionId = null;
+  c.summaryNl = null;
+  c.confirmPhase = ConfirmPhase.none;
+  c.tabIndex = 0;
+  c.lastError = null;
+  c._startupGreetingDone = false;
+  c._session.resetStartupGreeting();
+  c._appendLog(LOG_SIGNED_OUT);
+}
+
+export async function pingMeFlow(c: VoiceHomeController): Promise<void> {
+  try {
+    const me = await c.api.me();
+    c._bindMe(me);
+    const f = (v: unknown) => jsonTextForm(v);
+    c._appendLog(
+      `Me: ${f(me.subject)} source=${f(me.auth_source)} mb=${f(me.moneybird_connected)} admin=${f(me.moneybird_administration_id)}`,
+    );
+    await c._afterAuthNudges();
+    c.notifyListeners();
+  } catch (e) {
+    c._appendLog(LOG_ME_FAILED + errorText(e));
+  }
+}
+
+export async function pingHealthFlow(c: VoiceHomeController): Promise<void> {
+  try {
+    const h = await c.api.health();
+    c._appendLog(`Health: ${jsonTextForm(h.status)} adapter=${jsonTextForm(h.adapter)}`);
+  } catch (e) {
+    c._appendLog(LOG_HEALTH_FAILED + errorText(e));
+  }
+}

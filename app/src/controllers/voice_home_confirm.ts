@@ -1,0 +1,22 @@
+import type { VoiceHomeController } from './voice_home_controller';
+import { ConfirmPhase } from './voice_home_types';
+
+/** Cancel, dismissal or back gesture on the Controleren overlay. */
+export async function cancelConfirmFlow(c: VoiceHomeController): Promise<void> {
+  try {
+    await c._session.cancelPending();
+  } catch {
+    // The overlay closes all the same.
+  }
+  c.pendingActionId = null;
+  c.summaryNl = null;
+  c.confirmPhase = ConfirmPhase.none;
+  c.notifyListeners();
+}
+
+/** Close, automatic close or back gesture on the Klaar overlay: back to the Start tab. */
+export function dismissSuccessFlow(c: VoiceHomeController): void {
+  c.confirmPhase = ConfirmPhase.none;
+  c.tabIndex = 0;
+  c.notifyListeners();
+}

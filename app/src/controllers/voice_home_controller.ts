@@ -1,0 +1,318 @@
+import { config } from '../config';
+import type { AudioPlayerFactory } from '../platform/audio_player';
+import { type Clock, systemClock } from '../platform/clock';
+import type { HttpClient } from '../platform/http';
+import { type PermissionsPlatform, platformRequestMic } from '../platform/permissions';
+import type { AudioRecorder } from '../platform/recorder';
+import type { WebSocketConnector } from '../platform/websocket';
+import { ApiClient } from '../services/api_client';
+import type { AppointmentNotifyScheduler } from '../services/appointment_notify';
+import { AuthService } from '../services/auth_service';
+import type { StreamSubscription } from '../services/event_stream';
+import { FridayNotifyTime, type FridayNotifyScheduler } from '../services/friday_notify';
+import type { FridayNotifyPrefs } from '../services/friday_notify_prefs';
+import { GrokVoiceSession } from '../services/grok_voice_session';
+import { type JsonObject, jsonTextForm } from '../services/json';
+import { PttHold } from '../services/ptt_hold';
+import { type PttMicSource, RecordPttMicSource } from '../services/ptt_mic_source';
+import { QuietSpeechGate } from '../services/quiet_speech_gate';
+import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice_ui_event';
+import { ChangeNotifier } from './change_notifier';
+import { TextFieldState } from './text_field_state';
+import {
+  afterAuthNudgesFlow,
+  bindMe,
+  bootstrapSessionFlow,
+  errorText,
+  loginFlow,
+  pingHealthFlow,
+  pingMeFlow,
+  registerFlow,
+  signInDevFlow,
+  signOutFlow,
+} from './voice_home_auth';
+import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
+import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
+import {
+  onAppointmentNotifyTapFlow,
+  onFridayNotifyTapFlow,
+  openNudgeCustomerFlow,
+  openWeekNudgeFlow,
+  refreshAppointmentsFlow,
+  refreshNudgesFlow,
+} from './voice_home_reminders';
+
+export { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS };
+
+const LOG_LIMIT = 50;
+const TAB_COUNT = 4;
+
+const LOG_BACKEND = 'Backend: ';
+const LOG_API_OK = 'API OK: ';
+const LOG_API_UNREACHABLE = 'API niet bereikbaar: ';
+const LOG_NOT_SIGNED_IN = 'Niet ingelogd — registreer of log in om Grok te verbinden.';
+
+/** The outside facilities the controller's collaborators run on. */
+export interface VoiceHomePlatform {
+  http: HttpClient;
+  recorder: AudioRecorder;
+  permissions: PermissionsPlatform;
+  webSocket: WebSocketConnector;
+  createAudioPlayer: AudioPlayerFactory;
+}
+
+export interface VoiceHomeControllerOptions {
+  fridayScheduler: FridayNotifyScheduler;
+  fridayPrefs: FridayNotifyPrefs;
+  appointmentScheduler: AppointmentNotifyScheduler;
+  platform: VoiceHomePlatform;
+  /** Default: the process-wide `AuthService.instance`. */
+  auth?: AuthService;
+  /** Default: the build's backend origin. */
+  baseUrl?: string;
+  clock?: Clock;
+  /** Default: a `GrokVoiceSession` on `api` over the platform's socket and player. */
+  createSession?: (api: ApiClient) => GrokVoiceSession;
+  /** Default: a `RecordPttMicSource` over the platform recorder. */
+  createMic?: (recorder: AudioRecorder) => PttMicSource;
+  /** Default: a `QuietSpeechGate` with its default configuration. */
+  createQuietGate?: () => QuietSpeechGate;
+}
+
+/**
+ * The single owner of all screen state. Screens read the fields and call the operations; each
+ * change ends in a notification. Flows live in sibling modules (voice_home_auth, ...) that act
+ * on this class; members with a leading underscore are for those modules only.
+ */
+export class VoiceHomeController extends ChangeNotifier {
+  // ---- collaborators (set once) ----
+  readonly api: ApiClient;
+  readonly auth: AuthService;
+  readonly mic: PttMicSource;
+  readonly quietGate: QuietSpeechGate;
+  readonly requestMicPermission: () => Promise<boolean>;
+  readonly fridayScheduler: FridayNotifyScheduler;
+  readonly fridayPrefs: FridayNotifyPrefs;
+  readonly appointmentScheduler: AppointmentNotifyScheduler;
+  readonly clock: Clock;
+  readonly _session: GrokVoiceSession;
+  readonly _pttHold: PttHold;
+  _voiceEventSub: StreamSubscription | null = null;
+  _micSub: { cancel(): unknown } | null = null;
+
+  // ---- text fields ----
+  readonly emailController: TextFieldState;
+  readonly passwordController: TextFieldState;
+  readonly devUserController: TextFieldState;
+  readonly textInputController: TextFieldState;
+
+  // ---- observable state ----
+  log: string[] = [];
+  subject: string | null = null;
+  authBusy = false;
+  lastError: string | null = null;
+  tabIndex = 0;
+  connecting = false;
+  connectionState: VoiceConnectionState = 'disconnected';
+  micActive = false;
+  hearingSpeech = false;
+  assistantSpeaking = false;
+  _startupGreetingDone = false;
+  lastTypedText: string | null = null;
+  moneybirdConnected: boolean | null = null;
+  moneybirdAdministrationId: string | null = null;
+  accountingAdapter: string | null = null;
+  confirmPhase: ConfirmPhase = ConfirmPhase.none;
+  pendingActionId: string | null = null;
+  summaryNl: string | null = null;
+  pendingPreview: JsonObject | null = null;
+  lastSuccess: JsonObject | null = null;
+  clarifyOptions: readonly string[] = EMPTY_CLARIFY_OPTIONS;
+  lastHoursResult: JsonObject | null = null;
+  lastHoursQuery: JsonObject | null = null;
+  lastInvoicePreview: JsonObject | null = null;
+  hoursLoading = false;
+  invoiceLoading = false;
+  nudge: JsonObject | null = null;
+  nudgeCustomersOpen = false;
+  appointments: readonly JsonObject[] = EMPTY_APPOINTMENTS;
+  _appointmentsSubject: string | null = null;
+  fridayNotifyTime: FridayNotifyTime = FridayNotifyTime.defaultTime;
+  _fridayPrefsLoaded = false;
+
+  constructor(options: VoiceHomeControllerOptions) {
+    super();
+    // 1-2: the initial values above; the hold, the log and the text fields.
+    this._pttHold = new PttHold();
+    this.emailController = new TextFieldState('');
+    this.passwordController = new TextFieldState('');
+    this.devUserController = new TextFieldState('dev-user');
+    this.textInputController = new TextFieldState('');
+    // 3: the backend client, sharing the process-wide authentication.
+    this.clock = options.clock ?? systemClock;
+    this.auth = options.auth ?? AuthService.instance;
+    this.api = new ApiClient({
+      http: options.platform.http,
+      baseUrl: options.baseUrl ?? config.backendOrigin,
+      auth: this.auth,
+      clock: this.clock,
+    });
+    // 4: microphone and gate.
+    const p = options.platform;
+    this.mic = options.createMic ? options.createMic(p.recorder) : new RecordPttMicSource(p.recorder);
+    this.quietGate = options.createQuietGate ? options.createQuietGate() : new QuietSpeechGate();
+    // 5: permission and the page's collaborators.
+    this.requestMicPermission = () => platformRequestMic(p.permissions);
+    this.fridayScheduler = options.fridayScheduler;
+    this.fridayPrefs = options.fridayPrefs;
+    this.appointmentScheduler = options.appointmentScheduler;
+    // 6: the voice session and our one subscription to it.
+    this._session = options.createSession
+      ? options.createSession(this.api)
+      : new GrokVoiceSession(this.api, {
+          connector: p.webSocket,
+          createAudioPlayer: p.createAudioPlayer,
+          clock: this.clock,
+          realtimeHost: config.realtimeHost,
+          subprotocolPrefix: config.clientSecretSubprotocolPrefix,
+        });
+    this._voiceEventSub = this._session.events.listen((e) => this._onVoiceEvent(e));
+    // 7: taps on either reminder while the app runs.
+    this.fridayScheduler.onTap = () => void this.onFridayNotifyTap();
+    this.appointmentScheduler.onTap = () => void this.onAppointmentNotifyTap();
+    // 8
+    void this._ensureFridayPrefs();
+  }
+
+  /** The start-up check: backend origin, health, then the stored session if there is one. */
+  async bootstrap(): Promise<void> {
+    this._appendLog(LOG_BACKEND + this.api.baseUrl);
+    try {
+      const h = await this.api.health();
+      const service = h.service == null ? 'ok' : jsonTextForm(h.service);
+      const adapter = h.adapter == null ? '?' : jsonTextForm(h.adapter);
+      this._appendLog(`${LOG_API_OK}${service} adapter=${adapter}`);
+    } catch (e) {
+      const text = errorText(e);
+      this.lastError = text;
+      this._appendLog(LOG_API_UNREACHABLE + text);
+    }
+    this.notifyListeners();
+    if (!(await this.auth.isAuthenticated())) {
+      this._appendLog(LOG_NOT_SIGNED_IN);
+      return;
+    }
+    await bootstrapSessionFlow(this);
+  }
+
+  /** The only way lines enter the log: newest first, the 50 newest kept. */
+  _appendLog(line: string): void {
+    const next = [line, ...this.log];
+    if (next.length > LOG_LIMIT) next.length = LOG_LIMIT;
+    this.log = next;
+    this.notifyListeners();
+  }
+
+  selectTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    this.tabIndex = index;
+    this.notifyListeners();
+  }
+
+  /** The name to greet with: the part before "@" of an e-mail subject, else the subject. */
+  get greetingName(): string {
+    const s = (this.subject ?? '').trim();
+    const at = s.indexOf('@');
+    return at >= 0 ? s.slice(0, at) : s;
+  }
+
+  async _ensureFridayPrefs(): Promise<void> {
+    if (this._fridayPrefsLoaded) return;
+    let time: FridayNotifyTime;
+    try {
+      time = await this.fridayPrefs.load();
+    } catch {
+      return; // the default stays; a later call tries again
+    }
+    // A time the user chose while the store was being read is newer than what it held.
+    if (this._fridayPrefsLoaded) return;
+    this.fridayNotifyTime = time;
+    this._fridayPrefsLoaded = true;
+  }
+
+  // ---- sign-in and account (voice_home_auth) ----
+  signInDev(): Promise<void> {
+    return signInDevFlow(this);
+  }
+  register(): Promise<void> {
+    return registerFlow(this);
+  }
+  login(): Promise<void> {
+    return loginFlow(this);
+  }
+  _bindMe(me: JsonObject): void {
+    bindMe(this, me);
+  }
+  _afterAuthNudges(): Promise<void> {
+    return afterAuthNudgesFlow(this);
+  }
+  signOut(): Promise<void> {
+    return signOutFlow(this);
+  }
+  pingMe(): Promise<void> {
+    return pingMeFlow(this);
+  }
+  pingHealth(): Promise<void> {
+    return pingHealthFlow(this);
+  }
+
+  // ---- confirmation overlay (voice_home_confirm) ----
+  cancelConfirm(): Promise<void> {
+    return cancelConfirmFlow(this);
+  }
+  dismissSuccess(): void {
+    dismissSuccessFlow(this);
+  }
+
+  // ---- nudges, appointments, reminder taps (voice_home_reminders) ----
+  refreshNudges(): Promise<void> {
+    return refreshNudgesFlow(this);
+  }
+  refreshAppointments(): Promise<void> {
+    return refreshAppointmentsFlow(this);
+  }
+  openWeekNudge(): Promise<void> {
+    return openWeekNudgeFlow(this);
+  }
+  openNudgeCustomer(customerName: string): Promise<void> {
+    return openNudgeCustomerFlow(this, customerName);
+  }
+  onFridayNotifyTap(): Promise<void> {
+    return onFridayNotifyTapFlow(this);
+  }
+  onAppointmentNotifyTap(): Promise<void> {
+    return onAppointmentNotifyTapFlow(this);
+  }
+
+  // ---- voice (the voice flows plug in here) ----
+  /** Starts the spoken greeting once per sign-in; the voice flows provide it. */
+  _queueStartupGreeting(): void {}
+
+  /** How the session's events change the state; the voice flows provide it. */
+  _onVoiceEvent(_event: VoiceUiEvent): void {}
+
+  override dispose(): void {
+    this._voiceEventSub?.cancel();
+    this._voiceEventSub = null;
+    this._micSub?.cancel();
+    this._micSub = null;
+    void this._session.dispose();
+    void this.mic.dispose();
+    this.emailController.dispose();
+    this.passwordController.dispose();
+    this.devUserController.dispose();
+    this.textInputController.dispose();
+    super.dispose();
+  }
+}
+

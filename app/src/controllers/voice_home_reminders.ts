@@ -1,0 +1,97 @@
+import { appointmentRowsFrom } from '../services/appointment_notify';
+import { copyJsonObject, isJsonObject, jsonTextForm } from '../services/json';
+import type { VoiceHomeController } from './voice_home_controller';
+import { EMPTY_APPOINTMENTS } from './voice_home_types';
+
+const DEFAULT_FRIDAY_BODY = 'Je hebt nog open uren deze week. Tik om te controleren.';
+
+export async function refreshNudgesFlow(c: VoiceHomeController): Promise<void> {
+  if (c.subject === null) return;
+  await c._ensureFridayPrefs();
+  try {
+    const reply = await c.api.getNudges();
+    const nudge = reply.nudge;
+    if (isJsonObject(nudge)) {
+      c.nudge = copyJsonObject(nudge);
+    } else {
+      c.nudge = null;
+      c.nudgeCustomersOpen = false;
+    }
+    await syncFridayNotify(c);
+  } catch {
+    // No nudge to show; the Friday reminder is left as it was.
+    c.nudge = null;
+    c.nudgeCustomersOpen = false;
+  }
+  c.notifyListeners();
+}
+
+/** The Friday reminder follows the nudge: scheduled while there is one, removed otherwise. */
+export async function syncFridayNotify(c: VoiceHomeController): Promise<void> {
+  if (c.nudge === null) {
+    await c.fridayScheduler.sync(false, '', c.fridayNotifyTime);
+    return;
+  }
+  const text = c.nudge.lockscreen_nl == null ? '' : jsonTextForm(c.nudge.lockscreen_nl).trim();
+  await c.fridayScheduler.sync(true, text || DEFAULT_FRIDAY_BODY, c.fridayNotifyTime);
+}
+
+export async function openWeekNudgeFlow(c: VoiceHomeController): Promise<void> {
+  const nudge = c.nudge;
+  if (nudge === null) return;
+  const raw = nudge.customer_count;
+  // A count that is not a number counts as none.
+  const count = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : 0;
+  if (count === 1) {
+    const customers = nudge.customers;
+    const first = Array.isArray(customers) && customers.length > 0 ? customers[0] : null;
+    const name = isJsonObject(first) && first.customer_name != null ? jsonTextForm(first.customer_name) : '';
+    await c.openNudgeCustomer(name);
+  } else if (count > 1) {
+    c.nudgeCustomersOpen = true;
+    c.notifyListeners();
+  }
+}
+
+export async function openNudgeCustomerFlow(c: VoiceHomeController, customerName: string): Promise<void> {
+  c.nudgeCustomersOpen = false;
+  const name = customerName.trim();
+  if (!name) {
+    c.notifyListeners();
+    return;
+  }
+  c.selectTab(1);
+  await c._refreshHoursThisWeek(name);
+}
+
+export async function refreshAppointmentsFlow(c: VoiceHomeController): Promise<void> {
+  const subject = c.subject;
+  if (subject === null) return;
+  const userChanged = c._appointmentsSubject !== null && c._appointmentsSubject !== subject;
+  if (userChanged) {
+    c.appointments = EMPTY_APPOINTMENTS;
+    await c.appointmentScheduler.cancel();
+  }
+  c._appointmentsSubject = subject;
+  try {
+    const reply = await c.api.getAppointments();
+    const rows = appointmentRowsFrom(reply.appointments);
+    c.appointments = rows.length === 0 ? EMPTY_APPOINTMENTS : Object.freeze(rows);
+    await c._syncAppointmentNotify();
+  } catch {
+    if (userChanged) c.appointments = EMPTY_APPOINTMENTS;
+  }
+  c.notifyListeners();
+}
+
+export async function onFridayNotifyTapFlow(c: VoiceHomeController): Promise<void> {
+  if (c.subject === null) return;
+  await c.refreshNudges();
+  await c.openWeekNudge();
+}
+
+export async function onAppointmentNotifyTapFlow(c: VoiceHomeController): Promise<void> {
+  if (c.subject === null) return;
+  c.selectTab(0);
+  await c.refreshAppointments();
+}

@@ -1,0 +1,410 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePermissions } from '../platform/fakes/permissions';
+import { FakeRecorder } from '../platform/fakes/recorder';
+import { platformRequestMic } from '../platform/permissions';
+import type { PcmSubscription } from '../platform/recorder';
+import { ApiException } from '../services/api_client';
+import type { JsonObject } from '../services/json';
+import { PttHold } from '../services/ptt_hold';
+import { RecordPttMicSource } from '../services/ptt_mic_source';
+import { QuietSpeechGate } from '../services/quiet_speech_gate';
+import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice_ui_event';
+import { ChangeNotifier } from './change_notifier';
+import { TextFieldState } from './text_field_state';
+import type { VoiceHost, VoiceSessionPort } from './voice_home_voice';
+import * as voice from './voice_home_voice';
+
+class FakeSession implements VoiceSessionPort {
+  isConnected = false;
+  usesBinaryAudio = false;
+  readonly calls: string[] = [];
+  readonly sent: Uint8Array[] = [];
+  connectImpl: () => Promise<void> = async () => {
+    this.isConnected = true;
+  };
+  connect(): Promise<void> {
+    this.calls.push('connect');
+    return this.connectImpl();
+  }
+  async bargeIn(): Promise<void> {
+    this.calls.push('bargeIn');
+  }
+  speakStartupGreeting(): void {
+    this.calls.push('greeting');
+  }
+  sendPcm16(bytes: Uint8Array): void {
+    this.sent.push(bytes);
+  }
+  commitAudio(): void {
+    this.calls.push('commit');
+  }
+  clearAudioBuffer(): void {
+    this.calls.push('clear');
+  }
+}
+
+class Host extends ChangeNotifier implements VoiceHost {
+  signedIn = true;
+  readonly auth = { isAuthenticated: async () => this.signedIn };
+  chatReply: (text: string) => Promise<JsonObject> = async () => ({ ok: true });
+  readonly api = { chat: (text: string) => this.chatReply(text) };
+  readonly recorder = new FakeRecorder();
+  readonly permissions = new FakePermissions();
+  readonly mic = new RecordPttMicSource(this.recorder);
+  readonly quietGate = new QuietSpeechGate();
+  readonly requestMicPermission = () => platformRequestMic(this.permissions);
+  readonly textInputController = new TextFieldState();
+  readonly _session = new FakeSession();
+  readonly _pttHold = new PttHold();
+  _micSub: PcmSubscription | null = null;
+  _startupGreetingDone = false;
+  connecting = false;
+  connectionState: VoiceConnectionState = 'disconnected';
+  micActive = false;
+  hearingSpeech = false;
+  assistantSpeaking = false;
+  lastError: string | null = null;
+  lastTypedText: string | null = null;
+  pendingActionId: string | null = null;
+  summaryNl: string | null = null;
+  confirmPhase: 'none' | 'preview' | 'success' = 'none';
+  readonly log: string[] = [];
+  readonly applied: Array<[JsonObject | null, string | null]> = [];
+  notifications = 0;
+  _appendLog(line: string): void {
+    this.log.unshift(line);
+    this.notifyListeners();
+  }
+  override notifyListeners(): void {
+    this.notifications++;
+    super.notifyListeners();
+  }
+  _applyDispatchResult(result: JsonObject | null, toolName: string | null): void {
+    this.applied.push([result, toolName]);
+  }
+}
+
+/** A square wave chunk: at RMS 0.1 it is speech, zeros are quiet. */
+function chunk(rms: number, ms = 20): Uint8Array {
+  const out = new Uint8Array(ms * 48);
+  const view = new DataView(out.buffer);
+  const a = Math.round(rms * 32768);
+  for (let i = 0; i < ms * 24; i++) view.setInt16(i * 2, Math.floor(i / 12) % 2 ? -a : a, true);
+  return out;
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+let host: Host;
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = new Host();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openMic(h: Host) {
+  h._session.isConnected = true;
+  await voice.pttDown(h);
+  expect(h.micActive).toBe(true);
+}
+
+describe('push-to-talk', () => {
+  it('press and release before the permission answer: no recorder, gate reset, nothing logged', async () => {
+    host._session.isConnected = true;
+    host.quietGate.ingest(chunk(0.1, 100));
+    host.permissions.hold = true;
+    const down = voice.pttDown(host);
+    await flush();
+    expect(host.permissions.waiting).toBe(1);
+    await voice.pttUp(host);
+    host.permissions.releaseAll();
+    await down;
+    expect(host.recorder.starts).toBe(0);
+    expect(host.quietGate.inSpeech).toBe(false);
+    expect(host.quietGate.speechMs).toBe(0);
+    expect(host.log).toEqual([]);
+    expect(host._session.calls).toEqual(['bargeIn']);
+  });
+
+  it('release while the recorder starts: it is stopped again and "Microfoon aan" is not logged', async () => {
+    host._session.isConnected = true;
+    host.recorder.holdStart = true;
+    const down = voice.pttDown(host);
+    await flush();
+    expect(host.recorder.startsWaiting).toBe(1);
+    await voice.pttUp(host);
+    host.recorder.releaseStart();
+    await down;
+    expect(host.recorder.stops).toBeGreaterThanOrEqual(1);
+    expect(host.recorder.streaming).toBe(false);
+    expect(host.micActive).toBe(false);
+    expect(host._micSub).toBeNull();
+    expect(host.log.some((l) => l.startsWith('Microfoon aan'))).toBe(false);
+  });
+
+  it('a quick second press does not revive a start that belonged to the first', async () => {
+    host._session.isConnected = true;
+    host.permissions.hold = true;
+    const first = voice.pttDown(host);
+    await flush();
+    await voice.pttUp(host);
+    const second = voice.pttDown(host);
+    await flush();
+    host.permissions.releaseNext(); // the first press's answer arrives late
+    await first;
+    expect(host.recorder.starts).toBe(0);
+    host.permissions.releaseNext();
+    await second;
+    expect(host.recorder.starts).toBe(1);
+    expect(host.micActive).toBe(true);
+  });
+
+  it('press while signed out: permission asked, connect refused, microphone stays idle', async () => {
+    host.signedIn = false;
+    await voice.pttDown(host);
+    expect(host.permissions.requests).toBe(1);
+    const text = 'Log eerst in (of registreer) voordat u Grok verbindt.';
+    expect(host.lastError).toBe(text);
+    expect(host.connectionState).toBe('error');
+    expect(host.log).toEqual([text]);
+    expect(host.recorder.starts).toBe(0);
+    expect(host.micActive).toBe(false);
+    expect(host._session.calls).toEqual(['bargeIn']);
+  });
+
+  it('permission refused: logged, no connect, no recorder', async () => {
+    host.permissions.answer = 'permanentlyDenied';
+    await voice.pttDown(host);
+    expect(host.log).toEqual(['Microfoon-toestemming geweigerd']);
+    expect(host._session.calls).not.toContain('connect');
+    expect(host.recorder.starts).toBe(0);
+  });
+
+  it('a press while not live connects first, then opens the microphone with the transport in the log', async () => {
+    host._session.usesBinaryAudio = true;
+    await voice.pttDown(host);
+    expect(host._session.calls).toEqual(['bargeIn', 'connect']);
+    expect(host.log).toEqual([
+      'Microfoon aan (PTT + stiltefilter, PCM 24 kHz, binary)',
+      'Grok S2S verbonden (audio=binary, PTT + stiltefilter). Houd de mic in; stilte gaat niet naar Grok.',
+    ]);
+  });
+
+  it('a failed connect during a press reports the error and leaves the microphone idle', async () => {
+    host._session.connectImpl = async () => {
+      throw new ApiException('Server niet bereikbaar.');
+    };
+    await voice.pttDown(host);
+    expect(host.lastError).toBe('Server niet bereikbaar.');
+    expect(host.log).toEqual(['Verbinden mislukt: Server niet bereikbaar.']);
+    expect(host.recorder.starts).toBe(0);
+    expect(host.connecting).toBe(false);
+  });
+
+  it('a recorder that cannot start is reported; the next release cleans up', async () => {
+    host._session.isConnected = true;
+    host.recorder.failStart = new Error('NotReadableError');
+    await voice.pttDown(host);
+    expect(host.log[0]).toBe('Microfoon starten mislukt: Error: NotReadableError');
+    expect(host.micActive).toBe(false);
+    await voice.pttUp(host);
+    expect(host._pttHold.held).toBe(false);
+  });
+
+  it('release after only silence: "geen spraak", buffer cleared, nothing sent', async () => {
+    await openMic(host);
+    for (let i = 0; i < 20; i++) host.recorder.emit(new Uint8Array(960));
+    await voice.pttUp(host);
+    expect(host.log[0]).toBe('Niet verzonden: geen spraak (stiltefilter)');
+    expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual(['clear']);
+    expect(host._session.sent).toEqual([]);
+    expect(host.micActive).toBe(false);
+    expect(host.recorder.streaming).toBe(false);
+  });
+
+  it('speech is sent in order and committed; the indicator follows the latest chunk', async () => {
+    await openMic(host);
+    for (let i = 0; i < 5; i++) host.recorder.emit(new Uint8Array(960)); // lead-in
+    const before = host.notifications;
+    for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
+    expect(host.hearingSpeech).toBe(true);
+    expect(host.notifications).toBe(before + 1); // only the change notifies
+    host.recorder.emit(new Uint8Array(960));
+    expect(host.hearingSpeech).toBe(false);
+    await voice.pttUp(host);
+    expect(host._session.sent.reduce((n, c) => n + c.length, 0)).toBe(21 * 960);
+    expect(host._session.calls.at(-1)).toBe('commit');
+    expect(host.log[0]).toBe('Beurt verzonden (300 ms spraak, 4800 B stilte weggelaten)');
+  });
+
+  it.each([
+    ['too short', 5, 'Niet verzonden: te kort voor een beurt'],
+    ['rumble', 0, 'Niet verzonden: alleen achtergrondruis (niet naar Grok)'],
+  ])('release after %s', async (_name, speechChunks, line) => {
+    await openMic(host);
+    if (speechChunks === 0) for (let i = 0; i < 20; i++) host.recorder.emit(chunk(0.03));
+    for (let i = 0; i < speechChunks; i++) host.recorder.emit(chunk(0.1));
+    await voice.pttUp(host);
+    expect(host.log[0]).toBe(line);
+    expect(host._session.calls).not.toContain('commit');
+  });
+
+  it('release after the session dropped: "Microfoon uit", no commit and no clear', async () => {
+    await openMic(host);
+    for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
+    host._session.isConnected = false;
+    await voice.pttUp(host);
+    expect(host.log[0]).toBe('Microfoon uit');
+    expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual([]);
+    expect(host.quietGate.inSpeech).toBe(false);
+  });
+
+  it('a second release while the first is stopping gives one verdict', async () => {
+    await openMic(host);
+    for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
+    await Promise.all([voice.pttUp(host), voice.pttUp(host)]);
+    expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual(['commit']);
+    expect(host.log.filter((l) => l.startsWith('Beurt') || l.startsWith('Niet'))).toHaveLength(1);
+  });
+
+  it('a press while the microphone is open is ignored', async () => {
+    await openMic(host);
+    const id = host._pttHold.pressId;
+    await voice.pttDown(host);
+    expect(host._pttHold.pressId).toBe(id);
+    expect(host.recorder.starts).toBe(1);
+  });
+});
+
+describe('connect and the greeting', () => {
+  it('greets once per sign-in and again after a sign-out and sign-in', async () => {
+    voice.queueStartupGreeting(host);
+    voice.queueStartupGreeting(host);
+    await vi.runAllTimersAsync();
+    expect(host._session.calls.filter((c) => c === 'greeting')).toHaveLength(1);
+    expect(host.log[0]).toBe('Welkom: Hoi, ik ben tov. Hoe kan ik je helpen?');
+    host._startupGreetingDone = false; // what sign-out does
+    voice.queueStartupGreeting(host);
+    await vi.runAllTimersAsync();
+    expect(host._session.calls.filter((c) => c === 'greeting')).toHaveLength(2);
+    expect(host._session.calls.filter((c) => c === 'connect')).toHaveLength(1);
+  });
+
+  it('a connect failure during the greeting is logged as skipped and leaves lastError alone', async () => {
+    host.lastError = 'oud';
+    host._session.connectImpl = async () => {
+      throw new Error('weg');
+    };
+    await voice.playStartupGreeting(host);
+    expect(host.log).toEqual(['Welkom overgeslagen (geen Grok-verbinding)']);
+    expect(host.lastError).toBeNull(); // cleared when the connect started
+    expect(host._session.calls).not.toContain('greeting');
+    expect(host._startupGreetingDone).toBe(true);
+  });
+
+  it('connect shows progress while it runs', async () => {
+    let finish = () => {};
+    host._session.connectImpl = () =>
+      new Promise<void>((r) => {
+        finish = () => {
+          host._session.isConnected = true;
+          r();
+        };
+      });
+    const running = voice.connect(host);
+    await flush();
+    expect(host.connecting).toBe(true);
+    finish();
+    await running;
+    expect(host.connecting).toBe(false);
+    expect(host.log[0]).toContain('(audio=json, PTT + stiltefilter)');
+  });
+});
+
+describe('voice events', () => {
+  const ev = (e: VoiceUiEvent) => voice.onVoiceEvent(host, e);
+
+  it('status, error, connection and speaking', () => {
+    ev({ kind: 'status', text: 'Verbonden met Grok Voice' });
+    ev({ kind: 'status' });
+    ev({ kind: 'error', text: 'Kapot' });
+    ev({ kind: 'connection', state: 'connected' });
+    ev({ kind: 'connection' });
+    ev({ kind: 'speaking', speaking: true });
+    expect(host.log).toEqual(['FOUT: Kapot', '', 'Verbonden met Grok Voice']);
+    expect(host.lastError).toBe('Kapot');
+    expect(host.connectionState).toBe('connected');
+    expect(host.assistantSpeaking).toBe(true);
+    ev({ kind: 'speaking' });
+    expect(host.assistantSpeaking).toBe(false);
+  });
+
+  it.each([
+    ['id and summary open the overlay', 'pa_1', 'Boek 2 uur', 'preview', 'Preview: Boek 2 uur'],
+    ['a blank summary stores but does not open', 'pa_2', '  ', 'none', 'Preview:   '],
+    ['an empty id stores but does not open', '', 'Iets', 'none', 'Preview: Iets'],
+  ])('preview: %s', (_name, id, summary, phase, line) => {
+    ev({ kind: 'preview', pendingActionId: id, summaryNl: summary });
+    expect(host.pendingActionId).toBe(id);
+    expect(host.summaryNl).toBe(summary);
+    expect(host.confirmPhase).toBe(phase);
+    expect(host.log[0]).toBe(line);
+  });
+
+  it('preview without an id changes nothing but the log', () => {
+    host.pendingActionId = 'keep';
+    ev({ kind: 'preview' });
+    expect(host.pendingActionId).toBe('keep');
+    expect(host.log[0]).toBe('Preview: null');
+  });
+
+  it('a tool result is applied with its tool name and notifies', () => {
+    const before = host.notifications;
+    ev({ kind: 'toolResult', result: { ok: true }, toolName: 'log_work_hours' });
+    expect(host.applied).toEqual([[{ ok: true }, 'log_work_hours']]);
+    expect(host.notifications).toBe(before + 1);
+  });
+});
+
+describe('typed requests', () => {
+  it.each([
+    ['answer equal to the summary is not repeated', { summary_nl: 'Geboekt', reply_nl: ' Geboekt ' }, []],
+    ['a different answer is logged', { summary_nl: 'Geboekt', reply_nl: 'Klaar!' }, ['Tovik: Klaar!']],
+    ['no answer', { summary_nl: 'Geboekt' }, []],
+  ])('%s', async (_name, reply, extra) => {
+    host.chatReply = async () => ({ ok: true, tool_name: 'log_work_hours', ...reply });
+    host.textInputController.text = '  boek 2 uur  ';
+    await voice.sendText(host);
+    expect(host.lastTypedText).toBe('boek 2 uur');
+    expect(host.log).toEqual([...extra, 'Tekst (geen Grok-spraak): boek 2 uur']);
+    expect(host.applied[0]?.[1]).toBe('log_work_hours');
+    expect(host.textInputController.text).toBe('');
+  });
+
+  it('a failure keeps the text in the field', async () => {
+    host.chatReply = async () => {
+      throw new ApiException('Geen verbinding met de server.');
+    };
+    await voice.runSmokeIntent(host, 'hoeveel uren');
+    expect(host.log[0]).toBe('Tekst sturen mislukt: Geen verbinding met de server.');
+    expect(host.textInputController.text).toBe('hoeveel uren');
+  });
+
+  it('an empty or blank field does nothing', async () => {
+    host.textInputController.text = '   ';
+    const before = host.notifications;
+    await voice.sendText(host);
+    expect(host.notifications).toBe(before);
+    expect(host.lastTypedText).toBeNull();
+  });
+
+  it('a missing tool name is applied as null', async () => {
+    host.textInputController.text = 'hallo';
+    await voice.sendText(host);
+    expect(host.applied).toEqual([[{ ok: true }, null]]);
+  });
+});

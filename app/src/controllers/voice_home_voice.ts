@@ -1,0 +1,340 @@
+import { ApiException } from '../services/api_client';
+import { type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
+import type { PttHold } from '../services/ptt_hold';
+import type { PttMicSource } from '../services/ptt_mic_source';
+import {
+  applyQuietCommit,
+  type QuietCommitDecision,
+  type QuietCommitReason,
+  type QuietSpeechGate,
+} from '../services/quiet_speech_gate';
+import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice_ui_event';
+import type { TextFieldState } from './text_field_state';
+
+/**
+ * The voice flows of the home controller: connecting, the spoken greeting, push-to-talk with
+ * the quiet speech gate, the session's UI events and typed requests. The controller owns all
+ * state; these functions act on it through `VoiceHost`.
+ */
+
+const SIGNED_OUT = 'Log eerst in (of registreer) voordat u Grok verbindt.';
+const CONNECT_FAILED = 'Verbinden mislukt: ';
+const GREETING_SKIPPED = 'Welkom overgeslagen (geen Grok-verbinding)';
+const GREETING_LINE = 'Welkom: Hoi, ik ben tov. Hoe kan ik je helpen?';
+const MIC_REFUSED = 'Microfoon-toestemming geweigerd';
+const MIC_START_FAILED = 'Microfoon starten mislukt: ';
+const MIC_STOP_FAILED = 'Microfoon stoppen mislukt: ';
+const MIC_OFF = 'Microfoon uit';
+const NOT_SENT = 'Niet verzonden: ';
+const ERROR_PREFIX = 'FOUT: ';
+const PREVIEW_PREFIX = 'Preview: ';
+const TYPED_PREFIX = 'Tekst (geen Grok-spraak): ';
+const ANSWER_PREFIX = 'Tovik: ';
+const TYPED_FAILED = 'Tekst sturen mislukt: ';
+
+const connectedLine = (transport: string) =>
+  `Grok S2S verbonden (audio=${transport}, PTT + stiltefilter). Houd de mic in; stilte gaat niet naar Grok.`;
+const micOnLine = (transport: string) => `Microfoon aan (PTT + stiltefilter, PCM 24 kHz, ${transport})`;
+const committedLine = (d: QuietCommitDecision) =>
+  `Beurt verzonden (${d.speechMs} ms spraak, ${d.droppedBytes} B stilte weggelaten)`;
+
+const REASON_TEXT: Record<QuietCommitReason, string> = {
+  speech: 'spraak herkend',
+  silence: 'geen spraak (stiltefilter)',
+  noise: 'alleen achtergrondruis (niet naar Grok)',
+  tooShort: 'te kort voor een beurt',
+};
+
+/** The part of the voice session these flows use. */
+export interface VoiceSessionPort {
+  readonly isConnected: boolean;
+  readonly usesBinaryAudio: boolean;
+  connect(): Promise<void>;
+  bargeIn(): Promise<void>;
+  speakStartupGreeting(): void;
+  sendPcm16(bytes: Uint8Array): void;
+  commitAudio(): void;
+  clearAudioBuffer(): void;
+}
+
+/** What the flows read and change on the home controller. */
+export interface VoiceHost {
+  readonly auth: { isAuthenticated(): Promise<boolean> };
+  readonly api: { chat(text: string): Promise<JsonObject> };
+  readonly mic: PttMicSource;
+  readonly quietGate: QuietSpeechGate;
+  readonly requestMicPermission: () => Promise<boolean>;
+  readonly textInputController: TextFieldState;
+  readonly _session: VoiceSessionPort;
+  readonly _pttHold: PttHold;
+  /** The open microphone's chunk subscription; `cancel` may return a promise, which is awaited. */
+  _micSub: { cancel(): unknown } | null;
+  _startupGreetingDone: boolean;
+  connecting: boolean;
+  connectionState: VoiceConnectionState;
+  micActive: boolean;
+  hearingSpeech: boolean;
+  assistantSpeaking: boolean;
+  lastError: string | null;
+  lastTypedText: string | null;
+  pendingActionId: string | null;
+  summaryNl: string | null;
+  confirmPhase: 'none' | 'preview' | 'success';
+  _appendLog(line: string): void;
+  notifyListeners(): void;
+  _applyDispatchResult(result: JsonObject | null, toolName: string | null): void;
+}
+
+/** The text of a failure: an `ApiException`'s message, otherwise the error's text form. */
+export function errorText(err: unknown): string {
+  if (err instanceof ApiException) return err.message;
+  if (err instanceof Error) return err.toString();
+  return jsonTextForm(err);
+}
+
+function textOf(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : jsonTextForm(value);
+}
+
+const transportOf = (host: VoiceHost) => (host._session.usesBinaryAudio ? 'binary' : 'json');
+
+async function signedIn(host: VoiceHost): Promise<boolean> {
+  try {
+    return await host.auth.isAuthenticated();
+  } catch {
+    return false;
+  }
+}
+
+export async function connect(
+  host: VoiceHost,
+  { reportError = true }: { reportError?: boolean } = {},
+): Promise<void> {
+  if (!(await signedIn(host))) {
+    host.lastError = SIGNED_OUT;
+    host.connectionState = 'error';
+    host._appendLog(SIGNED_OUT);
+    return;
+  }
+  host.connecting = true;
+  host.lastError = null;
+  host.notifyListeners();
+  try {
+    await host._session.connect();
+    host.hearingSpeech = false;
+    host.lastError = null;
+    host._appendLog(connectedLine(transportOf(host)));
+  } catch (e) {
+    if (reportError) {
+      const text = errorText(e);
+      host.lastError = text;
+      host._appendLog(CONNECT_FAILED + text);
+    } else {
+      host._appendLog(GREETING_SKIPPED);
+    }
+  } finally {
+    host.connecting = false;
+    host.notifyListeners();
+  }
+}
+
+export async function ensureVoiceSession(
+  host: VoiceHost,
+  opts: { reportError?: boolean } = {},
+): Promise<void> {
+  if (!host._session.isConnected) await connect(host, opts);
+}
+
+/** Starts the greeting once per sign-in, without waiting for it. */
+export function queueStartupGreeting(host: VoiceHost): void {
+  if (host._startupGreetingDone) return;
+  void playStartupGreeting(host);
+}
+
+export async function playStartupGreeting(host: VoiceHost): Promise<void> {
+  if (host._startupGreetingDone) return;
+  host._startupGreetingDone = true;
+  try {
+    await ensureVoiceSession(host, { reportError: false });
+    if (!host._session.isConnected) return;
+    host._session.speakStartupGreeting();
+    host._appendLog(GREETING_LINE);
+  } catch {
+    // The greeting is a courtesy; the user can still press the orb.
+  }
+  host.notifyListeners();
+}
+
+export async function pttDown(host: VoiceHost): Promise<void> {
+  if (host.micActive) return;
+  const pressId = host._pttHold.press();
+  if (pressId === null) return;
+  try {
+    await host._session.bargeIn();
+  } catch {
+    // Interrupting the assistant failed; listening to the user matters more.
+  }
+  await startMic(host, pressId);
+}
+
+export async function startMic(host: VoiceHost, pressId: number): Promise<void> {
+  const hold = host._pttHold;
+  if (!hold.owns(pressId)) return;
+  let granted: boolean;
+  try {
+    granted = await host.requestMicPermission();
+  } catch {
+    granted = false;
+  }
+  if (!hold.owns(pressId)) return;
+  if (!granted) {
+    host._appendLog(MIC_REFUSED);
+    return;
+  }
+  if (!host._session.isConnected) {
+    await ensureVoiceSession(host);
+    if (!hold.owns(pressId) || !host._session.isConnected) return;
+  }
+  host.quietGate.reset();
+  host.hearingSpeech = false;
+  let stream: Awaited<ReturnType<PttMicSource['startPcm16']>>;
+  try {
+    stream = await host.mic.startPcm16();
+  } catch (e) {
+    const text = errorText(e);
+    host.lastError = text;
+    host._appendLog(MIC_START_FAILED + text);
+    return;
+  }
+  if (!hold.owns(pressId)) {
+    await host.mic.stop().catch(() => undefined);
+    return;
+  }
+  host._micSub = stream.listen((chunk) => onMicChunk(host, chunk));
+  host.micActive = true;
+  host._appendLog(micOnLine(transportOf(host)));
+}
+
+/** One microphone chunk: through the gate, what it releases to the session, then the indicator. */
+export function onMicChunk(host: VoiceHost, chunk: Uint8Array): void {
+  const gate = host.quietGate;
+  for (const bytes of gate.ingest(chunk.slice())) host._session.sendPcm16(bytes);
+  const hearing = gate.inSpeech && gate.trailingQuietMs === 0;
+  if (hearing !== host.hearingSpeech) {
+    host.hearingSpeech = hearing;
+    host.notifyListeners();
+  }
+}
+
+export async function pttUp(host: VoiceHost): Promise<void> {
+  host._pttHold.release();
+  if (host.micActive || host._micSub !== null) {
+    await stopMic(host);
+    return;
+  }
+  host.quietGate.reset();
+  host.hearingSpeech = false;
+  host.notifyListeners();
+}
+
+// A second release (pointer and key, or a cancel after an up) while the first is still
+// stopping joins it instead of asking the gate for a second, empty verdict.
+const stopping = new WeakMap<VoiceHost, Promise<void>>();
+
+export function stopMic(host: VoiceHost): Promise<void> {
+  const running = stopping.get(host);
+  if (running) return running;
+  const run = doStopMic(host).finally(() => stopping.delete(host));
+  stopping.set(host, run);
+  return run;
+}
+
+async function doStopMic(host: VoiceHost): Promise<void> {
+  const sub = host._micSub;
+  if (sub) await sub.cancel();
+  host._micSub = null;
+  try {
+    await host.mic.stop();
+  } catch (e) {
+    host._appendLog(MIC_STOP_FAILED + errorText(e));
+  }
+  host.micActive = false;
+  host.hearingSpeech = false;
+  const session = host._session;
+  let line: string;
+  if (!session.isConnected) {
+    host.quietGate.reset();
+    line = MIC_OFF;
+  } else {
+    const decision = host.quietGate.finish();
+    applyQuietCommit(
+      decision,
+      () => session.clearAudioBuffer(),
+      () => session.commitAudio(),
+    );
+    line = decision.commit ? committedLine(decision) : NOT_SENT + REASON_TEXT[decision.reason];
+  }
+  host._appendLog(line);
+}
+
+export function onVoiceEvent(host: VoiceHost, event: VoiceUiEvent): void {
+  switch (event.kind) {
+    case 'status':
+      host._appendLog(event.text ?? '');
+      return;
+    case 'error': {
+      const text = event.text ?? '';
+      host.lastError = text;
+      host._appendLog(ERROR_PREFIX + text);
+      return;
+    }
+    case 'toolResult':
+      host._applyDispatchResult(event.result ?? null, event.toolName ?? null);
+      host.notifyListeners();
+      return;
+    case 'preview': {
+      const id = event.pendingActionId;
+      if (id !== null && id !== undefined) {
+        host.pendingActionId = id;
+        host.summaryNl = event.summaryNl ?? null;
+        if (id !== '' && (event.summaryNl ?? '').trim() !== '') host.confirmPhase = 'preview';
+      }
+      host._appendLog(PREVIEW_PREFIX + (event.summaryNl ?? 'null'));
+      return;
+    }
+    case 'connection':
+      if (event.state) host.connectionState = event.state;
+      host.notifyListeners();
+      return;
+    case 'speaking':
+      host.assistantSpeaking = event.speaking ?? false;
+      host.notifyListeners();
+      return;
+  }
+}
+
+/** A typed request: straight to the backend's text route, no voice minutes. */
+export async function sendText(host: VoiceHost): Promise<void> {
+  const text = host.textInputController.text.trim();
+  if (text === '') return;
+  host.lastTypedText = text;
+  try {
+    host._appendLog(TYPED_PREFIX + text);
+    const reply = await host.api.chat(text);
+    const toolName =
+      reply.tool_name === undefined || reply.tool_name === null ? null : jsonTextForm(reply.tool_name);
+    host._applyDispatchResult(reply, toolName);
+    const answer = textOf(reply.reply_nl).trim();
+    const summary = textOf(reply.summary_nl).trim();
+    if (answer !== '' && answer !== summary) host._appendLog(ANSWER_PREFIX + answer);
+    host.textInputController.clear();
+  } catch (e) {
+    host._appendLog(TYPED_FAILED + errorText(e));
+  }
+  host.notifyListeners();
+}
+
+export async function runSmokeIntent(host: VoiceHost, text: string): Promise<void> {
+  host.textInputController.text = text;
+  await sendText(host);
+}

@@ -1,0 +1,38 @@
+// Material icons by their toolkit names ("_outlined" = the outlined style). Only the icons
+// listed here are bundled: add a line for each new one.
+
+import errorOutline from '@material-design-icons/svg/filled/error_outline.svg?raw';
+import graphicEq from '@material-design-icons/svg/filled/graphic_eq.svg?raw';
+import hearingDisabled from '@material-design-icons/svg/filled/hearing_disabled.svg?raw';
+import link from '@material-design-icons/svg/filled/link.svg?raw';
+import mic from '@material-design-icons/svg/filled/mic.svg?raw';
+import micNone from '@material-design-icons/svg/filled/mic_none.svg?raw';
+import moreHoriz from '@material-design-icons/svg/filled/more_horiz.svg?raw';
+import receiptLong from '@material-design-icons/svg/filled/receipt_long.svg?raw';
+import schedule from '@material-design-icons/svg/filled/schedule.svg?raw';
+import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
+import graphicEqOutlined from '@material-design-icons/svg/outlined/graphic_eq.svg?raw';
+import receiptLongOutlined from '@material-design-icons/svg/outlined/receipt_long.svg?raw';
+import scheduleOutlined from '@material-design-icons/svg/outlined/schedule.svg?raw';
+import touchAppOutlined from '@material-design-icons/svg/outlined/touch_app.svg?raw';
+
+export const iconSet = {
+  error_outline: errorOutline,
+  graphic_eq: graphicEq,
+  graphic_eq_outlined: graphicEqOutlined,
+  schedule,
+  schedule_outlined: scheduleOutlined,
+  receipt_long: receiptLong,
+  receipt_long_outlined: receiptLongOutlined,
+  // Voice controls.
+  mic,
+  mic_none: micNone,
+  link,
+  touch_app_outlined: touchAppOutlined,
+  hearing_disabled: hearingDisabled,
+  volume_up: volumeUp,
+  // The toolkit's "keyboard_control" is the horizontal three dots.
+  keyboard_control: moreHoriz,
+} as const satisfies Record<string, string>;
+
+export type IconName = keyof typeof iconSet;

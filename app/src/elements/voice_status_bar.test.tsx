@@ -1,0 +1,71 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { TextFieldState } from '../controllers/text_field_state';
+import { TextFieldState as Field } from '../controllers/text_field_state';
+import { VoiceControls } from './voice_controls';
+import { type VoiceConnectionStateName, VoiceStatusBar } from './voice_status_bar';
+
+function chips(
+  connectionState: VoiceConnectionStateName,
+  micActive: boolean,
+  assistantSpeaking: boolean,
+  hearingSpeech: boolean,
+) {
+  const { container } = render(
+    <VoiceStatusBar
+      connectionState={connectionState}
+      micActive={micActive}
+      assistantSpeaking={assistantSpeaking}
+      hearingSpeech={hearingSpeech}
+    />,
+  );
+  return [...container.querySelectorAll<HTMLElement>('[data-chip]')];
+}
+
+describe('VoiceStatusBar', () => {
+  it.each([
+    ['disconnected', 'Niet verbonden', 'rgb(19, 42, 69)', 'rgb(168, 184, 204)'],
+    ['connecting', 'Verbinden…', 'rgb(26, 58, 92)', 'rgb(59, 158, 255)'],
+    ['connected', 'Grok verbonden', 'rgb(10, 61, 56)', 'rgb(20, 201, 176)'],
+    ['error', 'Verbindingsfout', 'rgb(58, 26, 34)', 'rgb(255, 107, 107)'],
+  ] as const)('%s: "%s" chip with its colours', (state, text, background, iconColor) => {
+    const [connection, ptt] = chips(state, false, false, false);
+    expect(connection?.textContent).toBe(text);
+    expect(connection?.style.background).toBe(background);
+    expect((connection?.firstElementChild as HTMLElement).style.color).toBe(iconColor);
+    expect(connection?.style.border).toContain(iconColor.replace('rgb', 'rgba').replace(')', ', 0.35)'));
+    expect(ptt?.textContent).toBe('PTT');
+  });
+
+  it.each([
+    [false, true, false, ['Niet verbonden', 'PTT']],
+    [true, true, false, ['Niet verbonden', 'PTT', 'Spraak']],
+    [true, false, false, ['Niet verbonden', 'PTT', 'Stiltefilter']],
+    [true, true, true, ['Niet verbonden', 'PTT', 'Spraak', 'Grok spreekt']],
+    [false, false, true, ['Niet verbonden', 'PTT', 'Grok spreekt']],
+  ])('micActive %s, hearing %s, speaking %s', (mic, hearing, speaking, texts) => {
+    expect(chips('disconnected', mic, speaking, hearing).map((c) => c.textContent)).toEqual(texts);
+  });
+});
+
+describe('VoiceControls', () => {
+  it('while busy the connect button reads "Bezig…" and is disabled; the rest stays usable', () => {
+    const field: TextFieldState = new Field('hallo');
+    const { getByText, getByLabelText, getByRole } = render(
+      <VoiceControls
+        busy
+        micActive={false}
+        hearingSpeech={false}
+        textInputController={field}
+        onConnect={() => undefined}
+        onSendText={() => undefined}
+        onPttDown={() => undefined}
+        onPttUp={() => undefined}
+      />,
+    );
+    expect((getByText('Bezig…').closest('button') as HTMLButtonElement).disabled).toBe(true);
+    expect((getByText('Stuur tekst').closest('button') as HTMLButtonElement).disabled).toBe(false);
+    expect((getByLabelText('Typ een bericht (zelfde Grok-sessie)') as HTMLInputElement).disabled).toBe(false);
+    expect(getByRole('button', { name: /ingedrukt houden/ }).style.width).toBe('132px');
+  });
+});

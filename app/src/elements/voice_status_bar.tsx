@@ -1,0 +1,96 @@
+import type { VoiceConnectionState } from '../services/voice_ui_event';
+import { argbToCss } from '../theme/theme_css';
+import { Icon } from './icon';
+import type { IconName } from './icon_set';
+
+export type VoiceConnectionStateName = VoiceConnectionState;
+
+export interface VoiceStatusBarProps {
+  connectionState: VoiceConnectionStateName;
+  micActive: boolean;
+  assistantSpeaking: boolean;
+  hearingSpeech: boolean;
+}
+
+const MAIN_TEXT = '#FFE8EEF5';
+
+interface ChipSpec {
+  background: string;
+  icon: IconName;
+  iconColor: string;
+  text: string;
+}
+
+const CONNECTION_CHIPS: Record<VoiceConnectionStateName, ChipSpec> = {
+  disconnected: { text: 'Niet verbonden', background: '#FF132A45', iconColor: '#FFA8B8CC', icon: 'link' },
+  connecting: { text: 'Verbinden…', background: '#FF1A3A5C', iconColor: '#FF3B9EFF', icon: 'link' },
+  connected: { text: 'Grok verbonden', background: '#FF0A3D38', iconColor: '#FF14C9B0', icon: 'link' },
+  error: { text: 'Verbindingsfout', background: '#FF3A1A22', iconColor: '#FFFF6B6B', icon: 'link' },
+};
+const PTT_CHIP: ChipSpec = {
+  text: 'PTT',
+  background: '#FF132A45',
+  iconColor: '#FF2DD4BF',
+  icon: 'touch_app_outlined',
+};
+const SPEECH_CHIP: ChipSpec = {
+  text: 'Spraak',
+  background: '#FF3A1A22',
+  iconColor: '#FFFF6B6B',
+  icon: 'mic',
+};
+const FILTER_CHIP: ChipSpec = {
+  text: 'Stiltefilter',
+  background: '#FF1A3A5C',
+  iconColor: '#FF3B9EFF',
+  icon: 'hearing_disabled',
+};
+const SPEAKING_CHIP: ChipSpec = {
+  text: 'Grok spreekt',
+  background: '#FF0D3A45',
+  iconColor: '#FF3B9EFF',
+  icon: 'volume_up',
+};
+
+/** The chips the bar shows for its inputs, in order. */
+export function voiceStatusChips(p: VoiceStatusBarProps): ChipSpec[] {
+  const chips = [CONNECTION_CHIPS[p.connectionState] ?? CONNECTION_CHIPS.disconnected, PTT_CHIP];
+  if (p.micActive) chips.push(p.hearingSpeech ? SPEECH_CHIP : FILTER_CHIP);
+  if (p.assistantSpeaking) chips.push(SPEAKING_CHIP);
+  return chips;
+}
+
+function _chip(background: string, icon: IconName, iconColor: string, text: string) {
+  return (
+    <span
+      key={text}
+      className="tovik-voice-chip"
+      data-chip={text}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '4px 10px',
+        borderRadius: 20,
+        background: argbToCss(background),
+        border: `1px solid ${argbToCss(iconColor, 0.35)}`,
+        color: argbToCss(MAIN_TEXT),
+        fontSize: 12,
+      }}
+    >
+      <span style={{ color: argbToCss(iconColor), display: 'inline-flex' }}>
+        <Icon name={icon} size={16} />
+      </span>
+      {text}
+    </span>
+  );
+}
+
+/** The row of voice status chips (connection, PTT, microphone filter, assistant speaking). */
+export function VoiceStatusBar(props: VoiceStatusBarProps) {
+  return (
+    <div className="tovik-voice-status-bar" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      {voiceStatusChips(props).map((c) => _chip(c.background, c.icon, c.iconColor, c.text))}
+    </div>
+  );
+}

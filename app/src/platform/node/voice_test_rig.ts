@@ -1,0 +1,162 @@
+/**
+ * Test rig for the voice session over real loopback sockets: the realtime stand-in on its own
+ * port, a small HTTP backend double that mints its secrets and records what the app posted
+ * (as exact text), the real `ApiClient` over `fetch`, the Node WebSocket adapter and a fake
+ * audio player. Used by the session tests and the benchmark only.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type RealtimeSimHandle, type Scenario, startRealtimeSim } from '../../../../server/src/realtime_sim/index';
+import { ApiClient } from '../../services/api_client';
+import { AuthService, SecureTokenStore } from '../../services/auth_service';
+import { GrokVoiceSession, type GrokVoiceSessionOptions } from '../../services/grok_voice_session';
+import type { VoiceUiEvent } from '../../services/voice_ui_event';
+import { FetchHttpClient } from '../browser/http';
+import { FakeAudioPlayer } from '../fakes/audio_player';
+import { FakeSecureStore } from '../fakes/secure_store';
+import { NodeWebSocketConnector } from './websocket';
+
+export interface RigReply {
+  status?: number;
+  body: unknown;
+}
+
+export interface PostedRequest {
+  path: string;
+  /** The request body exactly as it arrived. */
+  text: string;
+  headers: IncomingMessage['headers'];
+}
+
+export const TEST_SESSION = {
+  instructions: 'Testsessie',
+  voice: 'ara',
+  turn_detection: { type: 'server_vad' },
+  audio: { input: { format: { type: 'audio/pcm', rate: 24000 } }, output: { format: { type: 'audio/pcm', rate: 24000 } } },
+};
+
+export class VoiceRig {
+  readonly posted: PostedRequest[] = [];
+  readonly events: VoiceUiEvent[] = [];
+  readonly unhandled: string[] = [];
+  readonly player = new FakeAudioPlayer();
+  /** What POST /voice/session answers; by default a fresh stand-in secret. */
+  mint: () => RigReply;
+  dispatch: (body: Record<string, unknown>) => RigReply | Promise<RigReply> = () => ({
+    body: { ok: true, status: 'success', summary_nl: 'Gedaan.' },
+  });
+  usageStatus = 200;
+  readonly session: GrokVoiceSession;
+  readonly api: ApiClient;
+
+  constructor(
+    readonly sim: RealtimeSimHandle,
+    private readonly server: Server,
+    readonly baseUrl: string,
+    options: Partial<GrokVoiceSessionOptions> = {},
+  ) {
+    this.mint = () => ({
+      body: {
+        client_secret: sim.mintSecret(),
+        realtime_url: sim.url,
+        session: TEST_SESSION,
+        client_hints: { audio_transport: 'json', resumption_enabled: true },
+      },
+    });
+    this.api = new ApiClient({
+      http: new FetchHttpClient(),
+      baseUrl,
+      auth: new AuthService(new SecureTokenStore(new FakeSecureStore({ tovik_jwt: 'test-token' }))),
+    });
+    this.session = new GrokVoiceSession(this.api, {
+      connector: new NodeWebSocketConnector(),
+      createAudioPlayer: () => this.player,
+      logUnhandled: (line) => this.unhandled.push(line),
+      ...options,
+    });
+    this.session.events.listen((e) => this.events.push(e));
+  }
+
+  postedTo(path: string): PostedRequest[] {
+    return this.posted.filter((p) => p.path === path);
+  }
+
+  texts(kind: VoiceUiEvent['kind']): string[] {
+    return this.events.filter((e) => e.kind === kind).map((e) => e.text ?? '');
+  }
+
+  states(): string[] {
+    return this.events.filter((e) => e.kind === 'connection').map((e) => e.state ?? '');
+  }
+
+  /** Types of the JSON events the app sent on socket `conn` (all sockets when absent). */
+  sentTypes(conn?: number): string[] {
+    return this.sim.received
+      .filter((r) => conn === undefined || r.conn === conn)
+      .map((r) => (r.kind === 'json' ? r.type : r.kind));
+  }
+
+  count(type: string): number {
+    return this.sentTypes().filter((t) => t === type).length;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    this.posted.push({ path, text, headers: req.headers });
+    let reply: RigReply;
+    if (path === '/voice/session') reply = this.mint();
+    else if (path === '/tools/dispatch') reply = await this.dispatch(JSON.parse(text) as Record<string, unknown>);
+    else if (path === '/voice/usage') reply = { status: this.usageStatus, body: { ok: this.usageStatus < 400 } };
+    else reply = { status: 404, body: { detail: 'Niet gevonden.' } };
+    res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(reply.body));
+  }
+
+  async close(): Promise<void> {
+    await this.session.dispose();
+    await this.sim.close();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+export async function startVoiceRig(
+  opts: { scenario?: Scenario | null; session?: Partial<GrokVoiceSessionOptions> } = {},
+): Promise<VoiceRig> {
+  const sim = await startRealtimeSim({ scenario: opts.scenario ?? null, log: () => {} });
+  let rig: VoiceRig | null = null;
+  const server = createServer((req, res) => {
+    if (!rig) {
+      res.writeHead(503).end();
+      return;
+    }
+    rig.handle(req, res).catch((err: unknown) => {
+      res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ detail: String(err) }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  rig = new VoiceRig(sim, server, `http://127.0.0.1:${port}`, opts.session);
+  return rig;
+}
+
+/**
+ * Waits for a condition while real socket I/O goes on. It polls through `setImmediate`, which
+ * the tests never fake, so it also works while timeouts and the date are faked.
+ */
+export async function until(cond: () => boolean, label = 'condition', limitMs = 5000): Promise<void> {
+  const start = performance.now();
+  while (!cond()) {
+    if (performance.now() - start > limitMs) throw new Error(`timed out waiting for ${label}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Lets pending socket I/O and promise chains run (a few turns of the event loop). */
+export async function settle(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}

@@ -1,0 +1,45 @@
+/**
+ * The local-notification facility. One instance serves the whole app; every tap response is
+ * delivered to every registered handler, and each user acts on its own payload.
+ */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+export interface ScheduledNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** The moment to show it, as milliseconds since the Unix epoch. */
+  atEpochMs: number;
+  /** The zone the moment was chosen in (wall-clock repeats and gaps follow it). */
+  timeZone: string;
+  channel: NotificationChannel;
+  payload: string;
+  /** Exact delivery even while the device idles; false allows the system to shift it. */
+  exact: boolean;
+}
+
+export interface NotificationResponse {
+  id: number | null;
+  payload: string | null;
+}
+
+export interface NotificationLaunchDetails {
+  /** The app was started by a tap on one of its notifications. */
+  launchedByTap: boolean;
+  payload: string | null;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'unknown';
+
+export interface LocalNotifications {
+  /** Sets the facility up (once; later calls only add the handler) and registers a tap handler. */
+  initialize(settings: { androidDefaultIcon: string }, onResponse: (response: NotificationResponse) => void): Promise<void>;
+  launchDetails(): Promise<NotificationLaunchDetails>;
+  requestPermission(): Promise<NotificationPermission>;
+  schedule(notification: ScheduledNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+}

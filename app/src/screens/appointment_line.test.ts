@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _nudgeCustomers, appointmentListLine, parseIsoLenient } from './appointment_line';
+
+let savedTz: string | undefined;
+beforeAll(() => {
+  savedTz = process.env.TZ;
+  process.env.TZ = 'Europe/Amsterdam';
+});
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
+
+describe('appointmentListLine', () => {
+  it.each([
+    [
+      'weekday and time, contact trimmed, title ignored',
+      { starts_at: '2026-01-06T09:05:00', contact_label: '  Jan ', place: '', title: 'Offerte' },
+      'di 09:05 · Jan',
+    ],
+    [
+      'time, contact and place',
+      { starts_at: '2026-01-05T14:30', contact_label: 'Piet', place: 'Utrecht' },
+      'ma 14:30 · Piet · Utrecht',
+    ],
+    [
+      'a UTC offset is shown in local time with leading zeros',
+      { starts_at: '2026-01-11T06:05:00Z' },
+      'zo 07:05',
+    ],
+    ['summer time offset', { starts_at: '2026-07-03T12:00:00+02:00' }, 'vr 12:00'],
+    ['a blank instead of T', { starts_at: '2026-01-07 08:00' }, 'wo 08:00'],
+    ['no time but a place', { starts_at: 'morgen', place: ' Delft ' }, 'Delft'],
+    [
+      'unparsable start: the trimmed title',
+      { starts_at: 'niet-een-datum', title: '  Tandarts ' },
+      'Tandarts',
+    ],
+    ['empty title', { starts_at: null, title: '  ' }, 'Afspraak'],
+    ['nothing at all', {}, 'Afspraak'],
+    ['a number as contact is shown as text', { contact_label: 42 }, '42'],
+  ])('%s', (_name, row, line) => {
+    expect(appointmentListLine(row)).toBe(line);
+  });
+
+  it('names every weekday Monday first', () => {
+    const days = [5, 6, 7, 8, 9, 10, 11].map((d) =>
+      appointmentListLine({ starts_at: `2026-01-${String(d).padStart(2, '0')}T10:00` }),
+    );
+    expect(days.map((l) => l.slice(0, 2))).toEqual(['ma', 'di', 'wo', 'do', 'vr', 'za', 'zo']);
+  });
+
+  it('rejects texts that only look like dates', () => {
+    expect(parseIsoLenient('2026-13-45T99:99')).toBeNull();
+    expect(parseIsoLenient('')).toBeNull();
+    expect(parseIsoLenient('2026-01-06T09:05:00.123+0100')?.toISOString()).toBe('2026-01-06T08:05:00.123Z');
+  });
+});
+
+describe('_nudgeCustomers', () => {
+  it.each([
+    ['no nudge', null, []],
+    ['customers missing', { title_nl: 'x' }, []],
+    ['customers not a list', { customers: 'Acme' }, []],
+    [
+      'maps kept in order, other elements skipped',
+      { customers: [{ customer_name: 'A' }, 3, null, ['x'], { customer_name: 'B', hours_nl: '2' }] },
+      [{ customer_name: 'A' }, { customer_name: 'B', hours_nl: '2' }],
+    ],
+  ])('%s', (_name, nudge, customers) => {
+    expect(_nudgeCustomers(nudge as never)).toEqual(customers);
+  });
+
+  it('copies the maps', () => {
+    const original = { customer_name: 'A' };
+    const [copy] = _nudgeCustomers({ customers: [original] });
+    expect(copy).not.toBe(original);
+  });
+});

@@ -1,0 +1,213 @@
+import { type TouchEvent, useEffect, useRef, useState } from 'react';
+import type { ChangeNotifier } from '../controllers/change_notifier';
+import type { TextFieldState } from '../controllers/text_field_state';
+import { OutlinedButton } from '../elements/buttons';
+import { ErrorBanner } from '../elements/error_banner';
+import { PttOrb } from '../elements/ptt_orb';
+import { StatusPill } from '../elements/status_pill';
+import { TextField } from '../elements/text_field';
+import { TovikWordmark } from '../elements/tovik_wordmark';
+import { useController } from '../elements/use_controller';
+import { WeekNudgeCard } from '../elements/week_nudge_card';
+import { WeekNudgeDetail } from '../elements/week_nudge_detail';
+import type { JsonObject } from '../services/json';
+import { _nudgeCustomers, appointmentListLine, textOf } from './appointment_line';
+
+const INTRO = 'Hoi, ik ben tovik. Hoe kan ik je helpen?';
+const APPOINTMENTS_HEADING = 'Afspraken';
+const FIELD_LABEL = 'Typ een bericht';
+const SEND_LABEL = 'Stuur';
+
+/** What the Start hub reads and calls on the home controller. */
+export interface StartHubController extends ChangeNotifier {
+  readonly greetingName: string;
+  readonly moneybirdConnected: boolean | null;
+  readonly nudge: JsonObject | null;
+  readonly nudgeCustomersOpen: boolean;
+  readonly appointments: readonly JsonObject[];
+  readonly micActive: boolean;
+  readonly hearingSpeech: boolean;
+  readonly lastTypedText: string | null;
+  readonly textInputController: TextFieldState;
+  readonly lastError: string | null;
+  readonly clarifyOptions: readonly string[];
+  pttDown(): Promise<void>;
+  pttUp(): Promise<void>;
+  sendText(): Promise<void>;
+  openWeekNudge(): unknown;
+  dismissNudge(): unknown;
+  openNudgeCustomer(name: string): unknown;
+}
+
+/**
+ * Height of the on-screen keyboard where the browser tells it (the visual viewport shrinks
+ * while the keyboard is up), so the column keeps that much room at its bottom.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+const centred = { textAlign: 'center' as const, margin: 0 };
+
+/** The first tab: greeting, Moneybird state, week nudge, appointments, the orb and a typed message. */
+export function StartHub({ controller }: { controller: StartHubController }) {
+  const c = useController(controller);
+  const keyboardInset = useKeyboardInset();
+  const fieldBox = useRef<HTMLDivElement>(null);
+  const typed = (c.lastTypedText ?? '').trim();
+  const run = (op: () => unknown) => () => {
+    void op();
+  };
+
+  // Dragging the list puts the keyboard away, as on a phone.
+  const onTouchMove = (_e: TouchEvent) => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && fieldBox.current?.contains(active)) active.blur();
+  };
+  // A focused field scrolls above the keyboard once it is up.
+  useEffect(() => {
+    if (keyboardInset <= 0) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && fieldBox.current?.contains(active)) {
+      active.scrollIntoView?.({ block: 'center' });
+    }
+  }, [keyboardInset]);
+
+  return (
+    <div
+      className="tovik-start-hub"
+      onTouchMove={onTouchMove}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        WebkitOverflowScrolling: 'touch',
+        boxSizing: 'border-box',
+        padding: `20px 16px ${24 + keyboardInset}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
+    >
+      <div style={{ alignSelf: 'center' }}>
+        <TovikWordmark size={140} />
+      </div>
+      <h1
+        style={{
+          ...centred,
+          color: 'var(--tovik-text-title-large-color)',
+          fontSize: 'var(--tovik-text-title-large-size)',
+          fontWeight: 'var(--tovik-text-title-large-weight)',
+        }}
+      >
+        {`Hallo ${c.greetingName}.`}
+      </h1>
+      <p style={{ ...centred, color: 'var(--tovik-text-body-medium-color)', fontSize: 16 }}>{INTRO}</p>
+      <div style={{ alignSelf: 'center' }}>
+        <StatusPill linked={c.moneybirdConnected === true} />
+      </div>
+      {c.nudge !== null && (
+        <WeekNudgeCard
+          titleNl={textOf(c.nudge.title_nl)}
+          bodyNl={textOf(c.nudge.body_nl)}
+          onView={run(() => c.openWeekNudge())}
+          onDismiss={run(() => c.dismissNudge())}
+        />
+      )}
+      {c.nudgeCustomersOpen && (
+        <WeekNudgeDetail
+          customers={_nudgeCustomers(c.nudge)}
+          onCustomer={(name) => void c.openNudgeCustomer(name)}
+        />
+      )}
+      {c.appointments.length > 0 && (
+        <section
+          aria-label={APPOINTMENTS_HEADING}
+          style={{ display: 'flex', flexDirection: 'column', gap: 6 }}
+        >
+          <h2
+            style={{
+              margin: 0,
+              color: 'var(--tovik-text-title-medium-color)',
+              fontSize: 'var(--tovik-text-title-medium-size)',
+              fontWeight: 'var(--tovik-text-title-medium-weight)',
+            }}
+          >
+            {APPOINTMENTS_HEADING}
+          </h2>
+          <ul
+            style={{
+              margin: 0,
+              padding: 0,
+              listStyle: 'none',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 4,
+            }}
+          >
+            {c.appointments.map((row, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole
+              <li key={i} style={{ color: 'var(--tovik-text-body-medium-color)' }}>
+                {appointmentListLine(row)}
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+      <div style={{ alignSelf: 'center' }}>
+        <PttOrb
+          micActive={c.micActive}
+          hearingSpeech={c.hearingSpeech}
+          onPttDown={run(() => c.pttDown())}
+          onPttUp={run(() => c.pttUp())}
+          size={168}
+        />
+      </div>
+      {typed !== '' && (
+        <div
+          className="tovik-typed-bubble"
+          style={{
+            background: 'var(--tovik-card-color)',
+            borderRadius: 'var(--tovik-card-radius)',
+            padding: '10px 14px',
+            color: 'var(--tovik-text-body-medium-color)',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {typed}
+        </div>
+      )}
+      <div ref={fieldBox}>
+        <TextField state={c.textInputController} label={FIELD_LABEL} onSubmit={run(() => c.sendText())} />
+      </div>
+      <div style={{ alignSelf: 'flex-end' }}>
+        <OutlinedButton onClick={run(() => c.sendText())}>{SEND_LABEL}</OutlinedButton>
+      </div>
+      {c.lastError !== null && c.lastError !== '' && <ErrorBanner message={c.lastError} />}
+      {c.clarifyOptions.length > 0 && (
+        <div
+          className="tovik-clarify-options"
+          style={{
+            color: 'var(--tovik-text-body-medium-color)',
+            fontWeight: 500,
+            lineHeight: 1.4,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {c.clarifyOptions.join('\n')}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,184 @@
+/**
+ * The function-call relay: the model's tool calls go to the backend, the results to the
+ * controller and back to the model. Writes come back as previews that only the user can
+ * confirm, in the app; the model can never confirm on the user's behalf.
+ */
+import { failureText } from './grok_voice_core';
+import { GrokVoiceInbound } from './grok_voice_inbound';
+import { _responseId, functionCallOutputItem, greetingItem, userMessageItem } from './grok_voice_protocol';
+import {
+  _compactToolArgs,
+  _decodeToolArguments,
+  _stringifyNestedCatalogueIds,
+  shouldSpeakAfterTool,
+} from './grok_voice_tool_args';
+import { type JsonObject, jsonTextForm } from './json';
+
+const CONFIRM_TOOL = 'confirm_pending';
+const MSG_CONFIRM_IN_APP = 'Bevestig in de app.';
+const MSG_TOOL_FAILED = 'Tool mislukt: ';
+const MSG_CONFIRMED = 'Actie bevestigd via UI';
+const MSG_CONFIRM_FAILED = 'Bevestigen mislukt';
+const MSG_PENDING_DROPPED = 'Bevestiging geannuleerd (server-pending blijft tot TTL)';
+const NOTE_CONFIRMED_PREFIX = 'De gebruiker heeft bevestigd via de app (niet hardop herhalen): ';
+const NOTE_CONFIRMED_DEFAULT = 'De actie is uitgevoerd.';
+const GREETING_TEXT = 'Hoi, ik ben tov. Hoe kan ik je helpen?';
+
+function fieldText(event: JsonObject, key: string, fallback: string): string {
+  const v = event[key];
+  return v === undefined || v === null ? fallback : jsonTextForm(v);
+}
+
+export abstract class GrokVoiceRelay extends GrokVoiceInbound {
+  protected override async _onFunctionCallDone(event: JsonObject, seq: number): Promise<void> {
+    if (this._greetingActive) {
+      await this._rejectUnsolicited(_responseId(event));
+      return;
+    }
+    if (!(await this._authorizeToolTurn(event, seq))) return;
+    const name = fieldText(event, 'name', '');
+    const callId = fieldText(event, 'call_id', '');
+    const rawArgs = event.arguments;
+    const argText =
+      rawArgs === undefined || rawArgs === null
+        ? '{}'
+        : typeof rawArgs === 'string'
+          ? rawArgs
+          : JSON.stringify(rawArgs);
+    let args: JsonObject;
+    try {
+      args = _decodeToolArguments(argText);
+    } catch {
+      args = {};
+    }
+    try {
+      await this._pcmPlayer.whenIdle;
+    } catch {
+      // Speaking or not, the call goes on.
+    }
+    // A reply to a call belongs to the socket the call came on; see `_sendIfSameSocket`.
+    const epoch = this._socketEpoch;
+    if (name === CONFIRM_TOOL) {
+      const refused: JsonObject = { ok: false, status: 'rejected', error: MSG_CONFIRM_IN_APP };
+      this._emit({ kind: 'toolResult', result: refused, toolName: name });
+      this._sendIfSameSocket(epoch, functionCallOutputItem(callId, refused));
+      return;
+    }
+    this._emitStatus(`Tool: ${name} ${_compactToolArgs(args)}`);
+    try {
+      const result = await this._api.dispatchTool(name, args);
+      this._applyToolResult(result);
+      this._emit({ kind: 'toolResult', result, toolName: name });
+      if (epoch !== this._socketEpoch) return;
+      this._send(functionCallOutputItem(callId, _stringifyNestedCatalogueIds(result) as JsonObject));
+      if (shouldSpeakAfterTool(result)) {
+        this._armBeforeCreate(false);
+        this._send({ type: 'response.create' });
+      }
+    } catch (err) {
+      const text = failureText(err);
+      this._emitError(MSG_TOOL_FAILED + text);
+      if (epoch !== this._socketEpoch) return;
+      this._send(functionCallOutputItem(callId, { ok: false, error: text }));
+      this._armBeforeCreate(false);
+      this._send({ type: 'response.create' });
+    }
+  }
+
+  /**
+   * After a teardown the call's socket is gone: its output would land in a new connection
+   * whose turn state knows nothing of the call, so it is not sent there.
+   */
+  private _sendIfSameSocket(epoch: number, event: JsonObject): void {
+    if (epoch === this._socketEpoch) this._send(event);
+  }
+
+  private _applyToolResult(result: JsonObject): void {
+    const status = result.status;
+    if (status === 'preview' && result.pending_action_id !== undefined && result.pending_action_id !== null) {
+      this.pendingActionId = jsonTextForm(result.pending_action_id);
+      this.summaryNl =
+        result.summary_nl === undefined || result.summary_nl === null
+          ? null
+          : jsonTextForm(result.summary_nl);
+      this._emit({ kind: 'preview', pendingActionId: this.pendingActionId, summaryNl: this.summaryNl ?? '' });
+    }
+    if (status === 'clarify' && result.requires_confirmation === false) this._clearPending();
+    if (result.ok === true && status === 'success') this._clearPending();
+  }
+
+  private _clearPending(): void {
+    this.pendingActionId = null;
+    this.summaryNl = null;
+  }
+
+  /** A function call may run only inside a response that the app let in. */
+  protected async _authorizeToolTurn(event: JsonObject, seq: number): Promise<boolean> {
+    const gate = this._turnGate;
+    const rid = _responseId(event);
+    if (rid === null) {
+      const open = [...gate.accepted];
+      const only = open.length === 1 ? open[0] : undefined;
+      if (only !== undefined && !gate.isCancelled(only)) {
+        gate.markTooling(only);
+        this._userTurnPending = false;
+        return true;
+      }
+      await this._rejectUnsolicited(null);
+      return false;
+    }
+    if (gate.isCancelled(rid)) return false;
+    if (!gate.isAccepted(rid)) {
+      if (gate.pendingArms === 0 || !gate.acceptCreated(rid, seq)) {
+        await this._rejectUnsolicited(rid);
+        return false;
+      }
+      this._userTurnPending = false;
+    }
+    gate.markTooling(rid);
+    this._userTurnPending = false;
+    return true;
+  }
+
+  /** The user tapped confirm: carry out the pending action at the backend. */
+  async confirmFromUi(): Promise<JsonObject | null> {
+    const id = this.pendingActionId;
+    if (id === null || id === '') return null;
+    const result = await this._api.confirmPending(id);
+    this._emit({ kind: 'toolResult', result, toolName: null });
+    if (result.ok === true) {
+      this._clearPending();
+      this._emitStatus(MSG_CONFIRMED);
+      if (this.isConnected) {
+        this.noteUserText(NOTE_CONFIRMED_PREFIX + fieldText(result, 'summary_nl', NOTE_CONFIRMED_DEFAULT));
+      }
+    } else {
+      this._emitError(fieldText(result, 'error', MSG_CONFIRM_FAILED));
+    }
+    return result;
+  }
+
+  /** The user dismissed the preview; the backend lets its pending action expire. */
+  async cancelPending(): Promise<void> {
+    this._clearPending();
+    this._emitStatus(MSG_PENDING_DROPPED);
+  }
+
+  /** Tells the model something without asking it to answer. */
+  noteUserText(text: string): void {
+    if (this.isConnected) this._send(userMessageItem(text));
+  }
+
+  speakStartupGreeting(): void {
+    if (!this._sink || this.state !== 'connected' || this._greetingSpoken) return;
+    this._greetingSpoken = true;
+    this._greetingActive = true;
+    this._armBeforeCreate(false);
+    this._send(greetingItem(GREETING_TEXT));
+  }
+
+  resetStartupGreeting(): void {
+    this._greetingSpoken = false;
+    this._greetingActive = false;
+  }
+}

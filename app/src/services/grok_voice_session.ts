@@ -1,0 +1,278 @@
+/**
+ * The realtime voice conversation: mint a secret at the backend, open and configure the
+ * socket, reconnect after unexpected closes, and the microphone-side operations. Inbound
+ * handling and the function-call relay are the superclasses' flows.
+ */
+import type { WebSocketChannel, WebSocketSubscription } from '../platform/websocket';
+import { WebSocketNetworkError, WebSocketUpgradeError } from '../platform/websocket';
+import { ApiException } from './api_client';
+import { WsGrokSink } from './grok_realtime_sink';
+import { failureText, type GrokVoiceApi, type GrokVoiceSessionOptions } from './grok_voice_core';
+import {
+  audioTransport,
+  base64Encode,
+  connectSessionUpdateEvent,
+  withConversationId,
+} from './grok_voice_protocol';
+import { GrokVoiceRelay } from './grok_voice_relay';
+import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from './json';
+import { StateError } from './state_error';
+
+export type { GrokVoiceApi, GrokVoiceSessionOptions } from './grok_voice_core';
+export { failureText } from './grok_voice_core';
+export { connectSessionUpdateEvent } from './grok_voice_protocol';
+export { previewIsTerminal, shouldSpeakAfterTool } from './grok_voice_tool_args';
+export type { VoiceConnectionState, VoiceUiEvent, VoiceUiEventKind, VoiceUiEvents } from './voice_ui_event';
+
+const MSG_MINTING = 'Token ophalen bij Tovik…';
+const MSG_OPENING = 'Verbinden met Grok (xAI)…';
+const MSG_CONNECTED = 'Verbonden met Grok Voice';
+const MSG_CLOSED = 'Verbinding gesloten';
+const MSG_NO_SECRET = 'Geen ephemeral token ontvangen van backend.';
+const MSG_RECONNECT_FAILED = 'Herverbinden mislukt: ';
+const MSG_SOCKET_ERROR = 'WebSocket fout: ';
+const reconnectStatus = (attempt: number) => `Opnieuw verbinden… (poging ${attempt})`;
+const timeoutMessage = (host: string) =>
+  `Time-out bij WebSocket naar xAI (${host}). Controleer mobiel netwerk / VPN / firewall.`;
+
+const OPEN_TIMEOUT_MS = 25_000;
+const MAX_RECONNECT_ATTEMPTS = 4;
+const PREFIXES_TO_STRIP = [/^Bad state:\s*/, /^Exception:\s*/, /^StateError:\s*/];
+
+/** The socket did not open in time. */
+export class VoiceConnectTimeout extends Error {
+  override readonly name = 'VoiceConnectTimeout';
+}
+
+/** The Dutch text shown for a failed connect. */
+export function friendlyConnectError(err: unknown): string {
+  if (err instanceof ApiException || err instanceof VoiceConnectTimeout) return err.message;
+  if (err instanceof WebSocketNetworkError) {
+    return `Netwerkfout naar Grok/xAI: ${err.message}. Probeer wifi of schakel VPN uit.`;
+  }
+  if (err instanceof WebSocketUpgradeError) return `WebSocket geweigerd: ${err.message}`;
+  let text = failureText(err);
+  for (const prefix of PREFIXES_TO_STRIP) text = text.replace(prefix, '');
+  return text;
+}
+
+export class GrokVoiceSession extends GrokVoiceRelay {
+  private _inboundSub: WebSocketSubscription | null = null;
+  private _playerReady = false;
+  private _resuming = false;
+  private _autoReconnect = true;
+  private _reconnecting = false;
+  private _reconnectAttempts = 0;
+  /** Advanced by every connect and disconnect: a connect that was overtaken stands down. */
+  private _connectTicket = 0;
+
+  constructor(api: GrokVoiceApi, options: GrokVoiceSessionOptions) {
+    super(api, options);
+  }
+
+  /** Whether the last connect asked to resume the known conversation. */
+  get resuming(): boolean {
+    return this._resuming;
+  }
+
+  get reconnectAttempts(): number {
+    return this._reconnectAttempts;
+  }
+
+  async connect(): Promise<void> {
+    await this._closeSocketOnly();
+    await this.ensurePlayer();
+    const ticket = ++this._connectTicket;
+    this._setState('connecting');
+    this._autoReconnect = true;
+    try {
+      this._emitStatus(MSG_MINTING);
+      const minted = await this._api.mintVoiceSession();
+      if (ticket !== this._connectTicket) return;
+      const rawSecret = minted.client_secret;
+      const secret = rawSecret === undefined || rawSecret === null ? '' : jsonTextForm(rawSecret);
+      const rawUrl = minted.realtime_url;
+      let url = rawUrl === undefined || rawUrl === null ? this._realtimeDefaultUrl : jsonTextForm(rawUrl);
+      const session = isJsonObject(minted.session) ? copyJsonObject(minted.session) : {};
+      const hints = isJsonObject(minted.client_hints) ? copyJsonObject(minted.client_hints) : {};
+      if (secret === '' || secret === 'null') throw new StateError(MSG_NO_SECRET);
+      this._applyHints(hints, session);
+      this._resuming = this.resumptionEnabled && !!this.conversationId;
+      if (this._resuming && this.conversationId) url = withConversationId(url, this.conversationId);
+      this._emitStatus(MSG_OPENING);
+      const channel = await this._open(url, this._subprotocolPrefix + secret);
+      if (ticket !== this._connectTicket) {
+        await channel.close();
+        return;
+      }
+      this._channel = channel;
+      this._sink = new WsGrokSink(channel);
+      this._inboundSub = channel.listen({
+        onMessage: (m) => this._enqueue(m),
+        onError: (e) => this._onSocketError(e),
+        onClose: () => this._onSocketClosed(),
+      });
+      this._resetVoiceTurnState();
+      this._send(connectSessionUpdateEvent(session));
+      this._setState('connected');
+      this._reconnectAttempts = 0;
+      this._emitStatus(MSG_CONNECTED);
+    } catch (err) {
+      // A connect that a newer connect or a disconnect overtook leaves the state to them.
+      if (ticket !== this._connectTicket) return;
+      this._setState('error');
+      const friendly = friendlyConnectError(err);
+      this._emitError(friendly);
+      throw new StateError(friendly);
+    }
+  }
+
+  private _applyHints(hints: JsonObject, session: JsonObject): void {
+    this.usesBinaryAudio = audioTransport(hints, session) === 'binary';
+    this.resumptionEnabled = hints.resumption_enabled !== false;
+  }
+
+  /** Opens the socket, giving up after 25 s; a socket that opens later is closed at once. */
+  private _open(url: string, protocol: string): Promise<WebSocketChannel> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const timer = this._clock.setTimer(OPEN_TIMEOUT_MS, () => {
+        if (settled) return;
+        settled = true;
+        reject(new VoiceConnectTimeout(timeoutMessage(this._realtimeHost)));
+      });
+      this._connector.open(url, protocol).then(
+        (channel) => {
+          if (settled) {
+            void channel.close();
+            return;
+          }
+          settled = true;
+          timer.cancel();
+          resolve(channel);
+        },
+        (err: unknown) => {
+          if (settled) return;
+          settled = true;
+          timer.cancel();
+          reject(err);
+        },
+      );
+    });
+  }
+
+  /** Tears the socket down without changing `state`. */
+  private async _closeSocketOnly(): Promise<void> {
+    await this._flushUsage();
+    this._inboundSub?.cancel();
+    this._inboundSub = null;
+    this._inbound.length = 0;
+    this._inboundSeq = 0;
+    this._draining = false;
+    this._socketEpoch += 1;
+    this._resetVoiceTurnState();
+    const channel = this._channel;
+    if (channel) {
+      try {
+        await channel.close();
+      } catch {
+        // The socket is being dropped either way.
+      }
+    }
+    this._channel = null;
+    this._sink = null;
+    await this._pcmPlayer.stop();
+    this._audioFlushed = true;
+  }
+
+  private _onSocketClosed(): void {
+    this._emitStatus(MSG_CLOSED);
+    this._channel = null;
+    if (this._autoReconnect && this.state !== 'disconnected') {
+      this._setState('disconnected');
+      this._startReconnect();
+    } else {
+      this._setState('disconnected');
+    }
+  }
+
+  private _onSocketError(error: Error): void {
+    this._emitError(MSG_SOCKET_ERROR + (error.message || failureText(error)));
+    this._setState('error');
+    this._startReconnect();
+  }
+
+  private _startReconnect(): void {
+    this._tryReconnect().catch((err: unknown) => {
+      this._logUnhandled(`Voice reconnect loop failed: ${failureText(err)}`);
+    });
+  }
+
+  private async _tryReconnect(): Promise<void> {
+    if (!this._autoReconnect || this._reconnecting || this._reconnectAttempts >= MAX_RECONNECT_ATTEMPTS)
+      return;
+    this._reconnecting = true;
+    try {
+      while (this._autoReconnect && this._reconnectAttempts < MAX_RECONNECT_ATTEMPTS) {
+        const delayMs = 1000 * 2 ** this._reconnectAttempts;
+        this._reconnectAttempts += 1;
+        this._emitStatus(reconnectStatus(this._reconnectAttempts));
+        await this._clock.delay(delayMs);
+        if (!this._autoReconnect) break;
+        try {
+          await this.connect();
+          return;
+        } catch (err) {
+          this._emitError(MSG_RECONNECT_FAILED + failureText(err));
+        }
+      }
+    } finally {
+      this._reconnecting = false;
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    this._autoReconnect = false;
+    this._connectTicket += 1;
+    await this._closeSocketOnly();
+    this.conversationId = null;
+    this._setState('disconnected');
+  }
+
+  async dispose(): Promise<void> {
+    await this.disconnect();
+    await this._pcmPlayer.dispose();
+    await this._closeEvents();
+  }
+
+  async ensurePlayer(): Promise<void> {
+    if (this._playerReady) return;
+    await this._pcmPlayer.init();
+    this._playerReady = true;
+  }
+
+  // ---- microphone side ----------------------------------------------------------------
+
+  /** One chunk released by the quiet speech gate. Without a socket it is dropped uncounted. */
+  sendPcm16(bytes: Uint8Array): void {
+    const sink = this._sink;
+    if (!sink) return;
+    this._usage.addListen(bytes);
+    if (this.usesBinaryAudio) sink.addBinary(bytes);
+    else this._send({ type: 'input_audio_buffer.append', audio: base64Encode(bytes) });
+  }
+
+  /** The turn holds speech: commit it and ask for exactly one response. */
+  commitAudio(): void {
+    if (!this.isConnected) return;
+    this._armBeforeCreate(true);
+    this._send({ type: 'input_audio_buffer.commit' });
+    this._send({ type: 'response.create' });
+    void this._flushUsage();
+  }
+
+  /** The turn holds no speech: drop what the service buffered. */
+  clearAudioBuffer(): void {
+    if (this.isConnected) this._send({ type: 'input_audio_buffer.clear' });
+  }
+}

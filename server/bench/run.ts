@@ -1,0 +1,105 @@
+// npm run bench -w server: requests per second and latency of the backend next to a bare Fastify
+// hello-world, each server in its own process so that the load generator does not share its CPU.
+// Prints figures; it is not a test.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
+
+interface Started {
+  child: ChildProcess;
+  info: Record<string, unknown>;
+}
+
+function start(script: string): Promise<Started> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    lines.once('line', (line) => resolve({ child, info: JSON.parse(line) as Record<string, unknown> }));
+    child.once('exit', (code) => reject(new Error(`${script} stopped early (exit ${code})`)));
+  });
+}
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function measure(name: string, opts: autocannon.Options): Promise<Row> {
+  // A short warm-up so that JIT and SQLite's page cache are in the figures' steady state.
+  await autocannon({ ...opts, duration: 1 });
+  const r = await autocannon({ ...opts, duration: SECONDS, connections: CONNECTIONS });
+  return {
+    name,
+    rps: Math.round(r.requests.average),
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    non2xx: r.non2xx,
+    errors: r.errors + r.timeouts,
+  };
+}
+
+async function checkOnce(url: string, init: RequestInit): Promise<void> {
+  const res = await fetch(url, init);
+  const body = await res.text();
+  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${body}`);
+  console.log(`  sample answer: ${body.slice(0, 200)}${body.length > 200 ? '…' : ''}`);
+}
+
+const hello = await start('./serve_hello.ts');
+const tovik = await start('./serve_tovik.ts');
+try {
+  const base = String(tovik.info.url);
+  const headers = { authorization: `Bearer ${String(tovik.info.token)}`, 'content-type': 'application/json' };
+  const customer = String(tovik.info.customer);
+  const yearAgo = new Date(Date.now() - 365 * 86_400_000).toISOString().slice(0, 10);
+  const today = new Date().toISOString().slice(0, 10);
+  const dispatch = (args: Record<string, unknown>) => ({
+    url: `${base}/tools/dispatch`,
+    method: 'POST' as const,
+    headers,
+    body: JSON.stringify({ name: 'summarize_work_logs', arguments: args }),
+  });
+  const week = dispatch({ customer_name: customer, period_preset: 'this_week' });
+  const year = dispatch({ customer_name: customer, period_start: yearAgo, period_end: today });
+  const everything = dispatch({ period_start: yearAgo, period_end: today });
+
+  console.log(
+    `Seeded ${String(tovik.info.count)} work logs for one user in ${String(tovik.info.seedMs)} ms.`,
+  );
+  for (const r of [week, year, everything]) await checkOnce(r.url, r);
+
+  const rows: Row[] = [];
+  rows.push(await measure('bare Fastify hello-world  GET /', { url: String(hello.info.url) }));
+  rows.push(await measure('Tovik GET /health', { url: `${base}/health` }));
+  rows.push(await measure(`summarize_work_logs this_week, "${customer}"`, week));
+  rows.push(await measure(`summarize_work_logs past year, "${customer}"`, year));
+  rows.push(await measure('summarize_work_logs past year, all customers', everything));
+
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per row, Node ${process.version}\n`);
+  const w = Math.max(...rows.map((r) => r.name.length));
+  console.log(
+    `${'scenario'.padEnd(w)}  ${'req/s'.padStart(8)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  non-2xx  errors`,
+  );
+  for (const r of rows) {
+    console.log(
+      `${r.name.padEnd(w)}  ${String(r.rps).padStart(8)}  ${String(r.p50).padStart(7)}  ${String(r.p99).padStart(7)}  ${String(r.non2xx).padStart(7)}  ${String(r.errors).padStart(6)}`,
+    );
+  }
+} finally {
+  for (const s of [hello, tovik]) s.child.kill('SIGTERM');
+}

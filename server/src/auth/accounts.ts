@@ -1,0 +1,30 @@
+import type { AppContext } from '../context';
+import type { UserRow } from '../db/repository';
+import { HttpError } from '../errors';
+import { newId } from './ids';
+
+export const EMAIL_TAKEN = 'Dit e-mailadres is al in gebruik. Log in of kies een ander e-mailadres.';
+
+/**
+ * Creates the account and gives it the accounting adapter's starting data. `passwordHash` null
+ * marks a development user (signed in through "X-Dev-User").
+ */
+export async function createAccount(ctx: AppContext, email: string, passwordHash: string | null): Promise<UserRow> {
+  const user: UserRow = {
+    id: newId(),
+    email,
+    passwordHash,
+    authSource: passwordHash === null ? 'dev' : 'password',
+    createdAt: ctx.now().toISOString(),
+    moneybirdConnected: false,
+    moneybirdAdministrationId: null,
+  };
+  if (!(await ctx.repo.createUser(user))) {
+    if (passwordHash !== null) throw new HttpError(409, EMAIL_TAKEN);
+    const existing = await ctx.repo.findUserByEmail(email);
+    if (existing) return existing;
+    throw new HttpError(409, EMAIL_TAKEN);
+  }
+  await ctx.accounting.provisionUser(user.id);
+  return user;
+}

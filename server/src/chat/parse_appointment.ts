@@ -1,0 +1,89 @@
+// Appointment requests: plan one ("Plan een afspraak morgen om 10 uur met Jan bij De Vries BV"),
+// move one ("verplaats de afspraak met Jan naar vrijdag 14 uur"), cancel one ("annuleer de
+// afspraak met Jan") or list them ("welke afspraken heb ik morgen?"). Dates lean to the future.
+
+import { addDays, findDate, findTimeOfDay, isoDate, isoLocalDateTime, type LocalNow } from './dutch_dates';
+import { findDuration } from './dutch_numbers';
+import type { ChatParse } from './dutch_parser';
+import { blankOut, nameAfter, textAfter } from './dutch_slots';
+
+const CANCEL =
+  /(?<![\p{L}])(?:annuleer|annuleren|schrap|schrappen|verwijder|verwijderen|cancel|afzeggen|zeg\s.*\baf|gaat\s+niet\s+door|haal\s.*\bweg|afgezegd)(?![\p{L}])/iu;
+const MOVE =
+  /(?<![\p{L}])(?:verplaats|verplaatsen|verzet|verzetten|verschuif|verschuiven|schuif|wijzig|wijzigen|verander|veranderen|andere\s+(?:dag|tijd))(?![\p{L}])/iu;
+const MOVE_BY_ZET = /(?<![\p{L}])zet\s+de\s+afspraak\b.*\bnaar(?![\p{L}])/iu;
+const CREATE =
+  /(?<![\p{L}])(?:plan|plannen|inplannen|maak|zet|boek|voeg|noteer|nieuwe|prik|regel)(?![\p{L}])/iu;
+const LIST =
+  /(?<![\p{L}])(?:welke|wat\s+zijn|wat\s+heb\s+ik|toon|laat|lijst|overzicht|heb\s+ik|wanneer|afspraken)(?![\p{L}])/iu;
+
+const APPOINTMENT_NEED_TIME_NL =
+  'Hoe laat is de afspraak? Zeg bijvoorbeeld: "Plan een afspraak morgen om 10 uur met Jan bij De Vries BV".';
+const MOVE_NEED_WHEN_NL =
+  'Naar welke dag en tijd wil je de afspraak verplaatsen? Zeg bijvoorbeeld: "Verplaats de afspraak met Jan naar vrijdag 14 uur".';
+
+/** Who or what the existing appointment is about: "met Jan", "bij De Vries BV", "van morgen". */
+function appointmentMatch(part: string, now: LocalNow): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  const date = findDate(part, now.date, 'future');
+  const rest = blankOut(part, [date]);
+  const who = nameAfter(rest, 'met') ?? nameAfter(rest, 'bij|voor|in|te|over');
+  if (who) args.match_text = who.name;
+  if (date) args.on_date = isoDate(date.date);
+  return args;
+}
+
+function parseMove(text: string, now: LocalNow): ChatParse {
+  const naar = /(?<![\p{L}])naar\s+/iu.exec(text);
+  if (!naar) return { kind: 'reply', reply_nl: MOVE_NEED_WHEN_NL };
+  const matchPart = text.slice(0, naar.index);
+  const newPart = text.slice(naar.index + naar[0].length);
+  const args = appointmentMatch(matchPart, now);
+  const date = findDate(newPart, now.date, 'future');
+  const time = findTimeOfDay(blankOut(newPart, [date]));
+  // "de afspraak van morgen naar 15 uur": a new time on the appointment's own day.
+  const day = date?.date ?? findDate(matchPart, now.date, 'future')?.date;
+  if (!time || !day) return { kind: 'reply', reply_nl: MOVE_NEED_WHEN_NL };
+  args.starts_at = isoLocalDateTime(day, time.hour, time.minute);
+  return { kind: 'tool', tool: 'update_appointment', arguments: args };
+}
+
+function parseCreate(text: string, now: LocalNow): ChatParse {
+  const date = findDate(text, now.date, 'future');
+  const time = findTimeOfDay(blankOut(text, [date]));
+  if (!time) return { kind: 'reply', reply_nl: APPOINTMENT_NEED_TIME_NL };
+  const rest = blankOut(text, [date, time]);
+  const title = textAfter(rest, 'over|onderwerp|titel|betreft|voor\\s+een|voor\\s+het');
+  const named = blankOut(rest, [title]);
+  const duration = findDuration(named);
+  const names = blankOut(named, [duration]);
+  const contact = nameAfter(names, 'met');
+  const customer = nameAfter(names, 'bij|voor');
+  const place = nameAfter(names, 'in|te|op\\s+locatie|locatie|op\\s+adres|adres');
+  // Without a day the next such time is meant: later today, else tomorrow.
+  const passed = time.hour < now.hour || (time.hour === now.hour && time.minute <= now.minute);
+  const day = date ? date.date : passed ? addDays(now.date, 1) : now.date;
+  const args: Record<string, unknown> = { starts_at: isoLocalDateTime(day, time.hour, time.minute) };
+  if (duration && duration.minutes >= 5 && duration.minutes <= 24 * 60)
+    args.duration_minutes = duration.minutes;
+  if (title) args.title = title.text;
+  if (place && !/^de\s+(?:middag|ochtend|avond|morgen)$/iu.test(place.name)) args.place = place.name;
+  if (contact) args.contact_label = contact.name;
+  if (customer) args.customer_name = customer.name;
+  return { kind: 'tool', tool: 'create_appointment', arguments: args };
+}
+
+export function parseAppointment(text: string, now: LocalNow): ChatParse {
+  if (CANCEL.test(text))
+    return { kind: 'tool', tool: 'cancel_appointment', arguments: appointmentMatch(text, now) };
+  if (MOVE.test(text) || MOVE_BY_ZET.test(text)) return parseMove(text, now);
+  if (LIST.test(text) && !CREATE.test(text)) {
+    const date = findDate(text, now.date, 'future');
+    return {
+      kind: 'tool',
+      tool: 'list_appointments',
+      arguments: date ? { on_date: isoDate(date.date) } : {},
+    };
+  }
+  return parseCreate(text, now);
+}

@@ -1,0 +1,383 @@
+// Random and mutated requests against every endpoint of the real backend (temporary SQLite file):
+// whatever a client sends, the server answers with a 2xx or a 4xx carrying a Dutch `detail`, never
+// with a 5xx. The generator is seeded, so a failure replays exactly.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from './app';
+import { readSettings } from './settings';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** mulberry32: small, fast and the same on every machine. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+class Gen {
+  constructor(readonly rnd: () => number) {}
+  int(n: number): number {
+    return Math.floor(this.rnd() * n);
+  }
+  pick<T>(items: readonly T[]): T {
+    return items[this.int(items.length)] as T;
+  }
+  chance(p: number): boolean {
+    return this.rnd() < p;
+  }
+
+  string(): string {
+    return this.pick<() => string>([
+      () => '',
+      () => ' ',
+      () => 'Acme BV',
+      () => 'x'.repeat(1 + this.int(5000)),
+      () => "'; DROP TABLE work_logs; --",
+      () => '../../etc/passwd',
+      () => '__proto__',
+      () => 'constructor',
+      () => '\u0000\u0001\uffff',
+      () => '\ud800',
+      () => '😀 één à €',
+      () => '2026-02-30',
+      () => '2026-12-17T25:61',
+      () => '9999-99-99',
+      () => 'NaN',
+      () => String(this.rnd()),
+      () => Array.from({ length: this.int(20) }, () => String.fromCharCode(32 + this.int(0x2fff))).join(''),
+    ])();
+  }
+
+  number(): number {
+    return this.pick<() => number>([
+      () => 0,
+      () => -0,
+      () => -1,
+      () => 1e308,
+      () => -1e308,
+      () => 2 ** 53 + 1,
+      () => 0.1 + 0.2,
+      () => this.int(100),
+      () => this.int(1e9),
+      () => -this.int(1e6),
+      () => this.rnd() * 1000,
+    ])();
+  }
+
+  value(depth = 0): Json {
+    const k = this.int(depth > 3 ? 4 : 6);
+    if (k === 0) return null;
+    if (k === 1) return this.chance(0.5);
+    if (k === 2) return this.number();
+    if (k === 3) return this.string();
+    if (k === 4) return Array.from({ length: this.int(4) }, () => this.value(depth + 1));
+    const out: { [key: string]: Json } = {};
+    for (let i = this.int(4); i > 0; i--)
+      out[this.chance(0.3) ? this.string() : this.pick(KEYS)] = this.value(depth + 1);
+    return out;
+  }
+
+  /** One to three changes to a valid body: drop, add or retype a field, anywhere in the tree. */
+  mutate(body: Json, rounds = 1 + this.int(3)): Json {
+    let out = structuredClone(body);
+    for (let i = 0; i < rounds; i++) out = this.mutateOnce(out, 0);
+    return out;
+  }
+
+  private mutateOnce(v: Json, depth: number): Json {
+    if (depth > 4 || this.chance(0.15)) return this.value(depth);
+    if (Array.isArray(v)) {
+      if (v.length === 0 || this.chance(0.3)) return [...v, this.value(depth + 1)];
+      const i = this.int(v.length);
+      const copy = [...v];
+      if (this.chance(0.3)) copy.splice(i, 1);
+      else copy[i] = this.mutateOnce(copy[i] ?? null, depth + 1);
+      return copy;
+    }
+    if (v !== null && typeof v === 'object') {
+      const keys = Object.keys(v);
+      const copy = { ...v };
+      if (keys.length === 0 || this.chance(0.2))
+        copy[this.chance(0.5) ? this.pick(KEYS) : this.string()] = this.value(depth + 1);
+      else {
+        const key = this.pick(keys);
+        if (this.chance(0.3)) delete copy[key];
+        else copy[key] = this.mutateOnce(copy[key] ?? null, depth + 1);
+      }
+      return copy;
+    }
+    if (typeof v === 'string') {
+      if (v.length > 0 && this.chance(0.5)) {
+        const i = this.int(v.length);
+        return this.chance(0.5)
+          ? v.slice(0, i) + v.slice(i + 1)
+          : v.slice(0, i) + this.string().slice(0, 3) + v.slice(i);
+      }
+      return this.chance(0.5) ? this.string() : this.number();
+    }
+    if (typeof v === 'number') return this.chance(0.5) ? this.number() : this.string();
+    return this.value(depth);
+  }
+}
+
+/** Keys the endpoints know, so that mutations often hit a field that is read. */
+const KEYS = [
+  'email',
+  'password',
+  'name',
+  'arguments',
+  'text',
+  'report_id',
+  'listen_pcm_bytes',
+  'speak_pcm_bytes',
+  'administration_id',
+  'customer_name',
+  'project_name',
+  'duration_minutes',
+  'work_date',
+  'description',
+  'period_preset',
+  'period_start',
+  'period_end',
+  'lines',
+  'quantity',
+  'unit_price',
+  'vat_percent',
+  'trip_date',
+  'from_place',
+  'to_place',
+  'distance_km',
+  'purpose',
+  'starts_at',
+  'title',
+  'place',
+  'contact_label',
+  'match_text',
+  'on_date',
+  'appointment_id',
+  'pending_action_id',
+  'query',
+];
+
+const TOOL_EXAMPLES: Record<string, Json> = {
+  summarize_work_logs: { customer_name: 'Acme BV', period_preset: 'this_week' },
+  log_work_hours: {
+    customer_name: 'Acme BV',
+    project_name: 'Badkamer',
+    duration_minutes: 120,
+    work_date: '2026-12-16',
+    description: 'tegelen',
+  },
+  log_trip: {
+    trip_date: '2026-12-16',
+    from_place: 'Utrecht',
+    to_place: 'Amersfoort',
+    distance_km: 25,
+    customer_name: 'Acme BV',
+    purpose: 'klus',
+  },
+  preview_create_invoice: {
+    customer_name: 'De Vries BV',
+    lines: [{ description: 'installatie', quantity: 3, unit_price: 95 }],
+  },
+  preview_invoice_from_hours: { customer_name: 'Acme BV', period_preset: 'this_week' },
+  create_appointment: { starts_at: '2026-12-17T10:00', contact_label: 'Jan', customer_name: 'De Vries BV' },
+  update_appointment: { match_text: 'Jan', starts_at: '2026-12-18T14:00' },
+  cancel_appointment: { match_text: 'Jan' },
+  list_appointments: {},
+  search_customers: { query: 'Vries' },
+  confirm_pending: { pending_action_id: 'onbekend' },
+};
+
+const SENTENCES = [
+  'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen',
+  'Boek een rit van Utrecht naar Amersfoort, 25 kilometer, voor Acme BV, doel klus',
+  'Maak een conceptfactuur voor De Vries BV, 3 stuks à 95 euro, omschrijving installatie',
+  'hoeveel uren deze week bij Acme?',
+  'maak een factuur van de uren van deze week voor Acme BV',
+  'Plan een afspraak morgen om 10 uur met Jan bij De Vries BV',
+  'verplaats de afspraak met Jan naar vrijdag 14 uur',
+  'annuleer de afspraak met Jan',
+];
+
+const RAW_BODIES = [
+  '{',
+  '{"text":',
+  'null',
+  '[]',
+  '"tekst"',
+  '12',
+  'true',
+  '{"a":1}{"b":2}',
+  '\u0000',
+  '[[[[[[[[[[',
+];
+
+interface Endpoint {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  seed: () => Json | undefined;
+  weight: number;
+}
+
+const NOW = new Date('2026-12-16T08:30:00Z');
+
+describe('fuzzing every endpoint', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  let token: string;
+  const pendingIds: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovik-fuzz-'));
+    const settings = readSettings({
+      TOVIK_DATA_DIR: dir,
+      TOVIK_STATIC_DIR: '',
+      TOVIK_JWT_SECRET: 'fuzz-secret-fuzz-secret-fuzz-123',
+    });
+    app = await createApp({
+      settings,
+      logger: false,
+      now: () => NOW,
+      databaseFile: join(dir, 'fuzz.sqlite'),
+    });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/auth/register',
+      payload: { email: 'fuzz@tovik.test', password: 'fuzz-wachtwoord' },
+    });
+    token = (res.json() as { access_token: string }).access_token;
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers 3000 random and mutated requests without a 5xx, errors always as a Dutch detail', async () => {
+    const g = new Gen(prng(20261216));
+    let registrations = 0;
+    const endpoints: Endpoint[] = [
+      { method: 'GET', url: '/health', seed: () => undefined, weight: 1 },
+      {
+        method: 'POST',
+        url: '/auth/register',
+        seed: () => ({ email: `fuzz-${registrations++}@tovik.test`, password: 'wachtwoord-123' }),
+        weight: 1,
+      },
+      {
+        method: 'POST',
+        url: '/auth/login',
+        seed: () => ({ email: 'fuzz@tovik.test', password: 'fuzz-wachtwoord' }),
+        weight: 1,
+      },
+      { method: 'GET', url: '/me', seed: () => undefined, weight: 1 },
+      { method: 'POST', url: '/voice/session', seed: () => undefined, weight: 1 },
+      {
+        method: 'POST',
+        url: '/voice/usage',
+        seed: () => ({
+          report_id: Array.from({ length: 32 }, () => '0123456789abcdef'[g.int(16)]).join(''),
+          listen_pcm_bytes: 48_000,
+          speak_pcm_bytes: 96_000,
+        }),
+        weight: 3,
+      },
+      {
+        method: 'POST',
+        url: '/tools/dispatch',
+        seed: () => {
+          const name = g.pick(Object.keys(TOOL_EXAMPLES));
+          const args =
+            name === 'confirm_pending' && pendingIds.length > 0
+              ? { pending_action_id: g.pick(pendingIds) }
+              : (TOOL_EXAMPLES[name] ?? {});
+          return { name, arguments: args };
+        },
+        weight: 12,
+      },
+      { method: 'POST', url: '/chat', seed: () => ({ text: g.pick(SENTENCES) }), weight: 6 },
+      { method: 'GET', url: '/nudges', seed: () => undefined, weight: 1 },
+      { method: 'POST', url: '/nudges/dismiss', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/appointments', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/auth/moneybird/status', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/auth/moneybird/administrations', seed: () => undefined, weight: 1 },
+      {
+        method: 'PUT',
+        url: '/auth/moneybird/administration',
+        seed: () => ({ administration_id: 'demo' }),
+        weight: 1,
+      },
+      { method: 'GET', url: '/auth/moneybird/authorize?format=json', seed: () => undefined, weight: 1 },
+      { method: 'POST', url: '/bestaat/niet', seed: () => ({}), weight: 1 },
+    ];
+    const weighted = endpoints.flatMap((e) => Array.from({ length: e.weight }, () => e));
+
+    const faults: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const ep = g.pick(weighted);
+      const headers: Record<string, string> = {};
+      const auth = g.int(20);
+      if (auth < 16) headers.authorization = `Bearer ${token}`;
+      else if (auth === 16) headers.authorization = `Bearer ${token.slice(0, -2)}xx`;
+      else if (auth === 17) headers.authorization = g.string().replace(/[^\x20-\x7e]/g, '');
+      else if (auth === 18) headers['x-dev-user'] = 'fuzz@tovik.test';
+      if (ep.url === '/tools/dispatch' && g.chance(0.3)) headers['x-tovik-ui-confirm'] = '1';
+
+      const opts: InjectOptions = { method: ep.method, url: ep.url, headers };
+      const seed = ep.seed();
+      const shape = g.int(20);
+      if (shape < 2) {
+        opts.payload = g.pick(RAW_BODIES);
+        headers['content-type'] = g.chance(0.8) ? 'application/json' : 'text/plain';
+      } else if (shape === 2) {
+        // Deep nesting: parsers and validators must refuse it, not overflow their stack.
+        opts.payload = `{"name":"summarize_work_logs","text":"x","arguments":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+        headers['content-type'] = 'application/json';
+      } else if (shape === 3) {
+        opts.payload = JSON.stringify(g.value());
+        headers['content-type'] = 'application/json';
+      } else if (seed !== undefined || ep.method !== 'GET') {
+        const body = seed === undefined ? {} : shape < 6 ? seed : g.mutate(seed);
+        opts.payload = JSON.stringify(body);
+        headers['content-type'] = 'application/json';
+      } else if (g.chance(0.5)) {
+        opts.url = `${ep.url}${ep.url.includes('?') ? '&' : '?'}${encodeURIComponent(g.pick(KEYS))}=${encodeURIComponent(g.string().slice(0, 200))}`;
+      }
+      const shown = `${opts.method} ${opts.url} ${String(opts.payload ?? '').slice(0, 300)}`;
+
+      const res = await app.inject(opts);
+      if (res.statusCode >= 500) {
+        faults.push(`#${i} ${res.statusCode} ${shown} -> ${res.body.slice(0, 200)}`);
+        continue;
+      }
+      const body = res.headers['content-type']?.toString().includes('json')
+        ? (res.json() as Record<string, unknown>)
+        : null;
+      if (res.statusCode >= 400 && (typeof body?.detail !== 'string' || body.detail.trim() === '')) {
+        faults.push(`#${i} ${res.statusCode} without a detail: ${shown} -> ${res.body.slice(0, 200)}`);
+      }
+      if (
+        res.statusCode === 200 &&
+        opts.url === '/chat' &&
+        (typeof body?.ok !== 'boolean' || typeof body.reply_nl !== 'string')
+      ) {
+        faults.push(`#${i} chat answer without ok/reply_nl: ${shown} -> ${res.body.slice(0, 200)}`);
+      }
+      const pending = body?.pending_action_id;
+      if (typeof pending === 'string' && pendingIds.length < 50) pendingIds.push(pending);
+    }
+    expect(faults).toEqual([]);
+    // The generator really reached the writing tools and their confirmation.
+    expect(pendingIds.length).toBeGreaterThan(0);
+  });
+});

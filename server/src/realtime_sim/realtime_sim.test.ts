@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type RealtimeSimHandle, STAND_IN_BANNER, startRealtimeSim } from './index';
+import { BYTES_PER_MS, replyPcm } from './reply_audio';
+import { openClient, type TestClient, typesOf } from './test_client';
+
+let sim: RealtimeSimHandle;
+let logs: string[];
+const clients: TestClient[] = [];
+
+async function connect(url = sim.url): Promise<TestClient> {
+  const client = await openClient(url, sim.mintSecret());
+  clients.push(client);
+  await client.next('conversation.created');
+  return client;
+}
+
+beforeEach(async () => {
+  logs = [];
+  sim = await startRealtimeSim({ log: (line) => logs.push(line) });
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.ws.terminate();
+  await sim.close();
+});
+
+describe('authorisation of the socket', () => {
+  it('accepts a minted secret once and echoes the offered protocol', async () => {
+    const secret = sim.mintSecret();
+    const client = await openClient(sim.url, secret);
+    clients.push(client);
+    expect(client.protocol).toBe(`xai-client-secret.${secret}`);
+    await expect(openClient(sim.url, secret)).rejects.toThrow('HTTP 401');
+  });
+
+  it.each([
+    ['no protocol at all', null, undefined],
+    ['an unknown secret', 'not-a-minted-secret', undefined],
+    ['an empty secret', '', undefined],
+    ['the secret without the prefix', null, ['secret-only']],
+  ])('refuses %s with 401', async (_name, secret, protocols) => {
+    await expect(openClient(sim.url, secret, protocols)).rejects.toThrow('HTTP 401');
+    expect(sim.connections()).toBe(0);
+    expect(sim.received).toEqual([]);
+  });
+
+  it('refuses a secret after its five minutes', async () => {
+    let now = 1_000_000;
+    const timed = await startRealtimeSim({ now: () => now });
+    try {
+      const stale = timed.mintSecret();
+      const fresh = timed.mintSecret();
+      now += 5 * 60 * 1000;
+      await expect(openClient(timed.url, stale)).rejects.toThrow('HTTP 401');
+      now -= 1;
+      const ok = await openClient(timed.url, fresh);
+      ok.ws.terminate();
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('answers upgrades of other paths with 404', async () => {
+    const other = sim.url.replace('/voice/realtime', '/elders');
+    await expect(openClient(other, sim.mintSecret())).rejects.toThrow('HTTP 404');
+  });
+
+  it('says in its log that it is a local stand-in', () => {
+    expect(logs[0]).toBe(STAND_IN_BANNER);
+  });
+});
+
+describe('conversation and session', () => {
+  it('opens a conversation and resumes it when asked by id', async () => {
+    const first = await connect();
+    const created = first.events[0];
+    expect(created).toMatchObject({ type: 'conversation.created', conversation: { object: 'realtime.conversation' } });
+    const id = (created?.conversation as { id: string }).id;
+    expect(id).toMatch(/^[A-Za-z0-9_]+$/);
+
+    const resumed = await connect(`${sim.url}&conversation_id=${id}`);
+    expect(resumed.events[0]).toMatchObject({ conversation: { id } });
+
+    const unknown = await connect(`${sim.url}&conversation_id=conv_gone`);
+    expect((unknown.events[0]?.conversation as { id: string }).id).not.toBe('conv_gone');
+    expect(sim.received).toEqual([]);
+  });
+
+  it('answers session.update with session.updated holding the session', async () => {
+    const client = await connect();
+    const session = { voice: 'Ara', turn_detection: null, audio: { output: { format: { rate: 24000 } } } };
+    client.send({ type: 'session.update', session });
+    const updated = await client.next('session.updated');
+    expect(updated.session).toEqual(session);
+    expect(sim.received).toMatchObject([{ conn: 1, kind: 'json', type: 'session.update', event: { session } }]);
+  });
+});
+
+describe('input audio', () => {
+  it('buffers JSON and binary audio, acknowledges a commit and transcribes it', async () => {
+    const client = await connect();
+    const chunk = new Uint8Array(4800).fill(7);
+    client.send({ type: 'input_audio_buffer.append', audio: Buffer.from(chunk).toString('base64') });
+    client.sendBinary(chunk);
+    client.send({ type: 'input_audio_buffer.commit' });
+    const committed = await client.next('input_audio_buffer.committed');
+    const transcript = await client.next('conversation.item.input_audio_transcription.completed');
+    expect(transcript.item_id).toBe(committed.item_id);
+    expect(transcript.transcript).toBe('(lokale stand-in: 0,2 s spraak ontvangen)');
+    expect(typesOf(client.events).slice(1)).toEqual([
+      'input_audio_buffer.committed',
+      'conversation.item.input_audio_transcription.completed',
+    ]);
+    const binary = sim.received.find((r) => r.kind === 'binary');
+    expect(binary?.kind === 'binary' && Buffer.from(binary.bytes).equals(Buffer.from(chunk))).toBe(true);
+  });
+
+  it('transcribes an empty or cleared buffer as empty and links items in order', async () => {
+    const client = await connect();
+    client.send({ type: 'input_audio_buffer.append', audio: Buffer.alloc(480).toString('base64') });
+    client.send({ type: 'input_audio_buffer.clear' });
+    client.send({ type: 'input_audio_buffer.commit' });
+    client.send({ type: 'input_audio_buffer.commit' });
+    const done = (e: { type?: unknown }) => e.type === 'conversation.item.input_audio_transcription.completed';
+    await client.next((e) => done(e) && client.events.filter(done).length === 2);
+    const [first, second] = client.events.filter((e) => e.type === 'input_audio_buffer.committed');
+    expect(second?.previous_item_id).toBe(first?.item_id);
+    expect(client.events.filter(done).map((e) => e.transcript)).toEqual(['', '']);
+  });
+
+  it.each([
+    ['non-JSON text', 'hallo?', 'invalid_json'],
+    ['JSON that is not an object', '[1,2]', 'invalid_json'],
+    ['an unknown event type', JSON.stringify({ type: 'input_audio_buffer.flush' }), 'unknown_event_type'],
+    ['bad base64 audio', JSON.stringify({ type: 'input_audio_buffer.append', audio: 'no base64!' }), 'invalid_audio'],
+    ['an unknown item type', JSON.stringify({ type: 'conversation.item.create', item: { type: 'x' } }), 'invalid_item'],
+  ])('answers %s with an error event and records it', async (_name, frame, code) => {
+    const client = await connect();
+    client.ws.send(frame);
+    const error = await client.next('error');
+    expect(error.error).toMatchObject({ type: 'invalid_request_error', code });
+    expect(sim.received).toHaveLength(1);
+  });
+});
+
+describe('development replies', () => {
+  it('speaks the built-in Dutch reply for response.create in 100 ms pieces', async () => {
+    const client = await connect();
+    client.send({ type: 'response.create' });
+    const done = await client.next('response.done', { timeoutMs: 5000 });
+    const created = client.events.find((e) => e.type === 'response.created');
+    const id = (created?.response as { id: string }).id;
+    expect(id).toMatch(/^resp_/);
+    expect(done.response).toMatchObject({ id, status: 'completed' });
+
+    const deltas = client.events.filter((e) => e.type === 'response.output_audio.delta');
+    const pieces = deltas.map((e) => Buffer.from(String(e.delta), 'base64'));
+    expect(deltas.every((e) => e.response_id === id)).toBe(true);
+    expect(pieces.slice(0, -1).every((p) => p.byteLength === 100 * BYTES_PER_MS)).toBe(true);
+    expect(Buffer.concat(pieces).equals(Buffer.from(replyPcm()))).toBe(true);
+    expect(replyPcm().byteLength / BYTES_PER_MS).toBeCloseTo(5560, -1);
+
+    const types = typesOf(client.events.slice(1));
+    expect(types[0]).toBe('response.created');
+    expect(types.slice(-2)).toEqual(['response.output_audio.done', 'response.done']);
+    expect(client.events.find((e) => e.type === 'response.output_audio.done')?.response_id).toBe(id);
+  });
+
+  it('speaks a force_message item as its own response', async () => {
+    const client = await connect();
+    client.send({
+      type: 'conversation.item.create',
+      item: {
+        type: 'force_message',
+        role: 'assistant',
+        interruptible: true,
+        content: [{ type: 'output_text', text: 'Hoi, ik ben tov. Hoe kan ik je helpen?' }],
+      },
+    });
+    await client.next('response.created');
+    await client.next('response.done', { timeoutMs: 5000 });
+  });
+
+  it('says nothing for user messages and function call outputs', async () => {
+    const client = await connect();
+    client.send({ type: 'conversation.item.create', item: { type: 'message', role: 'user', content: [] } });
+    client.send({ type: 'conversation.item.create', item: { type: 'function_call_output', call_id: 'c', output: '{}' } });
+    client.send({ type: 'response.cancel' });
+    await client.next('error');
+    expect(typesOf(client.events)).toEqual(['conversation.created', 'error']);
+  });
+
+  it('cancels the running response, and complains about a cancel with nothing running', async () => {
+    const client = await connect();
+    client.send({ type: 'response.create' });
+    await client.next('response.output_audio.delta');
+    client.send({ type: 'response.create' });
+    const busy = await client.next('error');
+    expect(busy.error).toMatchObject({ code: 'conversation_already_has_active_response' });
+
+    client.send({ type: 'response.cancel' });
+    const done = await client.next('response.done');
+    expect(done.response).toMatchObject({ status: 'cancelled' });
+    const deltasAtCancel = client.events.filter((e) => e.type === 'response.output_audio.delta').length;
+    expect(deltasAtCancel).toBeLessThan(56);
+
+    client.send({ type: 'response.cancel' });
+    const complaint = await client.next((e) => e.type === 'error' && e !== busy);
+    expect(complaint.error).toEqual({
+      type: 'invalid_request_error',
+      code: 'response_cancel_not_active',
+      message: 'Cancellation failed: no active response found',
+    });
+    expect(client.events.filter((e) => e.type === 'response.output_audio.delta')).toHaveLength(deltasAtCancel);
+    expect(client.events.some((e) => e.type === 'response.output_audio.done')).toBe(false);
+  });
+});
+
+describe('recording and connections', () => {
+  it('records every frame of every socket in arrival order with its socket and URL', async () => {
+    const a = await connect();
+    const b = await connect(`${sim.url}&conversation_id=x`);
+    a.send({ type: 'input_audio_buffer.commit' });
+    await a.next('input_audio_buffer.committed');
+    b.ws.send('kapot');
+    await b.next('error');
+    b.sendBinary(new Uint8Array([1, 2, 3, 4]));
+    await sim.waitFor((r) => r.kind === 'binary');
+    expect(sim.received.map((r) => [r.conn, r.kind])).toEqual([
+      [1, 'json'],
+      [2, 'text'],
+      [2, 'binary'],
+    ]);
+    expect(sim.received[1]).toMatchObject({ kind: 'text', text: 'kapot', url: expect.stringContaining('conversation_id=x') });
+  });
+
+  it('drops every socket without a close frame', async () => {
+    const client = await connect();
+    expect(sim.connections()).toBe(1);
+    sim.dropConnections();
+    expect(await client.closed).toBe(1006);
+    await expect.poll(() => sim.connections()).toBe(0);
+  });
+
+  it('waitFor gives up after its time-out', async () => {
+    await expect(sim.waitFor('response.create', 50)).rejects.toThrow('no response.create');
+  });
+
+  it('close ends open sockets', async () => {
+    const client = await connect();
+    await sim.close();
+    expect(await client.closed).toBe(1006);
+    expect(client.ws.readyState).toBe(WebSocket.CLOSED);
+    sim = await startRealtimeSim();
+  });
+});

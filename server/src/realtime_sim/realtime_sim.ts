@@ -1,0 +1,227 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { SecretStore } from '../voice/secret_store';
+import type { Scenario, ScenarioStep } from './scenario';
+import { SimConnection, type SimHost, type SimRecord } from './sim_connection';
+
+/** The path the stand-in answers on; under /voice so a plain GET there is a JSON 404, not the app page. */
+export const REALTIME_SIM_PATH = '/voice/realtime';
+
+/** The xAI subprotocol prefix the app puts before its ephemeral secret. */
+export const CLIENT_SECRET_PROTOCOL_PREFIX = 'xai-client-secret.';
+
+export const STAND_IN_BANNER =
+  'Lokale stand-in van de xAI-spraakdienst actief: een testdubbel zonder spraakherkenning, alleen voor ontwikkeling en tests.';
+
+const REFUSALS = {
+  missing: 'Geen sessiesleutel aangeboden.',
+  unknown: 'Onbekende of al gebruikte sessiesleutel.',
+  expired: 'Sessiesleutel verlopen.',
+} as const;
+
+/** Audio chunks are small; this only stops a client from making us hold huge frames. */
+const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+export type RecordMatch = string | ((record: SimRecord) => boolean);
+
+interface Waiter {
+  match: (record: SimRecord) => boolean;
+  resolve: (record: SimRecord) => void;
+  reject: (err: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export interface RealtimeSimOptions {
+  secrets: SecretStore;
+  scenario?: Scenario | null;
+  log?: (line: string) => void;
+}
+
+/**
+ * The service's side of the realtime voice protocol, for development without an xAI key and for tests.
+ * It attaches to any HTTP server's 'upgrade' event through `handleUpgrade`.
+ */
+export class RealtimeSim implements SimHost {
+  readonly received: SimRecord[] = [];
+  private readonly wss: WebSocketServer;
+  private readonly secrets: SecretStore;
+  private readonly logLine: (line: string) => void;
+  private readonly open = new Set<SimConnection>();
+  private readonly conversations = new Set<string>();
+  private readonly waiters = new Set<Waiter>();
+  private current: Scenario | null;
+  private cursor = 0;
+  private hits = 0;
+  private connCount = 0;
+  private idCount = 0;
+
+  constructor(options: RealtimeSimOptions) {
+    this.secrets = options.secrets;
+    this.current = options.scenario ?? null;
+    this.logLine = options.log ?? (() => {});
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_FRAME_BYTES,
+      // Browsers drop a socket whose answer names no protocol (close code 1006): echo the one we checked.
+      handleProtocols: (protocols) => firstSecretProtocol([...protocols]) ?? false,
+    });
+    this.logLine(STAND_IN_BANNER);
+  }
+
+  /** Takes the upgrade when it is for the stand-in's path; false leaves it to someone else. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = req.url ?? '/';
+    if (new URL(url, 'http://stand-in').pathname !== REALTIME_SIM_PATH) return false;
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p.length > 0);
+    const protocol = firstSecretProtocol(offered);
+    const verdict = protocol
+      ? this.secrets.consume(protocol.slice(CLIENT_SECRET_PROTOCOL_PREFIX.length))
+      : 'missing';
+    if (verdict !== 'ok') {
+      this.logLine(`Spraak-stand-in: verbinding geweigerd (${REFUSALS[verdict]})`);
+      refuseUpgrade(socket, 401, REFUSALS[verdict]);
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      this.connCount += 1;
+      const asked = new URL(url, 'http://stand-in').searchParams.get('conversation_id');
+      const resumed = asked !== null && this.conversations.has(asked);
+      const conversationId = resumed
+        ? asked
+        : `conv_${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`;
+      this.conversations.add(conversationId);
+      const connection = new SimConnection(this.connCount, ws, url, conversationId, this);
+      this.open.add(connection);
+      ws.on('close', () => this.open.delete(connection));
+      ws.on('error', (err) => this.logLine(`Spraak-stand-in: socketfout: ${err.message}`));
+      this.logLine(
+        `Spraak-stand-in: verbinding ${connection.conn} geopend, gesprek ${conversationId}${resumed ? ' hervat' : ''}`,
+      );
+      connection.start();
+      this.trigger(connection, 'connect');
+      this.runImmediateSteps();
+    });
+    return true;
+  }
+
+  setScenario(scenario: Scenario | null): void {
+    this.current = scenario;
+    this.cursor = 0;
+    this.hits = 0;
+    this.runImmediateSteps();
+  }
+
+  /** Destroys every open socket without a close frame, as a network failure would. */
+  dropConnections(): void {
+    for (const connection of this.open) connection.terminate();
+  }
+
+  connections(): number {
+    return [...this.open].filter((c) => c.isOpen).length;
+  }
+
+  waitFor(match: RecordMatch, timeoutMs = 5000): Promise<SimRecord> {
+    const test = typeof match === 'string' ? (r: SimRecord) => r.kind === 'json' && r.type === match : match;
+    const seen = this.received.find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        match: test,
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          this.waiters.delete(waiter);
+          reject(new Error(`stand-in received no ${typeof match === 'string' ? match : 'matching record'}`));
+        }, timeoutMs),
+      };
+      this.waiters.add(waiter);
+    });
+  }
+
+  async close(): Promise<void> {
+    for (const waiter of this.waiters) {
+      clearTimeout(waiter.timer);
+      waiter.reject(new Error('stand-in closed'));
+    }
+    this.waiters.clear();
+    this.dropConnections();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  // SimHost
+
+  nextId(prefix: string): string {
+    this.idCount += 1;
+    return `${prefix}_${this.idCount}`;
+  }
+
+  scenario(): Scenario | null {
+    return this.current;
+  }
+
+  record(record: SimRecord): void {
+    this.received.push(record);
+    for (const waiter of this.waiters) {
+      if (!waiter.match(record)) continue;
+      clearTimeout(waiter.timer);
+      this.waiters.delete(waiter);
+      waiter.resolve(record);
+    }
+  }
+
+  trigger(connection: SimConnection, name: string): void {
+    const step = this.step();
+    if (!step || step.after !== name) return;
+    this.hits += 1;
+    if (this.hits < (step.nth ?? 1)) return;
+    this.fire(connection, step);
+    this.runImmediateSteps();
+  }
+
+  log(line: string): void {
+    this.logLine(line);
+  }
+
+  private step(): ScenarioStep | undefined {
+    return this.current?.steps[this.cursor];
+  }
+
+  private fire(connection: SimConnection, step: ScenarioStep): void {
+    this.cursor += 1;
+    this.hits = 0;
+    connection.enqueue(step.do);
+  }
+
+  /** Steps without a trigger run on the newest open socket; without one they wait for the next. */
+  private runImmediateSteps(): void {
+    for (let step = this.step(); step && step.after === undefined; step = this.step()) {
+      const newest = [...this.open].filter((c) => c.isOpen).at(-1);
+      if (!newest) return;
+      this.fire(newest, step);
+    }
+  }
+}
+
+function firstSecretProtocol(offered: string[]): string | undefined {
+  return offered.find((p) => p.startsWith(CLIENT_SECRET_PROTOCOL_PREFIX));
+}
+
+function refuseUpgrade(socket: Duplex, status: number, detail: string): void {
+  const body = JSON.stringify({ detail });
+  const reason = status === 404 ? 'Not Found' : 'Unauthorized';
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/** For upgrades that nobody on the server takes: answer instead of leaving the socket hanging. */
+export function refuseUnknownUpgrade(socket: Duplex): void {
+  refuseUpgrade(socket, 404, 'Deze route bestaat niet.');
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { createAccount } from '../auth/accounts';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { issueToken } from '../auth/tokens';
+import { HttpError } from '../errors';
+
+export const BAD_CREDENTIALS = 'E-mailadres of wachtwoord klopt niet.';
+export const TOO_MANY_ATTEMPTS = 'Te veel mislukte inlogpogingen. Wacht een kwartier en probeer het opnieuw.';
+const BAD_BODY = 'Stuur een e-mailadres en een wachtwoord mee.';
+const BAD_EMAIL = 'Vul een geldig e-mailadres in.';
+const SHORT_PASSWORD = 'Het wachtwoord moet minstens 8 tekens lang zijn.';
+const LONG_PASSWORD = 'Het wachtwoord mag hoogstens 256 tekens lang zijn.';
+
+const credentials = z.object({ email: z.string(), password: z.string() });
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function readCredentials(body: unknown): { email: string; password: string } {
+  const parsed = credentials.safeParse(body);
+  if (!parsed.success) throw new HttpError(400, BAD_BODY);
+  const email = parsed.data.email.trim().toLowerCase();
+  if (email.length > 254 || !EMAIL.test(email)) throw new HttpError(400, BAD_EMAIL);
+  if (parsed.data.password.length > 256) throw new HttpError(400, LONG_PASSWORD);
+  return { email, password: parsed.data.password };
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+
+  app.post('/auth/register', async (request, reply) => {
+    const { email, password } = readCredentials(request.body);
+    if (password.length < 8) throw new HttpError(400, SHORT_PASSWORD);
+    const user = await createAccount(ctx, email, await hashPassword(password));
+    const token = await issueToken(ctx.jwtKey, user.id, user.email, ctx.now(), ctx.settings.tokenTtlDays);
+    return reply.code(201).send({ access_token: token, token_type: 'bearer', subject: user.email });
+  });
+
+  app.post('/auth/login', async (request) => {
+    const { email, password } = readCredentials(request.body);
+    const nowMs = ctx.now().getTime();
+    if (ctx.loginLimiter.isBlocked(email, request.ip, nowMs)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    const user = await ctx.repo.findUserByEmail(email);
+    const good = await verifyPassword(user?.passwordHash ?? null, password);
+    if (!user || !good) {
+      ctx.loginLimiter.recordFailure(email, request.ip, nowMs);
+      throw new HttpError(401, BAD_CREDENTIALS);
+    }
+    ctx.loginLimiter.reset(email, request.ip);
+    const token = await issueToken(ctx.jwtKey, user.id, user.email, ctx.now(), ctx.settings.tokenTtlDays);
+    return { access_token: token, token_type: 'bearer', subject: user.email };
+  });
+}

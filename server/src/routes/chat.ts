@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireUser } from '../auth/require_user';
+import { parseDutchRequest } from '../chat/dutch_parser';
+import { dispatchTool } from '../tools/dispatch';
+import type { ToolEnvelope } from '../tools/envelope';
+import { parseBody } from '../validation';
+
+const MAX_TEXT = 2000;
+const chatBody = z.object({ text: z.string().max(MAX_TEXT) });
+
+const DONE_NL = 'Klaar.';
+
+/** The sentence to show or speak for a tool's answer: the question, the error or the summary. */
+export function replyFor(envelope: ToolEnvelope): string {
+  const payload = envelope.payload;
+  const payloadSummary =
+    payload !== null &&
+    typeof payload === 'object' &&
+    typeof (payload as { summary_nl?: unknown }).summary_nl === 'string'
+      ? (payload as { summary_nl: string }).summary_nl
+      : undefined;
+  const summary = envelope.summary_nl ?? payloadSummary;
+  if (envelope.status === 'clarify' || !envelope.ok) return envelope.error ?? summary ?? DONE_NL;
+  return summary ?? DONE_NL;
+}
+
+/**
+ * POST /chat: a typed Dutch request becomes one tool call through the same tool layer as the voice
+ * path, never confirmed here (a preview still waits for the app's Bevestig).
+ */
+export async function chatRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/chat', async (request) => {
+    const user = await requireUser(request);
+    const { text } = parseBody(chatBody, request.body);
+    const parsed = parseDutchRequest(text, app.ctx.now());
+    if (parsed.kind === 'reply') {
+      return { ok: false, status: 'unknown', error: parsed.reply_nl, reply_nl: parsed.reply_nl };
+    }
+    const envelope = await dispatchTool(app.ctx, user, parsed.tool, parsed.arguments, { uiConfirmed: false });
+    return { ...envelope, tool_name: parsed.tool, reply_nl: replyFor(envelope) };
+  });
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/require_user';
+import { REALTIME_SIM_PATH } from '../realtime_sim/realtime_sim';
+import { CLIENT_HINTS, voiceSessionConfig, xaiRealtimeUrl } from '../voice/session_config';
+import { mountRealtimeStandIn } from '../voice/voice_plugin';
+import { mintXaiClientSecret } from '../voice/xai_client_secret';
+
+/**
+ * POST /voice/session: everything the app needs to open one realtime voice socket. With an xAI key the
+ * secret comes from xAI and the key itself stays here; without one the local stand-in on this same
+ * server is used.
+ */
+export async function voiceSessionRoutes(app: FastifyInstance): Promise<void> {
+  const settings = app.ctx.settings;
+  const standIn = settings.xaiApiKey ? null : mountRealtimeStandIn(app);
+  const query = `model=${encodeURIComponent(settings.xaiRealtimeModel)}`;
+
+  app.post('/voice/session', async (request) => {
+    const user = await requireUser(request);
+    const session = voiceSessionConfig(settings.xaiVoice);
+    if (settings.xaiApiKey) {
+      const minted = await mintXaiClientSecret(settings.xaiApiBase, settings.xaiApiKey, request.log);
+      request.log.info({ user: user.id }, 'voice session minted at xAI');
+      return {
+        client_secret: minted.value,
+        expires_at: minted.expiresAt,
+        realtime_url: xaiRealtimeUrl(settings.xaiApiBase, settings.xaiRealtimeModel),
+        session,
+        client_hints: { ...CLIENT_HINTS },
+      };
+    }
+    if (!standIn) throw new Error('voice stand-in missing without an xAI key');
+    const minted = standIn.secrets.mint();
+    request.log.info({ user: user.id }, 'voice session minted for the local stand-in');
+    return {
+      client_secret: minted.secret,
+      expires_at: minted.expiresAt,
+      realtime_url: `${localWebsocketOrigin(request)}${REALTIME_SIM_PATH}?${query}`,
+      session,
+      client_hints: { ...CLIENT_HINTS },
+    };
+  });
+}
+
+/**
+ * The address this request reached us on, where the stand-in listens too; read from the socket rather
+ * than from the client's Host header. Injected test requests have no socket address: then the
+ * server's own listen address.
+ */
+function localWebsocketOrigin(request: FastifyRequest): string {
+  const socket = request.socket;
+  const listening = request.server.server.address();
+  const bound = typeof listening === 'object' && listening !== null ? listening : null;
+  let address = socket.localAddress ?? bound?.address ?? request.server.ctx.settings.host;
+  const port = socket.localPort ?? bound?.port ?? request.server.ctx.settings.port;
+  if (address.startsWith('::ffff:')) address = address.slice('::ffff:'.length);
+  const host = address.includes(':') ? `[${address}]` : address;
+  const scheme = request.protocol === 'https' ? 'wss' : 'ws';
+  return `${scheme}://${host}:${port}`;
+}

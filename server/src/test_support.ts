@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createApp } from './app';
+import type { AppContext } from './context';
+import { readSettings, type Settings } from './settings';
+
+/** Settings for a test server: a fresh temporary data folder, no built app, a fixed signing secret. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovik-test-'));
+  return {
+    ...readSettings({}),
+    dataDir,
+    staticDir: null,
+    jwtSecret: 'test-secret-that-is-long-enough-for-hs256-signing',
+    ...overrides,
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+/** A real backend on a temporary SQLite file; `close()` stops it and removes the folder. */
+export async function createTestApp(options: { now?: () => Date; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+  const settings = testSettings(options.settings);
+  const app = await createApp({ settings, now: options.now, logger: false });
+  await app.ready();
+  return {
+    app,
+    ctx: app.ctx,
+    async close() {
+      await app.close();
+      rmSync(settings.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+
+/** Registers a fresh account and answers its token and the header that carries it. */
+export async function registerUser(
+  app: FastifyInstance,
+  email = `user${++counter}-${Date.now()}@example.nl`,
+  password = 'geheim-wachtwoord',
+): Promise<{ token: string; email: string; auth: { authorization: string } }> {
+  const response = await app.inject({ method: 'POST', url: '/auth/register', payload: { email, password } });
+  if (response.statusCode !== 201) throw new Error(`register failed: ${response.statusCode} ${response.body}`);
+  const token = (response.json() as { access_token: string }).access_token;
+  return { token, email: email.trim().toLowerCase(), auth: { authorization: `Bearer ${token}` } };
+}

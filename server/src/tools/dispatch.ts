@@ -1,0 +1,103 @@
+import type { AuthUser } from '../auth/user';
+import type { AppContext } from '../context';
+import { describeZodError } from '../validation';
+import {
+  executeCancelAppointment,
+  executeCreateAppointment,
+  executeUpdateAppointment,
+  listAppointments,
+  previewCancelAppointment,
+  previewCreateAppointment,
+  previewUpdateAppointment,
+} from './appointments';
+import { isToolName, TOOL_SCHEMAS, type ToolName } from './catalogue';
+import { searchCustomers } from './customers';
+import { type DispatchOptions, failure, type ToolEnvelope } from './envelope';
+import { executeLogWorkHours, previewLogWorkHours, summarizeWorkLogs } from './hours';
+import { executeInvoice, previewCreateInvoice, previewInvoiceFromHours } from './invoices';
+import { confirmPending, type Executor } from './pending';
+import { executeLogTrip, previewLogTrip } from './trips';
+
+const ARGS_NOT_OBJECT = 'De argumenten van een tool moeten een JSON-object zijn.';
+const TOOL_FAILED = 'Er ging iets mis bij het uitvoeren van deze opdracht. Probeer het opnieuw.';
+
+/** What confirming a pending action of each writing tool carries out. */
+const EXECUTORS: Record<string, Executor> = {
+  log_work_hours: executeLogWorkHours,
+  log_trip: executeLogTrip,
+  preview_create_invoice: executeInvoice,
+  preview_invoice_from_hours: executeInvoice,
+  create_appointment: executeCreateAppointment,
+  update_appointment: executeUpdateAppointment,
+  cancel_appointment: executeCancelAppointment,
+};
+
+type Handler = (ctx: AppContext, user: AuthUser, args: never, opts: DispatchOptions) => Promise<ToolEnvelope>;
+
+const HANDLERS: Record<ToolName, Handler> = {
+  summarize_work_logs: summarizeWorkLogs,
+  log_work_hours: previewLogWorkHours,
+  log_trip: previewLogTrip,
+  preview_create_invoice: previewCreateInvoice,
+  preview_invoice_from_hours: previewInvoiceFromHours,
+  create_appointment: previewCreateAppointment,
+  update_appointment: previewUpdateAppointment,
+  cancel_appointment: previewCancelAppointment,
+  list_appointments: listAppointments,
+  search_customers: searchCustomers,
+  confirm_pending: (ctx, user, args: { pending_action_id: string }, opts) =>
+    confirmPending(ctx, user, args.pending_action_id, opts, EXECUTORS),
+};
+
+/** Voice models send arguments as JSON text or with nulls for "not given"; both mean the same. */
+function normaliseArgs(args: unknown): Record<string, unknown> | null {
+  let value = args;
+  if (value === undefined || value === null) return {};
+  if (typeof value === 'string') {
+    if (value.trim() === '') return {};
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) if (v !== null) out[key] = v;
+  return out;
+}
+
+/**
+ * Runs one tool for the user and answers its envelope. Bad input never throws: an unknown tool or
+ * invalid arguments answer `ok` false with a Dutch `error`.
+ */
+export async function dispatchTool(
+  ctx: AppContext,
+  user: AuthUser,
+  name: string,
+  args: unknown,
+  opts: DispatchOptions,
+): Promise<ToolEnvelope> {
+  const toolName = typeof name === 'string' ? name.trim() : '';
+  if (!isToolName(toolName)) {
+    const shown = toolName.length > 60 ? `${toolName.slice(0, 60)}…` : toolName;
+    return failure(shown === '' ? 'Er is geen tool genoemd.' : `Onbekende tool "${shown}".`);
+  }
+  const normalised = normaliseArgs(args);
+  if (normalised === null) return failure(ARGS_NOT_OBJECT);
+  const parsed = TOOL_SCHEMAS[toolName].safeParse(normalised);
+  if (!parsed.success) {
+    return failure(`Ongeldige argumenten voor ${toolName}: ${describeZodError(parsed.error)}`, { field: fieldOf(parsed.error.issues[0]?.path) });
+  }
+  try {
+    return await HANDLERS[toolName](ctx, user, parsed.data as never, opts);
+  } catch (error) {
+    ctx.log.error({ err: error, tool: toolName }, 'tool failed');
+    return failure(TOOL_FAILED);
+  }
+}
+
+function fieldOf(path: PropertyKey[] | undefined): string | undefined {
+  const first = path?.[0];
+  return typeof first === 'string' ? first : undefined;
+}

@@ -1,0 +1,82 @@
+import { newSecretId } from '../auth/ids';
+import type { AuthUser } from '../auth/user';
+import type { AppContext } from '../context';
+import { failure, type DispatchOptions, type ToolEnvelope } from './envelope';
+
+export const CONFIRM_IN_APP = 'Bevestig deze actie in de app met de knop Bevestig.';
+export const PENDING_UNKNOWN = 'Deze actie bestaat niet (meer). Vraag opnieuw om een voorbeeld.';
+export const PENDING_DONE = 'Deze actie is al uitgevoerd.';
+export const PENDING_EXPIRED = 'Deze actie is verlopen. Vraag opnieuw om een voorbeeld.';
+const EXECUTE_FAILED = 'Uitvoeren is mislukt. Probeer het opnieuw.';
+
+/** Carries out a confirmed action; answers the success envelope or `ok` false. */
+export type Executor = (ctx: AppContext, user: AuthUser, action: unknown) => Promise<ToolEnvelope>;
+
+/**
+ * Stores what confirming will carry out and answers the preview. The id is 256 random bits, so it
+ * cannot be guessed; it is bound to the user and lives for the configured time.
+ */
+export async function preparePreview(
+  ctx: AppContext,
+  user: AuthUser,
+  tool: string,
+  action: unknown,
+  summary: string,
+  payload: Record<string, unknown>,
+): Promise<ToolEnvelope> {
+  const now = ctx.now();
+  const id = newSecretId();
+  const expiresAtMs = now.getTime() + ctx.settings.pendingActionTtlMinutes * 60_000;
+  await ctx.repo.insertPendingAction({
+    id,
+    userId: user.id,
+    tool,
+    actionJson: JSON.stringify(action),
+    createdAt: now.toISOString(),
+    expiresAtMs,
+    consumedAt: null,
+  });
+  return {
+    ok: true,
+    status: 'preview',
+    requires_confirmation: true,
+    pending_action_id: id,
+    summary_nl: summary,
+    expires_at: new Date(expiresAtMs).toISOString(),
+    payload: { ...payload, summary_nl: summary },
+  };
+}
+
+/**
+ * Carries out a pending action once: only with the app's confirmation header, only for its own
+ * user, only before it expires. The claim is one atomic update, so of many simultaneous
+ * confirmations exactly one proceeds.
+ */
+export async function confirmPending(
+  ctx: AppContext,
+  user: AuthUser,
+  pendingActionId: string,
+  opts: DispatchOptions,
+  executors: Record<string, Executor>,
+): Promise<ToolEnvelope> {
+  if (!opts.uiConfirmed) return failure(CONFIRM_IN_APP, { requires_confirmation: true });
+  const now = ctx.now();
+  const claimed = await ctx.repo.claimPendingAction(pendingActionId, user.id, now.getTime(), now.toISOString());
+  if (!claimed) {
+    const row = await ctx.repo.findPendingAction(pendingActionId, user.id);
+    if (!row) return failure(PENDING_UNKNOWN);
+    if (row.consumedAt !== null) return failure(PENDING_DONE);
+    return failure(PENDING_EXPIRED);
+  }
+  const execute = executors[claimed.tool];
+  if (!execute) return failure(PENDING_UNKNOWN);
+  let result: ToolEnvelope;
+  try {
+    result = await execute(ctx, user, JSON.parse(claimed.actionJson));
+  } catch (error) {
+    ctx.log.error({ err: error, tool: claimed.tool }, 'confirmed action failed');
+    await ctx.repo.releasePendingAction(claimed.id, user.id);
+    return failure(EXECUTE_FAILED);
+  }
+  return { ...result, pending_action_id: claimed.id };
+}

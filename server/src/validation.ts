@@ -1,0 +1,36 @@
+import type { ZodError, ZodType, z } from 'zod';
+import { HttpError } from './errors';
+
+function fieldOf(path: PropertyKey[]): string {
+  return path.length === 0 ? 'het verzoek' : `"${path.map(String).join('.')}"`;
+}
+
+/** One Dutch sentence naming the first field that is wrong. */
+export function describeZodError(error: ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'Het verzoek is ongeldig.';
+  const field = fieldOf(issue.path);
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined
+        ? `Het veld ${field} ontbreekt.`
+        : `Het veld ${field} heeft een verkeerd type (verwacht: ${issue.expected}).`;
+    case 'too_small':
+      return `Het veld ${field} is te klein of te kort.`;
+    case 'too_big':
+      return `Het veld ${field} is te groot of te lang.`;
+    case 'invalid_format':
+      return `Het veld ${field} heeft een ongeldige vorm.`;
+    case 'invalid_value':
+      return `Het veld ${field} heeft een waarde die niet is toegestaan.`;
+    default:
+      return `Het veld ${field} is ongeldig.`;
+  }
+}
+
+/** Parses a request body or throws a 400 with a Dutch detail. */
+export function parseBody<S extends ZodType>(schema: S, body: unknown): z.infer<S> {
+  const result = schema.safeParse(body ?? {});
+  if (!result.success) throw new HttpError(400, describeZodError(result.error));
+  return result.data;
+}
