@@ -1,8 +1,299 @@
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import './theme/tovik.css';
+import { config } from './config';
+import {
+  ConfirmPhase,
+  VoiceHomeController,
+  type VoiceHomePlatform,
+} from './controllers/voice_home_controller';
+import { BottomNavigationBar, type NavigationDestination } from './elements/bottom_navigation_bar';
+import { ConfirmOverlay } from './elements/confirm_overlay';
+import { useController } from './elements/use_controller';
+import type { BackGesture } from './platform/back_gesture';
+import { createBrowserAudioPlayer } from './platform/browser/audio_player';
+import { HistoryBackGesture } from './platform/browser/back_gesture';
+import { FetchHttpClient } from './platform/browser/http';
+import { VisibilityLifecycle } from './platform/browser/lifecycle';
+import { BrowserLocalNotifications } from './platform/browser/notifications';
+import { BrowserPermissions } from './platform/browser/permissions';
+import { LocalStoragePreferences } from './platform/browser/preferences';
+import { BrowserRecorder } from './platform/browser/recorder';
+import { IndexedDbSecureStore } from './platform/browser/secure_store';
+import { BrowserWebSocketConnector } from './platform/browser/websocket';
+import type { AppLifecycle } from './platform/lifecycle';
+import {
+  FactuurTabScreen,
+  MeerTabScreen,
+  StartTab,
+  TAB_LABELS,
+  type TabScreenProps,
+  UrenTabScreen,
+} from './screens/home_tabs';
+import { WelcomeScreen } from './screens/welcome_screen';
+import type { AppointmentNotifyScheduler } from './services/appointment_notify';
+import { AuthService } from './services/auth_service';
+import type { FridayNotifyScheduler } from './services/friday_notify';
+import { type FridayNotifyPrefs, SharedFridayNotifyPrefs } from './services/friday_notify_prefs';
+import {
+  InertAppointmentNotifyScheduler,
+  InertFridayNotifyScheduler,
+} from './services/inert_notify_schedulers';
+import { StateError } from './services/state_error';
+import { themeCssVariables } from './theme/theme_css';
+import { buildTovikTheme } from './theme/tovik_theme';
 
-function TovikApp() {
-  return <main>Tovik</main>;
+/** The version text shown on the welcome screen and the settings tab. */
+export const APP_VERSION = config.version;
+const APP_TITLE = 'Tovik';
+
+/** The three collaborators that the start-up hands to the shell and on to the home page. */
+export interface HomeCollaborators {
+  fridayScheduler: FridayNotifyScheduler;
+  fridayPrefs: FridayNotifyPrefs;
+  appointmentScheduler: AppointmentNotifyScheduler;
 }
 
-const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(<TovikApp />);
+/** The page's own platform facilities and how it makes its controller (fakes in tests). */
+export interface HomeEnvironment {
+  lifecycle: AppLifecycle;
+  backGesture: BackGesture;
+  createController: (collaborators: HomeCollaborators) => VoiceHomeController;
+}
+
+export interface TovikAppProps extends HomeCollaborators {
+  environment: HomeEnvironment;
+}
+
+/** The app shell: the theme and the home page. */
+export function TovikApp(props: TovikAppProps) {
+  const style = useMemo(() => themeCssVariables(buildTovikTheme()) as CSSProperties, []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <div className="tovik-app" style={style}>
+      <VoiceHomePage {...props} />
+    </div>
+  );
+}
+
+/** The home page's state: the controller it owns, both written exactly once. */
+export class _VoiceHomePageState {
+  private __c: VoiceHomeController | null = null;
+  private __owns: boolean | null = null;
+
+  get _c(): VoiceHomeController {
+    if (this.__c === null) throw new StateError('controller not created yet');
+    return this.__c;
+  }
+
+  set _c(c: VoiceHomeController) {
+    if (this.__c !== null) throw new StateError('the controller is set once');
+    this.__c = c;
+  }
+
+  get _ownsController(): boolean {
+    return this.__owns === true;
+  }
+
+  set _ownsController(value: boolean) {
+    if (this.__owns !== null) throw new StateError('controller ownership is set once');
+    this.__owns = value;
+  }
+
+  /** The Controleren overlay shows: a preview with an action id and a summary. */
+  get _showControleren(): boolean {
+    const c = this._c;
+    return (
+      c.confirmPhase === ConfirmPhase.preview &&
+      (c.pendingActionId ?? '').length > 0 &&
+      (c.summaryNl ?? '').length > 0
+    );
+  }
+
+  /** The Klaar overlay shows: a success with its result. */
+  get _showKlaar(): boolean {
+    const c = this._c;
+    return c.confirmPhase === ConfirmPhase.success && c.lastSuccess !== null;
+  }
+}
+
+const TAB_ICONS = [
+  { icon: 'graphic_eq_outlined', selectedIcon: 'graphic_eq' },
+  { icon: 'schedule_outlined', selectedIcon: 'schedule' },
+  { icon: 'receipt_long_outlined', selectedIcon: 'receipt_long' },
+  { icon: 'keyboard_control', selectedIcon: 'keyboard_control' },
+] as const;
+
+const DESTINATIONS: readonly NavigationDestination[] = TAB_LABELS.map((label, i) => ({
+  label,
+  icon: TAB_ICONS[i]?.icon ?? 'keyboard_control',
+  selectedIcon: TAB_ICONS[i]?.selectedIcon ?? 'keyboard_control',
+  tabId: `tovik-tab-${i}`,
+  panelId: `tovik-tabpanel-${i}`,
+}));
+
+const TAB_SCREENS: readonly ((props: TabScreenProps) => ReactNode)[] = [
+  StartTab,
+  UrenTabScreen,
+  FactuurTabScreen,
+  MeerTabScreen,
+];
+
+/** The home page: the welcome screen while signed out, otherwise the four tabs and the overlays. */
+export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) {
+  const ref = useRef<_VoiceHomePageState | null>(null);
+  if (ref.current === null) {
+    const s = new _VoiceHomePageState();
+    s._ownsController = true;
+    s._c = environment.createController(collaborators);
+    ref.current = s;
+  }
+  const state = ref.current;
+  const c = useController(state._c);
+
+  useEffect(() => {
+    const stopObserving = environment.lifecycle.observe((lifecycle) => {
+      if (lifecycle !== 'resumed' || c.subject === null) return;
+      void c.refreshNudges();
+      void c.refreshAppointments();
+    });
+    void c.bootstrap();
+    return () => {
+      stopObserving();
+      if (state._ownsController) c.dispose();
+    };
+  }, [environment, c, state]);
+
+  const signedIn = c.subject !== null;
+  const overlayShows = signedIn && (state._showControleren || state._showKlaar);
+
+  useEffect(() => {
+    environment.backGesture.setCanPop(!overlayShows);
+  }, [environment, overlayShows]);
+
+  useEffect(
+    () =>
+      environment.backGesture.onBack((didPop) => {
+        if (didPop || c.subject === null) return;
+        // Checked at the moment of the gesture, not when the page was last built.
+        if (state._showControleren) void c.cancelConfirm();
+        else if (state._showKlaar) c.dismissSuccess();
+      }),
+    [environment, c, state],
+  );
+
+  if (!signedIn) {
+    return (
+      <div className="tovik-safe-area">
+        <WelcomeScreen
+          emailController={c.emailController}
+          passwordController={c.passwordController}
+          busy={c.authBusy}
+          buildLabel={APP_VERSION}
+          error={c.lastError}
+          onLogin={() => void c.login()}
+          onRegister={() => void c.register()}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <div className="tovik-safe-area">
+        <div className="tovik-tab-frame">
+          <div className="tovik-tab-frame__body">
+            {TAB_SCREENS.map((Screen, i) => {
+              const d = DESTINATIONS[i];
+              return (
+                <div
+                  key={d?.panelId}
+                  id={d?.panelId}
+                  role="tabpanel"
+                  aria-labelledby={d?.tabId}
+                  className="tovik-tab-frame__tab"
+                  hidden={i !== c.tabIndex}
+                >
+                  <Screen c={c} buildLabel={APP_VERSION} />
+                </div>
+              );
+            })}
+          </div>
+          <BottomNavigationBar
+            destinations={DESTINATIONS}
+            selectedIndex={c.tabIndex}
+            onSelect={(i) => c.selectTab(i)}
+            ariaLabel={APP_TITLE}
+          />
+        </div>
+      </div>
+      {state._showControleren ? (
+        <ConfirmOverlay
+          phase={ConfirmPhase.preview}
+          preview={c.pendingPreview}
+          summaryNl={c.summaryNl}
+          onConfirm={() => void c.confirmUi()}
+          onCancel={() => void c.cancelConfirm()}
+          onDismiss={() => void c.cancelConfirm()}
+        />
+      ) : null}
+      {state._showKlaar ? (
+        <ConfirmOverlay
+          phase={ConfirmPhase.success}
+          result={c.lastSuccess}
+          onConfirm={() => void c.confirmUi()}
+          onCancel={() => c.dismissSuccess()}
+          onDismiss={() => c.dismissSuccess()}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The browser's facilities for the controller's collaborators. */
+function browserPlatform(): VoiceHomePlatform {
+  return {
+    http: new FetchHttpClient(),
+    recorder: new BrowserRecorder(),
+    permissions: new BrowserPermissions(),
+    webSocket: new BrowserWebSocketConnector(),
+    createAudioPlayer: createBrowserAudioPlayer,
+  };
+}
+
+/** Start-up: the token store, both reminder schedulers initialised, then the app. */
+export async function main(root: HTMLElement): Promise<void> {
+  // 1. The platform facilities the services need before the first frame.
+  try {
+    AuthService.useSecureStore(new IndexedDbSecureStore());
+  } catch (e) {
+    console.error(`Tovik: beveiligde opslag niet beschikbaar (${String(e)})`);
+  }
+  const notifications = new BrowserLocalNotifications();
+  // 2-3. Both schedulers on the one notification facility.
+  const fridayScheduler = new InertFridayNotifyScheduler(notifications);
+  const appointmentScheduler = new InertAppointmentNotifyScheduler(notifications);
+  // 4. Each records here whether a tap on its notification launched the app.
+  await fridayScheduler.initialize();
+  await appointmentScheduler.initialize();
+  // 5.
+  const platform = browserPlatform();
+  const environment: HomeEnvironment = {
+    lifecycle: new VisibilityLifecycle(),
+    backGesture: new HistoryBackGesture(),
+    createController: (collab) => new VoiceHomeController({ ...collab, platform }),
+  };
+  createRoot(root).render(
+    <TovikApp
+      fridayScheduler={fridayScheduler}
+      fridayPrefs={new SharedFridayNotifyPrefs(new LocalStoragePreferences())}
+      appointmentScheduler={appointmentScheduler}
+      environment={environment}
+    />,
+  );
+}
+
+const rootElement = typeof document === 'undefined' ? null : document.getElementById('root');
+if (rootElement) void main(rootElement);

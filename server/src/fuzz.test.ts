@@ -231,10 +231,35 @@ interface Endpoint {
 
 const NOW = new Date('2026-12-16T08:30:00Z');
 
+/** Words of real requests in a random order: the parser's input at its least friendly. */
+function wordSalad(g: Gen): string {
+  const words = SENTENCES.join(' ').split(' ');
+  return Array.from({ length: 1 + g.int(15) }, () => g.pick(words)).join(' ');
+}
+
+/** "METHOD /path" of every route, read from Fastify's route tree (HEAD and OPTIONS left out). */
+function registeredRoutes(app: FastifyInstance): string[] {
+  const stack: string[] = [];
+  const out: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│├└─\s]*)(\S.*?) \(([^)]*)\)$/u.exec(line);
+    if (!m) continue;
+    const depth = Math.floor((m[1] ?? '').length / 4);
+    const path = (stack[depth - 1] ?? '') + (m[2] ?? '');
+    stack[depth] = path;
+    stack.length = depth + 1;
+    for (const method of (m[3] ?? '').split(',').map((x) => x.trim())) {
+      if (method !== 'HEAD' && method !== 'OPTIONS') out.push(`${method} ${path}`);
+    }
+  }
+  return out;
+}
+
 describe('fuzzing every endpoint', () => {
   let dir: string;
   let app: FastifyInstance;
   let token: string;
+  let administrationId = '';
   const pendingIds: string[] = [];
 
   beforeAll(async () => {
@@ -256,6 +281,14 @@ describe('fuzzing every endpoint', () => {
       payload: { email: 'fuzz@tovik.test', password: 'fuzz-wachtwoord' },
     });
     token = (res.json() as { access_token: string }).access_token;
+    const list = await app.inject({
+      method: 'GET',
+      url: '/auth/moneybird/administrations',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    administrationId = String(
+      (list.json() as { administrations: { id: unknown }[] }).administrations[0]?.id ?? '',
+    );
   });
 
   afterAll(async () => {
@@ -305,7 +338,12 @@ describe('fuzzing every endpoint', () => {
         },
         weight: 12,
       },
-      { method: 'POST', url: '/chat', seed: () => ({ text: g.pick(SENTENCES) }), weight: 6 },
+      {
+        method: 'POST',
+        url: '/chat',
+        seed: () => ({ text: g.chance(0.5) ? g.pick(SENTENCES) : wordSalad(g) }),
+        weight: 6,
+      },
       { method: 'GET', url: '/nudges', seed: () => undefined, weight: 1 },
       { method: 'POST', url: '/nudges/dismiss', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/appointments', seed: () => undefined, weight: 1 },
@@ -314,13 +352,19 @@ describe('fuzzing every endpoint', () => {
       {
         method: 'PUT',
         url: '/auth/moneybird/administration',
-        seed: () => ({ administration_id: 'demo' }),
+        seed: () => ({ administration_id: administrationId }),
         weight: 1,
       },
       { method: 'GET', url: '/auth/moneybird/authorize?format=json', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/auth/moneybird/authorize', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/auth/moneybird/callback', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/voice/usage', seed: () => undefined, weight: 1 },
       { method: 'POST', url: '/bestaat/niet', seed: () => ({}), weight: 1 },
     ];
     const weighted = endpoints.flatMap((e) => Array.from({ length: e.weight }, () => e));
+    // Every route the server has is in the list above, so a new endpoint cannot escape the fuzzing.
+    const listed = new Set(endpoints.map((e) => `${e.method} ${e.url.split('?')[0]}`));
+    expect(registeredRoutes(app).filter((r) => !listed.has(r))).toEqual([]);
 
     const faults: string[] = [];
     for (let i = 0; i < 3000; i++) {
@@ -351,7 +395,12 @@ describe('fuzzing every endpoint', () => {
         opts.payload = JSON.stringify(body);
         headers['content-type'] = 'application/json';
       } else if (g.chance(0.5)) {
-        opts.url = `${ep.url}${ep.url.includes('?') ? '&' : '?'}${encodeURIComponent(g.pick(KEYS))}=${encodeURIComponent(g.string().slice(0, 200))}`;
+        opts.url = `${ep.url}${ep.url.includes('?') ? '&' : '?'}${encodeURIComponent(g.pick(KEYS))}=${encodeURIComponent(
+          g
+            .string()
+            .slice(0, 200)
+            .replace(/[\ud800-\udfff]/g, '?'),
+        )}`;
       }
       const shown = `${opts.method} ${opts.url} ${String(opts.payload ?? '').slice(0, 300)}`;
 
@@ -363,7 +412,17 @@ describe('fuzzing every endpoint', () => {
       const body = res.headers['content-type']?.toString().includes('json')
         ? (res.json() as Record<string, unknown>)
         : null;
-      if (res.statusCode >= 400 && (typeof body?.detail !== 'string' || body.detail.trim() === '')) {
+      // The Moneybird callback is a page in the user's browser and may answer in HTML; the API answers JSON.
+      const page = ep.url === '/auth/moneybird/callback' && /<html lang="nl">/.test(res.body);
+      if (
+        ep.url === '/auth/moneybird/callback' &&
+        res.statusCode >= 400 &&
+        !page &&
+        typeof body?.detail !== 'string'
+      ) {
+        faults.push(`#${i} ${res.statusCode} without a Dutch page: ${shown} -> ${res.body.slice(0, 200)}`);
+      }
+      if (!page && res.statusCode >= 400 && (typeof body?.detail !== 'string' || body.detail.trim() === '')) {
         faults.push(`#${i} ${res.statusCode} without a detail: ${shown} -> ${res.body.slice(0, 200)}`);
       }
       if (

@@ -29,7 +29,8 @@ class InvalidJson extends Error {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   // The app posts some requests with an empty body and the JSON content type; that is no body.
-  app.removeContentTypeParser('application/json');
+  // Only JSON is taken; any other body type is answered with 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);

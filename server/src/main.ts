@@ -11,6 +11,14 @@ const app = await createApp({
     level: settings.logLevel,
     // Tokens and passwords travel in headers and bodies; neither is ever logged.
     redact: ['req.headers.authorization', 'req.headers["x-dev-user"]'],
+    serializers: {
+      // Query strings can carry one-time link states; the path is enough to follow a request.
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
   },
 });
 

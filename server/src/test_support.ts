@@ -25,7 +25,9 @@ export interface TestApp {
 }
 
 /** A real backend on a temporary SQLite file; `close()` stops it and removes the folder. */
-export async function createTestApp(options: { now?: () => Date; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+export async function createTestApp(
+  options: { now?: () => Date; settings?: Partial<Settings> } = {},
+): Promise<TestApp> {
   const settings = testSettings(options.settings);
   const app = await createApp({ settings, now: options.now, logger: false });
   await app.ready();
@@ -48,7 +50,8 @@ export async function registerUser(
   password = 'geheim-wachtwoord',
 ): Promise<{ token: string; email: string; auth: { authorization: string } }> {
   const response = await app.inject({ method: 'POST', url: '/auth/register', payload: { email, password } });
-  if (response.statusCode !== 201) throw new Error(`register failed: ${response.statusCode} ${response.body}`);
+  if (response.statusCode !== 201)
+    throw new Error(`register failed: ${response.statusCode} ${response.body}`);
   const token = (response.json() as { access_token: string }).access_token;
   return { token, email: email.trim().toLowerCase(), auth: { authorization: `Bearer ${token}` } };
 }

@@ -109,7 +109,12 @@ export function loginFlow(c: VoiceHomeController): Promise<void> {
 async function authWithPassword(c: VoiceHomeController, isRegister: boolean): Promise<void> {
   const email = c.emailController.text.trim();
   const password = c.passwordController.text;
-  const refusal = !email || !password ? MSG_FIELDS_EMPTY : password.length < MIN_PASSWORD_LENGTH ? MSG_PASSWORD_SHORT : null;
+  const refusal =
+    !email || !password
+      ? MSG_FIELDS_EMPTY
+      : password.length < MIN_PASSWORD_LENGTH
+        ? MSG_PASSWORD_SHORT
+        : null;
   if (refusal) {
     c.lastError = refusal;
     c._appendLog(refusal);

@@ -9,7 +9,7 @@ import { ApiClient } from '../services/api_client';
 import type { AppointmentNotifyScheduler } from '../services/appointment_notify';
 import { AuthService } from '../services/auth_service';
 import type { StreamSubscription } from '../services/event_stream';
-import { FridayNotifyTime, type FridayNotifyScheduler } from '../services/friday_notify';
+import { type FridayNotifyScheduler, FridayNotifyTime } from '../services/friday_notify';
 import type { FridayNotifyPrefs } from '../services/friday_notify_prefs';
 import { GrokVoiceSession } from '../services/grok_voice_session';
 import { type JsonObject, jsonTextForm } from '../services/json';
@@ -32,8 +32,8 @@ import {
   signOutFlow,
 } from './voice_home_auth';
 import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
-import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 import {
+  dismissNudgeFlow,
   onAppointmentNotifyTapFlow,
   onFridayNotifyTapFlow,
   openNudgeCustomerFlow,
@@ -41,6 +41,8 @@ import {
   refreshAppointmentsFlow,
   refreshNudgesFlow,
 } from './voice_home_reminders';
+import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
+import * as voice from './voice_home_voice';
 
 export { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS };
 
@@ -287,6 +289,9 @@ export class VoiceHomeController extends ChangeNotifier {
   openNudgeCustomer(customerName: string): Promise<void> {
     return openNudgeCustomerFlow(this, customerName);
   }
+  dismissNudge(): Promise<void> {
+    return dismissNudgeFlow(this);
+  }
   onFridayNotifyTap(): Promise<void> {
     return onFridayNotifyTapFlow(this);
   }
@@ -294,12 +299,63 @@ export class VoiceHomeController extends ChangeNotifier {
     return onAppointmentNotifyTapFlow(this);
   }
 
-  // ---- voice (the voice flows plug in here) ----
-  /** Starts the spoken greeting once per sign-in; the voice flows provide it. */
-  _queueStartupGreeting(): void {}
+  // ---- plug points of flows that are built separately ----
+  /** "Bevestig" on the overlay: carries the prepared action out; the confirmation flows provide it. */
+  confirmUi(): Promise<void> {
+    return Promise.resolve();
+  }
 
-  /** How the session's events change the state; the voice flows provide it. */
-  _onVoiceEvent(_event: VoiceUiEvent): void {}
+  /** Takes a tool result into the state (no notification); the tool-result flows provide it. */
+  _applyDispatchResult(
+    _result: JsonObject | null,
+    _toolName: string | null,
+    _hoursQuery?: JsonObject | null,
+  ): void {}
+
+  /** This week's hours of one customer for the Uren tab; the hours flows provide it. */
+  refreshHoursThisWeek(_customerName: string): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Reschedules the appointment reminders from `appointments`; the reminder wiring provides it. */
+  _syncAppointmentNotify(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // ---- voice: connect, greeting, push-to-talk, session events, typed requests (voice_home_voice) ----
+  connect(opts: { reportError?: boolean } = {}): Promise<void> {
+    return voice.connect(this, opts);
+  }
+  _ensureVoiceSession(opts: { reportError?: boolean } = {}): Promise<void> {
+    return voice.ensureVoiceSession(this, opts);
+  }
+  _queueStartupGreeting(): void {
+    voice.queueStartupGreeting(this);
+  }
+  _playStartupGreeting(): Promise<void> {
+    return voice.playStartupGreeting(this);
+  }
+  pttDown(): Promise<void> {
+    return voice.pttDown(this);
+  }
+  pttUp(): Promise<void> {
+    return voice.pttUp(this);
+  }
+  _startMic(pressId: number): Promise<void> {
+    return voice.startMic(this, pressId);
+  }
+  _stopMic(): Promise<void> {
+    return voice.stopMic(this);
+  }
+  _onVoiceEvent(event: VoiceUiEvent): void {
+    voice.onVoiceEvent(this, event);
+  }
+  sendText(): Promise<void> {
+    return voice.sendText(this);
+  }
+  runSmokeIntent(text: string): Promise<void> {
+    return voice.runSmokeIntent(this, text);
+  }
 
   override dispose(): void {
     this._voiceEventSub?.cancel();
@@ -315,4 +371,3 @@ export class VoiceHomeController extends ChangeNotifier {
     super.dispose();
   }
 }
-

@@ -61,7 +61,19 @@ export async function openNudgeCustomerFlow(c: VoiceHomeController, customerName
     return;
   }
   c.selectTab(1);
-  await c._refreshHoursThisWeek(name);
+  await c.refreshHoursThisWeek(name);
+}
+
+export async function dismissNudgeFlow(c: VoiceHomeController): Promise<void> {
+  try {
+    await c.api.dismissNudge();
+  } catch {
+    // The nudge goes away here all the same.
+  }
+  c.nudge = null;
+  c.nudgeCustomersOpen = false;
+  await syncFridayNotify(c);
+  c.notifyListeners();
 }
 
 export async function refreshAppointmentsFlow(c: VoiceHomeController): Promise<void> {

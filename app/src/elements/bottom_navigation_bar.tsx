@@ -22,7 +22,12 @@ export interface BottomNavigationBarProps {
  * The bottom bar as a tab list: one tab in the focus order (the selected one), arrow keys,
  * Home and End move between entries and select them.
  */
-export function BottomNavigationBar({ destinations, selectedIndex, onSelect, ariaLabel }: BottomNavigationBarProps) {
+export function BottomNavigationBar({
+  destinations,
+  selectedIndex,
+  onSelect,
+  ariaLabel,
+}: BottomNavigationBarProps) {
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
   const count = destinations.length;
   const move = (index: number) => {

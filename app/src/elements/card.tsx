@@ -9,10 +9,7 @@ export interface CardProps {
 
 export function Card({ children, className, ariaLabel }: CardProps) {
   return (
-    <section
-      className={className ? `tovik-card ${className}` : 'tovik-card'}
-      aria-label={ariaLabel}
-    >
+    <section className={className ? `tovik-card ${className}` : 'tovik-card'} aria-label={ariaLabel}>
       {children}
     </section>
   );

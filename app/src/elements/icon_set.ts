@@ -10,8 +10,10 @@ import micNone from '@material-design-icons/svg/filled/mic_none.svg?raw';
 import moreHoriz from '@material-design-icons/svg/filled/more_horiz.svg?raw';
 import receiptLong from '@material-design-icons/svg/filled/receipt_long.svg?raw';
 import schedule from '@material-design-icons/svg/filled/schedule.svg?raw';
+import terminal from '@material-design-icons/svg/filled/terminal.svg?raw';
 import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
 import graphicEqOutlined from '@material-design-icons/svg/outlined/graphic_eq.svg?raw';
+import lockOutline from '@material-design-icons/svg/outlined/lock.svg?raw';
 import receiptLongOutlined from '@material-design-icons/svg/outlined/receipt_long.svg?raw';
 import scheduleOutlined from '@material-design-icons/svg/outlined/schedule.svg?raw';
 import touchAppOutlined from '@material-design-icons/svg/outlined/touch_app.svg?raw';
@@ -33,6 +35,9 @@ export const iconSet = {
   volume_up: volumeUp,
   // The toolkit's "keyboard_control" is the horizontal three dots.
   keyboard_control: moreHoriz,
+  // The toolkit's "lock_outline" is the outlined lock.
+  lock_outline: lockOutline,
+  terminal,
 } as const satisfies Record<string, string>;
 
 export type IconName = keyof typeof iconSet;

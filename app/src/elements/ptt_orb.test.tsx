@@ -33,7 +33,7 @@ describe('PttOrb look', () => {
       expect(screen.queryByText('Stil — niet naar Grok') !== null).toBe(hint);
       expect(orb.style.transition).toContain('160ms');
       expect(orb.style.border).toBe(hearing ? '2px solid rgb(20, 201, 176)' : '1px solid rgb(42, 90, 122)');
-    expect(orb.style.backgroundColor).toBe(hearing ? 'rgba(20, 201, 176, 0.22)' : 'rgb(19, 42, 69)');
+      expect(orb.style.backgroundColor).toBe(hearing ? 'rgba(20, 201, 176, 0.22)' : 'rgb(19, 42, 69)');
     },
   );
 

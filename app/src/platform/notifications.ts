@@ -37,7 +37,10 @@ export type NotificationPermission = 'granted' | 'denied' | 'unknown';
 
 export interface LocalNotifications {
   /** Sets the facility up (once; later calls only add the handler) and registers a tap handler. */
-  initialize(settings: { androidDefaultIcon: string }, onResponse: (response: NotificationResponse) => void): Promise<void>;
+  initialize(
+    settings: { androidDefaultIcon: string },
+    onResponse: (response: NotificationResponse) => void,
+  ): Promise<void>;
   launchDetails(): Promise<NotificationLaunchDetails>;
   requestPermission(): Promise<NotificationPermission>;
   schedule(notification: ScheduledNotification): Promise<void>;

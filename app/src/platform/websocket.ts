@@ -53,11 +53,14 @@ export class WebSocketUpgradeError extends Error {
 
 /**
  * Shared by the adapters: delivers inbound frames to the handlers of `listen`, keeping those
- * that arrive before it, and reports the close exactly once.
+ * that arrive before it, and reports the close exactly once. Kept frames are delivered after
+ * `listen` has returned (as later frames are), so the listener can finish its own set-up first.
  */
 export class ChannelEvents {
   private handlers: WebSocketHandlers | null = null;
   private backlog: Array<(h: WebSocketHandlers) => void> = [];
+  /** True until the first `listen` has received what arrived before it. */
+  private holding = true;
   private listened = false;
   private closed = false;
   private closeWaiters: Array<() => void> = [];
@@ -70,12 +73,7 @@ export class ChannelEvents {
     this.handlers = handlers;
     if (!this.listened) {
       this.listened = true;
-      const backlog = this.backlog;
-      this.backlog = [];
-      for (const deliver of backlog) {
-        if (this.handlers !== handlers) break;
-        deliver(handlers);
-      }
+      queueMicrotask(() => this.releaseBacklog());
     }
     return {
       cancel: () => {
@@ -105,8 +103,17 @@ export class ChannelEvents {
     return new Promise((resolve) => this.closeWaiters.push(resolve));
   }
 
+  private releaseBacklog(): void {
+    const backlog = this.backlog;
+    this.backlog = [];
+    this.holding = false;
+    for (const deliver of backlog) {
+      if (this.handlers) deliver(this.handlers);
+    }
+  }
+
   private dispatch(deliver: (h: WebSocketHandlers) => void): void {
-    if (!this.listened) {
+    if (this.holding) {
       this.backlog.push(deliver);
       return;
     }

@@ -1,11 +1,6 @@
 import { useState } from 'react';
 import type { TextFieldState } from '../controllers/text_field_state';
-import {
-  LABEL_EMAIL,
-  LABEL_LOGIN,
-  LABEL_PASSWORD,
-  LABEL_REGISTER,
-} from '../elements/auth_bar';
+import { LABEL_EMAIL, LABEL_LOGIN, LABEL_PASSWORD, LABEL_REGISTER } from '../elements/auth_bar';
 import { FilledButton, OutlinedButton, TextButton } from '../elements/buttons';
 import { ErrorBanner } from '../elements/error_banner';
 import { ProgressBar } from '../elements/progress_bar';

@@ -11,7 +11,8 @@ export class FridayNotifyTime {
   static readonly defaultTime = new FridayNotifyTime(16, 0);
 
   static clamped(hour: number, minute: number): FridayNotifyTime {
-    const clamp = (v: number, max: number) => (Number.isFinite(v) ? Math.min(max, Math.max(0, Math.trunc(v))) : 0);
+    const clamp = (v: number, max: number) =>
+      Number.isFinite(v) ? Math.min(max, Math.max(0, Math.trunc(v))) : 0;
     return new FridayNotifyTime(clamp(hour, 23), clamp(minute, 59));
   }
 

@@ -115,6 +115,16 @@ export abstract class GrokVoiceCore {
     return this._sink !== null && this.state === 'connected';
   }
 
+  /** Messages received on the current socket so far (diagnostics and tests). */
+  get inboundArrivals(): number {
+    return this._inboundSeq;
+  }
+
+  /** Messages received and not yet handled. */
+  get inboundQueued(): number {
+    return this._inbound.length;
+  }
+
   /** The usage counts not yet reported (for diagnostics and tests). */
   get usage(): VoiceUsageMeter {
     return this._usage;

@@ -65,6 +65,7 @@ export function themeCssVariables(theme: TovikTheme): Record<string, string> {
   vars['--tovik-status-linked-background'] = argbToCss(theme.colorScheme.primary, 0.12);
   vars['--tovik-status-linked-border'] = argbToCss(theme.colorScheme.primary, 0.45);
   vars['--tovik-status-unlinked-border'] = argbToCss(theme.colors.secondaryText, 0.45);
+  vars['--tovik-confirm-overlay-background'] = argbToCss(theme.colors.pageBackground, 0.96);
   vars['--tovik-focus-ring'] = argbToCss(theme.colorScheme.primary);
   return vars;
 }

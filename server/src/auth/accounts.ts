@@ -9,7 +9,11 @@ export const EMAIL_TAKEN = 'Dit e-mailadres is al in gebruik. Log in of kies een
  * Creates the account and gives it the accounting adapter's starting data. `passwordHash` null
  * marks a development user (signed in through "X-Dev-User").
  */
-export async function createAccount(ctx: AppContext, email: string, passwordHash: string | null): Promise<UserRow> {
+export async function createAccount(
+  ctx: AppContext,
+  email: string,
+  passwordHash: string | null,
+): Promise<UserRow> {
   const user: UserRow = {
     id: newId(),
     email,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TOOL_SCHEMAS } from '../tools/catalogue';
 import { EMPTY_TEXT_NL, NOT_UNDERSTOOD_NL, parseDutchRequest } from './dutch_parser';
 
 // Wednesday 16 December 2026, 09:30 in Amsterdam (winter time, UTC+1).
@@ -356,11 +357,55 @@ describe('what it cannot do yet gets a helpful Dutch answer', () => {
     ['Plan een afspraak morgen met Jan', /Hoe laat/],
     ['verplaats de afspraak met Jan', /Naar welke dag en tijd/],
     ['verplaats de afspraak met Jan naar vrijdag', /Naar welke dag en tijd/],
+    ['Boek 30 uur voor Acme', /meer dan 24 uur/],
+    ['Boek een rit van Utrecht naar Sydney, 16500 km', /meer dan 5000 kilometer/],
+    ['Maak een factuur voor Acme, 0 stuks à 95 euro, omschrijving tegels', /groter dan 0/],
+    ['Maak een factuur voor Acme, 1 stuk à 2.000.000 euro, omschrijving huis', /hoogstens 1.000.000/],
   ])('%j', (text, reply) => {
     const r = parseDutchRequest(text, NOW);
     expect(r.kind).toBe('reply');
     if (r.kind !== 'reply') return;
     if (typeof reply === 'string') expect(r.reply_nl).toBe(reply);
     else expect(r.reply_nl).toMatch(reply);
+  });
+});
+
+describe('whatever is typed', () => {
+  const WORDS = [
+    ...'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen rit van Utrecht naar Amersfoort 25 kilometer doel klus Maak een conceptfactuur De Vries BV 3 stuks à 95 euro installatie hoeveel uren deze week bij Acme? factuur Plan afspraak morgen om 10 uur met Jan verplaats vrijdag 14 annuleer anderhalf kwartier half 1,5 90 minuten € 95,50 15 december gisteren vandaag maandag vorige maand t/m tot en - , . ? ! à @ x 0 -3 99999 1.250,00 2.000.000 24:00 25:61 31-02 half 0 uur 5001 km'.split(
+      ' ',
+    ),
+    '',
+    "'s",
+    'middags',
+    '\u0000',
+    '😀',
+  ];
+  // mulberry32, seeded: a failure replays exactly.
+  let a = 1216;
+  const rnd = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+
+  it('gives a tool call whose arguments the tool layer accepts, or a Dutch reply', () => {
+    const bad: string[] = [];
+    for (let i = 0; i < 5000; i++) {
+      const text = Array.from(
+        { length: 1 + Math.floor(rnd() * 14) },
+        () => WORDS[Math.floor(rnd() * WORDS.length)],
+      ).join(rnd() < 0.8 ? ' ' : '');
+      const r = parseDutchRequest(text, NOW);
+      if (r.kind === 'reply') {
+        if (r.reply_nl.trim() === '') bad.push(`empty reply for ${JSON.stringify(text)}`);
+        continue;
+      }
+      const check = TOOL_SCHEMAS[r.tool].safeParse(r.arguments);
+      if (!check.success) bad.push(`${JSON.stringify(text)} -> ${r.tool} ${JSON.stringify(r.arguments)}`);
+    }
+    expect(bad).toEqual([]);
   });
 });

@@ -34,6 +34,9 @@ const HOURS_NEED_DURATION_NL =
   'Hoeveel tijd wil je boeken? Zeg bijvoorbeeld: "Boek 2 uur voor Acme BV" of "Boek anderhalf uur voor Acme BV".';
 const HOURS_NEED_CUSTOMER_NL =
   'Voor welke klant wil je de uren boeken? Zeg bijvoorbeeld: "Boek 2 uur voor Acme BV op project Badkamer".';
+const HOURS_TOO_LONG_NL =
+  'Dat is meer dan 24 uur; boek de uren per dag, bijvoorbeeld: "Boek 8 uur voor Acme BV gisteren".';
+const TRIP_TOO_LONG_NL = 'Een rit van meer dan 5000 kilometer kan ik niet boeken. Klopt de afstand?';
 const TRIP_NEED_DISTANCE_NL =
   'Hoeveel kilometer was de rit? Zeg bijvoorbeeld: "Boek een rit van Utrecht naar Amersfoort, 25 kilometer, voor Acme BV".';
 const TRIP_NEED_PLACES_NL =
@@ -44,8 +47,15 @@ const INVOICE_NEED_CUSTOMER_NL =
   'Voor welke klant is de factuur? Zeg bijvoorbeeld: "Maak een conceptfactuur voor De Vries BV, 3 stuks à 95 euro, omschrijving installatie".';
 const INVOICE_NEED_LINES_NL =
   'Wat moet er op de factuur? Noem een aantal en een prijs, bijvoorbeeld: "3 stuks à 95 euro, omschrijving installatie", of vraag om een factuur van de uren: "Maak een factuur van de uren van deze week voor Acme BV".';
+const INVOICE_BAD_NUMBERS_NL =
+  'Een factuurregel heeft een aantal groter dan 0 nodig, en aantal en prijs van hoogstens 1.000.000. Zeg bijvoorbeeld: "3 stuks à 95 euro".';
 const INVOICE_NEED_DESCRIPTION_NL =
   'Wat moet er als omschrijving op de factuurregel staan? Zeg bijvoorbeeld: "3 stuks à 95 euro, omschrijving installatie".';
+
+/** The tool layer's own bounds: a booking of at most a day, a trip of at most 5000 km, amounts up to a million. */
+const MAX_MINUTES = 24 * 60;
+const MAX_KM = 5000;
+const MAX_AMOUNT = 1_000_000;
 
 const has = (re: RegExp, text: string): boolean => re.test(text);
 
@@ -88,6 +98,7 @@ function hoursQueryArgs(
 function parseWorkHours(text: string, now: LocalNow): ChatParse {
   const duration = findDuration(text);
   if (!duration || duration.minutes <= 0) return { kind: 'reply', reply_nl: HOURS_NEED_DURATION_NL };
+  if (duration.minutes > MAX_MINUTES) return { kind: 'reply', reply_nl: HOURS_TOO_LONG_NL };
   const rest = blankOut(text, [duration]);
   const date = findDate(rest, now.date, 'past');
   const description = textAfter(rest, DESCRIPTION_LABELS);
@@ -113,6 +124,7 @@ function parseTrip(text: string, now: LocalNow): ChatParse {
   const to = nameAfter(rest, 'naar');
   if (!from || !to) return { kind: 'reply', reply_nl: TRIP_NEED_PLACES_NL };
   if (!distance || distance.km <= 0) return { kind: 'reply', reply_nl: TRIP_NEED_DISTANCE_NL };
+  if (distance.km > MAX_KM) return { kind: 'reply', reply_nl: TRIP_TOO_LONG_NL };
   const customer = nameAfter(blankOut(rest, [from, to]), CUSTOMER_MARKERS);
   const args: Record<string, unknown> = {
     trip_date: isoDate(date ? date.date : now.date),
@@ -139,6 +151,9 @@ function parseInvoice(text: string, now: LocalNow): ChatParse {
   }
   const customer = nameAfter(blankOut(text, lines.spans), `${CUSTOMER_MARKERS}|aan`);
   if (!customer) return { kind: 'reply', reply_nl: INVOICE_NEED_CUSTOMER_NL };
+  if (lines.lines.some((l) => l.quantity <= 0 || l.quantity > MAX_AMOUNT || l.unit_price > MAX_AMOUNT)) {
+    return { kind: 'reply', reply_nl: INVOICE_BAD_NUMBERS_NL };
+  }
   if (lines.lines.some((l) => l.description === '')) {
     return { kind: 'reply', reply_nl: INVOICE_NEED_DESCRIPTION_NL };
   }

@@ -151,7 +151,10 @@ export interface Repository {
   updateAppointment(
     userId: string,
     id: string,
-    fields: Pick<AppointmentRow, 'startsAt' | 'remindAt' | 'title' | 'place' | 'contactLabel' | 'durationMinutes'>,
+    fields: Pick<
+      AppointmentRow,
+      'startsAt' | 'remindAt' | 'title' | 'place' | 'contactLabel' | 'durationMinutes'
+    >,
   ): Promise<boolean>;
   cancelAppointment(userId: string, id: string): Promise<boolean>;
   findAppointment(userId: string, id: string): Promise<AppointmentRow | null>;
@@ -164,7 +167,12 @@ export interface Repository {
    * Atomically marks the action as taken when it belongs to the user, is not taken yet and has not
    * expired at `nowMs`. Exactly one of any number of concurrent callers gets the row back.
    */
-  claimPendingAction(id: string, userId: string, nowMs: number, nowIso: string): Promise<PendingActionRow | null>;
+  claimPendingAction(
+    id: string,
+    userId: string,
+    nowMs: number,
+    nowIso: string,
+  ): Promise<PendingActionRow | null>;
   /** Gives a claimed action back when carrying it out failed, so the user can try again. */
   releasePendingAction(id: string, userId: string): Promise<void>;
   findPendingAction(id: string, userId: string): Promise<PendingActionRow | null>;
@@ -182,7 +190,9 @@ export interface Repository {
     speakPcmBytes: number,
     atIso: string,
   ): Promise<boolean>;
-  voiceUsageTotals(userId: string): Promise<{ reports: number; listenPcmBytes: number; speakPcmBytes: number }>;
+  voiceUsageTotals(
+    userId: string,
+  ): Promise<{ reports: number; listenPcmBytes: number; speakPcmBytes: number }>;
 
   close(): void;
 }

@@ -12,78 +12,19 @@ import type {
   WorkLogFilter,
   WorkLogRow,
 } from './repository';
-
-type Row = Record<string, unknown>;
-
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const strOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-const num = (v: unknown): number => Number(v ?? 0);
-
-function toUser(r: Row): UserRow {
-  return {
-    id: str(r.id),
-    email: str(r.email),
-    passwordHash: strOrNull(r.password_hash),
-    authSource: r.auth_source === 'dev' ? 'dev' : 'password',
-    createdAt: str(r.created_at),
-    moneybirdConnected: num(r.moneybird_connected) === 1,
-    moneybirdAdministrationId: strOrNull(r.moneybird_administration_id),
-  };
-}
-
-function toCustomer(r: Row): CustomerRow {
-  return { id: str(r.id), userId: str(r.user_id), name: str(r.name), hourlyRateCents: num(r.hourly_rate_cents) };
-}
-
-function toProject(r: Row): ProjectRow {
-  return { id: str(r.id), userId: str(r.user_id), customerId: str(r.customer_id), name: str(r.name) };
-}
-
-function toTrip(r: Row): TripRow {
-  return {
-    id: str(r.id),
-    userId: str(r.user_id),
-    customerId: strOrNull(r.customer_id),
-    tripDate: str(r.trip_date),
-    fromPlace: str(r.from_place),
-    toPlace: str(r.to_place),
-    distanceMeters: num(r.distance_meters),
-    purpose: str(r.purpose),
-    createdAt: str(r.created_at),
-  };
-}
-
-function toAppointment(r: Row): AppointmentRow {
-  return {
-    id: str(r.id),
-    userId: str(r.user_id),
-    customerId: strOrNull(r.customer_id),
-    startsAt: str(r.starts_at),
-    durationMinutes: num(r.duration_minutes),
-    remindAt: str(r.remind_at),
-    title: str(r.title),
-    place: str(r.place),
-    contactLabel: str(r.contact_label),
-    cancelled: num(r.cancelled) === 1,
-    createdAt: str(r.created_at),
-  };
-}
-
-function toPending(r: Row): PendingActionRow {
-  return {
-    id: str(r.id),
-    userId: str(r.user_id),
-    tool: str(r.tool),
-    actionJson: str(r.action_json),
-    createdAt: str(r.created_at),
-    expiresAtMs: num(r.expires_at_ms),
-    consumedAt: strOrNull(r.consumed_at),
-  };
-}
-
-function endOf(startsAt: string, durationMinutes: number): string {
-  return new Date(Date.parse(startsAt) + durationMinutes * 60_000).toISOString();
-}
+import {
+  endOf,
+  num,
+  type Row,
+  str,
+  strOrNull,
+  toAppointment,
+  toCustomer,
+  toPending,
+  toProject,
+  toTrip,
+  toUser,
+} from './sqlite_rows';
 
 /** The SQLite implementation: every statement prepared with parameters, nothing built from input. */
 export class SqliteRepository implements Repository {
@@ -143,7 +84,9 @@ export class SqliteRepository implements Repository {
   }
 
   async insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void> {
-    const addCustomer = this.stmt('INSERT INTO customers (id, user_id, name, hourly_rate_cents) VALUES (?, ?, ?, ?)');
+    const addCustomer = this.stmt(
+      'INSERT INTO customers (id, user_id, name, hourly_rate_cents) VALUES (?, ?, ?, ?)',
+    );
     const addProject = this.stmt('INSERT INTO projects (id, user_id, customer_id, name) VALUES (?, ?, ?, ?)');
     this.db.transaction(() => {
       for (const c of customers) addCustomer.run(c.id, c.userId, c.name, c.hourlyRateCents);
@@ -248,7 +191,9 @@ export class SqliteRepository implements Repository {
   }
 
   async listTrips(userId: string): Promise<TripRow[]> {
-    return this.all('SELECT * FROM trips WHERE user_id = ? ORDER BY trip_date, created_at', userId).map(toTrip);
+    return this.all('SELECT * FROM trips WHERE user_id = ? ORDER BY trip_date, created_at', userId).map(
+      toTrip,
+    );
   }
 
   async insertInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<boolean> {
@@ -276,7 +221,15 @@ export class SqliteRepository implements Repository {
         invoice.createdAt,
       );
       invoice.lines.forEach((l, i) => {
-        addLine.run(invoice.id, i, l.description, l.quantityMilli, l.unitPriceCents, l.vatPercent, l.amountExclCents);
+        addLine.run(
+          invoice.id,
+          i,
+          l.description,
+          l.quantityMilli,
+          l.unitPriceCents,
+          l.vatPercent,
+          l.amountExclCents,
+        );
       });
       for (const id of workLogIds) {
         if (mark.run(invoice.id, id, invoice.userId).changes !== 1) throw new HoursChanged();
@@ -302,13 +255,15 @@ export class SqliteRepository implements Repository {
       totalVatCents: num(r.total_vat_cents),
       totalInclCents: num(r.total_incl_cents),
       createdAt: str(r.created_at),
-      lines: this.all('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY position', r.id).map((l) => ({
-        description: str(l.description),
-        quantityMilli: num(l.quantity_milli),
-        unitPriceCents: num(l.unit_price_cents),
-        vatPercent: num(l.vat_percent),
-        amountExclCents: num(l.amount_excl_cents),
-      })),
+      lines: this.all('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY position', r.id).map(
+        (l) => ({
+          description: str(l.description),
+          quantityMilli: num(l.quantity_milli),
+          unitPriceCents: num(l.unit_price_cents),
+          vatPercent: num(l.vat_percent),
+          amountExclCents: num(l.amount_excl_cents),
+        }),
+      ),
     }));
   }
 
@@ -356,8 +311,10 @@ export class SqliteRepository implements Repository {
 
   async cancelAppointment(userId: string, id: string): Promise<boolean> {
     return (
-      this.stmt('UPDATE appointments SET cancelled = 1 WHERE id = ? AND user_id = ? AND cancelled = 0').run(id, userId)
-        .changes === 1
+      this.stmt('UPDATE appointments SET cancelled = 1 WHERE id = ? AND user_id = ? AND cancelled = 0').run(
+        id,
+        userId,
+      ).changes === 1
     );
   }
 
@@ -414,7 +371,13 @@ export class SqliteRepository implements Repository {
   }
 
   async isNudgeDismissed(userId: string, weekStart: string): Promise<boolean> {
-    return this.get('SELECT 1 AS x FROM nudge_dismissals WHERE user_id = ? AND week_start = ?', userId, weekStart) !== undefined;
+    return (
+      this.get(
+        'SELECT 1 AS x FROM nudge_dismissals WHERE user_id = ? AND week_start = ?',
+        userId,
+        weekStart,
+      ) !== undefined
+    );
   }
 
   async insertVoiceUsage(

@@ -75,15 +75,18 @@ describe('conversation and session', () => {
   it('opens a conversation and resumes it when asked by id', async () => {
     const first = await connect();
     const created = first.events[0];
-    expect(created).toMatchObject({ type: 'conversation.created', conversation: { object: 'realtime.conversation' } });
-    const id = (created?.conversation as { id: string }).id;
+    expect(created).toMatchObject({
+      type: 'conversation.created',
+      conversation: { object: 'realtime.conversation' },
+    });
+    const id = (created?.conversation as { id: string } | undefined)?.id;
     expect(id).toMatch(/^[A-Za-z0-9_]+$/);
 
     const resumed = await connect(`${sim.url}&conversation_id=${id}`);
     expect(resumed.events[0]).toMatchObject({ conversation: { id } });
 
     const unknown = await connect(`${sim.url}&conversation_id=conv_gone`);
-    expect((unknown.events[0]?.conversation as { id: string }).id).not.toBe('conv_gone');
+    expect((unknown.events[0]?.conversation as { id: string } | undefined)?.id).not.toBe('conv_gone');
     expect(sim.received).toEqual([]);
   });
 
@@ -93,7 +96,9 @@ describe('conversation and session', () => {
     client.send({ type: 'session.update', session });
     const updated = await client.next('session.updated');
     expect(updated.session).toEqual(session);
-    expect(sim.received).toMatchObject([{ conn: 1, kind: 'json', type: 'session.update', event: { session } }]);
+    expect(sim.received).toMatchObject([
+      { conn: 1, kind: 'json', type: 'session.update', event: { session } },
+    ]);
   });
 });
 
@@ -122,7 +127,8 @@ describe('input audio', () => {
     client.send({ type: 'input_audio_buffer.clear' });
     client.send({ type: 'input_audio_buffer.commit' });
     client.send({ type: 'input_audio_buffer.commit' });
-    const done = (e: { type?: unknown }) => e.type === 'conversation.item.input_audio_transcription.completed';
+    const done = (e: { type?: unknown }) =>
+      e.type === 'conversation.item.input_audio_transcription.completed';
     await client.next((e) => done(e) && client.events.filter(done).length === 2);
     const [first, second] = client.events.filter((e) => e.type === 'input_audio_buffer.committed');
     expect(second?.previous_item_id).toBe(first?.item_id);
@@ -133,8 +139,16 @@ describe('input audio', () => {
     ['non-JSON text', 'hallo?', 'invalid_json'],
     ['JSON that is not an object', '[1,2]', 'invalid_json'],
     ['an unknown event type', JSON.stringify({ type: 'input_audio_buffer.flush' }), 'unknown_event_type'],
-    ['bad base64 audio', JSON.stringify({ type: 'input_audio_buffer.append', audio: 'no base64!' }), 'invalid_audio'],
-    ['an unknown item type', JSON.stringify({ type: 'conversation.item.create', item: { type: 'x' } }), 'invalid_item'],
+    [
+      'bad base64 audio',
+      JSON.stringify({ type: 'input_audio_buffer.append', audio: 'no base64!' }),
+      'invalid_audio',
+    ],
+    [
+      'an unknown item type',
+      JSON.stringify({ type: 'conversation.item.create', item: { type: 'x' } }),
+      'invalid_item',
+    ],
   ])('answers %s with an error event and records it', async (_name, frame, code) => {
     const client = await connect();
     client.ws.send(frame);
@@ -150,7 +164,7 @@ describe('development replies', () => {
     client.send({ type: 'response.create' });
     const done = await client.next('response.done', { timeoutMs: 5000 });
     const created = client.events.find((e) => e.type === 'response.created');
-    const id = (created?.response as { id: string }).id;
+    const id = (created?.response as { id: string } | undefined)?.id;
     expect(id).toMatch(/^resp_/);
     expect(done.response).toMatchObject({ id, status: 'completed' });
 
@@ -185,7 +199,10 @@ describe('development replies', () => {
   it('says nothing for user messages and function call outputs', async () => {
     const client = await connect();
     client.send({ type: 'conversation.item.create', item: { type: 'message', role: 'user', content: [] } });
-    client.send({ type: 'conversation.item.create', item: { type: 'function_call_output', call_id: 'c', output: '{}' } });
+    client.send({
+      type: 'conversation.item.create',
+      item: { type: 'function_call_output', call_id: 'c', output: '{}' },
+    });
     client.send({ type: 'response.cancel' });
     await client.next('error');
     expect(typesOf(client.events)).toEqual(['conversation.created', 'error']);
@@ -212,7 +229,9 @@ describe('development replies', () => {
       code: 'response_cancel_not_active',
       message: 'Cancellation failed: no active response found',
     });
-    expect(client.events.filter((e) => e.type === 'response.output_audio.delta')).toHaveLength(deltasAtCancel);
+    expect(client.events.filter((e) => e.type === 'response.output_audio.delta')).toHaveLength(
+      deltasAtCancel,
+    );
     expect(client.events.some((e) => e.type === 'response.output_audio.done')).toBe(false);
   });
 });
@@ -232,7 +251,11 @@ describe('recording and connections', () => {
       [2, 'text'],
       [2, 'binary'],
     ]);
-    expect(sim.received[1]).toMatchObject({ kind: 'text', text: 'kapot', url: expect.stringContaining('conversation_id=x') });
+    expect(sim.received[1]).toMatchObject({
+      kind: 'text',
+      text: 'kapot',
+      url: expect.stringContaining('conversation_id=x'),
+    });
   });
 
   it('drops every socket without a close frame', async () => {

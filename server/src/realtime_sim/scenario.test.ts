@@ -175,7 +175,9 @@ describe('respond action', () => {
 
   it('legacy names, the "audio" field and a bad base64 delta', async () => {
     const client = await withScenario({
-      steps: [{ do: [{ respond: { audioMs: 300, legacyNames: true, useAudioField: true, badBase64At: 1 } }] }],
+      steps: [
+        { do: [{ respond: { audioMs: 300, legacyNames: true, useAudioField: true, badBase64At: 1 } }] },
+      ],
     });
     const events = await until(client, 'response.done');
     const deltas = events.filter((e) => e.type === 'response.audio.delta');
@@ -242,7 +244,11 @@ describe('single actions', () => {
     });
     expect(await client.closed).toBe(4000);
     const events = client.events.slice(3);
-    expect(events[0]).toMatchObject({ type: 'response.function_call_arguments.done', response_id: 'r1', call_id: 'c1' });
+    expect(events[0]).toMatchObject({
+      type: 'response.function_call_arguments.done',
+      response_id: 'r1',
+      call_id: 'c1',
+    });
     expect(events[1]).not.toHaveProperty('response_id');
     expect(events[2]).toMatchObject({ type: 'response.output_audio.delta', response_id: 'r1' });
     expect(events[3]).not.toHaveProperty('response_id');
@@ -255,7 +261,10 @@ describe('single actions', () => {
       message: 'No active response',
       code: 'RESPONSE_CANCEL_NOT_ACTIVE',
     });
-    expect(events[7]).toMatchObject({ type: 'conversation.item.input_audio_transcription.completed', transcript: '' });
+    expect(events[7]).toMatchObject({
+      type: 'conversation.item.input_audio_transcription.completed',
+      transcript: '',
+    });
   });
 
   it('actions of later steps wait for the earlier ones on the same socket', async () => {

@@ -13,7 +13,10 @@ export interface TestClient {
   send(event: Record<string, unknown>): void;
   sendBinary(bytes: Uint8Array): void;
   /** The first event of this type (or matching) after the `from` index; real timers. */
-  next(match: string | ((e: Event) => boolean), options?: { from?: number; timeoutMs?: number }): Promise<Event>;
+  next(
+    match: string | ((e: Event) => boolean),
+    options?: { from?: number; timeoutMs?: number },
+  ): Promise<Event>;
   /** Resolves when the socket closed, with the close code. */
   closed: Promise<number>;
   close(): void;

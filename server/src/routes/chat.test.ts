@@ -11,7 +11,11 @@ let app: FastifyInstance;
 let token: string;
 
 async function signUp(email: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/auth/register', payload: { email, password: 'geheim-wachtwoord' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/auth/register',
+    payload: { email, password: 'geheim-wachtwoord' },
+  });
   return (res.json() as { access_token: string }).access_token;
 }
 
@@ -36,7 +40,10 @@ async function dispatch(name: string, args: Record<string, unknown>, confirm = f
 }
 
 beforeAll(async () => {
-  const settings = readSettings({ TOVIK_STATIC_DIR: '', TOVIK_JWT_SECRET: 'chat-test-secret-chat-test-secret' });
+  const settings = readSettings({
+    TOVIK_STATIC_DIR: '',
+    TOVIK_JWT_SECRET: 'chat-test-secret-chat-test-secret',
+  });
   app = await createApp({ settings, logger: false, now: () => NOW, databaseFile: ':memory:' });
   token = await signUp('chat@tovik.test');
 });
@@ -47,7 +54,11 @@ afterAll(async () => {
 
 describe('POST /chat refusals', () => {
   it('needs a signed-in user', async () => {
-    const res = await app.inject({ method: 'POST', url: '/chat', payload: { text: 'hoeveel uren deze week bij Acme?' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/chat',
+      payload: { text: 'hoeveel uren deze week bij Acme?' },
+    });
     expect(res.statusCode).toBe(401);
     expect((res.json() as { detail: string }).detail).toMatch(/ingelogd/);
   });
@@ -75,7 +86,10 @@ describe('POST /chat answers', () => {
   it.each([
     ['Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen', 'log_work_hours'],
     ['Boek een rit van Utrecht naar Amersfoort, 25 kilometer, voor Acme BV, doel klus', 'log_trip'],
-    ['Maak een conceptfactuur voor De Vries BV, 3 stuks à 95 euro, omschrijving installatie', 'preview_create_invoice'],
+    [
+      'Maak een conceptfactuur voor De Vries BV, 3 stuks à 95 euro, omschrijving installatie',
+      'preview_create_invoice',
+    ],
     ['Plan een afspraak morgen om 10 uur met Jan bij De Vries BV', 'create_appointment'],
   ])('%s → a preview of %s that waits for the app', async (text, tool) => {
     const { status, body } = await chat(text);
@@ -87,7 +101,9 @@ describe('POST /chat answers', () => {
   });
 
   it('previews the invoice total with 21 % VAT', async () => {
-    const { body } = await chat('Maak een conceptfactuur voor De Vries BV, 3 stuks à 95 euro, omschrijving installatie');
+    const { body } = await chat(
+      'Maak een conceptfactuur voor De Vries BV, 3 stuks à 95 euro, omschrijving installatie',
+    );
     const payload = body.payload as Record<string, unknown>;
     expect(payload.total_excl_vat).toBe(285);
     expect(payload.total_incl_vat).toBe(344.85);
@@ -98,36 +114,68 @@ describe('POST /chat answers', () => {
     const own = await signUp(email);
     const question = 'hoeveel uren deze week bij Acme?';
     const before = await chat(question, own);
-    expect(before.body).toMatchObject({ ok: true, status: 'summary', tool_name: 'summarize_work_logs', total_hours: 0 });
+    expect(before.body).toMatchObject({
+      ok: true,
+      status: 'summary',
+      tool_name: 'summarize_work_logs',
+      total_hours: 0,
+    });
     expect(before.body.reply_nl).toBe(before.body.summary_nl);
 
-    const preview = await chat('Boek anderhalf uur voor Acme BV op project Badkamer, omschrijving tegelen', own);
+    const preview = await chat(
+      'Boek anderhalf uur voor Acme BV op project Badkamer, omschrijving tegelen',
+      own,
+    );
     expect((await chat(question, own)).body.total_hours).toBe(0);
 
-    const done = await dispatch('confirm_pending', { pending_action_id: preview.body.pending_action_id as string }, true, own);
+    const done = await dispatch(
+      'confirm_pending',
+      { pending_action_id: preview.body.pending_action_id as string },
+      true,
+      own,
+    );
     expect(done).toMatchObject({ ok: true, status: 'success' });
     expect((await chat(question, own)).body).toMatchObject({ total_hours: 1.5, customer_name: 'Acme BV' });
 
     const invoice = await chat('maak een factuur van de uren van deze week voor Acme BV', own);
-    expect(invoice.body).toMatchObject({ ok: true, status: 'preview', tool_name: 'preview_invoice_from_hours' });
+    expect(invoice.body).toMatchObject({
+      ok: true,
+      status: 'preview',
+      tool_name: 'preview_invoice_from_hours',
+    });
   });
 
   it('moves and cancels an appointment made through chat', async () => {
     const own = await signUp('afspraak@tovik.test');
     const made = await chat('Plan een afspraak morgen om 10 uur met Jan bij De Vries BV', own);
-    const created = await dispatch('confirm_pending', { pending_action_id: made.body.pending_action_id as string }, true, own);
+    const created = await dispatch(
+      'confirm_pending',
+      { pending_action_id: made.body.pending_action_id as string },
+      true,
+      own,
+    );
     expect(created).toMatchObject({ ok: true, status: 'success', intent: 'create_appointment' });
 
     const moved = await chat('verplaats de afspraak met Jan naar vrijdag 14 uur', own);
     expect(moved.body).toMatchObject({ ok: true, status: 'preview', tool_name: 'update_appointment' });
-    const afterMove = await dispatch('confirm_pending', { pending_action_id: moved.body.pending_action_id as string }, true, own);
+    const afterMove = await dispatch(
+      'confirm_pending',
+      { pending_action_id: moved.body.pending_action_id as string },
+      true,
+      own,
+    );
     const rows = (afterMove.result as { appointments: { starts_at: string }[] }).appointments;
     expect(rows).toHaveLength(1);
     expect(rows[0]?.starts_at).toMatch(/^2026-12-18T14:00/);
 
     const cancelled = await chat('annuleer de afspraak met Jan', own);
     expect(cancelled.body).toMatchObject({ ok: true, status: 'preview', tool_name: 'cancel_appointment' });
-    const afterCancel = await dispatch('confirm_pending', { pending_action_id: cancelled.body.pending_action_id as string }, true, own);
+    const afterCancel = await dispatch(
+      'confirm_pending',
+      { pending_action_id: cancelled.body.pending_action_id as string },
+      true,
+      own,
+    );
     expect((afterCancel.result as { appointments: unknown[] }).appointments).toEqual([]);
   });
 
@@ -141,7 +189,12 @@ describe('POST /chat answers', () => {
   it('answers what it cannot read with examples, not with a tool', async () => {
     const { status, body } = await chat('wat voor weer wordt het?');
     expect(status).toBe(200);
-    expect(body).toEqual({ ok: false, status: 'unknown', error: NOT_UNDERSTOOD_NL, reply_nl: NOT_UNDERSTOOD_NL });
+    expect(body).toEqual({
+      ok: false,
+      status: 'unknown',
+      error: NOT_UNDERSTOOD_NL,
+      reply_nl: NOT_UNDERSTOOD_NL,
+    });
   });
 
   it('says what is missing from a request it half understood', async () => {

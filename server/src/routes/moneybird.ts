@@ -7,7 +7,10 @@ import { parseBody } from '../validation';
 
 const LINK_ISSUER = 'tovik-moneybird-link';
 const LINK_MINUTES = 10;
-const UNKNOWN_ADMINISTRATION = 'Deze administratie hoort niet bij je account. Kies een administratie uit de lijst.';
+const LINK_INCOMPLETE = 'Deze koppellink is onvolledig. Start het koppelen opnieuw in de app.';
+const LINK_INVALID = 'Deze koppellink is verlopen of ongeldig. Start het koppelen opnieuw in de app.';
+const UNKNOWN_ADMINISTRATION =
+  'Deze administratie hoort niet bij je account. Kies een administratie uit de lijst.';
 
 const administrationBody = z.object({
   administration_id: z.union([z.string().trim().min(1).max(64), z.number().int().nonnegative()]),
@@ -64,12 +67,15 @@ export async function moneybirdRoutes(app: FastifyInstance): Promise<void> {
     return reply.redirect(url);
   });
 
+  // A browser gets a small Dutch page; any other client gets JSON like every other endpoint.
   app.get('/auth/moneybird/callback', async (request, reply) => {
+    const wantsHtml = String(request.headers.accept ?? '').includes('text/html');
+    const fail = (detail: string) => {
+      if (!wantsHtml) throw new HttpError(400, detail);
+      return reply.code(400).type('text/html; charset=utf-8').send(page('Koppelen mislukt', detail));
+    };
     const state = (request.query as Record<string, unknown> | undefined)?.state;
-    reply.type('text/html; charset=utf-8');
-    if (typeof state !== 'string' || state === '') {
-      return reply.code(400).send(page('Koppelen mislukt', 'Deze link is onvolledig. Start het koppelen opnieuw in de app.'));
-    }
+    if (typeof state !== 'string' || state === '') return fail(LINK_INCOMPLETE);
     let userId: string | undefined;
     try {
       const { payload } = await jwtVerify(state, ctx.jwtKey, {
@@ -82,15 +88,17 @@ export async function moneybirdRoutes(app: FastifyInstance): Promise<void> {
       userId = undefined;
     }
     const user = userId ? await ctx.repo.findUserById(userId) : null;
-    if (!user) {
-      return reply
-        .code(400)
-        .send(page('Koppelen mislukt', 'Deze link is verlopen of ongeldig. Start het koppelen opnieuw in de app.'));
-    }
+    if (!user) return fail(LINK_INVALID);
     const [first] = await ctx.accounting.listAdministrations(user.id);
     await ctx.repo.setMoneybirdLink(user.id, true, first?.id ?? null);
-    return reply.send(
-      page('Moneybird gekoppeld', `De ${first?.name ?? 'administratie'} is gekoppeld. Je kunt teruggaan naar de app.`),
-    );
+    if (!wantsHtml) return { ok: true, connected: true, administration_id: first?.id ?? null };
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'Moneybird gekoppeld',
+          `De ${first?.name ?? 'administratie'} is gekoppeld. Je kunt teruggaan naar de app.`,
+        ),
+      );
   });
 }

@@ -43,7 +43,10 @@ export async function upcomingRows(ctx: AppContext, user: AuthUser) {
   return rows.map(appointmentOut);
 }
 
-function futureMoment(ctx: AppContext, text: string): { ok: true; at: Temporal.ZonedDateTime } | { ok: false; error: string } {
+function futureMoment(
+  ctx: AppContext,
+  text: string,
+): { ok: true; at: Temporal.ZonedDateTime } | { ok: false; error: string } {
   const at = parseMoment(text);
   if (!at) return { ok: false, error: BAD_MOMENT };
   if (at.epochMilliseconds <= ctx.now().getTime()) return { ok: false, error: IN_THE_PAST };
@@ -152,9 +155,16 @@ async function findTarget(
   }));
   return {
     ok: false,
-    envelope: clarify('appointment_id', `Welke afspraak bedoel je: ${listNl(options.map((o) => o.title), 'of')}?`, {
-      candidates: options,
-    }),
+    envelope: clarify(
+      'appointment_id',
+      `Welke afspraak bedoel je: ${listNl(
+        options.map((o) => o.title),
+        'of',
+      )}?`,
+      {
+        candidates: options,
+      },
+    ),
   };
 }
 
@@ -172,7 +182,8 @@ export async function previewUpdateAppointment(
     args.title !== undefined ||
     args.place !== undefined ||
     args.contact_label !== undefined;
-  if (!changes) return failure('Wat wil je aan de afspraak veranderen? Noem bijvoorbeeld een nieuwe dag en tijd.');
+  if (!changes)
+    return failure('Wat wil je aan de afspraak veranderen? Noem bijvoorbeeld een nieuwe dag en tijd.');
   const oldStart = zonedFromIso(row.startsAt);
   let start = oldStart;
   if (args.starts_at !== undefined) {
@@ -230,7 +241,11 @@ async function success(ctx: AppContext, user: AuthUser, intent: string, summary:
   };
 }
 
-export async function executeCreateAppointment(ctx: AppContext, user: AuthUser, raw: unknown): Promise<ToolEnvelope> {
+export async function executeCreateAppointment(
+  ctx: AppContext,
+  user: AuthUser,
+  raw: unknown,
+): Promise<ToolEnvelope> {
   const a = raw as CreateAction;
   const id = newId();
   await ctx.repo.insertAppointment({
@@ -247,7 +262,11 @@ export async function executeCreateAppointment(ctx: AppContext, user: AuthUser, 
   });
 }
 
-export async function executeUpdateAppointment(ctx: AppContext, user: AuthUser, raw: unknown): Promise<ToolEnvelope> {
+export async function executeUpdateAppointment(
+  ctx: AppContext,
+  user: AuthUser,
+  raw: unknown,
+): Promise<ToolEnvelope> {
   const a = raw as ChangeAction;
   if (!a.fields || !(await ctx.repo.updateAppointment(user.id, a.appointmentId, a.fields))) {
     return failure('Die afspraak bestaat niet meer; hij is misschien al geannuleerd.');
@@ -258,7 +277,11 @@ export async function executeUpdateAppointment(ctx: AppContext, user: AuthUser, 
   });
 }
 
-export async function executeCancelAppointment(ctx: AppContext, user: AuthUser, raw: unknown): Promise<ToolEnvelope> {
+export async function executeCancelAppointment(
+  ctx: AppContext,
+  user: AuthUser,
+  raw: unknown,
+): Promise<ToolEnvelope> {
   const a = raw as ChangeAction;
   if (!(await ctx.repo.cancelAppointment(user.id, a.appointmentId))) {
     return failure('Die afspraak bestaat niet meer of is al geannuleerd.');
@@ -268,7 +291,11 @@ export async function executeCancelAppointment(ctx: AppContext, user: AuthUser, 
   });
 }
 
-export async function listAppointments(ctx: AppContext, user: AuthUser, args: ListAppointmentsArgs): Promise<ToolEnvelope> {
+export async function listAppointments(
+  ctx: AppContext,
+  user: AuthUser,
+  args: ListAppointmentsArgs,
+): Promise<ToolEnvelope> {
   let rows = await upcomingRows(ctx, user);
   if (args.on_date !== undefined) rows = rows.filter((r) => r.starts_at.startsWith(args.on_date ?? ''));
   const summary =

@@ -62,8 +62,10 @@ const DESCRIPTIONS: Record<ToolName, string> = {
     'Bereid een conceptfactuur voor met regels (omschrijving, aantal, prijs per stuk excl. btw; 21% btw tenzij anders gezegd). Geeft een voorbeeld.',
   preview_invoice_from_hours:
     'Bereid een conceptfactuur voor uit de nog niet gefactureerde uren van een klant in een periode. Geeft een voorbeeld.',
-  create_appointment: 'Bereid een nieuwe afspraak voor. Geeft een voorbeeld; de gebruiker bevestigt in de app.',
-  update_appointment: 'Bereid het verzetten of wijzigen van een bestaande afspraak voor. Geeft een voorbeeld.',
+  create_appointment:
+    'Bereid een nieuwe afspraak voor. Geeft een voorbeeld; de gebruiker bevestigt in de app.',
+  update_appointment:
+    'Bereid het verzetten of wijzigen van een bestaande afspraak voor. Geeft een voorbeeld.',
   cancel_appointment: 'Bereid het annuleren van een afspraak voor. Geeft een voorbeeld.',
   list_appointments: 'Geef de komende afspraken van de gebruiker. Alleen lezen.',
   search_customers: 'Zoek klanten op naam. Alleen lezen.',

@@ -1,8 +1,8 @@
+import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import type { CustomerRow, ProjectRow } from '../db/repository';
-import type { AuthUser } from '../auth/user';
-import { clarify, type ToolEnvelope } from './envelope';
 import { listNl } from './dutch_format';
+import { clarify, type ToolEnvelope } from './envelope';
 import type { SearchCustomersArgs } from './schemas';
 
 const LEGAL_FORMS = new Set(['bv', 'nv', 'vof', 'cv', 'bvba', 'ltd', 'gmbh']);
@@ -22,7 +22,8 @@ function wordMatches(queryWord: string, nameWord: string): boolean {
   return nameWord === queryWord || (queryWord.length >= 3 && nameWord.startsWith(queryWord));
 }
 
-export type Match<T> = { kind: 'found'; item: T } | { kind: 'ambiguous'; options: T[] } | { kind: 'unknown'; options: T[] };
+export type Match<T> =
+  { kind: 'found'; item: T } | { kind: 'ambiguous'; options: T[] } | { kind: 'unknown'; options: T[] };
 
 /** Finds the one record a spoken name means: an exact name first, else every word of the query. */
 export function matchByName<T>(items: T[], query: string, nameOf: (item: T) => string): Match<T> {
@@ -65,7 +66,10 @@ export async function resolveCustomer(
       : customers.length === 0
         ? `Ik ken geen klant met de naam "${query}", en er staan nog geen klanten in je administratie.`
         : `Ik ken geen klant met de naam "${query}". Bedoel je ${listNl(names, 'of')}?`;
-  return { ok: false, envelope: clarify('customer_name', question, { customers: options.map(customerOption) }) };
+  return {
+    ok: false,
+    envelope: clarify('customer_name', question, { customers: options.map(customerOption) }),
+  };
 }
 
 export async function resolveProject(
@@ -88,7 +92,9 @@ export async function resolveProject(
         : `Er is geen project "${query}"${where}. Bedoel je ${listNl(names, 'of')}?`;
   return {
     ok: false,
-    envelope: clarify('project_name', question, { projects: options.map((p) => ({ id: p.id, title: p.name })) }),
+    envelope: clarify('project_name', question, {
+      projects: options.map((p) => ({ id: p.id, title: p.name })),
+    }),
   };
 }
 

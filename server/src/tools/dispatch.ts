@@ -87,7 +87,9 @@ export async function dispatchTool(
   if (normalised === null) return failure(ARGS_NOT_OBJECT);
   const parsed = TOOL_SCHEMAS[toolName].safeParse(normalised);
   if (!parsed.success) {
-    return failure(`Ongeldige argumenten voor ${toolName}: ${describeZodError(parsed.error)}`, { field: fieldOf(parsed.error.issues[0]?.path) });
+    return failure(`Ongeldige argumenten voor ${toolName}: ${describeZodError(parsed.error)}`, {
+      field: fieldOf(parsed.error.issues[0]?.path),
+    });
   }
   try {
     return await HANDLERS[toolName](ctx, user, parsed.data as never, opts);

@@ -17,10 +17,6 @@ export function failure(error: string, extra: Record<string, unknown> = {}): Too
 }
 
 /** A question back to the user; nothing is pending after it. */
-export function clarify(
-  field: string,
-  question: string,
-  options: Record<string, unknown>,
-): ToolEnvelope {
+export function clarify(field: string, question: string, options: Record<string, unknown>): ToolEnvelope {
   return { ok: false, status: 'clarify', field, error: question, requires_confirmation: false, ...options };
 }

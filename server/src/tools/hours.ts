@@ -3,11 +3,11 @@ import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import type { CustomerRow, ProjectRow } from '../db/repository';
+import { resolveCustomer, resolveProject } from './customers';
 import { hoursPhrase, hoursValue } from './dutch_format';
 import { failure, type ToolEnvelope } from './envelope';
 import { preparePreview } from './pending';
 import { customPeriod, dateLabel, type Period, parseDate, presetPeriod, todayIn } from './periods';
-import { resolveCustomer, resolveProject } from './customers';
 import type { LogWorkHoursArgs, SummarizeWorkLogsArgs } from './schemas';
 
 const NO_SUCH_DATE = 'Die datum bestaat niet. Gebruik de vorm JJJJ-MM-DD, bijvoorbeeld 2026-12-15.';
@@ -23,7 +23,10 @@ interface PeriodKeys {
 }
 
 /** The period of an hours query: both dates, one date (that day), or a preset (default this week). */
-export function resolvePeriod(ctx: AppContext, args: PeriodKeys): { ok: true; period: Period } | { ok: false; error: string } {
+export function resolvePeriod(
+  ctx: AppContext,
+  args: PeriodKeys,
+): { ok: true; period: Period } | { ok: false; error: string } {
   const startText = args.period_start ?? args.period_end;
   const endText = args.period_end ?? args.period_start;
   if (startText !== undefined && endText !== undefined) {
@@ -108,7 +111,9 @@ export async function summarizeWorkLogs(
     entries === 0
       ? `Geen uren geboekt${who}${what} ${period.label}.`
       : `${capitalise(period.label)}: ${hoursPhrase(totalMinutes)}${who}${what}, in ${entries} ${entries === 1 ? 'boeking' : 'boekingen'}` +
-        (openMinutes > 0 && openMinutes < totalMinutes ? `; ${hoursPhrase(openMinutes)} nog niet gefactureerd.` : '.');
+        (openMinutes > 0 && openMinutes < totalMinutes
+          ? `; ${hoursPhrase(openMinutes)} nog niet gefactureerd.`
+          : '.');
 
   return {
     ok: true,
@@ -135,7 +140,10 @@ function capitalise(text: string): string {
 }
 
 /** A date the user may book on: valid and not more than a year ahead; default today. */
-export function bookingDate(ctx: AppContext, text: string | undefined): { ok: true; date: string; label: string } | { ok: false; error: string } {
+export function bookingDate(
+  ctx: AppContext,
+  text: string | undefined,
+): { ok: true; date: string; label: string } | { ok: false; error: string } {
   const today = todayIn(ctx.now());
   const date = text === undefined ? today : parseDate(text);
   if (!date) return { ok: false, error: NO_SUCH_DATE };
@@ -190,7 +198,11 @@ export async function previewLogWorkHours(
   });
 }
 
-export async function executeLogWorkHours(ctx: AppContext, user: AuthUser, raw: unknown): Promise<ToolEnvelope> {
+export async function executeLogWorkHours(
+  ctx: AppContext,
+  user: AuthUser,
+  raw: unknown,
+): Promise<ToolEnvelope> {
   const a = raw as WorkLogAction;
   const id = newId();
   await ctx.repo.insertWorkLog({

@@ -94,7 +94,8 @@ export async function previewCreateInvoice(
       amountExclCents: Math.round((quantityMilli * unitPriceCents) / 1000),
     };
   });
-  if (lines.some((l) => l.quantityMilli <= 0)) return failure('Elk aantal op de factuur moet groter dan nul zijn.');
+  if (lines.some((l) => l.quantityMilli <= 0))
+    return failure('Elk aantal op de factuur moet groter dan nul zijn.');
   const totals = invoiceTotals(lines);
   const action: InvoiceAction = {
     customerId: customer.id,

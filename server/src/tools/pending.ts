@@ -1,7 +1,7 @@
 import { newSecretId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
-import { failure, type DispatchOptions, type ToolEnvelope } from './envelope';
+import { type DispatchOptions, failure, type ToolEnvelope } from './envelope';
 
 export const CONFIRM_IN_APP = 'Bevestig deze actie in de app met de knop Bevestig.';
 export const PENDING_UNKNOWN = 'Deze actie bestaat niet (meer). Vraag opnieuw om een voorbeeld.';
@@ -61,7 +61,12 @@ export async function confirmPending(
 ): Promise<ToolEnvelope> {
   if (!opts.uiConfirmed) return failure(CONFIRM_IN_APP, { requires_confirmation: true });
   const now = ctx.now();
-  const claimed = await ctx.repo.claimPendingAction(pendingActionId, user.id, now.getTime(), now.toISOString());
+  const claimed = await ctx.repo.claimPendingAction(
+    pendingActionId,
+    user.id,
+    now.getTime(),
+    now.toISOString(),
+  );
   if (!claimed) {
     const row = await ctx.repo.findPendingAction(pendingActionId, user.id);
     if (!row) return failure(PENDING_UNKNOWN);

@@ -20,7 +20,14 @@ const dateTime = z
 const text = (max: number, description: string) => z.string().trim().max(max).describe(description);
 const name = (description: string) => z.string().trim().min(1).max(200).describe(description);
 
-export const PERIOD_PRESETS = ['today', 'yesterday', 'this_week', 'last_week', 'this_month', 'last_month'] as const;
+export const PERIOD_PRESETS = [
+  'today',
+  'yesterday',
+  'this_week',
+  'last_week',
+  'this_month',
+  'last_month',
+] as const;
 
 const hoursQuery = {
   customer_name: name('Naam van de klant; weglaten voor alle klanten.').optional(),
@@ -80,7 +87,10 @@ export const previewCreateInvoiceArgs = z.object({
 
 const appointmentMatch = {
   appointment_id: z.string().trim().min(1).max(100).describe('Id van de afspraak, als bekend.').optional(),
-  match_text: text(200, 'Woord uit titel, contactpersoon, plaats of klant om de afspraak te vinden.').optional(),
+  match_text: text(
+    200,
+    'Woord uit titel, contactpersoon, plaats of klant om de afspraak te vinden.',
+  ).optional(),
   on_date: date.optional().describe('Huidige datum van de afspraak als JJJJ-MM-DD, om hem te vinden.'),
 };
 

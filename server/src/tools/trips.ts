@@ -20,7 +20,11 @@ interface TripAction {
 }
 
 /** A business trip for the mileage log: date, from, to, distance, customer and purpose. */
-export async function previewLogTrip(ctx: AppContext, user: AuthUser, args: LogTripArgs): Promise<ToolEnvelope> {
+export async function previewLogTrip(
+  ctx: AppContext,
+  user: AuthUser,
+  args: LogTripArgs,
+): Promise<ToolEnvelope> {
   let customer = null;
   if (args.customer_name !== undefined) {
     const found = await resolveCustomer(ctx, user, args.customer_name);

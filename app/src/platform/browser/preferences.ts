@@ -5,7 +5,12 @@ const PREFIX = 'tovik.prefs.';
 
 /** Preferences in the page's `localStorage`. */
 export class LocalStoragePreferences implements Preferences {
-  constructor(private readonly _storage: Storage = globalThis.localStorage) {}
+  constructor(private readonly _given: Storage | null = null) {}
+
+  // Read on use: a page that may not use storage throws here, and the caller swallows it.
+  private get _storage(): Storage {
+    return this._given ?? globalThis.localStorage;
+  }
 
   private _read(key: string): unknown {
     const raw = this._storage.getItem(PREFIX + key);

@@ -148,7 +148,7 @@ export async function startVoiceRig(
  * Waits for a condition while real socket I/O goes on. It polls through `setImmediate`, which
  * the tests never fake, so it also works while timeouts and the date are faked.
  */
-export async function until(cond: () => boolean, label = 'condition', limitMs = 5000): Promise<void> {
+export async function until(cond: () => boolean, label = 'condition', limitMs = 3000): Promise<void> {
   const start = performance.now();
   while (!cond()) {
     if (performance.now() - start > limitMs) throw new Error(`timed out waiting for ${label}`);

@@ -1,0 +1,121 @@
+import type { Clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
+import { FakeAudioPlayer } from '../../platform/fakes/audio_player';
+import { FakeHttpClient, type FakeHttpHandler } from '../../platform/fakes/http';
+import { FakePermissions } from '../../platform/fakes/permissions';
+import { FakePreferences } from '../../platform/fakes/preferences';
+import { FakeRecorder } from '../../platform/fakes/recorder';
+import { FakeSecureStore } from '../../platform/fakes/secure_store';
+import { WebSocketNetworkError, type WebSocketConnector } from '../../platform/websocket';
+import type { AppointmentAlert, AppointmentNotifyScheduler } from '../../services/appointment_notify';
+import { AuthService, SecureTokenStore } from '../../services/auth_service';
+import type { FridayNotifyScheduler, FridayNotifyTime } from '../../services/friday_notify';
+import { SharedFridayNotifyPrefs } from '../../services/friday_notify_prefs';
+import { GrokVoiceSession } from '../../services/grok_voice_session';
+import { VoiceHomeController } from '../voice_home_controller';
+
+/** A Friday scheduler that records what it was asked, in one shared call list. */
+export class RecordingFridayScheduler implements FridayNotifyScheduler {
+  onTap: (() => void) | null = null;
+  launchTap = false;
+  constructor(readonly calls: string[] = []) {}
+  async initialize(): Promise<void> {
+    this.calls.push('friday.initialize');
+  }
+  async sync(enabled: boolean, body: string, time: FridayNotifyTime): Promise<void> {
+    this.calls.push(`friday.sync ${enabled} "${body}" ${time.label24h}`);
+  }
+  async cancel(): Promise<void> {
+    this.calls.push('friday.cancel');
+  }
+  takeLaunchTap(): boolean {
+    const t = this.launchTap;
+    this.launchTap = false;
+    return t;
+  }
+}
+
+export class RecordingAppointmentScheduler implements AppointmentNotifyScheduler {
+  onTap: (() => void) | null = null;
+  launchTap = false;
+  constructor(readonly calls: string[] = []) {}
+  async initialize(): Promise<void> {
+    this.calls.push('appointments.initialize');
+  }
+  async sync(alerts: readonly AppointmentAlert[]): Promise<void> {
+    this.calls.push(`appointments.sync ${alerts.length}`);
+  }
+  async cancel(): Promise<void> {
+    this.calls.push('appointments.cancel');
+  }
+  takeLaunchTap(): boolean {
+    const t = this.launchTap;
+    this.launchTap = false;
+    return t;
+  }
+}
+
+/** A socket that never opens: the controller's own flows never need a live voice session. */
+export const offlineConnector: WebSocketConnector = {
+  open: () => Promise.reject(new WebSocketNetworkError('offline in tests')),
+};
+
+export interface ControllerFixture {
+  c: VoiceHomeController;
+  http: FakeHttpClient;
+  store: FakeSecureStore;
+  prefs: FakePreferences;
+  auth: AuthService;
+  friday: RecordingFridayScheduler;
+  appointments: RecordingAppointmentScheduler;
+  /** Scheduler calls in the order they happened, across both schedulers. */
+  schedulerCalls: string[];
+  recorder: FakeRecorder;
+  permissions: FakePermissions;
+}
+
+export interface MakeControllerOptions {
+  handler?: FakeHttpHandler;
+  /** The stored token, if any. */
+  token?: string;
+  prefs?: FakePreferences;
+  baseUrl?: string;
+  clock?: Clock;
+}
+
+/** A controller over fakes: fake HTTP and secure store, recording schedulers, real session. */
+export function makeController(opts: MakeControllerOptions = {}): ControllerFixture {
+  const http = new FakeHttpClient(opts.handler);
+  const store = new FakeSecureStore(opts.token ? { tovik_jwt: opts.token } : {});
+  const clock = opts.clock ?? systemClock;
+  const auth = new AuthService(new SecureTokenStore(store), clock);
+  const schedulerCalls: string[] = [];
+  const friday = new RecordingFridayScheduler(schedulerCalls);
+  const appointments = new RecordingAppointmentScheduler(schedulerCalls);
+  const prefs = opts.prefs ?? new FakePreferences();
+  const recorder = new FakeRecorder();
+  const permissions = new FakePermissions();
+  const c = new VoiceHomeController({
+    fridayScheduler: friday,
+    fridayPrefs: new SharedFridayNotifyPrefs(prefs),
+    appointmentScheduler: appointments,
+    platform: {
+      http,
+      recorder,
+      permissions,
+      webSocket: offlineConnector,
+      createAudioPlayer: () => new FakeAudioPlayer(),
+    },
+    auth,
+    baseUrl: opts.baseUrl ?? 'https://api.tovik.test',
+    clock,
+    createSession: (api) =>
+      new GrokVoiceSession(api, {
+        connector: offlineConnector,
+        createAudioPlayer: () => new FakeAudioPlayer(),
+        clock,
+        reportUsage: false,
+      }),
+  });
+  return { c, http, store, prefs, auth, friday, appointments, schedulerCalls, recorder, permissions };
+}

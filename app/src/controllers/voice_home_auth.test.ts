@@ -1,0 +1,250 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { HttpRequest } from '../platform/http';
+import { jsonResponse, requestJson, routes } from '../platform/fakes/http';
+import { makeController } from './testing/voice_home_fakes';
+import { EMPTY_APPOINTMENTS } from './voice_home_controller';
+
+const ORIGIN = 'https://api.tovik.test';
+const FIELDS_EMPTY = 'Vul e-mail en wachtwoord in.';
+const PASSWORD_SHORT = 'Wachtwoord moet minstens 8 tekens zijn.';
+
+/** A backend that accepts any login/registration and answers the profile given. */
+function backend(me: Record<string, unknown> = { subject: 'eva@tovik.nl' }) {
+  return routes({
+    'POST /auth/login': jsonResponse({ access_token: 'tok-login' }),
+    'POST /auth/register': jsonResponse({ access_token: 'tok-register' }),
+    'GET /me': jsonResponse(me),
+    'GET /nudges': jsonResponse({ nudge: null }),
+    'GET /appointments': jsonResponse({ appointments: [] }),
+    'GET /health': jsonResponse({ status: 'ok', service: 'tovik', adapter: 'fake' }),
+  });
+}
+
+const paths = (requests: HttpRequest[]) => requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+
+describe('password sign-in validation', () => {
+  test.each([
+    ['eva@tovik.nl', '12345678', null],
+    ['eva@tovik.nl', '        ', null],
+    ['eva@tovik.nl', '1234567', PASSWORD_SHORT],
+    ['   ', '12345678', FIELDS_EMPTY],
+    ['', '', FIELDS_EMPTY],
+    ['eva@tovik.nl', '', FIELDS_EMPTY],
+  ])('e-mail %j with password %j', async (email, password, refusal) => {
+    const { c, http } = makeController({ handler: backend() });
+    c.emailController.text = email;
+    c.passwordController.text = password;
+    await c.login();
+    if (refusal === null) {
+      expect(http.sentTo('POST /auth/login')).toHaveLength(1);
+      expect(requestJson(http.sentTo('POST /auth/login')[0] as HttpRequest)).toEqual({
+        email: email.trim(),
+        password,
+      });
+      expect(c.subject).toBe('eva@tovik.nl');
+    } else {
+      expect(http.requests).toEqual([]);
+      expect(c.lastError).toBe(refusal);
+      expect(c.log[0]).toBe(refusal);
+      expect(c.authBusy).toBe(false);
+    }
+  });
+});
+
+describe('login and registration', () => {
+  test('a login logs each step, stores the token and resets the voice state', async () => {
+    const { c, http, store } = makeController({ handler: backend() });
+    c.emailController.text = '  eva@tovik.nl ';
+    c.passwordController.text = 'geheim123';
+    c.lastError = 'oud';
+    c.connectionState = 'error';
+    let busyDuringRequest: boolean | null = null;
+    const inner = http.handler;
+    http.handler = (req) => {
+      if (req.url.endsWith('/auth/login')) busyDuringRequest = c.authBusy && c.lastError === null;
+      return inner(req);
+    };
+    await c.login();
+    expect(busyDuringRequest).toBe(true);
+    expect(c.log.slice(0, 3).reverse()).toEqual([
+      `Inloggen… (eva@tovik.nl → ${ORIGIN})`,
+      'Token ontvangen, /me ophalen…',
+      'Ingelogd als eva@tovik.nl — nu Grok verbinden.',
+    ]);
+    expect(store.values.get('tovik_jwt')).toBe('tok-login');
+    expect(http.sentTo('GET /me')[0]?.headers.Authorization).toBe('Bearer tok-login');
+    expect(paths(http.requests)).toEqual(['POST /auth/login', 'GET /me', 'GET /nudges', 'GET /appointments']);
+    expect([c.authBusy, c.lastError, c.connectionState]).toEqual([false, null, 'disconnected']);
+  });
+
+  test('a profile without subject makes the lower-cased e-mail the subject', async () => {
+    const { c } = makeController({ handler: backend({ moneybird_connected: 'true' }) });
+    c.emailController.text = ' Eva@Tovik.NL ';
+    c.passwordController.text = 'geheim123';
+    await c.register();
+    expect(c.subject).toBe('eva@tovik.nl');
+    expect(c.moneybirdConnected).toBe(false);
+    expect(c.log[0]).toBe('Geregistreerd als eva@tovik.nl — nu Grok verbinden.');
+    expect(c.log).toContain(`Registreren… (Eva@Tovik.NL → ${ORIGIN})`);
+  });
+
+  test.each([
+    ['login', 'Login mislukt: Onjuist e-mailadres of wachtwoord.'],
+    ['register', 'Registratie mislukt: Onjuist e-mailadres of wachtwoord.'],
+  ] as const)('a refused %s shows the backend’s message behind its prefix', async (op, message) => {
+    const { c, store } = makeController({
+      handler: routes({
+        'POST /auth/login': jsonResponse({ detail: 'Onjuist e-mailadres of wachtwoord.' }, 401),
+        'POST /auth/register': jsonResponse({ detail: 'Onjuist e-mailadres of wachtwoord.' }, 409),
+      }),
+    });
+    c.emailController.text = 'eva@tovik.nl';
+    c.passwordController.text = 'geheim123';
+    await (op === 'login' ? c.login() : c.register());
+    expect(c.lastError).toBe(message);
+    expect(c.log[0]).toBe(message);
+    expect([c.subject, c.authBusy]).toEqual([null, false]);
+    expect(store.values.has('tovik_jwt')).toBe(false);
+  });
+
+  test('a token-less answer fails with the state error’s text form', async () => {
+    const { c } = makeController({ handler: routes({ 'POST /auth/login': jsonResponse({}) }) });
+    c.emailController.text = 'eva@tovik.nl';
+    c.passwordController.text = 'geheim123';
+    await c.login();
+    expect(c.lastError).toBe('Login mislukt: Bad state: Server gaf geen toegangstoken terug.');
+  });
+});
+
+describe('developer sign-in', () => {
+  test('is switched off in this build: one log line, no request, no banner', async () => {
+    const { c, http } = makeController({ handler: backend() });
+    c.devUserController.text = '   ';
+    const busy: boolean[] = [];
+    c.addListener(() => busy.push(c.authBusy));
+    await c.signInDev();
+    expect(http.requests).toEqual([]);
+    expect(c.log[0]).toMatch(/^Login mislukt: Bad state: Dev login is uitgeschakeld: geen TOVIK_JWT_HS_SECRET/);
+    expect(c.lastError).toBeNull();
+    expect(busy[0]).toBe(true);
+    expect(c.authBusy).toBe(false);
+  });
+});
+
+describe('sign-out', () => {
+  test('clears every account field in order, cancels both reminders and arms the greeting again', async () => {
+    const { c, store, schedulerCalls, http } = makeController({ token: 'tok', handler: backend() });
+    Object.assign(c, {
+      subject: 'eva@tovik.nl',
+      moneybirdConnected: true,
+      moneybirdAdministrationId: '9',
+      accountingAdapter: 'fake',
+      lastHoursResult: { ok: true },
+      lastHoursQuery: { customer_name: 'Acme' },
+      lastInvoicePreview: { ok: true },
+      pendingPreview: { ok: true },
+      lastSuccess: { ok: true },
+      lastTypedText: 'boek 2 uur',
+      nudge: { customer_count: 1 },
+      nudgeCustomersOpen: true,
+      appointments: [{ id: 1 }],
+      _appointmentsSubject: 'eva@tovik.nl',
+      pendingActionId: 'pa-1',
+      summaryNl: '2 uur bij Acme',
+      confirmPhase: 'success',
+      tabIndex: 2,
+      lastError: 'oud',
+      _startupGreetingDone: true,
+      connectionState: 'connected',
+      clarifyOptions: ['a'],
+    });
+    c.emailController.text = 'eva@tovik.nl';
+    await c.signOut();
+    expect(store.values.has('tovik_jwt')).toBe(false);
+    expect(schedulerCalls).toEqual(['friday.cancel', 'appointments.cancel']);
+    for (const field of [
+      'subject',
+      'moneybirdConnected',
+      'moneybirdAdministrationId',
+      'accountingAdapter',
+      'lastHoursResult',
+      'lastHoursQuery',
+      'lastInvoicePreview',
+      'pendingPreview',
+      'lastSuccess',
+      'lastTypedText',
+      'nudge',
+      '_appointmentsSubject',
+      'pendingActionId',
+      'summaryNl',
+      'lastError',
+    ] as const) {
+      expect(c[field], field).toBeNull();
+    }
+    expect(c.appointments).toBe(EMPTY_APPOINTMENTS);
+    expect([c.nudgeCustomersOpen, c.confirmPhase, c.tabIndex, c._startupGreetingDone]).toEqual([
+      false,
+      'none',
+      0,
+      false,
+    ]);
+    // Left as they are: the voice state, the clarify options, the text fields, the log.
+    expect(c.connectionState).toBe('connected');
+    expect(c.clarifyOptions).toEqual(['a']);
+    expect(c.emailController.text).toBe('eva@tovik.nl');
+    expect(c.log[0]).toBe('Uitgelogd');
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('account checks', () => {
+  test('pingMe while signed out logs the backend’s error and clears nothing', async () => {
+    const { c } = makeController({ handler: routes({ 'GET /me': jsonResponse({}, 401) }) });
+    c.moneybirdConnected = true;
+    c.lastError = 'blijft';
+    await c.pingMe();
+    expect(c.log).toEqual(['Me mislukt: Ongeldige inloggegevens of niet ingelogd.']);
+    expect([c.moneybirdConnected, c.lastError]).toEqual([true, 'blijft']);
+  });
+
+  test('pingMe logs the raw profile fields, absent ones as null, then refreshes', async () => {
+    const { c, http } = makeController({
+      token: 'tok',
+      handler: backend({ subject: 'eva@tovik.nl', auth_source: 'password', moneybird_administration_id: 123 }),
+    });
+    await c.pingMe();
+    expect(c.log).toContain('Me: eva@tovik.nl source=password mb=null admin=123');
+    expect(c.moneybirdAdministrationId).toBe('123');
+    expect(paths(http.requests)).toEqual(['GET /me', 'GET /nudges', 'GET /appointments']);
+  });
+
+  test.each([
+    [jsonResponse({ status: 'ok', adapter: 'fake' }), 'Health: ok adapter=fake'],
+    [jsonResponse({}), 'Health: null adapter=null'],
+    [jsonResponse({ detail: 'Onderhoud' }, 503), 'Health mislukt: Onderhoud'],
+  ])('pingHealth logs one line', async (answer, line) => {
+    const { c } = makeController({ handler: routes({ 'GET /health': answer }) });
+    await c.pingHealth();
+    expect(c.log).toEqual([line]);
+  });
+});
+
+describe('profile binding', () => {
+  test.each([
+    [{}, [null, false, null, null]],
+    [{ subject: 'a', moneybird_connected: true, moneybird_administration_id: '77', accounting_adapter: 'MoneyBird' }, ['a', true, '77', 'moneybird']],
+    [{ subject: null, moneybird_connected: 1, moneybird_administration_id: null, accounting_adapter: '   ' }, [null, false, null, null]],
+  ])('%j', (me, expected) => {
+    const { c } = makeController();
+    c._bindMe(me as never);
+    expect([c.subject, c.moneybirdConnected, c.moneybirdAdministrationId, c.accountingAdapter]).toEqual(expected);
+  });
+
+  test('binding does not notify', () => {
+    const { c } = makeController();
+    const listener = vi.fn();
+    c.addListener(listener);
+    c._bindMe({ subject: 'a' });
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,87 @@
+import type {
+  AppointmentRow,
+  CustomerRow,
+  PendingActionRow,
+  ProjectRow,
+  TripRow,
+  UserRow,
+} from './repository';
+
+/** Turns SQLite rows (snake_case columns) into the repository's records. */
+
+export type Row = Record<string, unknown>;
+
+export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export const strOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+export const num = (v: unknown): number => Number(v ?? 0);
+
+export function toUser(r: Row): UserRow {
+  return {
+    id: str(r.id),
+    email: str(r.email),
+    passwordHash: strOrNull(r.password_hash),
+    authSource: r.auth_source === 'dev' ? 'dev' : 'password',
+    createdAt: str(r.created_at),
+    moneybirdConnected: num(r.moneybird_connected) === 1,
+    moneybirdAdministrationId: strOrNull(r.moneybird_administration_id),
+  };
+}
+
+export function toCustomer(r: Row): CustomerRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    name: str(r.name),
+    hourlyRateCents: num(r.hourly_rate_cents),
+  };
+}
+
+export function toProject(r: Row): ProjectRow {
+  return { id: str(r.id), userId: str(r.user_id), customerId: str(r.customer_id), name: str(r.name) };
+}
+
+export function toTrip(r: Row): TripRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    customerId: strOrNull(r.customer_id),
+    tripDate: str(r.trip_date),
+    fromPlace: str(r.from_place),
+    toPlace: str(r.to_place),
+    distanceMeters: num(r.distance_meters),
+    purpose: str(r.purpose),
+    createdAt: str(r.created_at),
+  };
+}
+
+export function toAppointment(r: Row): AppointmentRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    customerId: strOrNull(r.customer_id),
+    startsAt: str(r.starts_at),
+    durationMinutes: num(r.duration_minutes),
+    remindAt: str(r.remind_at),
+    title: str(r.title),
+    place: str(r.place),
+    contactLabel: str(r.contact_label),
+    cancelled: num(r.cancelled) === 1,
+    createdAt: str(r.created_at),
+  };
+}
+
+export function toPending(r: Row): PendingActionRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    tool: str(r.tool),
+    actionJson: str(r.action_json),
+    createdAt: str(r.created_at),
+    expiresAtMs: num(r.expires_at_ms),
+    consumedAt: strOrNull(r.consumed_at),
+  };
+}
+
+export function endOf(startsAt: string, durationMinutes: number): string {
+  return new Date(Date.parse(startsAt) + durationMinutes * 60_000).toISOString();
+}

@@ -1,0 +1,246 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { SignJWT } from 'jose';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp } from '../app';
+import { NOT_SIGNED_IN, TOKEN_EXPIRED, TOKEN_INVALID } from '../auth/require_user';
+import { createTestApp, registerUser, type TestApp, testSettings } from '../test_support';
+import { BAD_CREDENTIALS, TOO_MANY_ATTEMPTS } from './auth';
+
+let t: TestApp | null = null;
+afterEach(async () => {
+  await t?.close();
+  t = null;
+});
+
+const post = (app: TestApp['app'], url: string, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload: payload as object, headers });
+
+describe('register and login', () => {
+  it('registers with a trimmed, lower-cased e-mail and logs in with it', async () => {
+    t = await createTestApp();
+    const reg = await post(t.app, '/auth/register', { email: '  Piet@Example.NL ', password: 'lang-genoeg' });
+    expect(reg.statusCode).toBe(201);
+    expect(reg.json().access_token).toMatch(/^ey/);
+    const login = await post(t.app, '/auth/login', { email: 'piet@example.nl', password: 'lang-genoeg' });
+    expect(login.statusCode).toBe(200);
+    const me = await t.app.inject({
+      url: '/me',
+      headers: { authorization: `Bearer ${login.json().access_token}` },
+    });
+    expect(me.json()).toMatchObject({
+      subject: 'piet@example.nl',
+      moneybird_connected: false,
+      moneybird_administration_id: null,
+      accounting_adapter: 'fake',
+      auth_source: 'password',
+      vault_encrypted: false,
+    });
+  });
+
+  it.each([
+    ['missing body', undefined, 400, 'Stuur een e-mailadres en een wachtwoord mee.'],
+    ['array body', [1, 2], 400, 'Stuur een e-mailadres en een wachtwoord mee.'],
+    [
+      'number as password',
+      { email: 'a@b.nl', password: 12345678 },
+      400,
+      'Stuur een e-mailadres en een wachtwoord mee.',
+    ],
+    ['no @ in e-mail', { email: 'piet', password: 'lang-genoeg' }, 400, 'Vul een geldig e-mailadres in.'],
+    [
+      'short password',
+      { email: 'a@b.nl', password: '1234567' },
+      400,
+      'Het wachtwoord moet minstens 8 tekens lang zijn.',
+    ],
+    [
+      'huge password',
+      { email: 'a@b.nl', password: 'x'.repeat(300) },
+      400,
+      'Het wachtwoord mag hoogstens 256 tekens lang zijn.',
+    ],
+  ])('refuses registration with %s', async (_name, body, status, detail) => {
+    t = await createTestApp();
+    const res = await post(t.app, '/auth/register', body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ detail });
+  });
+
+  it('gives a taken e-mail, a wrong password and an unknown account their own answers', async () => {
+    t = await createTestApp();
+    await registerUser(t.app, 'bezet@example.nl', 'eerste-wachtwoord');
+    const taken = await post(t.app, '/auth/register', {
+      email: 'BEZET@example.nl',
+      password: 'ander-wachtwoord',
+    });
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json().detail).toBe(
+      'Dit e-mailadres is al in gebruik. Log in of kies een ander e-mailadres.',
+    );
+    const wrong = await post(t.app, '/auth/login', {
+      email: 'bezet@example.nl',
+      password: 'fout-wachtwoord',
+    });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json()).toEqual({ detail: BAD_CREDENTIALS });
+    // An unknown address answers like a wrong password: the answer reveals no accounts.
+    const unknown = await post(t.app, '/auth/login', {
+      email: 'niemand@example.nl',
+      password: 'wat-dan-ook',
+    });
+    expect(unknown.statusCode).toBe(401);
+    expect(unknown.json()).toEqual({ detail: BAD_CREDENTIALS });
+  });
+
+  it('limits failed logins per e-mail and address, and a good login afterwards still waits', async () => {
+    let now = new Date('2026-12-16T10:00:00Z');
+    t = await createTestApp({ now: () => now });
+    await registerUser(t.app, 'doelwit@example.nl', 'juist-wachtwoord');
+    for (let i = 0; i < 5; i++) {
+      expect(
+        (await post(t.app, '/auth/login', { email: 'doelwit@example.nl', password: `fout-${i}-xx` }))
+          .statusCode,
+      ).toBe(401);
+    }
+    const blocked = await post(t.app, '/auth/login', {
+      email: 'doelwit@example.nl',
+      password: 'juist-wachtwoord',
+    });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ detail: TOO_MANY_ATTEMPTS });
+    // Another e-mail from the same address is not blocked.
+    await registerUser(t.app, 'ander@example.nl', 'juist-wachtwoord');
+    expect(
+      (await post(t.app, '/auth/login', { email: 'ander@example.nl', password: 'juist-wachtwoord' }))
+        .statusCode,
+    ).toBe(200);
+    now = new Date('2026-12-16T10:16:00Z');
+    expect(
+      (await post(t.app, '/auth/login', { email: 'doelwit@example.nl', password: 'juist-wachtwoord' }))
+        .statusCode,
+    ).toBe(200);
+  });
+});
+
+describe('bearer tokens', () => {
+  const otherKey = new TextEncoder().encode('a-completely-different-secret-of-enough-length');
+
+  it('answers 401 with a Dutch detail for a missing, malformed, expired or forged token', async () => {
+    let now = new Date('2026-12-16T10:00:00Z');
+    t = await createTestApp({ now: () => now });
+    const { token } = await registerUser(t.app);
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+      sub: string;
+    };
+    const forged = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(payload.sub)
+      .setIssuer('tovik')
+      .setExpirationTime('1h')
+      .sign(otherKey);
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${token.split('.')[1]}.`;
+    const tampered = `${token.slice(0, -4)}AAAA`;
+    const cases: [string, Record<string, string>, string][] = [
+      ['no header', {}, NOT_SIGNED_IN],
+      ['empty bearer', { authorization: 'Bearer ' }, TOKEN_INVALID],
+      ['basic scheme', { authorization: 'Basic abc' }, TOKEN_INVALID],
+      ['garbage', { authorization: 'Bearer not-a-jwt' }, TOKEN_INVALID],
+      ['other secret', { authorization: `Bearer ${forged}` }, TOKEN_INVALID],
+      ['alg none', { authorization: `Bearer ${unsigned}` }, TOKEN_INVALID],
+      ['changed signature', { authorization: `Bearer ${tampered}` }, TOKEN_INVALID],
+    ];
+    for (const [name, headers, detail] of cases) {
+      const res = await t.app.inject({ url: '/me', headers });
+      expect([name, res.statusCode, res.json()]).toEqual([name, 401, { detail }]);
+    }
+    expect(
+      (await t.app.inject({ url: '/me', headers: { authorization: `Bearer ${token}` } })).statusCode,
+    ).toBe(200);
+    now = new Date('2027-01-16T10:00:00Z'); // 31 days later
+    const expired = await t.app.inject({ url: '/me', headers: { authorization: `Bearer ${token}` } });
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json()).toEqual({ detail: TOKEN_EXPIRED });
+  });
+
+  it('keeps the generated secret in the data folder, readable by the owner only, across restarts', async () => {
+    const settings = testSettings({ jwtSecret: null });
+    const first = await createApp({ settings, logger: false });
+    const reg = await first.inject({
+      method: 'POST',
+      url: '/auth/register',
+      payload: { email: 'blijf@example.nl', password: 'lang-genoeg' },
+    });
+    await first.close();
+    const file = join(settings.dataDir, 'jwt_secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim().length).toBeGreaterThanOrEqual(32);
+    const second = await createApp({ settings, logger: false });
+    const me = await second.inject({
+      url: '/me',
+      headers: { authorization: `Bearer ${reg.json().access_token}` },
+    });
+    expect(me.statusCode).toBe(200);
+    await second.close();
+  });
+});
+
+describe('X-Dev-User', () => {
+  it.each([
+    ['switch off', { devUsers: false, host: '127.0.0.1' }, 401],
+    ['switch on, public listen address', { devUsers: true, host: '0.0.0.0' }, 401],
+    ['switch on, loopback', { devUsers: true, host: '127.0.0.1' }, 200],
+  ])('%s', async (_name, settings, status) => {
+    t = await createTestApp({ settings });
+    const res = await t.app.inject({ url: '/me', headers: { 'x-dev-user': 'demo-user' } });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toMatchObject({ subject: 'demo-user', auth_source: 'dev' });
+    else expect(res.json()).toEqual({ detail: NOT_SIGNED_IN });
+  });
+
+  it('never stands in for a password account, even with the switch on', async () => {
+    t = await createTestApp({ settings: { devUsers: true } });
+    await registerUser(t.app, 'echt@example.nl');
+    const res = await t.app.inject({ url: '/me', headers: { 'x-dev-user': 'echt@example.nl' } });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('passwords', () => {
+  it('are stored only as argon2id hashes and never appear in the logs', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const settings = testSettings();
+    const app = await createApp({ settings, logger: { level: 'trace', stream } });
+    const password = 'Zeer-Geheim-Wachtwoord-42';
+    await app.inject({
+      method: 'POST',
+      url: '/auth/register',
+      payload: { email: 'log@example.nl', password },
+    });
+    await app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'log@example.nl', password } });
+    await app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email: 'log@example.nl', password: `${password}x` },
+    });
+    const user = await app.ctx.repo.findUserByEmail('log@example.nl');
+    expect(user?.passwordHash).toMatch(/^\$argon2id\$/);
+    await app.close();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('')).not.toContain(password);
+    for (const name of ['tovik.sqlite', 'tovik.sqlite-wal']) {
+      try {
+        expect(readFileSync(join(settings.dataDir, name)).includes(Buffer.from(password))).toBe(false);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+  });
+});

@@ -1,0 +1,333 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, registerUser, type TestApp } from '../test_support';
+
+// Wednesday 16 December 2026, 11:00 in Amsterdam.
+let now = new Date('2026-12-16T10:00:00Z');
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await createTestApp({ now: () => now, settings: { corsOrigins: ['https://app.tovik.nl'] } });
+});
+afterAll(async () => t.close());
+
+const json = { 'content-type': 'application/json' };
+
+async function dispatch(h: Record<string, string>, name: string, args: unknown, confirm = false) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/tools/dispatch',
+    headers: confirm ? { ...h, 'x-tovik-ui-confirm': '1' } : h,
+    payload: { name, arguments: args } as object,
+  });
+  return res.json() as Record<string, unknown>;
+}
+
+async function book(h: Record<string, string>, customer: string, minutes: number, date: string) {
+  const p = await dispatch(h, 'log_work_hours', {
+    customer_name: customer,
+    duration_minutes: minutes,
+    work_date: date,
+  });
+  expect((await dispatch(h, 'confirm_pending', { pending_action_id: p.pending_action_id }, true)).ok).toBe(
+    true,
+  );
+}
+
+describe('every signed-in endpoint refuses a request without a token', () => {
+  it.each([
+    ['GET', '/me'],
+    ['POST', '/tools/dispatch'],
+    ['GET', '/nudges'],
+    ['POST', '/nudges/dismiss'],
+    ['GET', '/appointments'],
+    ['POST', '/voice/usage'],
+    ['GET', '/voice/usage'],
+    ['GET', '/auth/moneybird/status'],
+    ['GET', '/auth/moneybird/administrations'],
+    ['PUT', '/auth/moneybird/administration'],
+    ['GET', '/auth/moneybird/authorize?format=json'],
+  ] as const)('%s %s', async (method, url) => {
+    const res = await t.app.inject({ method, url, headers: json, body: '{}' });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ detail: 'Je bent niet ingelogd. Log in en probeer het opnieuw.' });
+  });
+});
+
+describe('nudges', () => {
+  it('sums the open hours of this week per customer, and stays away once dismissed', async () => {
+    const { auth } = await registerUser(t.app);
+    expect((await t.app.inject({ url: '/nudges', headers: auth })).json()).toEqual({ nudge: null });
+    await book(auth, 'Acme', 90, '2026-12-14');
+    await book(auth, 'Acme', 60, '2026-12-16');
+    await book(auth, 'De Vries', 30, '2026-12-15');
+    await book(auth, 'De Vries', 600, '2026-12-11'); // last week: not counted
+    const nudge = (await t.app.inject({ url: '/nudges', headers: auth })).json().nudge;
+    expect(nudge).toMatchObject({
+      title_nl: 'Open uren deze week',
+      body_nl: 'Je hebt deze week 3 uur open bij 2 klanten. Kies een klant om de uren te controleren.',
+      lockscreen_nl: 'Je hebt nog 3 uur open deze week bij Acme BV en De Vries BV. Tik om te controleren.',
+      customer_count: 2,
+      customers: [
+        { customer_name: 'Acme BV', hours_nl: '2,5' },
+        { customer_name: 'De Vries BV', hours_nl: '0,5' },
+      ],
+    });
+
+    // Invoiced hours are no longer open.
+    const inv = await dispatch(auth, 'preview_invoice_from_hours', {
+      customer_name: 'De Vries',
+      period_preset: 'this_week',
+    });
+    await dispatch(auth, 'confirm_pending', { pending_action_id: inv.pending_action_id }, true);
+    const after = (await t.app.inject({ url: '/nudges', headers: auth })).json().nudge;
+    expect(after).toMatchObject({
+      customer_count: 1,
+      customers: [{ customer_name: 'Acme BV', hours_nl: '2,5' }],
+    });
+
+    // The app posts the dismissal with an empty body and the JSON content type.
+    const dismiss = await t.app.inject({
+      method: 'POST',
+      url: '/nudges/dismiss',
+      headers: { ...auth, ...json },
+      body: '',
+    });
+    expect(dismiss.statusCode).toBe(200);
+    expect((await t.app.inject({ url: '/nudges', headers: auth })).json()).toEqual({ nudge: null });
+
+    // Next Monday the open hours of that week count again.
+    const saved = now;
+    now = new Date('2026-12-21T08:00:00Z');
+    try {
+      await book(auth, 'Acme', 60, '2026-12-21');
+      const next = (await t.app.inject({ url: '/nudges', headers: auth })).json().nudge;
+      expect(next).toMatchObject({
+        customer_count: 1,
+        customers: [{ customer_name: 'Acme BV', hours_nl: '1' }],
+      });
+    } finally {
+      now = saved;
+    }
+  });
+});
+
+describe('GET /appointments', () => {
+  it('lists upcoming appointments, earliest first, without past or cancelled ones', async () => {
+    const { auth } = await registerUser(t.app);
+    for (const [when, who] of [
+      ['2026-12-18T09:00', 'Piet'],
+      ['2026-12-17T15:00', 'Jan'],
+    ]) {
+      const p = await dispatch(auth, 'create_appointment', {
+        starts_at: when,
+        contact_label: who,
+        place: 'Utrecht',
+      });
+      await dispatch(auth, 'confirm_pending', { pending_action_id: p.pending_action_id }, true);
+    }
+    const rows = (await t.app.inject({ url: '/appointments', headers: auth })).json().appointments;
+    expect(rows.map((r: { contact_label: string }) => r.contact_label)).toEqual(['Jan', 'Piet']);
+    expect(rows[0]).toMatchObject({
+      starts_at: '2026-12-17T15:00:00+01:00',
+      title: 'Afspraak met Jan',
+      place: 'Utrecht',
+      remind_at: '2026-12-17T14:00:00+01:00',
+      lockscreen_nl: 'Afspraak met Jan, donderdag om 15:00 (Utrecht).',
+    });
+    expect(typeof rows[0].id).toBe('string');
+    const saved = now;
+    now = new Date('2026-12-17T16:30:00Z'); // after Jan's appointment has ended
+    try {
+      const later = (await t.app.inject({ url: '/appointments', headers: auth })).json().appointments;
+      expect(later.map((r: { contact_label: string }) => r.contact_label)).toEqual(['Piet']);
+    } finally {
+      now = saved;
+    }
+  });
+});
+
+describe('POST /voice/usage', () => {
+  const id = 'a'.repeat(32);
+
+  it.each([
+    ['report id too short', { report_id: 'abc', listen_pcm_bytes: 1, speak_pcm_bytes: 1 }],
+    ['report id not hex', { report_id: 'z'.repeat(32), listen_pcm_bytes: 1, speak_pcm_bytes: 1 }],
+    ['negative bytes', { report_id: id, listen_pcm_bytes: -1, speak_pcm_bytes: 0 }],
+    ['fractional bytes', { report_id: id, listen_pcm_bytes: 1.5, speak_pcm_bytes: 0 }],
+    ['bytes as text', { report_id: id, listen_pcm_bytes: '10', speak_pcm_bytes: 0 }],
+    ['missing field', { report_id: id, listen_pcm_bytes: 10 }],
+  ])('refuses %s with a Dutch 400', async (_name, body) => {
+    const { auth } = await registerUser(t.app);
+    const res = await t.app.inject({ method: 'POST', url: '/voice/usage', headers: auth, payload: body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(/^Het veld "/);
+  });
+
+  it('stores 100 simultaneous reports with one id once and keeps a total in minutes', async () => {
+    const { auth } = await registerUser(t.app);
+    const other = await registerUser(t.app);
+    const body = {
+      report_id: 'ABCDEF0123456789abcdef0123456789',
+      listen_pcm_bytes: 48_000 * 60,
+      speak_pcm_bytes: 48_000 * 30,
+    };
+    const results = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        t.app.inject({ method: 'POST', url: '/voice/usage', headers: auth, payload: body }),
+      ),
+    );
+    expect(results.every((r) => r.statusCode === 200)).toBe(true);
+    expect(results.filter((r) => r.json().duplicate === false)).toHaveLength(1);
+    expect((await t.app.inject({ url: '/voice/usage', headers: auth })).json()).toEqual({
+      reports: 1,
+      total_minutes: 1.5,
+      listen_minutes: 1,
+      speak_minutes: 0.5,
+    });
+    // The same id from another user is that user's own report.
+    await t.app.inject({ method: 'POST', url: '/voice/usage', headers: other.auth, payload: body });
+    expect((await t.app.inject({ url: '/me', headers: other.auth })).json().voice_minutes_total).toBe(1.5);
+    const second = { ...body, report_id: '0'.repeat(32), speak_pcm_bytes: 0, listen_pcm_bytes: 48_000 * 90 };
+    const res = await t.app.inject({ method: 'POST', url: '/voice/usage', headers: auth, payload: second });
+    expect(res.json()).toMatchObject({ duplicate: false, total_minutes: 3 });
+  });
+});
+
+describe('Moneybird with the demonstration adapter', () => {
+  it('status, administrations, choosing one, and the authorisation link', async () => {
+    const { auth } = await registerUser(t.app);
+    expect((await t.app.inject({ url: '/auth/moneybird/status', headers: auth })).json()).toMatchObject({
+      connected: false,
+      administration_id: null,
+    });
+    const list = (await t.app.inject({ url: '/auth/moneybird/administrations', headers: auth })).json();
+    expect(list.administrations).toEqual([{ id: '470000000000000001', name: 'Demo-administratie (Tovik)' }]);
+
+    const wrong = await t.app.inject({
+      method: 'PUT',
+      url: '/auth/moneybird/administration',
+      headers: auth,
+      payload: { administration_id: '999' },
+    });
+    expect(wrong.statusCode).toBe(404);
+    expect(wrong.json().detail).toBe(
+      'Deze administratie hoort niet bij je account. Kies een administratie uit de lijst.',
+    );
+    const bad = await t.app.inject({
+      method: 'PUT',
+      url: '/auth/moneybird/administration',
+      headers: auth,
+      payload: {},
+    });
+    expect(bad.statusCode).toBe(400);
+    const put = await t.app.inject({
+      method: 'PUT',
+      url: '/auth/moneybird/administration',
+      headers: auth,
+      payload: { administration_id: '470000000000000001' },
+    });
+    expect(put.statusCode).toBe(200);
+    expect((await t.app.inject({ url: '/me', headers: auth })).json()).toMatchObject({
+      moneybird_connected: true,
+      moneybird_administration_id: '470000000000000001',
+    });
+
+    const fresh = await registerUser(t.app);
+    const link = (
+      await t.app.inject({ url: '/auth/moneybird/authorize?format=json', headers: fresh.auth })
+    ).json();
+    const url = new URL(link.authorize_url);
+    expect(url.pathname).toBe('/auth/moneybird/callback');
+    // The link state is no bearer token.
+    const asToken = await t.app.inject({
+      url: '/me',
+      headers: { authorization: `Bearer ${url.searchParams.get('state')}` },
+    });
+    expect(asToken.statusCode).toBe(401);
+    const page = await t.app.inject({
+      url: `${url.pathname}${url.search}`,
+      headers: { accept: 'text/html,*/*' },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Moneybird gekoppeld');
+    expect((await t.app.inject({ url: '/auth/moneybird/status', headers: fresh.auth })).json()).toMatchObject(
+      {
+        connected: true,
+        administration_id: '470000000000000001',
+      },
+    );
+    const forged = await t.app.inject({ url: '/auth/moneybird/callback?state=abc' });
+    expect(forged.statusCode).toBe(400);
+    expect(forged.json()).toEqual({
+      detail: 'Deze koppellink is verlopen of ongeldig. Start het koppelen opnieuw in de app.',
+    });
+  });
+});
+
+describe('errors, limits and CORS', () => {
+  it.each([
+    ['unknown route', 'GET', '/bestaat/niet', undefined, {}, 404, 'Deze route bestaat niet.'],
+    ['unknown API path', 'GET', '/tools/elders', undefined, {}, 404, 'Deze route bestaat niet.'],
+    ['wrong method', 'DELETE', '/me', undefined, {}, 404, 'Deze route bestaat niet.'],
+    ['broken JSON', 'POST', '/auth/login', '{"email":', json, 400, 'Het verzoek bevat geen geldige JSON.'],
+    [
+      'text body',
+      'POST',
+      '/auth/login',
+      'hallo',
+      { 'content-type': 'text/plain' },
+      415,
+      'Stuur het verzoek als JSON (Content-Type: application/json).',
+    ],
+    [
+      'body over 1 MB',
+      'POST',
+      '/auth/login',
+      JSON.stringify({ email: 'x'.repeat(1_100_000) }),
+      json,
+      413,
+      'Het verzoek is te groot; de server neemt maximaal 1 MB aan.',
+    ],
+  ] as const)('%s', async (_name, method, url, body, headers, status, detail) => {
+    const res = await t.app.inject({ method, url, body, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ detail });
+  });
+
+  it('a dispatch body without a tool name is a 400, never a 5xx', async () => {
+    const { auth } = await registerUser(t.app);
+    for (const payload of [{}, { name: 5 }, { arguments: {} }]) {
+      const res = await t.app.inject({ method: 'POST', url: '/tools/dispatch', headers: auth, payload });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().detail).toMatch(/^Het veld "name"/);
+    }
+  });
+
+  it.each([
+    ['https://app.tovik.nl', true],
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['https://evil.example', false],
+    ['http://localhost', false],
+  ])('CORS preflight from %s allowed: %s', async (origin, allowed) => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/tools/dispatch',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,x-tovik-ui-confirm',
+      },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(String(res.headers['access-control-allow-headers'])).toContain('X-Tovik-Ui-Confirm');
+  });
+
+  it('health keeps its shape', async () => {
+    expect((await t.app.inject({ url: '/health' })).json()).toEqual({
+      status: 'ok',
+      service: 'tovik',
+      adapter: 'fake',
+    });
+  });
+});
