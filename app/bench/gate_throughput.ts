@@ -4,7 +4,12 @@ import { fixtureChunks } from './gate_common';
 // How much faster than real time the quiet speech gate classifies microphone audio, in 20 ms
 // chunks, over speech, silence and hum. Figures in seconds of audio per second of CPU.
 
-const FIXTURES = ['nl_boek_uren_24k.wav', 'speech_gap_speech_24k.wav', 'silence_3s_24k.wav', 'hum_3s_24k.wav'];
+const FIXTURES = [
+  'nl_boek_uren_24k.wav',
+  'speech_gap_speech_24k.wav',
+  'silence_3s_24k.wav',
+  'hum_3s_24k.wav',
+];
 const ROUNDS = 40;
 
 const sets = FIXTURES.map((f) => fixtureChunks(f));

@@ -84,7 +84,7 @@ try {
   for (const r of [week, year, everything]) await checkOnce(r.url, r);
 
   const rows: Row[] = [];
-  rows.push(await measure('bare Fastify hello-world  GET /', { url: String(hello.info.url) }));
+  rows.push(await measure('bare Fastify hello-world GET /', { url: String(hello.info.url) }));
   rows.push(await measure('Tovik GET /health', { url: `${base}/health` }));
   rows.push(await measure(`summarize_work_logs this_week, "${customer}"`, week));
   rows.push(await measure(`summarize_work_logs past year, "${customer}"`, year));

@@ -57,6 +57,11 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     loginLimiter: new LoginRateLimiter(),
   };
   app.decorate('ctx', ctx);
+  if (settings.jwtSecret !== null && settings.jwtSecret.length < 32) {
+    app.log.warn(
+      'TOVIK_JWT_SECRET is shorter than 32 characters; tokens signed with it are easier to forge.',
+    );
+  }
   app.addHook('onClose', async () => repo.close());
 
   installErrorHandling(app);

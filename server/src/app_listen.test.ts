@@ -70,6 +70,33 @@ describe('over a loopback listener', () => {
     });
   });
 
+  it('200 confirmations sent at once over sockets create one work log', async () => {
+    const reg = await send('/auth/register', {
+      body: { email: 'tegelijk@example.nl', password: 'lang-genoeg' },
+    });
+    const auth = { authorization: `Bearer ${reg.body.access_token}` };
+    const preview = await send('/tools/dispatch', {
+      headers: auth,
+      body: { name: 'log_work_hours', arguments: { customer_name: 'De Vries BV', duration_minutes: 30 } },
+    });
+    const body = {
+      name: 'confirm_pending',
+      arguments: { pending_action_id: preview.body.pending_action_id },
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        send('/tools/dispatch', { headers: { ...auth, 'x-tovik-ui-confirm': '1' }, body }),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+    const hours = await send('/tools/dispatch', {
+      headers: auth,
+      body: { name: 'summarize_work_logs', arguments: { customer_name: 'De Vries BV' } },
+    });
+    expect(hours.body).toMatchObject({ entry_count: 1, total_hours: 0.5 });
+  });
+
   it('takes the development user on loopback with the switch on, and empty JSON bodies', async () => {
     const me = await send('/me', { headers: { 'x-dev-user': 'demo-user' } });
     expect(me.body).toMatchObject({ subject: 'demo-user', auth_source: 'dev', accounting_adapter: 'fake' });

@@ -1,6 +1,15 @@
 import type { ZodError, ZodType, z } from 'zod';
 import { HttpError } from './errors';
 
+const TYPE_NAMES: Record<string, string> = {
+  string: 'tekst',
+  number: 'getal',
+  int: 'geheel getal',
+  boolean: 'true of false',
+  object: 'object',
+  array: 'lijst',
+};
+
 function fieldOf(path: PropertyKey[]): string {
   return path.length === 0 ? 'het verzoek' : `"${path.map(String).join('.')}"`;
 }
@@ -12,9 +21,10 @@ export function describeZodError(error: ZodError): string {
   const field = fieldOf(issue.path);
   switch (issue.code) {
     case 'invalid_type':
-      return issue.input === undefined
+      // zod names what it received only in its English message: "…, received undefined".
+      return / undefined$/.test(issue.message)
         ? `Het veld ${field} ontbreekt.`
-        : `Het veld ${field} heeft een verkeerd type (verwacht: ${issue.expected}).`;
+        : `Het veld ${field} heeft een verkeerd type (verwacht: ${TYPE_NAMES[issue.expected] ?? issue.expected}).`;
     case 'too_small':
       return `Het veld ${field} is te klein of te kort.`;
     case 'too_big':

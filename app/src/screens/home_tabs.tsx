@@ -4,7 +4,10 @@ import { ErrorBanner } from '../elements/error_banner';
 import { SessionLog } from '../elements/session_log';
 import { TovikPanel } from '../elements/tovik_panel';
 import { useController } from '../elements/use_controller';
+import { VoiceControls } from '../elements/voice_controls';
+import { VoiceStatusBar } from '../elements/voice_status_bar';
 import { PlaceholderTab } from './placeholder_tab';
+import { StartHub } from './start_hub';
 
 /** The tabs' names, in tab order (also the labels of the navigation bar). */
 export const TAB_LABELS = ['Start', 'Uren', 'Factuur', 'Meer'] as const;
@@ -16,8 +19,8 @@ export interface TabScreenProps {
   buildLabel: string;
 }
 
-export function StartTab(_props: TabScreenProps) {
-  return <PlaceholderTab title={TAB_LABELS[0]} />;
+export function StartTab({ c }: TabScreenProps) {
+  return <StartHub controller={c} />;
 }
 
 export function UrenTabScreen(_props: TabScreenProps) {
@@ -43,6 +46,24 @@ export function MeerTabScreen({ c }: TabScreenProps) {
           onLogin={() => void c.login()}
           onRegister={() => void c.register()}
           onSignOut={() => void c.signOut()}
+        />
+      </TovikPanel>
+      <TovikPanel title="Spraak" icon="graphic_eq">
+        <VoiceStatusBar
+          connectionState={c.connectionState}
+          micActive={c.micActive}
+          assistantSpeaking={c.assistantSpeaking}
+          hearingSpeech={c.hearingSpeech}
+        />
+        <VoiceControls
+          busy={c.connecting || c.connectionState === 'connecting'}
+          micActive={c.micActive}
+          hearingSpeech={c.hearingSpeech}
+          textInputController={c.textInputController}
+          onConnect={() => void c.connect()}
+          onSendText={() => void c.sendText()}
+          onPttDown={() => void c.pttDown()}
+          onPttUp={() => void c.pttUp()}
         />
       </TovikPanel>
       <TovikPanel title="Logboek" icon="terminal">

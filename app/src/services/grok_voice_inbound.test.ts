@@ -29,7 +29,8 @@ function speakTurn(r: VoiceRig): void {
 }
 
 const speaking = (r: VoiceRig) => r.events.filter((e) => e.kind === 'speaking').map((e) => e.speaking);
-const unsolicitedCount = (r: VoiceRig) => r.texts('status').filter((t) => t === 'Ongevraagde Grok-beurt gestopt').length;
+const unsolicitedCount = (r: VoiceRig) =>
+  r.texts('status').filter((t) => t === 'Ongevraagde Grok-beurt gestopt').length;
 
 describe('one turn', () => {
   it('collects the deltas, plays them as one utterance, waits for its end, then reports usage', async () => {
@@ -83,7 +84,11 @@ describe('one turn', () => {
       steps: [
         {
           after: 'response.create',
-          do: [{ text: 'geen json' }, { text: '[1,2]' }, { respond: { id: 'r1', audioMs: 300, chunkMs: 100, badBase64At: 1 } }],
+          do: [
+            { text: 'geen json' },
+            { text: '[1,2]' },
+            { respond: { id: 'r1', audioMs: 300, chunkMs: 100, badBase64At: 1 } },
+          ],
         },
       ],
     });
@@ -107,7 +112,15 @@ describe('one turn', () => {
       steps: [
         {
           after: 'response.create',
-          do: [{ respond: { id: 'r1', audioMs: 200, functionCall: { name: 'summarize_work_logs', arguments: '{}' } } }],
+          do: [
+            {
+              respond: {
+                id: 'r1',
+                audioMs: 200,
+                functionCall: { name: 'summarize_work_logs', arguments: '{}' },
+              },
+            },
+          ],
         },
       ],
     });
@@ -187,7 +200,14 @@ describe('unsolicited responses', () => {
   it('two id-less unsolicited events send one cancel and report once', async () => {
     const r = await connectWith({
       cancelErrors: false,
-      steps: [{ do: [{ audio: { ms: 100, response_id: null } }, { audio: { ms: 100, response_id: null, binary: true } }] }],
+      steps: [
+        {
+          do: [
+            { audio: { ms: 100, response_id: null } },
+            { audio: { ms: 100, response_id: null, binary: true } },
+          ],
+        },
+      ],
     });
     await until(() => r.session.inboundArrivals >= 4 && r.session.inboundQueued === 0, 'handled');
     await r.sim.waitFor('response.cancel');
@@ -203,7 +223,9 @@ describe('unsolicited responses', () => {
     const r = await connectWith({
       transcript: 'hallo',
       cancelErrors: false,
-      steps: [{ after: 'input_audio_buffer.commit', do: [{ send: { type: 'input_audio_buffer.committed' } }] }],
+      steps: [
+        { after: 'input_audio_buffer.commit', do: [{ send: { type: 'input_audio_buffer.committed' } }] },
+      ],
     });
     speakTurn(r);
     await r.sim.waitFor('response.cancel');
@@ -211,7 +233,10 @@ describe('unsolicited responses', () => {
     expect(r.count('response.cancel')).toBe(1);
   });
 
-  it.each([['""', ''], ['"  "', '  ']])('an empty transcription (%s) cancels and withdraws the arm', async (_l, transcript) => {
+  it.each([
+    ['""', ''],
+    ['"  "', '  '],
+  ])('an empty transcription (%s) cancels and withdraws the arm', async (_l, transcript) => {
     const r = await connectWith({
       transcript,
       cancelErrors: false,
@@ -234,7 +259,10 @@ describe('service errors', () => {
       cancelErrors: false,
       steps: [
         { do: [{ audio: { ms: 20, response_id: null } }] },
-        { after: 'response.cancel', do: [{ wait: 1500 }, { error: complaint }, { wait: 1000 }, { error: complaint }] },
+        {
+          after: 'response.cancel',
+          do: [{ wait: 1500 }, { error: complaint }, { wait: 1000 }, { error: complaint }],
+        },
       ],
     });
     await until(() => r.count('response.cancel') === 1, 'cancel');
@@ -244,7 +272,9 @@ describe('service errors', () => {
     expect(r.texts('error')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => r.texts('error').length === 1, 'second complaint');
-    expect(r.texts('error')).toEqual(['{type: invalid_request_error, message: Cancellation failed, code: RESPONSE_CANCEL_NOT_ACTIVE}']);
+    expect(r.texts('error')).toEqual([
+      '{type: invalid_request_error, message: Cancellation failed, code: RESPONSE_CANCEL_NOT_ACTIVE}',
+    ]);
   });
 
   it('other errors are shown as text; one without an "error" field as the whole event', async () => {

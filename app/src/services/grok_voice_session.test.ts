@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NodeWebSocketConnector } from '../platform/node/websocket';
 import { settle, startVoiceRig, TEST_SESSION, until, type VoiceRig } from '../platform/node/voice_test_rig';
+import { NodeWebSocketConnector } from '../platform/node/websocket';
 import type { WebSocketChannel, WebSocketConnector, WebSocketHandlers } from '../platform/websocket';
 import { base64Decode, withConversationId } from './grok_voice_protocol';
 import { StateError } from './state_error';
@@ -118,7 +118,10 @@ describe('connect', () => {
   it('connect twice closes the first socket quietly and opens a second', async () => {
     const r = await connected();
     await r.session.connect();
-    await until(() => r.sim.connections() === 1 && r.sentTypes(2).includes('session.update'), 'second socket');
+    await until(
+      () => r.sim.connections() === 1 && r.sentTypes(2).includes('session.update'),
+      'second socket',
+    );
     await settle();
     expect(r.states()).toEqual(['connecting', 'connected', 'connecting', 'connected']);
     expect(r.texts('status')).not.toContain('Verbinding gesloten');
@@ -155,7 +158,9 @@ describe('reconnect', () => {
     expect(r.postedTo('/voice/session')).toHaveLength(2);
     expect(r.session.resuming).toBe(true);
     await until(() => r.sentTypes(2).length > 0, 'second socket');
-    expect(r.sim.received.find((x) => x.conn === 2)?.url).toContain(`?model=grok-voice-think-fast-1.0&conversation_id=${conversation}`);
+    expect(r.sim.received.find((x) => x.conn === 2)?.url).toContain(
+      `?model=grok-voice-think-fast-1.0&conversation_id=${conversation}`,
+    );
     expect(r.session.reconnectAttempts).toBe(0);
   });
 
@@ -206,7 +211,7 @@ describe('reconnect', () => {
   });
 
   it('a socket error followed by the close runs a single reconnect loop', async () => {
-    let handlers: WebSocketHandlers | null = null;
+    const captured: { handlers: WebSocketHandlers | null } = { handlers: null };
     const real = new NodeWebSocketConnector();
     const spying: WebSocketConnector = {
       open: async (url, protocol) => {
@@ -217,7 +222,7 @@ describe('reconnect', () => {
           sendBinary: (b) => channel.sendBinary(b),
           close: (c, reason) => channel.close(c, reason),
           listen: (h) => {
-            handlers = h;
+            captured.handlers = h;
             return channel.listen(h);
           },
         };
@@ -225,13 +230,15 @@ describe('reconnect', () => {
     };
     const r = await connected({ session: { connector: spying } });
     fakeTimeouts();
-    handlers?.onError(new Error('frame kapot'));
+    captured.handlers?.onError(new Error('frame kapot'));
     r.sim.dropConnections();
     await until(() => r.texts('status').includes('Verbinding gesloten'), 'close');
     await settle();
     expect(r.texts('error')).toEqual(['WebSocket fout: frame kapot']);
     expect(r.states().slice(-2)).toEqual(['error', 'disconnected']);
-    expect(r.texts('status').filter((t) => t.startsWith('Opnieuw'))).toEqual(['Opnieuw verbinden… (poging 1)']);
+    expect(r.texts('status').filter((t) => t.startsWith('Opnieuw'))).toEqual([
+      'Opnieuw verbinden… (poging 1)',
+    ]);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => r.session.isConnected, 'reconnected');
     await vi.advanceTimersByTimeAsync(30_000);
@@ -254,7 +261,9 @@ describe('resumption address and audio transport', () => {
     r.mint = () => ({ body: { client_secret: r.sim.mintSecret(), realtime_url: bare, session: {} } });
     await r.session.connect();
     await until(() => r.sentTypes(2).length > 0, 'second socket');
-    expect(r.sim.received.find((x) => x.conn === 2)?.url).toBe(`/voice/realtime?conversation_id=${r.session.conversationId}`);
+    expect(r.sim.received.find((x) => x.conn === 2)?.url).toBe(
+      `/voice/realtime?conversation_id=${r.session.conversationId}`,
+    );
   });
 
   it.each([
@@ -267,7 +276,9 @@ describe('resumption address and audio transport', () => {
   ])('%s', async (_label, hints, session, binary, resumption) => {
     rig = await startVoiceRig();
     const r = rig;
-    r.mint = () => ({ body: { client_secret: r.sim.mintSecret(), realtime_url: r.sim.url, session, client_hints: hints } });
+    r.mint = () => ({
+      body: { client_secret: r.sim.mintSecret(), realtime_url: r.sim.url, session, client_hints: hints },
+    });
     await r.session.connect();
     expect(r.session.usesBinaryAudio).toBe(binary);
     expect(r.session.resumptionEnabled).toBe(resumption);
@@ -311,7 +322,11 @@ describe('microphone side', () => {
     rig = await startVoiceRig();
     const r = rig;
     r.mint = () => ({
-      body: { client_secret: r.sim.mintSecret(), realtime_url: r.sim.url, client_hints: { audio_transport: 'binary' } },
+      body: {
+        client_secret: r.sim.mintSecret(),
+        realtime_url: r.sim.url,
+        client_hints: { audio_transport: 'binary' },
+      },
     });
     await r.session.connect();
     r.session.sendPcm16(chunk);

@@ -6,7 +6,7 @@ import { FakeSecureStore } from '../platform/fakes/secure_store';
 import { HttpFailure, type HttpRequest } from '../platform/http';
 import { ApiClient } from './api_client';
 import { AuthService, SecureTokenStore } from './auth_service';
-import { flushUsage, newVoiceReportId, type VoiceUsageSnapshot, VoiceUsageMeter } from './voice_usage_meter';
+import { flushUsage, newVoiceReportId, VoiceUsageMeter, type VoiceUsageSnapshot } from './voice_usage_meter';
 
 /** A deterministic "random" source: 0, 1/256, 2/256, ... */
 function counting(): () => number {

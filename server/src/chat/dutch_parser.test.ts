@@ -108,6 +108,26 @@ describe('booking hours', () => {
     expect(tool(text)).toEqual({ tool: name, args });
   });
 
+  it.each<Case>([
+    [
+      'schrijf 2,5 uur op Acme BV',
+      'log_work_hours',
+      { customer_name: 'Acme BV', duration_minutes: 150, work_date: '2026-12-16' },
+    ],
+    [
+      'Ik heb vandaag 3 uur aan de badkamer van Acme gewerkt',
+      'log_work_hours',
+      { customer_name: 'Acme', duration_minutes: 180, work_date: '2026-12-16' },
+    ],
+    [
+      'boek 2 uur van Van Dijk Schilderwerken',
+      'log_work_hours',
+      { customer_name: 'Van Dijk Schilderwerken', duration_minutes: 120, work_date: '2026-12-16' },
+    ],
+  ])('without "voor" or "bij": %s', (text, name, args) => {
+    expect(tool(text)).toEqual({ tool: name, args });
+  });
+
   it('does not take a time of day for a duration', () => {
     expect(tool('Boek om 10 uur 2 uur voor Acme').args.duration_minutes).toBe(120);
   });
@@ -175,6 +195,12 @@ describe('hours questions and invoices from hours', () => {
       'hoeveel uur maandag bij Acme',
       'summarize_work_logs',
       { customer_name: 'Acme', period_start: '2026-12-14', period_end: '2026-12-14' },
+    ],
+    ['uren deze week bij Acme', 'summarize_work_logs', { customer_name: 'Acme', period_preset: 'this_week' }],
+    [
+      'maak factuur Acme deze week',
+      'preview_invoice_from_hours',
+      { customer_name: 'Acme', period_preset: 'this_week' },
     ],
     [
       'maak een factuur van de uren van deze week voor Acme BV',
@@ -256,6 +282,11 @@ describe('appointments', () => {
       'maak een afspraak op 15 januari om half 11 met Jan over de offerte',
       'create_appointment',
       { starts_at: '2027-01-15T10:30:00', contact_label: 'Jan', title: 'de offerte' },
+    ],
+    [
+      'Zet een afspraak in de agenda voor vrijdag 11:00 met Jan bij Acme BV in Utrecht',
+      'create_appointment',
+      { starts_at: '2026-12-18T11:00:00', place: 'Utrecht', contact_label: 'Jan', customer_name: 'Acme BV' },
     ],
     // A bare weekday for an appointment is the next one; today is Wednesday.
     [

@@ -4,7 +4,7 @@
 
 import { amsterdamNow, findDate, findPeriod, isoDate, type LocalNow, type Period } from './dutch_dates';
 import { findDistanceKm, findDuration } from './dutch_numbers';
-import { blankOut, nameAfter, normalise, textAfter } from './dutch_slots';
+import { blankOut, type NameMatch, nameAfter, normalise, textAfter } from './dutch_slots';
 import { parseAppointment } from './parse_appointment';
 import { parseInvoiceLines } from './parse_invoice';
 
@@ -67,11 +67,21 @@ const QUESTION =
 const HOURS_WORD = /(?<![\p{L}])(?:uur|uren|gewerkt|tijd|werkuren)(?![\p{L}])/iu;
 const HOURS_FROM_LOG = /(?<![\p{L}])(?:uren|gewerkte|gewerkt|werkuren|uur)(?![\p{L}])/iu;
 const BOOK_VERB = /(?<![\p{L}])(?:boek|boeken|log|loggen|registreer|noteer|schrijf)(?![\p{L}])/iu;
+/** "uren deze week bij Acme": a request for the overview even without a question word. */
+const OVERVIEW = /(?<![\p{L}])(?:uren|urenoverzicht|urenstaat)(?![\p{L}])/iu;
 const SEARCH =
   /(?<![\p{L}])(?:zoek|vind|welke\s+klanten|mijn\s+klanten|klantenlijst|toon\s+klanten)(?![\p{L}])/iu;
 
-/** Customer markers: "voor Acme BV", "bij Acme", "klant Acme", "aan Acme" (on an invoice). */
+/** Customer markers: "voor Acme BV", "bij Acme", "klant Acme". */
 const CUSTOMER_MARKERS = 'voor|bij|klant|voor\\s+klant|bij\\s+klant';
+/** Weaker hints, tried only when no marker above names a customer: "2 uur op Acme", "de badkamer van Acme". */
+const WEAK_CUSTOMER_MARKERS = 'op|van';
+/** On an invoice the customer may also follow "aan" or the word "factuur" itself ("factuur Acme"). */
+const INVOICE_WEAK_MARKERS = 'aan|(?:concept)?factuur|factureer';
+
+function customerIn(text: string, weak = WEAK_CUSTOMER_MARKERS): NameMatch | null {
+  return nameAfter(text, CUSTOMER_MARKERS) ?? (weak === '' ? null : nameAfter(text, weak));
+}
 const DESCRIPTION_LABELS =
   'met\\s+als\\s+omschrijving|met\\s+omschrijving|omschrijving|beschrijving|notitie|opmerking';
 const PROJECT_MARKERS = '(?:op|aan|voor|bij|in)\\s+(?:het\\s+)?project|project';
@@ -79,11 +89,12 @@ const PROJECT_MARKERS = '(?:op|aan|voor|bij|in)\\s+(?:het\\s+)?project|project';
 function hoursQueryArgs(
   text: string,
   now: LocalNow,
+  weakMarkers = WEAK_CUSTOMER_MARKERS,
 ): { args: Record<string, unknown>; period: Period | null } {
   const period = findPeriod(text, now.date);
   const description = textAfter(text, DESCRIPTION_LABELS);
   const project = nameAfter(blankOut(text, [period, description]), PROJECT_MARKERS);
-  const customer = nameAfter(blankOut(text, [period, description, project]), CUSTOMER_MARKERS);
+  const customer = customerIn(blankOut(text, [period, description, project]), weakMarkers);
   const args: Record<string, unknown> = {};
   if (customer) args.customer_name = customer.name;
   if (period && 'preset' in period) args.period_preset = period.preset;
@@ -103,7 +114,7 @@ function parseWorkHours(text: string, now: LocalNow): ChatParse {
   const date = findDate(rest, now.date, 'past');
   const description = textAfter(rest, DESCRIPTION_LABELS);
   const project = nameAfter(blankOut(rest, [date, description]), PROJECT_MARKERS);
-  const customer = nameAfter(blankOut(rest, [date, description, project]), CUSTOMER_MARKERS);
+  const customer = customerIn(blankOut(rest, [date, description, project]));
   if (!customer) return { kind: 'reply', reply_nl: HOURS_NEED_CUSTOMER_NL };
   const args: Record<string, unknown> = {
     customer_name: customer.name,
@@ -125,7 +136,7 @@ function parseTrip(text: string, now: LocalNow): ChatParse {
   if (!from || !to) return { kind: 'reply', reply_nl: TRIP_NEED_PLACES_NL };
   if (!distance || distance.km <= 0) return { kind: 'reply', reply_nl: TRIP_NEED_DISTANCE_NL };
   if (distance.km > MAX_KM) return { kind: 'reply', reply_nl: TRIP_TOO_LONG_NL };
-  const customer = nameAfter(blankOut(rest, [from, to]), CUSTOMER_MARKERS);
+  const customer = customerIn(blankOut(rest, [from, to]), '');
   const args: Record<string, unknown> = {
     trip_date: isoDate(date ? date.date : now.date),
     from_place: from.name,
@@ -142,14 +153,14 @@ function parseInvoice(text: string, now: LocalNow): ChatParse {
   if (lines.lines.length === 0) {
     const period = findPeriod(text, now.date);
     if (has(HOURS_FROM_LOG, text) || period) {
-      const { args } = hoursQueryArgs(text, now);
+      const { args } = hoursQueryArgs(text, now, INVOICE_WEAK_MARKERS);
       if (typeof args.customer_name !== 'string')
         return { kind: 'reply', reply_nl: INVOICE_NEED_CUSTOMER_NL };
       return { kind: 'tool', tool: 'preview_invoice_from_hours', arguments: args };
     }
     return { kind: 'reply', reply_nl: INVOICE_NEED_LINES_NL };
   }
-  const customer = nameAfter(blankOut(text, lines.spans), `${CUSTOMER_MARKERS}|aan`);
+  const customer = customerIn(blankOut(text, lines.spans), INVOICE_WEAK_MARKERS);
   if (!customer) return { kind: 'reply', reply_nl: INVOICE_NEED_CUSTOMER_NL };
   if (lines.lines.some((l) => l.quantity <= 0 || l.quantity > MAX_AMOUNT || l.unit_price > MAX_AMOUNT)) {
     return { kind: 'reply', reply_nl: INVOICE_BAD_NUMBERS_NL };
@@ -175,7 +186,8 @@ export function parseDutchRequest(input: string, now: Date): ChatParse {
   if (has(QUESTION, text) && has(TRIP, text) && !has(HOURS_WORD, text)) {
     return { kind: 'reply', reply_nl: TRIP_QUESTION_NL };
   }
-  if (has(QUESTION, text) && has(HOURS_WORD, text)) {
+  const overview = has(OVERVIEW, text) && !has(BOOK_VERB, text) && !findDuration(text);
+  if ((has(QUESTION, text) && has(HOURS_WORD, text)) || overview) {
     return { kind: 'tool', tool: 'summarize_work_logs', arguments: hoursQueryArgs(text, local).args };
   }
   if (has(TRIP, text)) return parseTrip(text, local);

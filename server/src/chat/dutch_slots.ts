@@ -80,7 +80,7 @@ const VAN_PERIOD = new RegExp(
 
 /** Phrases after "voor"/"bij" that are no customer. */
 const NOT_A_NAME = /^(?:de\s+uren|uren|het|mij|me|ons|mezelf|jou|u|een|de|het\s+project|mijn|elke|iedere)$/iu;
-const NOT_A_NAME_START = /^(?:de\s+uren|het\s+project|mijn\s|een\s)/iu;
+const NOT_A_NAME_START = /^(?:(?:van\s+)?(?:de\s+)?uren(?!\p{L})|het\s+project|mijn\s|een\s)/iu;
 
 export interface NameMatch extends Span {
   name: string;
@@ -97,9 +97,10 @@ function cleanName(raw: string): string {
 
 /**
  * The name after the first of `markers` ("voor", "bij", …) that leads to a real name: the words up
- * to a comma, a question mark or a word that starts the next part of the sentence.
+ * to a comma, a question mark or a word that starts the next part of the sentence. A name that
+ * `reject` matches is skipped in favour of a later marker.
  */
-export function nameAfter(text: string, markers: string): NameMatch | null {
+export function nameAfter(text: string, markers: string, reject?: RegExp): NameMatch | null {
   const re = new RegExp(`(?<![\\p{L}\\d])(?:${markers})\\s+`, 'giu');
   for (const m of text.matchAll(re)) {
     const start = m.index + m[0].length;
@@ -122,7 +123,9 @@ export function nameAfter(text: string, markers: string): NameMatch | null {
       name === '' ||
       NOT_A_NAME.test(name) ||
       NOT_A_NAME_START.test(name) ||
-      STOP_WORDS.has(name.toLowerCase())
+      STOP_WORDS.has(name.toLowerCase()) ||
+      STOP_WORDS.has((name.split(' ')[0] ?? '').toLowerCase()) ||
+      reject?.test(name)
     ) {
       continue;
     }

@@ -17,6 +17,9 @@ const CREATE =
 const LIST =
   /(?<![\p{L}])(?:welke|wat\s+zijn|wat\s+heb\s+ik|toon|laat|lijst|overzicht|heb\s+ik|wanneer|afspraken)(?![\p{L}])/iu;
 
+/** "in de middag", "in de agenda": no place. */
+const NOT_A_PLACE = /^(?:de\s+(?:middag|ochtend|avond|morgen|nacht)|(?:de|mijn)\s+agenda|agenda)$/iu;
+
 const APPOINTMENT_NEED_TIME_NL =
   'Hoe laat is de afspraak? Zeg bijvoorbeeld: "Plan een afspraak morgen om 10 uur met Jan bij De Vries BV".';
 const MOVE_NEED_WHEN_NL =
@@ -59,7 +62,7 @@ function parseCreate(text: string, now: LocalNow): ChatParse {
   const names = blankOut(named, [duration]);
   const contact = nameAfter(names, 'met');
   const customer = nameAfter(names, 'bij|voor');
-  const place = nameAfter(names, 'in|te|op\\s+locatie|locatie|op\\s+adres|adres');
+  const place = nameAfter(names, 'in|te|op\\s+locatie|locatie|op\\s+adres|adres', NOT_A_PLACE);
   // Without a day the next such time is meant: later today, else tomorrow.
   const passed = time.hour < now.hour || (time.hour === now.hour && time.minute <= now.minute);
   const day = date ? date.date : passed ? addDays(now.date, 1) : now.date;
@@ -67,7 +70,7 @@ function parseCreate(text: string, now: LocalNow): ChatParse {
   if (duration && duration.minutes >= 5 && duration.minutes <= 24 * 60)
     args.duration_minutes = duration.minutes;
   if (title) args.title = title.text;
-  if (place && !/^de\s+(?:middag|ochtend|avond|morgen)$/iu.test(place.name)) args.place = place.name;
+  if (place) args.place = place.name;
   if (contact) args.contact_label = contact.name;
   if (customer) args.customer_name = customer.name;
   return { kind: 'tool', tool: 'create_appointment', arguments: args };

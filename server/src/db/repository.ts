@@ -105,6 +105,8 @@ export interface HoursAggregate {
   projectId: string | null;
   minutes: number;
   entries: number;
+  /** The part of `minutes` not yet on an invoice. */
+  openMinutes: number;
 }
 
 export interface WorkLogFilter {
@@ -176,6 +178,8 @@ export interface Repository {
   /** Gives a claimed action back when carrying it out failed, so the user can try again. */
   releasePendingAction(id: string, userId: string): Promise<void>;
   findPendingAction(id: string, userId: string): Promise<PendingActionRow | null>;
+  /** Removes actions that expired before `beforeMs`; answers how many. */
+  deleteExpiredPendingActions(beforeMs: number): Promise<number>;
 
   // nudges
   dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void>;

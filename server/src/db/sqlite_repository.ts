@@ -155,7 +155,8 @@ export class SqliteRepository implements Repository {
 
   async aggregateHours(filter: WorkLogFilter): Promise<HoursAggregate[]> {
     return this.all(
-      `SELECT customer_id, project_id, SUM(duration_minutes) AS minutes, COUNT(*) AS entries FROM work_logs
+      `SELECT customer_id, project_id, SUM(duration_minutes) AS minutes, COUNT(*) AS entries,
+         SUM(CASE WHEN invoice_id IS NULL THEN duration_minutes ELSE 0 END) AS open_minutes FROM work_logs
        WHERE ${SqliteRepository.WORK_FILTER} GROUP BY customer_id, project_id`,
       this.filterParams(filter),
     ).map((r) => ({
@@ -163,6 +164,7 @@ export class SqliteRepository implements Repository {
       projectId: strOrNull(r.project_id),
       minutes: num(r.minutes),
       entries: num(r.entries),
+      openMinutes: num(r.open_minutes),
     }));
   }
 
@@ -362,6 +364,10 @@ export class SqliteRepository implements Repository {
   async findPendingAction(id: string, userId: string): Promise<PendingActionRow | null> {
     const r = this.get('SELECT * FROM pending_actions WHERE id = ? AND user_id = ?', id, userId);
     return r ? toPending(r) : null;
+  }
+
+  async deleteExpiredPendingActions(beforeMs: number): Promise<number> {
+    return this.stmt('DELETE FROM pending_actions WHERE expires_at_ms < ?').run(beforeMs).changes;
   }
 
   async dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void> {

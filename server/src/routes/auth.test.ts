@@ -110,7 +110,14 @@ describe('register and login', () => {
     });
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({ detail: TOO_MANY_ATTEMPTS });
-    // Another e-mail from the same address is not blocked.
+    // The same e-mail from another address is not blocked, nor another e-mail from this address.
+    const elsewhere = await t.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      remoteAddress: '192.0.2.7',
+      payload: { email: 'doelwit@example.nl', password: 'juist-wachtwoord' },
+    });
+    expect(elsewhere.statusCode).toBe(200);
     await registerUser(t.app, 'ander@example.nl', 'juist-wachtwoord');
     expect(
       (await post(t.app, '/auth/login', { email: 'ander@example.nl', password: 'juist-wachtwoord' }))

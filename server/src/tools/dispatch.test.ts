@@ -281,6 +281,27 @@ describe('refusals and questions', () => {
     }
   });
 
+  it('takes null, blank texts and missing arguments as "not given", as voice models send them', async () => {
+    const h = await userHeaders();
+    expect(await call(h, 'summarize_work_logs', { customer_name: '  ', project_name: null })).toMatchObject({
+      ok: true,
+      status: 'summary',
+      customer_name: null,
+    });
+    expect(await call(h, 'list_appointments')).toMatchObject({ ok: true, status: 'list', appointments: [] });
+    expect(await call(h, 'log_work_hours', '{"customer_name":"Acme","duration_minutes":30}')).toMatchObject({
+      status: 'preview',
+    });
+    expect(await call(h, 'log_work_hours', { customer_name: '', duration_minutes: 30 })).toMatchObject({
+      ok: false,
+      error: 'Ongeldige argumenten voor log_work_hours: Het veld "customer_name" ontbreekt.',
+    });
+    expect(await call(h, 'log_trip', { from_place: 'A', to_place: 'B', distance_km: 'ver' })).toMatchObject({
+      error:
+        'Ongeldige argumenten voor log_trip: Het veld "distance_km" heeft een verkeerd type (verwacht: getal).',
+    });
+  });
+
   it('search_customers lists the matches, read-only', async () => {
     const res = await call(await userHeaders(), 'search_customers', { query: 'jansen' });
     expect(res).toMatchObject({ ok: true, status: 'list' });

@@ -49,7 +49,7 @@ const HANDLERS: Record<ToolName, Handler> = {
     confirmPending(ctx, user, args.pending_action_id, opts, EXECUTORS),
 };
 
-/** Voice models send arguments as JSON text or with nulls for "not given"; both mean the same. */
+/** Voice models send arguments as JSON text, and null or "" for "not given"; all mean the same. */
 function normaliseArgs(args: unknown): Record<string, unknown> | null {
   let value = args;
   if (value === undefined || value === null) return {};
@@ -63,7 +63,10 @@ function normaliseArgs(args: unknown): Record<string, unknown> | null {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) if (v !== null) out[key] = v;
+  for (const [key, v] of Object.entries(value)) {
+    if (v === null || (typeof v === 'string' && v.trim() === '')) continue;
+    out[key] = v;
+  }
   return out;
 }
 

@@ -86,9 +86,8 @@ export async function summarizeWorkLogs(
     fromDate: period.start,
     toDate: period.end,
   };
-  const [groups, openGroups, customers, projects] = await Promise.all([
+  const [groups, customers, projects] = await Promise.all([
     ctx.repo.aggregateHours(filter),
-    ctx.repo.aggregateHours({ ...filter, openOnly: true }),
     ctx.accounting.listCustomers(user.id),
     ctx.accounting.listProjects(user.id),
   ]);
@@ -102,7 +101,7 @@ export async function summarizeWorkLogs(
     rows.set(title, (rows.get(title) ?? 0) + g.minutes);
   }
   const totalMinutes = groups.reduce((sum, g) => sum + g.minutes, 0);
-  const openMinutes = openGroups.reduce((sum, g) => sum + g.minutes, 0);
+  const openMinutes = groups.reduce((sum, g) => sum + g.openMinutes, 0);
   const entries = groups.reduce((sum, g) => sum + g.entries, 0);
 
   const who = customer ? ` bij ${customer.name}` : '';

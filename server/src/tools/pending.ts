@@ -9,6 +9,18 @@ export const PENDING_DONE = 'Deze actie is al uitgevoerd.';
 export const PENDING_EXPIRED = 'Deze actie is verlopen. Vraag opnieuw om een voorbeeld.';
 const EXECUTE_FAILED = 'Uitvoeren is mislukt. Probeer het opnieuw.';
 
+const PRUNE_EVERY_MS = 60 * 60_000;
+const KEEP_EXPIRED_MS = 24 * 60 * 60_000;
+const lastPrune = new WeakMap<AppContext, number>();
+
+/** An expired action is kept a day, so a late confirmation still hears that it expired. */
+async function pruneExpired(ctx: AppContext, nowMs: number): Promise<void> {
+  const last = lastPrune.get(ctx);
+  if (last !== undefined && nowMs - last < PRUNE_EVERY_MS) return;
+  lastPrune.set(ctx, nowMs);
+  await ctx.repo.deleteExpiredPendingActions(nowMs - KEEP_EXPIRED_MS);
+}
+
 /** Carries out a confirmed action; answers the success envelope or `ok` false. */
 export type Executor = (ctx: AppContext, user: AuthUser, action: unknown) => Promise<ToolEnvelope>;
 
@@ -25,6 +37,7 @@ export async function preparePreview(
   payload: Record<string, unknown>,
 ): Promise<ToolEnvelope> {
   const now = ctx.now();
+  await pruneExpired(ctx, now.getTime());
   const id = newSecretId();
   const expiresAtMs = now.getTime() + ctx.settings.pendingActionTtlMinutes * 60_000;
   await ctx.repo.insertPendingAction({

@@ -6,7 +6,11 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type RealtimeSimHandle, type Scenario, startRealtimeSim } from '../../../../server/src/realtime_sim/index';
+import {
+  type RealtimeSimHandle,
+  type Scenario,
+  startRealtimeSim,
+} from '../../../../server/src/realtime_sim/index';
 import { ApiClient } from '../../services/api_client';
 import { AuthService, SecureTokenStore } from '../../services/auth_service';
 import { GrokVoiceSession, type GrokVoiceSessionOptions } from '../../services/grok_voice_session';
@@ -32,7 +36,10 @@ export const TEST_SESSION = {
   instructions: 'Testsessie',
   voice: 'ara',
   turn_detection: { type: 'server_vad' },
-  audio: { input: { format: { type: 'audio/pcm', rate: 24000 } }, output: { format: { type: 'audio/pcm', rate: 24000 } } },
+  audio: {
+    input: { format: { type: 'audio/pcm', rate: 24000 } },
+    output: { format: { type: 'audio/pcm', rate: 24000 } },
+  },
 };
 
 export class VoiceRig {
@@ -108,8 +115,10 @@ export class VoiceRig {
     this.posted.push({ path, text, headers: req.headers });
     let reply: RigReply;
     if (path === '/voice/session') reply = this.mint();
-    else if (path === '/tools/dispatch') reply = await this.dispatch(JSON.parse(text) as Record<string, unknown>);
-    else if (path === '/voice/usage') reply = { status: this.usageStatus, body: { ok: this.usageStatus < 400 } };
+    else if (path === '/tools/dispatch')
+      reply = await this.dispatch(JSON.parse(text) as Record<string, unknown>);
+    else if (path === '/voice/usage')
+      reply = { status: this.usageStatus, body: { ok: this.usageStatus < 400 } };
     else reply = { status: 404, body: { detail: 'Niet gevonden.' } };
     res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(reply.body));

@@ -1,0 +1,204 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchChromium, outputDir } from './support/chromium';
+
+const appRoot = new URL('..', import.meta.url).pathname;
+const replyWav = readFileSync(join(appRoot, 'e2e/fixtures/assistant_reply_24k.wav'));
+/** Length of the fixture's PCM in ms (24 kHz mono 16-bit after a 44-byte header). */
+const REPLY_MS = ((replyWav.length - 44) / 48000) * 1000;
+
+// The page drives the real adapter through buttons, so every play starts from a real click.
+const PAGE_SCRIPT = `
+import { BrowserAudioPlayer } from ${JSON.stringify(join(appRoot, 'src/platform/browser/audio_player.ts'))};
+import { pcm16ToWav } from ${JSON.stringify(join(appRoot, 'src/services/pcm_wav.ts'))};
+
+const log = [];
+const created = [];
+const revoked = [];
+const origCreate = URL.createObjectURL.bind(URL);
+const origRevoke = URL.revokeObjectURL.bind(URL);
+URL.createObjectURL = (blob) => { const u = origCreate(blob); created.push(u); return u; };
+URL.revokeObjectURL = (u) => { revoked.push(u); origRevoke(u); };
+
+const element = new Audio();
+const player = new BrowserAudioPlayer(element);
+await player.setReleaseMode('stop');
+player.onComplete(() => log.push({ kind: 'ended', at: performance.now() }));
+
+function tone(ms) {
+  const samples = Math.round(24 * ms);
+  const pcm = new Uint8Array(samples * 2);
+  const view = new DataView(pcm.buffer);
+  for (let i = 0; i < samples; i++) view.setInt16(i * 2, Math.round(8000 * Math.sin(i / 10)), true);
+  return pcm16ToWav(pcm);
+}
+
+async function play(bytes, label) {
+  const at = performance.now();
+  try {
+    await player.playBytes(bytes, 'audio/wav');
+    log.push({ kind: 'started', label, at, startedAt: performance.now() });
+  } catch (err) {
+    log.push({ kind: 'failed', label, message: String(err) });
+  }
+}
+
+document.getElementById('reply').onclick = async () => {
+  const bytes = new Uint8Array(await (await fetch('/reply.wav')).arrayBuffer());
+  await play(bytes, 'reply');
+};
+document.getElementById('two').onclick = () => {
+  void play(tone(400), 'first');
+  void play(tone(300), 'second');
+};
+document.getElementById('short').onclick = () => play(tone(300), 'short');
+document.getElementById('stop').onclick = () => player.stop().then(() => log.push({ kind: 'stopped' }));
+document.getElementById('dispose').onclick = () => player.dispose().then(() => log.push({ kind: 'disposed' }));
+
+window.audioTest = { log, created, revoked, element };
+document.body.dataset.ready = '1';
+`;
+
+const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>audio</title></head><body>
+<button id="reply">reply</button><button id="two">two</button><button id="short">short</button>
+<button id="stop">stop</button><button id="dispose">dispose</button>
+<script type="module" src="/bundle.js"></script></body></html>`;
+
+let dir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tovik-audio-e2e-'));
+  writeFileSync(join(dir, 'entry.ts'), PAGE_SCRIPT);
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: dir,
+    build: {
+      outDir: join(dir, 'dist'),
+      emptyOutDir: true,
+      minify: false,
+      target: 'es2022',
+      lib: { entry: join(dir, 'entry.ts'), formats: ['es'], fileName: () => 'bundle.js' },
+    },
+  });
+  const bundle = readFileSync(join(dir, 'dist', 'bundle.js'));
+  server = createServer((req, res) => {
+    if (req.url === '/bundle.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(bundle);
+    else if (req.url === '/reply.wav') res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(replyWav);
+    else res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE_HTML);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+interface LogEntry {
+  kind: string;
+  label?: string;
+  at?: number;
+  startedAt?: number;
+  message?: string;
+}
+
+async function openPage(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(origin);
+  await page.waitForSelector('body[data-ready="1"]');
+  return page;
+}
+
+const logOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { audioTest: { log: LogEntry[] } }).audioTest.log);
+const urls = (page: Page) =>
+  page.evaluate(() => {
+    const t = (
+      window as unknown as { audioTest: { created: string[]; revoked: string[]; element: HTMLAudioElement } }
+    ).audioTest;
+    return { created: [...t.created], revoked: [...t.revoked], src: t.element.getAttribute('src') };
+  });
+
+test('plays the assistant reply WAV from a blob URL and reports completion at its end', async () => {
+  const page = await openPage();
+  await page.click('#reply');
+  await expect
+    .poll(async () => (await logOf(page)).map((e) => e.kind), { timeout: 5000 })
+    .toContain('started');
+  await expect
+    .poll(async () => (await logOf(page)).filter((e) => e.kind === 'ended').length, {
+      timeout: REPLY_MS + 5000,
+    })
+    .toBe(1);
+  const log = await logOf(page);
+  const started = log.find((e) => e.kind === 'started');
+  const ended = log.find((e) => e.kind === 'ended');
+  const playedMs = (ended?.at ?? 0) - (started?.at ?? 0);
+  // 'ended' comes at the end of the sound, not when it was handed over.
+  expect(playedMs).toBeGreaterThan(REPLY_MS - 250);
+  expect(playedMs).toBeLessThan(REPLY_MS + 2000);
+  const { created, src } = await urls(page);
+  expect(created).toHaveLength(1);
+  expect(src).toBe(created[0]);
+  await page.screenshot({ path: join(outputDir(), 'audio_player_adapter.png') });
+  await page.close();
+});
+
+test('a newer sound replaces the one starting; its URL is revoked and the superseded start is no failure', async () => {
+  const page = await openPage();
+  await page.click('#two');
+  await expect
+    .poll(async () => (await logOf(page)).filter((e) => e.kind === 'ended').length, { timeout: 5000 })
+    .toBe(1);
+  await page.waitForTimeout(600);
+  const log = await logOf(page);
+  expect(log.filter((e) => e.kind === 'failed')).toEqual([]);
+  expect(log.filter((e) => e.kind === 'ended')).toHaveLength(1);
+  const { created, revoked, src } = await urls(page);
+  expect(created).toHaveLength(2);
+  expect(revoked).toEqual([created[0]]);
+  expect(src).toBe(created[1]);
+  await page.close();
+});
+
+test('stop silences the sound without a completion and revokes its URL; the element plays again after', async () => {
+  const page = await openPage();
+  await page.click('#short');
+  await expect
+    .poll(async () => (await logOf(page)).map((e) => e.kind), { timeout: 5000 })
+    .toContain('started');
+  await page.click('#stop');
+  await expect
+    .poll(async () => (await logOf(page)).map((e) => e.kind), { timeout: 5000 })
+    .toContain('stopped');
+  await page.waitForTimeout(700);
+  expect((await logOf(page)).filter((e) => e.kind === 'ended')).toEqual([]);
+  const afterStop = await urls(page);
+  expect(afterStop.revoked).toEqual(afterStop.created);
+  expect(afterStop.src).toBeNull();
+  await page.click('#short');
+  await expect
+    .poll(async () => (await logOf(page)).filter((e) => e.kind === 'ended').length, { timeout: 5000 })
+    .toBe(1);
+  await page.click('#dispose');
+  await expect
+    .poll(async () => (await logOf(page)).map((e) => e.kind), { timeout: 5000 })
+    .toContain('disposed');
+  const final = await urls(page);
+  expect(final.revoked).toEqual(final.created);
+  await page.close();
+});

@@ -1,0 +1,170 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type RunningBackend, startBackend } from './support/backend';
+import { launchChromium, outputDir } from './support/chromium';
+
+const PHONE = { width: 390, height: 844 };
+const EMAIL = `eva.${Date.now()}@tovik.test`;
+const PASSWORD = 'geheim-wachtwoord';
+const API_PATHS = /^\/(auth|me|health|tools|chat|nudges|appointments|voice)(\/|$|\?)/;
+
+// Our own data folder, so the backend can be stopped and started again on the same data.
+const dataDir = mkdtempSync(join(tmpdir(), 'tovik-auth-e2e-'));
+let backend: RunningBackend;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** Every request the page sent to the backend's sign-in routes. */
+const authRequests: string[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend({}, dataDir);
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: PHONE });
+  page = await context.newPage();
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/auth/')) authRequests.push(`${r.method()} ${path}`);
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await backend?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const shot = (name: string) => page.screenshot({ path: join(outputDir(), name) });
+const tab = (name: string) => page.getByRole('tab', { name });
+const banner = () => page.getByRole('alert');
+
+async function openForm(entry: 'Inloggen' | 'Account') {
+  await page.getByRole('button', { name: entry }).click();
+  await page.getByRole('heading', { name: entry }).waitFor();
+}
+
+async function fill(email: string, password: string) {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Wachtwoord').fill(password);
+}
+
+async function logLines(): Promise<string[]> {
+  await tab('Meer').click();
+  return page.locator('.tovik-session-log__line').allTextContents();
+}
+
+describe('signing in against the real backend', () => {
+  test('the landing step', async () => {
+    await page.goto(backend.url);
+    await page.getByRole('heading', { name: 'Praat. Boek. Klaar.' }).waitFor();
+    expect(await page.getByRole('img', { name: 'Tovik' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+      2000,
+    );
+    expect(await page.getByText('Build 0.19.0+31').isVisible()).toBe(true);
+    expect(await page.getByRole('tablist').count()).toBe(0);
+    await shot('auth_landing.png');
+  });
+
+  test('registering a new account opens the tab frame on Start', async () => {
+    await openForm('Account');
+    await fill(EMAIL, PASSWORD);
+    await page.getByRole('button', { name: 'Registreren' }).click();
+    await page.getByRole('tablist').waitFor();
+    expect(await tab('Start').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tab').allTextContents()).toEqual(['Start', 'Uren', 'Factuur', 'Meer']);
+    await shot('auth_signed_in.png');
+    const log = await logLines();
+    expect(log).toContain(`Geregistreerd als ${EMAIL} — nu Grok verbinden.`);
+  });
+
+  test('a reload keeps the session and logs it', async () => {
+    await page.reload();
+    await page.getByRole('tablist').waitFor();
+    expect(await tab('Start').getAttribute('aria-selected')).toBe('true');
+    const log = await logLines();
+    expect(log).toContain(`Sessie: ${EMAIL}`);
+    expect(log.at(-1)).toBe(`Backend: ${backend.url}`);
+    expect(log).toContain('API OK: tovik adapter=fake');
+  });
+
+  test('signing out returns to the landing step', async () => {
+    await tab('Meer').click();
+    await page.getByRole('button', { name: 'Uit' }).click();
+    await page.getByRole('heading', { name: 'Praat. Boek. Klaar.' }).waitFor();
+    expect(await page.getByRole('tablist').count()).toBe(0);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Praat. Boek. Klaar.' }).waitFor();
+  });
+
+  test('a wrong password shows the backend’s Dutch message', async () => {
+    await openForm('Inloggen');
+    await fill(EMAIL, 'niet-het-wachtwoord');
+    await page.getByRole('button', { name: 'Inloggen' }).click();
+    await banner().waitFor();
+    expect(await banner().textContent()).toBe('Login mislukt: E-mailadres of wachtwoord klopt niet.');
+    expect(await page.locator('[data-step]').getAttribute('data-step')).toBe('WelcomeStep.login');
+    await shot('auth_login_error.png');
+  });
+
+  test('a seven-character password is refused before any request', async () => {
+    const before = authRequests.length;
+    await fill(EMAIL, '1234567');
+    await page.getByRole('button', { name: 'Inloggen' }).click();
+    await page.getByText('Wachtwoord moet minstens 8 tekens zijn.').waitFor();
+    expect(authRequests.length).toBe(before);
+  });
+
+  test('the right password signs in again', async () => {
+    await fill(EMAIL, PASSWORD);
+    await page.getByRole('button', { name: 'Inloggen' }).click();
+    await page.getByRole('tablist').waitFor();
+  });
+});
+
+describe('with the backend stopped', () => {
+  test('a reload of the cached app shows the network failure and keeps the stored session', async () => {
+    const dist = new URL('../dist/', import.meta.url).pathname;
+    const origin = backend.url;
+    await backend.stop();
+    // The app itself comes from the page's copy, as an installed app would have it; the API
+    // requests go out to the stopped backend and fail on the network.
+    await page.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin !== origin || API_PATHS.test(url.pathname)) return route.continue();
+      const rel = normalize(url.pathname === '/' ? 'index.html' : url.pathname.slice(1));
+      const types: Record<string, string> = {
+        '.html': 'text/html',
+        '.js': 'text/javascript',
+        '.css': 'text/css',
+        '.png': 'image/png',
+      };
+      if (rel.startsWith('..')) return route.fulfill({ status: 404, body: '' });
+      try {
+        const body = await readFile(join(dist, rel));
+        return route.fulfill({ status: 200, body, contentType: types[extname(rel)] ?? 'application/octet-stream' });
+      } catch {
+        return route.fulfill({ status: 404, body: '' });
+      }
+    });
+    await page.reload();
+    await banner().waitFor();
+    const text = await banner().textContent();
+    expect(text).toMatch(new RegExp(`^Geen netwerkverbinding met ${origin.replace(/[.:/]/g, '\\$&')} \\(.+\\)\\.$`));
+    expect(await page.getByRole('tablist').count()).toBe(0);
+    await shot('auth_backend_stopped.png');
+
+    // Without a reply from the backend the stored session was kept: it is back with the backend.
+    const port = new URL(origin).port;
+    backend = await startBackend({ TOVIK_PORT: port }, dataDir);
+    expect(backend.url).toBe(origin);
+    await page.unroute('**/*');
+    await page.reload();
+    await page.getByRole('tablist').waitFor();
+    expect(await logLines()).toContain(`Sessie: ${EMAIL}`);
+  });
+});
