@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type RealtimeSimHandle, startRealtimeSim } from '../../server/src/realtime_sim/index';
 import { launchChromium, outputDir } from './support/chromium';
 
 const appRoot = new URL('..', import.meta.url).pathname;
@@ -18,6 +19,23 @@ const REPLY_MS = ((replyWav.length - 44) / 48000) * 1000;
 const PAGE_SCRIPT = `
 import { BrowserAudioPlayer } from ${JSON.stringify(join(appRoot, 'src/platform/browser/audio_player.ts'))};
 import { pcm16ToWav } from ${JSON.stringify(join(appRoot, 'src/services/pcm_wav.ts'))};
+import { BrowserWebSocketConnector } from ${JSON.stringify(join(appRoot, 'src/platform/browser/websocket.ts'))};
+
+window.openSocket = async (url, protocol) => {
+  const events = [];
+  try {
+    const channel = await new BrowserWebSocketConnector().open(url, protocol);
+    channel.listen({
+      onMessage: (m) => events.push(typeof m === 'string' ? { text: m } : { bytes: Array.from(m), isBytes: m instanceof Uint8Array }),
+      onError: (e) => events.push({ error: e.message }),
+      onClose: (code) => events.push({ close: code }),
+    });
+    window.socket = { channel, events };
+    return { ok: true, protocol: channel.protocol };
+  } catch (err) {
+    return { ok: false, name: err.name, message: err.message };
+  }
+};
 
 const log = [];
 const created = [];
@@ -201,4 +219,73 @@ test('stop silences the sound without a completion and revokes its URL; the elem
   const final = await urls(page);
   expect(final.revoked).toEqual(final.created);
   await page.close();
+});
+
+describe('browser WebSocket adapter against the realtime stand-in', () => {
+  let sim: RealtimeSimHandle;
+
+  beforeAll(async () => {
+    sim = await startRealtimeSim({
+      log: () => {},
+      scenario: {
+        steps: [{ after: 'connect', do: [{ audio: { ms: 20, binary: true } }, { text: 'geen json' }] }],
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await sim?.close();
+  });
+
+  interface PageSocket {
+    openSocket(
+      url: string,
+      protocol: string,
+    ): Promise<{ ok: boolean; protocol?: string; name?: string; message?: string }>;
+    socket: {
+      channel: { sendText(t: string): void; sendBinary(b: Uint8Array): void; close(): Promise<void> };
+      events: Array<{ text?: string; bytes?: number[]; isBytes?: boolean; close?: number; error?: string }>;
+    };
+  }
+
+  test('offers the one subprotocol, moves text and binary frames both ways, reports the close', async () => {
+    const page = await openPage();
+    const opened = await page.evaluate(
+      ([url, protocol]) => (window as unknown as PageSocket).openSocket(url as string, protocol as string),
+      [sim.url, `xai-client-secret.${sim.mintSecret()}`],
+    );
+    expect(opened.ok).toBe(true);
+    expect(opened.protocol).toMatch(/^xai-client-secret\./);
+    await page.evaluate(() => {
+      const { channel } = (window as unknown as PageSocket).socket;
+      channel.sendText(JSON.stringify({ type: 'session.update', session: {} }));
+      channel.sendBinary(Uint8Array.from([1, 2, 3, 250]));
+    });
+    const binary = await sim.waitFor((r) => r.kind === 'binary');
+    expect(binary.kind === 'binary' && Array.from(binary.bytes)).toEqual([1, 2, 3, 250]);
+    await sim.waitFor('session.update');
+    const events = () => page.evaluate(() => (window as unknown as PageSocket).socket.events);
+    await expect
+      .poll(async () => (await events()).some((e) => e.text === 'geen json'), { timeout: 5000 })
+      .toBe(true);
+    const received = await events();
+    expect(received.find((e) => e.bytes)).toMatchObject({ isBytes: true });
+    expect(received.find((e) => e.bytes)?.bytes).toHaveLength(960);
+    expect(JSON.parse(received[0]?.text ?? '{}').type).toBe('conversation.created');
+    sim.dropConnections();
+    await expect
+      .poll(async () => (await events()).filter((e) => e.close !== undefined).length, { timeout: 5000 })
+      .toBe(1);
+    await page.close();
+  });
+
+  test('a secret the service refuses fails the open as a refused upgrade', async () => {
+    const page = await openPage();
+    const opened = await page.evaluate(
+      (url) => (window as unknown as PageSocket).openSocket(url, 'xai-client-secret.verzonnen'),
+      sim.url,
+    );
+    expect(opened).toMatchObject({ ok: false, name: 'WebSocketUpgradeError' });
+    await page.close();
+  });
 });

@@ -364,7 +364,11 @@ describe('fuzzing every endpoint', () => {
     const weighted = endpoints.flatMap((e) => Array.from({ length: e.weight }, () => e));
     // Every route the server has is in the list above, so a new endpoint cannot escape the fuzzing.
     const listed = new Set(endpoints.map((e) => `${e.method} ${e.url.split('?')[0]}`));
-    expect(registeredRoutes(app).filter((r) => !listed.has(r))).toEqual([]);
+    const registered = registeredRoutes(app);
+    expect(registered).toEqual(
+      expect.arrayContaining(['GET /health', 'POST /chat', 'GET /auth/moneybird/administrations']),
+    );
+    expect(registered.filter((r) => !listed.has(r))).toEqual([]);
 
     const faults: string[] = [];
     for (let i = 0; i < 3000; i++) {

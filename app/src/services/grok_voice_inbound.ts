@@ -90,7 +90,9 @@ export abstract class GrokVoiceInbound extends GrokVoiceCore {
         return;
       case 'error': {
         const error = event.error === undefined || event.error === null ? event : event.error;
-        if (!isBenignCancelError(error, this.cancelRecentlySent)) this._emitError(jsonTextForm(error));
+        if (!isBenignCancelError(error, this.cancelRecentlySent)) {
+          this._emitError(jsonTextForm(event.error === undefined ? event : event.error));
+        }
         return;
       }
     }

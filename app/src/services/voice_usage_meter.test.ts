@@ -4,8 +4,12 @@ import { createTestApp, registerUser, type TestApp } from '../../../server/src/t
 import { FetchHttpClient } from '../platform/browser/http';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
 import { HttpFailure, type HttpRequest } from '../platform/http';
+import { FakeAudioPlayer } from '../platform/fakes/audio_player';
+import { NodeWebSocketConnector } from '../platform/node/websocket';
+import { until } from '../platform/node/voice_test_rig';
 import { ApiClient } from './api_client';
 import { AuthService, SecureTokenStore } from './auth_service';
+import { GrokVoiceSession } from './grok_voice_session';
 import { flushUsage, newVoiceReportId, VoiceUsageMeter, type VoiceUsageSnapshot } from './voice_usage_meter';
 
 /** A deterministic "random" source: 0, 1/256, 2/256, ... */
@@ -154,4 +158,38 @@ describe('usage reports against the real backend', () => {
     expect(sentBodies.at(-1)).toContain(`"report_id":"${id}"`);
     expect((await totals()).reports).toBe(before + 1);
   });
+
+  it('a spoken turn against the backend and its own stand-in is reported once with the bytes both ways', async () => {
+    const player = new FakeAudioPlayer();
+    player.autoComplete = true;
+    const auth = new AuthService(new SecureTokenStore(new FakeSecureStore({ tovik_jwt: (await registerUser(backend.app)).token })));
+    const userApi = new ApiClient({ http: new FetchHttpClient(), baseUrl, auth });
+    const session = new GrokVoiceSession(userApi, {
+      connector: new NodeWebSocketConnector(),
+      createAudioPlayer: () => player,
+    });
+    const statuses: string[] = [];
+    session.events.listen((e) => {
+      if (e.text) statuses.push(e.text);
+    });
+    try {
+      await session.connect();
+      session.sendPcm16(new Uint8Array(9600));
+      session.commitAudio();
+      // The stand-in answers with its built-in Dutch reply; the session plays it as one WAV.
+      await until(() => player.plays.length === 1, 'reply played', 10_000);
+      const replyPcm = (player.plays[0]?.bytes.length ?? 0) - 44;
+      expect(replyPcm).toBeGreaterThan(48000);
+      await session.disconnect();
+      const res = await fetch(`${baseUrl}/voice/usage`, { headers: await auth.authHeader() });
+      const totals = (await res.json()) as { reports: number; listen_minutes: number; speak_minutes: number };
+      // One report at the commit (listen), then one with the reply (speak) at its end or at the teardown.
+      expect(totals.reports).toBeGreaterThanOrEqual(1);
+      expect(session.usage.listenBytes + session.usage.speakBytes).toBe(0);
+      expect(totals.speak_minutes).toBeCloseTo(Math.round((replyPcm / 48000 / 60) * 10) / 10, 5);
+      expect(statuses).toContain('Verbonden met Grok Voice');
+    } finally {
+      await session.dispose();
+    }
+  }, 20_000);
 });
