@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -35,9 +36,41 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  await backend?.stop();
+  if (backend) await stopBackend(backend);
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** The process ids below `pid`, children first found first. */
+function descendants(pid: number): number[] {
+  let out = '';
+  try {
+    out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+  } catch {
+    return []; // no children
+  }
+  const kids = out.split(/\s+/).filter(Boolean).map(Number);
+  return kids.flatMap((k) => [k, ...descendants(k)]);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Stops the backend and the server process under its launcher: stopping the launcher alone
+ * can leave the server running on its port.
+ */
+async function stopBackend(b: RunningBackend): Promise<void> {
+  const below = b.process.pid === undefined ? [] : descendants(b.process.pid);
+  await b.stop();
+  for (const pid of below) if (alive(pid)) process.kill(pid, 'SIGTERM');
+  for (let i = 0; i < 100 && below.some(alive); i++) await new Promise((r) => setTimeout(r, 50));
+}
 
 const shot = (name: string) => page.screenshot({ path: join(outputDir(), name) });
 const tab = (name: string) => page.getByRole('tab', { name });
@@ -62,9 +95,9 @@ describe('signing in against the real backend', () => {
   test('the landing step', async () => {
     await page.goto(backend.url);
     await page.getByRole('heading', { name: 'Praat. Boek. Klaar.' }).waitFor();
-    expect(await page.getByRole('img', { name: 'Tovik' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
-      2000,
-    );
+    expect(
+      await page.getByRole('img', { name: 'Tovik' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBe(2000);
     expect(await page.getByText('Build 0.19.0+31').isVisible()).toBe(true);
     expect(await page.getByRole('tablist').count()).toBe(0);
     await shot('auth_landing.png');
@@ -87,6 +120,7 @@ describe('signing in against the real backend', () => {
     await page.getByRole('tablist').waitFor();
     expect(await tab('Start').getAttribute('aria-selected')).toBe('true');
     const log = await logLines();
+    await shot('auth_meer_log.png');
     expect(log).toContain(`Sessie: ${EMAIL}`);
     expect(log.at(-1)).toBe(`Backend: ${backend.url}`);
     expect(log).toContain('API OK: tovik adapter=fake');
@@ -130,7 +164,7 @@ describe('with the backend stopped', () => {
   test('a reload of the cached app shows the network failure and keeps the stored session', async () => {
     const dist = new URL('../dist/', import.meta.url).pathname;
     const origin = backend.url;
-    await backend.stop();
+    await stopBackend(backend);
     // The app itself comes from the page's copy, as an installed app would have it; the API
     // requests go out to the stopped backend and fail on the network.
     await page.route('**/*', async (route) => {
@@ -146,7 +180,11 @@ describe('with the backend stopped', () => {
       if (rel.startsWith('..')) return route.fulfill({ status: 404, body: '' });
       try {
         const body = await readFile(join(dist, rel));
-        return route.fulfill({ status: 200, body, contentType: types[extname(rel)] ?? 'application/octet-stream' });
+        return route.fulfill({
+          status: 200,
+          body,
+          contentType: types[extname(rel)] ?? 'application/octet-stream',
+        });
       } catch {
         return route.fulfill({ status: 404, body: '' });
       }
@@ -154,7 +192,9 @@ describe('with the backend stopped', () => {
     await page.reload();
     await banner().waitFor();
     const text = await banner().textContent();
-    expect(text).toMatch(new RegExp(`^Geen netwerkverbinding met ${origin.replace(/[.:/]/g, '\\$&')} \\(.+\\)\\.$`));
+    expect(text).toMatch(
+      new RegExp(`^Geen netwerkverbinding met ${origin.replace(/[.:/]/g, '\\$&')} \\(.+\\)\\.$`),
+    );
     expect(await page.getByRole('tablist').count()).toBe(0);
     await shot('auth_backend_stopped.png');
 
@@ -166,5 +206,29 @@ describe('with the backend stopped', () => {
     await page.reload();
     await page.getByRole('tablist').waitFor();
     expect(await logLines()).toContain(`Sessie: ${EMAIL}`);
+  });
+
+  test('a stored session that the backend rejects is dropped with its message', async () => {
+    // The same accounts behind a new signing key: the stored token no longer verifies.
+    const origin = backend.url;
+    await stopBackend(backend);
+    backend = await startBackend(
+      { TOVIK_PORT: new URL(origin).port, TOVIK_JWT_SECRET: 'een-ander-geheim-van-minstens-32-tekens!' },
+      dataDir,
+    );
+    await page.reload();
+    await banner().waitFor();
+    expect(await banner().textContent()).toBe('Je inlogtoken is ongeldig. Log opnieuw in.');
+    expect(await page.getByRole('tablist').count()).toBe(0);
+    // Signing in again works, and the log tells what happened to the old session.
+    await openForm('Inloggen');
+    await fill(EMAIL, PASSWORD);
+    await page.getByRole('button', { name: 'Inloggen' }).click();
+    await page.getByRole('tablist').waitFor();
+    expect(await logLines()).toContain(
+      'Sessie verlopen of ongeldig: Je inlogtoken is ongeldig. Log opnieuw in.',
+    );
+    await page.reload();
+    await page.getByRole('tablist').waitFor();
   });
 });

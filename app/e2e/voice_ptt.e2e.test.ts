@@ -133,6 +133,8 @@ describe('push-to-talk in Chromium', () => {
     await page.locator('[data-chip="Grok spreekt"]').waitFor({ state: 'detached', timeout: 5000 });
 
     await page.getByRole('tab', { name: 'Meer' }).click();
+    await page.getByText('Spraak', { exact: false }).first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(outputDir(), 'voice_meer_spraak.png'), fullPage: true });
     const log = await logText(page);
     expect(log).toMatch(/Beurt verzonden \(\d+ ms spraak, \d+ B stilte weggelaten\)/);
     expect(log).toContain('Microfoon aan (PTT + stiltefilter, PCM 24 kHz,');
@@ -174,6 +176,17 @@ describe('a silent microphone in Chromium', () => {
     expect(typesOf(turn)).not.toContain('input_audio_buffer.commit');
     await page.getByRole('tab', { name: 'Meer' }).click();
     expect(await logText(page)).toContain('Niet verzonden: geen spraak (stiltefilter)');
+
+    // The typed road on the Start tab: the text goes to the backend, shows as the last typed
+    // message, and the field empties.
+    await page.getByRole('tab', { name: 'Start' }).click();
+    const hub = page.locator('.tovik-start-hub');
+    const question = 'Hoeveel uren heb ik deze week voor Acme gewerkt?';
+    await hub.getByLabel('Typ een bericht').fill(question);
+    await hub.getByRole('button', { name: 'Stuur' }).click();
+    await hub.locator('.tovik-typed-bubble', { hasText: question }).waitFor();
+    await expect.poll(() => hub.getByLabel('Typ een bericht').inputValue()).toBe('');
+    await page.screenshot({ path: join(outputDir(), 'voice_start_hub_typed.png') });
     await page.close();
   });
 });

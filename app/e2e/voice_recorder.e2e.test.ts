@@ -12,7 +12,8 @@ const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const speechWav = fileURLToPath(new URL('./fixtures/nl_boek_uren_24k.wav', import.meta.url));
 
 // The harness counts audio contexts and worklet modules; with ?refuse24k the engine refuses a
-// 24 kHz context, as some do, so the worklet must resample.
+// 24 kHz context, with ?refuseSource it refuses to feed one from the microphone; either way the
+// worklet must resample.
 const HARNESS = `<!doctype html><title>recorder</title>
 <script>
   const Original = window.AudioContext;
@@ -26,6 +27,14 @@ const HARNESS = `<!doctype html><title>recorder</title>
       window.contextCount++;
     }
   };
+  if (location.search.includes('refuseSource')) {
+    // As Firefox does: a 24 kHz context cannot take a microphone that runs at another rate.
+    const create = AudioContext.prototype.createMediaStreamSource;
+    AudioContext.prototype.createMediaStreamSource = function (stream) {
+      if (this.sampleRate === 24000) throw new DOMException('rate', 'NotSupportedError');
+      return create.call(this, stream);
+    };
+  }
   const addModule = AudioWorklet.prototype.addModule;
   AudioWorklet.prototype.addModule = function (...args) {
     window.moduleCount++;
@@ -88,6 +97,8 @@ interface PressResult {
   total: number;
   rms: number;
   afterStop: number;
+  /** A chunk shorter than 20 ms arrived while the listener cancelled: the worklet's flushed tail. */
+  partialTail: boolean;
   contextRate: number | null;
 }
 
@@ -105,12 +116,18 @@ async function press(holdMs: number, presses = 1, p: Page = page): Promise<Press
         const stream = await rec.startStream(h.pttRecordConfig);
         const chunks: Uint8Array[] = [];
         let open = true;
+        let cancelling = false;
         let afterStop = 0;
+        let partialTail = false;
         const sub = stream.listen((c: Uint8Array) => {
-          if (open) chunks.push(c);
-          else afterStop++;
+          if (!open) afterStop++;
+          else {
+            chunks.push(c);
+            if (cancelling && c.length < 960) partialTail = true;
+          }
         });
         await new Promise((r) => setTimeout(r, holdMs));
+        cancelling = true;
         await sub.cancel();
         open = false;
         await rec.stop();
@@ -154,11 +171,15 @@ describe('BrowserRecorder in Chromium', () => {
   });
 
   test('later presses reuse the same graph and stream again', async () => {
-    const results = await press(400, 3);
+    const results = await press(400, 5);
     for (const r of results) {
       expect(r.total).toBeGreaterThan(48000 * 0.25);
       expect(r.contextRate).toBe(24000);
+      expect(r.afterStop).toBe(0);
     }
+    // The worklet holds a partial chunk at almost every release (it is empty only when the
+    // release falls exactly on a 20 ms boundary): the tail reaches the listener before it detaches.
+    expect(results.some((r) => r.partialTail)).toBe(true);
     const counts = await page.evaluate(() => {
       // biome-ignore lint/suspicious/noExplicitAny: page-side harness
       const w = window as any;
@@ -188,5 +209,22 @@ describe('BrowserRecorder in Chromium', () => {
       return [await p.requestMicrophone(), await h.platformRequestMic(p)];
     });
     expect(granted).toEqual(['granted', true]);
+  });
+
+  test('where the engine cannot feed a 24 kHz context from the microphone the graph is rebuilt once', async () => {
+    const other = await browser.newPage();
+    await openHarness(other, '?refuseSource');
+    const [first, second] = await press(1500, 2, other);
+    if (!first || !second) throw new Error('no press result');
+    for (const r of [first, second]) {
+      expect(r.contextRate).not.toBe(24000);
+      expect(r.total).toBeGreaterThan(48000 * 1.1);
+      expect(r.total).toBeLessThan(48000 * 1.8);
+      expect(r.rms).toBeGreaterThan(0.01);
+    }
+    // biome-ignore lint/suspicious/noExplicitAny: page-side harness
+    const contexts = await other.evaluate(() => (window as any).contextCount);
+    expect(contexts).toBe(2);
+    await other.close();
   });
 });

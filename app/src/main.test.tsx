@@ -9,7 +9,10 @@ import { FakeLifecycle } from './platform/fakes/lifecycle';
 import { FakeLocalNotifications } from './platform/fakes/notifications';
 import { FakePreferences } from './platform/fakes/preferences';
 import { SharedFridayNotifyPrefs } from './services/friday_notify_prefs';
-import { InertAppointmentNotifyScheduler, InertFridayNotifyScheduler } from './services/inert_notify_schedulers';
+import {
+  InertAppointmentNotifyScheduler,
+  InertFridayNotifyScheduler,
+} from './services/inert_notify_schedulers';
 
 const backend = routes({
   'GET /health': jsonResponse({ service: 'tovik', adapter: 'fake' }),
@@ -87,7 +90,9 @@ describe('the home page', () => {
     const startContent = panels()[0]?.firstElementChild;
     await user.click(screen.getByRole('tab', { name: 'Factuur' }));
     expect(panels().map((p) => p.hidden)).toEqual([true, true, false, true]);
-    expect(panels()[2]?.getAttribute('aria-labelledby')).toBe(screen.getByRole('tab', { name: 'Factuur' }).id);
+    expect(panels()[2]?.getAttribute('aria-labelledby')).toBe(
+      screen.getByRole('tab', { name: 'Factuur' }).id,
+    );
     await user.keyboard('{ArrowRight}');
     expect(c.tabIndex).toBe(3);
     expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Meer' }));
@@ -140,21 +145,34 @@ describe('overlays and the back gesture', () => {
     ['success', null, null, { summary_nl: 'Geboekt' }, 'Klaar'],
     ['success', null, null, null, null],
     ['none', 'pa-1', 'Boek', { ok: true }, null],
-  ] as const)('phase %s, id %j, summary %j, success %j shows %s', async (phase, id, summary, success, shown) => {
-    const { c, backGesture } = await signedIn();
-    act(() => {
-      Object.assign(c, { confirmPhase: phase, pendingActionId: id, summaryNl: summary, lastSuccess: success });
-      c.notifyListeners();
-    });
-    const dialog = screen.queryByRole('dialog');
-    expect(dialog?.getAttribute('aria-label') ?? null).toBe(shown);
-    expect(backGesture.canPop).toBe(shown === null);
-  });
+  ] as const)(
+    'phase %s, id %j, summary %j, success %j shows %s',
+    async (phase, id, summary, success, shown) => {
+      const { c, backGesture } = await signedIn();
+      act(() => {
+        Object.assign(c, {
+          confirmPhase: phase,
+          pendingActionId: id,
+          summaryNl: summary,
+          lastSuccess: success,
+        });
+        c.notifyListeners();
+      });
+      const dialog = screen.queryByRole('dialog');
+      expect(dialog?.getAttribute('aria-label') ?? null).toBe(shown);
+      expect(backGesture.canPop).toBe(shown === null);
+    },
+  );
 
   test('back on Controleren cancels the pending action and stays on the same tab', async () => {
     const { c, backGesture } = await signedIn();
     act(() => {
-      Object.assign(c, { tabIndex: 1, confirmPhase: 'preview', pendingActionId: 'pa-1', summaryNl: 'Boek 2 uur' });
+      Object.assign(c, {
+        tabIndex: 1,
+        confirmPhase: 'preview',
+        pendingActionId: 'pa-1',
+        summaryNl: 'Boek 2 uur',
+      });
       c.notifyListeners();
     });
     let popped = true;

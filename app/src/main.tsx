@@ -152,9 +152,11 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
   }
   const state = ref.current;
   const c = useController(state._c);
+  // The page's facilities are those it started with, like its controller.
+  const env = useRef(environment).current;
 
   useEffect(() => {
-    const stopObserving = environment.lifecycle.observe((lifecycle) => {
+    const stopObserving = env.lifecycle.observe((lifecycle) => {
       if (lifecycle !== 'resumed' || c.subject === null) return;
       void c.refreshNudges();
       void c.refreshAppointments();
@@ -164,24 +166,24 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
       stopObserving();
       if (state._ownsController) c.dispose();
     };
-  }, [environment, c, state]);
+  }, [env, c, state]);
 
   const signedIn = c.subject !== null;
   const overlayShows = signedIn && (state._showControleren || state._showKlaar);
 
   useEffect(() => {
-    environment.backGesture.setCanPop(!overlayShows);
-  }, [environment, overlayShows]);
+    env.backGesture.setCanPop(!overlayShows);
+  }, [env, overlayShows]);
 
   useEffect(
     () =>
-      environment.backGesture.onBack((didPop) => {
+      env.backGesture.onBack((didPop) => {
         if (didPop || c.subject === null) return;
         // Checked at the moment of the gesture, not when the page was last built.
         if (state._showControleren) void c.cancelConfirm();
         else if (state._showKlaar) c.dismissSuccess();
       }),
-    [environment, c, state],
+    [env, c, state],
   );
 
   if (!signedIn) {
@@ -267,6 +269,7 @@ function browserPlatform(): VoiceHomePlatform {
 export async function main(root: HTMLElement): Promise<void> {
   // 1. The platform facilities the services need before the first frame.
   try {
+    // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it names the token store
     AuthService.useSecureStore(new IndexedDbSecureStore());
   } catch (e) {
     console.error(`Tovik: beveiligde opslag niet beschikbaar (${String(e)})`);

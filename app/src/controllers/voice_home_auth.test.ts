@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { HttpRequest } from '../platform/http';
 import { jsonResponse, requestJson, routes } from '../platform/fakes/http';
+import type { HttpRequest } from '../platform/http';
 import { makeController } from './testing/voice_home_fakes';
 import { EMPTY_APPOINTMENTS } from './voice_home_controller';
 
@@ -124,7 +124,9 @@ describe('developer sign-in', () => {
     c.addListener(() => busy.push(c.authBusy));
     await c.signInDev();
     expect(http.requests).toEqual([]);
-    expect(c.log[0]).toMatch(/^Login mislukt: Bad state: Dev login is uitgeschakeld: geen TOVIK_JWT_HS_SECRET/);
+    expect(c.log[0]).toMatch(
+      /^Login mislukt: Bad state: Dev login is uitgeschakeld: geen TOVIK_JWT_HS_SECRET/,
+    );
     expect(c.lastError).toBeNull();
     expect(busy[0]).toBe(true);
     expect(c.authBusy).toBe(false);
@@ -210,7 +212,11 @@ describe('account checks', () => {
   test('pingMe logs the raw profile fields, absent ones as null, then refreshes', async () => {
     const { c, http } = makeController({
       token: 'tok',
-      handler: backend({ subject: 'eva@tovik.nl', auth_source: 'password', moneybird_administration_id: 123 }),
+      handler: backend({
+        subject: 'eva@tovik.nl',
+        auth_source: 'password',
+        moneybird_administration_id: 123,
+      }),
     });
     await c.pingMe();
     expect(c.log).toContain('Me: eva@tovik.nl source=password mb=null admin=123');
@@ -232,12 +238,25 @@ describe('account checks', () => {
 describe('profile binding', () => {
   test.each([
     [{}, [null, false, null, null]],
-    [{ subject: 'a', moneybird_connected: true, moneybird_administration_id: '77', accounting_adapter: 'MoneyBird' }, ['a', true, '77', 'moneybird']],
-    [{ subject: null, moneybird_connected: 1, moneybird_administration_id: null, accounting_adapter: '   ' }, [null, false, null, null]],
+    [
+      {
+        subject: 'a',
+        moneybird_connected: true,
+        moneybird_administration_id: '77',
+        accounting_adapter: 'MoneyBird',
+      },
+      ['a', true, '77', 'moneybird'],
+    ],
+    [
+      { subject: null, moneybird_connected: 1, moneybird_administration_id: null, accounting_adapter: '   ' },
+      [null, false, null, null],
+    ],
   ])('%j', (me, expected) => {
     const { c } = makeController();
     c._bindMe(me as never);
-    expect([c.subject, c.moneybirdConnected, c.moneybirdAdministrationId, c.accountingAdapter]).toEqual(expected);
+    expect([c.subject, c.moneybirdConnected, c.moneybirdAdministrationId, c.accountingAdapter]).toEqual(
+      expected,
+    );
   });
 
   test('binding does not notify', () => {

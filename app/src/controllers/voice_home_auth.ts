@@ -31,9 +31,8 @@ export function errorText(error: unknown): string {
  * (5xx) say nothing about the session either.
  */
 export function sessionRejected(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  const status = (error as { statusCode?: unknown }).statusCode;
-  return typeof status === 'number' && status >= 400 && status < 500;
+  if (!(error instanceof ApiException) || error.statusCode === null) return false;
+  return error.statusCode >= 400 && error.statusCode < 500;
 }
 
 function textOrNull(value: unknown): string | null {

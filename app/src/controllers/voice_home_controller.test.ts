@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { FakePreferences } from '../platform/fakes/preferences';
 import { jsonResponse, routes } from '../platform/fakes/http';
+import { FakePreferences } from '../platform/fakes/preferences';
 import { HttpFailure } from '../platform/http';
 import { makeController } from './testing/voice_home_fakes';
 import { EMPTY_APPOINTMENTS } from './voice_home_controller';
@@ -114,42 +114,45 @@ describe('bootstrap', () => {
     [401, { detail: 'Token verlopen. Log opnieuw in.' }, 'Token verlopen. Log opnieuw in.'],
     [401, {}, 'Ongeldige inloggegevens of niet ingelogd.'],
     [403, { detail: 'Geen toegang.' }, 'Geen toegang.'],
-  ])('a session the backend rejects (%i) is cleared and both reminders cancelled', async (status, body, message) => {
-    const { c, store, schedulerCalls } = makeController({
-      token: 'tok',
-      handler: routes({
-        'GET /health': jsonResponse({ service: 'tovik', adapter: 'fake' }),
-        'GET /me': jsonResponse(body, status),
-      }),
-    });
-    c.moneybirdConnected = true;
-    c.moneybirdAdministrationId = '7';
-    c.accountingAdapter = 'fake';
-    c.nudge = { customer_count: 1 };
-    c.nudgeCustomersOpen = true;
-    c.appointments = [{ id: 'a1' }];
-    c._appointmentsSubject = 'old@b.nl';
-    const notes = countNotifications(c);
-    await c.bootstrap();
-    expect(c.lastError).toBe(message);
-    expect(c.log[0]).toBe(`Sessie verlopen of ongeldig: ${message}`);
-    expect(store.values.has('tovik_jwt')).toBe(false);
-    expect(await c.auth.isAuthenticated()).toBe(false);
-    expect(schedulerCalls).toEqual(['friday.cancel', 'appointments.cancel']);
-    expect([c.subject, c.moneybirdConnected, c.moneybirdAdministrationId, c.accountingAdapter]).toEqual([
-      null,
-      null,
-      null,
-      null,
-    ]);
-    expect([c.nudge, c.nudgeCustomersOpen, c.appointments, c._appointmentsSubject]).toEqual([
-      null,
-      false,
-      EMPTY_APPOINTMENTS,
-      null,
-    ]);
-    expect(notes.n).toBeGreaterThanOrEqual(4);
-  });
+  ])(
+    'a session the backend rejects (%i) is cleared and both reminders cancelled',
+    async (status, body, message) => {
+      const { c, store, schedulerCalls } = makeController({
+        token: 'tok',
+        handler: routes({
+          'GET /health': jsonResponse({ service: 'tovik', adapter: 'fake' }),
+          'GET /me': jsonResponse(body, status),
+        }),
+      });
+      c.moneybirdConnected = true;
+      c.moneybirdAdministrationId = '7';
+      c.accountingAdapter = 'fake';
+      c.nudge = { customer_count: 1 };
+      c.nudgeCustomersOpen = true;
+      c.appointments = [{ id: 'a1' }];
+      c._appointmentsSubject = 'old@b.nl';
+      const notes = countNotifications(c);
+      await c.bootstrap();
+      expect(c.lastError).toBe(message);
+      expect(c.log[0]).toBe(`Sessie verlopen of ongeldig: ${message}`);
+      expect(store.values.has('tovik_jwt')).toBe(false);
+      expect(await c.auth.isAuthenticated()).toBe(false);
+      expect(schedulerCalls).toEqual(['friday.cancel', 'appointments.cancel']);
+      expect([c.subject, c.moneybirdConnected, c.moneybirdAdministrationId, c.accountingAdapter]).toEqual([
+        null,
+        null,
+        null,
+        null,
+      ]);
+      expect([c.nudge, c.nudgeCustomersOpen, c.appointments, c._appointmentsSubject]).toEqual([
+        null,
+        false,
+        EMPTY_APPOINTMENTS,
+        null,
+      ]);
+      expect(notes.n).toBeGreaterThanOrEqual(4);
+    },
+  );
 
   test('a server fault on the profile (5xx) keeps the session and clears nothing', async () => {
     const { c, store } = makeController({
@@ -170,7 +173,11 @@ describe('bootstrap', () => {
       prefs: new FakePreferences({ friday_notify_hour: 9, friday_notify_minute: 30 }),
       handler: routes({
         'GET /health': jsonResponse({ service: 'tovik', adapter: 'fake' }),
-        'GET /me': jsonResponse({ subject: 'eva@tovik.nl', moneybird_connected: true, accounting_adapter: ' FAKE ' }),
+        'GET /me': jsonResponse({
+          subject: 'eva@tovik.nl',
+          moneybird_connected: true,
+          accounting_adapter: ' FAKE ',
+        }),
         'GET /nudges': jsonResponse({ nudge: { customer_count: 2, lockscreen_nl: '  ' } }),
         'GET /appointments': jsonResponse({ appointments: [{ id: 1 }, 'skip', { id: 2 }] }),
       }),

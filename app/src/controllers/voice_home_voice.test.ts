@@ -210,6 +210,7 @@ describe('push-to-talk', () => {
     host.recorder.failStart = new Error('NotReadableError');
     await voice.pttDown(host);
     expect(host.log[0]).toBe('Microfoon starten mislukt: Error: NotReadableError');
+    expect(host.lastError).toMatch(/^De microfoon kon niet worden gestart\./);
     expect(host.micActive).toBe(false);
     await voice.pttUp(host);
     expect(host._pttHold.held).toBe(false);

@@ -23,6 +23,8 @@ const GREETING_SKIPPED = 'Welkom overgeslagen (geen Grok-verbinding)';
 const GREETING_LINE = 'Welkom: Hoi, ik ben tov. Hoe kan ik je helpen?';
 const MIC_REFUSED = 'Microfoon-toestemming geweigerd';
 const MIC_START_FAILED = 'Microfoon starten mislukt: ';
+const MIC_START_FAILED_BANNER =
+  'De microfoon kon niet worden gestart. Sluit andere apps die hem gebruiken en probeer het opnieuw.';
 const MIC_STOP_FAILED = 'Microfoon stoppen mislukt: ';
 const MIC_OFF = 'Microfoon uit';
 const NOT_SENT = 'Niet verzonden: ';
@@ -201,9 +203,8 @@ export async function startMic(host: VoiceHost, pressId: number): Promise<void> 
   try {
     stream = await host.mic.startPcm16();
   } catch (e) {
-    const text = errorText(e);
-    host.lastError = text;
-    host._appendLog(MIC_START_FAILED + text);
+    host.lastError = MIC_START_FAILED_BANNER;
+    host._appendLog(MIC_START_FAILED + errorText(e));
     return;
   }
   if (!hold.owns(pressId)) {

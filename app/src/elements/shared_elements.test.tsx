@@ -116,7 +116,11 @@ describe('AuthBar', () => {
     expect(password.type).toBe('password');
     await userEvent.type(email, 'eva@tovik.nl');
     expect(p.emailController.text).toBe('eva@tovik.nl');
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Inloggen', 'Registreren', 'Uit']);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Inloggen',
+      'Registreren',
+      'Uit',
+    ]);
     await userEvent.click(screen.getByRole('button', { name: 'Registreren' }));
     expect(p.onRegister).toHaveBeenCalledTimes(1);
   });

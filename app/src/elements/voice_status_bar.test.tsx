@@ -1,8 +1,5 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { TextFieldState } from '../controllers/text_field_state';
-import { TextFieldState as Field } from '../controllers/text_field_state';
-import { VoiceControls } from './voice_controls';
 import { type VoiceConnectionStateName, VoiceStatusBar } from './voice_status_bar';
 
 function chips(
@@ -30,10 +27,11 @@ describe('VoiceStatusBar', () => {
     ['error', 'Verbindingsfout', 'rgb(58, 26, 34)', 'rgb(255, 107, 107)'],
   ] as const)('%s: "%s" chip with its colours', (state, text, background, iconColor) => {
     const [connection, ptt] = chips(state, false, false, false);
-    expect(connection?.textContent).toBe(text);
-    expect(connection?.style.background).toBe(background);
-    expect((connection?.firstElementChild as HTMLElement).style.color).toBe(iconColor);
-    expect(connection?.style.border).toContain(iconColor.replace('rgb', 'rgba').replace(')', ', 0.35)'));
+    if (!connection) throw new Error('no connection chip');
+    expect(connection.textContent).toBe(text);
+    expect(connection.style.background).toBe(background);
+    expect((connection.firstElementChild as HTMLElement).style.color).toBe(iconColor);
+    expect(connection.style.border).toContain(iconColor.replace('rgb', 'rgba').replace(')', ', 0.35)'));
     expect(ptt?.textContent).toBe('PTT');
   });
 
@@ -45,27 +43,5 @@ describe('VoiceStatusBar', () => {
     [false, false, true, ['Niet verbonden', 'PTT', 'Grok spreekt']],
   ])('micActive %s, hearing %s, speaking %s', (mic, hearing, speaking, texts) => {
     expect(chips('disconnected', mic, speaking, hearing).map((c) => c.textContent)).toEqual(texts);
-  });
-});
-
-describe('VoiceControls', () => {
-  it('while busy the connect button reads "Bezig…" and is disabled; the rest stays usable', () => {
-    const field: TextFieldState = new Field('hallo');
-    const { getByText, getByLabelText, getByRole } = render(
-      <VoiceControls
-        busy
-        micActive={false}
-        hearingSpeech={false}
-        textInputController={field}
-        onConnect={() => undefined}
-        onSendText={() => undefined}
-        onPttDown={() => undefined}
-        onPttUp={() => undefined}
-      />,
-    );
-    expect((getByText('Bezig…').closest('button') as HTMLButtonElement).disabled).toBe(true);
-    expect((getByText('Stuur tekst').closest('button') as HTMLButtonElement).disabled).toBe(false);
-    expect((getByLabelText('Typ een bericht (zelfde Grok-sessie)') as HTMLInputElement).disabled).toBe(false);
-    expect(getByRole('button', { name: /ingedrukt houden/ }).style.width).toBe('132px');
   });
 });

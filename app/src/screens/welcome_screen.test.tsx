@@ -67,12 +67,12 @@ describe('WelcomeScreen', () => {
     const { props } = setup();
     await user.click(button('Inloggen'));
     const email = screen.getByLabelText('E-mail') as HTMLInputElement;
-    expect([email.type, email.inputMode, email.getAttribute('autocorrect'), email.getAttribute('spellcheck')]).toEqual([
-      'email',
-      'email',
-      'off',
-      'false',
-    ]);
+    expect([
+      email.type,
+      email.inputMode,
+      email.getAttribute('autocorrect'),
+      email.getAttribute('spellcheck'),
+    ]).toEqual(['email', 'email', 'off', 'false']);
     const password = screen.getByLabelText('Wachtwoord') as HTMLInputElement;
     expect(password.type).toBe('password');
     await user.type(password, 'geheim123{Enter}');
@@ -87,7 +87,9 @@ describe('WelcomeScreen', () => {
     const busyText = screen.getByText(BUSY);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     // The busy text comes before the buttons in the page order.
-    expect(busyText.compareDocumentPosition(button('Inloggen')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      busyText.compareDocumentPosition(button('Inloggen')) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 
   test('busy on a form step disables "Terug" and the submit button, not the fields', async () => {

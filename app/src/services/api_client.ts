@@ -6,9 +6,13 @@ import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from './j
 
 /** The one error of the backend layer; `message` is a complete Dutch sentence. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The HTTP status of the reply it was decoded from; null when no reply came (transport failure). */
+  readonly statusCode: number | null;
+
+  constructor(message: string, statusCode: number | null = null) {
     super(message);
     this.name = 'ApiException';
+    this.statusCode = statusCode;
   }
 
   override toString(): string {
@@ -297,11 +301,11 @@ export class ApiClient {
       data = text.length === 0 ? {} : JSON.parse(text);
     } catch (error) {
       if (error instanceof ResponseFormatError || error instanceof SyntaxError) {
-        throw new ApiException(MSG_NOT_JSON(response.status));
+        throw new ApiException(MSG_NOT_JSON(response.status), response.status);
       }
       throw error;
     }
-    if (!isJsonObject(data)) throw new ApiException(MSG_NOT_OBJECT);
+    if (!isJsonObject(data)) throw new ApiException(MSG_NOT_OBJECT, response.status);
     const map = copyJsonObject(data);
     if (response.status < 400) return map;
     let message: string;
@@ -309,6 +313,6 @@ export class ApiClient {
     else if (Object.hasOwn(map, 'error') && map.error !== null) message = jsonTextForm(map.error);
     else message = `HTTP ${response.status}`;
     if (response.status === 401 && message === 'HTTP 401') message = MSG_UNAUTHORIZED;
-    throw new ApiException(message);
+    throw new ApiException(message, response.status);
   }
 }

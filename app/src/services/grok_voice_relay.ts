@@ -31,6 +31,8 @@ function fieldText(event: JsonObject, key: string, fallback: string): string {
 
 export abstract class GrokVoiceRelay extends GrokVoiceInbound {
   protected override async _onFunctionCallDone(event: JsonObject, seq: number): Promise<void> {
+    // A reply to a call belongs to the socket the call came on; see `_sendIfSameSocket`.
+    const epoch = this._socketEpoch;
     if (this._greetingActive) {
       await this._rejectUnsolicited(_responseId(event));
       return;
@@ -56,8 +58,6 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
     } catch {
       // Speaking or not, the call goes on.
     }
-    // A reply to a call belongs to the socket the call came on; see `_sendIfSameSocket`.
-    const epoch = this._socketEpoch;
     if (name === CONFIRM_TOOL) {
       const refused: JsonObject = { ok: false, status: 'rejected', error: MSG_CONFIRM_IN_APP };
       this._emit({ kind: 'toolResult', result: refused, toolName: name });
@@ -71,17 +71,13 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
       this._emit({ kind: 'toolResult', result, toolName: name });
       if (epoch !== this._socketEpoch) return;
       this._send(functionCallOutputItem(callId, _stringifyNestedCatalogueIds(result) as JsonObject));
-      if (shouldSpeakAfterTool(result)) {
-        this._armBeforeCreate(false);
-        this._send({ type: 'response.create' });
-      }
+      if (shouldSpeakAfterTool(result)) this._requestResponse();
     } catch (err) {
       const text = failureText(err);
       this._emitError(MSG_TOOL_FAILED + text);
       if (epoch !== this._socketEpoch) return;
       this._send(functionCallOutputItem(callId, { ok: false, error: text }));
-      this._armBeforeCreate(false);
-      this._send({ type: 'response.create' });
+      this._requestResponse();
     }
   }
 
@@ -91,6 +87,11 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
    */
   private _sendIfSameSocket(epoch: number, event: JsonObject): void {
     if (epoch === this._socketEpoch) this._send(event);
+  }
+
+  private _requestResponse(): void {
+    this._armBeforeCreate(false);
+    this._send({ type: 'response.create' });
   }
 
   private _applyToolResult(result: JsonObject): void {

@@ -2,11 +2,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, registerUser, type TestApp } from '../../../server/src/test_support';
 import { FetchHttpClient } from '../platform/browser/http';
+import { FakeAudioPlayer } from '../platform/fakes/audio_player';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
 import { HttpFailure, type HttpRequest } from '../platform/http';
-import { FakeAudioPlayer } from '../platform/fakes/audio_player';
-import { NodeWebSocketConnector } from '../platform/node/websocket';
 import { until } from '../platform/node/voice_test_rig';
+import { NodeWebSocketConnector } from '../platform/node/websocket';
 import { ApiClient } from './api_client';
 import { AuthService, SecureTokenStore } from './auth_service';
 import { GrokVoiceSession } from './grok_voice_session';
@@ -159,10 +159,14 @@ describe('usage reports against the real backend', () => {
     expect((await totals()).reports).toBe(before + 1);
   });
 
-  it('a spoken turn against the backend and its own stand-in is reported once with the bytes both ways', async () => {
+  it('a spoken turn against the backend and its own stand-in is reported with the exact bytes both ways', async () => {
     const player = new FakeAudioPlayer();
     player.autoComplete = true;
-    const auth = new AuthService(new SecureTokenStore(new FakeSecureStore({ tovik_jwt: (await registerUser(backend.app)).token })));
+    const userToken = (await registerUser(backend.app)).token;
+    const userId = (
+      JSON.parse(Buffer.from(userToken.split('.')[1] ?? '', 'base64url').toString()) as { sub: string }
+    ).sub;
+    const auth = new AuthService(new SecureTokenStore(new FakeSecureStore({ tovik_jwt: userToken })));
     const userApi = new ApiClient({ http: new FetchHttpClient(), baseUrl, auth });
     const session = new GrokVoiceSession(userApi, {
       connector: new NodeWebSocketConnector(),
@@ -181,12 +185,13 @@ describe('usage reports against the real backend', () => {
       const replyPcm = (player.plays[0]?.bytes.length ?? 0) - 44;
       expect(replyPcm).toBeGreaterThan(48000);
       await session.disconnect();
-      const res = await fetch(`${baseUrl}/voice/usage`, { headers: await auth.authHeader() });
-      const totals = (await res.json()) as { reports: number; listen_minutes: number; speak_minutes: number };
-      // One report at the commit (listen), then one with the reply (speak) at its end or at the teardown.
-      expect(totals.reports).toBeGreaterThanOrEqual(1);
+      // One report at the commit (what was sent), one at the response's end (the reply).
+      expect(await backend.ctx.repo.voiceUsageTotals(userId)).toEqual({
+        reports: 2,
+        listenPcmBytes: 9600,
+        speakPcmBytes: replyPcm,
+      });
       expect(session.usage.listenBytes + session.usage.speakBytes).toBe(0);
-      expect(totals.speak_minutes).toBeCloseTo(Math.round((replyPcm / 48000 / 60) * 10) / 10, 5);
       expect(statuses).toContain('Verbonden met Grok Voice');
     } finally {
       await session.dispose();

@@ -84,7 +84,10 @@ describe('theme', () => {
   });
 
   test('the stylesheet takes every colour from the theme', () => {
-    const css = readFileSync(new URL('./tovik.css', import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+    const css = readFileSync(new URL('./tovik.css', import.meta.url), 'utf8').replace(
+      /\/\*[\s\S]*?\*\//g,
+      '',
+    );
     const literal = css.match(/#[0-9a-f]{3,8}\b|rgba?\(/gi) ?? [];
     // The one literal: the page colour on <body> before the app's properties exist.
     expect(literal).toEqual(['#0a1628']);

@@ -6,7 +6,7 @@ import { FakePermissions } from '../../platform/fakes/permissions';
 import { FakePreferences } from '../../platform/fakes/preferences';
 import { FakeRecorder } from '../../platform/fakes/recorder';
 import { FakeSecureStore } from '../../platform/fakes/secure_store';
-import { WebSocketNetworkError, type WebSocketConnector } from '../../platform/websocket';
+import { type WebSocketConnector, WebSocketNetworkError } from '../../platform/websocket';
 import type { AppointmentAlert, AppointmentNotifyScheduler } from '../../services/appointment_notify';
 import { AuthService, SecureTokenStore } from '../../services/auth_service';
 import type { FridayNotifyScheduler, FridayNotifyTime } from '../../services/friday_notify';

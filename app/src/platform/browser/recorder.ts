@@ -65,6 +65,8 @@ export class BrowserRecorder implements AudioRecorder {
   private _flushId = 0;
   private readonly _flushWaiters = new Map<number, () => void>();
   private _disposed = false;
+  /** Set once an engine refused to feed a 24 kHz context from the microphone. */
+  private _defaultRateOnly = false;
 
   /** The sample rate the context actually runs at (for diagnostics). */
   contextRate: number | null = null;
@@ -80,12 +82,15 @@ export class BrowserRecorder implements AudioRecorder {
   }
 
   private async _buildGraph(): Promise<Graph> {
-    let ctx: AudioContext;
-    try {
-      ctx = new AudioContext({ sampleRate: TARGET_RATE, latencyHint: 'interactive' });
-    } catch {
-      ctx = new AudioContext({ latencyHint: 'interactive' });
+    let ctx: AudioContext | null = null;
+    if (!this._defaultRateOnly) {
+      try {
+        ctx = new AudioContext({ sampleRate: TARGET_RATE, latencyHint: 'interactive' });
+      } catch {
+        ctx = null;
+      }
     }
+    ctx ??= new AudioContext({ latencyHint: 'interactive' });
     this.contextRate = ctx.sampleRate;
     await ctx.audioWorklet.addModule(workletUrl);
     const node = new AudioWorkletNode(ctx, PROCESSOR, {
@@ -120,19 +125,32 @@ export class BrowserRecorder implements AudioRecorder {
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new Error('Microfoon niet beschikbaar in deze browser (alleen via https of localhost).');
     }
-    const { ctx, node } = await this._ensureGraph();
+    let { ctx, node } = await this._ensureGraph();
     const media = await navigator.mediaDevices.getUserMedia({
       audio: audioConstraints(config),
       video: false,
     });
     try {
       if (ctx.state !== 'running') await ctx.resume();
+      let source: MediaStreamAudioSourceNode;
+      try {
+        source = ctx.createMediaStreamSource(media);
+      } catch (e) {
+        // Some engines build a 24 kHz context but cannot feed it from a 48 kHz microphone:
+        // rebuild once at the device's rate and let the worklet resample.
+        if (this._defaultRateOnly || ctx.sampleRate !== TARGET_RATE) throw e;
+        this._defaultRateOnly = true;
+        await this._closeGraph();
+        ({ ctx, node } = await this._ensureGraph());
+        if (ctx.state !== 'running') await ctx.resume();
+        source = ctx.createMediaStreamSource(media);
+      }
       const stream = new PcmChunkStream(() => this._flush(stream));
       this._media = media;
       this._stream = stream;
       node.port.postMessage({ type: 'start' });
-      this._source = ctx.createMediaStreamSource(media);
-      this._source.connect(node);
+      this._source = source;
+      source.connect(node);
       return stream;
     } catch (e) {
       for (const track of media.getTracks()) track.stop();
@@ -177,6 +195,10 @@ export class BrowserRecorder implements AudioRecorder {
     if (this._disposed) return;
     await this.stop();
     this._disposed = true;
+    await this._closeGraph();
+  }
+
+  private async _closeGraph(): Promise<void> {
     const graph = this._graph ? await this._graph.catch(() => null) : null;
     this._graph = null;
     if (graph) {
