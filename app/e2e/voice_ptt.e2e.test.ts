@@ -174,6 +174,25 @@ describe('a silent microphone in Chromium', () => {
     const turn = backend.sim.received.slice(mark);
     expect(audioSent(turn).length).toBe(0);
     expect(typesOf(turn)).not.toContain('input_audio_buffer.commit');
+
+    // The same press from the keyboard: Space held on the focused orb.
+    const keyMark = backend.sim.received.length;
+    const orb = page.getByRole('button', { name: /ingedrukt houden/ });
+    await orb.focus();
+    await page.keyboard.down(' ');
+    await page.locator('.tovik-start-hub').getByText('Stil — niet naar Grok').waitFor({ timeout: 5000 });
+    expect(await orb.getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(500);
+    await page.keyboard.up(' ');
+    await backend.sim.waitFor(
+      (r) =>
+        backend.sim.received.indexOf(r) >= keyMark &&
+        r.kind === 'json' &&
+        r.type === 'input_audio_buffer.clear',
+      10_000,
+    );
+    await expect.poll(() => orb.getAttribute('aria-pressed')).toBe('false');
+
     await page.getByRole('tab', { name: 'Meer' }).click();
     expect(await logText(page)).toContain('Niet verzonden: geen spraak (stiltefilter)');
 

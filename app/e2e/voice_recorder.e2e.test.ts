@@ -144,6 +144,7 @@ async function press(holdMs: number, presses = 1, p: Page = page): Promise<Press
           total,
           rms: h.pcm16Rms(all),
           afterStop,
+          partialTail,
           contextRate: rec.contextRate,
         });
       }

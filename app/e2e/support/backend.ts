@@ -23,7 +23,9 @@ export async function startBackend(
   dataDir?: string,
 ): Promise<RunningBackend> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tovik-data-'));
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // Node itself with tsx's loader (not `npx tsx`, which forks): the pid we hold is the server's,
+  // so stopping it leaves no orphan holding a port.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: { ...process.env, TOVIK_PORT: '0', TOVIK_DATA_DIR: dir, TOVIK_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
