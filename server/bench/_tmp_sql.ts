@@ -1,0 +1,28 @@
+import { randomUUID } from 'node:crypto';
+import Database from 'better-sqlite3';
+const db = new Database(':memory:');
+db.exec(`CREATE TABLE work_logs (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, customer_id TEXT NOT NULL, project_id TEXT, work_date TEXT NOT NULL, duration_minutes INTEGER NOT NULL, description TEXT NOT NULL, invoice_id TEXT, created_at TEXT NOT NULL);
+CREATE INDEX work_logs_user_date ON work_logs(user_id, work_date);
+CREATE INDEX work_logs_user_customer_date ON work_logs(user_id, customer_id, work_date);
+CREATE INDEX work_logs_summary ON work_logs(user_id, work_date, customer_id, project_id, duration_minutes, invoice_id);`);
+const user = randomUUID(); const cs = Array.from({ length: 5 }, () => randomUUID()); const ps = cs.map(() => randomUUID());
+const today = Date.now();
+const ins = db.prepare('INSERT INTO work_logs VALUES (?,?,?,?,?,?,?,?,?)');
+db.transaction(() => { for (let i = 0; i < 50000; i++) ins.run(randomUUID(), user, cs[i % 5], i % 2 === 0 ? ps[i % 5] : null, new Date(today - (i % 365) * 86400000).toISOString().slice(0, 10), 15 + (i % 8) * 15, `werk ${i}`, null, 'x'); })();
+const from = new Date(today - 365 * 86400000).toISOString().slice(0, 10); const to = new Date(today).toISOString().slice(0, 10);
+const t = (label: string, sql: string, params: Record<string, unknown>) => {
+  const st = db.prepare(sql); st.all(params); const n = 20; const s = performance.now(); for (let i = 0; i < n; i++) st.all(params);
+  console.log(label.padEnd(40), ((performance.now() - s) / n).toFixed(2), 'ms', (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail).join(' | '));
+};
+const base = { userId: user, fromDate: from, toDate: to };
+t('orig all', `SELECT customer_id, project_id, SUM(duration_minutes) m, COUNT(*) e, SUM(CASE WHEN invoice_id IS NULL THEN duration_minutes ELSE 0 END) o FROM work_logs WHERE user_id=@userId AND work_date>=@fromDate AND work_date<=@toDate AND (@c IS NULL OR customer_id=@c) GROUP BY customer_id, project_id`, { ...base, c: null });
+t('orig cust', `SELECT customer_id, project_id, SUM(duration_minutes) m, COUNT(*) e, SUM(CASE WHEN invoice_id IS NULL THEN duration_minutes ELSE 0 END) o FROM work_logs WHERE user_id=@userId AND work_date>=@fromDate AND work_date<=@toDate AND (@c IS NULL OR customer_id=@c) GROUP BY customer_id, project_id`, { ...base, c: cs[0] });
+t('no group all', `SELECT SUM(duration_minutes) m, COUNT(*) e FROM work_logs WHERE user_id=@userId AND work_date>=@fromDate AND work_date<=@toDate`, base);
+t('count only', `SELECT COUNT(*) FROM work_logs WHERE user_id=@userId AND work_date>=@fromDate AND work_date<=@toDate`, base);
+t('group by date-first, no order', `SELECT customer_id, project_id, work_date, SUM(duration_minutes) m FROM work_logs WHERE user_id=@userId AND work_date>=@fromDate AND work_date<=@toDate GROUP BY work_date, customer_id, project_id`, base);
+db.exec('CREATE INDEX g ON work_logs(user_id, customer_id, project_id, work_date, duration_minutes, invoice_id)');
+t('idx2 all', `SELECT customer_id, project_id, SUM(duration_minutes) m, COUNT(*) e, SUM(CASE WHEN invoice_id IS NULL THEN duration_minutes ELSE 0 END) o FROM work_logs INDEXED BY g WHERE user_id=@userId AND work_date>=@fromDate AND work_date<=@toDate GROUP BY customer_id, project_id`, base);
+t('idx2 cust', `SELECT customer_id, project_id, SUM(duration_minutes) m, COUNT(*) e, SUM(CASE WHEN invoice_id IS NULL THEN duration_minutes ELSE 0 END) o FROM work_logs INDEXED BY g WHERE user_id=@userId AND customer_id=@c AND work_date>=@fromDate AND work_date<=@toDate GROUP BY customer_id, project_id`, { ...base, c: cs[0] });
+db.exec('CREATE INDEX h ON work_logs(user_id, customer_id, work_date, project_id, duration_minutes, invoice_id)');
+t('idx3 cust', `SELECT customer_id, project_id, SUM(duration_minutes) m, COUNT(*) e, SUM(CASE WHEN invoice_id IS NULL THEN duration_minutes ELSE 0 END) o FROM work_logs INDEXED BY h WHERE user_id=@userId AND customer_id=@c AND work_date>=@fromDate AND work_date<=@toDate GROUP BY customer_id, project_id`, { ...base, c: cs[0] });
+t('idx3 cust count', `SELECT count(*) FROM work_logs INDEXED BY h WHERE user_id=@userId AND customer_id=@c AND work_date>=@fromDate AND work_date<=@toDate`, { ...base, c: cs[0] });
