@@ -37,9 +37,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          // Each file starts its own backend and Chromium; a few at once keep the run short
-          // without starving the fake audio devices of CPU.
+          // Each file starts its own backend and Chromium; they run after the unit projects, a few
+          // at once, so the fake audio devices and timing-sensitive pages are not starved of CPU.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -185,7 +185,12 @@ describe('usage reports against the real backend', () => {
       const replyPcm = (player.plays[0]?.bytes.length ?? 0) - 44;
       expect(replyPcm).toBeGreaterThan(48000);
       await session.disconnect();
-      // One report at the commit (what was sent), one at the response's end (the reply).
+      // One report at the commit (what was sent), one at the response's end (the reply). The
+      // second may still be on its way when the socket closes: wait for it to be stored.
+      const deadline = performance.now() + 5000;
+      while ((await backend.ctx.repo.voiceUsageTotals(userId)).reports < 2 && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       expect(await backend.ctx.repo.voiceUsageTotals(userId)).toEqual({
         reports: 2,
         listenPcmBytes: 9600,
