@@ -1,72 +1,47 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import {
+  appModule,
+  bundleForBrowser,
+  javascript,
+  serveTestPage,
+  type TestPageServer,
+} from './support/bundle';
 import { launchChromium } from './support/chromium';
 
 // The backend client over the browser's own fetch: Chromium reports network failures as bare
 // TypeErrors and its TextDecoder reads "latin1" as windows-1252, so both are checked here.
 
-const src = (path: string) => fileURLToPath(new URL(`../src/${path}`, import.meta.url));
-
-let server: Server;
+let site: TestPageServer;
 let baseUrl: string;
 let refusedUrl: string;
 let browser: Browser;
-let entryDir: string;
-
-async function bundleClient(): Promise<string> {
-  entryDir = mkdtempSync(join(tmpdir(), 'tovik-transport-'));
-  const entry = join(entryDir, 'entry.ts');
-  writeFileSync(
-    entry,
-    [
-      `export { ApiClient } from ${JSON.stringify(src('services/api_client.ts'))};`,
-      `export { AuthService, SecureTokenStore } from ${JSON.stringify(src('services/auth_service.ts'))};`,
-      `export { FetchHttpClient } from ${JSON.stringify(src('platform/browser/http.ts'))};`,
-      `export { FakeSecureStore } from ${JSON.stringify(src('platform/fakes/secure_store.ts'))};`,
-    ].join('\n'),
-  );
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry, formats: ['iife'], name: 'Tovik', fileName: 'client' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('the client bundle has no chunk');
-  return chunk.code;
-}
 
 beforeAll(async () => {
-  const script = await bundleClient();
-  server = createServer((req, res) => {
-    if (req.url === '/client.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else if (req.url === '/nudges') {
-      // Latin-1 without a charset on a non-JSON type; 0x80 and 0x9F are C1 controls there.
-      res
-        .writeHead(500, { 'content-type': 'text/plain' })
-        .end(Buffer.from('{"detail":"Caf\xe9 \x80\x9f"}', 'latin1'));
-    } else if (req.url === '/appointments') {
-      res.writeHead(502, { 'content-type': 'text/html' }).end('<html><body>Bad Gateway</body></html>');
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        .end('<!doctype html><script src="/client.js"></script>');
-    }
+  const script = await bundleForBrowser(
+    {
+      script: [
+        `export { ApiClient } from ${JSON.stringify(appModule('services/api_client.ts'))};`,
+        `export { AuthService, SecureTokenStore } from ${JSON.stringify(appModule('services/auth_service.ts'))};`,
+        `export { FetchHttpClient } from ${JSON.stringify(appModule('platform/browser/http.ts'))};`,
+        `export { FakeSecureStore } from ${JSON.stringify(appModule('platform/fakes/secure_store.ts'))};`,
+      ].join('\n'),
+    },
+    'Tovik',
+  );
+  site = await serveTestPage('<!doctype html><script src="/client.js"></script>', {
+    '/client.js': javascript(script),
+    // Latin-1 without a charset on a non-JSON type; 0x80 and 0x9F are C1 controls there.
+    '/nudges': {
+      status: 500,
+      type: 'text/plain',
+      body: Buffer.from('{"detail":"Caf\xe9 \x80\x9f"}', 'latin1'),
+    },
+    '/appointments': { status: 502, type: 'text/html', body: '<html><body>Bad Gateway</body></html>' },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = site.origin;
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   refusedUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
@@ -76,8 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (server) await new Promise((resolve) => server.close(resolve));
-  if (entryDir) rmSync(entryDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 interface BundledClient {

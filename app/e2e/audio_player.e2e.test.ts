@@ -1,13 +1,15 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RealtimeSimHandle, startRealtimeSim } from '../../server/src/realtime_sim/index';
+import {
+  appModule,
+  bundleForBrowser,
+  javascript,
+  serveTestPage,
+  type TestPageServer,
+} from './support/bundle';
 import { launchChromium, outputDir } from './support/chromium';
 
 const appRoot = new URL('..', import.meta.url).pathname;
@@ -17,9 +19,9 @@ const REPLY_MS = ((replyWav.length - 44) / 48000) * 1000;
 
 // The page drives the real adapter through buttons, so every play starts from a real click.
 const PAGE_SCRIPT = `
-import { BrowserAudioPlayer } from ${JSON.stringify(join(appRoot, 'src/platform/browser/audio_player.ts'))};
-import { pcm16ToWav } from ${JSON.stringify(join(appRoot, 'src/services/pcm_wav.ts'))};
-import { BrowserWebSocketConnector } from ${JSON.stringify(join(appRoot, 'src/platform/browser/websocket.ts'))};
+import { BrowserAudioPlayer } from ${JSON.stringify(appModule('platform/browser/audio_player.ts'))};
+import { pcm16ToWav } from ${JSON.stringify(appModule('services/pcm_wav.ts'))};
+import { BrowserWebSocketConnector } from ${JSON.stringify(appModule('platform/browser/websocket.ts'))};
 
 window.openSocket = async (url, protocol) => {
   const events = [];
@@ -89,41 +91,23 @@ const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>audio
 <button id="stop">stop</button><button id="dispose">dispose</button>
 <script type="module" src="/bundle.js"></script></body></html>`;
 
-let dir: string;
-let server: Server;
+let site: TestPageServer;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tovik-audio-e2e-'));
-  writeFileSync(join(dir, 'entry.ts'), PAGE_SCRIPT);
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: dir,
-    build: {
-      outDir: join(dir, 'dist'),
-      emptyOutDir: true,
-      minify: false,
-      target: 'es2022',
-      lib: { entry: join(dir, 'entry.ts'), formats: ['es'], fileName: () => 'bundle.js' },
-    },
+  const bundle = await bundleForBrowser({ script: PAGE_SCRIPT });
+  site = await serveTestPage(PAGE_HTML, {
+    '/bundle.js': javascript(bundle),
+    '/reply.wav': { type: 'audio/wav', body: replyWav },
   });
-  const bundle = readFileSync(join(dir, 'dist', 'bundle.js'));
-  server = createServer((req, res) => {
-    if (req.url === '/bundle.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(bundle);
-    else if (req.url === '/reply.wav') res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(replyWav);
-    else res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE_HTML);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = site.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await site?.close();
 });
 
 interface LogEntry {

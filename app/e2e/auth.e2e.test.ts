@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium, outputDir } from './support/chromium';
@@ -36,41 +35,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  if (backend) await stopBackend(backend);
+  await backend?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-/** The process ids below `pid`, children first found first. */
-function descendants(pid: number): number[] {
-  let out = '';
-  try {
-    out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
-  } catch {
-    return []; // no children
-  }
-  const kids = out.split(/\s+/).filter(Boolean).map(Number);
-  return kids.flatMap((k) => [k, ...descendants(k)]);
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Stops the backend and the server process under its launcher: stopping the launcher alone
- * can leave the server running on its port.
- */
-async function stopBackend(b: RunningBackend): Promise<void> {
-  const below = b.process.pid === undefined ? [] : descendants(b.process.pid);
-  await b.stop();
-  for (const pid of below) if (alive(pid)) process.kill(pid, 'SIGTERM');
-  for (let i = 0; i < 100 && below.some(alive); i++) await new Promise((r) => setTimeout(r, 50));
-}
 
 const shot = (name: string) => page.screenshot({ path: join(outputDir(), name) });
 const tab = (name: string) => page.getByRole('tab', { name });
@@ -84,6 +51,11 @@ async function openForm(entry: 'Inloggen' | 'Account') {
 async function fill(email: string, password: string) {
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Wachtwoord').fill(password);
+}
+
+/** The computed values of some CSS properties, as the browser resolved them. */
+function styleOf(target: Locator, names: string[]): Promise<string[]> {
+  return target.evaluate((el, props) => props.map((n) => getComputedStyle(el).getPropertyValue(n)), names);
 }
 
 async function logLines(): Promise<string[]> {
@@ -100,16 +72,77 @@ describe('signing in against the real backend', () => {
     ).toBe(2000);
     expect(await page.getByText('Build 0.19.0+31').isVisible()).toBe(true);
     expect(await page.getByRole('tablist').count()).toBe(0);
+    // The theme as the browser draws it: page, filled and outlined buttons, tagline.
+    expect(await styleOf(page.locator('.tovik-app'), ['background-color'])).toEqual(['rgb(10, 22, 40)']);
+    expect(
+      await styleOf(page.getByRole('button', { name: 'Inloggen' }), [
+        'background-color',
+        'color',
+        'border-top-left-radius',
+      ]),
+    ).toEqual(['rgb(20, 201, 176)', 'rgb(10, 22, 40)', '12px']);
+    expect(
+      await styleOf(page.getByRole('button', { name: 'Account' }), [
+        'color',
+        'border-top-color',
+        'border-top-width',
+        'border-top-left-radius',
+      ]),
+    ).toEqual(['rgb(45, 212, 191)', 'rgb(42, 90, 122)', '1px', '12px']);
+    expect(
+      await styleOf(page.getByRole('heading', { name: 'Praat. Boek. Klaar.' }), [
+        'font-weight',
+        'text-align',
+      ]),
+    ).toEqual(['800', 'center']);
+    expect(
+      await page.getByText('NL', { exact: true }).evaluate((el) => el.getBoundingClientRect().right),
+    ).toBe(PHONE.width - 24);
     await shot('auth_landing.png');
   });
 
   test('registering a new account opens the tab frame on Start', async () => {
     await openForm('Account');
     await fill(EMAIL, PASSWORD);
+    expect(await page.getByRole('button').allTextContents()).toEqual(['Terug', 'Registreren']);
+    expect(
+      await styleOf(page.getByLabel('E-mail'), [
+        'background-color',
+        'border-top-color',
+        'border-top-left-radius',
+      ]),
+    ).toEqual(['rgb(15, 39, 68)', 'rgb(42, 74, 106)', '12px']);
+    expect(await styleOf(page.getByText('E-mail', { exact: true }), ['color'])).toEqual([
+      'rgb(168, 184, 204)',
+    ]);
+    expect(
+      await styleOf(page.getByRole('heading', { name: 'Account' }), ['font-size', 'font-weight']),
+    ).toEqual(['20px', '700']);
+    await page.getByLabel('Wachtwoord').blur();
+    await shot('auth_register_form.png');
     await page.getByRole('button', { name: 'Registreren' }).click();
     await page.getByRole('tablist').waitFor();
     expect(await tab('Start').getAttribute('aria-selected')).toBe('true');
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Start', 'Uren', 'Factuur', 'Meer']);
+    expect(await styleOf(page.locator('.tovik-navbar'), ['background-color'])).toEqual(['rgb(15, 39, 68)']);
+    expect(await styleOf(tab('Start'), ['color', 'font-size', 'font-weight'])).toEqual([
+      'rgb(20, 201, 176)',
+      '12px',
+      '700',
+    ]);
+    expect(await styleOf(tab('Uren'), ['color', 'font-size', 'font-weight'])).toEqual([
+      'rgb(168, 184, 204)',
+      '12px',
+      '400',
+    ]);
+    expect(
+      await styleOf(page.getByText('Niet gekoppeld', { exact: true }), [
+        'color',
+        'background-color',
+        'border-top-color',
+        'font-weight',
+      ]),
+    ).toEqual(['rgb(168, 184, 204)', 'rgb(19, 42, 69)', 'rgba(168, 184, 204, 0.45)', '700']);
     await shot('auth_signed_in.png');
     const log = await logLines();
     expect(log).toContain(`Geregistreerd als ${EMAIL} — nu Grok verbinden.`);
@@ -120,6 +153,26 @@ describe('signing in against the real backend', () => {
     await page.getByRole('tablist').waitFor();
     expect(await tab('Start').getAttribute('aria-selected')).toBe('true');
     const log = await logLines();
+    const account = page.getByRole('region', { name: 'ACCOUNT' });
+    expect(
+      await styleOf(account, [
+        'background-color',
+        'border-top-left-radius',
+        'border-top-color',
+        'margin-top',
+      ]),
+    ).toEqual(['rgb(19, 42, 69)', '14px', 'rgba(42, 74, 106, 0.5)', '0px']);
+    expect(
+      await styleOf(account.getByRole('heading'), ['color', 'font-size', 'font-weight', 'letter-spacing']),
+    ).toEqual(['rgb(45, 212, 191)', '13px', '600', '0.3px']);
+    expect(await styleOf(account.locator('[data-icon]').first(), ['color'])).toEqual(['rgb(20, 201, 176)']);
+    expect(
+      await styleOf(page.locator('.tovik-session-log__line').first(), [
+        'font-family',
+        'color',
+        'user-select',
+      ]),
+    ).toEqual(['monospace', 'rgb(232, 238, 245)', 'text']);
     await shot('auth_meer_log.png');
     expect(log).toContain(`Sessie: ${EMAIL}`);
     expect(log.at(-1)).toBe(`Backend: ${backend.url}`);
@@ -142,6 +195,14 @@ describe('signing in against the real backend', () => {
     await banner().waitFor();
     expect(await banner().textContent()).toBe('Login mislukt: E-mailadres of wachtwoord klopt niet.');
     expect(await page.locator('[data-step]').getAttribute('data-step')).toBe('WelcomeStep.login');
+    expect(await styleOf(banner(), ['background-color'])).toEqual(['rgb(58, 26, 34)']);
+    expect(await styleOf(banner().locator('p'), ['color', 'user-select'])).toEqual([
+      'rgb(255, 201, 201)',
+      'text',
+    ]);
+    expect(await styleOf(banner().locator('[data-icon="error_outline"]'), ['color'])).toEqual([
+      'rgb(255, 107, 107)',
+    ]);
     await shot('auth_login_error.png');
   });
 
@@ -153,10 +214,29 @@ describe('signing in against the real backend', () => {
     expect(authRequests.length).toBe(before);
   });
 
-  test('the right password signs in again', async () => {
+  test('the right password signs in again, with the form locked while it runs', async () => {
     await fill(EMAIL, PASSWORD);
+    // Hold the login request until the busy form has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/auth/login', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'Inloggen' }).click();
+    await page.getByText('Bezig met inloggen/registreren…').waitFor();
+    expect(await page.getByRole('progressbar').isVisible()).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    for (const name of ['Terug', 'Inloggen']) {
+      expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
+    }
+    expect(await page.getByLabel('E-mail').isEditable()).toBe(true);
+    await shot('auth_login_busy.png');
+    release();
     await page.getByRole('tablist').waitFor();
+    await page.unroute('**/auth/login');
   });
 });
 
@@ -164,7 +244,7 @@ describe('with the backend stopped', () => {
   test('a reload of the cached app shows the network failure and keeps the stored session', async () => {
     const dist = new URL('../dist/', import.meta.url).pathname;
     const origin = backend.url;
-    await stopBackend(backend);
+    await backend.stop();
     // The app itself comes from the page's copy, as an installed app would have it; the API
     // requests go out to the stopped backend and fail on the network.
     await page.route('**/*', async (route) => {
@@ -211,7 +291,7 @@ describe('with the backend stopped', () => {
   test('a stored session that the backend rejects is dropped with its message', async () => {
     // The same accounts behind a new signing key: the stored token no longer verifies.
     const origin = backend.url;
-    await stopBackend(backend);
+    await backend.stop();
     backend = await startBackend(
       { TOVIK_PORT: new URL(origin).port, TOVIK_JWT_SECRET: 'een-ander-geheim-van-minstens-32-tekens!' },
       dataDir,

@@ -1,56 +1,38 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import {
+  appModule,
+  bundleForBrowser,
+  javascript,
+  serveTestPage,
+  type TestPageServer,
+} from './support/bundle';
 import { launchChromium } from './support/chromium';
 
 // The browser secure store in real Chromium: the bearer token must survive a reload and must not
 // be readable in web storage or in the IndexedDB record.
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJlMmUtdXNlciJ9.c2lnbmF0dXJlLXRvdmlr';
-const entry = fileURLToPath(new URL('../src/platform/browser/secure_store.ts', import.meta.url));
 
-let server: Server;
+let site: TestPageServer;
 let baseUrl: string;
 let browser: Browser;
 
-async function bundleAdapter(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry, formats: ['iife'], name: 'TovikSecureStore', fileName: 'store' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('the adapter bundle has no chunk');
-  return chunk.code;
-}
-
 beforeAll(async () => {
-  const script = await bundleAdapter();
-  server = createServer((req, res) => {
-    if (req.url === '/store.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        .end('<!doctype html><title>secure store</title><script src="/store.js"></script>');
-    }
+  const script = await bundleForBrowser(
+    { module: appModule('platform/browser/secure_store.ts') },
+    'TovikSecureStore',
+  );
+  site = await serveTestPage('<!doctype html><title>secure store</title><script src="/store.js"></script>', {
+    '/store.js': javascript(script),
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  baseUrl = `${site.origin}/`;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (server) await new Promise((resolve) => server.close(resolve));
+  await site?.close();
 });
 
 declare global {

@@ -131,6 +131,31 @@ describe('developer sign-in', () => {
     expect(busy[0]).toBe(true);
     expect(c.authBusy).toBe(false);
   });
+
+  // A build with developer sign-in would mint the token itself; stand in for that step.
+  test.each([
+    ['   ', {}, 'dev-user', 'Ingelogd als dev-user (vault_encrypted=null)'],
+    [' piet ', { vault_encrypted: false }, 'piet', 'Ingelogd als piet (vault_encrypted=false)'],
+    [
+      'piet',
+      { subject: 'sub-42', vault_encrypted: true },
+      'sub-42',
+      'Ingelogd als sub-42 (vault_encrypted=true)',
+    ],
+  ])('with the field %j and profile %j signs in as %j', async (field, me, subject, line) => {
+    const { c, auth, http } = makeController({ handler: backend(me) });
+    const signIn = vi.spyOn(auth, 'signIn').mockImplementation(async () => {
+      await auth.setToken('tok-dev');
+      return 'tok-dev';
+    });
+    c.devUserController.text = field;
+    await c.signInDev();
+    expect(signIn).toHaveBeenCalledWith(field.trim() || 'dev-user');
+    expect(c.subject).toBe(subject);
+    expect(c.log[0]).toBe(line);
+    expect(paths(http.requests)).toEqual(['GET /me', 'GET /nudges', 'GET /appointments']);
+    expect([c.authBusy, c.lastError]).toEqual([false, null]);
+  });
 });
 
 describe('sign-out', () => {

@@ -6,7 +6,8 @@ import { ConfirmPhase, EMPTY_APPOINTMENTS } from './voice_home_types';
 const MSG_FIELDS_EMPTY = 'Vul e-mail en wachtwoord in.';
 const MSG_PASSWORD_SHORT = 'Wachtwoord moet minstens 8 tekens zijn.';
 const MIN_PASSWORD_LENGTH = 8;
-const DEV_USER_DEFAULT = 'dev-user';
+/** The developer sign-in's user when the field is left empty, and the field's first text. */
+export const DEV_USER_DEFAULT = 'dev-user';
 
 const LOG_SESSION = 'Sessie: ';
 const LOG_SESSION_INVALID = 'Sessie verlopen of ongeldig: ';
@@ -48,6 +49,20 @@ export function bindMe(c: VoiceHomeController, me: JsonObject): void {
   c.accountingAdapter = adapter ? adapter.toLowerCase() : null;
 }
 
+/** Drops the signed-in account's profile, nudge and appointments, and its scheduled reminders. */
+async function forgetAccount(c: VoiceHomeController): Promise<void> {
+  c.subject = null;
+  c.moneybirdConnected = null;
+  c.moneybirdAdministrationId = null;
+  c.accountingAdapter = null;
+  c.nudge = null;
+  c.nudgeCustomersOpen = false;
+  c.appointments = EMPTY_APPOINTMENTS;
+  c._appointmentsSubject = null;
+  await c.fridayScheduler.cancel();
+  await c.appointmentScheduler.cancel();
+}
+
 /** Bootstrap with a stored token: restore the session, or drop it when the backend rejects it. */
 export async function bootstrapSessionFlow(c: VoiceHomeController): Promise<void> {
   try {
@@ -62,16 +77,7 @@ export async function bootstrapSessionFlow(c: VoiceHomeController): Promise<void
     c.lastError = message;
     c._appendLog(LOG_SESSION_INVALID + message);
     await c.auth.signOut();
-    c.subject = null;
-    c.moneybirdConnected = null;
-    c.moneybirdAdministrationId = null;
-    c.accountingAdapter = null;
-    c.nudge = null;
-    c.nudgeCustomersOpen = false;
-    c.appointments = EMPTY_APPOINTMENTS;
-    c._appointmentsSubject = null;
-    await c.fridayScheduler.cancel();
-    await c.appointmentScheduler.cancel();
+    await forgetAccount(c);
     c.notifyListeners();
   }
 }
@@ -161,22 +167,13 @@ export async function signOutFlow(c: VoiceHomeController): Promise<void> {
   } catch {
     // Nothing pending that could be dropped; signing out goes on.
   }
-  c.subject = null;
-  c.moneybirdConnected = null;
-  c.moneybirdAdministrationId = null;
-  c.accountingAdapter = null;
   c.lastHoursResult = null;
   c.lastHoursQuery = null;
   c.lastInvoicePreview = null;
   c.pendingPreview = null;
   c.lastSuccess = null;
   c.lastTypedText = null;
-  c.nudge = null;
-  c._appointmentsSubject = null;
-  c.nudgeCustomersOpen = false;
-  c.appointments = EMPTY_APPOINTMENTS;
-  await c.fridayScheduler.cancel();
-  await c.appointmentScheduler.cancel();
+  await forgetAccount(c);
   c.pendingActionId = null;
   c.summaryNl = null;
   c.confirmPhase = ConfirmPhase.none;

@@ -297,4 +297,22 @@ describe('dispose', () => {
     expect(c.emailController.isDisposed && c.textInputController.isDisposed).toBe(true);
     await vi.waitFor(() => expect(recorder.disposed).toBe(true));
   });
+
+  test('a session or recorder that fails to close does not escape as an unhandled rejection', async () => {
+    const { c } = makeController();
+    // Plain replacements: a vi spy would itself attach a handler to the promises it returns.
+    c._session.dispose = () => Promise.reject(new Error('socket weg'));
+    c.mic.dispose = () => Promise.reject(new Error('recorder weg'));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      c.dispose();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(c.isDisposed).toBe(true);
+  });
 });

@@ -23,6 +23,7 @@ import {
   afterAuthNudgesFlow,
   bindMe,
   bootstrapSessionFlow,
+  DEV_USER_DEFAULT,
   errorText,
   loginFlow,
   pingHealthFlow,
@@ -148,7 +149,7 @@ export class VoiceHomeController extends ChangeNotifier {
     this._pttHold = new PttHold();
     this.emailController = new TextFieldState('');
     this.passwordController = new TextFieldState('');
-    this.devUserController = new TextFieldState('dev-user');
+    this.devUserController = new TextFieldState(DEV_USER_DEFAULT);
     this.textInputController = new TextFieldState('');
     // 3: the backend client, sharing the process-wide authentication.
     this.clock = options.clock ?? systemClock;
@@ -362,8 +363,9 @@ export class VoiceHomeController extends ChangeNotifier {
     this._voiceEventSub = null;
     this._micSub?.cancel();
     this._micSub = null;
-    void this._session.dispose();
-    void this.mic.dispose();
+    // The page is going away: a socket or recorder that fails to close has no one left to tell.
+    this._session.dispose().catch(() => {});
+    this.mic.dispose().catch(() => {});
     this.emailController.dispose();
     this.passwordController.dispose();
     this.devUserController.dispose();

@@ -35,6 +35,8 @@ export function WeekNudgeDetail({ customers, onCustomer }: WeekNudgeDetailProps)
               gap: 12,
               width: '100%',
               textAlign: 'left',
+              // A button does not take the page's type by itself.
+              fontFamily: 'inherit',
               padding: '12px 16px',
               background: 'var(--tovik-card-color)',
               border: '1px solid var(--tovik-card-border-color)',

@@ -3,6 +3,7 @@ import { type HttpClient, HttpFailure, type HttpMethod, type HttpResponse } from
 import { ResponseFormatError, responseBodyText } from './api_transport';
 import { AuthService } from './auth_service';
 import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from './json';
+import { withTimeLimit } from './time_limit';
 
 /** The one error of the backend layer; `message` is a complete Dutch sentence. */
 export class ApiException extends Error {
@@ -46,6 +47,7 @@ const DEV_HOST_PREFIXES = ['192.168.', '10.'];
 
 const MSG_NOT_JSON = (status: number) => `Server gaf geen JSON terug (HTTP ${status}).`;
 const MSG_NOT_OBJECT = 'Ongeldig antwoord van server.';
+const MSG_BAD_DATA = (base: string) => `Ongeldig antwoord van server (${base}).`;
 const MSG_UNAUTHORIZED = 'Ongeldige inloggegevens of niet ingelogd.';
 
 /** The app's only door to the backend: one method per backend call, each failing with `ApiException`. */
@@ -224,36 +226,18 @@ export class ApiClient {
       );
     }
     const abort = new AbortController();
-    return new Promise<HttpResponse>((resolve, reject) => {
-      let settled = false;
-      const timer = this._clock.setTimer(this.timeout, () => {
-        if (settled) return;
-        settled = true;
-        abort.abort();
-        reject(new HttpFailure('timeout', `No response from ${url} within ${this.timeout} ms`));
-      });
-      const request = body === undefined ? { method, url, headers } : { method, url, headers, body };
-      let sending: Promise<HttpResponse>;
-      try {
-        sending = this._http.send({ ...request, signal: abort.signal });
-      } catch (error) {
-        sending = Promise.reject(error);
-      }
-      sending.then(
-        (response) => {
-          if (settled) return;
-          settled = true;
-          timer.cancel();
-          resolve(response);
+    const request = body === undefined ? { method, url, headers } : { method, url, headers, body };
+    return withTimeLimit(
+      this._clock,
+      this.timeout,
+      () => this._http.send({ ...request, signal: abort.signal }),
+      {
+        onTimeout: () => {
+          abort.abort();
+          return new HttpFailure('timeout', `No response from ${url} within ${this.timeout} ms`);
         },
-        (error: unknown) => {
-          if (settled) return;
-          settled = true;
-          timer.cancel();
-          reject(error);
-        },
-      );
-    });
+      },
+    );
   }
 
   /** Runs one backend call and turns every failure into an `ApiException` with a Dutch message. */
@@ -285,11 +269,10 @@ export class ApiClient {
         case 'tls':
           return new ApiException(`TLS-fout: ${String(error)}`);
         case 'format':
-          return new ApiException(`Ongeldig antwoord van server (${base}).`);
+          return new ApiException(MSG_BAD_DATA(base));
       }
     }
-    if (error instanceof ResponseFormatError)
-      return new ApiException(`Ongeldig antwoord van server (${base}).`);
+    if (error instanceof ResponseFormatError) return new ApiException(MSG_BAD_DATA(base));
     return new ApiException(`Verbindingsfout: ${String(error)}`);
   }
 

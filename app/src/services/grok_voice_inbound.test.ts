@@ -67,6 +67,10 @@ describe('one turn', () => {
             { send: { type: 'response.created', response: { id: 'r1' } } },
             { audio: { ms: 100, binary: true } },
             { send: { type: 'response.audio.delta', response_id: 'r1', audio: 'AQIDBA==' } },
+            // With both fields present "delta" is the audio.
+            {
+              send: { type: 'response.audio.delta', response_id: 'r1', delta: 'BQYHCA==', audio: 'CQoLDA==' },
+            },
             { send: { type: 'response.audio.done', response_id: 'r1' } },
           ],
         },
@@ -75,7 +79,9 @@ describe('one turn', () => {
     r.player.autoComplete = true;
     speakTurn(r);
     await until(() => r.player.plays.length === 1, 'played');
-    expect(r.player.plays[0]?.bytes.slice(44 + CHUNK_100MS)).toEqual(Uint8Array.from([1, 2, 3, 4]));
+    expect(r.player.plays[0]?.bytes.slice(44 + CHUNK_100MS)).toEqual(
+      Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]),
+    );
   });
 
   it('skips non-JSON text and a bad base64 delta, and goes on with the next events', async () => {
@@ -277,12 +283,24 @@ describe('service errors', () => {
     ]);
   });
 
-  it('other errors are shown as text; one without an "error" field as the whole event', async () => {
+  it('other errors are shown as text; one without an "error" field (or a null one) as the whole event', async () => {
     const r = await connectWith({
-      steps: [{ do: [{ error: 'Sessie verlopen' }, { send: { type: 'error', message: 'kapot' } }] }],
+      steps: [
+        {
+          do: [
+            { error: 'Sessie verlopen' },
+            { send: { type: 'error', message: 'kapot' } },
+            { send: { type: 'error', error: null, message: 'stuk' } },
+          ],
+        },
+      ],
     });
-    await until(() => r.texts('error').length === 2, 'errors');
-    expect(r.texts('error')).toEqual(['Sessie verlopen', '{type: error, message: kapot}']);
+    await until(() => r.texts('error').length === 3, 'errors');
+    expect(r.texts('error')).toEqual([
+      'Sessie verlopen',
+      '{type: error, message: kapot}',
+      '{type: error, error: null, message: stuk}',
+    ]);
   });
 
   it.each<[string, unknown, boolean, boolean]>([

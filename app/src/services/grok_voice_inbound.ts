@@ -89,10 +89,9 @@ export abstract class GrokVoiceInbound extends GrokVoiceCore {
       case 'session.updated':
         return;
       case 'error': {
+        // A null "error" says as little as a missing one: the whole event is what there is to show.
         const error = event.error === undefined || event.error === null ? event : event.error;
-        if (!isBenignCancelError(error, this.cancelRecentlySent)) {
-          this._emitError(jsonTextForm(event.error === undefined ? event : event.error));
-        }
+        if (!isBenignCancelError(error, this.cancelRecentlySent)) this._emitError(jsonTextForm(error));
         return;
       }
     }

@@ -147,6 +147,29 @@ describe('function-call relay over the socket', () => {
     expect(r.session.pendingActionId).toBe(pendingId);
   });
 
+  it.each<[string, JsonObject, string | null]>([
+    [
+      'a clarification that needs no confirmation drops it',
+      { ok: true, status: 'clarify', requires_confirmation: false },
+      null,
+    ],
+    [
+      '"requires_confirmation": "false" as text keeps it',
+      { ok: true, status: 'clarify', requires_confirmation: 'false' },
+      'pa_old',
+    ],
+    ['a success drops it', { ok: true, status: 'success' }, null],
+    ['a success with ok false keeps it', { ok: false, status: 'success' }, 'pa_old'],
+    ['a list keeps it', { ok: true, status: 'list' }, 'pa_old'],
+  ])('an older pending action: %s', async (_label, result, pending) => {
+    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({ body: result }));
+    r.session.pendingActionId = 'pa_old';
+    r.session.summaryNl = 'oud';
+    await until(() => r.events.some((e) => e.kind === 'toolResult'), 'tool result');
+    expect(r.session.pendingActionId).toBe(pending);
+    expect(r.session.summaryNl).toBe(pending === null ? null : 'oud');
+  });
+
   it('a failed dispatch reports the failure to the model with ok false, then asks it to speak', async () => {
     const r = await callTool('log_work_hours', '{}', () => ({
       status: 500,

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, startVoiceRig, TEST_SESSION, until, type VoiceRig } from '../platform/node/voice_test_rig';
 import { NodeWebSocketConnector } from '../platform/node/websocket';
 import type { WebSocketChannel, WebSocketConnector, WebSocketHandlers } from '../platform/websocket';
-import { base64Decode, withConversationId } from './grok_voice_protocol';
+import { base64Decode, connectSessionUpdateEvent, withConversationId } from './grok_voice_protocol';
+import type { JsonObject } from './json';
 import { StateError } from './state_error';
 
 let rig: VoiceRig | null = null;
@@ -130,6 +131,40 @@ describe('connect', () => {
     expect(secondUrl).toContain(`&conversation_id=${r.session.conversationId}`);
   });
 
+  it('a connect overtaken by a newer one closes its own socket once it opens', async () => {
+    const real = new NodeWebSocketConnector();
+    const gates: Array<() => void> = [];
+    const gated: WebSocketConnector = {
+      open: async (url, protocol) => {
+        const channel = await real.open(url, protocol);
+        await new Promise<void>((resolve) => gates.push(resolve));
+        return channel;
+      },
+    };
+    rig = await startVoiceRig({ session: { connector: gated } });
+    const r = rig;
+    const first = r.session.connect();
+    await until(() => gates.length === 1, 'first socket open');
+    // The second connect's teardown waits on the player's stop while the first socket comes up.
+    let releaseStop: () => void = () => {};
+    const stop = r.player.stop.bind(r.player);
+    r.player.stop = () => new Promise<void>((resolve) => (releaseStop = resolve)).then(stop);
+    const second = r.session.connect();
+    await settle();
+    gates[0]?.();
+    await first;
+    r.player.stop = stop;
+    releaseStop();
+    await until(() => gates.length === 2, 'second socket open');
+    gates[1]?.();
+    await second;
+    await until(() => r.sim.connections() === 1, 'one socket left', 2000);
+    await settle(50);
+    expect(r.sim.connections()).toBe(1);
+    expect(r.session.isConnected).toBe(true);
+    expect(r.states().slice(-1)).toEqual(['connected']);
+  });
+
   it('disconnect forgets the conversation, so the next connect starts a new one', async () => {
     const r = await connected();
     await r.session.disconnect();
@@ -244,6 +279,28 @@ describe('reconnect', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await settle();
     expect(r.postedTo('/voice/session')).toHaveLength(2);
+  });
+});
+
+describe('connectSessionUpdateEvent', () => {
+  it.each<[string, JsonObject, string[]]>([
+    [
+      'keeps the place of an existing turn_detection',
+      { a: 1, turn_detection: { type: 'vad' }, b: 2 },
+      ['a', 'turn_detection', 'b'],
+    ],
+    ['adds turn_detection last when absent', { a: 1, b: 2 }, ['a', 'b', 'turn_detection']],
+    ['an empty session gets only turn_detection', {}, ['turn_detection']],
+  ])('%s', (_label, session, keys) => {
+    const before = JSON.stringify(session);
+    const event = connectSessionUpdateEvent(session);
+    expect(Object.keys(event)).toEqual(['type', 'session']);
+    expect(event.type).toBe('session.update');
+    const sent = event.session as JsonObject;
+    expect(Object.keys(sent)).toEqual(keys);
+    expect(sent.turn_detection).toBeNull();
+    // The minted object itself is left as it was.
+    expect(JSON.stringify(session)).toBe(before);
   });
 });
 

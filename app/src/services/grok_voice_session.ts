@@ -17,6 +17,7 @@ import {
 import { GrokVoiceRelay } from './grok_voice_relay';
 import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from './json';
 import { StateError } from './state_error';
+import { withTimeLimit } from './time_limit';
 
 export type { GrokVoiceApi, GrokVoiceSessionOptions } from './grok_voice_core';
 export { failureText } from './grok_voice_core';
@@ -80,9 +81,12 @@ export class GrokVoiceSession extends GrokVoiceRelay {
   }
 
   async connect(): Promise<void> {
+    // Taken before the teardown: a socket this connect opens after a newer connect's (or a
+    // disconnect's) teardown has run would otherwise stay open beside the newer one.
+    const ticket = ++this._connectTicket;
     await this._closeSocketOnly();
     await this.ensurePlayer();
-    const ticket = ++this._connectTicket;
+    if (ticket !== this._connectTicket) return;
     this._setState('connecting');
     this._autoReconnect = true;
     try {
@@ -134,30 +138,9 @@ export class GrokVoiceSession extends GrokVoiceRelay {
 
   /** Opens the socket, giving up after 25 s; a socket that opens later is closed at once. */
   private _open(url: string, protocol: string): Promise<WebSocketChannel> {
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      const timer = this._clock.setTimer(OPEN_TIMEOUT_MS, () => {
-        if (settled) return;
-        settled = true;
-        reject(new VoiceConnectTimeout(timeoutMessage(this._realtimeHost)));
-      });
-      this._connector.open(url, protocol).then(
-        (channel) => {
-          if (settled) {
-            void channel.close();
-            return;
-          }
-          settled = true;
-          timer.cancel();
-          resolve(channel);
-        },
-        (err: unknown) => {
-          if (settled) return;
-          settled = true;
-          timer.cancel();
-          reject(err);
-        },
-      );
+    return withTimeLimit(this._clock, OPEN_TIMEOUT_MS, () => this._connector.open(url, protocol), {
+      onTimeout: () => new VoiceConnectTimeout(timeoutMessage(this._realtimeHost)),
+      onLate: (channel) => void channel.close(),
     });
   }
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors, jwtVerify, SignJWT } from 'jose';
@@ -49,9 +49,22 @@ export async function issueToken(
 
 export type TokenCheck = { ok: true; userId: string } | { ok: false; reason: 'expired' | 'invalid' };
 
+// Every request checks a token: importing the raw secret into WebCrypto each time cost about as
+// much as the HMAC itself, so the imported key is kept per secret.
+const verifyKeys = new WeakMap<Uint8Array, Promise<webcrypto.CryptoKey>>();
+
+function verifyKeyFor(key: Uint8Array): Promise<webcrypto.CryptoKey> {
+  let cached = verifyKeys.get(key);
+  if (!cached) {
+    cached = webcrypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
+    verifyKeys.set(key, cached);
+  }
+  return cached;
+}
+
 export async function checkToken(key: Uint8Array, token: string, now: Date): Promise<TokenCheck> {
   try {
-    const { payload } = await jwtVerify(token, key, {
+    const { payload } = await jwtVerify(token, await verifyKeyFor(key), {
       algorithms: ['HS256'],
       issuer: ISSUER,
       currentDate: now,

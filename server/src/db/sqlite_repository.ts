@@ -136,32 +136,37 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  // One fixed statement for every filter: absent filters are passed as NULL and match everything.
-  private static readonly WORK_FILTER = `user_id = @userId AND work_date >= @fromDate AND work_date <= @toDate
-    AND (@customerId IS NULL OR customer_id = @customerId)
-    AND (@projectId IS NULL OR project_id = @projectId)
-    AND (@openOnly = 0 OR invoice_id IS NULL)`;
+  // Only the filters in use appear in the statement, so that SQLite can seek on them (a
+  // "(@x IS NULL OR col = @x)" term hides the column from the planner). The fragments are fixed
+  // texts: at most eight shapes of each query, all prepared once and cached.
+  private static workFilter(f: WorkLogFilter, projectColumn: string, openTerm: string): string {
+    let where = 'user_id = @userId AND work_date >= @fromDate AND work_date <= @toDate';
+    if (f.customerId != null) where += ' AND customer_id = @customerId';
+    if (f.projectId != null) where += ` AND ${projectColumn} = @projectId`;
+    if (f.openOnly) where += ` AND ${openTerm}`;
+    return where;
+  }
 
   private filterParams(f: WorkLogFilter): Row {
-    return {
-      userId: f.userId,
-      fromDate: f.fromDate,
-      toDate: f.toDate,
-      customerId: f.customerId ?? null,
-      projectId: f.projectId ?? null,
-      openOnly: f.openOnly ? 1 : 0,
-    };
+    const params: Row = { userId: f.userId, fromDate: f.fromDate, toDate: f.toDate };
+    if (f.customerId != null) params.customerId = f.customerId;
+    if (f.projectId != null) params.projectId = f.projectId;
+    return params;
   }
 
   async aggregateHours(filter: WorkLogFilter): Promise<HoursAggregate[]> {
+    // Day totals per customer and project, kept by triggers on work_logs (migration 003).
+    const [minutes, entries] = filter.openOnly ? ['open_minutes', 'open_entries'] : ['minutes', 'entries'];
+    const where = SqliteRepository.workFilter(filter, 'project_key', 'open_entries > 0');
     return this.all(
-      `SELECT customer_id, project_id, SUM(duration_minutes) AS minutes, COUNT(*) AS entries,
-         SUM(CASE WHEN invoice_id IS NULL THEN duration_minutes ELSE 0 END) AS open_minutes FROM work_logs
-       WHERE ${SqliteRepository.WORK_FILTER} GROUP BY customer_id, project_id`,
+      `SELECT customer_id, project_key, SUM(${minutes}) AS minutes, SUM(${entries}) AS entries,
+         SUM(open_minutes) AS open_minutes FROM work_log_days
+       WHERE ${where} GROUP BY customer_id, project_key HAVING SUM(${entries}) > 0
+       ORDER BY customer_id, project_key`,
       this.filterParams(filter),
     ).map((r) => ({
       customerId: str(r.customer_id),
-      projectId: strOrNull(r.project_id),
+      projectId: r.project_key === '' ? null : strOrNull(r.project_key),
       minutes: num(r.minutes),
       entries: num(r.entries),
       openMinutes: num(r.open_minutes),
@@ -169,8 +174,9 @@ export class SqliteRepository implements Repository {
   }
 
   async listWorkLogIds(filter: WorkLogFilter): Promise<string[]> {
+    const where = SqliteRepository.workFilter(filter, 'project_id', 'invoice_id IS NULL');
     return this.all(
-      `SELECT id FROM work_logs WHERE ${SqliteRepository.WORK_FILTER} ORDER BY work_date, id`,
+      `SELECT id FROM work_logs WHERE ${where} ORDER BY work_date, id`,
       this.filterParams(filter),
     ).map((r) => str(r.id));
   }

@@ -1,37 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type RealtimeSimHandle, STAND_IN_BANNER, startRealtimeSim } from './index';
+import { STAND_IN_BANNER, startRealtimeSim } from './index';
 import { BYTES_PER_MS, replyPcm } from './reply_audio';
-import { openClient, type TestClient, typesOf } from './test_client';
+import { standInPerTest } from './sim_test_support';
+import { openClient, typesOf } from './test_client';
 
-let sim: RealtimeSimHandle;
-let logs: string[];
-const clients: TestClient[] = [];
-
-async function connect(url = sim.url): Promise<TestClient> {
-  const client = await openClient(url, sim.mintSecret());
-  clients.push(client);
-  await client.next('conversation.created');
-  return client;
-}
-
-beforeEach(async () => {
-  logs = [];
-  sim = await startRealtimeSim({ log: (line) => logs.push(line) });
-});
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.ws.terminate();
-  await sim.close();
-});
+const stand = standInPerTest();
+const { connect } = stand;
 
 describe('authorisation of the socket', () => {
   it('accepts a minted secret once and echoes the offered protocol', async () => {
-    const secret = sim.mintSecret();
-    const client = await openClient(sim.url, secret);
-    clients.push(client);
+    const secret = stand.sim.mintSecret();
+    const client = await openClient(stand.sim.url, secret);
+    stand.keep(client);
     expect(client.protocol).toBe(`xai-client-secret.${secret}`);
-    await expect(openClient(sim.url, secret)).rejects.toThrow('HTTP 401');
+    await expect(openClient(stand.sim.url, secret)).rejects.toThrow('HTTP 401');
   });
 
   it.each([
@@ -40,9 +23,9 @@ describe('authorisation of the socket', () => {
     ['an empty secret', '', undefined],
     ['the secret without the prefix', null, ['secret-only']],
   ])('refuses %s with 401', async (_name, secret, protocols) => {
-    await expect(openClient(sim.url, secret, protocols)).rejects.toThrow('HTTP 401');
-    expect(sim.connections()).toBe(0);
-    expect(sim.received).toEqual([]);
+    await expect(openClient(stand.sim.url, secret, protocols)).rejects.toThrow('HTTP 401');
+    expect(stand.sim.connections()).toBe(0);
+    expect(stand.sim.received).toEqual([]);
   });
 
   it('refuses a secret after its five minutes', async () => {
@@ -62,12 +45,12 @@ describe('authorisation of the socket', () => {
   });
 
   it('answers upgrades of other paths with 404', async () => {
-    const other = sim.url.replace('/voice/realtime', '/elders');
-    await expect(openClient(other, sim.mintSecret())).rejects.toThrow('HTTP 404');
+    const other = stand.sim.url.replace('/voice/realtime', '/elders');
+    await expect(openClient(other, stand.sim.mintSecret())).rejects.toThrow('HTTP 404');
   });
 
   it('says in its log that it is a local stand-in', () => {
-    expect(logs[0]).toBe(STAND_IN_BANNER);
+    expect(stand.logs[0]).toBe(STAND_IN_BANNER);
   });
 });
 
@@ -82,12 +65,12 @@ describe('conversation and session', () => {
     const id = (created?.conversation as { id: string } | undefined)?.id;
     expect(id).toMatch(/^[A-Za-z0-9_]+$/);
 
-    const resumed = await connect(`${sim.url}&conversation_id=${id}`);
+    const resumed = await connect(`${stand.sim.url}&conversation_id=${id}`);
     expect(resumed.events[0]).toMatchObject({ conversation: { id } });
 
-    const unknown = await connect(`${sim.url}&conversation_id=conv_gone`);
+    const unknown = await connect(`${stand.sim.url}&conversation_id=conv_gone`);
     expect((unknown.events[0]?.conversation as { id: string } | undefined)?.id).not.toBe('conv_gone');
-    expect(sim.received).toEqual([]);
+    expect(stand.sim.received).toEqual([]);
   });
 
   it('answers session.update with session.updated holding the session', async () => {
@@ -96,7 +79,7 @@ describe('conversation and session', () => {
     client.send({ type: 'session.update', session });
     const updated = await client.next('session.updated');
     expect(updated.session).toEqual(session);
-    expect(sim.received).toMatchObject([
+    expect(stand.sim.received).toMatchObject([
       { conn: 1, kind: 'json', type: 'session.update', event: { session } },
     ]);
   });
@@ -117,7 +100,7 @@ describe('input audio', () => {
       'input_audio_buffer.committed',
       'conversation.item.input_audio_transcription.completed',
     ]);
-    const binary = sim.received.find((r) => r.kind === 'binary');
+    const binary = stand.sim.received.find((r) => r.kind === 'binary');
     expect(binary?.kind === 'binary' && Buffer.from(binary.bytes).equals(Buffer.from(chunk))).toBe(true);
   });
 
@@ -154,7 +137,7 @@ describe('input audio', () => {
     client.ws.send(frame);
     const error = await client.next('error');
     expect(error.error).toMatchObject({ type: 'invalid_request_error', code });
-    expect(sim.received).toHaveLength(1);
+    expect(stand.sim.received).toHaveLength(1);
   });
 });
 
@@ -239,19 +222,19 @@ describe('development replies', () => {
 describe('recording and connections', () => {
   it('records every frame of every socket in arrival order with its socket and URL', async () => {
     const a = await connect();
-    const b = await connect(`${sim.url}&conversation_id=x`);
+    const b = await connect(`${stand.sim.url}&conversation_id=x`);
     a.send({ type: 'input_audio_buffer.commit' });
     await a.next('input_audio_buffer.committed');
     b.ws.send('kapot');
     await b.next('error');
     b.sendBinary(new Uint8Array([1, 2, 3, 4]));
-    await sim.waitFor((r) => r.kind === 'binary');
-    expect(sim.received.map((r) => [r.conn, r.kind])).toEqual([
+    await stand.sim.waitFor((r) => r.kind === 'binary');
+    expect(stand.sim.received.map((r) => [r.conn, r.kind])).toEqual([
       [1, 'json'],
       [2, 'text'],
       [2, 'binary'],
     ]);
-    expect(sim.received[1]).toMatchObject({
+    expect(stand.sim.received[1]).toMatchObject({
       kind: 'text',
       text: 'kapot',
       url: expect.stringContaining('conversation_id=x'),
@@ -260,21 +243,21 @@ describe('recording and connections', () => {
 
   it('drops every socket without a close frame', async () => {
     const client = await connect();
-    expect(sim.connections()).toBe(1);
-    sim.dropConnections();
+    expect(stand.sim.connections()).toBe(1);
+    stand.sim.dropConnections();
     expect(await client.closed).toBe(1006);
-    await expect.poll(() => sim.connections()).toBe(0);
+    await expect.poll(() => stand.sim.connections()).toBe(0);
   });
 
   it('waitFor gives up after its time-out', async () => {
-    await expect(sim.waitFor('response.create', 50)).rejects.toThrow('no response.create');
+    await expect(stand.sim.waitFor('response.create', 50)).rejects.toThrow('no response.create');
   });
 
   it('close ends open sockets', async () => {
     const client = await connect();
-    await sim.close();
+    await stand.sim.close();
     expect(await client.closed).toBe(1006);
     expect(client.ws.readyState).toBe(WebSocket.CLOSED);
-    sim = await startRealtimeSim();
+    stand.sim = await startRealtimeSim();
   });
 });

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RealtimeSimHandle, type Scenario, startRealtimeSim } from './index';
+import { describe, expect, it } from 'vitest';
+import type { Scenario } from './index';
 import { BYTES_PER_MS } from './reply_audio';
-import { type Event, openClient, type TestClient, typesOf } from './test_client';
+import { standInPerTest } from './sim_test_support';
+import { type Event, type TestClient, typesOf } from './test_client';
 
-let sim: RealtimeSimHandle;
-const clients: TestClient[] = [];
-
-async function connect(url = sim.url): Promise<TestClient> {
-  const client = await openClient(url, sim.mintSecret());
-  clients.push(client);
-  await client.next('conversation.created');
-  return client;
-}
+const stand = standInPerTest();
+const { connect } = stand;
 
 async function withScenario(scenario: Scenario): Promise<TestClient> {
-  sim.setScenario(scenario);
+  stand.sim.setScenario(scenario);
   return connect();
 }
 
@@ -23,15 +17,6 @@ async function until(client: TestClient, last: string | ((e: Event) => boolean))
   await client.next(last);
   return client.events.slice(1);
 }
-
-beforeEach(async () => {
-  sim = await startRealtimeSim();
-});
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.ws.terminate();
-  await sim.close();
-});
 
 describe('scenario triggers', () => {
   it('starts no response by itself but still acknowledges', async () => {
@@ -81,7 +66,7 @@ describe('scenario triggers', () => {
   });
 
   it('waits for the next socket with "connect", and an untriggered step with no socket runs on the next one', async () => {
-    sim.setScenario({
+    stand.sim.setScenario({
       steps: [
         { do: [{ send: { type: 'first' } }, { drop: true }] },
         { after: 'connect', do: [{ send: { type: 'second' } }] },
@@ -97,7 +82,7 @@ describe('scenario triggers', () => {
 
   it('setScenario(null) brings back the development replies', async () => {
     const client = await withScenario({ steps: [] });
-    sim.setScenario(null);
+    stand.sim.setScenario(null);
     client.send({ type: 'response.create' });
     await client.next('response.created');
   });
@@ -109,7 +94,7 @@ describe('scenario options', () => {
     quiet.send({ type: 'session.update', session: {} });
     quiet.send({ type: 'input_audio_buffer.commit' });
     quiet.send({ type: 'response.cancel' });
-    await sim.waitFor('response.cancel');
+    await stand.sim.waitFor('response.cancel');
     quiet.send({ type: 'bogus' });
     await quiet.next('error');
     expect(typesOf(quiet.events)).toEqual(['conversation.created', 'error']);

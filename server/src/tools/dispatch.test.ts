@@ -436,6 +436,27 @@ describe('confirmation', () => {
     });
     expect(lastWeek.payload).toMatchObject({ total_hours: 10 });
   });
+
+  it('an invoice from hours keeps a project name that holds a comma whole', async () => {
+    const { auth: h, email } = await registerUser(t.app);
+    const user = await t.ctx.repo.findUserByEmail(email);
+    const userId = user?.id ?? '';
+    await t.ctx.repo.insertCustomers(
+      [{ id: 'c-noord', userId, name: 'Bouwbedrijf Noord', hourlyRateCents: 5000 }],
+      [{ id: 'p-fase2', userId, customerId: 'c-noord', name: 'Keuken, fase 2' }],
+    );
+    const p = await call(h, 'log_work_hours', {
+      customer_name: 'Bouwbedrijf Noord',
+      project_name: 'Keuken, fase 2',
+      duration_minutes: 60,
+    });
+    expect((await confirm(h, p.pending_action_id)).ok).toBe(true);
+    const preview = await call(h, 'preview_invoice_from_hours', { customer_name: 'Bouwbedrijf Noord' });
+    expect(preview.payload?.projects).toEqual([{ title: 'Keuken, fase 2' }]);
+    expect(preview.payload?.lines).toMatchObject([
+      { description: 'Keuken, fase 2, deze week (14 t/m 20 december 2026)' },
+    ]);
+  });
 });
 
 describe('appointments', () => {

@@ -86,9 +86,10 @@ export async function summarizeWorkLogs(
     fromDate: period.start,
     toDate: period.end,
   };
+  // Customer names are only shown when the question spans every customer.
   const [groups, customers, projects] = await Promise.all([
     ctx.repo.aggregateHours(filter),
-    ctx.accounting.listCustomers(user.id),
+    customer ? [] : ctx.accounting.listCustomers(user.id),
     ctx.accounting.listProjects(user.id),
   ]);
   const customerName = new Map(customers.map((c) => [c.id, c.name]));

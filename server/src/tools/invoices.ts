@@ -147,18 +147,21 @@ export async function previewInvoiceFromHours(
     return failure(`Er zijn geen open (nog niet gefactureerde) uren voor ${customer.name} ${period.label}.`);
   }
   const projectName = new Map(projects.map((p) => [p.id, p.name]));
-  const lines: InvoiceLineInput[] = groups
+  // The project title travels beside its line: a name may itself hold a comma.
+  const rows = groups
     .map((g) => {
       const title = g.projectId ? (projectName.get(g.projectId) ?? 'Werkzaamheden') : 'Werkzaamheden';
-      return {
+      const line: InvoiceLineInput = {
         description: `${title}, ${period.label}`,
         quantityMilli: Math.round((g.minutes * 1000) / 60),
         unitPriceCents: customer.hourlyRateCents,
         vatPercent: DEFAULT_VAT,
         amountExclCents: Math.round((g.minutes * customer.hourlyRateCents) / 60),
       };
+      return { title, line };
     })
-    .sort((a, b) => a.description.localeCompare(b.description));
+    .sort((a, b) => a.line.description.localeCompare(b.line.description));
+  const lines = rows.map((r) => r.line);
   const totals = invoiceTotals(lines);
   const action: InvoiceAction = {
     customerId: customer.id,
@@ -184,7 +187,7 @@ export async function previewInvoiceFromHours(
       period_start: period.start,
       period_end: period.end,
       work_log_count: ids.length,
-      projects: lines.map((l) => ({ title: l.description.split(',')[0] })),
+      projects: rows.map((r) => ({ title: r.title })),
     }),
   );
 }

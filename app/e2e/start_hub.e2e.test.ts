@@ -1,0 +1,190 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { bundleForBrowser, javascript, serveTestPage, type TestPageServer } from './support/bundle';
+import { launchChromium, outputDir } from './support/chromium';
+import { startVoiceBackend, type VoiceBackend } from './voice_backend';
+
+// The Start hub of a signed-in user with open hours this week and upcoming appointments, in
+// real Chromium over the real backend: the nudge card, its customer list, the appointment
+// lines and the typed road; and, on the hub alone over a stub controller, how a clarification
+// question shows its options below the error banner.
+
+let backend: VoiceBackend;
+let browser: Browser;
+const appDist = fileURLToPath(new URL('../dist/assets', import.meta.url));
+
+beforeAll(async () => {
+  backend = await startVoiceBackend();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+const EMAIL = 'planner@example.nl';
+const PASSWORD = 'geheim-wachtwoord-123';
+
+type Envelope = Record<string, unknown>;
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Envelope> {
+  const res = await fetch(new URL(path, backend.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Envelope;
+}
+
+/** Runs a writing tool the way the app does: preview first, then the confirmation from the UI. */
+async function confirmed(auth: Record<string, string>, name: string, args: Envelope): Promise<void> {
+  const preview = await post('/tools/dispatch', { name, arguments: args }, auth);
+  expect(preview.status, JSON.stringify(preview)).toBe('preview');
+  const done = await post(
+    '/tools/dispatch',
+    { name: 'confirm_pending', arguments: { pending_action_id: preview.pending_action_id } },
+    { ...auth, 'x-tovik-ui-confirm': '1' },
+  );
+  expect(done.ok, JSON.stringify(done)).toBe(true);
+}
+
+/** A wall-clock time in Amsterdam some days ahead, as the tools take it (no offset). */
+function amsterdamWallClock(daysAhead: number, hour: number, minute: number): string {
+  const day = new Date(Date.now() + daysAhead * 86_400_000);
+  const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(day);
+  return `${date}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00`;
+}
+
+async function signIn(page: Page) {
+  await page.goto(backend.url);
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByLabel('E-mail').fill(EMAIL);
+  await page.getByLabel('Wachtwoord').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Registreren' }).click();
+  await page.getByRole('button', { name: /ingedrukt houden/ }).waitFor();
+}
+
+describe('the Start hub with a week nudge, appointments and a clarification', () => {
+  test('shows the card, its customers, every appointment line and the offered options', async () => {
+    // The phone is in the Netherlands: the lines show Amsterdam wall-clock times.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      timezoneId: 'Europe/Amsterdam',
+    });
+    const page = await context.newPage();
+    await signIn(page);
+    const hub = page.locator('.tovik-start-hub');
+    await page.screenshot({ path: join(outputDir(), 'start_hub_idle.png') });
+
+    const login = await post('/auth/login', { email: EMAIL, password: PASSWORD });
+    const auth = { authorization: `Bearer ${String(login.access_token)}` };
+    await confirmed(auth, 'log_work_hours', { customer_name: 'Acme', duration_minutes: 150 });
+    await confirmed(auth, 'log_work_hours', { customer_name: 'De Vries', duration_minutes: 45 });
+    await confirmed(auth, 'create_appointment', {
+      starts_at: amsterdamWallClock(2, 9, 5),
+      title: 'Offerte bespreken',
+      contact_label: 'Jan',
+      place: 'Utrecht',
+    });
+    await confirmed(auth, 'create_appointment', {
+      starts_at: amsterdamWallClock(3, 14, 30),
+      title: 'Keuring',
+    });
+    const rows = (
+      (await (await fetch(new URL('/appointments', backend.url), { headers: auth })).json()) as {
+        appointments: Envelope[];
+      }
+    ).appointments;
+    expect(rows.length).toBe(2);
+
+    // A restored session refreshes the nudge and the appointments.
+    await page.reload();
+    await hub.getByText('Open uren deze week').waitFor({ timeout: 10_000 });
+    await hub.getByRole('heading', { name: 'Afspraken' }).waitFor();
+    const lines = await hub.locator('section[aria-label="Afspraken"] li').allTextContents();
+    expect(lines.length).toBe(rows.length);
+    expect(lines[0]).toMatch(/^(ma|di|wo|do|vr|za|zo) 09:05 · Jan · Utrecht$/);
+    expect(lines[1]).toMatch(/^(ma|di|wo|do|vr|za|zo) 14:30$/);
+    await page.screenshot({ path: join(outputDir(), 'start_hub_nudge_appointments.png'), fullPage: true });
+
+    // Two customers with open hours: "Week bekijken" lists them with their hours.
+    await hub.getByRole('button', { name: 'Week bekijken' }).click();
+    const detail = hub.locator('.tovik-week-nudge-detail button');
+    await expect.poll(() => detail.allTextContents()).toEqual(['Acme BV2,5 uur', 'De Vries BV0,75 uur']);
+    await page.screenshot({ path: join(outputDir(), 'start_hub_nudge_detail.png'), fullPage: true });
+
+    // A typed request goes out from the Start tab and shows as the last typed message.
+    await hub.getByLabel('Typ een bericht').fill('Boek 2 uur voor Jansen');
+    await hub.getByRole('button', { name: 'Stuur' }).click();
+    await hub.locator('.tovik-typed-bubble', { hasText: 'Boek 2 uur voor Jansen' }).waitFor();
+    await expect.poll(() => hub.getByLabel('Typ een bericht').inputValue()).toBe('');
+    await context.close();
+  });
+});
+
+describe('the Start hub asking the user to clarify', () => {
+  let page: TestPageServer;
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  test('the error banner comes first, the offered options last, one per line', async () => {
+    const harness = await bundleForBrowser(
+      { module: fileURLToPath(new URL('./support/start_hub_harness.tsx', import.meta.url)) },
+      'hub',
+    );
+    const css = readdirSync(appDist).find((f) => f.endsWith('.css'));
+    if (!css) throw new Error('build the app first: no stylesheet in dist/assets');
+    page = await serveTestPage(
+      '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/app.css">' +
+        // A library bundle keeps React's build switch and the dev JSX transform; the page sets both alike.
+        '<script>window.process = { env: { NODE_ENV: "development" } };</script>' +
+        '<script src="/hub.js"></script></head><body style="margin:0;height:100vh">' +
+        '<div id="root" style="height:100%"></div></body></html>',
+      {
+        '/hub.js': javascript(harness),
+        '/app.css': { type: 'text/css', body: readFileSync(join(appDist, css)) },
+      },
+    );
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const tab = await context.newPage();
+    const pageErrors: string[] = [];
+    tab.on('pageerror', (e) => pageErrors.push(String(e)));
+    await tab.goto(page.origin);
+    expect(pageErrors).toEqual([]);
+    await tab.evaluate(() => {
+      const w = window as unknown as { hub: { mount(el: HTMLElement): unknown }; controller: unknown };
+      const root = document.getElementById('root');
+      if (root) w.controller = w.hub.mount(root);
+    });
+    // What the backend answers to "Boek 2 uur voor Jansen" with the demonstration customers.
+    await tab.evaluate(() => {
+      const c = (window as unknown as { controller: { set(f: Record<string, unknown>): void } }).controller;
+      c.set({
+        greetingName: 'planner',
+        lastTypedText: 'Boek 2 uur voor Jansen',
+        lastError: 'Welke klant bedoel je: Bakkerij Jansen of Jansen Installatietechniek?',
+        clarifyOptions: ['Bakkerij Jansen', 'Jansen Installatietechniek'],
+      });
+    });
+    const hub = tab.locator('.tovik-start-hub');
+    const options = hub.locator('.tovik-clarify-options');
+    await options.waitFor();
+    expect((await options.innerText()).split('\n')).toEqual([
+      'Bakkerij Jansen',
+      'Jansen Installatietechniek',
+    ]);
+    const order = await hub.evaluate((el) =>
+      [...el.children].map((child) => child.className || child.tagName.toLowerCase()),
+    );
+    expect(order.at(-1)).toBe('tovik-clarify-options');
+    expect(order.at(-2)).toMatch(/error/);
+    await options.scrollIntoViewIfNeeded();
+    await tab.screenshot({ path: join(outputDir(), 'start_hub_clarify.png') });
+    await context.close();
+  });
+});
