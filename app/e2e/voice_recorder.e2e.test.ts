@@ -35,6 +35,18 @@ const HARNESS = `<!doctype html><title>recorder</title>
       return create.call(this, stream);
     };
   }
+  // Every microphone stream handed out, to see that none is left open; a test may make the
+  // next openings slow (milliseconds in gumDelays, one per call).
+  window.mediaStreams = [];
+  window.gumDelays = [];
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const delay = window.gumDelays.shift() ?? 0;
+    const media = await getUserMedia(constraints);
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    window.mediaStreams.push(media);
+    return media;
+  };
   const addModule = AudioWorklet.prototype.addModule;
   AudioWorklet.prototype.addModule = function (...args) {
     window.moduleCount++;
@@ -187,6 +199,46 @@ describe('BrowserRecorder in Chromium', () => {
       return [w.contextCount, w.moduleCount];
     });
     expect(counts).toEqual([1, 1]);
+  });
+
+  test('a press that starts while an abandoned start is still opening keeps its stream; no microphone stays open', async () => {
+    const other = await browser.newPage();
+    await openHarness(other, '');
+    const result = await other.evaluate(async () => {
+      // biome-ignore lint/suspicious/noExplicitAny: page-side harness
+      const w = window as any;
+      const h = w.recorderHarness;
+      const rec = new h.BrowserRecorder();
+      // Press, release, press again: the second start is asked for before the first resolved
+      // (the first opening is slow), and the first press stops the recorder once its late start
+      // is done.
+      w.gumDelays = [300];
+      const first = rec.startStream(h.pttRecordConfig);
+      const second = rec.startStream(h.pttRecordConfig);
+      await first;
+      await rec.stop();
+      const stream = await second;
+      let chunks = 0;
+      const sub = stream.listen(() => chunks++);
+      await new Promise((r) => setTimeout(r, 600));
+      const whileHeld = chunks;
+      const liveWhileHeld = w.mediaStreams
+        .flatMap((m: MediaStream) => m.getTracks())
+        .filter((t: MediaStreamTrack) => t.readyState === 'live').length;
+      await sub.cancel();
+      await rec.stop();
+      const liveAfter = w.mediaStreams
+        .flatMap((m: MediaStream) => m.getTracks())
+        .filter((t: MediaStreamTrack) => t.readyState === 'live').length;
+      await rec.dispose();
+      return { whileHeld, liveWhileHeld, liveAfter, opened: w.mediaStreams.length };
+    });
+    expect(result.opened).toBe(2);
+    // 600 ms is 30 chunks of 20 ms; the start-up of the fake device costs a few.
+    expect(result.whileHeld).toBeGreaterThan(15);
+    expect(result.liveWhileHeld).toBe(1);
+    expect(result.liveAfter).toBe(0);
+    await other.close();
   });
 
   test('where the engine refuses 24 kHz the worklet resamples to 24 kHz itself', async () => {

@@ -81,6 +81,21 @@ describe('the home page', () => {
     expect(c.tabIndex).toBe(0);
   });
 
+  test.each([
+    ['', 'geheim123', 'Vul e-mail en wachtwoord in.'],
+    ['eva@tovik.nl', '1234567', 'Wachtwoord moet minstens 8 tekens zijn.'],
+  ])('login with e-mail %j and password %j stays on the form with %j', async (email, password, message) => {
+    const user = userEvent.setup();
+    const { http } = mount({ signedIn: false });
+    await user.click(screen.getByRole('button', { name: 'Inloggen' }));
+    if (email) await user.type(screen.getByLabelText('E-mail'), email);
+    await user.type(screen.getByLabelText('Wachtwoord'), password);
+    await user.click(screen.getByRole('button', { name: 'Inloggen' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(document.querySelector('[data-step]')?.getAttribute('data-step')).toBe('WelcomeStep.login');
+    expect(http.sentTo('POST /auth/login')).toHaveLength(0);
+  });
+
   test('all four tabs stay mounted; only the selected one is visible; the tab bar works by keyboard', async () => {
     const user = userEvent.setup();
     const { c } = mount({ signedIn: true });

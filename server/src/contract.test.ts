@@ -456,3 +456,28 @@ describe('the backend through the app client', () => {
     expect(_transportFromSession(session)).toBe(hints.audio_transport);
   });
 });
+
+describe('a development backend on loopback', () => {
+  it('serves the signed-out app as the development user, with the demonstration data', async () => {
+    const settings = testSettings({ devUsers: true });
+    const dev = await createApp({ settings, now: () => NOW, logger: false });
+    try {
+      const devOrigin = await dev.listen({ host: '127.0.0.1', port: 0 });
+      const devApi = new ApiClient({
+        http: new FetchHttpClient(),
+        baseUrl: devOrigin,
+        auth: new AuthService(new SecureTokenStore(new FakeSecureStore())),
+      });
+      expect(devApi.allowsDevUserHeader).toBe(true);
+      const me = await devApi.me();
+      expect(me.subject).toBe('demo-user');
+      expect(me.accounting_adapter).toBe('fake');
+      // The development user gets the demonstration customers like any new account.
+      const reply = await devApi.chat('Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen');
+      expectPendingPreview(reply);
+    } finally {
+      await dev.close();
+      rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});
