@@ -220,8 +220,10 @@ describe('BrowserRecorder in Chromium', () => {
       const stream = await second;
       let chunks = 0;
       const sub = stream.listen(() => chunks++);
+      // What arrived before the listener is kept and handed over at once; count what follows.
+      const kept = chunks;
       await new Promise((r) => setTimeout(r, 600));
-      const whileHeld = chunks;
+      const whileHeld = chunks - kept;
       const liveWhileHeld = w.mediaStreams
         .flatMap((m: MediaStream) => m.getTracks())
         .filter((t: MediaStreamTrack) => t.readyState === 'live').length;
@@ -234,8 +236,8 @@ describe('BrowserRecorder in Chromium', () => {
       return { whileHeld, liveWhileHeld, liveAfter, opened: w.mediaStreams.length };
     });
     expect(result.opened).toBe(2);
-    // 600 ms is 30 chunks of 20 ms; the start-up of the fake device costs a few.
-    expect(result.whileHeld).toBeGreaterThan(15);
+    // 600 ms is 30 chunks of 20 ms.
+    expect(result.whileHeld).toBeGreaterThan(20);
     expect(result.liveWhileHeld).toBe(1);
     expect(result.liveAfter).toBe(0);
     await other.close();

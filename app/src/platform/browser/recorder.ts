@@ -57,11 +57,22 @@ interface Graph {
   node: AudioWorkletNode;
 }
 
+/** One opened microphone: its stream, track and graph input, ended together. */
+interface Capture {
+  readonly stream: PcmChunkStream;
+  readonly media: MediaStream;
+  readonly source: MediaStreamAudioSourceNode;
+  ending: Promise<void> | null;
+}
+
 export class BrowserRecorder implements AudioRecorder {
   private _graph: Promise<Graph> | null = null;
-  private _media: MediaStream | null = null;
-  private _source: MediaStreamAudioSourceNode | null = null;
-  private _stream: PcmChunkStream | null = null;
+  private _capture: Capture | null = null;
+  /**
+   * Starts run one after another: a quick release and new press can start again while the
+   * first start still waits for the microphone, and two captures must never share the graph.
+   */
+  private _starts: Promise<unknown> = Promise.resolve();
   private _flushId = 0;
   private readonly _flushWaiters = new Map<number, () => void>();
   private _disposed = false;
@@ -112,16 +123,22 @@ export class BrowserRecorder implements AudioRecorder {
 
   private _onWorkletMessage(data: { type: string; pcm?: ArrayBuffer; id?: number }): void {
     if (data.type === 'chunk' && data.pcm) {
-      this._stream?.add(toLittleEndian(data.pcm));
+      this._capture?.stream.add(toLittleEndian(data.pcm));
     } else if (data.type === 'flushed' && data.id !== undefined) {
       this._flushWaiters.get(data.id)?.();
       this._flushWaiters.delete(data.id);
     }
   }
 
-  async startStream(config: RecordConfig): Promise<PcmStream> {
+  startStream(config: RecordConfig): Promise<PcmStream> {
+    const run = this._starts.then(() => this._start(config));
+    this._starts = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _start(config: RecordConfig): Promise<PcmStream> {
     if (this._disposed) throw new Error('Recorder is disposed');
-    if (this._stream) await this.stop();
+    if (this._capture) await this._end(this._capture);
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new Error('Microfoon niet beschikbaar in deze browser (alleen via https of localhost).');
     }
@@ -131,6 +148,7 @@ export class BrowserRecorder implements AudioRecorder {
       video: false,
     });
     try {
+      if (this._disposed) throw new Error('Recorder is disposed');
       if (ctx.state !== 'running') await ctx.resume();
       let source: MediaStreamAudioSourceNode;
       try {
@@ -146,16 +164,12 @@ export class BrowserRecorder implements AudioRecorder {
         source = ctx.createMediaStreamSource(media);
       }
       const stream = new PcmChunkStream(() => this._flush(stream));
-      this._media = media;
-      this._stream = stream;
+      this._capture = { stream, media, source, ending: null };
       node.port.postMessage({ type: 'start' });
-      this._source = source;
       source.connect(node);
       return stream;
     } catch (e) {
       for (const track of media.getTracks()) track.stop();
-      this._media = null;
-      this._stream = null;
       throw e;
     }
   }
@@ -163,7 +177,7 @@ export class BrowserRecorder implements AudioRecorder {
   /** Has the worklet post its partial chunk and stop capturing; resolves once it arrived. */
   private async _flush(stream: PcmChunkStream): Promise<void> {
     const graph = this._graph ? await this._graph : null;
-    if (!graph || stream !== this._stream || stream.closed) return;
+    if (!graph || stream !== this._capture?.stream || stream.closed) return;
     const id = ++this._flushId;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
@@ -178,23 +192,32 @@ export class BrowserRecorder implements AudioRecorder {
     });
   }
 
+  /**
+   * Ends the capture open at the time of the call. A stop that an abandoned press sends after
+   * its late start leaves a newer press's capture alone.
+   */
   async stop(): Promise<void> {
-    const stream = this._stream;
-    if (!stream) return;
-    // The tail first, then the track: stopping the track first loses the last partial chunk.
-    await this._flush(stream);
-    stream.close();
-    this._stream = null;
-    this._source?.disconnect();
-    this._source = null;
-    for (const track of this._media?.getTracks() ?? []) track.stop();
-    this._media = null;
+    const capture = this._capture;
+    if (capture) await this._end(capture);
+  }
+
+  private _end(capture: Capture): Promise<void> {
+    capture.ending ??= (async () => {
+      // The tail first, then the track: stopping the track first loses the last partial chunk.
+      await this._flush(capture.stream);
+      capture.stream.close();
+      if (this._capture === capture) this._capture = null;
+      capture.source.disconnect();
+      for (const track of capture.media.getTracks()) track.stop();
+    })();
+    return capture.ending;
   }
 
   async dispose(): Promise<void> {
     if (this._disposed) return;
-    await this.stop();
     this._disposed = true;
+    await this._starts;
+    await this.stop();
     await this._closeGraph();
   }
 
