@@ -324,6 +324,30 @@ describe('connect and the greeting', () => {
     expect(host.connecting).toBe(false);
     expect(host.log[0]).toContain('(audio=json, PTT + stiltefilter)');
   });
+
+  it('a press during the greeting connect: the overtaken connect claims nothing, progress lasts until the last ends', async () => {
+    const pending: Array<(live: boolean) => void> = [];
+    host._session.connectImpl = () =>
+      new Promise<void>((r) => {
+        pending.push((live) => {
+          host._session.isConnected = live;
+          r();
+        });
+      });
+    const greeting = voice.playStartupGreeting(host);
+    await flush();
+    const press = voice.connect(host);
+    await flush();
+    expect(pending).toHaveLength(2);
+    pending[0]?.(false); // the session dropped the older attempt for the newer one
+    await greeting;
+    expect(host.connecting).toBe(true);
+    expect(host.log.filter((l) => l.startsWith('Grok S2S verbonden'))).toEqual([]);
+    pending[1]?.(true);
+    await press;
+    expect(host.connecting).toBe(false);
+    expect(host.log.filter((l) => l.startsWith('Grok S2S verbonden'))).toHaveLength(1);
+  });
 });
 
 describe('voice events', () => {

@@ -108,6 +108,8 @@ async function signedIn(host: VoiceHost): Promise<boolean> {
   }
 }
 
+const connectsRunning = new WeakMap<VoiceHost, number>();
+
 export async function connect(
   host: VoiceHost,
   { reportError = true }: { reportError?: boolean } = {},
@@ -118,14 +120,21 @@ export async function connect(
     host._appendLog(SIGNED_OUT);
     return;
   }
+  // A press during the greeting's connect starts a second one; `connecting` holds until the
+  // last of them is done.
+  connectsRunning.set(host, (connectsRunning.get(host) ?? 0) + 1);
   host.connecting = true;
   host.lastError = null;
   host.notifyListeners();
   try {
     await host._session.connect();
-    host.hearingSpeech = false;
-    host.lastError = null;
-    host._appendLog(connectedLine(transportOf(host)));
+    // A connect that a newer one (or a disconnect) overtook returns without a live session:
+    // the newer one reports, so this one claims nothing.
+    if (host._session.isConnected) {
+      host.hearingSpeech = false;
+      host.lastError = null;
+      host._appendLog(connectedLine(transportOf(host)));
+    }
   } catch (e) {
     if (reportError) {
       const text = errorText(e);
@@ -135,7 +144,9 @@ export async function connect(
       host._appendLog(GREETING_SKIPPED);
     }
   } finally {
-    host.connecting = false;
+    const left = (connectsRunning.get(host) ?? 1) - 1;
+    connectsRunning.set(host, left);
+    host.connecting = left > 0;
     host.notifyListeners();
   }
 }

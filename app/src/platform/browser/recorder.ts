@@ -176,7 +176,8 @@ export class BrowserRecorder implements AudioRecorder {
 
   /** Has the worklet post its partial chunk and stop capturing; resolves once it arrived. */
   private async _flush(stream: PcmChunkStream): Promise<void> {
-    const graph = this._graph ? await this._graph : null;
+    // A graph that failed to build has nothing to flush; the stop must still go through.
+    const graph = this._graph ? await this._graph.catch(() => null) : null;
     if (!graph || stream !== this._capture?.stream || stream.closed) return;
     const id = ++this._flushId;
     await new Promise<void>((resolve) => {
