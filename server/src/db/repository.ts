@@ -186,7 +186,10 @@ export interface Repository {
   isNudgeDismissed(userId: string, weekStart: string): Promise<boolean>;
 
   // voice usage
-  /** Stores the report once per user and report id; answers false for a repeat. */
+  /**
+   * Stores the report once per user and report id; answers false for a repeat. A repeat with larger
+   * counts (a retry that carries audio counted since) raises the stored counts to them.
+   */
   insertVoiceUsage(
     userId: string,
     reportId: string,

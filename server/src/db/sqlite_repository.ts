@@ -399,11 +399,21 @@ export class SqliteRepository implements Repository {
     speakPcmBytes: number,
     atIso: string,
   ): Promise<boolean> {
-    const info = this.stmt(
+    // The app re-sends a report whose answer it never saw under the same id, with what it counted
+    // meanwhile added. Counts under one id only grow, so a repeat keeps the larger figures: the
+    // first copy may already be stored, and the audio added since must not be lost.
+    const existed = this.get(
+      'SELECT 1 AS x FROM voice_usage_reports WHERE user_id = ? AND report_id = ?',
+      userId,
+      reportId,
+    );
+    this.stmt(
       `INSERT INTO voice_usage_reports (user_id, report_id, listen_pcm_bytes, speak_pcm_bytes, created_at)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, report_id) DO NOTHING`,
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, report_id) DO UPDATE SET
+         listen_pcm_bytes = MAX(listen_pcm_bytes, excluded.listen_pcm_bytes),
+         speak_pcm_bytes = MAX(speak_pcm_bytes, excluded.speak_pcm_bytes)`,
     ).run(userId, reportId, listenPcmBytes, speakPcmBytes, atIso);
-    return info.changes === 1;
+    return existed === undefined;
   }
 
   async voiceUsageTotals(userId: string) {

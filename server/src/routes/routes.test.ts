@@ -191,6 +191,27 @@ describe('POST /voice/usage', () => {
     const res = await t.app.inject({ method: 'POST', url: '/voice/usage', headers: auth, payload: second });
     expect(res.json()).toMatchObject({ duplicate: false, total_minutes: 3 });
   });
+
+  it('a retry under the same id that carries audio counted since keeps the larger counts, once', async () => {
+    const { auth } = await registerUser(t.app);
+    const report_id = 'c'.repeat(32);
+    const post = (listen: number, speak: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/voice/usage',
+        headers: auth,
+        payload: { report_id, listen_pcm_bytes: listen, speak_pcm_bytes: speak },
+      });
+    await post(48_000 * 60, 0);
+    // The first answer was lost; the app adds what it counted since and sends the same id again.
+    expect((await post(48_000 * 90, 48_000 * 30)).json()).toMatchObject({
+      duplicate: true,
+      total_minutes: 2,
+    });
+    // A late copy of the first, smaller report lowers nothing.
+    expect((await post(48_000 * 60, 0)).json()).toMatchObject({ duplicate: true, total_minutes: 2 });
+    expect((await t.app.inject({ url: '/voice/usage', headers: auth })).json()).toMatchObject({ reports: 1 });
+  });
 });
 
 describe('Moneybird with the demonstration adapter', () => {

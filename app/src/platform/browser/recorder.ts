@@ -103,7 +103,18 @@ export class BrowserRecorder implements AudioRecorder {
     }
     ctx ??= new AudioContext({ latencyHint: 'interactive' });
     this.contextRate = ctx.sampleRate;
-    await ctx.audioWorklet.addModule(workletUrl);
+    try {
+      await ctx.audioWorklet.addModule(workletUrl);
+      return this._wireGraph(ctx);
+    } catch (e) {
+      // A graph that cannot be built is not kept: the next press tries afresh, and the
+      // context it leaves would otherwise count against the engine's limit.
+      await ctx.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private _wireGraph(ctx: AudioContext): Graph {
     const node = new AudioWorkletNode(ctx, PROCESSOR, {
       numberOfInputs: 1,
       numberOfOutputs: 1,
