@@ -340,6 +340,7 @@ describe('appointments', () => {
 describe('other requests', () => {
   it.each<Case>([
     ['zoek klant Vries', 'search_customers', { query: 'Vries' }],
+    ['vind klant Jansen', 'search_customers', { query: 'Jansen' }],
     [
       'rit gisteren van Amersfoort naar Zwolle 68,5 km',
       'log_trip',
@@ -376,6 +377,7 @@ describe('what it cannot do yet gets a helpful Dutch answer', () => {
     ['   ', EMPTY_TEXT_NL],
     ['hallo', NOT_UNDERSTOOD_NL],
     ['wat is het weer morgen', NOT_UNDERSTOOD_NL],
+    ['Wat vind jij van het weer?', NOT_UNDERSTOOD_NL],
     ['Boek 2 uur', /Voor welke klant/],
     ['Boek uren voor Acme', /Hoeveel tijd/],
     ['Boek een rit naar Amersfoort, 25 km', /Van waar naar waar/],

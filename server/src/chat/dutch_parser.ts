@@ -70,7 +70,8 @@ const BOOK_VERB = /(?<![\p{L}])(?:boek|boeken|log|loggen|registreer|noteer|schri
 /** "uren deze week bij Acme": a request for the overview even without a question word. */
 const OVERVIEW = /(?<![\p{L}])(?:uren|urenoverzicht|urenstaat)(?![\p{L}])/iu;
 const SEARCH =
-  /(?<![\p{L}])(?:zoek|vind|welke\s+klanten|mijn\s+klanten|klantenlijst|toon\s+klanten)(?![\p{L}])/iu;
+  // "vind" only with "klant" after it: "wat vind jij ervan" is small talk, not a customer search.
+  /(?<![\p{L}])(?:zoek|vind\s+(?:de\s+|een\s+)?klant|welke\s+klanten|mijn\s+klanten|klantenlijst|toon\s+klanten)(?![\p{L}])/iu;
 
 /** Customer markers: "voor Acme BV", "bij Acme", "klant Acme". */
 const CUSTOMER_MARKERS = 'voor|bij|klant|voor\\s+klant|bij\\s+klant';
