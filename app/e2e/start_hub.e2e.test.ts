@@ -150,7 +150,7 @@ describe('the Start hub asking the user to clarify', () => {
         '/app.css': { type: 'text/css', body: readFileSync(join(appDist, css)) },
       },
     );
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const tab = await context.newPage();
     const pageErrors: string[] = [];
     tab.on('pageerror', (e) => pageErrors.push(String(e)));
@@ -161,6 +161,22 @@ describe('the Start hub asking the user to clarify', () => {
       const root = document.getElementById('root');
       if (root) w.controller = w.hub.mount(root);
     });
+    // The microphone open on silence: the hint sits below the circle, not inside it.
+    await tab.evaluate(() => {
+      const c = (window as unknown as { controller: { set(f: Record<string, unknown>): void } }).controller;
+      c.set({ micActive: true });
+    });
+    const orb = tab.getByRole('button', { name: /ingedrukt houden/ });
+    const hint = tab.getByText('Stil — niet naar Grok');
+    const [orbBox, hintBox] = [await orb.boundingBox(), await hint.boundingBox()];
+    expect(hintBox?.y ?? 0).toBeGreaterThanOrEqual((orbBox?.y ?? 0) + (orbBox?.height ?? 0));
+    expect(await orb.locator('[data-icon]').getAttribute('data-icon')).toBe('mic_none');
+    await tab.screenshot({ path: join(outputDir(), 'start_hub_mic_silent.png') });
+    await tab.evaluate(() => {
+      const c = (window as unknown as { controller: { set(f: Record<string, unknown>): void } }).controller;
+      c.set({ micActive: false });
+    });
+
     // What the backend answers to "Boek 2 uur voor Jansen" with the demonstration customers.
     await tab.evaluate(() => {
       const c = (window as unknown as { controller: { set(f: Record<string, unknown>): void } }).controller;

@@ -13,6 +13,7 @@ import { useController } from './elements/use_controller';
 import type { BackGesture } from './platform/back_gesture';
 import { createBrowserAudioPlayer } from './platform/browser/audio_player';
 import { HistoryBackGesture } from './platform/browser/back_gesture';
+import { BrowserClipboard } from './platform/browser/clipboard';
 import { FetchHttpClient } from './platform/browser/http';
 import { VisibilityLifecycle } from './platform/browser/lifecycle';
 import { BrowserLocalNotifications } from './platform/browser/notifications';
@@ -20,6 +21,7 @@ import { BrowserPermissions } from './platform/browser/permissions';
 import { LocalStoragePreferences } from './platform/browser/preferences';
 import { BrowserRecorder } from './platform/browser/recorder';
 import { IndexedDbSecureStore } from './platform/browser/secure_store';
+import { BrowserUrlLauncher } from './platform/browser/url_launcher';
 import { BrowserWebSocketConnector } from './platform/browser/websocket';
 import type { AppLifecycle } from './platform/lifecycle';
 import {
@@ -36,9 +38,10 @@ import { AuthService } from './services/auth_service';
 import type { FridayNotifyScheduler } from './services/friday_notify';
 import { type FridayNotifyPrefs, SharedFridayNotifyPrefs } from './services/friday_notify_prefs';
 import {
-  InertAppointmentNotifyScheduler,
-  InertFridayNotifyScheduler,
-} from './services/inert_notify_schedulers';
+  LocalAppointmentNotifyScheduler,
+  SharedAppointmentNotifyIdStore,
+} from './services/local_appointment_notify_scheduler';
+import { LocalFridayNotifyScheduler } from './services/local_friday_notify_scheduler';
 import { StateError } from './services/state_error';
 import { themeCssVariables } from './theme/theme_css';
 import { buildTovikTheme } from './theme/tovik_theme';
@@ -262,6 +265,8 @@ function browserPlatform(): VoiceHomePlatform {
     permissions: new BrowserPermissions(),
     webSocket: new BrowserWebSocketConnector(),
     createAudioPlayer: createBrowserAudioPlayer,
+    urlLauncher: new BrowserUrlLauncher(),
+    clipboard: new BrowserClipboard(),
   };
 }
 
@@ -276,8 +281,12 @@ export async function main(root: HTMLElement): Promise<void> {
   }
   const notifications = new BrowserLocalNotifications();
   // 2-3. Both schedulers on the one notification facility.
-  const fridayScheduler = new InertFridayNotifyScheduler(notifications);
-  const appointmentScheduler = new InertAppointmentNotifyScheduler(notifications);
+  const preferences = new LocalStoragePreferences();
+  const fridayScheduler = new LocalFridayNotifyScheduler(notifications);
+  const appointmentScheduler = new LocalAppointmentNotifyScheduler(
+    notifications,
+    new SharedAppointmentNotifyIdStore(preferences),
+  );
   // 4. Each records here whether a tap on its notification launched the app.
   await fridayScheduler.initialize();
   await appointmentScheduler.initialize();
@@ -291,7 +300,7 @@ export async function main(root: HTMLElement): Promise<void> {
   createRoot(root).render(
     <TovikApp
       fridayScheduler={fridayScheduler}
-      fridayPrefs={new SharedFridayNotifyPrefs(new LocalStoragePreferences())}
+      fridayPrefs={new SharedFridayNotifyPrefs(preferences)}
       appointmentScheduler={appointmentScheduler}
       environment={environment}
     />,

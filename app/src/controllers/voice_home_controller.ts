@@ -1,9 +1,11 @@
 import { config } from '../config';
 import type { AudioPlayerFactory } from '../platform/audio_player';
+import { type Clipboard, noClipboard } from '../platform/clipboard';
 import { type Clock, systemClock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import { type PermissionsPlatform, platformRequestMic } from '../platform/permissions';
 import type { AudioRecorder } from '../platform/recorder';
+import { noUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import type { WebSocketConnector } from '../platform/websocket';
 import { ApiClient } from '../services/api_client';
 import type { AppointmentNotifyScheduler } from '../services/appointment_notify';
@@ -34,6 +36,11 @@ import {
 } from './voice_home_auth';
 import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
 import {
+  koppelMoneybirdFlow,
+  pickAdministrationFlow,
+  refreshMoneybirdStatusFlow,
+} from './voice_home_moneybird';
+import {
   dismissNudgeFlow,
   onAppointmentNotifyTapFlow,
   onFridayNotifyTapFlow,
@@ -41,10 +48,14 @@ import {
   openWeekNudgeFlow,
   refreshAppointmentsFlow,
   refreshNudgesFlow,
+  setFridayNotifyTimeFlow,
+  syncAppointmentNotify,
 } from './voice_home_reminders';
+import * as results from './voice_home_results';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 import * as voice from './voice_home_voice';
 
+export { catalogueLabels } from './voice_home_results';
 export { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS };
 
 const LOG_LIMIT = 50;
@@ -62,6 +73,10 @@ export interface VoiceHomePlatform {
   permissions: PermissionsPlatform;
   webSocket: WebSocketConnector;
   createAudioPlayer: AudioPlayerFactory;
+  /** Default: none (the Moneybird link is then copied instead of opened). */
+  urlLauncher?: UrlLauncher;
+  /** Default: none (copying then fails and says so). */
+  clipboard?: Clipboard;
 }
 
 export interface VoiceHomeControllerOptions {
@@ -97,6 +112,8 @@ export class VoiceHomeController extends ChangeNotifier {
   readonly fridayScheduler: FridayNotifyScheduler;
   readonly fridayPrefs: FridayNotifyPrefs;
   readonly appointmentScheduler: AppointmentNotifyScheduler;
+  readonly urlLauncher: UrlLauncher;
+  readonly clipboard: Clipboard;
   readonly clock: Clock;
   readonly _session: GrokVoiceSession;
   readonly _pttHold: PttHold;
@@ -169,6 +186,8 @@ export class VoiceHomeController extends ChangeNotifier {
     this.fridayScheduler = options.fridayScheduler;
     this.fridayPrefs = options.fridayPrefs;
     this.appointmentScheduler = options.appointmentScheduler;
+    this.urlLauncher = p.urlLauncher ?? noUrlLauncher;
+    this.clipboard = p.clipboard ?? noClipboard;
     // 6: the voice session and our one subscription to it.
     this._session = options.createSession
       ? options.createSession(this.api)
@@ -299,30 +318,67 @@ export class VoiceHomeController extends ChangeNotifier {
   onAppointmentNotifyTap(): Promise<void> {
     return onAppointmentNotifyTapFlow(this);
   }
+  setFridayNotifyTime(time: FridayNotifyTime): Promise<void> {
+    return setFridayNotifyTimeFlow(this, time);
+  }
+  _syncAppointmentNotify(): Promise<void> {
+    return syncAppointmentNotify(this);
+  }
+
+  // ---- Moneybird link (voice_home_moneybird) ----
+  koppelMoneybird(): Promise<void> {
+    return koppelMoneybirdFlow(this);
+  }
+  pickAdministration(): Promise<void> {
+    return pickAdministrationFlow(this);
+  }
+  refreshMoneybirdStatus(): Promise<void> {
+    return refreshMoneybirdStatusFlow(this);
+  }
+
+  // ---- tool results, hours, draft invoices, confirmation (voice_home_results) ----
+  confirmUi(): Promise<void> {
+    return results.confirmUiFlow(this);
+  }
+  _applyDispatchResult(
+    result: JsonObject | null,
+    toolName: string | null,
+    opts: { clientHoursQuery?: JsonObject | null } = {},
+  ): void {
+    results.applyDispatchResult(this, result, toolName, opts.clientHoursQuery ?? null);
+  }
+  _applySuccess(result: JsonObject): void {
+    results.applySuccess(this, result);
+  }
+  _formatToolResult(result: JsonObject, toolName: string | null): string {
+    return results.formatToolResult(result, toolName);
+  }
+  _isAppointmentIntent(intent: string | null): boolean {
+    return results.isAppointmentIntent(intent);
+  }
+  _isInvoiceTool(toolName: string | null): boolean {
+    return results.isInvoiceTool(toolName);
+  }
+  refreshHoursThisWeek(customerName: string): Promise<void> {
+    return results.refreshHoursThisWeekFlow(this, customerName);
+  }
+  _dispatchHours(query: JsonObject): Promise<void> {
+    return results.dispatchHoursFlow(this, query);
+  }
+  refreshHoursFromLastQuery(): Promise<void> {
+    return results.refreshHoursFromLastQueryFlow(this);
+  }
+  previewInvoiceFromLastHours(): Promise<void> {
+    return results.previewInvoiceFromLastHoursFlow(this);
+  }
+  get canInvoiceFromLastHours(): boolean {
+    return results.canInvoiceFromLastHours(this);
+  }
+  get blocksLivePackageReads(): boolean {
+    return results.blocksLivePackageReads(this);
+  }
 
   // ---- plug points of flows that are built separately ----
-  /** "Bevestig" on the overlay: carries the prepared action out; the confirmation flows provide it. */
-  confirmUi(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Takes a tool result into the state (no notification); the tool-result flows provide it. */
-  _applyDispatchResult(
-    _result: JsonObject | null,
-    _toolName: string | null,
-    _hoursQuery?: JsonObject | null,
-  ): void {}
-
-  /** This week's hours of one customer for the Uren tab; the hours flows provide it. */
-  refreshHoursThisWeek(_customerName: string): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Reschedules the appointment reminders from `appointments`; the reminder wiring provides it. */
-  _syncAppointmentNotify(): Promise<void> {
-    return Promise.resolve();
-  }
-
   // ---- voice: connect, greeting, push-to-talk, session events, typed requests (voice_home_voice) ----
   connect(opts: { reportError?: boolean } = {}): Promise<void> {
     return voice.connect(this, opts);

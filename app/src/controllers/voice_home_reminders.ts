@@ -1,9 +1,8 @@
-import { appointmentRowsFrom } from '../services/appointment_notify';
+import { alertsFromRows, appointmentRowsFrom } from '../services/appointment_notify';
+import { DEFAULT_FRIDAY_BODY, FridayNotifyTime } from '../services/friday_notify';
 import { copyJsonObject, isJsonObject, jsonTextForm } from '../services/json';
 import type { VoiceHomeController } from './voice_home_controller';
 import { EMPTY_APPOINTMENTS } from './voice_home_types';
-
-const DEFAULT_FRIDAY_BODY = 'Je hebt nog open uren deze week. Tik om te controleren.';
 
 export async function refreshNudgesFlow(c: VoiceHomeController): Promise<void> {
   if (c.subject === null) return;
@@ -92,6 +91,25 @@ export async function refreshAppointmentsFlow(c: VoiceHomeController): Promise<v
     await c._syncAppointmentNotify();
   } catch {
     if (userChanged) c.appointments = EMPTY_APPOINTMENTS;
+  }
+  c.notifyListeners();
+}
+
+/** The appointment reminders mirror `appointments`; a store failure reaches the caller. */
+export async function syncAppointmentNotify(c: VoiceHomeController): Promise<void> {
+  await c.appointmentScheduler.sync(alertsFromRows(c.appointments, c.clock.now()));
+}
+
+/** The user's reminder time: kept for the next start and applied to the reminder at once. */
+export async function setFridayNotifyTimeFlow(c: VoiceHomeController, time: FridayNotifyTime): Promise<void> {
+  const t = FridayNotifyTime.clamped(time.hour, time.minute);
+  c.fridayNotifyTime = t;
+  c._fridayPrefsLoaded = true;
+  try {
+    await c.fridayPrefs.save(t);
+    await syncFridayNotify(c);
+  } catch {
+    // Preferences and notifications fail quietly; the chosen time holds for this run.
   }
   c.notifyListeners();
 }

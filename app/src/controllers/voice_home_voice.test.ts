@@ -216,6 +216,23 @@ describe('push-to-talk', () => {
     expect(host._pttHold.held).toBe(false);
   });
 
+  it.each([
+    ['the chunk subscription', 'cancel'],
+    ['the recorder', 'stop'],
+  ])('%s failing at release still closes the microphone, logs it and gives the verdict', async (_l, what) => {
+    await openMic(host);
+    const broken = new Error('kapot');
+    if (what === 'cancel') host._micSub = { cancel: () => Promise.reject(broken) };
+    else host.recorder.stop = () => Promise.reject(broken);
+    await voice.pttUp(host);
+    expect(host.micActive).toBe(false);
+    expect(host._micSub).toBeNull();
+    expect(host.log.slice(0, 2)).toEqual([
+      'Niet verzonden: geen spraak (stiltefilter)',
+      'Microfoon stoppen mislukt: Error: kapot',
+    ]);
+  });
+
   it('release after only silence: "geen spraak", buffer cleared, nothing sent', async () => {
     await openMic(host);
     for (let i = 0; i < 20; i++) host.recorder.emit(new Uint8Array(960));

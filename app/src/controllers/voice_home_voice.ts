@@ -263,9 +263,11 @@ export function stopMic(host: VoiceHost): Promise<void> {
 
 async function doStopMic(host: VoiceHost): Promise<void> {
   const sub = host._micSub;
-  if (sub) await sub.cancel();
   host._micSub = null;
+  // Neither a failed cancel nor a failed stop may leave the microphone marked open: the next
+  // press would be ignored for good.
   try {
+    if (sub) await sub.cancel();
     await host.mic.stop();
   } catch (e) {
     host._appendLog(MIC_STOP_FAILED + errorText(e));

@@ -1,7 +1,25 @@
-import type { ConfirmPhase } from '../controllers/voice_home_controller';
-import type { JsonObject } from '../services/json';
-import { jsonTextForm } from '../services/json';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { ConfirmPhase } from '../controllers/voice_home_types';
+import { formatEuro } from '../preview/display_format';
+import { glanceFields } from '../preview/glance_fields';
+import { parsePreviewHero } from '../preview/preview_hero';
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
 import { FilledButton, OutlinedButton } from './buttons';
+
+const TITLE_REVIEW = 'Controleren';
+const TITLE_DONE = 'Klaar';
+const CONFIRM_LABEL = 'Bevestig';
+const CANCEL_LABEL = 'Annuleer';
+const CLOSE_LABEL = 'Sluiten';
+const WRITES_INVOICE_NOTE = 'Bevestig maakt een nieuwe conceptfactuur in Moneybird.';
+const BOOKKEEPING_NOTE = 'Dit gaat naar je boekhouding. Tovik is geen tweede administratie.';
+const SUBTITLE_HOURS_ONLY = 'Uren gezet, factuur niet';
+const SUBTITLE_BOOKED = 'Geboekt';
+const LINE_SEPARATOR = ' · ';
+const TIMES = ' × ';
+
+/** How long an outcome without a warning stays before the overlay closes itself. */
+export const AUTO_DISMISS_MS = 1800;
 
 export interface ConfirmOverlayProps {
   phase: ConfirmPhase;
@@ -13,39 +31,175 @@ export interface ConfirmOverlayProps {
   onDismiss: () => void;
 }
 
-/**
- * The layer over the whole page that asks for confirmation of a prepared action, or shows
- * that it was carried out. This is the plain form: the summary and the buttons, no preview
- * figures and no automatic close.
- */
-export function ConfirmOverlay(p: ConfirmOverlayProps) {
-  const success = p.phase === 'success';
-  const text = success
-    ? p.result?.summary_nl == null
-      ? ''
-      : jsonTextForm(p.result.summary_nl)
-    : (p.summaryNl ?? '').trim();
-  const title = success ? 'Klaar' : 'Controleren';
+/** A field's text form, trimmed; absent and null read as the empty text, not "null". */
+function textOf(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : jsonTextForm(value).trim();
+}
+
+/** One invoice line of a preview: description · quantity × price · tax label, where present. */
+export function _formatInvoiceLine(line: JsonObject): string {
+  const parts: string[] = [];
+  const description = textOf(line.description);
+  if (description !== '') parts.push(description);
+  const { quantity, unit_price: unitPrice } = line;
+  if (typeof quantity === 'number' && typeof unitPrice === 'number') {
+    parts.push(`${String(quantity)}${TIMES}${formatEuro(unitPrice)}`);
+  }
+  const tax = textOf(line.tax_label_nl);
+  if (tax !== '') parts.push(tax);
+  return parts.join(LINE_SEPARATOR);
+}
+
+/** The outcome record of a success (`result.result`) when it is an object. */
+function outcomeOf(result: JsonObject | null | undefined): JsonObject | null {
+  const outcome = result?.result;
+  return isJsonObject(outcome) ? outcome : null;
+}
+
+/** An outcome with a warning stays until the user closes it. */
+export function _hasLinkWarning(result: JsonObject | null | undefined): boolean {
+  const outcome = outcomeOf(result);
+  if (outcome === null) return false;
+  return textOf(outcome.link_warning_nl) !== '' || textOf(outcome.hours_invoice_warning_nl) !== '';
+}
+
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 10 };
+const scrollArea: CSSProperties = {
+  ...column,
+  flex: '1 1 auto',
+  minHeight: 0,
+  overflowY: 'auto',
+  alignItems: 'flex-start',
+  textAlign: 'left',
+};
+const titleStyle: CSSProperties = {
+  margin: 0,
+  color: 'var(--tovik-text-title-large-color)',
+  fontSize: 'var(--tovik-text-title-large-size)',
+  fontWeight: 'var(--tovik-text-title-large-weight)' as CSSProperties['fontWeight'],
+};
+const accentBold: CSSProperties = { margin: 0, color: 'var(--tovik-accent-text)', fontWeight: 700 };
+const figureStyle: CSSProperties = {
+  margin: 0,
+  color: 'var(--tovik-color-on-surface)',
+  fontSize: 40,
+  fontWeight: 800,
+  lineHeight: 1.1,
+};
+const muted: CSSProperties = { margin: 0, color: 'var(--tovik-secondary-text)' };
+const body: CSSProperties = {
+  margin: 0,
+  color: 'var(--tovik-text-body-medium-color)',
+  fontSize: 'var(--tovik-text-body-medium-size)',
+  lineHeight: 'var(--tovik-text-body-medium-line-height)',
+};
+const semiBold: CSSProperties = { ...body, fontWeight: 600 };
+
+function Surface({ title, children }: { title: string; children: ReactNode }) {
   return (
     <div className="tovik-confirm-overlay" role="dialog" aria-modal="true" aria-label={title}>
-      <div className="tovik-confirm-overlay__body">
-        <h1 className="tovik-title-large">{title}</h1>
-        <p className="tovik-confirm-overlay__text">{text}</p>
-        {success ? (
-          <FilledButton block onClick={p.onDismiss}>
-            Sluiten
-          </FilledButton>
-        ) : (
-          <>
-            <FilledButton block onClick={p.onConfirm}>
-              Bevestig
-            </FilledButton>
-            <OutlinedButton block onClick={p.onCancel}>
-              Annuleer
-            </OutlinedButton>
-          </>
-        )}
-      </div>
+      <div className="tovik-confirm-overlay__body">{children}</div>
     </div>
   );
+}
+
+function Controleren({ preview, summaryNl, onConfirm, onCancel }: ConfirmOverlayProps) {
+  const shown = preview ?? {};
+  const hero = parsePreviewHero(shown, summaryNl ?? null);
+  const summary = (summaryNl ?? '').trim();
+  const fields = glanceFields(shown);
+  const label = textOf(fields.label_nl);
+  const writesInvoice = fields.writes_concept_invoice === true;
+  const lines = Array.isArray(fields.lines) ? fields.lines.filter(isJsonObject) : [];
+  return (
+    <Surface title={TITLE_REVIEW}>
+      <h1 style={titleStyle}>{TITLE_REVIEW}</h1>
+      <div className="tovik-confirm-overlay__scroll" style={scrollArea}>
+        {label !== '' && <p style={accentBold}>{label}</p>}
+        {hero.hasFigure ? (
+          <div style={column}>
+            <p className="tovik-confirm-overlay__figure" style={figureStyle}>
+              {hero.figure}
+            </p>
+            {hero.caption !== null && <p style={muted}>{hero.caption}</p>}
+            {summary !== '' && <p style={body}>{summary}</p>}
+          </div>
+        ) : (
+          <p className="tovik-confirm-overlay__headline" style={semiBold}>
+            {hero.headline ?? summary}
+          </p>
+        )}
+        {writesInvoice && <p style={body}>{WRITES_INVOICE_NOTE}</p>}
+        {lines.length > 0 && (
+          <ul style={{ ...column, gap: 4, margin: 0, padding: 0, listStyle: 'none' }}>
+            {lines.map((line, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the preview's lines are shown as a whole
+              <li key={i} className="tovik-confirm-overlay__line" style={{ ...muted, minHeight: '1.4em' }}>
+                {_formatInvoiceLine(line)}
+              </li>
+            ))}
+          </ul>
+        )}
+        <p style={muted}>{BOOKKEEPING_NOTE}</p>
+      </div>
+      <FilledButton block onClick={onConfirm}>
+        {CONFIRM_LABEL}
+      </FilledButton>
+      <OutlinedButton block onClick={onCancel}>
+        {CANCEL_LABEL}
+      </OutlinedButton>
+    </Surface>
+  );
+}
+
+function Klaar({ result, onDismiss }: ConfirmOverlayProps) {
+  const shown = result ?? {};
+  const summary = textOf(shown.summary_nl);
+  const outcome = outcomeOf(shown);
+  const total = typeof outcome?.total_incl_vat === 'number' ? outcome.total_incl_vat : null;
+  const link = textOf(outcome?.link_warning_nl);
+  const hoursWarning = textOf(outcome?.hours_invoice_warning_nl);
+  // A failed invoice after booked hours says so; the link warning then waits for another time.
+  const hoursOnly = hoursWarning !== '';
+  const warning = hoursOnly ? hoursWarning : link;
+  return (
+    <Surface title={TITLE_DONE}>
+      <h1 style={titleStyle}>{TITLE_DONE}</h1>
+      <p style={accentBold}>{hoursOnly ? SUBTITLE_HOURS_ONLY : SUBTITLE_BOOKED}</p>
+      <div className="tovik-confirm-overlay__scroll" style={scrollArea}>
+        {summary !== '' && <p style={body}>{summary}</p>}
+        {total !== null && (
+          <p className="tovik-confirm-overlay__figure" style={figureStyle}>
+            {formatEuro(total)}
+          </p>
+        )}
+        {warning !== '' && <p style={muted}>{warning}</p>}
+      </div>
+      <FilledButton block onClick={onDismiss}>
+        {CLOSE_LABEL}
+      </FilledButton>
+    </Surface>
+  );
+}
+
+/**
+ * The layer over the whole page (navigation bar included) that asks to confirm a prepared
+ * action ("Controleren") or shows that it was carried out ("Klaar"). It holds no business
+ * state; its buttons run the controller's operations.
+ */
+export function ConfirmOverlay(props: ConfirmOverlayProps) {
+  const { phase, result } = props;
+  // The timer runs the latest `onDismiss`, whatever rebuilds happened while it was pending.
+  const onDismiss = useRef(props.onDismiss);
+  onDismiss.current = props.onDismiss;
+
+  // Re-armed only when the phase or the result object changes, so the count starts when an
+  // outcome is first shown; unmounting cancels it, so a closed outcome never fires later.
+  useEffect(() => {
+    if (phase !== ConfirmPhase.success || _hasLinkWarning(result)) return;
+    const timer = window.setTimeout(() => onDismiss.current(), AUTO_DISMISS_MS);
+    return () => window.clearTimeout(timer);
+  }, [phase, result]);
+
+  return phase === ConfirmPhase.success ? <Klaar {...props} /> : <Controleren {...props} />;
 }

@@ -2,18 +2,24 @@
 // listed here are bundled: add a line for each new one.
 
 import errorOutline from '@material-design-icons/svg/filled/error_outline.svg?raw';
+import favoriteBorder from '@material-design-icons/svg/filled/favorite_border.svg?raw';
 import graphicEq from '@material-design-icons/svg/filled/graphic_eq.svg?raw';
 import hearingDisabled from '@material-design-icons/svg/filled/hearing_disabled.svg?raw';
 import link from '@material-design-icons/svg/filled/link.svg?raw';
 import mic from '@material-design-icons/svg/filled/mic.svg?raw';
 import micNone from '@material-design-icons/svg/filled/mic_none.svg?raw';
 import moreHoriz from '@material-design-icons/svg/filled/more_horiz.svg?raw';
+import personOutline from '@material-design-icons/svg/filled/person_outline.svg?raw';
 import receiptLong from '@material-design-icons/svg/filled/receipt_long.svg?raw';
 import schedule from '@material-design-icons/svg/filled/schedule.svg?raw';
 import terminal from '@material-design-icons/svg/filled/terminal.svg?raw';
 import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
+import accountBalanceOutlined from '@material-design-icons/svg/outlined/account_balance.svg?raw';
+import flashOnOutlined from '@material-design-icons/svg/outlined/flash_on.svg?raw';
 import graphicEqOutlined from '@material-design-icons/svg/outlined/graphic_eq.svg?raw';
+import infoOutline from '@material-design-icons/svg/outlined/info.svg?raw';
 import lockOutline from '@material-design-icons/svg/outlined/lock.svg?raw';
+import notificationsOutlined from '@material-design-icons/svg/outlined/notifications.svg?raw';
 import receiptLongOutlined from '@material-design-icons/svg/outlined/receipt_long.svg?raw';
 import scheduleOutlined from '@material-design-icons/svg/outlined/schedule.svg?raw';
 import touchAppOutlined from '@material-design-icons/svg/outlined/touch_app.svg?raw';
@@ -38,6 +44,13 @@ export const iconSet = {
   // The toolkit's "lock_outline" is the outlined lock.
   lock_outline: lockOutline,
   terminal,
+  // Settings tab sections and its two backend checks ("info_outline" is the outlined info).
+  account_balance_outlined: accountBalanceOutlined,
+  notifications_outlined: notificationsOutlined,
+  flash_on_outlined: flashOnOutlined,
+  info_outline: infoOutline,
+  favorite_border: favoriteBorder,
+  person_outline: personOutline,
 } as const satisfies Record<string, string>;
 
 export type IconName = keyof typeof iconSet;

@@ -6,6 +6,11 @@ export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
+  importance: 'default';
+  priority: 'default';
+  playSound: boolean;
+  enableVibration: boolean;
+  showBadge: boolean;
 }
 
 export interface ScheduledNotification {
@@ -20,6 +25,8 @@ export interface ScheduledNotification {
   payload: string;
   /** Exact delivery even while the device idles; false allows the system to shift it. */
   exact: boolean;
+  /** The notification goes away when tapped. */
+  autoCancel: boolean;
 }
 
 export interface NotificationResponse {
@@ -36,6 +43,8 @@ export interface NotificationLaunchDetails {
 export type NotificationPermission = 'granted' | 'denied' | 'unknown';
 
 export interface LocalNotifications {
+  /** The platform has a runtime permission for notifications that must be asked for. */
+  readonly asksPermission: boolean;
   /** Sets the facility up (once; later calls only add the handler) and registers a tap handler. */
   initialize(
     settings: { androidDefaultIcon: string },
@@ -43,6 +52,7 @@ export interface LocalNotifications {
   ): Promise<void>;
   launchDetails(): Promise<NotificationLaunchDetails>;
   requestPermission(): Promise<NotificationPermission>;
+  /** One-time delivery; rejects a moment that has already passed, or one it cannot deliver. */
   schedule(notification: ScheduledNotification): Promise<void>;
   cancel(id: number): Promise<void>;
 }

@@ -1,3 +1,5 @@
+import { Temporal } from 'temporal-polyfill';
+
 /** The time of day of the Friday open-hours reminder, always within 00:00..23:59. */
 export class FridayNotifyTime {
   readonly hour: number;
@@ -32,6 +34,29 @@ export class FridayNotifyTime {
   toString(): string {
     return this.label24h;
   }
+}
+
+/** The reminder's text when the nudge brings none of its own. */
+export const DEFAULT_FRIDAY_BODY = 'Je hebt nog open uren deze week. Tik om te controleren.';
+
+/**
+ * The first Friday at `time` strictly after `from`, on the wall clock: a Friday before the
+ * time gives that same day, at or after it the next one. Plain date-times carry no zone, so a
+ * daylight-saving change in between never moves the hour.
+ */
+export function nextFridayAt(from: Temporal.PlainDateTime, time: FridayNotifyTime): Temporal.PlainDateTime {
+  const t = FridayNotifyTime.clamped(time.hour, time.minute);
+  const sameDay = Temporal.PlainDateTime.from({
+    year: from.year,
+    month: from.month,
+    day: from.day,
+    hour: t.hour,
+    minute: t.minute,
+  });
+  // Monday 1 .. Sunday 7; Friday is 5.
+  const days = (((5 - from.dayOfWeek) % 7) + 7) % 7;
+  const candidate = sameDay.add({ days });
+  return Temporal.PlainDateTime.compare(candidate, from) > 0 ? candidate : candidate.add({ days: 7 });
 }
 
 /** Schedules the one Friday reminder while there is a week nudge. */

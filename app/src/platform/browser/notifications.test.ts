@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { NotificationChannel, ScheduledNotification } from '../notifications';
 import { BrowserLocalNotifications } from './notifications';
 
 class FakeNotification {
@@ -18,12 +19,36 @@ class FakeNotification {
   }
 }
 
-const channel = { id: 'week_nudge', name: 'Weekuren', description: 'Vrijdag-herinnering bij open uren' };
+const channel: NotificationChannel = {
+  id: 'week_nudge',
+  name: 'Weekuren',
+  description: 'Vrijdag-herinnering bij open uren',
+  importance: 'default',
+  priority: 'default',
+  playSound: true,
+  enableVibration: true,
+  showBadge: true,
+};
+
+const base = {
+  title: 'Tovik',
+  body: 'Open uren',
+  timeZone: 'Europe/Amsterdam',
+  channel,
+  exact: true,
+  autoCancel: true,
+};
+
+function note(over: Partial<ScheduledNotification>): ScheduledNotification {
+  return { ...base, id: 1703, atEpochMs: 60_000, payload: 'week_nudge', ...over };
+}
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   FakeNotification.shown = [];
+  FakeNotification.permission = 'granted';
+  FakeNotification.requestPermission.mockClear();
 });
 
 describe('BrowserLocalNotifications', () => {
@@ -33,9 +58,8 @@ describe('BrowserLocalNotifications', () => {
     const n = new BrowserLocalNotifications();
     const taps = vi.fn();
     await n.initialize({ androidDefaultIcon: '@mipmap/ic_launcher' }, taps);
-    const base = { title: 'Tovik', body: 'Open uren', timeZone: 'Europe/Amsterdam', channel, exact: true };
-    await n.schedule({ ...base, id: 1703, atEpochMs: 60_000, payload: 'week_nudge' });
-    await n.schedule({ ...base, id: 2049, atEpochMs: 30_000, payload: 'afspraak' });
+    await n.schedule(note({}));
+    await n.schedule(note({ id: 2049, atEpochMs: 30_000, payload: 'afspraak' }));
     await n.cancel(2049);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(FakeNotification.shown).toEqual([]);
@@ -43,24 +67,51 @@ describe('BrowserLocalNotifications', () => {
     expect(FakeNotification.shown.map((s) => [s.title, s.options.body])).toEqual([['Tovik', 'Open uren']]);
     FakeNotification.shown[0]?.onclick?.();
     expect(taps).toHaveBeenCalledWith({ id: 1703, payload: 'week_nudge' });
+    expect(FakeNotification.shown[0]?.closed).toBe(true);
     expect(await n.launchDetails()).toEqual({ launchedByTap: false, payload: null });
   });
 
-  test('without the Notification API scheduling fails and permission reads denied', async () => {
-    vi.stubGlobal('Notification', undefined);
+  test('a moment beyond the longest browser timer still fires on time', async () => {
+    vi.useFakeTimers({ now: 0 });
+    vi.stubGlobal('Notification', FakeNotification);
     const n = new BrowserLocalNotifications();
+    const at = 30 * 24 * 3600 * 1000;
+    await n.schedule(note({ atEpochMs: at }));
+    await vi.advanceTimersByTimeAsync(at - 1);
+    expect(FakeNotification.shown).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeNotification.shown).toHaveLength(1);
+  });
+
+  test.each([
+    ['no Notification API', undefined, 60_000],
+    ['permission denied', 'denied', 60_000],
+    ['permission not decided', 'default', 60_000],
+    ['a moment that has passed', 'granted', 0],
+  ] as const)('scheduling is refused with %s', async (_label, permission, at) => {
+    vi.useFakeTimers({ now: 0 });
+    if (permission === undefined) vi.stubGlobal('Notification', undefined);
+    else {
+      FakeNotification.permission = permission;
+      vi.stubGlobal('Notification', FakeNotification);
+    }
+    const n = new BrowserLocalNotifications();
+    await expect(n.schedule(note({ atEpochMs: at }))).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(FakeNotification.shown).toEqual([]);
+  });
+
+  test('permission: asks only while undecided; without the API it reads denied', async () => {
+    vi.stubGlobal('Notification', FakeNotification);
+    const n = new BrowserLocalNotifications();
+    expect(n.asksPermission).toBe(true);
+    FakeNotification.permission = 'default';
+    expect(await n.requestPermission()).toBe('granted');
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    FakeNotification.permission = 'denied';
     expect(await n.requestPermission()).toBe('denied');
-    await expect(
-      n.schedule({
-        id: 1,
-        title: 'Tovik',
-        body: 'x',
-        atEpochMs: 0,
-        timeZone: 'Europe/Amsterdam',
-        channel,
-        payload: 'p',
-        exact: true,
-      }),
-    ).rejects.toThrow();
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    vi.stubGlobal('Notification', undefined);
+    expect(await n.requestPermission()).toBe('denied');
   });
 });

@@ -13,9 +13,12 @@ const MAX_TIMER_MS = 2_147_483_647;
 
 /**
  * Notifications through the browser's Notification API. A page cannot wake itself, so a
- * reminder is shown only while the page is open; a page never starts from a notification.
+ * reminder is shown only while the page is open (a closed tab loses its timers, and the next
+ * start schedules again); a page is never started by a notification, so there is no launch tap.
+ * Where the API is missing or the user said no, scheduling is refused rather than pretended.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
+  readonly asksPermission = true;
   private readonly _handlers = new Set<(response: NotificationResponse) => void>();
   private readonly _timers = new Map<number, TimerHandle>();
   private readonly _shown = new Map<number, Notification>();
@@ -48,6 +51,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async schedule(n: ScheduledNotification): Promise<void> {
     const api = this._api;
     if (!api) throw new Error('Notification API not available');
+    if (api.permission !== 'granted') throw new Error(`notification permission is ${api.permission}`);
+    if (n.atEpochMs <= this._clock.now()) throw new Error('the moment has passed');
     await this.cancel(n.id);
     const arm = () => {
       const wait = n.atEpochMs - this._clock.now();
@@ -59,11 +64,21 @@ export class BrowserLocalNotifications implements LocalNotifications {
         n.id,
         this._clock.setTimer(Math.max(0, wait), () => {
           this._timers.delete(n.id);
+          // The user may have withdrawn the permission since.
           if (api.permission !== 'granted') return;
-          const shown = new api(n.title, { body: n.body, tag: String(n.id), data: n.payload });
+          const shown = new api(n.title, {
+            body: n.body,
+            tag: String(n.id),
+            data: n.payload,
+            silent: !n.channel.playSound,
+          });
           this._shown.set(n.id, shown);
           shown.onclick = () => {
-            shown.close();
+            globalThis.focus?.();
+            if (n.autoCancel) {
+              shown.close();
+              this._shown.delete(n.id);
+            }
             for (const h of [...this._handlers]) h({ id: n.id, payload: n.payload });
           };
         }),

@@ -6,13 +6,24 @@ import type {
   ScheduledNotification,
 } from '../notifications';
 
+/**
+ * An in-memory facility. With `now` it refuses moments that have passed, as a real one does;
+ * `refuseExact` / `refuseAll` play a system that forbids exact alarms / every alarm.
+ */
 export class FakeLocalNotifications implements LocalNotifications {
+  asksPermission = true;
   readonly scheduled = new Map<number, ScheduledNotification>();
   readonly calls: string[] = [];
   launch: NotificationLaunchDetails = { launchedByTap: false, payload: null };
   permission: NotificationPermission = 'granted';
   failInitialize = false;
+  failPermission = false;
+  refuseExact = false;
+  refuseAll = false;
+  readonly failCancel = new Set<number>();
   private readonly _handlers: ((response: NotificationResponse) => void)[] = [];
+
+  constructor(private readonly _now: (() => number) | null = null) {}
 
   async initialize(
     _settings: { androidDefaultIcon: string },
@@ -30,16 +41,20 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async requestPermission(): Promise<NotificationPermission> {
     this.calls.push('requestPermission');
+    if (this.failPermission) throw new Error('permission request failed');
     return this.permission;
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {
-    this.calls.push(`schedule ${notification.id}`);
+    this.calls.push(`schedule ${notification.id}${notification.exact ? '' : ' inexact'}`);
+    if (this.refuseAll || (this.refuseExact && notification.exact)) throw new Error('alarm not allowed');
+    if (this._now !== null && notification.atEpochMs <= this._now()) throw new Error('moment has passed');
     this.scheduled.set(notification.id, notification);
   }
 
   async cancel(id: number): Promise<void> {
     this.calls.push(`cancel ${id}`);
+    if (this.failCancel.has(id)) throw new Error(`cannot cancel ${id}`);
     this.scheduled.delete(id);
   }
 

@@ -1,0 +1,124 @@
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type RunningBackend, startBackend } from './support/backend';
+import { launchChromium, outputDir } from './support/chromium';
+
+// A typed booking from the Start hub through the Controleren and Klaar overlays into the Uren
+// tab, then a draft invoice of those hours into the Factuur tab: real backend (demo accounting
+// data of a fresh account), real Chromium, the built app.
+
+const PHONE = { width: 390, height: 844 };
+const EMAIL = `boeker.${Date.now()}@tovik.test`;
+const PASSWORD = 'geheim-wachtwoord-123';
+const QUICK_TEST = 'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen';
+
+let backend: RunningBackend;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: PHONE, timezoneId: 'Europe/Amsterdam' });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+const shot = (name: string) => page.screenshot({ path: join(outputDir(), name) });
+const dialog = (name: string) => page.getByRole('dialog', { name });
+const tab = (name: string) => page.getByRole('tab', { name });
+const visiblePanel = () => page.locator('[role="tabpanel"]:not([hidden])');
+
+/** The texts of the overlay's scroll area, one per paragraph or line. */
+function scrollTexts(overlay: Locator): Promise<string[]> {
+  return overlay.locator('.tovik-confirm-overlay__scroll').locator('p, li').allTextContents();
+}
+
+describe('confirming a typed booking', () => {
+  test('register and reach the Start hub', async () => {
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByLabel('E-mail').fill(EMAIL);
+    await page.getByLabel('Wachtwoord').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Registreren' }).click();
+    await page.getByLabel('Typ een bericht').waitFor();
+  });
+
+  test('the typed request opens Controleren with the hours, customer and summary', async () => {
+    await page.getByLabel('Typ een bericht').fill(QUICK_TEST);
+    await page.getByRole('button', { name: 'Stuur' }).click();
+    const review = dialog('Controleren');
+    await review.waitFor();
+    const texts = await scrollTexts(review);
+    expect(texts[0]).toBe('Uren boeken');
+    expect(texts[1]).toBe('2 uur');
+    expect(texts[2]).toMatch(/^Acme BV · \S+dag \d+ december \d{4}$/);
+    expect(texts[3]).toMatch(/^2 uur boeken voor Acme BV, project Badkamer, op .*: tegelen\.$/);
+    expect(texts.at(-1)).toBe('Dit gaat naar je boekhouding. Tovik is geen tweede administratie.');
+    expect(await review.getByRole('button').allTextContents()).toEqual(['Bevestig', 'Annuleer']);
+    // The layer covers the whole page, the navigation bar included.
+    const box = await review.boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: PHONE.width, height: PHONE.height });
+    await expect(tab('Uren').click({ timeout: 500, trial: true })).rejects.toThrow();
+    await shot('confirm_controleren.png');
+  });
+
+  test('"Bevestig" shows Klaar, which closes itself and returns to Start', async () => {
+    await dialog('Controleren').getByRole('button', { name: 'Bevestig' }).click();
+    const done = dialog('Klaar');
+    await done.waitFor();
+    const shownAt = Date.now();
+    expect(await done.locator('.tovik-confirm-overlay__body > p').first().textContent()).toBe('Geboekt');
+    expect((await scrollTexts(done))[0]).toMatch(/Acme BV/);
+    await shot('confirm_klaar.png');
+    await done.waitFor({ state: 'detached', timeout: 10_000 });
+    // Closed by its own timer, not at once.
+    expect(Date.now() - shownAt).toBeGreaterThan(1000);
+    expect(await tab('Start').getAttribute('aria-selected')).toBe('true');
+  });
+
+  test('the Uren tab shows the 2 hours for Acme BV', async () => {
+    await tab('Uren').click();
+    const panel = visiblePanel();
+    await panel.getByLabel('Klant').fill('Acme BV');
+    await panel.getByRole('button', { name: 'Deze week' }).click();
+    const glance = panel.locator('.tovik-uren-glance');
+    await glance.getByText('2 uur', { exact: true }).waitFor();
+    const lines = await glance.locator('h2, p, li').allTextContents();
+    expect(lines[0]).toMatch(/^deze week/);
+    expect(lines.slice(1, 4)).toEqual(['2 uur', 'Acme BV', 'Badkamer · 2 uur']);
+    expect(await panel.getByRole('button').allTextContents()).toEqual([
+      'Deze week',
+      'Vernieuw',
+      'Conceptfactuur van deze uren',
+    ]);
+    await shot('uren_tab.png');
+  });
+
+  test('a draft invoice of those hours shows in Controleren and, cancelled, in the Factuur tab', async () => {
+    await visiblePanel().getByRole('button', { name: 'Conceptfactuur van deze uren' }).click();
+    const review = dialog('Controleren');
+    await review.waitFor();
+    await shot('confirm_controleren_factuur.png');
+    const texts = await scrollTexts(review);
+    expect(texts[1]).toMatch(/^€\d+,\d\d$/);
+    expect(texts).toContain('Bevestig maakt een nieuwe conceptfactuur in Moneybird.');
+    await review.getByRole('button', { name: 'Annuleer' }).click();
+    await review.waitFor({ state: 'detached' });
+    await tab('Factuur').click();
+    const draft = visiblePanel().locator('.tovik-factuur-draft');
+    await draft.waitFor();
+    const draftTexts = await draft.locator('h2, p').allTextContents();
+    expect(draftTexts[0]).toBe('Concept');
+    expect(draftTexts).toContain('Acme BV');
+    expect(draftTexts.some((t) => /^€\d+,\d\d$/.test(t))).toBe(true);
+    await shot('factuur_tab.png');
+  });
+});

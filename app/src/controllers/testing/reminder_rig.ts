@@ -1,0 +1,89 @@
+import { type Clock, systemClock } from '../../platform/clock';
+import { FakeAudioPlayer } from '../../platform/fakes/audio_player';
+import { FakeClipboard } from '../../platform/fakes/clipboard';
+import { FakeHttpClient, type FakeHttpHandler } from '../../platform/fakes/http';
+import { FakeLocalNotifications } from '../../platform/fakes/notifications';
+import { FakePermissions } from '../../platform/fakes/permissions';
+import { FakePreferences } from '../../platform/fakes/preferences';
+import { FakeRecorder } from '../../platform/fakes/recorder';
+import { FakeSecureStore } from '../../platform/fakes/secure_store';
+import { FakeUrlLauncher } from '../../platform/fakes/url_launcher';
+import type { HttpClient } from '../../platform/http';
+import { AuthService, SecureTokenStore } from '../../services/auth_service';
+import { SharedFridayNotifyPrefs } from '../../services/friday_notify_prefs';
+import { GrokVoiceSession } from '../../services/grok_voice_session';
+import {
+  LocalAppointmentNotifyScheduler,
+  SharedAppointmentNotifyIdStore,
+} from '../../services/local_appointment_notify_scheduler';
+import { LocalFridayNotifyScheduler } from '../../services/local_friday_notify_scheduler';
+import { VoiceHomeController } from '../voice_home_controller';
+import { offlineConnector } from './voice_home_fakes';
+
+export interface ReminderRig {
+  c: VoiceHomeController;
+  http: FakeHttpClient | null;
+  notifications: FakeLocalNotifications;
+  prefs: FakePreferences;
+  friday: LocalFridayNotifyScheduler;
+  appointments: LocalAppointmentNotifyScheduler;
+  launcher: FakeUrlLauncher;
+  clipboard: FakeClipboard;
+}
+
+export interface ReminderRigOptions {
+  /** Fake backend routes; ignored when `http` is given. */
+  handler?: FakeHttpHandler;
+  /** A real HTTP client (for a loopback backend). */
+  http?: HttpClient;
+  baseUrl?: string;
+  token?: string;
+  prefs?: FakePreferences;
+  notifications?: FakeLocalNotifications;
+  clock?: Clock;
+}
+
+/**
+ * A controller over the real reminder schedulers on a fake notification facility and fake
+ * preferences, with fake URL launcher and clipboard. The voice session never connects.
+ */
+export function makeReminderRig(opts: ReminderRigOptions = {}): ReminderRig {
+  const clock = opts.clock ?? systemClock;
+  const fake = opts.http ? null : new FakeHttpClient(opts.handler);
+  const http: HttpClient = opts.http ?? (fake as FakeHttpClient);
+  const prefs = opts.prefs ?? new FakePreferences();
+  const notifications = opts.notifications ?? new FakeLocalNotifications(() => clock.now());
+  const friday = new LocalFridayNotifyScheduler(notifications, { clock });
+  const appointments = new LocalAppointmentNotifyScheduler(
+    notifications,
+    new SharedAppointmentNotifyIdStore(prefs),
+  );
+  const launcher = new FakeUrlLauncher();
+  const clipboard = new FakeClipboard();
+  const store = new FakeSecureStore(opts.token ? { tovik_jwt: opts.token } : {});
+  const c = new VoiceHomeController({
+    fridayScheduler: friday,
+    fridayPrefs: new SharedFridayNotifyPrefs(prefs),
+    appointmentScheduler: appointments,
+    platform: {
+      http,
+      recorder: new FakeRecorder(),
+      permissions: new FakePermissions(),
+      webSocket: offlineConnector,
+      createAudioPlayer: () => new FakeAudioPlayer(),
+      urlLauncher: launcher,
+      clipboard,
+    },
+    auth: new AuthService(new SecureTokenStore(store), clock),
+    baseUrl: opts.baseUrl ?? 'https://api.tovik.test',
+    clock,
+    createSession: (api) =>
+      new GrokVoiceSession(api, {
+        connector: offlineConnector,
+        createAudioPlayer: () => new FakeAudioPlayer(),
+        clock,
+        reportUsage: false,
+      }),
+  });
+  return { c, http: fake, notifications, prefs, friday, appointments, launcher, clipboard };
+}

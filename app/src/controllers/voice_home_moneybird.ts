@@ -1,0 +1,82 @@
+import { isJsonObject, jsonTextForm } from '../services/json';
+import { errorText } from './voice_home_auth';
+import type { VoiceHomeController } from './voice_home_controller';
+
+const LOG_NO_AUTHORIZE_URL = 'Geen authorize_url ontvangen';
+const LOG_OAUTH_OPENED = 'Moneybird OAuth geopend';
+const LOG_URL_COPIED = 'Kon browser niet openen — URL gekopieerd';
+const LOG_LINK_FAILED = 'Moneybird koppelen mislukt: ';
+const LOG_STATUS = 'Moneybird: connected=';
+const LOG_STATUS_ADMIN = ' admin=';
+const LOG_STATUS_FAILED = 'Moneybird status: ';
+const LOG_NO_ADMINISTRATIONS = 'Geen administraties beschikbaar';
+const LOG_BAD_ADMINISTRATIONS = 'Ongeldige administratie-lijst';
+const LOG_ADMIN_CHOSEN = 'Administratie gekozen: ';
+const LOG_ADMIN_FAILED = 'Admin kiezen: ';
+
+/** Text form of a response field; an absent one prints as "null". */
+function fieldText(value: unknown): string {
+  return jsonTextForm(value === undefined ? null : value);
+}
+
+/**
+ * Starts the OAuth link in the browser. The outcome is only learnt from a later status check,
+ * because the flow finishes between the browser and the backend.
+ */
+export async function koppelMoneybirdFlow(c: VoiceHomeController): Promise<void> {
+  try {
+    const reply = await c.api.moneybirdAuthorizeUrl();
+    const url = reply.authorize_url == null ? '' : jsonTextForm(reply.authorize_url);
+    if (url === '') {
+      c._appendLog(LOG_NO_AUTHORIZE_URL);
+      return;
+    }
+    if (await c.urlLauncher.openExternal(url)) {
+      c._appendLog(LOG_OAUTH_OPENED);
+    } else {
+      await c.clipboard.writeText(url);
+      c._appendLog(LOG_URL_COPIED);
+    }
+  } catch (e) {
+    c._appendLog(LOG_LINK_FAILED + errorText(e));
+  }
+}
+
+export async function refreshMoneybirdStatusFlow(c: VoiceHomeController): Promise<void> {
+  try {
+    const reply = await c.api.moneybirdStatus();
+    c.moneybirdConnected = reply.connected === true;
+    c.moneybirdAdministrationId =
+      reply.administration_id == null ? null : jsonTextForm(reply.administration_id);
+    c._appendLog(
+      LOG_STATUS + fieldText(reply.connected) + LOG_STATUS_ADMIN + fieldText(reply.administration_id),
+    );
+    c.notifyListeners();
+  } catch (e) {
+    c._appendLog(LOG_STATUS_FAILED + errorText(e));
+  }
+}
+
+/** Works in the first administration offered; there is no choice to make on screen. */
+export async function pickAdministrationFlow(c: VoiceHomeController): Promise<void> {
+  try {
+    const reply = await c.api.moneybirdAdministrations();
+    const list = reply.administrations;
+    if (!Array.isArray(list) || list.length === 0) {
+      c._appendLog(LOG_NO_ADMINISTRATIONS);
+      return;
+    }
+    const first = list[0];
+    if (!isJsonObject(first) || first.id == null) {
+      c._appendLog(LOG_BAD_ADMINISTRATIONS);
+      return;
+    }
+    const id = jsonTextForm(first.id);
+    await c.api.setMoneybirdAdministration(id);
+    c.moneybirdAdministrationId = id;
+    c._appendLog(LOG_ADMIN_CHOSEN + (first.name == null ? id : jsonTextForm(first.name)));
+    await c.refreshMoneybirdStatus();
+  } catch (e) {
+    c._appendLog(LOG_ADMIN_FAILED + errorText(e));
+  }
+}

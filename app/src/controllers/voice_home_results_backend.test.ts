@@ -1,0 +1,160 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, registerUser, type TestApp } from '../../../server/src/test_support';
+import { FetchHttpClient } from '../platform/browser/http';
+import { FakeAudioPlayer } from '../platform/fakes/audio_player';
+import { FakePermissions } from '../platform/fakes/permissions';
+import { FakePreferences } from '../platform/fakes/preferences';
+import { FakeRecorder } from '../platform/fakes/recorder';
+import { FakeSecureStore } from '../platform/fakes/secure_store';
+import { AuthService, SecureTokenStore } from '../services/auth_service';
+import { SharedFridayNotifyPrefs } from '../services/friday_notify_prefs';
+import { GrokVoiceSession } from '../services/grok_voice_session';
+import {
+  offlineConnector,
+  RecordingAppointmentScheduler,
+  RecordingFridayScheduler,
+} from './testing/voice_home_fakes';
+import { VoiceHomeController } from './voice_home_controller';
+
+// A typed request through the real backend on loopback HTTP: the preview it answers must be
+// confirmable from the app, and only from the app.
+
+const QUICK_TEST = 'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen';
+
+let backend: TestApp;
+let baseUrl: string;
+
+beforeAll(async () => {
+  backend = await createTestApp();
+  await backend.app.listen({ port: 0, host: '127.0.0.1' });
+  baseUrl = `http://127.0.0.1:${(backend.app.server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+async function signedInController(): Promise<{ c: VoiceHomeController; userId: string }> {
+  const { token, email } = await registerUser(backend.app);
+  const user = await backend.ctx.repo.findUserByEmail(email);
+  if (user === null) throw new Error('the registered user is missing');
+  const c = new VoiceHomeController({
+    fridayScheduler: new RecordingFridayScheduler(),
+    fridayPrefs: new SharedFridayNotifyPrefs(new FakePreferences()),
+    appointmentScheduler: new RecordingAppointmentScheduler(),
+    auth: new AuthService(new SecureTokenStore(new FakeSecureStore({ tovik_jwt: token }))),
+    baseUrl,
+    platform: {
+      http: new FetchHttpClient(),
+      recorder: new FakeRecorder(),
+      permissions: new FakePermissions(),
+      webSocket: offlineConnector,
+      createAudioPlayer: () => new FakeAudioPlayer(),
+    },
+    createSession: (api) =>
+      new GrokVoiceSession(api, {
+        connector: offlineConnector,
+        createAudioPlayer: () => new FakeAudioPlayer(),
+        reportUsage: false,
+      }),
+  });
+  c.subject = email;
+  return { c, userId: user.id };
+}
+
+function workLogIds(userId: string): Promise<string[]> {
+  return backend.ctx.repo.listWorkLogIds({ userId, fromDate: '1900-01-01', toDate: '2999-12-31' });
+}
+
+describe('typed requests against the real backend', () => {
+  it('a typed booking becomes a preview that the confirm button books exactly once', async () => {
+    const { c, userId } = await signedInController();
+    try {
+      await c.runSmokeIntent(QUICK_TEST);
+      expect(c.lastError).toBeNull();
+      expect(c.confirmPhase).toBe('preview');
+      expect(c.pendingActionId).toMatch(/\S/);
+      expect(c.summaryNl).toMatch(/Acme BV/);
+      expect(c.pendingPreview).toMatchObject({ status: 'preview', payload: { customer_name: 'Acme BV' } });
+      expect(c.log).toContain('log_work_hours OK preview (klant=Acme BV project=Badkamer)');
+      expect(await workLogIds(userId)).toEqual([]);
+
+      await c.confirmUi();
+      expect(c.lastError).toBeNull();
+      expect(c.confirmPhase).toBe('success');
+      expect(c.lastSuccess).toMatchObject({ ok: true, status: 'success' });
+      expect(c.pendingActionId).toBeNull();
+      expect(await workLogIds(userId)).toHaveLength(1);
+
+      // The action is used up: a second confirmation has nothing to carry out.
+      await c.confirmUi();
+      expect(await workLogIds(userId)).toHaveLength(1);
+    } finally {
+      c.dispose();
+    }
+  });
+
+  it('a double tap on the confirm button books once and shows no error', async () => {
+    const { c, userId } = await signedInController();
+    try {
+      await c.runSmokeIntent(QUICK_TEST);
+      await Promise.all([c.confirmUi(), c.confirmUi()]);
+      expect([c.confirmPhase, c.lastError]).toEqual(['success', null]);
+      expect(await workLogIds(userId)).toHaveLength(1);
+    } finally {
+      c.dispose();
+    }
+  });
+
+  it('the backend refuses the same confirmation without the app header', async () => {
+    const { c, userId } = await signedInController();
+    try {
+      await c.runSmokeIntent(QUICK_TEST);
+      const id = c.pendingActionId ?? '';
+      expect(id).not.toBe('');
+      const refused = await c.api.dispatchTool('confirm_pending', { pending_action_id: id });
+      expect(refused.ok).toBe(false);
+      expect(await workLogIds(userId)).toEqual([]);
+      await c.confirmUi();
+      expect(await workLogIds(userId)).toHaveLength(1);
+    } finally {
+      c.dispose();
+    }
+  });
+
+  it('an ambiguous customer fills the options the Start hub shows', async () => {
+    const { c, userId } = await signedInController();
+    try {
+      await c.runSmokeIntent('Boek 2 uur voor Jansen');
+      expect(c.clarifyOptions).toEqual(['Bakkerij Jansen', 'Jansen Installatietechniek']);
+      expect(c.confirmPhase).toBe('none');
+      expect(c.lastError).toMatch(/\S/);
+      expect(c.log).toContain(
+        `Verduidelijking (customer_name): ${c.lastError} Opties: Bakkerij Jansen, Jansen Installatietechniek.`,
+      );
+      expect(await workLogIds(userId)).toEqual([]);
+    } finally {
+      c.dispose();
+    }
+  });
+
+  it('the Uren tab request and the draft invoice from it go through', async () => {
+    const { c } = await signedInController();
+    try {
+      c.accountingAdapter = 'fake';
+      await c.runSmokeIntent(QUICK_TEST);
+      await c.confirmUi();
+      await c.refreshHoursThisWeek('Acme BV');
+      expect(c.lastError).toBeNull();
+      expect(c.lastHoursResult).toMatchObject({ ok: true, total_hours: 2 });
+      expect(c.canInvoiceFromLastHours).toBe(true);
+      await c.previewInvoiceFromLastHours();
+      expect(c.lastError).toBeNull();
+      expect(c.confirmPhase).toBe('preview');
+      expect(c.lastInvoicePreview).toMatchObject({ status: 'preview' });
+    } finally {
+      c.dispose();
+    }
+  });
+});

@@ -1,0 +1,219 @@
+import { config } from '../config';
+import type { ChangeNotifier } from '../controllers/change_notifier';
+import type { TextFieldState } from '../controllers/text_field_state';
+import { AuthBar } from '../elements/auth_bar';
+import { ErrorBanner } from '../elements/error_banner';
+import { Icon } from '../elements/icon';
+import type { IconName } from '../elements/icon_set';
+import { MoneybirdBar } from '../elements/moneybird_bar';
+import { SessionLog } from '../elements/session_log';
+import { SmokeIntentsBar } from '../elements/smoke_intents_bar';
+import { type TimeOfDay, useTimePicker } from '../elements/time_picker_dialog';
+import { TovikPanel } from '../elements/tovik_panel';
+import { useController } from '../elements/use_controller';
+import { VoiceControls } from '../elements/voice_controls';
+import { VoiceStatusBar } from '../elements/voice_status_bar';
+import { FridayNotifyTime } from '../services/friday_notify';
+import type { VoiceConnectionState } from '../services/voice_ui_event';
+
+const TITLE_ACCOUNT = 'Account';
+const TITLE_MONEYBIRD = 'Moneybird';
+const TITLE_REMINDER = 'Herinnering';
+const TITLE_VOICE = 'Spraak';
+const TITLE_SMOKE = 'Snel testen';
+const TITLE_LOG = 'Logboek';
+const TITLE_META = 'Meta';
+
+const STATUS_PREFIX = 'Status: ';
+const STATUS_LINKED = 'gekoppeld';
+const STATUS_ADMIN_SEPARATOR = ' · ';
+const STATUS_UNLINKED = 'niet gekoppeld';
+
+const FRIDAY_TITLE = 'Vrijdag-melding';
+const FRIDAY_SUBTITLE = 'Lokale melding als je nog open uren hebt. Nederlandse tijd. Geen spraak.';
+
+const BUILD_PREFIX = 'Build ';
+const TOOLTIP_HEALTH = 'Health check';
+const TOOLTIP_ME = '/me';
+
+const LOG_LINES_SHOWN = 40;
+
+/** What the settings tab reads from and calls on the home controller. */
+export interface MeerTabController extends ChangeNotifier {
+  lastError: string | null;
+  emailController: TextFieldState;
+  passwordController: TextFieldState;
+  authBusy: boolean;
+  subject: string | null;
+  moneybirdConnected: boolean | null;
+  moneybirdAdministrationId: string | null;
+  fridayNotifyTime: FridayNotifyTime;
+  connectionState: VoiceConnectionState;
+  connecting: boolean;
+  micActive: boolean;
+  assistantSpeaking: boolean;
+  hearingSpeech: boolean;
+  textInputController: TextFieldState;
+  readonly log: readonly string[];
+  login(): Promise<void>;
+  register(): Promise<void>;
+  signOut(): Promise<void>;
+  connect(): Promise<void>;
+  sendText(): Promise<void>;
+  pttDown(): Promise<void>;
+  pttUp(): Promise<void>;
+  runSmokeIntent(text: string): Promise<void>;
+  pingHealth(): Promise<void>;
+  pingMe(): Promise<void>;
+  koppelMoneybird(): Promise<void>;
+  refreshMoneybirdStatus(): Promise<void>;
+  pickAdministration(): Promise<void>;
+  setFridayNotifyTime(time: FridayNotifyTime): Promise<void>;
+}
+
+export interface MeerTabProps {
+  controller: MeerTabController;
+  /** Version and build text. */
+  buildLabel: string;
+}
+
+/** "Status: gekoppeld · 12", "Status: gekoppeld", "Status: niet gekoppeld". */
+export function moneybirdStatusLine(connected: boolean | null, administrationId: string | null): string {
+  if (connected !== true) return STATUS_PREFIX + STATUS_UNLINKED;
+  return (
+    STATUS_PREFIX +
+    STATUS_LINKED +
+    (administrationId === null ? '' : STATUS_ADMIN_SEPARATOR + administrationId)
+  );
+}
+
+/**
+ * Asks for a new Friday reminder time, starting at the current one; a cancelled picker
+ * changes nothing. The controller clamps, stores and reschedules.
+ */
+export async function _pickFridayTime(
+  c: MeerTabController,
+  showTimePicker: (initial: TimeOfDay, helpText: string) => Promise<TimeOfDay | null>,
+): Promise<void> {
+  const current = c.fridayNotifyTime;
+  const picked = await showTimePicker({ hour: current.hour, minute: current.minute }, FRIDAY_TITLE);
+  if (picked === null) return;
+  await c.setFridayNotifyTime(FridayNotifyTime.clamped(picked.hour, picked.minute));
+}
+
+function IconAction(p: { icon: IconName; tooltip: string; tone: 'primary' | 'accent'; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`tovik-icon-btn tovik-icon-btn--${p.tone}`}
+      aria-label={p.tooltip}
+      title={p.tooltip}
+      onClick={p.onClick}
+    >
+      <Icon name={p.icon} size={22} />
+    </button>
+  );
+}
+
+/** Settings and diagnostics: account, Moneybird, reminder time, voice, quick tests, log, meta. */
+export function MeerTab({ controller, buildLabel }: MeerTabProps) {
+  const c = useController(controller);
+  const { dialog, showTimePicker } = useTimePicker();
+  return (
+    <div className="tovik-meer-tab">
+      {c.lastError ? <ErrorBanner message={c.lastError} /> : null}
+
+      <TovikPanel title={TITLE_ACCOUNT} icon="lock_outline">
+        <AuthBar
+          emailController={c.emailController}
+          passwordController={c.passwordController}
+          busy={c.authBusy}
+          signedInAs={c.subject}
+          onLogin={() => void c.login()}
+          onRegister={() => void c.register()}
+          onSignOut={() => void c.signOut()}
+        />
+      </TovikPanel>
+
+      <TovikPanel title={TITLE_MONEYBIRD} icon="account_balance_outlined">
+        <p className="tovik-body-small">
+          {moneybirdStatusLine(c.moneybirdConnected, c.moneybirdAdministrationId)}
+        </p>
+        <MoneybirdBar
+          onKoppel={() => void c.koppelMoneybird()}
+          onStatus={() => void c.refreshMoneybirdStatus()}
+          onPickAdministration={() => void c.pickAdministration()}
+        />
+      </TovikPanel>
+
+      <TovikPanel title={TITLE_REMINDER} icon="notifications_outlined">
+        <button
+          type="button"
+          className="tovik-list-row"
+          onClick={() => void _pickFridayTime(c, showTimePicker)}
+        >
+          <span className="tovik-list-row__text">
+            <span className="tovik-list-row__title">{FRIDAY_TITLE}</span>
+            <span className="tovik-list-row__subtitle">{FRIDAY_SUBTITLE}</span>
+          </span>
+          <span className="tovik-title-medium tovik-list-row__trailing">{c.fridayNotifyTime.label24h}</span>
+        </button>
+      </TovikPanel>
+
+      <TovikPanel title={TITLE_VOICE} icon="graphic_eq">
+        <VoiceStatusBar
+          connectionState={c.connectionState}
+          micActive={c.micActive}
+          assistantSpeaking={c.assistantSpeaking}
+          hearingSpeech={c.hearingSpeech}
+        />
+        <VoiceControls
+          busy={c.connecting || c.connectionState === 'connecting'}
+          micActive={c.micActive}
+          hearingSpeech={c.hearingSpeech}
+          textInputController={c.textInputController}
+          onConnect={() => void c.connect()}
+          onSendText={() => void c.sendText()}
+          onPttDown={() => void c.pttDown()}
+          onPttUp={() => void c.pttUp()}
+        />
+      </TovikPanel>
+
+      <TovikPanel title={TITLE_SMOKE} icon="flash_on_outlined">
+        <SmokeIntentsBar onRun={(sentence) => void c.runSmokeIntent(sentence)} />
+      </TovikPanel>
+
+      <TovikPanel title={TITLE_LOG} icon="terminal">
+        <SessionLog lines={c.log} maxLines={LOG_LINES_SHOWN} />
+      </TovikPanel>
+
+      <TovikPanel
+        title={TITLE_META}
+        icon="info_outline"
+        trailing={
+          <div className="tovik-panel__trailing">
+            <IconAction
+              icon="favorite_border"
+              tooltip={TOOLTIP_HEALTH}
+              tone="primary"
+              onClick={() => void c.pingHealth()}
+            />
+            <IconAction
+              icon="person_outline"
+              tooltip={TOOLTIP_ME}
+              tone="accent"
+              onClick={() => void c.pingMe()}
+            />
+          </div>
+        }
+      >
+        <div className="tovik-meer-tab__meta">
+          <p className="tovik-meer-tab__meta-line">{BUILD_PREFIX + buildLabel}</p>
+          <p className="tovik-meer-tab__meta-line tovik-selectable">{config.backendOrigin}</p>
+        </div>
+      </TovikPanel>
+
+      {dialog}
+    </div>
+  );
+}

@@ -1,0 +1,226 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../controllers/change_notifier';
+import type { JsonObject } from '../services/json';
+import { _resolvedCustomer, UrenTab, type UrenTabController } from './uren_tab';
+
+const NO_OVERVIEW =
+  'Nog geen uren-overzicht. Vul een klantnaam in of vraag het via spraak, bijvoorbeeld: hoeveel uren deze week bij Acme?';
+const HINT = 'Gebruik Deze week of vraag het via spraak om een conceptfactuur van dit overzicht te maken.';
+const CTA = 'Conceptfactuur van deze uren';
+const COMPLETE_QUERY = { customer_name: 'Acme BV', period_preset: 'this_week' };
+
+class FakeUren extends ChangeNotifier implements UrenTabController {
+  blocksLivePackageReads = false;
+  lastError: string | null = null;
+  lastHoursResult: JsonObject | null = null;
+  lastHoursQuery: JsonObject | null = null;
+  hoursLoading = false;
+  invoiceLoading = false;
+  selectTab = vi.fn();
+  refreshHoursThisWeek = vi.fn(async (_name: string) => undefined);
+  refreshHoursFromLastQuery = vi.fn(async () => undefined);
+  previewInvoiceFromLastHours = vi.fn(async () => undefined);
+
+  set(change: Partial<FakeUren>): void {
+    act(() => {
+      Object.assign(this, change);
+      this.notifyListeners();
+    });
+  }
+}
+
+const buttonNames = () => screen.queryAllByRole('button').map((b) => b.textContent);
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const klant = () => screen.getByLabelText('Klant') as HTMLInputElement;
+
+describe('UrenTab', () => {
+  it('blocked: only the message and the way to Meer, whatever the tab holds', () => {
+    const c = new FakeUren();
+    c.blocksLivePackageReads = true;
+    c.lastHoursResult = { total_hours: 4 };
+    c.lastError = 'fout';
+    const { container } = render(<UrenTab controller={c} />);
+    expect(container.textContent).toBe('Koppel Moneybird in Meer om uren te zien.Meer');
+    fireEvent.click(button('Meer'));
+    expect(c.selectTab).toHaveBeenCalledWith(3);
+  });
+
+  it('keeps what was typed while blocked and unblocked again', () => {
+    const c = new FakeUren();
+    render(<UrenTab controller={c} />);
+    fireEvent.change(klant(), { target: { value: 'Bakker' } });
+    c.set({ blocksLivePackageReads: true });
+    expect(screen.queryByLabelText('Klant')).toBeNull();
+    c.set({ blocksLivePackageReads: false });
+    expect(klant().value).toBe('Bakker');
+  });
+
+  it('no overview yet: the field, "Deze week" and the example text', () => {
+    const c = new FakeUren();
+    const { container } = render(<UrenTab controller={c} />);
+    expect(buttonNames()).toEqual(['Deze week']);
+    expect(container.textContent).toContain(NO_OVERVIEW);
+    expect(container.textContent).not.toContain(HINT);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('"Deze week" asks for the typed customer, else the last result\'s', () => {
+    const c = new FakeUren();
+    c.lastHoursResult = { customer_name: 'Acme BV', total_hours: 2 };
+    render(<UrenTab controller={c} />);
+    // The field starts with the last result's customer.
+    expect(klant().value).toBe('Acme BV');
+    fireEvent.change(klant(), { target: { value: '  Bakker  ' } });
+    fireEvent.click(button('Deze week'));
+    fireEvent.change(klant(), { target: { value: '   ' } });
+    fireEvent.click(button('Deze week'));
+    expect(c.refreshHoursThisWeek.mock.calls).toEqual([['Bakker'], ['Acme BV']]);
+    // A later result does not overwrite the field.
+    c.set({ lastHoursResult: { customer_name: 'Jansen' } });
+    expect(klant().value).toBe('   ');
+  });
+
+  it.each([
+    ['typed wins', ' Bakker ', { customer_name: 'Acme' }, 'Bakker'],
+    ['blank field falls back', '  ', { customer_name: ' Acme ' }, 'Acme'],
+    ['a number customer as text', '', { customer_name: 42 }, '42'],
+    ['nothing anywhere', '', null, ''],
+    ['null customer', '', { customer_name: null }, ''],
+  ] as [string, string, JsonObject | null, string][])(
+    '_resolvedCustomer: %s',
+    (_n, typed, result, expected) => {
+      expect(_resolvedCustomer(typed, result)).toBe(expected);
+    },
+  );
+
+  it('loading disables both hours buttons and shows the bar; the invoice button follows invoiceLoading', () => {
+    const c = new FakeUren();
+    c.lastHoursQuery = COMPLETE_QUERY;
+    c.lastHoursResult = { total_hours: 3, customer_name: 'Acme BV' };
+    render(<UrenTab controller={c} />);
+    expect(buttonNames()).toEqual(['Deze week', 'Vernieuw', CTA]);
+    expect([button('Deze week'), button('Vernieuw'), button(CTA)].map((b) => b.disabled)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    c.set({ hoursLoading: true });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect([button('Deze week'), button('Vernieuw'), button(CTA)].map((b) => b.disabled)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    c.set({ hoursLoading: false, invoiceLoading: true });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect([button('Deze week'), button('Vernieuw'), button(CTA)].map((b) => b.disabled)).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    c.set({ invoiceLoading: false });
+    fireEvent.click(button('Vernieuw'));
+    fireEvent.click(button(CTA));
+    expect(c.refreshHoursFromLastQuery).toHaveBeenCalledTimes(1);
+    expect(c.previewInvoiceFromLastHours).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the error above the overview, which stays', () => {
+    const c = new FakeUren();
+    c.lastHoursResult = { total_hours: 2 };
+    c.lastError = 'Vul een klantnaam in of vraag het via spraak.';
+    const { container } = render(<UrenTab controller={c} />);
+    const text = container.textContent ?? '';
+    expect(screen.getByRole('alert').textContent).toBe(c.lastError);
+    expect(text.indexOf(c.lastError)).toBeLessThan(text.indexOf('2 uur'));
+  });
+
+  it.each<{
+    name: string;
+    result: JsonObject;
+    query: JsonObject | null;
+    texts: string[];
+    cta: boolean;
+    hint: boolean;
+  }>([
+    {
+      name: 'total, customer, projects (summary hidden), entries',
+      result: {
+        period_label_nl: 'Week 51',
+        total_hours: 7.5,
+        customer_name: 'Acme BV',
+        summary_nl: 'niet tonen',
+        entry_count: 3,
+        projects: [
+          { title: 'Badkamer', hours: 5 },
+          { title: 'Keuken', hours: 2.5 },
+          { title: 'Zonder uren', hours: '1' },
+        ],
+      },
+      query: COMPLETE_QUERY,
+      texts: ['Week 51', '7,5 uur', 'Acme BV', 'Badkamer · 5 uur', 'Keuken · 2,5 uur', '3 regels'],
+      cta: true,
+      hint: false,
+    },
+    {
+      name: 'total without projects shows the summary under it',
+      result: { total_hours: 2, summary_nl: ' 2 uur bij Acme ' },
+      query: COMPLETE_QUERY,
+      texts: ['2 uur', '2 uur bij Acme'],
+      cta: true,
+      hint: false,
+    },
+    {
+      name: 'total 0 from voice: no invoice button, the hint',
+      result: { total_hours: 0, customer_name: 'Acme' },
+      query: null,
+      texts: ['0 uur', 'Acme'],
+      cta: false,
+      hint: true,
+    },
+    {
+      name: 'total 0 with a complete query: neither button nor hint',
+      result: { total_hours: 0 },
+      query: COMPLETE_QUERY,
+      texts: ['0 uur'],
+      cta: false,
+      hint: false,
+    },
+    {
+      name: 'a total as text is no total: the summary in its place, no invoice',
+      result: { total_hours: '5', summary_nl: 'Vijf uur' },
+      query: COMPLETE_QUERY,
+      texts: ['Vijf uur'],
+      cta: false,
+      hint: false,
+    },
+    {
+      name: 'an empty result',
+      result: {},
+      query: { customer_name: 'Acme', period_start: '2026-12-14' },
+      texts: [],
+      cta: false,
+      hint: true,
+    },
+  ])('overview: $name', ({ result, query, texts, cta, hint }) => {
+    const c = new FakeUren();
+    c.lastHoursResult = result;
+    c.lastHoursQuery = query;
+    const { container } = render(<UrenTab controller={c} />);
+    const glance = container.querySelector('.tovik-uren-glance');
+    expect([...(glance?.querySelectorAll('h2, p, li') ?? [])].map((el) => el.textContent)).toEqual(texts);
+    expect(screen.queryByRole('button', { name: CTA }) !== null).toBe(cta);
+    expect((container.textContent ?? '').includes(HINT)).toBe(hint);
+    expect(container.textContent).not.toContain(NO_OVERVIEW);
+  });
+
+  it('the total is large and extra bold; the customer and entries small', () => {
+    const c = new FakeUren();
+    c.lastHoursResult = { total_hours: 8, customer_name: 'Acme', entry_count: 2 };
+    render(<UrenTab controller={c} />);
+    expect(screen.getByText('8 uur').style.fontWeight).toBe('800');
+    expect(screen.getByText('Acme').className).toBe('tovik-body-small');
+    expect(screen.getByText('2 regels').className).toBe('tovik-body-small');
+  });
+});

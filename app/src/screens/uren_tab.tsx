@@ -1,0 +1,143 @@
+import { useEffect, useState } from 'react';
+import { TextFieldState } from '../controllers/text_field_state';
+import { FilledButton, OutlinedButton, TonalButton } from '../elements/buttons';
+import { ErrorBanner } from '../elements/error_banner';
+import { TextField } from '../elements/text_field';
+import { useController } from '../elements/use_controller';
+import { formatHours } from '../preview/display_format';
+import { type HoursGlance, parseHoursGlance } from '../preview/hours_glance';
+import { hoursQueryIsComplete } from '../preview/hours_query';
+import { type JsonObject, jsonTextForm } from '../services/json';
+import {
+  BlockedView,
+  bigFigure,
+  bodyMedium,
+  INVOICE_FROM_HOURS_LABEL,
+  leftColumn,
+  MEER_TAB_INDEX,
+  type PackageTabController,
+  showInvoiceCta,
+  ThinProgress,
+  tabColumn,
+} from './package_tab_parts';
+
+const BLOCKED_TEXT = 'Koppel Moneybird in Meer om uren te zien.';
+const CUSTOMER_LABEL = 'Klant';
+const THIS_WEEK_LABEL = 'Deze week';
+const REFRESH_LABEL = 'Vernieuw';
+const NO_OVERVIEW_TEXT =
+  'Nog geen uren-overzicht. Vul een klantnaam in of vraag het via spraak, bijvoorbeeld: hoeveel uren deze week bij Acme?';
+const INCOMPLETE_QUERY_HINT =
+  'Gebruik Deze week of vraag het via spraak om een conceptfactuur van dit overzicht te maken.';
+const HOURS_UNIT = ' uur';
+const ENTRIES_UNIT = ' regels';
+const ROW_SEPARATOR = ' · ';
+const LOADING_LABEL = 'Uren laden';
+
+/** What the Uren tab reads and calls on the home controller. */
+export interface UrenTabController extends PackageTabController {
+  readonly hoursLoading: boolean;
+  refreshHoursThisWeek(customerName: string): Promise<void>;
+  refreshHoursFromLastQuery(): Promise<void>;
+}
+
+/** The "customer_name" of a result as text ("" when missing), as the field and the fallback read it. */
+function resultCustomer(result: JsonObject | null): string {
+  const name = result?.customer_name;
+  return name === undefined || name === null ? '' : jsonTextForm(name);
+}
+
+/** The typed customer when there is one, else the customer of the last overview. */
+export function _resolvedCustomer(klant: string, lastHoursResult: JsonObject | null): string {
+  const typed = klant.trim();
+  return typed !== '' ? typed : resultCustomer(lastHoursResult).trim();
+}
+
+const titleSmall = {
+  margin: 0,
+  color: 'var(--tovik-text-title-small-color)',
+  fontSize: 'var(--tovik-text-title-small-size)',
+  fontWeight: 'var(--tovik-text-title-small-weight)',
+  letterSpacing: 'var(--tovik-text-title-small-letter-spacing)',
+} as const;
+
+/** The overview: period, total (or the summary in its place), customer, projects, entries. */
+function GlanceBody({ glance }: { glance: HoursGlance }) {
+  const { periodLabel, totalHours, customerName, summary, entryCount } = glance;
+  return (
+    <div className="tovik-uren-glance" style={leftColumn}>
+      {periodLabel !== null && <h2 style={titleSmall}>{periodLabel}</h2>}
+      {totalHours === null ? (
+        summary !== null && <p style={bodyMedium}>{summary}</p>
+      ) : (
+        <p className="tovik-uren-total" style={bigFigure}>
+          {formatHours(totalHours) + HOURS_UNIT}
+        </p>
+      )}
+      {customerName !== null && <p className="tovik-body-small">{customerName}</p>}
+      {glance.hasStructuredProjects ? (
+        <ul style={{ ...leftColumn, gap: 2, margin: 0, padding: 0, listStyle: 'none' }}>
+          {glance.projects.map((row, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the rows are replaced as a whole
+            <li key={i} style={bodyMedium}>
+              {row.title + ROW_SEPARATOR + formatHours(row.hours) + HOURS_UNIT}
+            </li>
+          ))}
+        </ul>
+      ) : (
+        totalHours !== null && summary !== null && <p style={bodyMedium}>{summary}</p>
+      )}
+      {entryCount !== null && <p className="tovik-body-small">{String(entryCount) + ENTRIES_UNIT}</p>}
+    </div>
+  );
+}
+
+/** The second tab: one customer's hours of this week, the last overview, a draft invoice from it. */
+export function UrenTab({ controller }: { controller: UrenTabController }) {
+  const c = useController(controller);
+  // Typed once from the last result; what the user types then survives tab switches.
+  const [klant] = useState(() => new TextFieldState(resultCustomer(c.lastHoursResult)));
+  useEffect(() => () => klant.dispose(), [klant]);
+
+  if (c.blocksLivePackageReads) {
+    return <BlockedView message={BLOCKED_TEXT} onMeer={() => c.selectTab(MEER_TAB_INDEX)} />;
+  }
+
+  const queryComplete = hoursQueryIsComplete(c.lastHoursQuery);
+  const result = c.lastHoursResult;
+  const cta = showInvoiceCta(c);
+  return (
+    <div className="tovik-uren-tab" style={tabColumn}>
+      <TextField state={klant} label={CUSTOMER_LABEL} />
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <FilledButton
+          disabled={c.hoursLoading}
+          onClick={() => void c.refreshHoursThisWeek(_resolvedCustomer(klant.text, c.lastHoursResult))}
+        >
+          {THIS_WEEK_LABEL}
+        </FilledButton>
+        {queryComplete && (
+          <OutlinedButton disabled={c.hoursLoading} onClick={() => void c.refreshHoursFromLastQuery()}>
+            {REFRESH_LABEL}
+          </OutlinedButton>
+        )}
+      </div>
+      {c.hoursLoading && <ThinProgress label={LOADING_LABEL} />}
+      {c.lastError !== null && c.lastError !== '' && <ErrorBanner message={c.lastError} />}
+      {result === null ? (
+        <p style={bodyMedium}>{NO_OVERVIEW_TEXT}</p>
+      ) : (
+        <GlanceBody glance={parseHoursGlance(result)} />
+      )}
+      {cta ? (
+        <div>
+          <TonalButton disabled={c.invoiceLoading} onClick={() => void c.previewInvoiceFromLastHours()}>
+            {INVOICE_FROM_HOURS_LABEL}
+          </TonalButton>
+        </div>
+      ) : (
+        result !== null && !queryComplete && <p className="tovik-body-small">{INCOMPLETE_QUERY_HINT}</p>
+      )}
+    </div>
+  );
+}

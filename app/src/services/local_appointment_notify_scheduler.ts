@@ -1,0 +1,171 @@
+import { Temporal } from 'temporal-polyfill';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationResponse,
+  ScheduledNotification,
+} from '../platform/notifications';
+import type { Preferences } from '../platform/preferences';
+import {
+  type AppointmentAlert,
+  type AppointmentNotifyIdStore,
+  type AppointmentNotifyScheduler,
+  FRIDAY_RESERVED_ID,
+} from './appointment_notify';
+import {
+  AMSTERDAM,
+  ANDROID_DEFAULT_ICON,
+  checkAmsterdamZone,
+  ensureNotifyPermission,
+  NOTIFY_TITLE,
+} from './local_friday_notify_scheduler';
+
+export const APPOINTMENT_PAYLOAD = 'afspraak';
+const KEY_IDS = 'tovik_afspraak_notify_ids';
+
+const APPOINTMENT_CHANNEL: NotificationChannel = {
+  id: 'afspraak',
+  name: 'Afspraken',
+  description: 'Herinnering voor een afspraak',
+  importance: 'default',
+  priority: 'default',
+  playSound: true,
+  enableVibration: true,
+  showBadge: true,
+};
+
+/** The scheduled ids as decimal texts in the preferences; store failures reach the caller. */
+export class SharedAppointmentNotifyIdStore implements AppointmentNotifyIdStore {
+  constructor(private readonly _prefs: Preferences) {}
+
+  async load(): Promise<number[]> {
+    const texts = (await this._prefs.getStringList(KEY_IDS)) ?? [];
+    const ids: number[] = [];
+    for (const t of texts) {
+      if (!/^[+-]?\d+$/.test(t.trim())) continue;
+      const id = Number(t.trim());
+      if (Number.isSafeInteger(id) && id !== FRIDAY_RESERVED_ID) ids.push(id);
+    }
+    return ids;
+  }
+
+  async save(ids: readonly number[]): Promise<void> {
+    await this._prefs.setStringList(
+      KEY_IDS,
+      ids.filter((id) => id !== FRIDAY_RESERVED_ID).map((id) => String(id)),
+    );
+  }
+}
+
+/**
+ * One reminder per upcoming appointment on the shared notification facility. The id store is
+ * the record of what is scheduled: each sync removes everything it lists, then schedules and
+ * records the new set, so reminders of appointments that went away never linger.
+ */
+export class LocalAppointmentNotifyScheduler implements AppointmentNotifyScheduler {
+  onTap: (() => void) | null = null;
+  _launchTapPending = false;
+  _initialized = false;
+  _unavailable = false;
+
+  constructor(
+    private readonly _notifications: LocalNotifications,
+    private readonly _idStore: AppointmentNotifyIdStore,
+  ) {}
+
+  async initialize(): Promise<void> {
+    if (this._initialized || this._unavailable) return;
+    try {
+      checkAmsterdamZone();
+      await this._notifications.initialize({ androidDefaultIcon: ANDROID_DEFAULT_ICON }, (r) =>
+        this._onResponse(r),
+      );
+      const launch = await this._notifications.launchDetails();
+      if (launch.launchedByTap && launch.payload === APPOINTMENT_PAYLOAD) this._launchTapPending = true;
+      this._initialized = true;
+    } catch {
+      this._unavailable = true;
+    }
+  }
+
+  async sync(alerts: readonly AppointmentAlert[]): Promise<void> {
+    if (this._unavailable) return;
+    await this.initialize();
+    if (this._unavailable) return;
+    await this._cancelOwn(await this._idStore.load());
+    if (alerts.length === 0 || !(await this._ensurePermission())) {
+      await this._idStore.save([]);
+      return;
+    }
+    const scheduled: number[] = [];
+    for (const alert of alerts) {
+      if (alert.notifyId === FRIDAY_RESERVED_ID) continue;
+      if (await this._schedule(alert)) scheduled.push(alert.notifyId);
+    }
+    await this._idStore.save(scheduled);
+  }
+
+  async cancel(): Promise<void> {
+    if (this._unavailable) return;
+    try {
+      await this.initialize();
+      if (this._unavailable) return;
+      await this._cancelOwn(await this._idStore.load());
+      await this._idStore.save([]);
+    } catch {
+      // Signing out goes on; the next sync clears what is left.
+    }
+  }
+
+  takeLaunchTap(): boolean {
+    if (!this._launchTapPending) return false;
+    this._launchTapPending = false;
+    return true;
+  }
+
+  _ensurePermission(): Promise<boolean> {
+    return ensureNotifyPermission(this._notifications);
+  }
+
+  async _schedule(alert: AppointmentAlert): Promise<boolean> {
+    // The moment stays what it is; only its zone label is Amsterdam.
+    const when = Temporal.Instant.fromEpochMilliseconds(alert.remindAt).toZonedDateTimeISO(AMSTERDAM);
+    const notification: ScheduledNotification = {
+      id: alert.notifyId,
+      title: NOTIFY_TITLE,
+      body: alert.lockscreenNl,
+      atEpochMs: when.epochMilliseconds,
+      timeZone: AMSTERDAM,
+      channel: APPOINTMENT_CHANNEL,
+      payload: APPOINTMENT_PAYLOAD,
+      exact: true,
+      autoCancel: true,
+    };
+    try {
+      await this._notifications.schedule(notification);
+      return true;
+    } catch {
+      try {
+        await this._notifications.schedule({ ...notification, exact: false });
+        return true;
+      } catch {
+        return false;
+      }
+    }
+  }
+
+  async _cancelOwn(ids: readonly number[]): Promise<void> {
+    for (const id of ids) {
+      if (id === FRIDAY_RESERVED_ID) continue;
+      try {
+        await this._notifications.cancel(id);
+      } catch {
+        // The others are still removed.
+      }
+    }
+  }
+
+  _onResponse(response: NotificationResponse): void {
+    if (response.payload === APPOINTMENT_PAYLOAD && this.onTap !== null) this.onTap();
+  }
+}
