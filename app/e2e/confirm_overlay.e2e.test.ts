@@ -48,12 +48,13 @@ describe('confirming a typed booking', () => {
     await page.getByLabel('E-mail').fill(EMAIL);
     await page.getByLabel('Wachtwoord').fill(PASSWORD);
     await page.getByRole('button', { name: 'Registreren' }).click();
-    await page.getByLabel('Typ een bericht').waitFor();
+    await visiblePanel().getByLabel('Typ een bericht', { exact: true }).waitFor();
   });
 
   test('the typed request opens Controleren with the hours, customer and summary', async () => {
-    await page.getByLabel('Typ een bericht').fill(QUICK_TEST);
-    await page.getByRole('button', { name: 'Stuur' }).click();
+    const start = visiblePanel();
+    await start.getByLabel('Typ een bericht', { exact: true }).fill(QUICK_TEST);
+    await start.getByRole('button', { name: 'Stuur', exact: true }).click();
     const review = dialog('Controleren');
     await review.waitFor();
     const texts = await scrollTexts(review);

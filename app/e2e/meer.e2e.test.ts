@@ -238,6 +238,7 @@ describe('the Meer tab against the real backend', () => {
 
     await fridayRow().click();
     await dialog.getByRole('button', { name: 'Uur 18' }).click();
+    await shot('meer_time_picker_minutes.png');
     await dialog.getByRole('textbox', { name: 'Minuut' }).fill('47');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });

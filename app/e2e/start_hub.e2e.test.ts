@@ -122,6 +122,16 @@ describe('the Start hub with a week nudge, appointments and a clarification', ()
     await hub.getByRole('button', { name: 'Stuur' }).click();
     await hub.locator('.tovik-typed-bubble', { hasText: 'Boek 2 uur voor Jansen' }).waitFor();
     await expect.poll(() => hub.getByLabel('Typ een bericht').inputValue()).toBe('');
+    // Two demonstration customers share "Jansen": the backend asks which one, below the banner.
+    const options = hub.locator('.tovik-clarify-options');
+    await options.waitFor({ timeout: 10_000 });
+    expect((await options.innerText()).split('\n')).toEqual([
+      'Bakkerij Jansen',
+      'Jansen Installatietechniek',
+    ]);
+    expect(await hub.locator('.tovik-error-banner').innerText()).toContain('Welke klant bedoel je');
+    await options.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(outputDir(), 'start_hub_clarify_live.png') });
     await context.close();
   });
 });

@@ -133,7 +133,7 @@ describe('push-to-talk in Chromium', () => {
     await page.locator('[data-chip="Grok spreekt"]').waitFor({ state: 'detached', timeout: 5000 });
 
     await page.getByRole('tab', { name: 'Meer' }).click();
-    await page.getByText('Spraak', { exact: false }).first().scrollIntoViewIfNeeded();
+    await page.locator('.tovik-voice-status-bar').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(outputDir(), 'voice_meer_spraak.png'), fullPage: true });
     const log = await logText(page);
     expect(log).toMatch(/Beurt verzonden \(\d+ ms spraak, \d+ B stilte weggelaten\)/);

@@ -194,6 +194,8 @@ describe('bootstrap', () => {
     expect(c._appointmentsSubject).toBe('eva@tovik.nl');
     expect(schedulerCalls).toEqual([
       'friday.sync true "Je hebt nog open uren deze week. Tik om te controleren." 09:30',
+      // Neither row has a reminder moment: the sync clears any earlier reminders.
+      'appointments.sync 0',
     ]);
     expect(c.greetingName).toBe('eva');
   });

@@ -147,7 +147,13 @@ describe('setFridayNotifyTime', () => {
 
 describe('opening the nudge', () => {
   test.each([
-    ['one customer', nudge({ customer_count: 1, customers: [{ customer_name: ' Acme BV ' }] }), 1, ['Acme BV'], false],
+    [
+      'one customer',
+      nudge({ customer_count: 1, customers: [{ customer_name: ' Acme BV ' }] }),
+      1,
+      ['Acme BV'],
+      false,
+    ],
     ['one customer without a name', nudge({ customer_count: 1, customers: [{}] }), 0, [], false],
     ['one customer, no list', nudge({ customer_count: 1, customers: 'Acme' }), 0, [], false],
     ['three customers', nudge({ customer_count: 3 }), 0, [], true],

@@ -103,7 +103,8 @@ function Surface({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Controleren({ preview, summaryNl, onConfirm, onCancel }: ConfirmOverlayProps) {
+/** The review view: what the prepared action will do, with "Bevestig" and "Annuleer". */
+function _buildControleren({ preview, summaryNl, onConfirm, onCancel }: ConfirmOverlayProps) {
   const shown = preview ?? {};
   const hero = parsePreviewHero(shown, summaryNl ?? null);
   const summary = (summaryNl ?? '').trim();
@@ -152,14 +153,15 @@ function Controleren({ preview, summaryNl, onConfirm, onCancel }: ConfirmOverlay
   );
 }
 
-function Klaar({ result, onDismiss }: ConfirmOverlayProps) {
+/** The outcome view: what was booked, a warning if any, and "Sluiten". */
+function _buildKlaar({ result, onDismiss }: ConfirmOverlayProps) {
   const shown = result ?? {};
   const summary = textOf(shown.summary_nl);
   const outcome = outcomeOf(shown);
   const total = typeof outcome?.total_incl_vat === 'number' ? outcome.total_incl_vat : null;
   const link = textOf(outcome?.link_warning_nl);
   const hoursWarning = textOf(outcome?.hours_invoice_warning_nl);
-  // A failed invoice after booked hours says so; the link warning then waits for another time.
+  // Hours booked but no invoice is the warning that matters; the link warning is then left out.
   const hoursOnly = hoursWarning !== '';
   const warning = hoursOnly ? hoursWarning : link;
   return (
@@ -192,14 +194,29 @@ export function ConfirmOverlay(props: ConfirmOverlayProps) {
   // The timer runs the latest `onDismiss`, whatever rebuilds happened while it was pending.
   const onDismiss = useRef(props.onDismiss);
   onDismiss.current = props.onDismiss;
+  const _autoDismissTimer = useRef<number | null>(null);
 
   // Re-armed only when the phase or the result object changes, so the count starts when an
   // outcome is first shown; unmounting cancels it, so a closed outcome never fires later.
   useEffect(() => {
-    if (phase !== ConfirmPhase.success || _hasLinkWarning(result)) return;
-    const timer = window.setTimeout(() => onDismiss.current(), AUTO_DISMISS_MS);
-    return () => window.clearTimeout(timer);
+    const cancel = () => {
+      if (_autoDismissTimer.current === null) return;
+      window.clearTimeout(_autoDismissTimer.current);
+      _autoDismissTimer.current = null;
+    };
+    const _armAutoDismiss = () => {
+      cancel();
+      if (phase !== ConfirmPhase.success) return;
+      // An outcome with a warning stays until "Sluiten" or the back gesture.
+      if (_hasLinkWarning(result)) return;
+      _autoDismissTimer.current = window.setTimeout(() => {
+        _autoDismissTimer.current = null;
+        onDismiss.current();
+      }, AUTO_DISMISS_MS);
+    };
+    _armAutoDismiss();
+    return cancel;
   }, [phase, result]);
 
-  return phase === ConfirmPhase.success ? <Klaar {...props} /> : <Controleren {...props} />;
+  return phase === ConfirmPhase.success ? _buildKlaar(props) : _buildControleren(props);
 }

@@ -128,6 +128,22 @@ function Host({ onResult }: { onResult: (r: TimeOfDay | null) => void }) {
   );
 }
 
+describe('TimePickerDialog focus', () => {
+  it('keeps Tab inside the dialog and gives focus back to the opener when it closes', async () => {
+    const user = userEvent.setup();
+    render(<Host onResult={() => undefined} />);
+    await user.click(screen.getByText('open'));
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(ok());
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByLabelText('Uur'));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByText('open'));
+  });
+});
+
 describe('useTimePicker', () => {
   it('resolves with the picked time and closes the dialog', async () => {
     const user = userEvent.setup();

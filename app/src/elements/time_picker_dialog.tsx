@@ -53,9 +53,12 @@ export function TimePickerDialog({ initial, helpText, onDone }: TimePickerDialog
   const errorId = useId();
   const surface = useRef<HTMLDivElement>(null);
 
-  // Focus moves into the dialog so that Escape and Tab act on it, without opening a keyboard.
+  // Focus moves into the dialog so that Escape and Tab act on it, without opening a keyboard,
+  // and goes back to whatever opened it once the dialog closes.
   useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     surface.current?.focus();
+    return () => opener?.focus();
   }, []);
 
   const hour = parseField(hourText, 23);
@@ -73,6 +76,19 @@ export function TimePickerDialog({ initial, helpText, onDone }: TimePickerDialog
     if (e.key === 'Escape') {
       e.stopPropagation();
       onDone(null);
+    } else if (e.key === 'Tab') {
+      // Modal: Tab cycles through the dialog's own controls and never reaches the page below.
+      const focusable = [...(surface.current?.querySelectorAll<HTMLElement>('input, button') ?? [])];
+      const first = focusable[0];
+      const last = focusable[focusable.length - 1];
+      const active = document.activeElement;
+      if (e.shiftKey && (active === first || active === surface.current)) {
+        e.preventDefault();
+        last?.focus();
+      } else if (!e.shiftKey && active === last) {
+        e.preventDefault();
+        first?.focus();
+      }
     }
   };
 

@@ -5,7 +5,8 @@ import { formatEuro } from '../preview/display_format';
 import { type InvoiceGlance, parseInvoiceGlance } from '../preview/invoice_glance';
 import { type JsonObject, jsonTextForm } from '../services/json';
 import {
-  BlockedView,
+  _blocked,
+  _showInvoiceCta,
   bigFigure,
   bodyMedium,
   INVOICE_FROM_HOURS_LABEL,
@@ -13,7 +14,6 @@ import {
   MEER_TAB_INDEX,
   type PackageTabController,
   Stretch,
-  showInvoiceCta,
   ThinProgress,
   tabColumn,
 } from './package_tab_parts';
@@ -43,11 +43,11 @@ const heading = {
 
 const caption = { margin: 0, fontSize: 12, color: 'var(--tovik-secondary-text)' } as const;
 
-function Empty({ c }: { c: FactuurTabController }) {
+function _empty(c: FactuurTabController) {
   return (
     <Stretch>
       <p style={bodyMedium}>{EMPTY_TEXT}</p>
-      {showInvoiceCta(c) && (
+      {_showInvoiceCta(c) && (
         <TonalButton disabled={c.invoiceLoading} onClick={() => void c.previewInvoiceFromLastHours()}>
           {INVOICE_FROM_HOURS_LABEL}
         </TonalButton>
@@ -56,7 +56,7 @@ function Empty({ c }: { c: FactuurTabController }) {
   );
 }
 
-function LastBooking({ result }: { result: JsonObject }) {
+function _lastBooking(result: JsonObject) {
   const summary = result.summary_nl;
   const text = summary === undefined || summary === null ? '' : jsonTextForm(summary).trim();
   return (
@@ -67,7 +67,7 @@ function LastBooking({ result }: { result: JsonObject }) {
   );
 }
 
-function Draft({ glance }: { glance: InvoiceGlance }) {
+function _draft(glance: InvoiceGlance) {
   const { customerName, totalInclVat, totalExclVat, lines, projects, summary } = glance;
   const total =
     totalInclVat !== null
@@ -110,19 +110,17 @@ function Draft({ glance }: { glance: InvoiceGlance }) {
 export function FactuurTab({ controller }: { controller: FactuurTabController }) {
   const c = useController(controller);
   if (c.blocksLivePackageReads) {
-    return <BlockedView message={BLOCKED_TEXT} onMeer={() => c.selectTab(MEER_TAB_INDEX)} />;
+    return _blocked(BLOCKED_TEXT, () => c.selectTab(MEER_TAB_INDEX));
   }
   return (
     <div className="tovik-factuur-tab" style={tabColumn}>
       {c.lastError !== null && c.lastError !== '' && <ErrorBanner message={c.lastError} />}
       {c.invoiceLoading && <ThinProgress label={LOADING_LABEL} />}
-      {c.lastInvoicePreview !== null ? (
-        <Draft glance={parseInvoiceGlance(c.lastInvoicePreview)} />
-      ) : c.lastSuccess !== null ? (
-        <LastBooking result={c.lastSuccess} />
-      ) : (
-        <Empty c={c} />
-      )}
+      {c.lastInvoicePreview !== null
+        ? _draft(parseInvoiceGlance(c.lastInvoicePreview))
+        : c.lastSuccess !== null
+          ? _lastBooking(c.lastSuccess)
+          : _empty(c)}
     </div>
   );
 }

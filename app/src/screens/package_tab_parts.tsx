@@ -23,7 +23,9 @@ export interface PackageTabController extends ChangeNotifier {
 }
 
 /** A draft invoice can be made from the last hours: the query can be repeated and found hours. */
-export function showInvoiceCta(c: Pick<PackageTabController, 'lastHoursQuery' | 'lastHoursResult'>): boolean {
+export function _showInvoiceCta(
+  c: Pick<PackageTabController, 'lastHoursQuery' | 'lastHoursResult'>,
+): boolean {
   const total = c.lastHoursResult?.total_hours;
   return hoursQueryIsComplete(c.lastHoursQuery) && typeof total === 'number' && total > 0;
 }
@@ -60,7 +62,7 @@ export const leftColumn: CSSProperties = {
 };
 
 /** While Moneybird is not linked: one sentence and the way to the Meer tab. */
-export function BlockedView({ message, onMeer }: { message: string; onMeer: () => void }) {
+export function _blocked(message: string, onMeer: () => void) {
   return (
     <div style={tabColumn}>
       <p style={bodyMedium}>{message}</p>

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../controllers/change_notifier';
+import { makeController } from '../controllers/testing/voice_home_fakes';
+import { jsonResponse, requestJson, routes } from '../platform/fakes/http';
 import type { JsonObject } from '../services/json';
 import { _resolvedCustomer, UrenTab, type UrenTabController } from './uren_tab';
 
@@ -222,5 +224,47 @@ describe('UrenTab', () => {
     expect(screen.getByText('8 uur').style.fontWeight).toBe('800');
     expect(screen.getByText('Acme').className).toBe('tovik-body-small');
     expect(screen.getByText('2 regels').className).toBe('tovik-body-small');
+  });
+});
+
+describe('UrenTab over the real controller', () => {
+  it('asks the backend for the typed customer, shows the overview, and then offers the draft', async () => {
+    const { c, http } = makeController({
+      token: 'tok',
+      handler: routes({
+        'POST /tools/dispatch': (req) => {
+          const body = requestJson(req) as JsonObject;
+          const args = body.arguments as JsonObject;
+          return jsonResponse({
+            ok: true,
+            status: 'summary',
+            total_hours: 2,
+            customer_name: args.customer_name ?? null,
+            period_label_nl: 'deze week',
+            projects: [{ title: 'Badkamer', hours: 2 }],
+          });
+        },
+      }),
+    });
+    c.subject = 'a@b.nl';
+    c.accountingAdapter = 'fake';
+    render(<UrenTab controller={c} />);
+    // Nothing typed and no earlier overview: the controller's message, no request.
+    fireEvent.click(button('Deze week'));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Vul een klantnaam in of vraag het via spraak.',
+    );
+    expect(http.sentTo('POST /tools/dispatch')).toHaveLength(0);
+
+    fireEvent.change(klant(), { target: { value: ' Acme BV ' } });
+    fireEvent.click(button('Deze week'));
+    await screen.findByText('Badkamer · 2 uur');
+    const sent = http.sentTo('POST /tools/dispatch').map((r) => requestJson(r));
+    expect(sent).toEqual([
+      { name: 'summarize_work_logs', arguments: { customer_name: 'Acme BV', period_preset: 'this_week' } },
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(buttonNames()).toEqual(['Deze week', 'Vernieuw', CTA]);
+    c.dispose();
   });
 });

@@ -9,14 +9,14 @@ import { type HoursGlance, parseHoursGlance } from '../preview/hours_glance';
 import { hoursQueryIsComplete } from '../preview/hours_query';
 import { type JsonObject, jsonTextForm } from '../services/json';
 import {
-  BlockedView,
+  _blocked,
+  _showInvoiceCta,
   bigFigure,
   bodyMedium,
   INVOICE_FROM_HOURS_LABEL,
   leftColumn,
   MEER_TAB_INDEX,
   type PackageTabController,
-  showInvoiceCta,
   ThinProgress,
   tabColumn,
 } from './package_tab_parts';
@@ -62,7 +62,7 @@ const titleSmall = {
 } as const;
 
 /** The overview: period, total (or the summary in its place), customer, projects, entries. */
-function GlanceBody({ glance }: { glance: HoursGlance }) {
+function _glanceBody(glance: HoursGlance) {
   const { periodLabel, totalHours, customerName, summary, entryCount } = glance;
   return (
     <div className="tovik-uren-glance" style={leftColumn}>
@@ -100,12 +100,12 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
   useEffect(() => () => klant.dispose(), [klant]);
 
   if (c.blocksLivePackageReads) {
-    return <BlockedView message={BLOCKED_TEXT} onMeer={() => c.selectTab(MEER_TAB_INDEX)} />;
+    return _blocked(BLOCKED_TEXT, () => c.selectTab(MEER_TAB_INDEX));
   }
 
   const queryComplete = hoursQueryIsComplete(c.lastHoursQuery);
   const result = c.lastHoursResult;
-  const cta = showInvoiceCta(c);
+  const cta = _showInvoiceCta(c);
   return (
     <div className="tovik-uren-tab" style={tabColumn}>
       <TextField state={klant} label={CUSTOMER_LABEL} />
@@ -124,11 +124,7 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
       </div>
       {c.hoursLoading && <ThinProgress label={LOADING_LABEL} />}
       {c.lastError !== null && c.lastError !== '' && <ErrorBanner message={c.lastError} />}
-      {result === null ? (
-        <p style={bodyMedium}>{NO_OVERVIEW_TEXT}</p>
-      ) : (
-        <GlanceBody glance={parseHoursGlance(result)} />
-      )}
+      {result === null ? <p style={bodyMedium}>{NO_OVERVIEW_TEXT}</p> : _glanceBody(parseHoursGlance(result))}
       {cta ? (
         <div>
           <TonalButton disabled={c.invoiceLoading} onClick={() => void c.previewInvoiceFromLastHours()}>

@@ -1,7 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { FakeLocalNotifications } from '../platform/fakes/notifications';
 import { FakePreferences } from '../platform/fakes/preferences';
-import { type AppointmentAlert, alertsFromRows, appointmentRowsFrom, notifyIdFor } from './appointment_notify';
+import {
+  type AppointmentAlert,
+  alertsFromRows,
+  appointmentRowsFrom,
+  notifyIdFor,
+} from './appointment_notify';
 import type { JsonObject } from './json';
 import {
   LocalAppointmentNotifyScheduler,
@@ -180,7 +185,11 @@ describe('LocalAppointmentNotifyScheduler', () => {
     n.refuseExact = true;
     // The second one's moment has passed by the time it is scheduled: refused both ways.
     await s.sync([alert(3000), alert(3001, -1), alert(3002)]);
-    expect(n.calls.filter((c) => c.startsWith('cancel'))).toEqual(['cancel 2001', 'cancel 2002', 'cancel 2003']);
+    expect(n.calls.filter((c) => c.startsWith('cancel'))).toEqual([
+      'cancel 2001',
+      'cancel 2002',
+      'cancel 2003',
+    ]);
     expect([...n.scheduled.values()].map((x) => [x.id, x.exact])).toEqual([
       [3000, false],
       [3002, false],
@@ -202,6 +211,35 @@ describe('LocalAppointmentNotifyScheduler', () => {
     prefs.failing = true;
     await expect(s.sync([alert(2049)])).rejects.toThrow();
     await expect(s.cancel()).resolves.toBeUndefined();
+  });
+
+  test('overlapping syncs and a cancel run in turn: nothing stays scheduled without a record', async () => {
+    // A store whose reads wait, so that the calls would interleave between read and write.
+    class SlowPreferences extends FakePreferences {
+      override async getStringList(key: string): Promise<string[] | null> {
+        await new Promise((r) => setTimeout(r, 5));
+        return super.getStringList(key);
+      }
+    }
+    const prefs = new SlowPreferences();
+    const n = new FakeLocalNotifications(() => NOW);
+    const s = new LocalAppointmentNotifyScheduler(n, new SharedAppointmentNotifyIdStore(prefs));
+    await Promise.all([s.sync([alert(2049)]), s.sync([alert(3766)]), s.sync([alert(4000), alert(4001)])]);
+    expect([...n.scheduled.keys()].sort()).toEqual([4000, 4001]);
+    expect(prefs.values.get(KEY)).toEqual(['4000', '4001']);
+    await Promise.all([s.sync([alert(5000)]), s.cancel()]);
+    expect(n.scheduled.size).toBe(0);
+    expect(prefs.values.get(KEY)).toEqual([]);
+  });
+
+  test('one failing sync does not block the next', async () => {
+    const { prefs, n, s } = setup();
+    await s.initialize();
+    prefs.failing = true;
+    await expect(s.sync([alert(2049)])).rejects.toThrow();
+    prefs.failing = false;
+    await s.sync([alert(3766)]);
+    expect([...n.scheduled.keys()]).toEqual([3766]);
   });
 
   test('cancel removes every recorded reminder and empties the record', async () => {

@@ -67,6 +67,10 @@ export class LocalAppointmentNotifyScheduler implements AppointmentNotifySchedul
   _launchTapPending = false;
   _initialized = false;
   _unavailable = false;
+  // Syncs and cancels run one after another: two that interleaved between reading the record
+  // and writing the new one would leave a reminder scheduled that no record lists, and nothing
+  // could remove it later (not even signing out).
+  private _queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _notifications: LocalNotifications,
@@ -88,7 +92,21 @@ export class LocalAppointmentNotifyScheduler implements AppointmentNotifySchedul
     }
   }
 
-  async sync(alerts: readonly AppointmentAlert[]): Promise<void> {
+  sync(alerts: readonly AppointmentAlert[]): Promise<void> {
+    return this._serialised(() => this._sync(alerts));
+  }
+
+  cancel(): Promise<void> {
+    return this._serialised(() => this._cancel());
+  }
+
+  private _serialised(op: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(op);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  private async _sync(alerts: readonly AppointmentAlert[]): Promise<void> {
     if (this._unavailable) return;
     await this.initialize();
     if (this._unavailable) return;
@@ -105,7 +123,7 @@ export class LocalAppointmentNotifyScheduler implements AppointmentNotifySchedul
     await this._idStore.save(scheduled);
   }
 
-  async cancel(): Promise<void> {
+  private async _cancel(): Promise<void> {
     if (this._unavailable) return;
     try {
       await this.initialize();
