@@ -9,8 +9,8 @@ import { startVoiceBackend, type VoiceBackend } from './voice_backend';
 
 // The Start hub of a signed-in user with open hours this week and upcoming appointments, in
 // real Chromium over the real backend: the nudge card, its customer list, the appointment
-// lines and the typed road; and, on the hub alone over a stub controller, how a clarification
-// question shows its options below the error banner.
+// lines, the typed road and a clarification question with its options below the error banner;
+// and, on the hub alone over a stub controller, the orb while the microphone is open on silence.
 
 let backend: VoiceBackend;
 let browser: Browser;
@@ -130,19 +130,21 @@ describe('the Start hub with a week nudge, appointments and a clarification', ()
       'Jansen Installatietechniek',
     ]);
     expect(await hub.locator('.tovik-error-banner').innerText()).toContain('Welke klant bedoel je');
+    const order = await hub.evaluate((el) => [...el.children].map((child) => child.className));
+    expect(order.slice(-2)).toEqual(['tovik-error-banner', 'tovik-clarify-options']);
     await options.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(outputDir(), 'start_hub_clarify_live.png') });
+    await page.screenshot({ path: join(outputDir(), 'start_hub_clarify.png') });
     await context.close();
   });
 });
 
-describe('the Start hub asking the user to clarify', () => {
+describe('the Start hub while the microphone is open on silence', () => {
   let page: TestPageServer;
   afterAll(async () => {
     await page?.close();
   });
 
-  test('the error banner comes first, the offered options last, one per line', async () => {
+  test('the orb shows the open microphone and the hint below its circle', async () => {
     const harness = await bundleForBrowser(
       { module: fileURLToPath(new URL('./support/start_hub_harness.tsx', import.meta.url)) },
       'hub',
@@ -182,35 +184,6 @@ describe('the Start hub asking the user to clarify', () => {
     expect(hintBox?.y ?? 0).toBeGreaterThanOrEqual((orbBox?.y ?? 0) + (orbBox?.height ?? 0));
     expect(await orb.locator('[data-icon]').getAttribute('data-icon')).toBe('mic_none');
     await tab.screenshot({ path: join(outputDir(), 'start_hub_mic_silent.png') });
-    await tab.evaluate(() => {
-      const c = (window as unknown as { controller: { set(f: Record<string, unknown>): void } }).controller;
-      c.set({ micActive: false });
-    });
-
-    // What the backend answers to "Boek 2 uur voor Jansen" with the demonstration customers.
-    await tab.evaluate(() => {
-      const c = (window as unknown as { controller: { set(f: Record<string, unknown>): void } }).controller;
-      c.set({
-        greetingName: 'planner',
-        lastTypedText: 'Boek 2 uur voor Jansen',
-        lastError: 'Welke klant bedoel je: Bakkerij Jansen of Jansen Installatietechniek?',
-        clarifyOptions: ['Bakkerij Jansen', 'Jansen Installatietechniek'],
-      });
-    });
-    const hub = tab.locator('.tovik-start-hub');
-    const options = hub.locator('.tovik-clarify-options');
-    await options.waitFor();
-    expect((await options.innerText()).split('\n')).toEqual([
-      'Bakkerij Jansen',
-      'Jansen Installatietechniek',
-    ]);
-    const order = await hub.evaluate((el) =>
-      [...el.children].map((child) => child.className || child.tagName.toLowerCase()),
-    );
-    expect(order.at(-1)).toBe('tovik-clarify-options');
-    expect(order.at(-2)).toMatch(/error/);
-    await options.scrollIntoViewIfNeeded();
-    await tab.screenshot({ path: join(outputDir(), 'start_hub_clarify.png') });
     await context.close();
   });
 });

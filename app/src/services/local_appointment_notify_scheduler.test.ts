@@ -214,17 +214,22 @@ describe('LocalAppointmentNotifyScheduler', () => {
   });
 
   test('overlapping syncs and a cancel run in turn: nothing stays scheduled without a record', async () => {
-    // A store whose reads wait, so that the calls would interleave between read and write.
+    // A store whose writes wait, so that the calls would interleave between read and write.
     class SlowPreferences extends FakePreferences {
-      override async getStringList(key: string): Promise<string[] | null> {
+      override async setStringList(key: string, value: readonly string[]): Promise<void> {
         await new Promise((r) => setTimeout(r, 5));
-        return super.getStringList(key);
+        return super.setStringList(key, value);
       }
     }
     const prefs = new SlowPreferences();
     const n = new FakeLocalNotifications(() => NOW);
     const s = new LocalAppointmentNotifyScheduler(n, new SharedAppointmentNotifyIdStore(prefs));
     await Promise.all([s.sync([alert(2049)]), s.sync([alert(3766)]), s.sync([alert(4000), alert(4001)])]);
+    // The three first calls shared one initialisation: one tap handler, one launch check.
+    expect(n.calls.filter((c) => c === 'initialize' || c === 'launchDetails')).toEqual([
+      'initialize',
+      'launchDetails',
+    ]);
     expect([...n.scheduled.keys()].sort()).toEqual([4000, 4001]);
     expect(prefs.values.get(KEY)).toEqual(['4000', '4001']);
     await Promise.all([s.sync([alert(5000)]), s.cancel()]);

@@ -67,6 +67,7 @@ export class LocalAppointmentNotifyScheduler implements AppointmentNotifySchedul
   _launchTapPending = false;
   _initialized = false;
   _unavailable = false;
+  private _initializing: Promise<void> | null = null;
   // Syncs and cancels run one after another: two that interleaved between reading the record
   // and writing the new one would leave a reminder scheduled that no record lists, and nothing
   // could remove it later (not even signing out).
@@ -77,8 +78,14 @@ export class LocalAppointmentNotifyScheduler implements AppointmentNotifySchedul
     private readonly _idStore: AppointmentNotifyIdStore,
   ) {}
 
-  async initialize(): Promise<void> {
-    if (this._initialized || this._unavailable) return;
+  initialize(): Promise<void> {
+    if (this._initialized || this._unavailable) return Promise.resolve();
+    // Callers that arrive while it runs share the one attempt (one tap handler, one launch check).
+    this._initializing ??= this._initializeOnce();
+    return this._initializing;
+  }
+
+  private async _initializeOnce(): Promise<void> {
     try {
       checkAmsterdamZone();
       await this._notifications.initialize({ androidDefaultIcon: ANDROID_DEFAULT_ICON }, (r) =>

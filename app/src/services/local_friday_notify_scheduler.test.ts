@@ -141,7 +141,7 @@ describe('LocalFridayNotifyScheduler', () => {
   test('launch by a tap on this reminder is reported once; a tap while running calls onTap', async () => {
     const { n, s } = setup();
     n.launch = { launchedByTap: true, payload: 'week_nudge' };
-    await s.initialize();
+    await Promise.all([s.initialize(), s.initialize()]);
     await s.initialize();
     expect(n.calls).toEqual(['initialize', 'launchDetails']);
     expect([s.takeLaunchTap(), s.takeLaunchTap()]).toEqual([true, false]);

@@ -54,6 +54,7 @@ export class LocalFridayNotifyScheduler implements FridayNotifyScheduler {
   _launchTapPending = false;
   _initialized = false;
   _unavailable = false;
+  private _initializing: Promise<void> | null = null;
   private readonly _clock: Clock;
 
   constructor(
@@ -63,8 +64,14 @@ export class LocalFridayNotifyScheduler implements FridayNotifyScheduler {
     this._clock = options.clock ?? systemClock;
   }
 
-  async initialize(): Promise<void> {
-    if (this._initialized || this._unavailable) return;
+  initialize(): Promise<void> {
+    if (this._initialized || this._unavailable) return Promise.resolve();
+    // Callers that arrive while it runs share the one attempt (one tap handler, one launch check).
+    this._initializing ??= this._initializeOnce();
+    return this._initializing;
+  }
+
+  private async _initializeOnce(): Promise<void> {
     try {
       checkAmsterdamZone();
       await this._notifications.initialize({ androidDefaultIcon: ANDROID_DEFAULT_ICON }, (r) =>
