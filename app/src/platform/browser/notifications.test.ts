@@ -86,7 +86,6 @@ describe('BrowserLocalNotifications', () => {
   test.each([
     ['no Notification API', undefined, 60_000],
     ['permission denied', 'denied', 60_000],
-    ['permission not decided', 'default', 60_000],
     ['a moment that has passed', 'granted', 0],
   ] as const)('scheduling is refused with %s', async (_label, permission, at) => {
     vi.useFakeTimers({ now: 0 });
@@ -99,6 +98,30 @@ describe('BrowserLocalNotifications', () => {
     await expect(n.schedule(note({ atEpochMs: at }))).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(FakeNotification.shown).toEqual([]);
+  });
+
+  test('while the user has not decided, a reminder waits and shows only if allowed by then', async () => {
+    vi.useFakeTimers({ now: 0 });
+    vi.stubGlobal('Notification', FakeNotification);
+    FakeNotification.permission = 'default';
+    const n = new BrowserLocalNotifications();
+    await n.schedule(note({ id: 1703, atEpochMs: 60_000 }));
+    await n.schedule(note({ id: 2049, atEpochMs: 120_000, payload: 'afspraak' }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeNotification.shown).toEqual([]);
+    FakeNotification.permission = 'granted';
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeNotification.shown.map((s) => s.options.tag)).toEqual(['2049']);
+  });
+
+  test('a prompt left open answers "unknown" after a second instead of holding the caller', async () => {
+    vi.useFakeTimers({ now: 0 });
+    vi.stubGlobal('Notification', FakeNotification);
+    FakeNotification.permission = 'default';
+    FakeNotification.requestPermission.mockImplementationOnce(() => new Promise(() => {}));
+    const answer = new BrowserLocalNotifications().requestPermission();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await answer).toBe('unknown');
   });
 
   test('permission: asks only while undecided; without the API it reads denied', async () => {

@@ -10,12 +10,16 @@ import type {
 
 // Browsers cap timers at 2^31 - 1 ms (about 24.8 days); a later moment waits in steps.
 const MAX_TIMER_MS = 2_147_483_647;
+// A permission prompt the user leaves open must not hold up the nudge and the appointments;
+// after this wait the answer counts as not known yet.
+const PERMISSION_PROMPT_WAIT_MS = 1000;
 
 /**
  * Notifications through the browser's Notification API. A page cannot wake itself, so a
  * reminder is shown only while the page is open (a closed tab loses its timers, and the next
  * start schedules again); a page is never started by a notification, so there is no launch tap.
- * Where the API is missing or the user said no, scheduling is refused rather than pretended.
+ * Where the API is missing or the user said no, scheduling is refused rather than pretended; while
+ * the user has not decided yet, a reminder waits and shows only if allowed by its moment.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
   readonly asksPermission = true;
@@ -43,7 +47,13 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async requestPermission(): Promise<NotificationPermission> {
     const api = this._api;
     if (!api) return 'denied';
-    const answer = api.permission === 'default' ? await api.requestPermission() : api.permission;
+    let answer: string | null = api.permission;
+    if (answer === 'default') {
+      answer = await Promise.race([
+        api.requestPermission(),
+        this._clock.delay(PERMISSION_PROMPT_WAIT_MS).then(() => null),
+      ]);
+    }
     if (answer === 'granted') return 'granted';
     return answer === 'denied' ? 'denied' : 'unknown';
   }
@@ -51,7 +61,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async schedule(n: ScheduledNotification): Promise<void> {
     const api = this._api;
     if (!api) throw new Error('Notification API not available');
-    if (api.permission !== 'granted') throw new Error(`notification permission is ${api.permission}`);
+    if (api.permission === 'denied') throw new Error('notification permission denied');
     if (n.atEpochMs <= this._clock.now()) throw new Error('the moment has passed');
     await this.cancel(n.id);
     const arm = () => {
@@ -64,7 +74,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
         n.id,
         this._clock.setTimer(Math.max(0, wait), () => {
           this._timers.delete(n.id);
-          // The user may have withdrawn the permission since.
+          // Not decided yet, or withdrawn since: nothing may be shown.
           if (api.permission !== 'granted') return;
           const shown = new api(n.title, {
             body: n.body,
