@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type RunningBackend, startBackend } from './support/backend';
-import { launchChromium, outputDir } from './support/chromium';
+import type { Locator } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appPageForFile } from './support/app_page';
+import { outputDir } from './support/chromium';
+import { registerInApp } from './support/register';
 
 // A typed booking from the Start hub through the Controleren and Klaar overlays into the Uren
 // tab, then a draft invoice of those hours into the Factuur tab: real backend (demo accounting
@@ -13,28 +14,12 @@ const EMAIL = `boeker.${Date.now()}@tovik.test`;
 const PASSWORD = 'geheim-wachtwoord-123';
 const QUICK_TEST = 'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen';
 
-let backend: RunningBackend;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const app = appPageForFile({ viewport: PHONE, timezoneId: 'Europe/Amsterdam' });
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-  context = await browser.newContext({ viewport: PHONE, timezoneId: 'Europe/Amsterdam' });
-  page = await context.newPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await backend?.stop();
-});
-
-const shot = (name: string) => page.screenshot({ path: join(outputDir(), name) });
-const dialog = (name: string) => page.getByRole('dialog', { name });
-const tab = (name: string) => page.getByRole('tab', { name });
-const visiblePanel = () => page.locator('[role="tabpanel"]:not([hidden])');
+const shot = (name: string) => app.page.screenshot({ path: join(outputDir(), name) });
+const dialog = (name: string) => app.page.getByRole('dialog', { name });
+const tab = (name: string) => app.page.getByRole('tab', { name });
+const visiblePanel = () => app.page.locator('[role="tabpanel"]:not([hidden])');
 
 /** The texts of the overlay's scroll area, one per paragraph or line. */
 function scrollTexts(overlay: Locator): Promise<string[]> {
@@ -43,11 +28,7 @@ function scrollTexts(overlay: Locator): Promise<string[]> {
 
 describe('confirming a typed booking', () => {
   test('register and reach the Start hub', async () => {
-    await page.goto(backend.url);
-    await page.getByRole('button', { name: 'Account' }).click();
-    await page.getByLabel('E-mail').fill(EMAIL);
-    await page.getByLabel('Wachtwoord').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Registreren' }).click();
+    await registerInApp(app.page, app.backend.url, EMAIL, PASSWORD);
     await visiblePanel().getByLabel('Typ een bericht', { exact: true }).waitFor();
   });
 

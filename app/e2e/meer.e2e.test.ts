@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type RunningBackend, startBackend } from './support/backend';
-import { launchChromium, outputDir } from './support/chromium';
+import type { Locator } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appPageForFile } from './support/app_page';
+import { outputDir } from './support/chromium';
+import { registerInApp } from './support/register';
 
 // The settings tab of a freshly registered user in real Chromium over the real backend: its
 // sections and styles, the two backend checks, a quick test and the Friday reminder time
@@ -13,27 +14,11 @@ const EMAIL = `meer.${Date.now()}@tovik.test`;
 const PASSWORD = 'geheim-wachtwoord';
 const UREN_SENTENCE = 'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen';
 
-let backend: RunningBackend;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+// en-US shows times as "6:30 PM" by default: the picker must stay on 24 hours regardless.
+const app = appPageForFile({ viewport: PHONE, locale: 'en-US', timezoneId: 'America/New_York' });
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-  // en-US shows times as "6:30 PM" by default: the picker must stay on 24 hours regardless.
-  context = await browser.newContext({ viewport: PHONE, locale: 'en-US', timezoneId: 'America/New_York' });
-  page = await context.newPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await backend?.stop();
-});
-
-const shot = (name: string) => page.screenshot({ path: join(outputDir(), name) });
-const meer = () => page.locator('[role="tabpanel"]:not([hidden])');
+const shot = (name: string) => app.page.screenshot({ path: join(outputDir(), name) });
+const meer = () => app.page.locator('[role="tabpanel"]:not([hidden])');
 const section = (title: string) => meer().getByRole('region', { name: title.toUpperCase() });
 const logLines = () => section('Logboek').locator('.tovik-session-log__line').allTextContents();
 const fridayRow = () => section('Herinnering').getByRole('button');
@@ -58,13 +43,9 @@ async function waitForLogLine(match: (line: string) => boolean): Promise<string>
 
 describe('the Meer tab against the real backend', () => {
   test('register and open Meer: the sections in order, with the theme', async () => {
-    await page.goto(backend.url);
-    await page.getByRole('button', { name: 'Account' }).click();
-    await page.getByLabel('E-mail').fill(EMAIL);
-    await page.getByLabel('Wachtwoord').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Registreren' }).click();
-    await page.getByRole('tablist').waitFor();
-    await page.getByRole('tab', { name: 'Meer' }).click();
+    await registerInApp(app.page, app.backend.url, EMAIL, PASSWORD);
+    await app.page.getByRole('tablist').waitFor();
+    await app.page.getByRole('tab', { name: 'Meer' }).click();
     await section('Account').waitFor();
 
     expect(await meer().getByRole('heading').allTextContents()).toEqual([
@@ -137,7 +118,7 @@ describe('the Meer tab against the real backend', () => {
       'Health check',
     );
     expect(await meta.getByText('Build 0.19.0+31').isVisible()).toBe(true);
-    expect(await meta.getByText(backend.url.replace(/\/+$/, ''), { exact: true }).isVisible()).toBe(true);
+    expect(await meta.getByText(app.backend.url.replace(/\/+$/, ''), { exact: true }).isVisible()).toBe(true);
     await shot('meer_top.png');
   });
 
@@ -154,7 +135,7 @@ describe('the Meer tab against the real backend', () => {
 
   test('the Moneybird buttons: link in the browser, status, first administration', async () => {
     const mb = section('Moneybird');
-    const popup = context.waitForEvent('page', { timeout: 15_000 });
+    const popup = app.context.waitForEvent('page', { timeout: 15_000 });
     await mb.getByRole('button', { name: 'Koppel Moneybird' }).click();
     const opened = await popup;
     expect(new URL(opened.url()).pathname).toBe('/auth/moneybird/callback');
@@ -184,14 +165,14 @@ describe('the Meer tab against the real backend', () => {
 
   test('a quick test sends its sentence as typed text to the backend', async () => {
     const chats: string[] = [];
-    page.on('request', (r) => {
+    app.page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/chat') chats.push(r.postData() ?? '');
     });
     await section('Snel testen').getByRole('button', { name: 'Uren' }).click();
     await waitForLogLine((l) => l === `Tekst (geen Grok-spraak): ${UREN_SENTENCE}`);
     expect(chats.map((b) => JSON.parse(b))).toEqual([{ text: UREN_SENTENCE }]);
     // Booking hours writes data: the reply is a preview to confirm, or a question back.
-    const overlay = page.getByRole('button', { name: 'Annuleer' });
+    const overlay = app.page.getByRole('button', { name: 'Annuleer' });
     await expect
       .poll(
         async () =>
@@ -205,9 +186,9 @@ describe('the Meer tab against the real backend', () => {
     if ((await overlay.count()) > 0) {
       await shot('meer_quick_test_preview.png');
       await overlay.click();
-      await page.getByRole('tablist').waitFor();
-      if ((await page.getByRole('tab', { name: 'Meer' }).getAttribute('aria-selected')) !== 'true') {
-        await page.getByRole('tab', { name: 'Meer' }).click();
+      await app.page.getByRole('tablist').waitFor();
+      if ((await app.page.getByRole('tab', { name: 'Meer' }).getAttribute('aria-selected')) !== 'true') {
+        await app.page.getByRole('tab', { name: 'Meer' }).click();
       }
     }
     expect((await logLines()).some((l) => l.startsWith('Tekst sturen mislukt'))).toBe(false);
@@ -216,7 +197,7 @@ describe('the Meer tab against the real backend', () => {
   test('the Friday time changes through the 24-hour picker and survives a reload', async () => {
     await fridayRow().scrollIntoViewIfNeeded();
     await fridayRow().click();
-    const dialog = page.getByRole('dialog', { name: 'Vrijdag-melding' });
+    const dialog = app.page.getByRole('dialog', { name: 'Vrijdag-melding' });
     await dialog.waitFor();
     expect(await dialog.getByRole('textbox', { name: 'Uur' }).inputValue()).toBe('16');
     expect(await dialog.getByRole('textbox', { name: 'Minuut' }).inputValue()).toBe('00');
@@ -244,9 +225,9 @@ describe('the Meer tab against the real backend', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => fridayRow().locator('.tovik-title-medium').textContent()).toBe('18:47');
 
-    await page.reload();
-    await page.getByRole('tablist').waitFor();
-    await page.getByRole('tab', { name: 'Meer' }).click();
+    await app.page.reload();
+    await app.page.getByRole('tablist').waitFor();
+    await app.page.getByRole('tab', { name: 'Meer' }).click();
     await expect
       .poll(() => fridayRow().locator('.tovik-title-medium').textContent(), { timeout: 10_000 })
       .toBe('18:47');

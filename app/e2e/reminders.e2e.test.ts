@@ -1,54 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchChromium, outputDir } from './support/chromium';
-import { startVoiceBackend, type VoiceBackend } from './voice_backend';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { outputDir } from './support/chromium';
+import { amsterdamDate, liveRigForFile } from './support/live_rig';
+import { registerInApp } from './support/register';
 
 // The local reminders in real Chromium over the real backend: a user with open hours and an
 // appointment gets both as browser notifications when their moment comes (the page's clock is
 // moved on), and clicking the Friday one opens that customer's hours.
 
-let backend: VoiceBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startVoiceBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const rig = liveRigForFile();
 
 const EMAIL = 'herinnering@example.nl';
 const PASSWORD = 'geheim-wachtwoord-123';
-
-type Envelope = Record<string, unknown>;
-
-async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Envelope> {
-  const res = await fetch(new URL(path, backend.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Envelope;
-}
-
-async function confirmed(auth: Record<string, string>, name: string, args: Envelope): Promise<void> {
-  const preview = await post('/tools/dispatch', { name, arguments: args }, auth);
-  expect(preview.status, JSON.stringify(preview)).toBe('preview');
-  const done = await post(
-    '/tools/dispatch',
-    { name: 'confirm_pending', arguments: { pending_action_id: preview.pending_action_id } },
-    { ...auth, 'x-tovik-ui-confirm': '1' },
-  );
-  expect(done.ok, JSON.stringify(done)).toBe(true);
-}
-
-function amsterdamDate(daysAhead: number): string {
-  const day = new Date(Date.now() + daysAhead * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(day);
-}
 
 /** Records every notification the page shows, keeping the real one working. */
 const RECORD_NOTIFICATIONS = `
@@ -77,30 +40,25 @@ function shown(page: Page): Promise<Shown[]> {
 
 describe('reminders as browser notifications', () => {
   test('the Friday and appointment reminders show at their moment; a click opens the week nudge', async () => {
-    const context = await browser.newContext({
+    const context = await rig.browser.newContext({
       viewport: { width: 390, height: 844 },
       timezoneId: 'Europe/Amsterdam',
     });
-    await context.grantPermissions(['notifications'], { origin: backend.url });
+    await context.grantPermissions(['notifications'], { origin: rig.backend.url });
     await context.addInitScript(RECORD_NOTIFICATIONS);
     const page = await context.newPage();
     await page.clock.install();
     try {
-      await page.goto(backend.url);
-      await page.getByRole('button', { name: 'Account' }).click();
-      await page.getByLabel('E-mail').fill(EMAIL);
-      await page.getByLabel('Wachtwoord').fill(PASSWORD);
-      await page.getByRole('button', { name: 'Registreren' }).click();
+      await registerInApp(page, rig.backend.url, EMAIL, PASSWORD);
       await page.getByRole('tab', { name: 'Start' }).waitFor();
       // Open hours and an appointment arrive; the restored session after a reload loads them.
-      const reg = await post('/auth/login', { email: EMAIL, password: PASSWORD });
-      const auth = { authorization: `Bearer ${String(reg.access_token)}` };
-      await confirmed(auth, 'log_work_hours', {
+      const auth = await rig.login(EMAIL, PASSWORD);
+      await rig.confirmed(auth, 'log_work_hours', {
         customer_name: 'Acme',
         duration_minutes: 120,
         work_date: amsterdamDate(0),
       });
-      await confirmed(auth, 'create_appointment', {
+      await rig.confirmed(auth, 'create_appointment', {
         starts_at: `${amsterdamDate(2)}T15:00:00`,
         contact_label: 'Jan',
         place: 'Utrecht',

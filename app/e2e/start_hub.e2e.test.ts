@@ -1,77 +1,38 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
 import { bundleForBrowser, javascript, serveTestPage, type TestPageServer } from './support/bundle';
-import { launchChromium, outputDir } from './support/chromium';
-import { startVoiceBackend, type VoiceBackend } from './voice_backend';
+import { outputDir } from './support/chromium';
+import { amsterdamDate, type Envelope, liveRigForFile } from './support/live_rig';
+import { registerInApp } from './support/register';
 
 // The Start hub of a signed-in user with open hours this week and upcoming appointments, in
 // real Chromium over the real backend: the nudge card, its customer list, the appointment
 // lines, the typed road and a clarification question with its options below the error banner;
 // and, on the hub alone over a stub controller, the orb while the microphone is open on silence.
 
-let backend: VoiceBackend;
-let browser: Browser;
+const rig = liveRigForFile();
 const appDist = fileURLToPath(new URL('../dist/assets', import.meta.url));
-
-beforeAll(async () => {
-  backend = await startVoiceBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
 
 const EMAIL = 'planner@example.nl';
 const PASSWORD = 'geheim-wachtwoord-123';
 
-type Envelope = Record<string, unknown>;
-
-async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Envelope> {
-  const res = await fetch(new URL(path, backend.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Envelope;
-}
-
-/** Runs a writing tool the way the app does: preview first, then the confirmation from the UI. */
-async function confirmed(auth: Record<string, string>, name: string, args: Envelope): Promise<void> {
-  const preview = await post('/tools/dispatch', { name, arguments: args }, auth);
-  expect(preview.status, JSON.stringify(preview)).toBe('preview');
-  const done = await post(
-    '/tools/dispatch',
-    { name: 'confirm_pending', arguments: { pending_action_id: preview.pending_action_id } },
-    { ...auth, 'x-tovik-ui-confirm': '1' },
-  );
-  expect(done.ok, JSON.stringify(done)).toBe(true);
-}
-
 /** A wall-clock time in Amsterdam some days ahead, as the tools take it (no offset). */
 function amsterdamWallClock(daysAhead: number, hour: number, minute: number): string {
-  const day = new Date(Date.now() + daysAhead * 86_400_000);
-  const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(day);
-  return `${date}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00`;
+  return `${amsterdamDate(daysAhead)}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00`;
 }
 
 async function signIn(page: Page) {
-  await page.goto(backend.url);
-  await page.getByRole('button', { name: 'Account' }).click();
-  await page.getByLabel('E-mail').fill(EMAIL);
-  await page.getByLabel('Wachtwoord').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Registreren' }).click();
+  await registerInApp(page, rig.backend.url, EMAIL, PASSWORD);
   await page.getByRole('button', { name: /ingedrukt houden/ }).waitFor();
 }
 
 describe('the Start hub with a week nudge, appointments and a clarification', () => {
   test('shows the card, its customers, every appointment line and the offered options', async () => {
     // The phone is in the Netherlands: the lines show Amsterdam wall-clock times.
-    const context = await browser.newContext({
+    const context = await rig.browser.newContext({
       viewport: { width: 390, height: 844 },
       timezoneId: 'Europe/Amsterdam',
     });
@@ -80,22 +41,21 @@ describe('the Start hub with a week nudge, appointments and a clarification', ()
     const hub = page.locator('.tovik-start-hub');
     await page.screenshot({ path: join(outputDir(), 'start_hub_idle.png') });
 
-    const login = await post('/auth/login', { email: EMAIL, password: PASSWORD });
-    const auth = { authorization: `Bearer ${String(login.access_token)}` };
-    await confirmed(auth, 'log_work_hours', { customer_name: 'Acme', duration_minutes: 150 });
-    await confirmed(auth, 'log_work_hours', { customer_name: 'De Vries', duration_minutes: 45 });
-    await confirmed(auth, 'create_appointment', {
+    const auth = await rig.login(EMAIL, PASSWORD);
+    await rig.confirmed(auth, 'log_work_hours', { customer_name: 'Acme', duration_minutes: 150 });
+    await rig.confirmed(auth, 'log_work_hours', { customer_name: 'De Vries', duration_minutes: 45 });
+    await rig.confirmed(auth, 'create_appointment', {
       starts_at: amsterdamWallClock(2, 9, 5),
       title: 'Offerte bespreken',
       contact_label: 'Jan',
       place: 'Utrecht',
     });
-    await confirmed(auth, 'create_appointment', {
+    await rig.confirmed(auth, 'create_appointment', {
       starts_at: amsterdamWallClock(3, 14, 30),
       title: 'Keuring',
     });
     const rows = (
-      (await (await fetch(new URL('/appointments', backend.url), { headers: auth })).json()) as {
+      (await (await fetch(new URL('/appointments', rig.backend.url), { headers: auth })).json()) as {
         appointments: Envelope[];
       }
     ).appointments;
@@ -162,7 +122,10 @@ describe('the Start hub while the microphone is open on silence', () => {
         '/app.css': { type: 'text/css', body: readFileSync(join(appDist, css)) },
       },
     );
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const context = await rig.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+    });
     const tab = await context.newPage();
     const pageErrors: string[] = [];
     tab.on('pageerror', (e) => pageErrors.push(String(e)));

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SimRecord } from '../../server/src/realtime_sim/index';
 import { pcm16Rms } from '../src/services/pcm_energy';
 import { launchChromium, outputDir } from './support/chromium';
+import { registerInApp } from './support/register';
 import { startVoiceBackend, type VoiceBackend } from './voice_backend';
 
 // Hold the orb on the Start tab in real Chromium, speak (the fake microphone plays a recorded
@@ -38,11 +39,7 @@ const COUNT_ENDED = () => {
 };
 
 async function register(page: Page, email: string) {
-  await page.goto(backend.url);
-  await page.getByRole('button', { name: 'Account' }).click();
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Wachtwoord').fill('geheim-wachtwoord-123');
-  await page.getByRole('button', { name: 'Registreren' }).click();
+  await registerInApp(page, backend.url, email, 'geheim-wachtwoord-123');
   await page.getByRole('button', { name: /ingedrukt houden/ }).waitFor();
 }
 

@@ -1,12 +1,8 @@
 import { config } from '../config';
-import type { AudioPlayerFactory } from '../platform/audio_player';
 import { type Clipboard, noClipboard } from '../platform/clipboard';
 import { type Clock, systemClock } from '../platform/clock';
-import type { HttpClient } from '../platform/http';
-import { type PermissionsPlatform, platformRequestMic } from '../platform/permissions';
-import type { AudioRecorder } from '../platform/recorder';
+import { platformRequestMic } from '../platform/permissions';
 import { noUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
-import type { WebSocketConnector } from '../platform/websocket';
 import { ApiClient } from '../services/api_client';
 import type { AppointmentNotifyScheduler } from '../services/appointment_notify';
 import { AuthService } from '../services/auth_service';
@@ -42,6 +38,7 @@ import {
 } from './voice_home_moneybird';
 import {
   dismissNudgeFlow,
+  ensureFridayPrefsFlow,
   onAppointmentNotifyTapFlow,
   onFridayNotifyTapFlow,
   openNudgeCustomerFlow,
@@ -52,10 +49,16 @@ import {
   syncAppointmentNotify,
 } from './voice_home_reminders';
 import * as results from './voice_home_results';
-import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
+import {
+  ConfirmPhase,
+  EMPTY_APPOINTMENTS,
+  EMPTY_CLARIFY_OPTIONS,
+  type VoiceHomeControllerOptions,
+} from './voice_home_types';
 import * as voice from './voice_home_voice';
 
 export { catalogueLabels } from './voice_home_results';
+export type { VoiceHomeControllerOptions, VoiceHomePlatform } from './voice_home_types';
 export { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS };
 
 const LOG_LIMIT = 50;
@@ -65,37 +68,6 @@ const LOG_BACKEND = 'Backend: ';
 const LOG_API_OK = 'API OK: ';
 const LOG_API_UNREACHABLE = 'API niet bereikbaar: ';
 const LOG_NOT_SIGNED_IN = 'Niet ingelogd — registreer of log in om Grok te verbinden.';
-
-/** The outside facilities the controller's collaborators run on. */
-export interface VoiceHomePlatform {
-  http: HttpClient;
-  recorder: AudioRecorder;
-  permissions: PermissionsPlatform;
-  webSocket: WebSocketConnector;
-  createAudioPlayer: AudioPlayerFactory;
-  /** Default: none (the Moneybird link is then copied instead of opened). */
-  urlLauncher?: UrlLauncher;
-  /** Default: none (copying then fails and says so). */
-  clipboard?: Clipboard;
-}
-
-export interface VoiceHomeControllerOptions {
-  fridayScheduler: FridayNotifyScheduler;
-  fridayPrefs: FridayNotifyPrefs;
-  appointmentScheduler: AppointmentNotifyScheduler;
-  platform: VoiceHomePlatform;
-  /** Default: the process-wide `AuthService.instance`. */
-  auth?: AuthService;
-  /** Default: the build's backend origin. */
-  baseUrl?: string;
-  clock?: Clock;
-  /** Default: a `GrokVoiceSession` on `api` over the platform's socket and player. */
-  createSession?: (api: ApiClient) => GrokVoiceSession;
-  /** Default: a `RecordPttMicSource` over the platform recorder. */
-  createMic?: (recorder: AudioRecorder) => PttMicSource;
-  /** Default: a `QuietSpeechGate` with its default configuration. */
-  createQuietGate?: () => QuietSpeechGate;
-}
 
 /**
  * The single owner of all screen state. Screens read the fields and call the operations; each
@@ -248,20 +220,6 @@ export class VoiceHomeController extends ChangeNotifier {
     return at >= 0 ? s.slice(0, at) : s;
   }
 
-  async _ensureFridayPrefs(): Promise<void> {
-    if (this._fridayPrefsLoaded) return;
-    let time: FridayNotifyTime;
-    try {
-      time = await this.fridayPrefs.load();
-    } catch {
-      return; // the default stays; a later call tries again
-    }
-    // A time the user chose while the store was being read is newer than what it held.
-    if (this._fridayPrefsLoaded) return;
-    this.fridayNotifyTime = time;
-    this._fridayPrefsLoaded = true;
-  }
-
   // ---- sign-in and account (voice_home_auth) ----
   signInDev(): Promise<void> {
     return signInDevFlow(this);
@@ -323,6 +281,9 @@ export class VoiceHomeController extends ChangeNotifier {
   }
   _syncAppointmentNotify(): Promise<void> {
     return syncAppointmentNotify(this);
+  }
+  _ensureFridayPrefs(): Promise<void> {
+    return ensureFridayPrefsFlow(this);
   }
 
   // ---- Moneybird link (voice_home_moneybird) ----

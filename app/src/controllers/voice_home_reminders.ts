@@ -100,6 +100,21 @@ export async function syncAppointmentNotify(c: VoiceHomeController): Promise<voi
   await c.appointmentScheduler.sync(alertsFromRows(c.appointments, c.clock.now()));
 }
 
+/** Reads the stored reminder time once; until that succeeds the default holds. */
+export async function ensureFridayPrefsFlow(c: VoiceHomeController): Promise<void> {
+  if (c._fridayPrefsLoaded) return;
+  let time: FridayNotifyTime;
+  try {
+    time = await c.fridayPrefs.load();
+  } catch {
+    return; // the default stays; a later call tries again
+  }
+  // A time the user chose while the store was being read is newer than what it held.
+  if (c._fridayPrefsLoaded) return;
+  c.fridayNotifyTime = time;
+  c._fridayPrefsLoaded = true;
+}
+
 /** The user's reminder time: kept for the next start and applied to the reminder at once. */
 export async function setFridayNotifyTimeFlow(c: VoiceHomeController, time: FridayNotifyTime): Promise<void> {
   const t = FridayNotifyTime.clamped(time.hour, time.minute);

@@ -1,29 +1,18 @@
-import type { AddressInfo } from 'node:net';
 import { Temporal } from 'temporal-polyfill';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, registerUser, type TestApp } from '../../../server/src/test_support';
+import { describe, expect, it } from 'vitest';
+import { registerUser } from '../../../server/src/test_support';
 import { FetchHttpClient } from '../platform/browser/http';
 import { alertsFromRows } from '../services/appointment_notify';
+import { loopbackBackendForFile } from './testing/loopback_backend';
 import { makeReminderRig } from './testing/reminder_rig';
 
 // The reminders fed by the real backend on loopback HTTP: a restored session loads the nudge
 // and the appointments, and both end up as scheduled notifications.
 
-let backend: TestApp;
-let baseUrl: string;
-
-beforeAll(async () => {
-  backend = await createTestApp();
-  await backend.app.listen({ port: 0, host: '127.0.0.1' });
-  baseUrl = `http://127.0.0.1:${(backend.app.server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+const backend = loopbackBackendForFile();
 
 async function dispatch(auth: Record<string, string>, name: string, args: object, confirm = false) {
-  const res = await backend.app.inject({
+  const res = await backend.test.app.inject({
     method: 'POST',
     url: '/tools/dispatch',
     headers: confirm ? { ...auth, 'x-tovik-ui-confirm': '1' } : auth,
@@ -45,7 +34,7 @@ async function confirmed(auth: Record<string, string>, name: string, args: objec
 
 describe('reminders from the real backend', () => {
   it('open hours schedule the Friday reminder; appointments schedule theirs', async () => {
-    const { token, auth } = await registerUser(backend.app);
+    const { token, auth } = await registerUser(backend.test.app);
     const today = Temporal.Now.plainDateISO('Europe/Amsterdam');
     await confirmed(auth, 'log_work_hours', {
       customer_name: 'Acme',
@@ -59,7 +48,7 @@ describe('reminders from the real backend', () => {
       place: 'Utrecht',
     });
 
-    const rig = makeReminderRig({ http: new FetchHttpClient(), baseUrl, token });
+    const rig = makeReminderRig({ http: new FetchHttpClient(), baseUrl: backend.baseUrl, token });
     try {
       await rig.c.bootstrap();
       expect(rig.c.subject).not.toBeNull();

@@ -1,70 +1,44 @@
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, registerUser, type TestApp } from '../../../server/src/test_support';
+import { describe, expect, it } from 'vitest';
+import { registerUser } from '../../../server/src/test_support';
 import { FetchHttpClient } from '../platform/browser/http';
-import { FakeAudioPlayer } from '../platform/fakes/audio_player';
-import { FakePermissions } from '../platform/fakes/permissions';
+import { systemClock } from '../platform/clock';
 import { FakePreferences } from '../platform/fakes/preferences';
-import { FakeRecorder } from '../platform/fakes/recorder';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
 import { AuthService, SecureTokenStore } from '../services/auth_service';
-import { SharedFridayNotifyPrefs } from '../services/friday_notify_prefs';
-import { GrokVoiceSession } from '../services/grok_voice_session';
+import { loopbackBackendForFile } from './testing/loopback_backend';
 import {
-  offlineConnector,
+  controllerOverFakes,
   RecordingAppointmentScheduler,
   RecordingFridayScheduler,
 } from './testing/voice_home_fakes';
-import { VoiceHomeController } from './voice_home_controller';
+import type { VoiceHomeController } from './voice_home_controller';
 
 // A typed request through the real backend on loopback HTTP: the preview it answers must be
 // confirmable from the app, and only from the app.
 
 const QUICK_TEST = 'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen';
 
-let backend: TestApp;
-let baseUrl: string;
-
-beforeAll(async () => {
-  backend = await createTestApp();
-  await backend.app.listen({ port: 0, host: '127.0.0.1' });
-  baseUrl = `http://127.0.0.1:${(backend.app.server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+const backend = loopbackBackendForFile();
 
 async function signedInController(): Promise<{ c: VoiceHomeController; userId: string }> {
-  const { token, email } = await registerUser(backend.app);
-  const user = await backend.ctx.repo.findUserByEmail(email);
+  const { token, email } = await registerUser(backend.test.app);
+  const user = await backend.test.ctx.repo.findUserByEmail(email);
   if (user === null) throw new Error('the registered user is missing');
-  const c = new VoiceHomeController({
-    fridayScheduler: new RecordingFridayScheduler(),
-    fridayPrefs: new SharedFridayNotifyPrefs(new FakePreferences()),
-    appointmentScheduler: new RecordingAppointmentScheduler(),
+  const c = controllerOverFakes({
+    http: new FetchHttpClient(),
     auth: new AuthService(new SecureTokenStore(new FakeSecureStore({ tovik_jwt: token }))),
-    baseUrl,
-    platform: {
-      http: new FetchHttpClient(),
-      recorder: new FakeRecorder(),
-      permissions: new FakePermissions(),
-      webSocket: offlineConnector,
-      createAudioPlayer: () => new FakeAudioPlayer(),
-    },
-    createSession: (api) =>
-      new GrokVoiceSession(api, {
-        connector: offlineConnector,
-        createAudioPlayer: () => new FakeAudioPlayer(),
-        reportUsage: false,
-      }),
+    clock: systemClock,
+    prefs: new FakePreferences(),
+    fridayScheduler: new RecordingFridayScheduler(),
+    appointmentScheduler: new RecordingAppointmentScheduler(),
+    baseUrl: backend.baseUrl,
   });
   c.subject = email;
   return { c, userId: user.id };
 }
 
 function workLogIds(userId: string): Promise<string[]> {
-  return backend.ctx.repo.listWorkLogIds({ userId, fromDate: '1900-01-01', toDate: '2999-12-31' });
+  return backend.test.ctx.repo.listWorkLogIds({ userId, fromDate: '1900-01-01', toDate: '2999-12-31' });
 }
 
 describe('typed requests against the real backend', () => {

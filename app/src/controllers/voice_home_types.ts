@@ -1,4 +1,20 @@
+import type { AudioPlayerFactory } from '../platform/audio_player';
+import type { Clipboard } from '../platform/clipboard';
+import type { Clock } from '../platform/clock';
+import type { HttpClient } from '../platform/http';
+import type { PermissionsPlatform } from '../platform/permissions';
+import type { AudioRecorder } from '../platform/recorder';
+import type { UrlLauncher } from '../platform/url_launcher';
+import type { WebSocketConnector } from '../platform/websocket';
+import type { ApiClient } from '../services/api_client';
+import type { AppointmentNotifyScheduler } from '../services/appointment_notify';
+import type { AuthService } from '../services/auth_service';
+import type { FridayNotifyScheduler } from '../services/friday_notify';
+import type { FridayNotifyPrefs } from '../services/friday_notify_prefs';
+import type { GrokVoiceSession } from '../services/grok_voice_session';
 import type { JsonObject } from '../services/json';
+import type { PttMicSource } from '../services/ptt_mic_source';
+import type { QuietSpeechGate } from '../services/quiet_speech_gate';
 
 /** The phase of the confirmation overlay. */
 export const ConfirmPhase = { none: 'none', preview: 'preview', success: 'success' } as const;
@@ -7,3 +23,34 @@ export type ConfirmPhase = (typeof ConfirmPhase)[keyof typeof ConfirmPhase];
 /** The shared empty lists; the list fields are always replaced whole, never changed in place. */
 export const EMPTY_CLARIFY_OPTIONS: readonly string[] = Object.freeze([]);
 export const EMPTY_APPOINTMENTS: readonly JsonObject[] = Object.freeze([]);
+
+/** The outside facilities the controller's collaborators run on. */
+export interface VoiceHomePlatform {
+  http: HttpClient;
+  recorder: AudioRecorder;
+  permissions: PermissionsPlatform;
+  webSocket: WebSocketConnector;
+  createAudioPlayer: AudioPlayerFactory;
+  /** Default: none (the Moneybird link is then copied instead of opened). */
+  urlLauncher?: UrlLauncher;
+  /** Default: none (copying then fails and says so). */
+  clipboard?: Clipboard;
+}
+
+export interface VoiceHomeControllerOptions {
+  fridayScheduler: FridayNotifyScheduler;
+  fridayPrefs: FridayNotifyPrefs;
+  appointmentScheduler: AppointmentNotifyScheduler;
+  platform: VoiceHomePlatform;
+  /** Default: the process-wide `AuthService.instance`. */
+  auth?: AuthService;
+  /** Default: the build's backend origin. */
+  baseUrl?: string;
+  clock?: Clock;
+  /** Default: a `GrokVoiceSession` on `api` over the platform's socket and player. */
+  createSession?: (api: ApiClient) => GrokVoiceSession;
+  /** Default: a `RecordPttMicSource` over the platform recorder. */
+  createMic?: (recorder: AudioRecorder) => PttMicSource;
+  /** Default: a `QuietSpeechGate` with its default configuration. */
+  createQuietGate?: () => QuietSpeechGate;
+}

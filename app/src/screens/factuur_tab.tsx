@@ -16,6 +16,7 @@ import {
   Stretch,
   ThinProgress,
   tabColumn,
+  titleSmall,
 } from './package_tab_parts';
 
 const BLOCKED_TEXT = 'Koppel Moneybird in Meer om facturen te zien.';
@@ -32,14 +33,6 @@ export interface FactuurTabController extends PackageTabController {
   readonly lastInvoicePreview: JsonObject | null;
   readonly lastSuccess: JsonObject | null;
 }
-
-const heading = {
-  margin: 0,
-  color: 'var(--tovik-text-title-small-color)',
-  fontSize: 'var(--tovik-text-title-small-size)',
-  fontWeight: 'var(--tovik-text-title-small-weight)',
-  letterSpacing: 'var(--tovik-text-title-small-letter-spacing)',
-} as const;
 
 const caption = { margin: 0, fontSize: 12, color: 'var(--tovik-secondary-text)' } as const;
 
@@ -61,7 +54,7 @@ function _lastBooking(result: JsonObject) {
   const text = summary === undefined || summary === null ? '' : jsonTextForm(summary).trim();
   return (
     <div style={leftColumn}>
-      <h2 style={heading}>{LAST_BOOKING_HEADING}</h2>
+      <h2 style={titleSmall}>{LAST_BOOKING_HEADING}</h2>
       <p style={{ ...bodyMedium, minHeight: '1.4em' }}>{text}</p>
     </div>
   );
@@ -86,7 +79,7 @@ function _draft(glance: InvoiceGlance) {
           : [];
   return (
     <div className="tovik-factuur-draft" style={leftColumn}>
-      <h2 style={heading}>{DRAFT_HEADING}</h2>
+      <h2 style={titleSmall}>{DRAFT_HEADING}</h2>
       {customerName !== null && <p style={bodyMedium}>{customerName}</p>}
       {total !== null && (
         <div>

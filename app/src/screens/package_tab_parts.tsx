@@ -37,6 +37,15 @@ export const bodyMedium: CSSProperties = {
   lineHeight: 'var(--tovik-text-body-medium-line-height)',
 };
 
+/** The headings of both tabs' cards. */
+export const titleSmall: CSSProperties = {
+  margin: 0,
+  color: 'var(--tovik-text-title-small-color)',
+  fontSize: 'var(--tovik-text-title-small-size)',
+  fontWeight: 'var(--tovik-text-title-small-weight)',
+  letterSpacing: 'var(--tovik-text-title-small-letter-spacing)',
+};
+
 export const bigFigure: CSSProperties = {
   margin: 0,
   color: 'var(--tovik-color-on-surface)',

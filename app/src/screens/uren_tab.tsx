@@ -19,6 +19,7 @@ import {
   type PackageTabController,
   ThinProgress,
   tabColumn,
+  titleSmall,
 } from './package_tab_parts';
 
 const BLOCKED_TEXT = 'Koppel Moneybird in Meer om uren te zien.';
@@ -52,14 +53,6 @@ export function _resolvedCustomer(klant: string, lastHoursResult: JsonObject | n
   const typed = klant.trim();
   return typed !== '' ? typed : resultCustomer(lastHoursResult).trim();
 }
-
-const titleSmall = {
-  margin: 0,
-  color: 'var(--tovik-text-title-small-color)',
-  fontSize: 'var(--tovik-text-title-small-size)',
-  fontWeight: 'var(--tovik-text-title-small-weight)',
-  letterSpacing: 'var(--tovik-text-title-small-letter-spacing)',
-} as const;
 
 /** The overview: period, total (or the summary in its place), customer, projects, entries. */
 function _glanceBody(glance: HoursGlance) {

@@ -2,7 +2,6 @@ import { Temporal } from 'temporal-polyfill';
 import type {
   LocalNotifications,
   NotificationChannel,
-  NotificationResponse,
   ScheduledNotification,
 } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
@@ -12,13 +11,7 @@ import {
   type AppointmentNotifyScheduler,
   FRIDAY_RESERVED_ID,
 } from './appointment_notify';
-import {
-  AMSTERDAM,
-  ANDROID_DEFAULT_ICON,
-  checkAmsterdamZone,
-  ensureNotifyPermission,
-  NOTIFY_TITLE,
-} from './local_friday_notify_scheduler';
+import { AMSTERDAM, LocalNotifySchedulerBase, NOTIFY_TITLE } from './local_notify_base';
 
 export const APPOINTMENT_PAYLOAD = 'afspraak';
 const KEY_IDS = 'tovik_afspraak_notify_ids';
@@ -62,41 +55,20 @@ export class SharedAppointmentNotifyIdStore implements AppointmentNotifyIdStore 
  * the record of what is scheduled: each sync removes everything it lists, then schedules and
  * records the new set, so reminders of appointments that went away never linger.
  */
-export class LocalAppointmentNotifyScheduler implements AppointmentNotifyScheduler {
-  onTap: (() => void) | null = null;
-  _launchTapPending = false;
-  _initialized = false;
-  _unavailable = false;
-  private _initializing: Promise<void> | null = null;
+export class LocalAppointmentNotifyScheduler
+  extends LocalNotifySchedulerBase
+  implements AppointmentNotifyScheduler
+{
   // Syncs and cancels run one after another: two that interleaved between reading the record
   // and writing the new one would leave a reminder scheduled that no record lists, and nothing
   // could remove it later (not even signing out).
   private _queue: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly _notifications: LocalNotifications,
+    notifications: LocalNotifications,
     private readonly _idStore: AppointmentNotifyIdStore,
-  ) {}
-
-  initialize(): Promise<void> {
-    if (this._initialized || this._unavailable) return Promise.resolve();
-    // Callers that arrive while it runs share the one attempt (one tap handler, one launch check).
-    this._initializing ??= this._initializeOnce();
-    return this._initializing;
-  }
-
-  private async _initializeOnce(): Promise<void> {
-    try {
-      checkAmsterdamZone();
-      await this._notifications.initialize({ androidDefaultIcon: ANDROID_DEFAULT_ICON }, (r) =>
-        this._onResponse(r),
-      );
-      const launch = await this._notifications.launchDetails();
-      if (launch.launchedByTap && launch.payload === APPOINTMENT_PAYLOAD) this._launchTapPending = true;
-      this._initialized = true;
-    } catch {
-      this._unavailable = true;
-    }
+  ) {
+    super(notifications, APPOINTMENT_PAYLOAD);
   }
 
   sync(alerts: readonly AppointmentAlert[]): Promise<void> {
@@ -142,16 +114,6 @@ export class LocalAppointmentNotifyScheduler implements AppointmentNotifySchedul
     }
   }
 
-  takeLaunchTap(): boolean {
-    if (!this._launchTapPending) return false;
-    this._launchTapPending = false;
-    return true;
-  }
-
-  _ensurePermission(): Promise<boolean> {
-    return ensureNotifyPermission(this._notifications);
-  }
-
   async _schedule(alert: AppointmentAlert): Promise<boolean> {
     // The moment stays what it is; only its zone label is Amsterdam.
     const when = Temporal.Instant.fromEpochMilliseconds(alert.remindAt).toZonedDateTimeISO(AMSTERDAM);
@@ -166,17 +128,7 @@ export class LocalAppointmentNotifyScheduler implements AppointmentNotifySchedul
       exact: true,
       autoCancel: true,
     };
-    try {
-      await this._notifications.schedule(notification);
-      return true;
-    } catch {
-      try {
-        await this._notifications.schedule({ ...notification, exact: false });
-        return true;
-      } catch {
-        return false;
-      }
-    }
+    return this._scheduleExactOrLate(notification);
   }
 
   async _cancelOwn(ids: readonly number[]): Promise<void> {
@@ -188,9 +140,5 @@ export class LocalAppointmentNotifyScheduler implements AppointmentNotifySchedul
         // The others are still removed.
       }
     }
-  }
-
-  _onResponse(response: NotificationResponse): void {
-    if (response.payload === APPOINTMENT_PAYLOAD && this.onTap !== null) this.onTap();
   }
 }

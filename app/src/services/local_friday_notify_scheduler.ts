@@ -3,7 +3,7 @@ import { type Clock, systemClock } from '../platform/clock';
 import type {
   LocalNotifications,
   NotificationChannel,
-  NotificationResponse,
+  ScheduledNotification,
 } from '../platform/notifications';
 import {
   DEFAULT_FRIDAY_BODY,
@@ -11,14 +11,10 @@ import {
   FridayNotifyTime,
   nextFridayAt,
 } from './friday_notify';
+import { AMSTERDAM, LocalNotifySchedulerBase, NOTIFY_TITLE } from './local_notify_base';
 
 export const FRIDAY_NOTIFY_ID = 1703;
 export const FRIDAY_PAYLOAD = 'week_nudge';
-/** Both reminders are planned in Dutch time, whatever zone the phone is set to. */
-export const AMSTERDAM = 'Europe/Amsterdam';
-export const NOTIFY_TITLE = 'Tovik';
-export const ANDROID_DEFAULT_ICON = '@mipmap/ic_launcher';
-
 const FRIDAY_CHANNEL: NotificationChannel = {
   id: 'week_nudge',
   name: 'Weekuren',
@@ -30,59 +26,13 @@ const FRIDAY_CHANNEL: NotificationChannel = {
   showBadge: true,
 };
 
-/** Throws when the time-zone data lacks Amsterdam; both schedulers then stay unavailable. */
-export function checkAmsterdamZone(): void {
-  Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(AMSTERDAM);
-}
-
-/**
- * Asks for the notification permission where the platform has one. A failed request or an
- * undecided answer counts as granted: the facility itself then decides what it can show.
- */
-export async function ensureNotifyPermission(notifications: LocalNotifications): Promise<boolean> {
-  if (!notifications.asksPermission) return true;
-  try {
-    return (await notifications.requestPermission()) !== 'denied';
-  } catch {
-    return true;
-  }
-}
-
 /** The one Friday reminder (id 1703) on the shared notification facility, in Amsterdam time. */
-export class LocalFridayNotifyScheduler implements FridayNotifyScheduler {
-  onTap: (() => void) | null = null;
-  _launchTapPending = false;
-  _initialized = false;
-  _unavailable = false;
-  private _initializing: Promise<void> | null = null;
+export class LocalFridayNotifyScheduler extends LocalNotifySchedulerBase implements FridayNotifyScheduler {
   private readonly _clock: Clock;
 
-  constructor(
-    private readonly _notifications: LocalNotifications,
-    options: { clock?: Clock } = {},
-  ) {
+  constructor(notifications: LocalNotifications, options: { clock?: Clock } = {}) {
+    super(notifications, FRIDAY_PAYLOAD);
     this._clock = options.clock ?? systemClock;
-  }
-
-  initialize(): Promise<void> {
-    if (this._initialized || this._unavailable) return Promise.resolve();
-    // Callers that arrive while it runs share the one attempt (one tap handler, one launch check).
-    this._initializing ??= this._initializeOnce();
-    return this._initializing;
-  }
-
-  private async _initializeOnce(): Promise<void> {
-    try {
-      checkAmsterdamZone();
-      await this._notifications.initialize({ androidDefaultIcon: ANDROID_DEFAULT_ICON }, (r) =>
-        this._onResponse(r),
-      );
-      const launch = await this._notifications.launchDetails();
-      if (launch.launchedByTap && launch.payload === FRIDAY_PAYLOAD) this._launchTapPending = true;
-      this._initialized = true;
-    } catch {
-      this._unavailable = true;
-    }
   }
 
   async sync(enabled: boolean, body: string, time: FridayNotifyTime): Promise<void> {
@@ -100,7 +50,7 @@ export class LocalFridayNotifyScheduler implements FridayNotifyScheduler {
     }
     await this._cancelQuietly();
     const when = this._nextAmsterdam(time);
-    const notification = {
+    const notification: ScheduledNotification = {
       id: FRIDAY_NOTIFY_ID,
       title: NOTIFY_TITLE,
       body: text,
@@ -111,16 +61,8 @@ export class LocalFridayNotifyScheduler implements FridayNotifyScheduler {
       exact: true,
       autoCancel: true,
     };
-    try {
-      await this._notifications.schedule(notification);
-    } catch {
-      try {
-        // Exact alarms may be forbidden; a reminder a little late beats none.
-        await this._notifications.schedule({ ...notification, exact: false });
-      } catch {
-        // Nothing this device will deliver; the next sync tries again.
-      }
-    }
+    // When not even a late one is taken, nothing is delivered; the next sync tries again.
+    await this._scheduleExactOrLate(notification);
   }
 
   async cancel(): Promise<void> {
@@ -128,16 +70,6 @@ export class LocalFridayNotifyScheduler implements FridayNotifyScheduler {
     await this.initialize();
     if (this._unavailable) return;
     await this._cancelQuietly();
-  }
-
-  takeLaunchTap(): boolean {
-    if (!this._launchTapPending) return false;
-    this._launchTapPending = false;
-    return true;
-  }
-
-  _ensurePermission(): Promise<boolean> {
-    return ensureNotifyPermission(this._notifications);
   }
 
   /** The next Friday at `time` on the Amsterdam wall clock, as a moment in that zone. */
@@ -160,10 +92,6 @@ export class LocalFridayNotifyScheduler implements FridayNotifyScheduler {
       hour: next.hour,
       minute: next.minute,
     });
-  }
-
-  _onResponse(response: NotificationResponse): void {
-    if (response.payload === FRIDAY_PAYLOAD && this.onTap !== null) this.onTap();
   }
 
   private async _cancelQuietly(): Promise<void> {

@@ -16,8 +16,6 @@ import {
   endOf,
   num,
   type Row,
-  str,
-  strOrNull,
   toAppointment,
   toCustomer,
   toPending,
@@ -25,12 +23,23 @@ import {
   toTrip,
   toUser,
 } from './sqlite_rows';
+import * as work from './sqlite_work_log_queries';
 
 /** The SQLite implementation: every statement prepared with parameters, nothing built from input. */
 export class SqliteRepository implements Repository {
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {}
+  /** The statement cache as the query modules see it. */
+  private readonly runner: work.SqlRunner;
+
+  constructor(private readonly db: Database.Database) {
+    this.runner = {
+      stmt: (sql) => this.stmt(sql),
+      all: (sql, ...params) => this.all(sql, ...params),
+      get: (sql, ...params) => this.get(sql, ...params),
+      db,
+    };
+  }
 
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
@@ -110,75 +119,21 @@ export class SqliteRepository implements Repository {
     return rows.map(toProject);
   }
 
+  // ---- work logs, hour totals, invoices (sqlite_work_log_queries) ----
   async insertWorkLog(row: WorkLogRow): Promise<void> {
     await this.insertWorkLogs([row]);
   }
 
   async insertWorkLogs(rows: WorkLogRow[]): Promise<void> {
-    const add = this.stmt(
-      `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.db.transaction(() => {
-      for (const r of rows) {
-        add.run(
-          r.id,
-          r.userId,
-          r.customerId,
-          r.projectId,
-          r.workDate,
-          r.durationMinutes,
-          r.description,
-          r.invoiceId,
-          r.createdAt,
-        );
-      }
-    })();
-  }
-
-  // Only the filters in use appear in the statement, so that SQLite can seek on them (a
-  // "(@x IS NULL OR col = @x)" term hides the column from the planner). The fragments are fixed
-  // texts: at most eight shapes of each query, all prepared once and cached.
-  private static workFilter(f: WorkLogFilter, projectColumn: string, openTerm: string): string {
-    let where = 'user_id = @userId AND work_date >= @fromDate AND work_date <= @toDate';
-    if (f.customerId != null) where += ' AND customer_id = @customerId';
-    if (f.projectId != null) where += ` AND ${projectColumn} = @projectId`;
-    if (f.openOnly) where += ` AND ${openTerm}`;
-    return where;
-  }
-
-  private filterParams(f: WorkLogFilter): Row {
-    const params: Row = { userId: f.userId, fromDate: f.fromDate, toDate: f.toDate };
-    if (f.customerId != null) params.customerId = f.customerId;
-    if (f.projectId != null) params.projectId = f.projectId;
-    return params;
+    work.insertWorkLogs(this.runner, rows);
   }
 
   async aggregateHours(filter: WorkLogFilter): Promise<HoursAggregate[]> {
-    // Day totals per customer and project, kept by triggers on work_logs (migration 003).
-    const [minutes, entries] = filter.openOnly ? ['open_minutes', 'open_entries'] : ['minutes', 'entries'];
-    const where = SqliteRepository.workFilter(filter, 'project_key', 'open_entries > 0');
-    return this.all(
-      `SELECT customer_id, project_key, SUM(${minutes}) AS minutes, SUM(${entries}) AS entries,
-         SUM(open_minutes) AS open_minutes FROM work_log_days
-       WHERE ${where} GROUP BY customer_id, project_key HAVING SUM(${entries}) > 0
-       ORDER BY customer_id, project_key`,
-      this.filterParams(filter),
-    ).map((r) => ({
-      customerId: str(r.customer_id),
-      projectId: r.project_key === '' ? null : strOrNull(r.project_key),
-      minutes: num(r.minutes),
-      entries: num(r.entries),
-      openMinutes: num(r.open_minutes),
-    }));
+    return work.aggregateHours(this.runner, filter);
   }
 
   async listWorkLogIds(filter: WorkLogFilter): Promise<string[]> {
-    const where = SqliteRepository.workFilter(filter, 'project_id', 'invoice_id IS NULL');
-    return this.all(
-      `SELECT id FROM work_logs WHERE ${where} ORDER BY work_date, id`,
-      this.filterParams(filter),
-    ).map((r) => str(r.id));
+    return work.listWorkLogIds(this.runner, filter);
   }
 
   async insertTrip(row: TripRow): Promise<void> {
@@ -205,74 +160,11 @@ export class SqliteRepository implements Repository {
   }
 
   async insertInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<boolean> {
-    const mark = this.stmt(
-      'UPDATE work_logs SET invoice_id = ? WHERE id = ? AND user_id = ? AND invoice_id IS NULL',
-    );
-    const add = this.stmt(
-      `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addLine = this.stmt(
-      `INSERT INTO invoice_lines (invoice_id, position, description, quantity_milli, unit_price_cents, vat_percent, amount_excl_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const run = this.db.transaction((): boolean => {
-      add.run(
-        invoice.id,
-        invoice.userId,
-        invoice.customerId,
-        invoice.status,
-        invoice.invoiceDate,
-        invoice.totalExclCents,
-        invoice.totalVatCents,
-        invoice.totalInclCents,
-        invoice.createdAt,
-      );
-      invoice.lines.forEach((l, i) => {
-        addLine.run(
-          invoice.id,
-          i,
-          l.description,
-          l.quantityMilli,
-          l.unitPriceCents,
-          l.vatPercent,
-          l.amountExclCents,
-        );
-      });
-      for (const id of workLogIds) {
-        if (mark.run(invoice.id, id, invoice.userId).changes !== 1) throw new HoursChanged();
-      }
-      return true;
-    });
-    try {
-      return run.immediate();
-    } catch (error) {
-      if (error instanceof HoursChanged) return false;
-      throw error;
-    }
+    return work.insertInvoice(this.runner, invoice, workLogIds);
   }
 
   async listInvoices(userId: string): Promise<InvoiceRow[]> {
-    return this.all('SELECT * FROM invoices WHERE user_id = ? ORDER BY created_at, id', userId).map((r) => ({
-      id: str(r.id),
-      userId: str(r.user_id),
-      customerId: str(r.customer_id),
-      status: 'draft' as const,
-      invoiceDate: str(r.invoice_date),
-      totalExclCents: num(r.total_excl_cents),
-      totalVatCents: num(r.total_vat_cents),
-      totalInclCents: num(r.total_incl_cents),
-      createdAt: str(r.created_at),
-      lines: this.all('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY position', r.id).map(
-        (l) => ({
-          description: str(l.description),
-          quantityMilli: num(l.quantity_milli),
-          unitPriceCents: num(l.unit_price_cents),
-          vatPercent: num(l.vat_percent),
-          amountExclCents: num(l.amount_excl_cents),
-        }),
-      ),
-    }));
+    return work.listInvoices(this.runner, userId);
   }
 
   async insertAppointment(row: AppointmentRow): Promise<void> {
@@ -429,5 +321,3 @@ export class SqliteRepository implements Repository {
     this.db.close();
   }
 }
-
-class HoursChanged extends Error {}

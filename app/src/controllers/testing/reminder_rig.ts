@@ -1,24 +1,19 @@
 import { type Clock, systemClock } from '../../platform/clock';
-import { FakeAudioPlayer } from '../../platform/fakes/audio_player';
 import { FakeClipboard } from '../../platform/fakes/clipboard';
 import { FakeHttpClient, type FakeHttpHandler } from '../../platform/fakes/http';
 import { FakeLocalNotifications } from '../../platform/fakes/notifications';
-import { FakePermissions } from '../../platform/fakes/permissions';
 import { FakePreferences } from '../../platform/fakes/preferences';
-import { FakeRecorder } from '../../platform/fakes/recorder';
 import { FakeSecureStore } from '../../platform/fakes/secure_store';
 import { FakeUrlLauncher } from '../../platform/fakes/url_launcher';
 import type { HttpClient } from '../../platform/http';
 import { AuthService, SecureTokenStore } from '../../services/auth_service';
-import { SharedFridayNotifyPrefs } from '../../services/friday_notify_prefs';
-import { GrokVoiceSession } from '../../services/grok_voice_session';
 import {
   LocalAppointmentNotifyScheduler,
   SharedAppointmentNotifyIdStore,
 } from '../../services/local_appointment_notify_scheduler';
 import { LocalFridayNotifyScheduler } from '../../services/local_friday_notify_scheduler';
-import { VoiceHomeController } from '../voice_home_controller';
-import { offlineConnector } from './voice_home_fakes';
+import type { VoiceHomeController } from '../voice_home_controller';
+import { controllerOverFakes } from './voice_home_fakes';
 
 export interface ReminderRig {
   c: VoiceHomeController;
@@ -61,29 +56,16 @@ export function makeReminderRig(opts: ReminderRigOptions = {}): ReminderRig {
   const launcher = new FakeUrlLauncher();
   const clipboard = new FakeClipboard();
   const store = new FakeSecureStore(opts.token ? { tovik_jwt: opts.token } : {});
-  const c = new VoiceHomeController({
-    fridayScheduler: friday,
-    fridayPrefs: new SharedFridayNotifyPrefs(prefs),
-    appointmentScheduler: appointments,
-    platform: {
-      http,
-      recorder: new FakeRecorder(),
-      permissions: new FakePermissions(),
-      webSocket: offlineConnector,
-      createAudioPlayer: () => new FakeAudioPlayer(),
-      urlLauncher: launcher,
-      clipboard,
-    },
+  const c = controllerOverFakes({
+    http,
     auth: new AuthService(new SecureTokenStore(store), clock),
-    baseUrl: opts.baseUrl ?? 'https://api.tovik.test',
     clock,
-    createSession: (api) =>
-      new GrokVoiceSession(api, {
-        connector: offlineConnector,
-        createAudioPlayer: () => new FakeAudioPlayer(),
-        clock,
-        reportUsage: false,
-      }),
+    prefs,
+    fridayScheduler: friday,
+    appointmentScheduler: appointments,
+    urlLauncher: launcher,
+    clipboard,
+    ...(opts.baseUrl !== undefined ? { baseUrl: opts.baseUrl } : {}),
   });
   return { c, http: fake, notifications, prefs, friday, appointments, launcher, clipboard };
 }

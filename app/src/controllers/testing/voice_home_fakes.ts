@@ -1,3 +1,4 @@
+import type { Clipboard } from '../../platform/clipboard';
 import type { Clock } from '../../platform/clock';
 import { systemClock } from '../../platform/clock';
 import { FakeAudioPlayer } from '../../platform/fakes/audio_player';
@@ -6,6 +7,8 @@ import { FakePermissions } from '../../platform/fakes/permissions';
 import { FakePreferences } from '../../platform/fakes/preferences';
 import { FakeRecorder } from '../../platform/fakes/recorder';
 import { FakeSecureStore } from '../../platform/fakes/secure_store';
+import type { HttpClient } from '../../platform/http';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import { type WebSocketConnector, WebSocketNetworkError } from '../../platform/websocket';
 import type { AppointmentAlert, AppointmentNotifyScheduler } from '../../services/appointment_notify';
 import { AuthService, SecureTokenStore } from '../../services/auth_service';
@@ -83,6 +86,50 @@ export interface MakeControllerOptions {
   clock?: Clock;
 }
 
+/** What a test controller is built from; the rest of its platform is fake. */
+export interface FakeControllerParts {
+  http: HttpClient;
+  auth: AuthService;
+  clock: Clock;
+  prefs: FakePreferences;
+  fridayScheduler: FridayNotifyScheduler;
+  appointmentScheduler: AppointmentNotifyScheduler;
+  recorder?: FakeRecorder;
+  permissions?: FakePermissions;
+  urlLauncher?: UrlLauncher;
+  clipboard?: Clipboard;
+  baseUrl?: string;
+}
+
+/** A controller whose voice session is real but never connects (its socket never opens). */
+export function controllerOverFakes(parts: FakeControllerParts): VoiceHomeController {
+  const { clock } = parts;
+  return new VoiceHomeController({
+    fridayScheduler: parts.fridayScheduler,
+    fridayPrefs: new SharedFridayNotifyPrefs(parts.prefs),
+    appointmentScheduler: parts.appointmentScheduler,
+    platform: {
+      http: parts.http,
+      recorder: parts.recorder ?? new FakeRecorder(),
+      permissions: parts.permissions ?? new FakePermissions(),
+      webSocket: offlineConnector,
+      createAudioPlayer: () => new FakeAudioPlayer(),
+      ...(parts.urlLauncher ? { urlLauncher: parts.urlLauncher } : {}),
+      ...(parts.clipboard ? { clipboard: parts.clipboard } : {}),
+    },
+    auth: parts.auth,
+    baseUrl: parts.baseUrl ?? 'https://api.tovik.test',
+    clock,
+    createSession: (api) =>
+      new GrokVoiceSession(api, {
+        connector: offlineConnector,
+        createAudioPlayer: () => new FakeAudioPlayer(),
+        clock,
+        reportUsage: false,
+      }),
+  });
+}
+
 /** A controller over fakes: fake HTTP and secure store, recording schedulers, real session. */
 export function makeController(opts: MakeControllerOptions = {}): ControllerFixture {
   const http = new FakeHttpClient(opts.handler);
@@ -95,27 +142,16 @@ export function makeController(opts: MakeControllerOptions = {}): ControllerFixt
   const prefs = opts.prefs ?? new FakePreferences();
   const recorder = new FakeRecorder();
   const permissions = new FakePermissions();
-  const c = new VoiceHomeController({
-    fridayScheduler: friday,
-    fridayPrefs: new SharedFridayNotifyPrefs(prefs),
-    appointmentScheduler: appointments,
-    platform: {
-      http,
-      recorder,
-      permissions,
-      webSocket: offlineConnector,
-      createAudioPlayer: () => new FakeAudioPlayer(),
-    },
+  const c = controllerOverFakes({
+    http,
     auth,
-    baseUrl: opts.baseUrl ?? 'https://api.tovik.test',
     clock,
-    createSession: (api) =>
-      new GrokVoiceSession(api, {
-        connector: offlineConnector,
-        createAudioPlayer: () => new FakeAudioPlayer(),
-        clock,
-        reportUsage: false,
-      }),
+    prefs,
+    fridayScheduler: friday,
+    appointmentScheduler: appointments,
+    recorder,
+    permissions,
+    ...(opts.baseUrl !== undefined ? { baseUrl: opts.baseUrl } : {}),
   });
   return { c, http, store, prefs, auth, friday, appointments, schedulerCalls, recorder, permissions };
 }

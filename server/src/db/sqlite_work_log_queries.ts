@@ -1,0 +1,154 @@
+import type Database from 'better-sqlite3';
+import type { HoursAggregate, InvoiceRow, WorkLogFilter, WorkLogRow } from './repository';
+import { num, type Row, str, strOrNull } from './sqlite_rows';
+
+/**
+ * Work logs, hour totals and the invoices that claim them: one family, because an invoice marks
+ * its work logs in the same transaction. Runs on the repository's statement cache.
+ */
+export interface SqlRunner {
+  stmt(sql: string): Database.Statement;
+  all(sql: string, ...params: unknown[]): Row[];
+  get(sql: string, ...params: unknown[]): Row | undefined;
+  readonly db: Database.Database;
+}
+
+export function insertWorkLogs(q: SqlRunner, rows: WorkLogRow[]): void {
+  const add = q.stmt(
+    `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  q.db.transaction(() => {
+    for (const r of rows) {
+      add.run(
+        r.id,
+        r.userId,
+        r.customerId,
+        r.projectId,
+        r.workDate,
+        r.durationMinutes,
+        r.description,
+        r.invoiceId,
+        r.createdAt,
+      );
+    }
+  })();
+}
+
+// Only the filters in use appear in the statement, so that SQLite can seek on them (a
+// "(@x IS NULL OR col = @x)" term hides the column from the planner). The fragments are fixed
+// texts: at most eight shapes of each query, all prepared once and cached.
+function workFilter(f: WorkLogFilter, projectColumn: string, openTerm: string): string {
+  let where = 'user_id = @userId AND work_date >= @fromDate AND work_date <= @toDate';
+  if (f.customerId != null) where += ' AND customer_id = @customerId';
+  if (f.projectId != null) where += ` AND ${projectColumn} = @projectId`;
+  if (f.openOnly) where += ` AND ${openTerm}`;
+  return where;
+}
+
+function filterParams(f: WorkLogFilter): Row {
+  const params: Row = { userId: f.userId, fromDate: f.fromDate, toDate: f.toDate };
+  if (f.customerId != null) params.customerId = f.customerId;
+  if (f.projectId != null) params.projectId = f.projectId;
+  return params;
+}
+
+export function aggregateHours(q: SqlRunner, filter: WorkLogFilter): HoursAggregate[] {
+  // Day totals per customer and project, kept by triggers on work_logs (migration 003).
+  const [minutes, entries] = filter.openOnly ? ['open_minutes', 'open_entries'] : ['minutes', 'entries'];
+  const where = workFilter(filter, 'project_key', 'open_entries > 0');
+  return q
+    .all(
+      `SELECT customer_id, project_key, SUM(${minutes}) AS minutes, SUM(${entries}) AS entries,
+         SUM(open_minutes) AS open_minutes FROM work_log_days
+       WHERE ${where} GROUP BY customer_id, project_key HAVING SUM(${entries}) > 0
+       ORDER BY customer_id, project_key`,
+      filterParams(filter),
+    )
+    .map((r) => ({
+      customerId: str(r.customer_id),
+      projectId: r.project_key === '' ? null : strOrNull(r.project_key),
+      minutes: num(r.minutes),
+      entries: num(r.entries),
+      openMinutes: num(r.open_minutes),
+    }));
+}
+
+export function listWorkLogIds(q: SqlRunner, filter: WorkLogFilter): string[] {
+  const where = workFilter(filter, 'project_id', 'invoice_id IS NULL');
+  return q
+    .all(`SELECT id FROM work_logs WHERE ${where} ORDER BY work_date, id`, filterParams(filter))
+    .map((r) => str(r.id));
+}
+
+export function insertInvoice(q: SqlRunner, invoice: InvoiceRow, workLogIds: string[]): boolean {
+  const mark = q.stmt(
+    'UPDATE work_logs SET invoice_id = ? WHERE id = ? AND user_id = ? AND invoice_id IS NULL',
+  );
+  const add = q.stmt(
+    `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addLine = q.stmt(
+    `INSERT INTO invoice_lines (invoice_id, position, description, quantity_milli, unit_price_cents, vat_percent, amount_excl_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const run = q.db.transaction((): boolean => {
+    add.run(
+      invoice.id,
+      invoice.userId,
+      invoice.customerId,
+      invoice.status,
+      invoice.invoiceDate,
+      invoice.totalExclCents,
+      invoice.totalVatCents,
+      invoice.totalInclCents,
+      invoice.createdAt,
+    );
+    invoice.lines.forEach((l, i) => {
+      addLine.run(
+        invoice.id,
+        i,
+        l.description,
+        l.quantityMilli,
+        l.unitPriceCents,
+        l.vatPercent,
+        l.amountExclCents,
+      );
+    });
+    for (const id of workLogIds) {
+      if (mark.run(invoice.id, id, invoice.userId).changes !== 1) throw new HoursChanged();
+    }
+    return true;
+  });
+  try {
+    return run.immediate();
+  } catch (error) {
+    if (error instanceof HoursChanged) return false;
+    throw error;
+  }
+}
+
+export function listInvoices(q: SqlRunner, userId: string): InvoiceRow[] {
+  return q.all('SELECT * FROM invoices WHERE user_id = ? ORDER BY created_at, id', userId).map((r) => ({
+    id: str(r.id),
+    userId: str(r.user_id),
+    customerId: str(r.customer_id),
+    status: 'draft' as const,
+    invoiceDate: str(r.invoice_date),
+    totalExclCents: num(r.total_excl_cents),
+    totalVatCents: num(r.total_vat_cents),
+    totalInclCents: num(r.total_incl_cents),
+    createdAt: str(r.created_at),
+    lines: q.all('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY position', r.id).map((l) => ({
+      description: str(l.description),
+      quantityMilli: num(l.quantity_milli),
+      unitPriceCents: num(l.unit_price_cents),
+      vatPercent: num(l.vat_percent),
+      amountExclCents: num(l.amount_excl_cents),
+    })),
+  }));
+}
+
+/** A work log was claimed by another invoice meanwhile: the whole invoice is rolled back. */
+class HoursChanged extends Error {}
