@@ -12,18 +12,12 @@ import { ConfirmOverlay } from './elements/confirm_overlay';
 import { useController } from './elements/use_controller';
 import type { BackGesture } from './platform/back_gesture';
 import { createBrowserAudioPlayer } from './platform/browser/audio_player';
-import { HistoryBackGesture } from './platform/browser/back_gesture';
-import { BrowserClipboard } from './platform/browser/clipboard';
 import { FetchHttpClient } from './platform/browser/http';
-import { VisibilityLifecycle } from './platform/browser/lifecycle';
-import { BrowserLocalNotifications } from './platform/browser/notifications';
 import { BrowserPermissions } from './platform/browser/permissions';
-import { LocalStoragePreferences } from './platform/browser/preferences';
 import { BrowserRecorder } from './platform/browser/recorder';
-import { IndexedDbSecureStore } from './platform/browser/secure_store';
-import { BrowserUrlLauncher } from './platform/browser/url_launcher';
 import { BrowserWebSocketConnector } from './platform/browser/websocket';
 import type { AppLifecycle } from './platform/lifecycle';
+import { type PlatformAdapters, platformAdapters } from './platform/select_platform';
 import {
   FactuurTabScreen,
   MeerTabScreen,
@@ -257,31 +251,32 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
   );
 }
 
-/** The browser's facilities for the controller's collaborators. */
-function browserPlatform(): VoiceHomePlatform {
+/** The facilities for the controller's collaborators (the WebView's own, plus the phone's where it differs). */
+function controllerPlatform(adapters: PlatformAdapters): VoiceHomePlatform {
   return {
     http: new FetchHttpClient(),
     recorder: new BrowserRecorder(),
     permissions: new BrowserPermissions(),
     webSocket: new BrowserWebSocketConnector(),
     createAudioPlayer: createBrowserAudioPlayer,
-    urlLauncher: new BrowserUrlLauncher(),
-    clipboard: new BrowserClipboard(),
+    urlLauncher: adapters.urlLauncher,
+    clipboard: adapters.clipboard,
   };
 }
 
 /** Start-up: the token store, both reminder schedulers initialised, then the app. */
 export async function main(root: HTMLElement): Promise<void> {
   // 1. The platform facilities the services need before the first frame.
+  const adapters = await platformAdapters();
   try {
     // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it names the token store
-    AuthService.useSecureStore(new IndexedDbSecureStore());
+    AuthService.useSecureStore(adapters.secureStore);
   } catch (e) {
     console.error(`Tovik: beveiligde opslag niet beschikbaar (${String(e)})`);
   }
-  const notifications = new BrowserLocalNotifications();
+  const notifications = adapters.notifications;
   // 2-3. Both schedulers on the one notification facility.
-  const preferences = new LocalStoragePreferences();
+  const preferences = adapters.preferences;
   const fridayScheduler = new LocalFridayNotifyScheduler(notifications);
   const appointmentScheduler = new LocalAppointmentNotifyScheduler(
     notifications,
@@ -291,10 +286,10 @@ export async function main(root: HTMLElement): Promise<void> {
   await fridayScheduler.initialize();
   await appointmentScheduler.initialize();
   // 5.
-  const platform = browserPlatform();
+  const platform = controllerPlatform(adapters);
   const environment: HomeEnvironment = {
-    lifecycle: new VisibilityLifecycle(),
-    backGesture: new HistoryBackGesture(),
+    lifecycle: adapters.lifecycle,
+    backGesture: adapters.backGesture,
     createController: (collab) => new VoiceHomeController({ ...collab, platform }),
   };
   createRoot(root).render(

@@ -284,6 +284,18 @@ describe('applying a tool result', () => {
     ['an ok result with an error', { ok: true, status: 'list', error: 'let op' }, 'oud'],
     ['ok that is not a boolean', { ok: 'false', error: 'x' }, 'oud'],
     ['a clarification that is ok', { ok: true, status: 'clarify', error: 'Welke?' }, 'Welke?'],
+    [
+      'a terminal preview (the question was answered)',
+      { ok: true, status: 'preview', pending_action_id: 'pa-9' },
+      null,
+    ],
+    ['a success', { ok: true, status: 'success', summary_nl: 'Geboekt' }, null],
+    ['an hours summary', { ok: true, status: 'summary', total_hours: 3 }, null],
+    [
+      'a failed preview with its own error',
+      { ok: false, status: 'preview', pending_action_id: 'pa-9', error: 'Nee' },
+      'Nee',
+    ],
   ])('%s -> lastError %j', (_name, result, lastError) => {
     const { c } = demoController();
     c.lastError = 'oud';
@@ -477,7 +489,9 @@ describe('confirming from the app', () => {
       summary_nl: 'Geboekt',
     };
     const { c, http } = pendingController(() => jsonResponse(success));
+    c.lastError = 'Bevestigen mislukt';
     await c.confirmUi();
+    expect(c.lastError).toBeNull();
     const [request] = confirmRequests(http.requests);
     expect(request?.headers['X-Tovik-Ui-Confirm']).toBe('1');
     expect(requestJson(request as HttpRequest)).toEqual({

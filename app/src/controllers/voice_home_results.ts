@@ -149,9 +149,14 @@ export function applyDispatchResult(
     c._session.summaryNl = summary;
     if (isInvoiceTool(toolName)) c.lastInvoicePreview = jsonCopy(result);
   }
+  const summary =
+    !success && result.ok === true && (result.status === 'summary' || toolName === TOOL_SUMMARIZE_HOURS);
+  // The request went through: an older question ("Welke klant bedoel je…?") or refusal would
+  // otherwise stay in the banner under a booking that worked.
+  if (terminal || success || summary) c.lastError = null;
   if (success) {
     applySuccess(c, jsonCopy(result));
-  } else if (result.ok === true && (result.status === 'summary' || toolName === TOOL_SUMMARIZE_HOURS)) {
+  } else if (summary) {
     c.lastHoursResult = jsonCopy(result);
     // Only a query the app itself sent is known to be behind these hours; voice and text are not.
     c.lastHoursQuery =
@@ -264,6 +269,8 @@ async function confirmOnce(c: VoiceHomeController): Promise<void> {
   try {
     const result = await c._session.confirmFromUi();
     if (result !== null && result.ok === true && result.status === 'success') {
+      // A retry that works ends the refusal shown for the try before it.
+      c.lastError = null;
       c._applySuccess(jsonCopy(result));
       if (isAppointmentIntent(textOrNull(result.intent))) {
         const inner = result.result;

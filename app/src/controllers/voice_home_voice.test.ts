@@ -433,6 +433,7 @@ describe('typed requests', () => {
     };
     await voice.runSmokeIntent(host, 'hoeveel uren');
     expect(host.log[0]).toBe('Tekst sturen mislukt: Geen verbinding met de server.');
+    expect(host.lastError).toBe('Tekst sturen mislukt: Geen verbinding met de server.');
     expect(host.textInputController.text).toBe('hoeveel uren');
   });
 

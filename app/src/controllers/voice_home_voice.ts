@@ -343,7 +343,10 @@ export async function sendText(host: VoiceHost): Promise<void> {
     if (answer !== '' && answer !== summary) host._appendLog(ANSWER_PREFIX + answer);
     host.textInputController.clear();
   } catch (e) {
-    host._appendLog(TYPED_FAILED + errorText(e));
+    // The Start hub has no log: without the banner a refused message (too long, offline) looks ignored.
+    const line = TYPED_FAILED + errorText(e);
+    host.lastError = line;
+    host._appendLog(line);
   }
   host.notifyListeners();
 }

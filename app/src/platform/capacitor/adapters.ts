@@ -1,0 +1,21 @@
+import type { PlatformAdapters } from '../select_platform';
+import { CapacitorBackGesture } from './back_gesture';
+import { CapacitorClipboard } from './clipboard';
+import { CapacitorLifecycle } from './lifecycle';
+import { CapacitorLocalNotifications } from './notifications';
+import { CapacitorPreferences } from './preferences';
+import { CapacitorSecureStore } from './secure_store';
+import { CapacitorUrlLauncher } from './url_launcher';
+
+/** The phone's own facilities; loaded only inside the packaged app. */
+export function capacitorAdapters(): PlatformAdapters {
+  return {
+    secureStore: new CapacitorSecureStore(),
+    notifications: new CapacitorLocalNotifications(),
+    preferences: new CapacitorPreferences(),
+    lifecycle: new CapacitorLifecycle(),
+    backGesture: new CapacitorBackGesture(),
+    urlLauncher: new CapacitorUrlLauncher(),
+    clipboard: new CapacitorClipboard(),
+  };
+}

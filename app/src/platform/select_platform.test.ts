@@ -1,0 +1,35 @@
+import { Capacitor } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HistoryBackGesture } from './browser/back_gesture';
+import { BrowserLocalNotifications } from './browser/notifications';
+import { IndexedDbSecureStore } from './browser/secure_store';
+import { CapacitorBackGesture } from './capacitor/back_gesture';
+import { CapacitorLocalNotifications } from './capacitor/notifications';
+import { CapacitorSecureStore } from './capacitor/secure_store';
+import { platformAdapters } from './select_platform';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('platformAdapters', () => {
+  it.each([
+    [true, CapacitorSecureStore, CapacitorLocalNotifications, CapacitorBackGesture],
+    [false, IndexedDbSecureStore, BrowserLocalNotifications, HistoryBackGesture],
+  ])('follows Capacitor.isNativePlatform() = %s', async (native, store, notifications, back) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    const adapters = await platformAdapters();
+    expect(adapters.secureStore).toBeInstanceOf(store);
+    expect(adapters.notifications).toBeInstanceOf(notifications);
+    expect(adapters.backGesture).toBeInstanceOf(back);
+    expect(Object.keys(adapters).sort()).toEqual([
+      'backGesture',
+      'clipboard',
+      'lifecycle',
+      'notifications',
+      'preferences',
+      'secureStore',
+      'urlLauncher',
+    ]);
+  });
+});
