@@ -278,29 +278,28 @@ describe('applying a tool result', () => {
     expect(Object.isFrozen(c.appointments)).toBe(true);
   });
 
-  it.each<[string, JsonObject, string | null]>([
-    ['a failure with an error', { ok: false, error: 'Klant onbekend' }, 'Klant onbekend'],
-    ['a failure without an error', { ok: false }, 'oud'],
-    ['an ok result with an error', { ok: true, status: 'list', error: 'let op' }, 'oud'],
-    ['ok that is not a boolean', { ok: 'false', error: 'x' }, 'oud'],
-    ['a clarification that is ok', { ok: true, status: 'clarify', error: 'Welke?' }, 'Welke?'],
-    [
-      'a terminal preview (the question was answered)',
-      { ok: true, status: 'preview', pending_action_id: 'pa-9' },
-      null,
-    ],
-    ['a success', { ok: true, status: 'success', summary_nl: 'Geboekt' }, null],
-    ['an hours summary', { ok: true, status: 'summary', total_hours: 3 }, null],
+  it.each<[string, JsonObject, string | null, string[]]>([
+    ['a failure with an error', { ok: false, error: 'Klant onbekend' }, 'Klant onbekend', ['Jansen']],
+    ['a failure without an error', { ok: false }, 'oud', ['Jansen']],
+    ['an ok result with an error', { ok: true, status: 'list', error: 'let op' }, 'oud', ['Jansen']],
+    ['ok that is not a boolean', { ok: 'false', error: 'x' }, 'oud', ['Jansen']],
+    ['a clarification that is ok', { ok: true, status: 'clarify', error: 'Welke?' }, 'Welke?', []],
+    // Answered: the question, its options and older refusals go.
+    ['a terminal preview', { ok: true, status: 'preview', pending_action_id: 'pa-9' }, null, []],
+    ['a success', { ok: true, status: 'success', summary_nl: 'Geboekt' }, null, []],
+    ['an hours summary', { ok: true, status: 'summary', total_hours: 3 }, null, []],
     [
       'a failed preview with its own error',
       { ok: false, status: 'preview', pending_action_id: 'pa-9', error: 'Nee' },
       'Nee',
+      [],
     ],
-  ])('%s -> lastError %j', (_name, result, lastError) => {
+  ])('%s: banner and options after it', (_name, result, lastError, options) => {
     const { c } = demoController();
     c.lastError = 'oud';
+    c.clarifyOptions = ['Jansen'];
     c._applyDispatchResult(result, 't');
-    expect(c.lastError).toBe(lastError);
+    expect([c.lastError, c.clarifyOptions]).toEqual([lastError, options]);
   });
 
   it('an hours summary from voice or text forgets the query behind the last one', async () => {

@@ -131,11 +131,16 @@ export function applyDispatchResult(
   if (result === null) return;
   const terminal = previewIsTerminal(result);
   const success = result.ok === true && result.status === 'success';
+  const hoursSummary =
+    !success && result.ok === true && (result.status === 'summary' || toolName === TOOL_SUMMARIZE_HOURS);
   if (result.status === 'clarify') {
     c.clarifyOptions = catalogueLabels(result);
     if (result.requires_confirmation === false) dropPending(c);
-  } else if (terminal || success) {
+  } else if (terminal || success || hoursSummary) {
+    // The request went through: the question it answered ("Welke klant bedoel je…?"), its
+    // options and any older refusal would otherwise stay under a booking that worked.
     c.clarifyOptions = EMPTY_CLARIFY_OPTIONS;
+    c.lastError = null;
   }
   if (terminal) {
     const id = jsonTextForm(result.pending_action_id);
@@ -149,14 +154,9 @@ export function applyDispatchResult(
     c._session.summaryNl = summary;
     if (isInvoiceTool(toolName)) c.lastInvoicePreview = jsonCopy(result);
   }
-  const summary =
-    !success && result.ok === true && (result.status === 'summary' || toolName === TOOL_SUMMARIZE_HOURS);
-  // The request went through: an older question ("Welke klant bedoel je…?") or refusal would
-  // otherwise stay in the banner under a booking that worked.
-  if (terminal || success || summary) c.lastError = null;
   if (success) {
     applySuccess(c, jsonCopy(result));
-  } else if (summary) {
+  } else if (hoursSummary) {
     c.lastHoursResult = jsonCopy(result);
     // Only a query the app itself sent is known to be behind these hours; voice and text are not.
     c.lastHoursQuery =
