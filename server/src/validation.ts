@@ -26,9 +26,14 @@ export function describeZodError(error: ZodError): string {
         ? `Het veld ${field} ontbreekt.`
         : `Het veld ${field} heeft een verkeerd type (verwacht: ${TYPE_NAMES[issue.expected] ?? issue.expected}).`;
     case 'too_small':
-      return `Het veld ${field} is te klein of te kort.`;
+      return issue.origin === 'string'
+        ? `Het veld ${field} is te kort (minstens ${issue.minimum} tekens).`
+        : `Het veld ${field} is te klein of te kort.`;
     case 'too_big':
-      return `Het veld ${field} is te groot of te lang.`;
+      // A typed message over the limit should say the limit, not just that it is too long.
+      return issue.origin === 'string'
+        ? `Het veld ${field} is te lang (hoogstens ${issue.maximum} tekens).`
+        : `Het veld ${field} is te groot of te lang.`;
     case 'invalid_format':
       return `Het veld ${field} heeft een ongeldige vorm.`;
     case 'invalid_value':

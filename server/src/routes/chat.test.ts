@@ -80,6 +80,18 @@ describe('POST /chat refusals', () => {
     expect(res.statusCode).toBe(400);
     expect((res.json() as { detail: string }).detail).toMatch(/^Het (veld|verzoek)/);
   });
+
+  it('names the length limit when the text is too long', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/chat',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ text: 'x'.repeat(2001) }),
+    });
+    expect((res.json() as { detail: string }).detail).toBe(
+      'Het veld "text" is te lang (hoogstens 2000 tekens).',
+    );
+  });
 });
 
 describe('POST /chat answers', () => {
