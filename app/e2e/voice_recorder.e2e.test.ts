@@ -184,14 +184,17 @@ describe('BrowserRecorder in Chromium', () => {
   });
 
   test('later presses reuse the same graph and stream again', async () => {
-    const results = await press(400, 5);
+    // 430 ms, not 400: 400 ms at 24 kHz is exactly 75 render quanta of 128 samples and exactly
+    // 20 chunks, so the worklet often held nothing at release. 430 ms lands about 80 quanta in,
+    // five quanta away from the nearest boundary (75, 90), so a partial chunk is always held.
+    const results = await press(430, 5);
     for (const r of results) {
       expect(r.total).toBeGreaterThan(48000 * 0.25);
       expect(r.contextRate).toBe(24000);
       expect(r.afterStop).toBe(0);
     }
-    // The worklet holds a partial chunk at almost every release (it is empty only when the
-    // release falls exactly on a 20 ms boundary): the tail reaches the listener before it detaches.
+    // The worklet holds a partial chunk at such a release: the tail reaches the listener before it
+    // detaches.
     expect(results.some((r) => r.partialTail)).toBe(true);
     const counts = await page.evaluate(() => {
       // biome-ignore lint/suspicious/noExplicitAny: page-side harness

@@ -25,9 +25,7 @@ import workletUrl from './pcm_worklet?worker&url';
 
 const TARGET_RATE = 24000;
 const CHUNK_SAMPLES = 480;
-// The worklet answers a flush within a render quantum or two; the limit only guards against a
-// dead worklet. On a busy machine 300 ms lost the tail now and then, so allow a second.
-const FLUSH_TIMEOUT_MS = 1000;
+const FLUSH_TIMEOUT_MS = 300;
 const PROCESSOR = 'tovik-pcm-capture';
 
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
