@@ -1,16 +1,37 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+
+/**
+ * The only variables of the building shell (or of `app/.env`) that reach the bundle. Everything
+ * else stays out: the backend's own `TOVIK_*` settings, its token-signing secret among them, are
+ * often set in the same shell that runs `npm start`.
+ */
+export const APP_BUILD_SETTINGS = [
+  'TOVIK_BACKEND_ORIGIN',
+  'TOVIK_REALTIME_HOST',
+  'TOVIK_JWT_HS_SECRET',
+] as const;
 
 // The backend serves the built app from its own origin, so relative asset paths
 // keep the bundle usable both there and inside the Capacitor WebView.
-export default defineConfig({
-  base: './',
-  envPrefix: 'TOVIK_',
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    sourcemap: true,
-  },
-  server: {
-    host: '127.0.0.1',
-  },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, import.meta.dirname, ''), ...process.env };
+  const picked: Record<string, string> = {};
+  for (const name of APP_BUILD_SETTINGS) {
+    const value = env[name];
+    if (value !== undefined) picked[name] = value;
+  }
+  return {
+    base: './',
+    // A prefix no setting uses, so that Vite itself exposes nothing of the environment.
+    envPrefix: 'TOVIK_APP_PUBLIC_',
+    define: { __TOVIK_BUILD_SETTINGS__: JSON.stringify(picked) },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: true,
+    },
+    server: {
+      host: '127.0.0.1',
+    },
+  };
 });

@@ -1,4 +1,4 @@
-/** Build settings, read from Vite's environment ("TOVIK_" variables) with the defaults in one place. */
+/** Build settings, the named variables the build passes in, with the defaults in one place. */
 
 export interface TovikConfig {
   /** Origin of the Tovik backend, without a trailing slash. */
@@ -54,8 +54,9 @@ export function readConfig(env: ConfigEnv, pageOrigin: string | null): TovikConf
   };
 }
 
-// `import.meta.env` exists under Vite and Vitest; plain Node has neither it nor `location`.
-const buildEnv: ConfigEnv = (import.meta as { env?: ConfigEnv }).env ?? {};
+// The build replaces this name with the picked settings; tests and plain Node have none.
+declare const __TOVIK_BUILD_SETTINGS__: ConfigEnv | undefined;
+const buildEnv: ConfigEnv = typeof __TOVIK_BUILD_SETTINGS__ === 'undefined' ? {} : __TOVIK_BUILD_SETTINGS__;
 const pageOrigin = (globalThis as { location?: { origin?: string } }).location?.origin ?? null;
 
 export const config: TovikConfig = readConfig(buildEnv, pageOrigin);
