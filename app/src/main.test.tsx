@@ -216,3 +216,29 @@ describe('overlays and the back gesture', () => {
     expect(dismiss).not.toHaveBeenCalled();
   });
 });
+
+describe('start-up', () => {
+  test('a platform set-up that throws logs one line and starts on the browser facilities', async () => {
+    // No backend here: the health check fails at once instead of reaching out.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const root = document.createElement('div');
+    document.body.append(root);
+    try {
+      const { main } = await import('./main');
+      await act(() => main(root, () => Promise.reject(new Error('plugin ontbreekt'))));
+      await waitFor(() => expect(screen.getByRole('heading', { name: 'Praat. Boek. Klaar.' })).toBeTruthy());
+      const lines = errors.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((l) => l.includes('telefoonfuncties'))).toEqual([
+        'Tovik: telefoonfuncties niet beschikbaar, verder met die van de browser (Error: plugin ontbreekt)',
+      ]);
+    } finally {
+      errors.mockRestore();
+      vi.unstubAllGlobals();
+      root.remove();
+    }
+  });
+});

@@ -264,10 +264,28 @@ function controllerPlatform(adapters: PlatformAdapters): VoiceHomePlatform {
   };
 }
 
+const MSG_PLATFORM_FAILED = 'Tovik: telefoonfuncties niet beschikbaar, verder met die van de browser';
+
+/**
+ * A phone plugin that fails to load must not leave a blank page: the browser's facilities
+ * keep the app usable (without phone notifications) and the line says why.
+ */
+async function adaptersOrBrowser(selectAdapters: () => Promise<PlatformAdapters>): Promise<PlatformAdapters> {
+  try {
+    return await selectAdapters();
+  } catch (e) {
+    console.error(`${MSG_PLATFORM_FAILED} (${String(e)})`);
+    return platformAdapters(false);
+  }
+}
+
 /** Start-up: the token store, both reminder schedulers initialised, then the app. */
-export async function main(root: HTMLElement): Promise<void> {
+export async function main(
+  root: HTMLElement,
+  selectAdapters: () => Promise<PlatformAdapters> = platformAdapters,
+): Promise<void> {
   // 1. The platform facilities the services need before the first frame.
-  const adapters = await platformAdapters();
+  const adapters = await adaptersOrBrowser(selectAdapters);
   try {
     // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it names the token store
     AuthService.useSecureStore(adapters.secureStore);

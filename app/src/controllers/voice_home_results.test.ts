@@ -199,20 +199,19 @@ describe('applying a tool result', () => {
     expect(c.log[0]).toBe('preview_create_invoice OK preview (klant=Acme BV project=Badkamer)');
   });
 
-  it('a clarification that needs no confirmation drops the pending action everywhere', () => {
+  const JANSEN: JsonObject = {
+    ok: false,
+    status: 'clarify',
+    field: 'customer_name',
+    error: 'Welke Jansen?',
+    requires_confirmation: false,
+    customers: [{ name: 'Bakkerij Jansen' }, { name: 'Jansen Installatietechniek' }],
+  };
+
+  it('a clarification about the pending action drops it everywhere', () => {
     const { c } = demoController();
     c._applyDispatchResult(PREVIEW, 'log_work_hours');
-    c._applyDispatchResult(
-      {
-        ok: false,
-        status: 'clarify',
-        field: 'customer_name',
-        error: 'Welke Jansen?',
-        requires_confirmation: false,
-        customers: [{ name: 'Bakkerij Jansen' }, { name: 'Jansen Installatietechniek' }],
-      },
-      'log_work_hours',
-    );
+    c._applyDispatchResult({ ...JANSEN, pending_action_id: ' pa-1 ' }, 'log_work_hours');
     expect(c).toMatchObject({
       confirmPhase: 'none',
       pendingActionId: null,
@@ -227,18 +226,32 @@ describe('applying a tool result', () => {
     );
   });
 
-  it.each([true, undefined, 'false'])('a clarification with requires_confirmation %j keeps it', (flag) => {
+  it.each<[string, JsonObject]>([
+    ['about another request (no action named)', JANSEN],
+    ['naming another action', { ...JANSEN, pending_action_id: 'pa-2' }],
+    [
+      'with requires_confirmation true',
+      { ...JANSEN, pending_action_id: 'pa-1', requires_confirmation: true },
+    ],
+    [
+      'without requires_confirmation',
+      { ok: false, status: 'clarify', error: 'Welke?', pending_action_id: 'pa-1' },
+    ],
+    [
+      'with requires_confirmation "false" as text',
+      { ...JANSEN, pending_action_id: 'pa-1', requires_confirmation: 'false' },
+    ],
+  ])('a clarification %s keeps the preview the user looks at', (_name, clarify) => {
     const { c } = demoController();
     c._applyDispatchResult(PREVIEW, 'log_work_hours');
-    const clarify: JsonObject = { ok: false, status: 'clarify', error: 'Welke?' };
-    if (flag !== undefined) clarify.requires_confirmation = flag;
     c._applyDispatchResult(clarify, 'x');
     expect([c.confirmPhase, c.pendingActionId, c._session.pendingActionId]).toEqual([
       'preview',
       'pa-1',
       'pa-1',
     ]);
-    expect(c.clarifyOptions).toEqual([]);
+    expect(c.pendingPreview).toMatchObject({ pending_action_id: 'pa-1' });
+    expect(c.lastError).toBe(clarify.error);
   });
 
   it('a success shows Klaar, clears what was pending and the options', () => {

@@ -1,6 +1,6 @@
 import { hoursQueryIsComplete, invoiceArgsFromHoursQuery } from '../preview/hours_query';
 import { appointmentRowsFrom } from '../services/appointment_notify';
-import { previewIsTerminal } from '../services/grok_voice_session';
+import { clarifyDropsPending, previewIsTerminal } from '../services/grok_voice_session';
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
 import { errorText } from './voice_home_auth';
 import type { VoiceHomeController } from './voice_home_controller';
@@ -135,7 +135,7 @@ export function applyDispatchResult(
     !success && result.ok === true && (result.status === 'summary' || toolName === TOOL_SUMMARIZE_HOURS);
   if (result.status === 'clarify') {
     c.clarifyOptions = catalogueLabels(result);
-    if (result.requires_confirmation === false) dropPending(c);
+    if (clarifyDropsPending(result, c.pendingActionId)) dropPending(c);
   } else if (terminal || success || hoursSummary) {
     // The request went through: the question it answered ("Welke klant bedoel je…?"), its
     // options and any older refusal would otherwise stay under a booking that worked.

@@ -49,10 +49,39 @@ describe('appointmentListLine', () => {
     expect(days.map((l) => l.slice(0, 2))).toEqual(['ma', 'di', 'wo', 'do', 'vr', 'za', 'zo']);
   });
 
-  it('rejects texts that only look like dates', () => {
-    expect(parseIsoLenient('2026-13-45T99:99')).toBeNull();
-    expect(parseIsoLenient('')).toBeNull();
-    expect(parseIsoLenient('2026-01-06T09:05:00.123+0100')?.toISOString()).toBe('2026-01-06T08:05:00.123Z');
+  it.each([
+    ['a date alone is local midnight', '2025-03-04', '2025-03-03T23:00:00.000Z'],
+    ['basic format with seconds', '20250304T090500', '2025-03-04T08:05:00.000Z'],
+    ['basic format to the minute, basic offset', '20250304T0905+0200', '2025-03-04T07:05:00.000Z'],
+    ['basic date alone', '20250304', '2025-03-03T23:00:00.000Z'],
+    ['an hour alone', '2025-03-04T09', '2025-03-04T08:00:00.000Z'],
+    ['an hour with an hour offset', '2025-03-04T09+01', '2025-03-04T08:00:00.000Z'],
+    ['a fraction of the hour', '2025-03-04T09,5Z', '2025-03-04T09:30:00.000Z'],
+    ['a fraction of the minute', '2025-03-04T09:05.5Z', '2025-03-04T09:05:30.000Z'],
+    ['milliseconds with a basic offset', '2026-01-06T09:05:00.123+0100', '2026-01-06T08:05:00.123Z'],
+    ['24:00 is the end of the day', '2025-03-04T24:00Z', '2025-03-05T00:00:00.000Z'],
+  ])('parses %s', (_name, text, iso) => {
+    expect(parseIsoLenient(text)?.toISOString()).toBe(iso);
+  });
+
+  it.each([
+    '',
+    '2026-13-45T99:99',
+    '2025-02-29',
+    '2025-03-04T24:30',
+    '2025-03-04T09:60',
+    '2025-0304',
+    '2025-03-04T0905:00',
+    '2025-03-04T09:05+25:00',
+    '2025-03-04T',
+    '2025-03-04:00',
+  ])('refuses %j', (text) => {
+    expect(parseIsoLenient(text)).toBeNull();
+  });
+
+  it('shows a date alone and an hour alone by their weekday and time, not the title', () => {
+    expect(appointmentListLine({ starts_at: '2025-03-04', title: 'T' })).toBe('di 00:00');
+    expect(appointmentListLine({ starts_at: '20250304T090500', title: 'T' })).toBe('di 09:05');
   });
 });
 

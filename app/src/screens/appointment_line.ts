@@ -18,25 +18,61 @@ export function textOf(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '' : jsonTextForm(value);
 }
 
-const ISO_LIKE =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?)?(?:\s*(?:Z|[+-]\d{2}(?::?\d{2})?))?$/i;
+// Calendar date, extended ("2026-01-06") or basic ("20260106"); then, after "T" or a blank, the
+// time of day to the hour, minute or second with an optional fraction in the same format; then
+// an optional offset. Mixing the two formats in one part is not ISO 8601 and is refused.
+const DATE = String.raw`(\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))`;
+const TIME = String.raw`(\d{2})(?:(?::(\d{2})(?::(\d{2}))?)|(?:(\d{2})(\d{2})?))?(?:[.,](\d{1,9}))?`;
+const OFFSET = String.raw`\s*(Z|[+-]\d{2}(?::?\d{2})?)`;
+const ISO_8601 = new RegExp(`^${DATE}(?:[T ]${TIME}(?:${OFFSET})?)?$`, 'i');
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** Minutes east of UTC for "Z", "+01", "+0100" or "+01:00"; null when out of range. */
+function offsetMinutes(text: string): number | null {
+  if (text.toUpperCase() === 'Z') return 0;
+  const sign = text.startsWith('-') ? -1 : 1;
+  const digits = text.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
+  if (hours > 23 || minutes > 59) return null;
+  return sign * (hours * 60 + minutes);
+}
 
 /**
- * Reads an ISO 8601 date and time leniently (a blank instead of "T", a comma before the
- * fraction, "+0100" offsets, a date alone); without an offset it is local time. Null when it
- * does not parse.
+ * Reads an ISO 8601 date and time leniently (a blank instead of "T", basic or extended format,
+ * the time to the hour, minute or second, a fraction after "." or ",", a date alone); without
+ * an offset it is local time, a date alone its local midnight. Null when it does not parse.
  */
 export function parseIsoLenient(text: string): Date | null {
-  const t = text.trim();
-  if (!ISO_LIKE.test(t)) return null;
-  let s = t
-    .replace(' ', 'T')
-    .replace(',', '.')
-    .replace(/\s+(?=[zZ+-]\d|[zZ]$)/, '');
-  s = s.replace(/([+-]\d{2})(\d{2})$/, '$1:$2').replace(/([+-]\d{2})$/, '$1:00');
-  // A date alone is midnight local time, not UTC as Date would read it.
-  if (/^\d{4}-\d{2}-\d{2}$/.test(s)) s += 'T00:00';
-  const d = new Date(s);
+  const m = ISO_8601.exec(text.trim());
+  if (!m) return null;
+  const num = (v: string | undefined) => (v === undefined ? 0 : Number(v));
+  const year = Number(m[1]);
+  const month = num(m[2] ?? m[4]);
+  const day = num(m[3] ?? m[5]);
+  const hour = num(m[6]);
+  const minute = num(m[7] ?? m[9]);
+  const second = num(m[8] ?? m[10]);
+  // The fraction belongs to the last unit given: "T09,5" is half past nine.
+  const fraction = m[11] === undefined ? 0 : Number(`0.${m[11]}`);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  // "24:00" is the end of the day; any other 24 is out of range.
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && fraction === 0;
+  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return null;
+  const unitMs = (m[8] ?? m[10]) ? 1000 : (m[7] ?? m[9]) ? 60_000 : 3_600_000;
+  const extraMs = Math.round(fraction * unitMs);
+  let ms: number;
+  if (m[12] === undefined) {
+    ms = new Date(year, month - 1, day, hour, minute, second).getTime();
+  } else {
+    const offset = offsetMinutes(m[12]);
+    if (offset === null) return null;
+    ms = Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000;
+  }
+  const d = new Date(ms + extraMs);
   return Number.isNaN(d.getTime()) ? null : d;
 }
 

@@ -149,13 +149,18 @@ describe('function-call relay over the socket', () => {
 
   it.each<[string, JsonObject, string | null]>([
     [
-      'a clarification that needs no confirmation drops it',
-      { ok: true, status: 'clarify', requires_confirmation: false },
+      'a clarification about it drops it',
+      { ok: false, status: 'clarify', requires_confirmation: false, pending_action_id: 'pa_old' },
       null,
     ],
     [
+      'a clarification about another request keeps it',
+      { ok: false, status: 'clarify', requires_confirmation: false },
+      'pa_old',
+    ],
+    [
       '"requires_confirmation": "false" as text keeps it',
-      { ok: true, status: 'clarify', requires_confirmation: 'false' },
+      { ok: false, status: 'clarify', requires_confirmation: 'false', pending_action_id: 'pa_old' },
       'pa_old',
     ],
     ['a success drops it', { ok: true, status: 'success' }, null],

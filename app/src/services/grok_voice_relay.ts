@@ -10,6 +10,7 @@ import {
   _compactToolArgs,
   _decodeToolArguments,
   _stringifyNestedCatalogueIds,
+  clarifyDropsPending,
   shouldSpeakAfterTool,
 } from './grok_voice_tool_args';
 import { type JsonObject, jsonTextForm } from './json';
@@ -104,7 +105,7 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
           : jsonTextForm(result.summary_nl);
       this._emit({ kind: 'preview', pendingActionId: this.pendingActionId, summaryNl: this.summaryNl ?? '' });
     }
-    if (status === 'clarify' && result.requires_confirmation === false) this._clearPending();
+    if (clarifyDropsPending(result, this.pendingActionId)) this._clearPending();
     if (result.ok === true && status === 'success') this._clearPending();
   }
 

@@ -22,7 +22,7 @@ import { withTimeLimit } from './time_limit';
 export type { GrokVoiceApi, GrokVoiceSessionOptions } from './grok_voice_core';
 export { failureText } from './grok_voice_core';
 export { connectSessionUpdateEvent } from './grok_voice_protocol';
-export { previewIsTerminal, shouldSpeakAfterTool } from './grok_voice_tool_args';
+export { clarifyDropsPending, previewIsTerminal, shouldSpeakAfterTool } from './grok_voice_tool_args';
 export type { VoiceConnectionState, VoiceUiEvent, VoiceUiEventKind, VoiceUiEvents } from './voice_ui_event';
 
 const MSG_MINTING = 'Token ophalen bij Tovik…';

@@ -109,6 +109,19 @@ export function previewIsTerminal(result: JsonObject): boolean {
   return id !== undefined && id !== null && jsonTextForm(id).trim() !== '';
 }
 
+/**
+ * Whether a clarification withdraws the action awaiting confirmation. The backend marks every
+ * clarification "requires_confirmation": false, also one about a new request while the user
+ * still looks at an older preview; only a clarification that names that very action drops it.
+ */
+export function clarifyDropsPending(result: JsonObject, pendingActionId: string | null): boolean {
+  if (result.status !== 'clarify' || result.requires_confirmation !== false) return false;
+  const id = result.pending_action_id;
+  if (id === undefined || id === null || pendingActionId === null) return false;
+  const text = jsonTextForm(id).trim();
+  return text !== '' && text === pendingActionId.trim();
+}
+
 /** Everything but a preview awaiting confirmation asks the model to speak again. */
 export function shouldSpeakAfterTool(result: JsonObject): boolean {
   return !previewIsTerminal(result);

@@ -141,7 +141,7 @@ describe('CapacitorLocalNotifications taps', () => {
 });
 
 describe('CapacitorLocalNotifications scheduling', () => {
-  it('creates each channel once (Android), then schedules with the id, moment, idle rule and payload', async () => {
+  it('creates each channel once (Android), then schedules with the id, moment and payload, the inexact retry also allowed while idle', async () => {
     const n = new CapacitorLocalNotifications(clock, () => 'android');
     await n.initialize({ androidDefaultIcon: '@mipmap/ic_launcher' }, () => {});
     await n.schedule(note());
@@ -173,7 +173,7 @@ describe('CapacitorLocalNotifications scheduling', () => {
         notifications: [
           expect.objectContaining({
             id: 42,
-            schedule: { at: new Date(NOW + 60_000), allowWhileIdle: false },
+            schedule: { at: new Date(NOW + 60_000), allowWhileIdle: true },
           }),
         ],
       },

@@ -112,7 +112,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
           id: n.id,
           title: n.title,
           body: n.body,
-          schedule: { at: new Date(n.atEpochMs), allowWhileIdle: n.exact },
+          // Both the exact reminder and its inexact retry must fire while the phone dozes; the
+          // plugin itself drops to an inexact alarm where exact alarms are not allowed.
+          schedule: { at: new Date(n.atEpochMs), allowWhileIdle: true },
           channelId: n.channel.id,
           smallIcon: this._smallIcon,
           autoCancel: n.autoCancel,
