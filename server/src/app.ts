@@ -13,6 +13,7 @@ import { installErrorHandling, NOT_FOUND_DETAIL } from './http_errors';
 import { appointmentRoutes } from './routes/appointments';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
+import { entryRoutes } from './routes/entries';
 import { healthRoutes } from './routes/health';
 import { meRoutes } from './routes/me';
 import { moneybirdRoutes } from './routes/moneybird';
@@ -69,7 +70,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   const allowed = new Set([...settings.corsOrigins, ...APP_ORIGINS]);
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Dev-User', 'X-Tovik-Ui-Confirm'],
     maxAge: 600,
   });
@@ -80,6 +81,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(toolRoutes);
   await app.register(nudgeRoutes);
   await app.register(appointmentRoutes);
+  await app.register(entryRoutes);
   await app.register(voiceUsageRoutes);
   await app.register(moneybirdRoutes);
   // Routes of the chat and voice helpers:

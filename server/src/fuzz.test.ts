@@ -166,6 +166,10 @@ const KEYS = [
   'appointment_id',
   'pending_action_id',
   'query',
+  'work_log_id',
+  'trip_id',
+  'which',
+  'hours',
 ];
 
 const TOOL_EXAMPLES: Record<string, Json> = {
@@ -185,6 +189,10 @@ const TOOL_EXAMPLES: Record<string, Json> = {
     customer_name: 'Acme BV',
     purpose: 'klus',
   },
+  update_work_log: { which: 'last', hours: 3 },
+  delete_work_log: { which: 'last' },
+  update_trip: { which: 'last', distance_km: 30 },
+  delete_trip: { which: 'last' },
   preview_create_invoice: {
     customer_name: 'De Vries BV',
     lines: [{ description: 'installatie', quantity: 3, unit_price: 95 }],
@@ -223,8 +231,10 @@ const RAW_BODIES = [
 ];
 
 interface Endpoint {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
+  /** The route's pattern, where the url fills in its parameters. */
+  route?: string;
   seed: () => Json | undefined;
   weight: number;
 }
@@ -260,6 +270,8 @@ describe('fuzzing every endpoint', () => {
   let app: FastifyInstance;
   let token: string;
   let administrationId = '';
+  let workLogId = '';
+  let tripId = '';
   const pendingIds: string[] = [];
 
   beforeAll(async () => {
@@ -289,6 +301,29 @@ describe('fuzzing every endpoint', () => {
     administrationId = String(
       (list.json() as { administrations: { id: unknown }[] }).administrations[0]?.id ?? '',
     );
+    // One booking and one trip of the user's own, so that edits also reach a real row.
+    const headers = { authorization: `Bearer ${token}` };
+    const made: string[] = [];
+    for (const name of ['log_work_hours', 'log_trip']) {
+      const preview = await app.inject({
+        method: 'POST',
+        url: '/tools/dispatch',
+        headers,
+        payload: { name, arguments: TOOL_EXAMPLES[name] },
+      });
+      const done = await app.inject({
+        method: 'POST',
+        url: '/tools/dispatch',
+        headers: { ...headers, 'x-tovik-ui-confirm': '1' },
+        payload: {
+          name: 'confirm_pending',
+          arguments: { pending_action_id: preview.json().pending_action_id },
+        },
+      });
+      const result = done.json().result as Record<string, string>;
+      made.push(result.work_log_id ?? result.trip_id ?? '');
+    }
+    [workLogId, tripId] = made as [string, string];
   });
 
   afterAll(async () => {
@@ -359,11 +394,35 @@ describe('fuzzing every endpoint', () => {
       { method: 'GET', url: '/auth/moneybird/authorize', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/auth/moneybird/callback', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/voice/usage', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/work_logs?period_preset=this_week', seed: () => undefined, weight: 1 },
+      {
+        method: 'PUT',
+        url: `/work_logs/${workLogId}`,
+        route: '/work_logs/:id',
+        seed: () => ({ hours: 2, work_date: '2026-12-15', description: 'tegelen' }),
+        weight: 2,
+      },
+      {
+        method: 'DELETE',
+        url: `/work_logs/${g.chance(0.5) ? workLogId : 'onbekend'}`,
+        route: '/work_logs/:id',
+        seed: () => undefined,
+        weight: 1,
+      },
+      { method: 'GET', url: '/trips?period_preset=this_month', seed: () => undefined, weight: 1 },
+      {
+        method: 'PUT',
+        url: `/trips/${tripId}`,
+        route: '/trips/:id',
+        seed: () => ({ distance_km: 12.5, from_place: 'Utrecht', purpose: 'klus' }),
+        weight: 2,
+      },
+      { method: 'DELETE', url: '/trips/onbekend', route: '/trips/:id', seed: () => undefined, weight: 1 },
       { method: 'POST', url: '/bestaat/niet', seed: () => ({}), weight: 1 },
     ];
     const weighted = endpoints.flatMap((e) => Array.from({ length: e.weight }, () => e));
     // Every route the server has is in the list above, so a new endpoint cannot escape the fuzzing.
-    const listed = new Set(endpoints.map((e) => `${e.method} ${e.url.split('?')[0]}`));
+    const listed = new Set(endpoints.map((e) => `${e.method} ${e.route ?? e.url.split('?')[0]}`));
     const registered = registeredRoutes(app);
     expect(registered).toEqual(
       expect.arrayContaining(['GET /health', 'POST /chat', 'GET /auth/moneybird/administrations']),

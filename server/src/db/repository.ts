@@ -52,6 +52,9 @@ export interface TripRow {
   createdAt: string;
 }
 
+export type WorkLogEdit = Pick<WorkLogRow, 'workDate' | 'durationMinutes' | 'description'>;
+export type TripEdit = Pick<TripRow, 'tripDate' | 'fromPlace' | 'toPlace' | 'distanceMeters' | 'purpose'>;
+
 export interface InvoiceLineInput {
   description: string;
   /** Thousandths of a unit, so 1,5 hours is 1500. */
@@ -137,8 +140,23 @@ export interface Repository {
   insertWorkLogs(rows: WorkLogRow[]): Promise<void>;
   aggregateHours(filter: WorkLogFilter): Promise<HoursAggregate[]>;
   listWorkLogIds(filter: WorkLogFilter): Promise<string[]>;
+  /** The user's work logs dated within the period, newest date first. */
+  listWorkLogs(userId: string, fromDate: string, toDate: string): Promise<WorkLogRow[]>;
+  findWorkLog(userId: string, id: string): Promise<WorkLogRow | null>;
+  /** The work log the user booked last (by booking time), whatever its date. */
+  latestWorkLog(userId: string): Promise<WorkLogRow | null>;
+  /** Changes an open work log of the user; answers false when it is gone or invoiced meanwhile. */
+  updateWorkLog(userId: string, id: string, fields: WorkLogEdit): Promise<boolean>;
+  /** Removes an open work log of the user; answers false when it is gone or invoiced meanwhile. */
+  deleteWorkLog(userId: string, id: string): Promise<boolean>;
   insertTrip(row: TripRow): Promise<void>;
   listTrips(userId: string): Promise<TripRow[]>;
+  /** The user's trips dated within the period, newest date first. */
+  listTripsBetween(userId: string, fromDate: string, toDate: string): Promise<TripRow[]>;
+  findTrip(userId: string, id: string): Promise<TripRow | null>;
+  latestTrip(userId: string): Promise<TripRow | null>;
+  updateTrip(userId: string, id: string, fields: TripEdit): Promise<boolean>;
+  deleteTrip(userId: string, id: string): Promise<boolean>;
 
   // draft invoices
   /**

@@ -7,8 +7,10 @@ import type {
   PendingActionRow,
   ProjectRow,
   Repository,
+  TripEdit,
   TripRow,
   UserRow,
+  WorkLogEdit,
   WorkLogFilter,
   WorkLogRow,
 } from './repository';
@@ -134,6 +136,69 @@ export class SqliteRepository implements Repository {
 
   async listWorkLogIds(filter: WorkLogFilter): Promise<string[]> {
     return work.listWorkLogIds(this.runner, filter);
+  }
+
+  async listWorkLogs(userId: string, fromDate: string, toDate: string): Promise<WorkLogRow[]> {
+    return work.listWorkLogs(this.runner, userId, fromDate, toDate);
+  }
+
+  async findWorkLog(userId: string, id: string): Promise<WorkLogRow | null> {
+    return work.findWorkLog(this.runner, userId, id);
+  }
+
+  async latestWorkLog(userId: string): Promise<WorkLogRow | null> {
+    return work.latestWorkLog(this.runner, userId);
+  }
+
+  async updateWorkLog(userId: string, id: string, fields: WorkLogEdit): Promise<boolean> {
+    return work.updateWorkLog(this.runner, userId, id, fields);
+  }
+
+  async deleteWorkLog(userId: string, id: string): Promise<boolean> {
+    return work.deleteWorkLog(this.runner, userId, id);
+  }
+
+  async listTripsBetween(userId: string, fromDate: string, toDate: string): Promise<TripRow[]> {
+    return this.all(
+      `SELECT * FROM trips WHERE user_id = ? AND trip_date >= ? AND trip_date <= ?
+       ORDER BY trip_date DESC, created_at DESC, id`,
+      userId,
+      fromDate,
+      toDate,
+    ).map(toTrip);
+  }
+
+  async findTrip(userId: string, id: string): Promise<TripRow | null> {
+    const r = this.get('SELECT * FROM trips WHERE user_id = ? AND id = ?', userId, id);
+    return r ? toTrip(r) : null;
+  }
+
+  async latestTrip(userId: string): Promise<TripRow | null> {
+    const r = this.get(
+      'SELECT * FROM trips WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+      userId,
+    );
+    return r ? toTrip(r) : null;
+  }
+
+  async updateTrip(userId: string, id: string, fields: TripEdit): Promise<boolean> {
+    const info = this.stmt(
+      `UPDATE trips SET trip_date = ?, from_place = ?, to_place = ?, distance_meters = ?, purpose = ?
+       WHERE user_id = ? AND id = ?`,
+    ).run(
+      fields.tripDate,
+      fields.fromPlace,
+      fields.toPlace,
+      fields.distanceMeters,
+      fields.purpose,
+      userId,
+      id,
+    );
+    return info.changes === 1;
+  }
+
+  async deleteTrip(userId: string, id: string): Promise<boolean> {
+    return this.stmt('DELETE FROM trips WHERE user_id = ? AND id = ?').run(userId, id).changes === 1;
   }
 
   async insertTrip(row: TripRow): Promise<void> {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { HoursAggregate, InvoiceRow, WorkLogFilter, WorkLogRow } from './repository';
+import type { HoursAggregate, InvoiceRow, WorkLogEdit, WorkLogFilter, WorkLogRow } from './repository';
 import { num, type Row, str, strOrNull } from './sqlite_rows';
 
 /**
@@ -79,6 +79,66 @@ export function listWorkLogIds(q: SqlRunner, filter: WorkLogFilter): string[] {
   return q
     .all(`SELECT id FROM work_logs WHERE ${where} ORDER BY work_date, id`, filterParams(filter))
     .map((r) => str(r.id));
+}
+
+function toWorkLog(r: Row): WorkLogRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    customerId: str(r.customer_id),
+    projectId: strOrNull(r.project_id),
+    workDate: str(r.work_date),
+    durationMinutes: num(r.duration_minutes),
+    description: str(r.description),
+    invoiceId: strOrNull(r.invoice_id),
+    createdAt: str(r.created_at),
+  };
+}
+
+export function listWorkLogs(q: SqlRunner, userId: string, fromDate: string, toDate: string): WorkLogRow[] {
+  return q
+    .all(
+      `SELECT * FROM work_logs WHERE user_id = ? AND work_date >= ? AND work_date <= ?
+       ORDER BY work_date DESC, created_at DESC, id`,
+      userId,
+      fromDate,
+      toDate,
+    )
+    .map(toWorkLog);
+}
+
+export function findWorkLog(q: SqlRunner, userId: string, id: string): WorkLogRow | null {
+  const r = q.get('SELECT * FROM work_logs WHERE user_id = ? AND id = ?', userId, id);
+  return r ? toWorkLog(r) : null;
+}
+
+// rowid breaks the tie of two bookings in the same millisecond: the later insert is the last.
+export function latestWorkLog(q: SqlRunner, userId: string): WorkLogRow | null {
+  const r = q.get(
+    'SELECT * FROM work_logs WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    userId,
+  );
+  return r ? toWorkLog(r) : null;
+}
+
+// Both only touch open hours: an invoice claimed its work logs in one transaction, and changing
+// them afterwards would make the draft disagree with the hours behind it. The day totals follow
+// through the triggers on work_logs.
+export function updateWorkLog(q: SqlRunner, userId: string, id: string, f: WorkLogEdit): boolean {
+  const info = q
+    .stmt(
+      `UPDATE work_logs SET work_date = ?, duration_minutes = ?, description = ?
+       WHERE user_id = ? AND id = ? AND invoice_id IS NULL`,
+    )
+    .run(f.workDate, f.durationMinutes, f.description, userId, id);
+  return info.changes === 1;
+}
+
+export function deleteWorkLog(q: SqlRunner, userId: string, id: string): boolean {
+  const info = q
+    .stmt('DELETE FROM work_logs WHERE user_id = ? AND id = ? AND invoice_id IS NULL')
+    .run(userId, id);
+  return info.changes === 1;
 }
 
 export function insertInvoice(q: SqlRunner, invoice: InvoiceRow, workLogIds: string[]): boolean {

@@ -46,6 +46,12 @@ describe('every signed-in endpoint refuses a request without a token', () => {
     ['GET', '/auth/moneybird/administrations'],
     ['PUT', '/auth/moneybird/administration'],
     ['GET', '/auth/moneybird/authorize?format=json'],
+    ['GET', '/work_logs'],
+    ['PUT', '/work_logs/x'],
+    ['DELETE', '/work_logs/x'],
+    ['GET', '/trips'],
+    ['PUT', '/trips/x'],
+    ['DELETE', '/trips/x'],
   ] as const)('%s %s', async (method, url) => {
     const res = await t.app.inject({ method, url, headers: json, body: '{}' });
     expect(res.statusCode).toBe(401);

@@ -3,6 +3,8 @@ import {
   cancelAppointmentArgs,
   confirmPendingArgs,
   createAppointmentArgs,
+  deleteTripArgs,
+  deleteWorkLogArgs,
   listAppointmentsArgs,
   logTripArgs,
   logWorkHoursArgs,
@@ -11,6 +13,8 @@ import {
   searchCustomersArgs,
   summarizeWorkLogsArgs,
   updateAppointmentArgs,
+  updateTripArgs,
+  updateWorkLogArgs,
 } from './schemas';
 
 /** A tool as a flat function definition, the form the realtime voice session takes. */
@@ -25,6 +29,10 @@ export const TOOL_NAMES = [
   'summarize_work_logs',
   'log_work_hours',
   'log_trip',
+  'update_work_log',
+  'delete_work_log',
+  'update_trip',
+  'delete_trip',
   'preview_create_invoice',
   'preview_invoice_from_hours',
   'create_appointment',
@@ -41,6 +49,10 @@ export const TOOL_SCHEMAS: Record<ToolName, ZodType> = {
   summarize_work_logs: summarizeWorkLogsArgs,
   log_work_hours: logWorkHoursArgs,
   log_trip: logTripArgs,
+  update_work_log: updateWorkLogArgs,
+  delete_work_log: deleteWorkLogArgs,
+  update_trip: updateTripArgs,
+  delete_trip: deleteTripArgs,
   preview_create_invoice: previewCreateInvoiceArgs,
   preview_invoice_from_hours: previewInvoiceFromHoursArgs,
   create_appointment: createAppointmentArgs,
@@ -58,6 +70,14 @@ const DESCRIPTIONS: Record<ToolName, string> = {
     'Bereid het boeken van gewerkte uren voor. Geeft een voorbeeld; de gebruiker bevestigt zelf in de app.',
   log_trip:
     'Bereid een zakelijke rit voor de kilometerregistratie voor (datum, van, naar, afstand, klant, doel). Geeft een voorbeeld.',
+  update_work_log:
+    'Bereid het wijzigen van een urenboeking voor (duur, datum of omschrijving), op id of de laatste ("which": "last"). Gefactureerde uren kunnen niet meer veranderen. Geeft een voorbeeld.',
+  delete_work_log:
+    'Bereid het verwijderen van een urenboeking voor, op id of de laatste ("which": "last"). Gefactureerde uren kunnen niet worden verwijderd. Geeft een voorbeeld.',
+  update_trip:
+    'Bereid het wijzigen van een rit voor (datum, van, naar, afstand, doel), op id of de laatste ("which": "last"). Geeft een voorbeeld.',
+  delete_trip:
+    'Bereid het verwijderen van een rit voor, op id of de laatste ("which": "last"). Geeft een voorbeeld.',
   preview_create_invoice:
     'Bereid een conceptfactuur voor met regels (omschrijving, aantal, prijs per stuk excl. btw; 21% btw tenzij anders gezegd). Geeft een voorbeeld.',
   preview_invoice_from_hours:

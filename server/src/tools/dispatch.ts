@@ -16,7 +16,14 @@ import { type DispatchOptions, failure, type ToolEnvelope } from './envelope';
 import { executeLogWorkHours, previewLogWorkHours, summarizeWorkLogs } from './hours';
 import { executeInvoice, previewCreateInvoice, previewInvoiceFromHours } from './invoices';
 import { confirmPending, type Executor } from './pending';
+import { executeDeleteTrip, executeUpdateTrip, previewDeleteTrip, previewUpdateTrip } from './trip_edits';
 import { executeLogTrip, previewLogTrip } from './trips';
+import {
+  executeDeleteWorkLog,
+  executeUpdateWorkLog,
+  previewDeleteWorkLog,
+  previewUpdateWorkLog,
+} from './work_log_edits';
 
 const ARGS_NOT_OBJECT = 'De argumenten van een tool moeten een JSON-object zijn.';
 const TOOL_FAILED = 'Er ging iets mis bij het uitvoeren van deze opdracht. Probeer het opnieuw.';
@@ -25,6 +32,10 @@ const TOOL_FAILED = 'Er ging iets mis bij het uitvoeren van deze opdracht. Probe
 const EXECUTORS: Record<string, Executor> = {
   log_work_hours: executeLogWorkHours,
   log_trip: executeLogTrip,
+  update_work_log: executeUpdateWorkLog,
+  delete_work_log: executeDeleteWorkLog,
+  update_trip: executeUpdateTrip,
+  delete_trip: executeDeleteTrip,
   preview_create_invoice: executeInvoice,
   preview_invoice_from_hours: executeInvoice,
   create_appointment: executeCreateAppointment,
@@ -38,6 +49,10 @@ const HANDLERS: Record<ToolName, Handler> = {
   summarize_work_logs: summarizeWorkLogs,
   log_work_hours: previewLogWorkHours,
   log_trip: previewLogTrip,
+  update_work_log: previewUpdateWorkLog,
+  delete_work_log: previewDeleteWorkLog,
+  update_trip: previewUpdateTrip,
+  delete_trip: previewDeleteTrip,
   preview_create_invoice: previewCreateInvoice,
   preview_invoice_from_hours: previewInvoiceFromHours,
   create_appointment: previewCreateAppointment,

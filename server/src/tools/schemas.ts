@@ -69,6 +69,51 @@ export const logTripArgs = z.object({
   purpose: text(300, 'Zakelijk doel van de rit.').optional(),
 });
 
+const which = z
+  .enum(['last'])
+  .describe('"last": de laatst vastgelegde van de gebruiker, als er geen id bekend is.')
+  .optional();
+const entryId = (description: string) => z.string().trim().min(1).max(100).describe(description).optional();
+
+/** The fields of a booking that can change; what is left out stays as it is. */
+export const workLogChanges = {
+  duration_minutes: logWorkHoursArgs.shape.duration_minutes
+    .optional()
+    .describe('Nieuwe duur in hele minuten.'),
+  hours: z
+    .number()
+    .positive()
+    .max(24)
+    .describe('Nieuwe duur in uren, bijvoorbeeld 3 of 1.5 (in plaats van duration_minutes).')
+    .optional(),
+  work_date: date.optional().describe('Nieuwe werkdatum als JJJJ-MM-DD.'),
+  description: text(500, 'Nieuwe omschrijving.').optional(),
+};
+
+export const workLogPick = {
+  work_log_id: entryId('Id van de urenboeking, als bekend.'),
+  which,
+};
+
+export const updateWorkLogArgs = z.object({ ...workLogPick, ...workLogChanges });
+export const deleteWorkLogArgs = z.object(workLogPick);
+
+export const tripChanges = {
+  trip_date: date.optional().describe('Nieuwe datum van de rit als JJJJ-MM-DD.'),
+  from_place: name('Nieuwe vertrekplaats.').optional(),
+  to_place: name('Nieuwe bestemming.').optional(),
+  distance_km: logTripArgs.shape.distance_km.optional().describe('Nieuwe afstand in kilometers.'),
+  purpose: text(300, 'Nieuw zakelijk doel.').optional(),
+};
+
+export const tripPick = {
+  trip_id: entryId('Id van de rit, als bekend.'),
+  which,
+};
+
+export const updateTripArgs = z.object({ ...tripPick, ...tripChanges });
+export const deleteTripArgs = z.object(tripPick);
+
 export const invoiceLine = z.object({
   description: name('Omschrijving van de regel.'),
   quantity: z.number().positive().max(1_000_000).describe('Aantal (stuks of uren).'),
@@ -143,6 +188,10 @@ export type SummarizeWorkLogsArgs = z.infer<typeof summarizeWorkLogsArgs>;
 export type PreviewInvoiceFromHoursArgs = z.infer<typeof previewInvoiceFromHoursArgs>;
 export type LogWorkHoursArgs = z.infer<typeof logWorkHoursArgs>;
 export type LogTripArgs = z.infer<typeof logTripArgs>;
+export type UpdateWorkLogArgs = z.infer<typeof updateWorkLogArgs>;
+export type DeleteWorkLogArgs = z.infer<typeof deleteWorkLogArgs>;
+export type UpdateTripArgs = z.infer<typeof updateTripArgs>;
+export type DeleteTripArgs = z.infer<typeof deleteTripArgs>;
 export type PreviewCreateInvoiceArgs = z.infer<typeof previewCreateInvoiceArgs>;
 export type CreateAppointmentArgs = z.infer<typeof createAppointmentArgs>;
 export type UpdateAppointmentArgs = z.infer<typeof updateAppointmentArgs>;

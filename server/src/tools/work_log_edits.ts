@@ -1,0 +1,227 @@
+import type { AuthUser } from '../auth/user';
+import type { AppContext } from '../context';
+import type { WorkLogEdit, WorkLogRow } from '../db/repository';
+import { hoursPhrase, hoursValue } from './dutch_format';
+import { failure, type ToolEnvelope } from './envelope';
+import { bookingDate } from './hours';
+import { preparePreview } from './pending';
+import { dateLabel, parseDate } from './periods';
+import type { DeleteWorkLogArgs, UpdateWorkLogArgs } from './schemas';
+
+export const WORK_LOG_UNKNOWN = 'Die urenboeking bestaat niet (meer). Kijk in Uren welke boekingen er zijn.';
+export const WORK_LOG_INVOICED =
+  'Deze uren staan al op een factuur en kunnen niet meer worden gewijzigd of verwijderd.';
+const WORK_LOG_NONE = 'Je hebt nog geen uren geboekt.';
+const WHICH_WORK_LOG =
+  'Welke urenboeking bedoel je? Zeg bijvoorbeeld "de laatste boeking" of kies er een in Uren.';
+const NOTHING_CHANGED = 'Wat wil je aan de boeking veranderen? Noem de duur, de datum of de omschrijving.';
+const DURATION_RANGE = 'Een boeking duurt minstens 1 minuut en hoogstens 24 uur.';
+const CHANGED_MEANWHILE =
+  'De boeking is intussen verwijderd of gefactureerd; er is niets gewijzigd. Kijk in Uren hoe hij nu staat.';
+const WITHOUT_PROJECT = 'zonder project';
+
+/** One work log as the app lists it: names resolved, duration in minutes and hours, open or invoiced. */
+export interface WorkLogJson {
+  id: string;
+  work_date: string;
+  date_label_nl: string;
+  customer_name: string;
+  project_name: string | null;
+  duration_minutes: number;
+  hours: number;
+  description: string;
+  invoiced: boolean;
+  [key: string]: unknown;
+}
+
+/** Customer and project names of the user, to show work logs by name. */
+export async function nameBook(
+  ctx: AppContext,
+  user: AuthUser,
+): Promise<{ customer(id: string | null): string | null; project(id: string | null): string | null }> {
+  const [customers, projects] = await Promise.all([
+    ctx.accounting.listCustomers(user.id),
+    ctx.accounting.listProjects(user.id),
+  ]);
+  const c = new Map(customers.map((x) => [x.id, x.name]));
+  const p = new Map(projects.map((x) => [x.id, x.name]));
+  return {
+    customer: (id) => (id === null ? null : (c.get(id) ?? 'Onbekende klant')),
+    project: (id) => (id === null ? null : (p.get(id) ?? null)),
+  };
+}
+
+export function dayLabel(isoDate: string): string {
+  const date = parseDate(isoDate);
+  return date ? dateLabel(date, true, false) : isoDate;
+}
+
+export function workLogJson(row: WorkLogRow, names: Awaited<ReturnType<typeof nameBook>>): WorkLogJson {
+  return {
+    id: row.id,
+    work_date: row.workDate,
+    date_label_nl: dayLabel(row.workDate),
+    customer_name: names.customer(row.customerId) ?? '',
+    project_name: names.project(row.projectId),
+    duration_minutes: row.durationMinutes,
+    hours: hoursValue(row.durationMinutes),
+    description: row.description,
+    invoiced: row.invoiceId !== null,
+  };
+}
+
+type Found = { ok: true; row: WorkLogRow } | { ok: false; error: string; invoiced?: boolean };
+
+/** The work log an edit is about: by id, or the user's last booking; only the user's own and open. */
+export async function editableWorkLog(
+  ctx: AppContext,
+  user: AuthUser,
+  pick: { work_log_id?: string; which?: 'last' },
+): Promise<Found> {
+  let row: WorkLogRow | null;
+  if (pick.work_log_id !== undefined) row = await ctx.repo.findWorkLog(user.id, pick.work_log_id);
+  else if (pick.which === 'last') {
+    row = await ctx.repo.latestWorkLog(user.id);
+    if (!row) return { ok: false, error: WORK_LOG_NONE };
+  } else return { ok: false, error: WHICH_WORK_LOG };
+  if (!row) return { ok: false, error: WORK_LOG_UNKNOWN };
+  if (row.invoiceId !== null) return { ok: false, error: WORK_LOG_INVOICED, invoiced: true };
+  return { ok: true, row };
+}
+
+/** The row with the asked changes applied, or why they cannot be. */
+export function applyWorkLogChanges(
+  ctx: AppContext,
+  row: WorkLogRow,
+  changes: Omit<UpdateWorkLogArgs, 'work_log_id' | 'which'>,
+): { ok: true; edit: WorkLogEdit } | { ok: false; error: string } {
+  const { duration_minutes: minutes, hours, work_date: workDate, description } = changes;
+  if (minutes === undefined && hours === undefined && workDate === undefined && description === undefined) {
+    return { ok: false, error: NOTHING_CHANGED };
+  }
+  const durationMinutes = minutes ?? (hours === undefined ? row.durationMinutes : Math.round(hours * 60));
+  if (durationMinutes < 1 || durationMinutes > 24 * 60) return { ok: false, error: DURATION_RANGE };
+  let date = row.workDate;
+  if (workDate !== undefined) {
+    const day = bookingDate(ctx, workDate);
+    if (!day.ok) return day;
+    date = day.date;
+  }
+  return {
+    ok: true,
+    edit: { durationMinutes, workDate: date, description: description ?? row.description },
+  };
+}
+
+interface UpdateAction {
+  workLogId: string;
+  edit: WorkLogEdit;
+  customerName: string;
+}
+
+interface DeleteAction {
+  workLogId: string;
+  customerName: string;
+  durationMinutes: number;
+  workDate: string;
+}
+
+function describe(customer: string, minutes: number, isoDate: string, description: string): string {
+  return `${hoursPhrase(minutes)} voor ${customer} op ${dayLabel(isoDate)}${description ? ` (${description})` : ''}`;
+}
+
+export async function previewUpdateWorkLog(
+  ctx: AppContext,
+  user: AuthUser,
+  args: UpdateWorkLogArgs,
+): Promise<ToolEnvelope> {
+  const found = await editableWorkLog(ctx, user, args);
+  if (!found.ok) return failure(found.error);
+  const row = found.row;
+  const applied = applyWorkLogChanges(ctx, row, args);
+  if (!applied.ok) return failure(applied.error);
+  const names = await nameBook(ctx, user);
+  const before = workLogJson(row, names);
+  const edit = applied.edit;
+  const summary = `Boeking wijzigen: ${describe(before.customer_name, row.durationMinutes, row.workDate, row.description)} wordt ${describe(before.customer_name, edit.durationMinutes, edit.workDate, edit.description)}.`;
+  const action: UpdateAction = { workLogId: row.id, edit, customerName: before.customer_name };
+  return preparePreview(ctx, user, 'update_work_log', action, summary, {
+    label_nl: 'Boeking wijzigen',
+    work_log_id: row.id,
+    customer_name: before.customer_name,
+    project_name: before.project_name ?? WITHOUT_PROJECT,
+    duration_minutes: edit.durationMinutes,
+    total_hours: hoursValue(edit.durationMinutes),
+    work_date: edit.workDate,
+    period_label_nl: dayLabel(edit.workDate),
+    description: edit.description,
+  });
+}
+
+export async function executeUpdateWorkLog(
+  ctx: AppContext,
+  user: AuthUser,
+  raw: unknown,
+): Promise<ToolEnvelope> {
+  const a = raw as UpdateAction;
+  if (!(await ctx.repo.updateWorkLog(user.id, a.workLogId, a.edit))) return failure(CHANGED_MEANWHILE);
+  return {
+    ok: true,
+    status: 'success',
+    intent: 'update_work_log',
+    summary_nl: `Boeking gewijzigd: ${describe(a.customerName, a.edit.durationMinutes, a.edit.workDate, a.edit.description)}.`,
+    result: {
+      work_log_id: a.workLogId,
+      customer_name: a.customerName,
+      duration_minutes: a.edit.durationMinutes,
+      total_hours: hoursValue(a.edit.durationMinutes),
+      work_date: a.edit.workDate,
+      description: a.edit.description,
+    },
+  };
+}
+
+export async function previewDeleteWorkLog(
+  ctx: AppContext,
+  user: AuthUser,
+  args: DeleteWorkLogArgs,
+): Promise<ToolEnvelope> {
+  const found = await editableWorkLog(ctx, user, args);
+  if (!found.ok) return failure(found.error);
+  const row = found.row;
+  const shown = workLogJson(row, await nameBook(ctx, user));
+  const summary = `Boeking verwijderen: ${describe(shown.customer_name, row.durationMinutes, row.workDate, row.description)}.`;
+  const action: DeleteAction = {
+    workLogId: row.id,
+    customerName: shown.customer_name,
+    durationMinutes: row.durationMinutes,
+    workDate: row.workDate,
+  };
+  return preparePreview(ctx, user, 'delete_work_log', action, summary, {
+    label_nl: 'Boeking verwijderen',
+    work_log_id: row.id,
+    customer_name: shown.customer_name,
+    project_name: shown.project_name ?? WITHOUT_PROJECT,
+    duration_minutes: row.durationMinutes,
+    total_hours: shown.hours,
+    work_date: row.workDate,
+    period_label_nl: shown.date_label_nl,
+    description: row.description,
+  });
+}
+
+export async function executeDeleteWorkLog(
+  ctx: AppContext,
+  user: AuthUser,
+  raw: unknown,
+): Promise<ToolEnvelope> {
+  const a = raw as DeleteAction;
+  if (!(await ctx.repo.deleteWorkLog(user.id, a.workLogId))) return failure(CHANGED_MEANWHILE);
+  return {
+    ok: true,
+    status: 'success',
+    intent: 'delete_work_log',
+    summary_nl: `Boeking verwijderd: ${hoursPhrase(a.durationMinutes)} voor ${a.customerName} op ${dayLabel(a.workDate)}.`,
+    result: { work_log_id: a.workLogId, customer_name: a.customerName, work_date: a.workDate },
+  };
+}
