@@ -4,10 +4,12 @@ import { FakeRecorder } from '../platform/fakes/recorder';
 import { platformRequestMic } from '../platform/permissions';
 import type { PcmSubscription } from '../platform/recorder';
 import { ApiException } from '../services/api_client';
+import { VoiceConnectOvertaken } from '../services/grok_voice_session';
 import type { JsonObject } from '../services/json';
 import { PttHold } from '../services/ptt_hold';
 import { RecordPttMicSource } from '../services/ptt_mic_source';
 import { QuietSpeechGate } from '../services/quiet_speech_gate';
+import { StateError } from '../services/state_error';
 import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice_ui_event';
 import { ChangeNotifier } from './change_notifier';
 import { TextFieldState } from './text_field_state';
@@ -194,9 +196,10 @@ describe('push-to-talk', () => {
     ]);
   });
 
-  it('a failed connect during a press reports the error and leaves the microphone idle', async () => {
+  it('a failed connect during a press shows the Dutch message itself and leaves the microphone idle', async () => {
+    // The session fails its connect with a state error carrying the friendly message.
     host._session.connectImpl = async () => {
-      throw new ApiException('Server niet bereikbaar.');
+      throw new StateError('Server niet bereikbaar.');
     };
     await voice.pttDown(host);
     expect(host.lastError).toBe('Server niet bereikbaar.');
@@ -345,10 +348,11 @@ describe('connect and the greeting', () => {
   it('a press during the greeting connect: the overtaken connect claims nothing, progress lasts until the last ends', async () => {
     const pending: Array<(live: boolean) => void> = [];
     host._session.connectImpl = () =>
-      new Promise<void>((r) => {
+      new Promise<void>((resolve, reject) => {
         pending.push((live) => {
           host._session.isConnected = live;
-          r();
+          if (live) resolve();
+          else reject(new VoiceConnectOvertaken());
         });
       });
     const greeting = voice.playStartupGreeting(host);
@@ -360,6 +364,8 @@ describe('connect and the greeting', () => {
     await greeting;
     expect(host.connecting).toBe(true);
     expect(host.log.filter((l) => l.startsWith('Grok S2S verbonden'))).toEqual([]);
+    expect(host.log.filter((l) => l.startsWith('Welkom'))).toEqual([]);
+    expect(host.lastError).toBeNull();
     pending[1]?.(true);
     await press;
     expect(host.connecting).toBe(false);

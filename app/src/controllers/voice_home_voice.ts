@@ -1,4 +1,5 @@
 import { ApiException } from '../services/api_client';
+import { connectFailureMessage, VoiceConnectOvertaken } from '../services/grok_voice_session';
 import { type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
 import type { PttHold } from '../services/ptt_hold';
 import type { PttMicSource } from '../services/ptt_mic_source';
@@ -128,16 +129,15 @@ export async function connect(
   host.notifyListeners();
   try {
     await host._session.connect();
-    // A connect that a newer one (or a disconnect) overtook returns without a live session:
-    // the newer one reports, so this one claims nothing.
-    if (host._session.isConnected) {
-      host.hearingSpeech = false;
-      host.lastError = null;
-      host._appendLog(connectedLine(transportOf(host)));
-    }
+    host.hearingSpeech = false;
+    host.lastError = null;
+    host._appendLog(connectedLine(transportOf(host)));
   } catch (e) {
+    // A newer connect (or a disconnect) overtook this one and reports for itself.
+    if (e instanceof VoiceConnectOvertaken) return;
     if (reportError) {
-      const text = errorText(e);
+      // The session's failure carries the Dutch message; its text form would prefix "Bad state: ".
+      const text = connectFailureMessage(e);
       host.lastError = text;
       host._appendLog(CONNECT_FAILED + text);
     } else {

@@ -3,6 +3,7 @@ import { settle, startVoiceRig, TEST_SESSION, until, type VoiceRig } from '../pl
 import { NodeWebSocketConnector } from '../platform/node/websocket';
 import type { WebSocketChannel, WebSocketConnector, WebSocketHandlers } from '../platform/websocket';
 import { base64Decode, connectSessionUpdateEvent, withConversationId } from './grok_voice_protocol';
+import { VoiceConnectOvertaken } from './grok_voice_session';
 import type { JsonObject } from './json';
 import { StateError } from './state_error';
 
@@ -152,7 +153,7 @@ describe('connect', () => {
     const second = r.session.connect();
     await settle();
     gates[0]?.();
-    await first;
+    await expect(first).rejects.toBeInstanceOf(VoiceConnectOvertaken);
     r.player.stop = stop;
     releaseStop();
     await until(() => gates.length === 2, 'second socket open');
@@ -229,8 +230,61 @@ describe('reconnect', () => {
     ]);
     expect(r.texts('error').slice(0, 2)).toEqual([
       'Spraak tijdelijk uit.',
-      'Herverbinden mislukt: Bad state: Spraak tijdelijk uit.',
+      'Herverbinden mislukt: Spraak tijdelijk uit.',
     ]);
+  });
+
+  it('a connect the user makes during the wait stands: the loop mints nothing and keeps its socket', async () => {
+    const r = await connected();
+    fakeTimeouts();
+    r.sim.dropConnections();
+    await until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'attempt 1');
+    await r.session.connect();
+    await until(() => r.sim.connections() === 1, 'user socket');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settle(50);
+    expect(r.postedTo('/voice/session')).toHaveLength(2);
+    expect(r.sim.connections()).toBe(1);
+    expect(r.sentTypes(3)).toEqual([]);
+    expect(r.session.isConnected).toBe(true);
+    expect(r.texts('error')).toEqual([]);
+    // The loop is over: a later drop of the user's socket starts a fresh one at attempt 1.
+    r.sim.dropConnections();
+    await until(
+      () => r.texts('status').filter((t) => t === 'Opnieuw verbinden… (poging 1)').length === 2,
+      'new loop',
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => r.session.isConnected && r.postedTo('/voice/session').length === 3, 'reconnected');
+  });
+
+  it('a connect of the user still opening when the wait ends is not overtaken by the loop', async () => {
+    const real = new NodeWebSocketConnector();
+    let hold: Promise<void> | null = null;
+    let release: () => void = () => {};
+    const gated: WebSocketConnector = {
+      open: async (url, protocol) => {
+        const channel = await real.open(url, protocol);
+        if (hold) await hold;
+        return channel;
+      },
+    };
+    const r = await connected({ session: { connector: gated } });
+    fakeTimeouts();
+    r.sim.dropConnections();
+    await until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'attempt 1');
+    hold = new Promise<void>((resolve) => (release = resolve));
+    const user = r.session.connect();
+    await until(() => r.postedTo('/voice/session').length === 2, 'user mint');
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(50);
+    release();
+    await user;
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settle(50);
+    expect(r.postedTo('/voice/session')).toHaveLength(2);
+    expect(r.session.isConnected).toBe(true);
+    expect(r.sim.connections()).toBe(1);
   });
 
   it('disconnect during the delay ends the loop without connecting', async () => {

@@ -32,6 +32,7 @@ const MSG_CLOSED = 'Verbinding gesloten';
 const MSG_NO_SECRET = 'Geen ephemeral token ontvangen van backend.';
 const MSG_RECONNECT_FAILED = 'Herverbinden mislukt: ';
 const MSG_SOCKET_ERROR = 'WebSocket fout: ';
+const MSG_OVERTAKEN = 'Verbinden ingehaald door een nieuwere verbinding.';
 const reconnectStatus = (attempt: number) => `Opnieuw verbinden… (poging ${attempt})`;
 const timeoutMessage = (host: string) =>
   `Time-out bij WebSocket naar xAI (${host}). Controleer mobiel netwerk / VPN / firewall.`;
@@ -40,9 +41,25 @@ const OPEN_TIMEOUT_MS = 25_000;
 const MAX_RECONNECT_ATTEMPTS = 4;
 const PREFIXES_TO_STRIP = [/^Bad state:\s*/, /^Exception:\s*/, /^StateError:\s*/];
 
+/**
+ * A connect that a newer connect or a disconnect made pointless before it was done. The newer
+ * one reports its own outcome; this one has opened nothing and claims no success.
+ */
+export class VoiceConnectOvertaken extends StateError {
+  constructor() {
+    super(MSG_OVERTAKEN);
+    this.name = 'VoiceConnectOvertaken';
+  }
+}
+
 /** The socket did not open in time. */
 export class VoiceConnectTimeout extends Error {
   override readonly name = 'VoiceConnectTimeout';
+}
+
+/** The Dutch message of a failed connect, without the "Bad state: " of its text form. */
+export function connectFailureMessage(err: unknown): string {
+  return err instanceof StateError ? err.message : failureText(err);
 }
 
 /** The Dutch text shown for a failed connect. */
@@ -64,6 +81,9 @@ export class GrokVoiceSession extends GrokVoiceRelay {
   private _autoReconnect = true;
   private _reconnecting = false;
   private _reconnectAttempts = 0;
+  /** Advanced by every successful connect: a loop from before it stands down. */
+  private _reconnectLoop = 0;
+  private _connectsRunning = 0;
   /** Advanced by every connect and disconnect: a connect that was overtaken stands down. */
   private _connectTicket = 0;
 
@@ -81,18 +101,27 @@ export class GrokVoiceSession extends GrokVoiceRelay {
   }
 
   async connect(): Promise<void> {
+    this._connectsRunning += 1;
+    try {
+      await this._connect();
+    } finally {
+      this._connectsRunning -= 1;
+    }
+  }
+
+  private async _connect(): Promise<void> {
     // Taken before the teardown: a socket this connect opens after a newer connect's (or a
     // disconnect's) teardown has run would otherwise stay open beside the newer one.
     const ticket = ++this._connectTicket;
     await this._closeSocketOnly();
     await this.ensurePlayer();
-    if (ticket !== this._connectTicket) return;
+    if (ticket !== this._connectTicket) throw new VoiceConnectOvertaken();
     this._setState('connecting');
     this._autoReconnect = true;
     try {
       this._emitStatus(MSG_MINTING);
       const minted = await this._api.mintVoiceSession();
-      if (ticket !== this._connectTicket) return;
+      if (ticket !== this._connectTicket) throw new VoiceConnectOvertaken();
       const rawSecret = minted.client_secret;
       const secret = rawSecret === undefined || rawSecret === null ? '' : jsonTextForm(rawSecret);
       const rawUrl = minted.realtime_url;
@@ -107,7 +136,7 @@ export class GrokVoiceSession extends GrokVoiceRelay {
       const channel = await this._open(url, this._subprotocolPrefix + secret);
       if (ticket !== this._connectTicket) {
         await channel.close();
-        return;
+        throw new VoiceConnectOvertaken();
       }
       this._channel = channel;
       this._sink = new WsGrokSink(channel);
@@ -120,10 +149,15 @@ export class GrokVoiceSession extends GrokVoiceRelay {
       this._send(connectSessionUpdateEvent(session));
       this._setState('connected');
       this._reconnectAttempts = 0;
+      // Whatever loop was waiting to reconnect has nothing left to do: this connection stands,
+      // and a later drop of it starts a loop of its own.
+      this._reconnectLoop += 1;
+      this._reconnecting = false;
       this._emitStatus(MSG_CONNECTED);
     } catch (err) {
       // A connect that a newer connect or a disconnect overtook leaves the state to them.
-      if (ticket !== this._connectTicket) return;
+      if (ticket !== this._connectTicket)
+        throw err instanceof VoiceConnectOvertaken ? err : new VoiceConnectOvertaken();
       this._setState('error');
       const friendly = friendlyConnectError(err);
       this._emitError(friendly);
@@ -195,22 +229,28 @@ export class GrokVoiceSession extends GrokVoiceRelay {
     if (!this._autoReconnect || this._reconnecting || this._reconnectAttempts >= MAX_RECONNECT_ATTEMPTS)
       return;
     this._reconnecting = true;
+    const loop = this._reconnectLoop;
+    // A connect the user made while this loop waited must not be torn down for a second secret.
+    const overtaken = () => loop !== this._reconnectLoop;
     try {
       while (this._autoReconnect && this._reconnectAttempts < MAX_RECONNECT_ATTEMPTS) {
         const delayMs = 1000 * 2 ** this._reconnectAttempts;
         this._reconnectAttempts += 1;
         this._emitStatus(reconnectStatus(this._reconnectAttempts));
         await this._clock.delay(delayMs);
-        if (!this._autoReconnect) break;
+        // A connect still on its way (the user's) decides; starting one here would overtake it.
+        if (!this._autoReconnect || overtaken() || this._connectsRunning > 0) return;
         try {
           await this.connect();
           return;
         } catch (err) {
-          this._emitError(MSG_RECONNECT_FAILED + failureText(err));
+          // Overtaken by the user's own connect (or a disconnect): that one reports.
+          if (err instanceof VoiceConnectOvertaken || overtaken()) return;
+          this._emitError(MSG_RECONNECT_FAILED + connectFailureMessage(err));
         }
       }
     } finally {
-      this._reconnecting = false;
+      if (!overtaken()) this._reconnecting = false;
     }
   }
 
