@@ -31,6 +31,9 @@ class FakeSession implements VoiceSessionPort {
   async bargeIn(): Promise<void> {
     this.calls.push('bargeIn');
   }
+  pressEnded(): void {
+    this.calls.push('pressEnded');
+  }
   speakStartupGreeting(): void {
     this.calls.push('greeting');
   }
@@ -129,7 +132,7 @@ describe('push-to-talk', () => {
     expect(host.quietGate.inSpeech).toBe(false);
     expect(host.quietGate.speechMs).toBe(0);
     expect(host.log).toEqual([]);
-    expect(host._session.calls).toEqual(['bargeIn']);
+    expect(host._session.calls).toEqual(['bargeIn', 'pressEnded']);
   });
 
   it('release while the recorder starts: it is stopped again and "Microfoon aan" is not logged', async () => {
@@ -258,7 +261,8 @@ describe('push-to-talk', () => {
     expect(host.hearingSpeech).toBe(false);
     await voice.pttUp(host);
     expect(host._session.sent.reduce((n, c) => n + c.length, 0)).toBe(21 * 960);
-    expect(host._session.calls.at(-1)).toBe('commit');
+    // The press ends after its verdict, so a held-back tool answer sees the new turn.
+    expect(host._session.calls.slice(-2)).toEqual(['commit', 'pressEnded']);
     expect(host.log[0]).toBe('Beurt verzonden (300 ms spraak, 4800 B stilte weggelaten)');
   });
 

@@ -54,6 +54,8 @@ export interface VoiceSessionPort {
   readonly usesBinaryAudio: boolean;
   connect(): Promise<void>;
   bargeIn(): Promise<void>;
+  /** The press that `bargeIn` began is over (with or without a turn). */
+  pressEnded(): void;
   speakStartupGreeting(): void;
   sendPcm16(bytes: Uint8Array): void;
   commitAudio(): void;
@@ -242,11 +244,14 @@ export async function pttUp(host: VoiceHost): Promise<void> {
   host._pttHold.release();
   if (host.micActive || host._micSub !== null) {
     await stopMic(host);
-    return;
+  } else {
+    host.quietGate.reset();
+    host.hearingSpeech = false;
+    host.notifyListeners();
   }
-  host.quietGate.reset();
-  host.hearingSpeech = false;
-  host.notifyListeners();
+  // After the verdict: a tool answer held back during the press may now be spoken, unless
+  // the press committed a new turn.
+  host._session.pressEnded();
 }
 
 // A second release (pointer and key, or a cancel after an up) while the first is still

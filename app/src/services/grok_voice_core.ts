@@ -92,6 +92,10 @@ export abstract class GrokVoiceCore {
   protected readonly _unsolicitedLogged = new Set<string>();
   protected _greetingSpoken = false;
   protected _greetingActive = false;
+  /** From a barge-in (the press) to `pressEnded`: the user has the floor. */
+  protected _pressHeld = false;
+  /** Advanced by every committed user turn. */
+  protected _userTurns = 0;
 
   constructor(api: GrokVoiceApi, options: GrokVoiceSessionOptions) {
     this._api = api;

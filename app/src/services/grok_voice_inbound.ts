@@ -260,6 +260,7 @@ export abstract class GrokVoiceInbound extends GrokVoiceCore {
 
   /** The user pressed push-to-talk: silence the assistant and make everything received stale. */
   async bargeIn(): Promise<void> {
+    this._pressHeld = true;
     this._awaitingCommitAck = false;
     this._userTurnPending = false;
     this._untaggedCancelSent = false;

@@ -186,6 +186,59 @@ describe('function-call relay over the socket', () => {
     expect(r.texts('error')).toEqual(['Tool mislukt: Database weg.']);
   });
 
+  it.each([
+    ['the press ends without a turn: the model is asked to speak only then', false, 2],
+    ['the press commits a new turn: that turn answers, no second request', true, 2],
+  ])('a result that returns during a barge-in reaches the screen; %s', async (_label, commits, creates) => {
+    let answer: (reply: RigReply) => void = () => {};
+    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({ body: {} }));
+    r.dispatch = () => new Promise<RigReply>((resolve) => (answer = resolve));
+    await until(() => r.postedTo('/tools/dispatch').length === 1, 'dispatch');
+    await r.session.bargeIn();
+    answer({ body: { ok: true, status: 'list', items: [] } });
+    await until(hasOutput(r), 'output');
+    await until(() => r.events.some((e) => e.kind === 'toolResult'), 'tool result on screen');
+    await settle(50);
+    // Still holding: nothing asks the model to talk over the user.
+    expect(r.count('response.create')).toBe(1);
+    if (commits) {
+      r.session.sendPcm16(new Uint8Array(4800));
+      r.session.commitAudio();
+    } else {
+      r.session.clearAudioBuffer();
+    }
+    r.session.pressEnded();
+    await until(() => r.count('response.create') === creates, 'response.create');
+    await settle(50);
+    expect(r.count('response.create')).toBe(creates);
+    const last = r
+      .sentTypes()
+      .filter((t) => t !== 'input_audio_buffer.append')
+      .slice(-2);
+    expect(last).toEqual(
+      commits
+        ? ['input_audio_buffer.commit', 'response.create']
+        : ['input_audio_buffer.clear', 'response.create'],
+    );
+  });
+
+  it('a result that returns after the user committed a new turn asks for no speech of its own', async () => {
+    let answer: (reply: RigReply) => void = () => {};
+    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({ body: {} }));
+    r.dispatch = () => new Promise<RigReply>((resolve) => (answer = resolve));
+    await until(() => r.postedTo('/tools/dispatch').length === 1, 'dispatch');
+    await r.session.bargeIn();
+    r.session.sendPcm16(new Uint8Array(4800));
+    r.session.commitAudio();
+    r.session.pressEnded();
+    await until(() => r.count('response.create') === 2, 'the new turn');
+    answer({ body: { ok: false, error: 'Onbekende klant.' } });
+    await until(hasOutput(r), 'output');
+    await settle(50);
+    expect(r.count('response.create')).toBe(2);
+    expect(r.events.some((e) => e.kind === 'toolResult')).toBe(true);
+  });
+
   it('a function call outside an accepted response is cancelled and never dispatched', async () => {
     rig = await startVoiceRig({
       scenario: {

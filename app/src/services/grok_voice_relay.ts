@@ -31,6 +31,9 @@ function fieldText(event: JsonObject, key: string, fallback: string): string {
 }
 
 export abstract class GrokVoiceRelay extends GrokVoiceInbound {
+  /** A tool result's request for speech that waits for the end of the user's press. */
+  private _speakWhenReleased: { epoch: number; turn: number } | null = null;
+
   protected override async _onFunctionCallDone(event: JsonObject, seq: number): Promise<void> {
     // A reply to a call belongs to the socket the call came on; see `_sendIfSameSocket`.
     const epoch = this._socketEpoch;
@@ -66,18 +69,48 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
       return;
     }
     this._emitStatus(`Tool: ${name} ${_compactToolArgs(args)}`);
+    const turn = this._userTurns;
     try {
       const result = await this._api.dispatchTool(name, args);
       this._applyToolResult(result);
       this._emit({ kind: 'toolResult', result, toolName: name });
       if (epoch !== this._socketEpoch) return;
       this._send(functionCallOutputItem(callId, _stringifyNestedCatalogueIds(result) as JsonObject));
-      if (shouldSpeakAfterTool(result)) this._requestResponse();
+      if (shouldSpeakAfterTool(result)) this._speakAfterTool(epoch, turn);
     } catch (err) {
       const text = failureText(err);
       this._emitError(MSG_TOOL_FAILED + text);
       if (epoch !== this._socketEpoch) return;
       this._send(functionCallOutputItem(callId, { ok: false, error: text }));
+      this._speakAfterTool(epoch, turn);
+    }
+  }
+
+  /**
+   * Asks the model to answer a tool result, unless the user has taken the floor meanwhile: while
+   * the push-to-talk press lasts the request waits for its end, and once the user has committed
+   * a new turn that turn's own response answers instead.
+   */
+  private _speakAfterTool(epoch: number, turn: number): void {
+    if (turn !== this._userTurns) return;
+    if (this._pressHeld) {
+      this._speakWhenReleased = { epoch, turn };
+      return;
+    }
+    this._requestResponse();
+  }
+
+  /** The push-to-talk press is over, whatever it led to. */
+  pressEnded(): void {
+    this._pressHeld = false;
+    const waiting = this._speakWhenReleased;
+    this._speakWhenReleased = null;
+    if (
+      waiting &&
+      waiting.epoch === this._socketEpoch &&
+      waiting.turn === this._userTurns &&
+      this.isConnected
+    ) {
       this._requestResponse();
     }
   }

@@ -288,6 +288,7 @@ export class GrokVoiceSession extends GrokVoiceRelay {
   /** The turn holds speech: commit it and ask for exactly one response. */
   commitAudio(): void {
     if (!this.isConnected) return;
+    this._userTurns += 1;
     this._armBeforeCreate(true);
     this._send({ type: 'input_audio_buffer.commit' });
     this._send({ type: 'response.create' });
