@@ -23,12 +23,18 @@ export async function createAccount(
     moneybirdConnected: false,
     moneybirdAdministrationId: null,
   };
-  if (!(await ctx.repo.createUser(user))) {
+  // One transaction: an account never exists without its starting data, whatever stops the
+  // process halfway, and a failed start leaves the e-mail address free to register again.
+  const created = await ctx.repo.transaction(async () => {
+    if (!(await ctx.repo.createUser(user))) return false;
+    await ctx.accounting.provisionUser(user.id);
+    return true;
+  });
+  if (!created) {
     if (passwordHash !== null) throw new HttpError(409, EMAIL_TAKEN);
     const existing = await ctx.repo.findUserByEmail(email);
     if (existing) return existing;
     throw new HttpError(409, EMAIL_TAKEN);
   }
-  await ctx.accounting.provisionUser(user.id);
   return user;
 }

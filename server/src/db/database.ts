@@ -12,7 +12,8 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit answered 200 survives a power loss, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   migrate(db);
   return db;
 }

@@ -123,6 +123,14 @@ export interface WorkLogFilter {
 }
 
 export interface Repository {
+  /**
+   * Runs `work` as one transaction: every call it makes on this repository, directly or through
+   * code it calls (the accounting adapter), is stored together with the others or not at all. A
+   * rejection rolls everything back and is passed on. Other callers wait until it ends, so `work`
+   * does no outside I/O. A transaction started inside `work` joins it.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+
   // accounts
   createUser(user: UserRow): Promise<boolean>;
   findUserByEmail(email: string): Promise<UserRow | null>;
@@ -193,8 +201,6 @@ export interface Repository {
     nowMs: number,
     nowIso: string,
   ): Promise<PendingActionRow | null>;
-  /** Gives a claimed action back when carrying it out failed, so the user can try again. */
-  releasePendingAction(id: string, userId: string): Promise<void>;
   findPendingAction(id: string, userId: string): Promise<PendingActionRow | null>;
   /** Removes actions that expired before `beforeMs`; answers how many. */
   deleteExpiredPendingActions(beforeMs: number): Promise<number>;

@@ -244,3 +244,51 @@ describe('hours totals per day', () => {
     await expectAgreement(db, repo);
   });
 });
+
+describe('transactions', () => {
+  function freshRepo(): { db: Database.Database; repo: SqliteRepository } {
+    const db = openDatabase(':memory:');
+    seedAccounts(db);
+    return { db, repo: new SqliteRepository(db) };
+  }
+  const count = (db: Database.Database) =>
+    Number((db.prepare('SELECT COUNT(*) AS n FROM work_logs').get() as { n: number }).n);
+
+  it('a rejection undoes every write of the work, nested ones too, and keeps others that waited', async () => {
+    const { db, repo } = freshRepo();
+    let insideOpen = (): void => {};
+    const opened = new Promise<void>((resolve) => (insideOpen = resolve));
+    const failing = repo.transaction(async () => {
+      await repo.insertWorkLog(SAMPLE[0] as WorkLogRow);
+      await repo.transaction(() => repo.insertWorkLog(SAMPLE[1] as WorkLogRow));
+      insideOpen();
+      // Another request's write arrives while this transaction is open and must not join it.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('stopped halfway');
+    });
+    await opened;
+    const outside = repo.insertWorkLog(SAMPLE[2] as WorkLogRow);
+    await expect(failing).rejects.toThrow('stopped halfway');
+    await outside;
+    expect(db.prepare('SELECT id FROM work_logs').all()).toEqual([{ id: SAMPLE[2]?.id }]);
+    db.close();
+  });
+
+  it('commits everything together and answers the work result; transactions queue', async () => {
+    const { db, repo } = freshRepo();
+    const answers = await Promise.all(
+      SAMPLE.map((row, i) =>
+        repo.transaction(async () => {
+          const before = count(db);
+          await repo.insertWorkLog(row);
+          // Nothing else ran in between: each transaction sees only its own row added.
+          expect(count(db)).toBe(before + 1);
+          return i;
+        }),
+      ),
+    );
+    expect(answers).toEqual(SAMPLE.map((_, i) => i));
+    expect(count(db)).toBe(SAMPLE.length);
+    db.close();
+  });
+});

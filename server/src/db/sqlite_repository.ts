@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import type {
   AppointmentRow,
@@ -31,6 +32,14 @@ import * as work from './sqlite_work_log_queries';
 export class SqliteRepository implements Repository {
   private readonly statements = new Map<string, Database.Statement>();
 
+  /**
+   * One connection serves every request, so while a transaction is open a statement from any other
+   * request would land inside it (and be rolled back with it). Those requests wait their turn; the
+   * transaction's own calls, recognised by their async context, go straight through.
+   */
+  private readonly txScope = new AsyncLocalStorage<symbol>();
+  private openTx: { token: symbol; ended: Promise<void> } | null = null;
+
   /** The statement cache as the query modules see it. */
   private readonly runner: work.SqlRunner;
 
@@ -41,6 +50,31 @@ export class SqliteRepository implements Repository {
       get: (sql, ...params) => this.get(sql, ...params),
       db,
     };
+  }
+
+  private async turn(): Promise<void> {
+    while (this.openTx !== null && this.txScope.getStore() !== this.openTx.token) await this.openTx.ended;
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.openTx !== null && this.txScope.getStore() === this.openTx.token) return work();
+    // Checked and taken with no await in between, so two waiters never both start one.
+    while (this.openTx !== null) await this.openTx.ended;
+    let end = (): void => {};
+    const tx = { token: Symbol('transaction'), ended: new Promise<void>((resolve) => (end = resolve)) };
+    this.openTx = tx;
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      const result = await this.txScope.run(tx.token, work);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    } finally {
+      this.openTx = null;
+      end();
+    }
   }
 
   private stmt(sql: string): Database.Statement {
@@ -61,6 +95,7 @@ export class SqliteRepository implements Repository {
   }
 
   async createUser(user: UserRow): Promise<boolean> {
+    await this.turn();
     const info = this.stmt(
       `INSERT INTO users (id, email, password_hash, auth_source, created_at, moneybird_connected, moneybird_administration_id)
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
@@ -77,16 +112,19 @@ export class SqliteRepository implements Repository {
   }
 
   async findUserByEmail(email: string): Promise<UserRow | null> {
+    await this.turn();
     const r = this.get('SELECT * FROM users WHERE email = ?', email);
     return r ? toUser(r) : null;
   }
 
   async findUserById(id: string): Promise<UserRow | null> {
+    await this.turn();
     const r = this.get('SELECT * FROM users WHERE id = ?', id);
     return r ? toUser(r) : null;
   }
 
   async setMoneybirdLink(userId: string, connected: boolean, administrationId: string | null): Promise<void> {
+    await this.turn();
     this.stmt('UPDATE users SET moneybird_connected = ?, moneybird_administration_id = ? WHERE id = ?').run(
       connected ? 1 : 0,
       administrationId,
@@ -95,6 +133,7 @@ export class SqliteRepository implements Repository {
   }
 
   async insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void> {
+    await this.turn();
     const addCustomer = this.stmt(
       'INSERT INTO customers (id, user_id, name, hourly_rate_cents) VALUES (?, ?, ?, ?)',
     );
@@ -106,10 +145,12 @@ export class SqliteRepository implements Repository {
   }
 
   async listCustomers(userId: string): Promise<CustomerRow[]> {
+    await this.turn();
     return this.all('SELECT * FROM customers WHERE user_id = ? ORDER BY name, id', userId).map(toCustomer);
   }
 
   async listProjects(userId: string, customerId?: string): Promise<ProjectRow[]> {
+    await this.turn();
     const rows =
       customerId === undefined
         ? this.all('SELECT * FROM projects WHERE user_id = ? ORDER BY name, id', userId)
@@ -123,18 +164,22 @@ export class SqliteRepository implements Repository {
 
   // ---- work logs, hour totals, invoices (sqlite_work_log_queries) ----
   async insertWorkLog(row: WorkLogRow): Promise<void> {
+    await this.turn();
     await this.insertWorkLogs([row]);
   }
 
   async insertWorkLogs(rows: WorkLogRow[]): Promise<void> {
+    await this.turn();
     work.insertWorkLogs(this.runner, rows);
   }
 
   async aggregateHours(filter: WorkLogFilter): Promise<HoursAggregate[]> {
+    await this.turn();
     return work.aggregateHours(this.runner, filter);
   }
 
   async listWorkLogIds(filter: WorkLogFilter): Promise<string[]> {
+    await this.turn();
     return work.listWorkLogIds(this.runner, filter);
   }
 
@@ -202,6 +247,7 @@ export class SqliteRepository implements Repository {
   }
 
   async insertTrip(row: TripRow): Promise<void> {
+    await this.turn();
     this.stmt(
       `INSERT INTO trips (id, user_id, customer_id, trip_date, from_place, to_place, distance_meters, purpose, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -219,20 +265,24 @@ export class SqliteRepository implements Repository {
   }
 
   async listTrips(userId: string): Promise<TripRow[]> {
+    await this.turn();
     return this.all('SELECT * FROM trips WHERE user_id = ? ORDER BY trip_date, created_at', userId).map(
       toTrip,
     );
   }
 
   async insertInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<boolean> {
+    await this.turn();
     return work.insertInvoice(this.runner, invoice, workLogIds);
   }
 
   async listInvoices(userId: string): Promise<InvoiceRow[]> {
+    await this.turn();
     return work.listInvoices(this.runner, userId);
   }
 
   async insertAppointment(row: AppointmentRow): Promise<void> {
+    await this.turn();
     this.stmt(
       `INSERT INTO appointments (id, user_id, customer_id, starts_at, ends_at, duration_minutes, remind_at, title, place, contact_label, cancelled, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -257,6 +307,7 @@ export class SqliteRepository implements Repository {
     id: string,
     f: Pick<AppointmentRow, 'startsAt' | 'remindAt' | 'title' | 'place' | 'contactLabel' | 'durationMinutes'>,
   ): Promise<boolean> {
+    await this.turn();
     const info = this.stmt(
       `UPDATE appointments SET starts_at = ?, ends_at = ?, duration_minutes = ?, remind_at = ?, title = ?, place = ?, contact_label = ?
        WHERE id = ? AND user_id = ? AND cancelled = 0`,
@@ -275,6 +326,7 @@ export class SqliteRepository implements Repository {
   }
 
   async cancelAppointment(userId: string, id: string): Promise<boolean> {
+    await this.turn();
     return (
       this.stmt('UPDATE appointments SET cancelled = 1 WHERE id = ? AND user_id = ? AND cancelled = 0').run(
         id,
@@ -284,11 +336,13 @@ export class SqliteRepository implements Repository {
   }
 
   async findAppointment(userId: string, id: string): Promise<AppointmentRow | null> {
+    await this.turn();
     const r = this.get('SELECT * FROM appointments WHERE id = ? AND user_id = ?', id, userId);
     return r ? toAppointment(r) : null;
   }
 
   async listUpcomingAppointments(userId: string, nowIso: string): Promise<AppointmentRow[]> {
+    await this.turn();
     return this.all(
       'SELECT * FROM appointments WHERE user_id = ? AND cancelled = 0 AND ends_at > ? ORDER BY starts_at, id',
       userId,
@@ -297,6 +351,7 @@ export class SqliteRepository implements Repository {
   }
 
   async insertPendingAction(row: PendingActionRow): Promise<void> {
+    await this.turn();
     this.stmt(
       `INSERT INTO pending_actions (id, user_id, tool, action_json, created_at, expires_at_ms, consumed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -309,6 +364,7 @@ export class SqliteRepository implements Repository {
     nowMs: number,
     nowIso: string,
   ): Promise<PendingActionRow | null> {
+    await this.turn();
     const r = this.get(
       `UPDATE pending_actions SET consumed_at = ?
        WHERE id = ? AND user_id = ? AND consumed_at IS NULL AND expires_at_ms > ? RETURNING *`,
@@ -320,26 +376,26 @@ export class SqliteRepository implements Repository {
     return r ? toPending(r) : null;
   }
 
-  async releasePendingAction(id: string, userId: string): Promise<void> {
-    this.stmt('UPDATE pending_actions SET consumed_at = NULL WHERE id = ? AND user_id = ?').run(id, userId);
-  }
-
   async findPendingAction(id: string, userId: string): Promise<PendingActionRow | null> {
+    await this.turn();
     const r = this.get('SELECT * FROM pending_actions WHERE id = ? AND user_id = ?', id, userId);
     return r ? toPending(r) : null;
   }
 
   async deleteExpiredPendingActions(beforeMs: number): Promise<number> {
+    await this.turn();
     return this.stmt('DELETE FROM pending_actions WHERE expires_at_ms < ?').run(beforeMs).changes;
   }
 
   async dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void> {
+    await this.turn();
     this.stmt(
       'INSERT INTO nudge_dismissals (user_id, week_start, dismissed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ).run(userId, weekStart, atIso);
   }
 
   async isNudgeDismissed(userId: string, weekStart: string): Promise<boolean> {
+    await this.turn();
     return (
       this.get(
         'SELECT 1 AS x FROM nudge_dismissals WHERE user_id = ? AND week_start = ?',
@@ -356,6 +412,7 @@ export class SqliteRepository implements Repository {
     speakPcmBytes: number,
     atIso: string,
   ): Promise<boolean> {
+    await this.turn();
     // The app re-sends a report whose answer it never saw under the same id, with what it counted
     // meanwhile added. Counts under one id only grow, so a repeat keeps the larger figures: the
     // first copy may already be stored, and the audio added since must not be lost.
@@ -374,6 +431,7 @@ export class SqliteRepository implements Repository {
   }
 
   async voiceUsageTotals(userId: string) {
+    await this.turn();
     const r = this.get(
       `SELECT COUNT(*) AS reports, COALESCE(SUM(listen_pcm_bytes), 0) AS listen, COALESCE(SUM(speak_pcm_bytes), 0) AS speak
        FROM voice_usage_reports WHERE user_id = ?`,

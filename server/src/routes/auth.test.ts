@@ -94,6 +94,31 @@ describe('register and login', () => {
     expect(unknown.json()).toEqual({ detail: BAD_CREDENTIALS });
   });
 
+  it('a registration that fails halfway leaves no account behind, so the address can register again', async () => {
+    t = await createTestApp();
+    const accounting = t.ctx.accounting;
+    const provision = accounting.provisionUser.bind(accounting);
+    accounting.provisionUser = async (userId) => {
+      await provision(userId);
+      throw new Error('stopped after the demo customers');
+    };
+    const failed = await post(t.app, '/auth/register', { email: 'half@example.nl', password: 'lang-genoeg' });
+    expect(failed.statusCode).toBe(500);
+    expect(await t.ctx.repo.findUserByEmail('half@example.nl')).toBeNull();
+    accounting.provisionUser = provision;
+    const again = await registerUser(t.app, 'half@example.nl', 'lang-genoeg');
+    const customers = await t.app.inject({
+      method: 'POST',
+      url: '/tools/dispatch',
+      headers: again.auth,
+      payload: { name: 'search_customers', arguments: {} },
+    });
+    // Exactly one set of demo customers: the first attempt's were rolled back with its user.
+    const names = (customers.json().customers as { name: string }[]).map((c) => c.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.length).toBeGreaterThan(0);
+  });
+
   it('limits failed logins per e-mail and address, and a good login afterwards still waits', async () => {
     let now = new Date('2026-12-16T10:00:00Z');
     t = await createTestApp({ now: () => now });

@@ -60,10 +60,18 @@ export async function preparePreview(
   };
 }
 
+/** Carries the outcome out of the transaction when the action did not go through. */
+class NotCarriedOut extends Error {
+  constructor(readonly envelope: ToolEnvelope) {
+    super('pending action not carried out');
+  }
+}
+
 /**
  * Carries out a pending action once: only with the app's confirmation header, only for its own
- * user, only before it expires. The claim is one atomic update, so of many simultaneous
- * confirmations exactly one proceeds.
+ * user, only before it expires. Claim and write are one transaction: an action is never marked
+ * done without its work stored, whatever stops the process in between, and of many simultaneous
+ * confirmations exactly one proceeds. An action that does not go through stays open.
  */
 export async function confirmPending(
   ctx: AppContext,
@@ -73,28 +81,32 @@ export async function confirmPending(
   executors: Record<string, Executor>,
 ): Promise<ToolEnvelope> {
   if (!opts.uiConfirmed) return failure(CONFIRM_IN_APP, { requires_confirmation: true });
-  const now = ctx.now();
-  const claimed = await ctx.repo.claimPendingAction(
-    pendingActionId,
-    user.id,
-    now.getTime(),
-    now.toISOString(),
-  );
-  if (!claimed) {
-    const row = await ctx.repo.findPendingAction(pendingActionId, user.id);
-    if (!row) return failure(PENDING_UNKNOWN);
-    if (row.consumedAt !== null) return failure(PENDING_DONE);
-    return failure(PENDING_EXPIRED);
-  }
-  const execute = executors[claimed.tool];
-  if (!execute) return failure(PENDING_UNKNOWN);
-  let result: ToolEnvelope;
   try {
-    result = await execute(ctx, user, JSON.parse(claimed.actionJson));
+    return await ctx.repo.transaction(async () => {
+      const now = ctx.now();
+      const claimed = await ctx.repo.claimPendingAction(
+        pendingActionId,
+        user.id,
+        now.getTime(),
+        now.toISOString(),
+      );
+      if (!claimed) return refusal(ctx, user, pendingActionId);
+      const execute = executors[claimed.tool];
+      if (!execute) throw new NotCarriedOut(failure(PENDING_UNKNOWN));
+      const result = await execute(ctx, user, JSON.parse(claimed.actionJson));
+      if (result.ok !== true) throw new NotCarriedOut(result);
+      return { ...result, pending_action_id: claimed.id };
+    });
   } catch (error) {
-    ctx.log.error({ err: error, tool: claimed.tool }, 'confirmed action failed');
-    await ctx.repo.releasePendingAction(claimed.id, user.id);
+    if (error instanceof NotCarriedOut) return error.envelope;
+    ctx.log.error({ err: error, pendingActionId }, 'confirmed action failed');
     return failure(EXECUTE_FAILED);
   }
-  return { ...result, pending_action_id: claimed.id };
+}
+
+async function refusal(ctx: AppContext, user: AuthUser, pendingActionId: string): Promise<ToolEnvelope> {
+  const row = await ctx.repo.findPendingAction(pendingActionId, user.id);
+  if (!row) return failure(PENDING_UNKNOWN);
+  if (row.consumedAt !== null) return failure(PENDING_DONE);
+  return failure(PENDING_EXPIRED);
 }
