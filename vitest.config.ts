@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { seedScheme } from './app/build/seed_scheme';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [seedScheme()],
         test: {
           name: 'app-core',
           root: './app',
@@ -12,6 +14,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [seedScheme()],
         test: {
           name: 'app-dom',
           root: './app',

@@ -1,4 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
+import { precompress } from './build/precompress';
+import { seedScheme } from './build/seed_scheme';
 
 /**
  * The only variables of the building shell (or of `app/.env`) that reach the bundle. Everything
@@ -25,10 +27,13 @@ export default defineConfig(({ mode }) => {
     // A prefix no setting uses, so that Vite itself exposes nothing of the environment.
     envPrefix: 'TOVIK_APP_PUBLIC_',
     define: { __TOVIK_BUILD_SETTINGS__: JSON.stringify(picked) },
+    plugins: [seedScheme(), precompress()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      sourcemap: true,
+      // Maps double what a phone could download and show the source to anyone; a developer who
+      // needs them builds with TOVIK_SOURCEMAP=1 and does not serve that build.
+      sourcemap: process.env.TOVIK_SOURCEMAP === '1',
     },
     server: {
       host: '127.0.0.1',

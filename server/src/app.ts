@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { FakeAccountingAdapter } from './accounting/fake_adapter';
 import { LoginRateLimiter } from './auth/rate_limit';
@@ -22,6 +20,7 @@ import { toolRoutes } from './routes/tools';
 import { voiceSessionRoutes } from './routes/voice_session';
 import { voiceUsageRoutes } from './routes/voice_usage';
 import type { Settings } from './settings';
+import { registerStaticApp } from './static_app';
 
 export interface AppDeps {
   settings: Settings;
@@ -88,21 +87,14 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(voiceSessionRoutes);
   await app.register(chatRoutes);
 
-  const staticDir = settings.staticDir;
-  const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-    });
-  }
+  const hasApp = await registerStaticApp(app, settings.staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isApi = API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
-    if (hasApp && request.method === 'GET' && !isApi) {
+    // A missing script or style must fail as such; the page in its place would only confuse.
+    const isAsset = path.startsWith('/assets/');
+    if (hasApp && request.method === 'GET' && !isApi && !isAsset) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ detail: NOT_FOUND_DETAIL });

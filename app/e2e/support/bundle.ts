@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type Rolldown } from 'vite';
+import { seedScheme } from '../../build/seed_scheme';
 
 /** What a test page runs: one app module as it stands, or a script of the test's own. */
 export type BundleSource = { module: string } | { script: string };
@@ -27,6 +28,8 @@ export async function bundleForBrowser(source: BundleSource, globalName?: string
       configFile: false,
       logLevel: 'silent',
       root,
+      // The theme's colours come from a module the build works out; harness pages need it too.
+      plugins: [seedScheme()],
       build: {
         write: false,
         minify: false,

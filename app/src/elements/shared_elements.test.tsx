@@ -68,7 +68,7 @@ describe('TovikWordmark', () => {
   test('shows the logo asset at the given width, named for assistive technology', () => {
     render(<TovikWordmark size={180} />);
     const img = screen.getByRole('img', { name: 'Tovik' }) as HTMLImageElement;
-    expect(img.getAttribute('src')).toMatch(/assets\/images\/tovik_logo\.png$/);
+    expect(img.getAttribute('src')).toMatch(/assets\/images\/tovik_logo\.svg$/);
     expect(img.getAttribute('width')).toBe('180');
   });
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-export const LOGO_ASSET = 'assets/images/tovik_logo.png';
+export const LOGO_ASSET = 'assets/images/tovik_logo.svg';
 /** Height over width of the logo image, so a missing image keeps the same box. */
 export const LOGO_ASPECT = 0.4;
 

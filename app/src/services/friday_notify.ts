@@ -1,4 +1,4 @@
-import { Temporal } from 'temporal-polyfill';
+import { addDays, compareWall, isoWeekday, type WallDateTime } from './zoned_time';
 
 /** The time of day of the Friday open-hours reminder, always within 00:00..23:59. */
 export class FridayNotifyTime {
@@ -44,19 +44,21 @@ export const DEFAULT_FRIDAY_BODY = 'Je hebt nog open uren deze week. Tik om te c
  * time gives that same day, at or after it the next one. Plain date-times carry no zone, so a
  * daylight-saving change in between never moves the hour.
  */
-export function nextFridayAt(from: Temporal.PlainDateTime, time: FridayNotifyTime): Temporal.PlainDateTime {
+export function nextFridayAt(from: WallDateTime, time: FridayNotifyTime): WallDateTime {
   const t = FridayNotifyTime.clamped(time.hour, time.minute);
-  const sameDay = Temporal.PlainDateTime.from({
+  const sameDay: WallDateTime = {
     year: from.year,
     month: from.month,
     day: from.day,
     hour: t.hour,
     minute: t.minute,
-  });
+    second: 0,
+    millisecond: 0,
+  };
   // Monday 1 .. Sunday 7; Friday is 5.
-  const days = (((5 - from.dayOfWeek) % 7) + 7) % 7;
-  const candidate = sameDay.add({ days });
-  return Temporal.PlainDateTime.compare(candidate, from) > 0 ? candidate : candidate.add({ days: 7 });
+  const days = (((5 - isoWeekday(from)) % 7) + 7) % 7;
+  const candidate = addDays(sameDay, days);
+  return compareWall(candidate, from) > 0 ? candidate : addDays(candidate, 7);
 }
 
 /** Schedules the one Friday reminder while there is a week nudge. */

@@ -1,4 +1,3 @@
-import { Temporal } from 'temporal-polyfill';
 import type {
   LocalNotifications,
   NotificationChannel,
@@ -115,13 +114,12 @@ export class LocalAppointmentNotifyScheduler
   }
 
   async _schedule(alert: AppointmentAlert): Promise<boolean> {
-    // The moment stays what it is; only its zone label is Amsterdam.
-    const when = Temporal.Instant.fromEpochMilliseconds(alert.remindAt).toZonedDateTimeISO(AMSTERDAM);
     const notification: ScheduledNotification = {
       id: alert.notifyId,
       title: NOTIFY_TITLE,
       body: alert.lockscreenNl,
-      atEpochMs: when.epochMilliseconds,
+      // The moment stays what it is; only its zone label is Amsterdam.
+      atEpochMs: alert.remindAt,
       timeZone: AMSTERDAM,
       channel: APPOINTMENT_CHANNEL,
       payload: APPOINTMENT_PAYLOAD,

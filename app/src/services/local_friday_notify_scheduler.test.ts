@@ -40,7 +40,7 @@ describe('nextFridayAt', () => {
   ])('%s with %s', (_label, from, hhmm, expected) => {
     const [h, m] = hhmm.split(':').map(Number);
     const got = nextFridayAt(Temporal.PlainDateTime.from(from), FridayNotifyTime.clamped(h ?? 0, m ?? 0));
-    expect(got.toString()).toBe(expected);
+    expect(Temporal.PlainDateTime.from(got).toString()).toBe(expected);
   });
 });
 

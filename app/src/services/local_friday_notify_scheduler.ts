@@ -1,4 +1,3 @@
-import { Temporal } from 'temporal-polyfill';
 import { type Clock, systemClock } from '../platform/clock';
 import type {
   LocalNotifications,
@@ -12,6 +11,7 @@ import {
   nextFridayAt,
 } from './friday_notify';
 import { AMSTERDAM, LocalNotifySchedulerBase, NOTIFY_TITLE } from './local_notify_base';
+import { epochMsOf, wallClockAt } from './zoned_time';
 
 export const FRIDAY_NOTIFY_ID = 1703;
 export const FRIDAY_PAYLOAD = 'week_nudge';
@@ -54,7 +54,7 @@ export class LocalFridayNotifyScheduler extends LocalNotifySchedulerBase impleme
       id: FRIDAY_NOTIFY_ID,
       title: NOTIFY_TITLE,
       body: text,
-      atEpochMs: when.epochMilliseconds,
+      atEpochMs: when,
       timeZone: AMSTERDAM,
       channel: FRIDAY_CHANNEL,
       payload: FRIDAY_PAYLOAD,
@@ -72,26 +72,11 @@ export class LocalFridayNotifyScheduler extends LocalNotifySchedulerBase impleme
     await this._cancelQuietly();
   }
 
-  /** The next Friday at `time` on the Amsterdam wall clock, as a moment in that zone. */
-  _nextAmsterdam(time: FridayNotifyTime): Temporal.ZonedDateTime {
-    const now = Temporal.Instant.fromEpochMilliseconds(this._clock.now()).toZonedDateTimeISO(AMSTERDAM);
-    const from = Temporal.PlainDateTime.from({
-      year: now.year,
-      month: now.month,
-      day: now.day,
-      hour: now.hour,
-      minute: now.minute,
-      second: now.second,
-    });
-    const next = nextFridayAt(from, FridayNotifyTime.clamped(time.hour, time.minute));
-    return Temporal.ZonedDateTime.from({
-      timeZone: AMSTERDAM,
-      year: next.year,
-      month: next.month,
-      day: next.day,
-      hour: next.hour,
-      minute: next.minute,
-    });
+  /** The next Friday at `time` on the Amsterdam wall clock, as milliseconds since the epoch. */
+  _nextAmsterdam(time: FridayNotifyTime): number {
+    const now = wallClockAt(AMSTERDAM, this._clock.now());
+    const from = { ...now, millisecond: 0 };
+    return epochMsOf(AMSTERDAM, nextFridayAt(from, FridayNotifyTime.clamped(time.hour, time.minute)));
   }
 
   private async _cancelQuietly(): Promise<void> {

@@ -1,9 +1,9 @@
-import { Temporal } from 'temporal-polyfill';
 import type {
   LocalNotifications,
   NotificationResponse,
   ScheduledNotification,
 } from '../platform/notifications';
+import { checkZone } from './zoned_time';
 
 /** Both reminders are planned in Dutch time, whatever zone the phone is set to. */
 export const AMSTERDAM = 'Europe/Amsterdam';
@@ -12,7 +12,7 @@ export const ANDROID_DEFAULT_ICON = '@mipmap/ic_launcher';
 
 /** Throws when the time-zone data lacks Amsterdam; both schedulers then stay unavailable. */
 export function checkAmsterdamZone(): void {
-  Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(AMSTERDAM);
+  checkZone(AMSTERDAM);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import seedRoles from 'virtual:tovik-seed-scheme';
 
 /** A colour as #AARRGGBB (alpha first), the notation the palette is written in. */
 export type Argb = string;
@@ -116,7 +116,6 @@ export interface TovikTheme {
   };
 }
 
-const SEED = '#FF14C9B0';
 const WHITE = '#FFFFFFFF';
 const PAGE = '#FF0A1628';
 const MAIN_TEXT = '#FFE8EEF5';
@@ -128,53 +127,9 @@ const SURFACE = '#FF0F2744';
 const CARD = '#FF132A45';
 const OUTLINE = '#FF2A4A6A';
 
-function argbText(value: number): Argb {
-  return `#FF${hexFromArgb(value).slice(1).toUpperCase()}`;
-}
-
-function argbNumber(value: Argb): number {
-  return Number.parseInt(value.slice(1), 16) >>> 0;
-}
-
 /** The roles a dark tonal-spot scheme derives from the seed; the palette then overrides most of them. */
 function seedScheme(): TovikColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbNumber(SEED)), true, 0);
-  return {
-    brightness: 'dark',
-    primary: argbText(s.primary),
-    onPrimary: argbText(s.onPrimary),
-    primaryContainer: argbText(s.primaryContainer),
-    onPrimaryContainer: argbText(s.onPrimaryContainer),
-    secondary: argbText(s.secondary),
-    onSecondary: argbText(s.onSecondary),
-    secondaryContainer: argbText(s.secondaryContainer),
-    onSecondaryContainer: argbText(s.onSecondaryContainer),
-    tertiary: argbText(s.tertiary),
-    onTertiary: argbText(s.onTertiary),
-    tertiaryContainer: argbText(s.tertiaryContainer),
-    onTertiaryContainer: argbText(s.onTertiaryContainer),
-    error: argbText(s.error),
-    onError: argbText(s.onError),
-    errorContainer: argbText(s.errorContainer),
-    onErrorContainer: argbText(s.onErrorContainer),
-    surface: argbText(s.surface),
-    onSurface: argbText(s.onSurface),
-    onSurfaceVariant: argbText(s.onSurfaceVariant),
-    surfaceDim: argbText(s.surfaceDim),
-    surfaceBright: argbText(s.surfaceBright),
-    surfaceContainerLowest: argbText(s.surfaceContainerLowest),
-    surfaceContainerLow: argbText(s.surfaceContainerLow),
-    surfaceContainer: argbText(s.surfaceContainer),
-    surfaceContainerHigh: argbText(s.surfaceContainerHigh),
-    surfaceContainerHighest: argbText(s.surfaceContainerHighest),
-    outline: argbText(s.outline),
-    outlineVariant: argbText(s.outlineVariant),
-    inverseSurface: argbText(s.inverseSurface),
-    onInverseSurface: argbText(s.inverseOnSurface),
-    inversePrimary: argbText(s.inversePrimary),
-    shadow: argbText(s.shadow),
-    scrim: argbText(s.scrim),
-  };
+  return { brightness: 'dark', ...(seedRoles as Omit<TovikColorScheme, 'brightness'>) };
 }
 
 /** The app's single dark theme, as data; `themeCssVariables` turns it into CSS. */
