@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { FakeAccountingAdapter } from './accounting/fake_adapter';
 import { LoginRateLimiter } from './auth/rate_limit';
+import { VerifiedTokenCache } from './auth/token_cache';
 import { loadJwtKey } from './auth/tokens';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
@@ -55,6 +56,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     log: app.log,
     jwtKey: loadJwtKey(settings.jwtSecret, deps.databaseFile === ':memory:' ? null : settings.dataDir),
     loginLimiter: new LoginRateLimiter(),
+    verifiedTokens: new VerifiedTokenCache(),
   };
   app.decorate('ctx', ctx);
   if (settings.jwtSecret !== null && settings.jwtSecret.length < 32) {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountingAdapter } from './accounting/adapter';
 import type { LoginRateLimiter } from './auth/rate_limit';
+import type { VerifiedTokenCache } from './auth/token_cache';
 import type { Repository } from './db/repository';
 import type { Settings } from './settings';
 
@@ -14,6 +15,8 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** Key that signs and checks the bearer tokens (HS256). */
   jwtKey: Uint8Array;
+  /** Tokens checked against `jwtKey`, kept until they expire. */
+  verifiedTokens: VerifiedTokenCache;
   loginLimiter: LoginRateLimiter;
 }
 

@@ -29,8 +29,9 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   if (typeof header === 'string' && header.trim() !== '') {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match?.[1]) throw new HttpError(401, TOKEN_INVALID);
-    const check = await checkToken(ctx.jwtKey, match[1], ctx.now());
+    const check = await checkToken(ctx.jwtKey, match[1], ctx.now(), ctx.verifiedTokens);
     if (!check.ok) throw new HttpError(401, check.reason === 'expired' ? TOKEN_EXPIRED : TOKEN_INVALID);
+    // Asked every time, cached token or not: an account that is gone takes its tokens with it.
     const user = await ctx.repo.findUserById(check.userId);
     if (!user) throw new HttpError(401, TOKEN_INVALID);
     return { id: user.id, email: user.email, authSource: user.authSource };

@@ -1,7 +1,8 @@
 import { randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { errors, jwtVerify, SignJWT } from 'jose';
+import { errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
+import type { VerifiedTokenCache } from './token_cache';
 
 const SECRET_FILE = 'jwt_secret';
 const ISSUER = 'tovik';
@@ -47,7 +48,8 @@ export async function issueToken(
     .sign(key);
 }
 
-export type TokenCheck = { ok: true; userId: string } | { ok: false; reason: 'expired' | 'invalid' };
+export type TokenCheck =
+  { ok: true; userId: string; claims: JWTPayload } | { ok: false; reason: 'expired' | 'invalid' };
 
 // Every request checks a token: importing the raw secret into WebCrypto each time cost about as
 // much as the HMAC itself, so the imported key is kept per secret.
@@ -62,7 +64,14 @@ function verifyKeyFor(key: Uint8Array): Promise<webcrypto.CryptoKey> {
   return cached;
 }
 
-export async function checkToken(key: Uint8Array, token: string, now: Date): Promise<TokenCheck> {
+export async function checkToken(
+  key: Uint8Array,
+  token: string,
+  now: Date,
+  cache?: VerifiedTokenCache,
+): Promise<TokenCheck> {
+  const known = cache?.get(token, now.getTime());
+  if (known !== undefined) return { ok: true, userId: known.userId, claims: known.claims };
   try {
     const { payload } = await jwtVerify(token, await verifyKeyFor(key), {
       algorithms: ['HS256'],
@@ -70,7 +79,10 @@ export async function checkToken(key: Uint8Array, token: string, now: Date): Pro
       currentDate: now,
     });
     if (typeof payload.sub !== 'string' || payload.sub === '') return { ok: false, reason: 'invalid' };
-    return { ok: true, userId: payload.sub };
+    if (cache !== undefined && typeof payload.exp === 'number') {
+      cache.set(token, { userId: payload.sub, expiresAtMs: payload.exp * 1000, claims: payload });
+    }
+    return { ok: true, userId: payload.sub, claims: payload };
   } catch (error) {
     return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
   }

@@ -1,8 +1,8 @@
-import { Temporal } from 'temporal-polyfill';
 import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import type { CustomerRow, ProjectRow } from '../db/repository';
+import { CalendarDate } from './calendar_date';
 import { resolveCustomer, resolveProject } from './customers';
 import { hoursPhrase, hoursValue } from './dutch_format';
 import { failure, type ToolEnvelope } from './envelope';
@@ -33,8 +33,8 @@ export function resolvePeriod(
     const start = parseDate(startText);
     const end = parseDate(endText);
     if (!start || !end) return { ok: false, error: NO_SUCH_DATE };
-    if (Temporal.PlainDate.compare(start, end) > 0) return { ok: false, error: PERIOD_REVERSED };
-    if (start.until(end).total({ unit: 'days' }) > 5 * 366) return { ok: false, error: PERIOD_TOO_LONG };
+    if (CalendarDate.compare(start, end) > 0) return { ok: false, error: PERIOD_REVERSED };
+    if (start.daysUntil(end) > 5 * 366) return { ok: false, error: PERIOD_TOO_LONG };
     return { ok: true, period: customPeriod(start, end) };
   }
   return { ok: true, period: presetPeriod(args.period_preset ?? 'this_week', todayIn(ctx.now())) };
@@ -147,7 +147,7 @@ export function bookingDate(
   const today = todayIn(ctx.now());
   const date = text === undefined ? today : parseDate(text);
   if (!date) return { ok: false, error: NO_SUCH_DATE };
-  if (today.until(date).total({ unit: 'days' }) > 366) return { ok: false, error: DATE_TOO_FAR };
+  if (today.daysUntil(date) > 366) return { ok: false, error: DATE_TOO_FAR };
   return { ok: true, date: date.toString(), label: dateLabel(date) };
 }
 

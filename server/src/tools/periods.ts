@@ -1,4 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
+import { CalendarDate, calendarDateIn } from './calendar_date';
 
 /** Calendar and clock in Dutch time: every date the user speaks of is a date in Amsterdam. */
 export const ZONE = 'Europe/Amsterdam';
@@ -27,42 +28,46 @@ export interface Period {
   label: string;
 }
 
-export function todayIn(now: Date): Temporal.PlainDate {
-  return Temporal.Instant.fromEpochMilliseconds(now.getTime()).toZonedDateTimeISO(ZONE).toPlainDate();
+/** What a label needs of a day; appointments pass the day of a Temporal moment. */
+interface DayParts {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly dayOfWeek: number;
+}
+
+export function todayIn(now: Date): CalendarDate {
+  return calendarDateIn(ZONE, now);
 }
 
 /** A 'YYYY-MM-DD' text as a real calendar date, or null (no 31 February). */
-export function parseDate(text: string): Temporal.PlainDate | null {
-  try {
-    const date = Temporal.PlainDate.from(text, { overflow: 'reject' });
-    return date.year >= 2000 && date.year <= 2100 ? date : null;
-  } catch {
-    return null;
-  }
+export function parseDate(text: string): CalendarDate | null {
+  const date = CalendarDate.parse(text);
+  return date !== null && date.year >= 2000 && date.year <= 2100 ? date : null;
 }
 
-export function mondayOf(date: Temporal.PlainDate): Temporal.PlainDate {
-  return date.subtract({ days: date.dayOfWeek - 1 });
+export function mondayOf(date: CalendarDate): CalendarDate {
+  return date.addDays(1 - date.dayOfWeek);
 }
 
-export function dateLabel(date: Temporal.PlainDate, withWeekday = true, withYear = true): string {
+export function dateLabel(date: DayParts, withWeekday = true, withYear = true): string {
   const day = `${date.day} ${MONTHS[date.month - 1]}${withYear ? ` ${date.year}` : ''}`;
   return withWeekday ? `${WEEKDAYS[date.dayOfWeek - 1]} ${day}` : day;
 }
 
-export function rangeLabel(start: Temporal.PlainDate, end: Temporal.PlainDate): string {
+export function rangeLabel(start: CalendarDate, end: CalendarDate): string {
   if (start.equals(end)) return dateLabel(start);
   if (start.year !== end.year) return `${dateLabel(start, false)} t/m ${dateLabel(end, false)}`;
   const first = start.month === end.month ? String(start.day) : dateLabel(start, false, false);
   return `${first} t/m ${dateLabel(end, false)}`;
 }
 
-function monthLabel(date: Temporal.PlainDate): string {
+function monthLabel(date: CalendarDate): string {
   return `${MONTHS[date.month - 1]} ${date.year}`;
 }
 
-export function presetPeriod(preset: PeriodPreset, today: Temporal.PlainDate): Period {
-  const make = (s: Temporal.PlainDate, e: Temporal.PlainDate, label: string): Period => ({
+export function presetPeriod(preset: PeriodPreset, today: CalendarDate): Period {
+  const make = (s: CalendarDate, e: CalendarDate, label: string): Period => ({
     start: s.toString(),
     end: e.toString(),
     label,
@@ -71,31 +76,31 @@ export function presetPeriod(preset: PeriodPreset, today: Temporal.PlainDate): P
     case 'today':
       return make(today, today, `vandaag (${dateLabel(today)})`);
     case 'yesterday': {
-      const d = today.subtract({ days: 1 });
+      const d = today.addDays(-1);
       return make(d, d, `gisteren (${dateLabel(d)})`);
     }
     case 'this_week': {
       const s = mondayOf(today);
-      const e = s.add({ days: 6 });
+      const e = s.addDays(6);
       return make(s, e, `deze week (${rangeLabel(s, e)})`);
     }
     case 'last_week': {
-      const s = mondayOf(today).subtract({ days: 7 });
-      const e = s.add({ days: 6 });
+      const s = mondayOf(today).addDays(-7);
+      const e = s.addDays(6);
       return make(s, e, `vorige week (${rangeLabel(s, e)})`);
     }
     case 'this_month': {
-      const s = today.with({ day: 1 });
-      return make(s, s.add({ months: 1 }).subtract({ days: 1 }), `deze maand (${monthLabel(s)})`);
+      const s = today.firstOfMonth();
+      return make(s, today.firstOfMonth(1).addDays(-1), `deze maand (${monthLabel(s)})`);
     }
     case 'last_month': {
-      const s = today.with({ day: 1 }).subtract({ months: 1 });
-      return make(s, s.add({ months: 1 }).subtract({ days: 1 }), `vorige maand (${monthLabel(s)})`);
+      const s = today.firstOfMonth(-1);
+      return make(s, today.firstOfMonth().addDays(-1), `vorige maand (${monthLabel(s)})`);
     }
   }
 }
 
-export function customPeriod(start: Temporal.PlainDate, end: Temporal.PlainDate): Period {
+export function customPeriod(start: CalendarDate, end: CalendarDate): Period {
   return { start: start.toString(), end: end.toString(), label: rangeLabel(start, end) };
 }
 
@@ -134,6 +139,6 @@ export function momentLabel(moment: Temporal.ZonedDateTime): string {
   return `${dateLabel(moment.toPlainDate())} om ${timeLabel(moment)}`;
 }
 
-export function weekdayName(date: Temporal.PlainDate): string {
+export function weekdayName(date: DayParts): string {
   return WEEKDAYS[date.dayOfWeek - 1] ?? '';
 }
