@@ -67,9 +67,10 @@ describe('signing in against the real backend', () => {
   test('the landing step', async () => {
     await page.goto(backend.url);
     await page.getByRole('heading', { name: 'Praat. Boek. Klaar.' }).waitFor();
+    // The vector logo loaded (its own 1000-unit width), not the 2000-pixel picture.
     expect(
       await page.getByRole('img', { name: 'Tovik' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
-    ).toBe(2000);
+    ).toBe(1000);
     expect(await page.getByText('Build 0.19.0+31').isVisible()).toBe(true);
     expect(await page.getByRole('tablist').count()).toBe(0);
     // The theme as the browser draws it: page, filled and outlined buttons, tagline.
