@@ -186,6 +186,8 @@ describe('sign-out', () => {
       clarifyOptions: ['a'],
     });
     c.emailController.text = 'eva@tovik.nl';
+    c.passwordController.text = 'geheim-wachtwoord';
+    c.textInputController.text = 'factuur voor Acme';
     await c.signOut();
     expect(store.values.has('tovik_jwt')).toBe(false);
     expect(schedulerCalls).toEqual(['friday.cancel', 'appointments.cancel']);
@@ -215,9 +217,11 @@ describe('sign-out', () => {
       0,
       false,
     ]);
-    // Left as they are: the voice state, the clarify options, the text fields, the log.
-    expect(c.connectionState).toBe('connected');
-    expect(c.clarifyOptions).toEqual(['a']);
+    // Nothing of the account outlives it on screen: the voice state, the options, the typed
+    // message and the password go; the e-mail stays for the next sign-in, and so does the log.
+    expect(c.connectionState).toBe('disconnected');
+    expect(c.clarifyOptions).toEqual([]);
+    expect([c.textInputController.text, c.passwordController.text]).toEqual(['', '']);
     expect(c.emailController.text).toBe('eva@tovik.nl');
     expect(c.log[0]).toBe('Uitgelogd');
     expect(http.requests).toEqual([]);

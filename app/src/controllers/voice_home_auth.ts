@@ -1,7 +1,7 @@
 import { ApiException } from '../services/api_client';
 import { type JsonObject, jsonTextForm } from '../services/json';
 import type { VoiceHomeController } from './voice_home_controller';
-import { ConfirmPhase, EMPTY_APPOINTMENTS } from './voice_home_types';
+import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 
 const MSG_FIELDS_EMPTY = 'Vul e-mail en wachtwoord in.';
 const MSG_PASSWORD_SHORT = 'Wachtwoord moet minstens 8 tekens zijn.';
@@ -63,6 +63,31 @@ async function forgetAccount(c: VoiceHomeController): Promise<void> {
   await c.appointmentScheduler.cancel();
 }
 
+/**
+ * Ends everything the voice road holds for the account that leaves: the socket and its
+ * conversation (so the next account starts a conversation of its own), the open microphone,
+ * work still on its way, and the typed and secret fields of the screens.
+ */
+async function forgetUserSession(c: VoiceHomeController): Promise<void> {
+  c._accountEpoch += 1;
+  c._pttHold.release();
+  try {
+    // Before the token goes: the socket's last usage report still belongs to this account.
+    await c._session.disconnect();
+  } catch {
+    // The socket is dropped whatever its close says.
+  }
+  if (c.micActive || c._micSub !== null) await c._stopMic();
+  c.connectionState = 'disconnected';
+  c.assistantSpeaking = false;
+  c.textInputController.clear();
+  c.passwordController.clear();
+  c.clarifyOptions = EMPTY_CLARIFY_OPTIONS;
+  c.lastTypedText = null;
+  c._startupGreetingDone = false;
+  c._session.resetStartupGreeting();
+}
+
 /** Bootstrap with a stored token: restore the session, or drop it when the backend rejects it. */
 export async function bootstrapSessionFlow(c: VoiceHomeController): Promise<void> {
   try {
@@ -76,6 +101,7 @@ export async function bootstrapSessionFlow(c: VoiceHomeController): Promise<void
     const message = (e as ApiException).message;
     c.lastError = message;
     c._appendLog(LOG_SESSION_INVALID + message);
+    await forgetUserSession(c);
     await c.auth.signOut();
     await forgetAccount(c);
     c.notifyListeners();
@@ -161,6 +187,7 @@ export async function afterAuthNudgesFlow(c: VoiceHomeController): Promise<void>
 }
 
 export async function signOutFlow(c: VoiceHomeController): Promise<void> {
+  await forgetUserSession(c);
   await c.auth.signOut();
   try {
     await c._session.cancelPending();
@@ -179,8 +206,6 @@ export async function signOutFlow(c: VoiceHomeController): Promise<void> {
   c.confirmPhase = ConfirmPhase.none;
   c.tabIndex = 0;
   c.lastError = null;
-  c._startupGreetingDone = false;
-  c._session.resetStartupGreeting();
   c._appendLog(LOG_SIGNED_OUT);
 }
 

@@ -110,6 +110,8 @@ export class VoiceHomeController extends ChangeNotifier {
   hearingSpeech = false;
   assistantSpeaking = false;
   _startupGreetingDone = false;
+  /** Advanced by every sign-out: work that began for the previous account applies nothing. */
+  _accountEpoch = 0;
   lastTypedText: string | null = null;
   moneybirdConnected: boolean | null = null;
   moneybirdAdministrationId: string | null = null;

@@ -210,10 +210,13 @@ export async function dispatchHoursFlow(c: VoiceHomeController, query: JsonObjec
   c.hoursLoading = true;
   c.lastError = null;
   c.notifyListeners();
+  const account = c._accountEpoch;
   try {
     const result = await c.api.dispatchTool(TOOL_SUMMARIZE_HOURS, query);
+    if (account !== c._accountEpoch) return;
     c._applyDispatchResult(result, TOOL_SUMMARIZE_HOURS, { clientHoursQuery: query });
   } catch (e) {
+    if (account !== c._accountEpoch) return;
     const text = errorText(e);
     c.lastError = text;
     c._appendLog(HOURS_FAILED + text);
@@ -236,10 +239,13 @@ export async function previewInvoiceFromLastHoursFlow(c: VoiceHomeController): P
   c.invoiceLoading = true;
   c.lastError = null;
   c.notifyListeners();
+  const account = c._accountEpoch;
   try {
     const result = await c.api.dispatchTool(TOOL_INVOICE_FROM_HOURS, invoiceArgsFromHoursQuery(query));
+    if (account !== c._accountEpoch) return;
     c._applyDispatchResult(result, TOOL_INVOICE_FROM_HOURS);
   } catch (e) {
+    if (account !== c._accountEpoch) return;
     const text = errorText(e);
     c.lastError = text;
     c._appendLog(INVOICE_FAILED + text);
@@ -266,8 +272,10 @@ export function confirmUiFlow(c: VoiceHomeController): Promise<void> {
 }
 
 async function confirmOnce(c: VoiceHomeController): Promise<void> {
+  const account = c._accountEpoch;
   try {
     const result = await c._session.confirmFromUi();
+    if (account !== c._accountEpoch) return;
     if (result !== null && result.ok === true && result.status === 'success') {
       // A retry that works ends the refusal shown for the try before it.
       c.lastError = null;
@@ -289,6 +297,7 @@ async function confirmOnce(c: VoiceHomeController): Promise<void> {
     if (c._session.summaryNl !== null) c.summaryNl = c._session.summaryNl;
     c.notifyListeners();
   } catch (e) {
+    if (account !== c._accountEpoch) return;
     const text = CONFIRM_FAILED + errorText(e);
     c.lastError = text;
     c._appendLog(text);

@@ -63,6 +63,7 @@ class Host extends ChangeNotifier implements VoiceHost {
   readonly _pttHold = new PttHold();
   _micSub: PcmSubscription | null = null;
   _startupGreetingDone = false;
+  _accountEpoch = 0;
   connecting = false;
   connectionState: VoiceConnectionState = 'disconnected';
   micActive = false;
@@ -445,6 +446,24 @@ describe('typed requests', () => {
     expect(host.log[0]).toBe('Tekst sturen mislukt: Geen verbinding met de server.');
     expect(host.lastError).toBe('Tekst sturen mislukt: Geen verbinding met de server.');
     expect(host.textInputController.text).toBe('hoeveel uren');
+  });
+
+  it('an answer that arrives after a sign-out is dropped', async () => {
+    let answer: (reply: JsonObject) => void = () => {};
+    host.chatReply = () => new Promise<JsonObject>((resolve) => (answer = resolve));
+    host.textInputController.text = 'boek 2 uur';
+    const sending = voice.sendText(host);
+    host._accountEpoch += 1;
+    answer({
+      ok: true,
+      status: 'preview',
+      pending_action_id: 'pa-a',
+      summary_nl: 'van A',
+      reply_nl: 'Klaar?',
+    });
+    await sending;
+    expect(host.applied).toEqual([]);
+    expect(host.log).toEqual(['Tekst (geen Grok-spraak): boek 2 uur']);
   });
 
   it('an empty or blank field does nothing', async () => {

@@ -75,6 +75,7 @@ export interface VoiceHost {
   /** The open microphone's chunk subscription; `cancel` may return a promise, which is awaited. */
   _micSub: { cancel(): unknown } | null;
   _startupGreetingDone: boolean;
+  readonly _accountEpoch: number;
   connecting: boolean;
   connectionState: VoiceConnectionState;
   micActive: boolean;
@@ -337,9 +338,12 @@ export async function sendText(host: VoiceHost): Promise<void> {
   const text = host.textInputController.text.trim();
   if (text === '') return;
   host.lastTypedText = text;
+  const account = host._accountEpoch;
   try {
     host._appendLog(TYPED_PREFIX + text);
     const reply = await host.api.chat(text);
+    // Signed out while the backend answered: the answer belonged to the previous account.
+    if (account !== host._accountEpoch) return;
     const toolName =
       reply.tool_name === undefined || reply.tool_name === null ? null : jsonTextForm(reply.tool_name);
     host._applyDispatchResult(reply, toolName);
@@ -348,6 +352,7 @@ export async function sendText(host: VoiceHost): Promise<void> {
     if (answer !== '' && answer !== summary) host._appendLog(ANSWER_PREFIX + answer);
     host.textInputController.clear();
   } catch (e) {
+    if (account !== host._accountEpoch) return;
     // The Start hub has no log: without the banner a refused message (too long, offline) looks ignored.
     const line = TYPED_FAILED + errorText(e);
     host.lastError = line;

@@ -96,6 +96,11 @@ export abstract class GrokVoiceCore {
   protected _pressHeld = false;
   /** Advanced by every committed user turn. */
   protected _userTurns = 0;
+  /**
+   * Advanced by every explicit disconnect (a sign-out among them). Tool work that began before
+   * one belongs to a conversation that is over: its result reaches neither screen nor model.
+   */
+  protected _disconnects = 0;
 
   constructor(api: GrokVoiceApi, options: GrokVoiceSessionOptions) {
     this._api = api;

@@ -222,6 +222,19 @@ describe('function-call relay over the socket', () => {
     );
   });
 
+  it('a result that returns after a disconnect (sign-out) reaches neither the screen nor the model', async () => {
+    let answer: (reply: RigReply) => void = () => {};
+    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({ body: {} }));
+    r.dispatch = () => new Promise<RigReply>((resolve) => (answer = resolve));
+    await until(() => r.postedTo('/tools/dispatch').length === 1, 'dispatch');
+    await r.session.disconnect();
+    answer({ body: { ok: true, status: 'preview', pending_action_id: 'pa_a', summary_nl: 'van A' } });
+    await settle(100);
+    expect(r.events.filter((e) => e.kind === 'toolResult' || e.kind === 'preview')).toEqual([]);
+    expect(r.session.pendingActionId).toBeNull();
+    expect(hasOutput(r)()).toBe(false);
+  });
+
   it('a result that returns after the user committed a new turn asks for no speech of its own', async () => {
     let answer: (reply: RigReply) => void = () => {};
     const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({ body: {} }));

@@ -37,6 +37,7 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
   protected override async _onFunctionCallDone(event: JsonObject, seq: number): Promise<void> {
     // A reply to a call belongs to the socket the call came on; see `_sendIfSameSocket`.
     const epoch = this._socketEpoch;
+    const conversation = this._disconnects;
     if (this._greetingActive) {
       await this._rejectUnsolicited(_responseId(event));
       return;
@@ -62,6 +63,8 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
     } catch {
       // Speaking or not, the call goes on.
     }
+    // Signed out meanwhile: the call must not run under whoever signs in next.
+    if (conversation !== this._disconnects) return;
     if (name === CONFIRM_TOOL) {
       const refused: JsonObject = { ok: false, status: 'rejected', error: MSG_CONFIRM_IN_APP };
       this._emit({ kind: 'toolResult', result: refused, toolName: name });
@@ -72,12 +75,14 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
     const turn = this._userTurns;
     try {
       const result = await this._api.dispatchTool(name, args);
+      if (conversation !== this._disconnects) return;
       this._applyToolResult(result);
       this._emit({ kind: 'toolResult', result, toolName: name });
       if (epoch !== this._socketEpoch) return;
       this._send(functionCallOutputItem(callId, _stringifyNestedCatalogueIds(result) as JsonObject));
       if (shouldSpeakAfterTool(result)) this._speakAfterTool(epoch, turn);
     } catch (err) {
+      if (conversation !== this._disconnects) return;
       const text = failureText(err);
       this._emitError(MSG_TOOL_FAILED + text);
       if (epoch !== this._socketEpoch) return;

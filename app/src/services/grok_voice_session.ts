@@ -257,6 +257,8 @@ export class GrokVoiceSession extends GrokVoiceRelay {
   async disconnect(): Promise<void> {
     this._autoReconnect = false;
     this._connectTicket += 1;
+    this._disconnects += 1;
+    this._pressHeld = false;
     await this._closeSocketOnly();
     this.conversationId = null;
     this._setState('disconnected');
