@@ -116,6 +116,63 @@ describe('PcmPlayer', () => {
     expect(await isIdle()).toBe(true);
   });
 
+  describe('with a native player whose stop and start take time', () => {
+    beforeEach(() => {
+      fake.slow = true;
+    });
+
+    /** Lets each waiting player call finish, one at a time, until none is left. */
+    async function finishAll(): Promise<void> {
+      await vi.advanceTimersByTimeAsync(0);
+      while (fake.finishNext()) await vi.advanceTimersByTimeAsync(0);
+    }
+
+    it('a stop during the player’s own stop before a start: the stopped utterance never starts', async () => {
+      player.addPcm(new Uint8Array(4800));
+      const flushing = player.flushUtterance();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.waitingCalls).toBe(1); // the stop before the play
+      const stopping = player.stop();
+      await finishAll();
+      await Promise.all([flushing, stopping]);
+      expect(fake.calls.slice(1)).toEqual(['stop', 'stop']);
+      expect(fake.plays).toHaveLength(0);
+      expect(await isIdle()).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('a stop while the start is under way runs after it, so the sound ends', async () => {
+      player.addPcm(new Uint8Array(4800));
+      const flushing = player.flushUtterance();
+      await vi.advanceTimersByTimeAsync(0);
+      fake.finishNext(); // the stop before the play
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.waitingCalls).toBe(1); // the play
+      const stopping = player.stop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.waitingCalls).toBe(1); // the stop waits for the play
+      await finishAll();
+      await Promise.all([flushing, stopping]);
+      expect(fake.calls.slice(1)).toEqual(['stop', 'play', 'stop']);
+      expect(await isIdle()).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('the next utterance after a stop plays normally', async () => {
+      player.addPcm(new Uint8Array(4800));
+      const first = player.flushUtterance();
+      const stopping = player.stop();
+      player.addPcm(new Uint8Array([1, 2]));
+      const second = player.flushUtterance();
+      await finishAll();
+      await Promise.all([first, stopping, second]);
+      expect(fake.plays.map((p) => p.bytes.length)).toEqual([46]);
+      expect(await isIdle()).toBe(false);
+      fake.complete();
+      expect(await isIdle()).toBe(true);
+    });
+  });
+
   it('a play failure marks the utterance finished and reaches the caller', async () => {
     fake.failNextPlay = new Error('decoder weg');
     player.addPcm(new Uint8Array(4800));

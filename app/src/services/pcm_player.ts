@@ -22,6 +22,7 @@ export class PcmPlayer {
   private _safetyTimer: TimerHandle | null = null;
   private _utterance = 0;
   private _disposed = false;
+  private _playerOps: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly createPlayer: AudioPlayerFactory,
@@ -63,10 +64,17 @@ export class PcmPlayer {
     const duration = pcm16Duration(pcm);
     try {
       const player = this._player;
-      await player.stop();
-      await player.playBytes(wav, WAV_MIME);
+      const started = await this._inOrder(async () => {
+        // Superseded while earlier player calls ran: this utterance is not to be heard.
+        if (n !== this._utterance) return false;
+        await player.stop();
+        // A stop (a barge-in) that came during the player's own stop wins over this start.
+        if (n !== this._utterance) return false;
+        await player.playBytes(wav, WAV_MIME);
+        return true;
+      });
       // A stop during the start has already released the waiters; no timer for a dead utterance.
-      if (n === this._utterance) {
+      if (started && n === this._utterance) {
         this._safetyTimer = this.clock.setTimer(duration + SAFETY_MARGIN_MS, () => this._markIdleFor(n));
       }
     } catch (err) {
@@ -85,14 +93,32 @@ export class PcmPlayer {
     this._bufferedBytes = 0;
     this._cancelSafety();
     this._utterance += 1;
-    if (this._audioPlayer) {
+    // Its own number: an utterance flushed while this stop waits must not count as ended.
+    const n = this._utterance;
+    const player = this._audioPlayer;
+    if (player) {
       try {
-        await this._audioPlayer.stop();
+        // After any start still under way, so that it cannot begin behind this stop.
+        await this._inOrder(() => player.stop());
       } catch {
         // Nothing to report: the sound is meant to end either way.
       }
     }
-    this._markIdleFor(this._utterance);
+    this._markIdleFor(n);
+  }
+
+  /**
+   * Runs one step with the platform player after the steps before it have settled. A native
+   * player's stop and start take real time; overlapping them could let a start land after a
+   * stop that was meant to silence it.
+   */
+  private _inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._playerOps.then(step);
+    this._playerOps = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   async dispose(): Promise<void> {

@@ -20,6 +20,12 @@ export class FakeAudioPlayer implements AudioPlayer {
   failStop: Error | null = null;
   /** When true, a sound ends by itself right after it has started. */
   autoComplete = false;
+  /**
+   * When true, `stop` and `playBytes` take as long as a native player's: each waits until the
+   * test calls `finishNext()`. The call is recorded when it ends.
+   */
+  slow = false;
+  private readonly unfinished: Array<() => void> = [];
   private readonly listeners = new Set<() => void>();
 
   get playing(): boolean {
@@ -31,7 +37,23 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.releaseMode = mode;
   }
 
+  /** Lets the oldest slow call finish; false when none is waiting. */
+  finishNext(): boolean {
+    const next = this.unfinished.shift();
+    next?.();
+    return next !== undefined;
+  }
+
+  get waitingCalls(): number {
+    return this.unfinished.length;
+  }
+
+  private async takeTime(): Promise<void> {
+    if (this.slow) await new Promise<void>((resolve) => this.unfinished.push(resolve));
+  }
+
   async playBytes(bytes: Uint8Array, mimeType: string): Promise<void> {
+    await this.takeTime();
     if (this.failNextPlay) {
       const err = this.failNextPlay;
       this.failNextPlay = null;
@@ -43,6 +65,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
+    await this.takeTime();
     this.calls.push('stop');
     if (this.failStop) throw this.failStop;
   }
