@@ -70,7 +70,9 @@ describe('durations and distances', () => {
     ['om 10 uur, 3 uur', 180],
     ['om 10 uur', null],
     ['tot 17 uur', null],
-    ['12 uurtjes', null],
+    ['12 uurtjes', 720],
+    ['12 uurwerken', null],
+    ['1u30', 90],
     ['procent', null],
   ])('%j lasts %j minutes', (text, minutes) => {
     expect(findDuration(text)?.minutes ?? null).toBe(minutes);

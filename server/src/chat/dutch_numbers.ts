@@ -104,7 +104,7 @@ export function findAmounts(text: string): AmountMatch[] {
   return out;
 }
 
-const HOUR_UNIT = `(?:uren|uur|u)${WB_END}`;
+const HOUR_UNIT = `(?:uren|uurtjes|uurtje|uur|u)${WB_END}`;
 const MINUTE_UNIT = `(?:minuten|minuut|min)${WB_END}`;
 
 interface DurationPattern {
@@ -121,6 +121,15 @@ function hoursThen(m: RegExpExecArray, extra: number): number | null {
 
 // Longer phrasings first: at one position the first pattern that matches wins.
 const DURATION_PATTERNS: DurationPattern[] = [
+  // "1u30", "2u15": hours and minutes in the short form of a time sheet.
+  {
+    re: new RegExp(`${WB_START}(\\d{1,2})\\s*u\\s*([0-5]\\d)${WB_END}`, 'iuy'),
+    minutes: (m) => {
+      const h = num(m[1]);
+      const min = num(m[2]);
+      return h === null || min === null ? null : h * 60 + min;
+    },
+  },
   {
     re: new RegExp(
       `${WB_START}(${NUMBER})\\s*${HOUR_UNIT}\\s*(?:en\\s+)?(${NUMBER})\\s*${MINUTE_UNIT}`,

@@ -117,7 +117,7 @@ describe('booking hours', () => {
     [
       'Ik heb vandaag 3 uur aan de badkamer van Acme gewerkt',
       'log_work_hours',
-      { customer_name: 'Acme', duration_minutes: 180, work_date: '2026-12-16' },
+      { customer_name: 'Acme', duration_minutes: 180, work_date: '2026-12-16', description: 'badkamer' },
     ],
     [
       'boek 2 uur van Van Dijk Schilderwerken',

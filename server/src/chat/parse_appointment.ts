@@ -6,6 +6,8 @@ import { addDays, findDate, findTimeOfDay, isoDate, isoLocalDateTime, type Local
 import { findDuration } from './dutch_numbers';
 import type { ChatParse } from './dutch_parser';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
+import { pickCustomer } from './customer_pick';
+import { findNames, type KnownNames } from './known_names';
 
 const CANCEL =
   /(?<![\p{L}])(?:annuleer|annuleren|schrap|schrappen|verwijder|verwijderen|cancel|afzeggen|zeg\s.*\baf|gaat\s+niet\s+door|haal\s.*\bweg|afgezegd)(?![\p{L}])/iu;
@@ -17,6 +19,13 @@ const CREATE =
 const LIST =
   /(?<![\p{L}])(?:welke|wat\s+zijn|wat\s+heb\s+ik|toon|laat|lijst|overzicht|heb\s+ik|wanneer|afspraken)(?![\p{L}])/iu;
 
+/**
+ * A question about the agenda without the word "afspraak": "Wat heb ik morgen?", "Wanneer moet
+ * ik bij De Vries zijn?", "Heb ik vrijdag iets?", "Wat staat er morgen in de agenda?".
+ */
+export const AGENDA_QUESTION =
+  /(?<![\p{L}])(?:wat\s+heb\s+ik|wat\s+staat\s+er|wat\s+moet\s+ik|wanneer\s+(?:moet|ben|zie|ga|kom)\s+ik|heb\s+ik\s+(?:\S+\s+){0,3}(?:iets|wat)|agenda|planning)(?![\p{L}])/iu;
+
 /** "in de middag", "in de agenda": no place. */
 const NOT_A_PLACE = /^(?:de\s+(?:middag|ochtend|avond|morgen|nacht)|(?:de|mijn)\s+agenda|agenda)$/iu;
 
@@ -26,22 +35,32 @@ const MOVE_NEED_WHEN_NL =
   'Naar welke dag en tijd wil je de afspraak verplaatsen? Zeg bijvoorbeeld: "Verplaats de afspraak met Jan naar vrijdag 14 uur".';
 
 /** Who or what the existing appointment is about: "met Jan", "bij De Vries BV", "van morgen". */
-function appointmentMatch(part: string, now: LocalNow): Record<string, unknown> {
+function appointmentMatch(part: string, now: LocalNow, known: KnownNames): Record<string, unknown> {
   const args: Record<string, unknown> = {};
   const date = findDate(part, now.date, 'future');
   const rest = blankOut(part, [date]);
-  const who = nameAfter(rest, 'met') ?? nameAfter(rest, 'bij|voor|in|te|over');
-  if (who) args.match_text = who.name;
+  // A customer the user knows is matched by its full name, the way the appointment stores it.
+  const customer = findNames(
+    rest,
+    known.customers.map((c) => c.name),
+  ).find((m) => m.names.length === 1);
+  const who = customer?.names[0] ?? (nameAfter(rest, 'met') ?? nameAfter(rest, 'bij|voor|in|te|over'))?.name;
+  if (who !== undefined) args.match_text = who;
   if (date) args.on_date = isoDate(date.date);
   return args;
 }
 
-function parseMove(text: string, now: LocalNow): ChatParse {
+/** "Wat heb ik morgen?", "Wanneer moet ik bij De Vries zijn?": the agenda, by day or by who. */
+export function parseAgendaQuestion(text: string, now: LocalNow, known: KnownNames): ChatParse {
+  return { kind: 'tool', tool: 'list_appointments', arguments: appointmentMatch(text, now, known) };
+}
+
+function parseMove(text: string, now: LocalNow, known: KnownNames): ChatParse {
   const naar = /(?<![\p{L}])naar\s+/iu.exec(text);
   if (!naar) return { kind: 'reply', reply_nl: MOVE_NEED_WHEN_NL };
   const matchPart = text.slice(0, naar.index);
   const newPart = text.slice(naar.index + naar[0].length);
-  const args = appointmentMatch(matchPart, now);
+  const args = appointmentMatch(matchPart, now, known);
   const date = findDate(newPart, now.date, 'future');
   const time = findTimeOfDay(blankOut(newPart, [date]));
   // "de afspraak van morgen naar 15 uur": a new time on the appointment's own day.
@@ -51,7 +70,7 @@ function parseMove(text: string, now: LocalNow): ChatParse {
   return { kind: 'tool', tool: 'update_appointment', arguments: args };
 }
 
-function parseCreate(text: string, now: LocalNow): ChatParse {
+function parseCreate(text: string, now: LocalNow, known: KnownNames): ChatParse {
   const date = findDate(text, now.date, 'future');
   const time = findTimeOfDay(blankOut(text, [date]));
   if (!time) return { kind: 'reply', reply_nl: APPOINTMENT_NEED_TIME_NL };
@@ -60,8 +79,9 @@ function parseCreate(text: string, now: LocalNow): ChatParse {
   const named = blankOut(rest, [title]);
   const duration = findDuration(named);
   const names = blankOut(named, [duration]);
-  const contact = nameAfter(names, 'met');
-  const customer = nameAfter(names, 'bij|voor');
+  const customer = pickCustomer(names, known, '');
+  if (customer?.kind === 'ask') return { kind: 'reply', reply_nl: customer.reply_nl };
+  const contact = nameAfter(blankOut(names, [customer?.span]), 'met');
   const place = nameAfter(names, 'in|te|op\\s+locatie|locatie|op\\s+adres|adres', NOT_A_PLACE);
   // Without a day the next such time is meant: later today, else tomorrow.
   const passed = time.hour < now.hour || (time.hour === now.hour && time.minute <= now.minute);
@@ -76,17 +96,10 @@ function parseCreate(text: string, now: LocalNow): ChatParse {
   return { kind: 'tool', tool: 'create_appointment', arguments: args };
 }
 
-export function parseAppointment(text: string, now: LocalNow): ChatParse {
+export function parseAppointment(text: string, now: LocalNow, known: KnownNames): ChatParse {
   if (CANCEL.test(text))
-    return { kind: 'tool', tool: 'cancel_appointment', arguments: appointmentMatch(text, now) };
-  if (MOVE.test(text) || MOVE_BY_ZET.test(text)) return parseMove(text, now);
-  if (LIST.test(text) && !CREATE.test(text)) {
-    const date = findDate(text, now.date, 'future');
-    return {
-      kind: 'tool',
-      tool: 'list_appointments',
-      arguments: date ? { on_date: isoDate(date.date) } : {},
-    };
-  }
-  return parseCreate(text, now);
+    return { kind: 'tool', tool: 'cancel_appointment', arguments: appointmentMatch(text, now, known) };
+  if (MOVE.test(text) || MOVE_BY_ZET.test(text)) return parseMove(text, now, known);
+  if (LIST.test(text) && !CREATE.test(text)) return parseAgendaQuestion(text, now, known);
+  return parseCreate(text, now, known);
 }

@@ -18,6 +18,11 @@ const QUANTITY_BEFORE = new RegExp(
   `(?<![\\p{L}\\d,.])(${NUMBER})\\s*(?:${UNIT}${WB_END}\\s*(?:${PRICE_LINK}${WB_END})?|(?:à|á|@|x|×)(?![\\p{L}]))\\s*$`,
   'iu',
 );
+/** A quantity, its unit and the description before the price: "2 uur advies à ", "1 keer voorrijkosten van ". */
+const QUANTITY_DESCRIPTION_BEFORE = new RegExp(
+  `(?<![\\p{L}\\d,.])(${NUMBER})\\s*(?:${UNIT}${WB_END}|x(?![\\p{L}]))\\s*([\\p{L}][^,;:€\\d]*?)\\s+${PRICE_LINK}${WB_END}\\s*$`,
+  'iu',
+);
 /** The quantity after a price: "€ 95,50 per stuk, 4 stuks". */
 const QUANTITY_AFTER = new RegExp(
   `^\\s*per\\s+(?:stuk|uur|item)\\s*,?\\s*(?:(${NUMBER})\\s*(?:stuks?|keer|maal|x|uur|uren)${WB_END}|x\\s*(${NUMBER})${WB_END})?`,
@@ -42,8 +47,13 @@ function vatPercent(text: string): 0 | 9 | 21 | undefined {
   return undefined;
 }
 
+/** "tegels met 9% btw", "advies, btw verlegd": the rate is read apart and is no part of the text. */
+const VAT_TAIL =
+  /\s*(?:[,;]\s*)?(?:(?:met|en|tegen|à|a|incl(?:usief|\.)?|excl(?:usief|\.)?)\s+)?(?:(?:\d+\s*%|\d+\s+procent|nul\s+procent|negen\s+procent|laag\s+(?:btw-?)?tarief|zonder|geen)\s*)?btw(?:[\s-]*(?:verlegd|vrij))?\s*$/iu;
+
 function cleanDescription(raw: string): string {
   return raw
+    .replace(VAT_TAIL, '')
     .replace(/\s+(?:en|plus)\s*$/iu, '')
     .replace(/[.!?]+$/u, '')
     .trim();
@@ -56,13 +66,14 @@ function cleanDescription(raw: string): string {
  */
 export function parseInvoiceLines(text: string): { lines: InvoiceLineArgs[]; spans: Span[] } {
   const amounts = findAmounts(text);
-  const found: { start: number; end: number; quantity: number; price: number }[] = [];
+  const found: { start: number; end: number; quantity: number; price: number; described: string }[] = [];
   let prevEnd = 0;
   for (const a of amounts) {
     const before = text.slice(prevEnd, a.index);
-    const q = QUANTITY_BEFORE.exec(before);
+    const q = QUANTITY_BEFORE.exec(before) ?? QUANTITY_DESCRIPTION_BEFORE.exec(before);
     let quantity = q ? (parseNumberToken(q[1] ?? '') ?? 1) : 1;
     let start = q ? prevEnd + q.index : a.index;
+    const described = q?.[2] !== undefined ? cleanDescription(q[2]) : '';
     let end = a.index + a.length;
     const after = QUANTITY_AFTER.exec(text.slice(end));
     if (after && after[0].trim() !== '') {
@@ -75,7 +86,7 @@ export function parseInvoiceLines(text: string): { lines: InvoiceLineArgs[]; spa
       const link = /(?:à|á|@|voor|van|tegen)\s*$/iu.exec(before);
       if (link) start = prevEnd + link.index;
     }
-    found.push({ start, end, quantity, price: a.amount });
+    found.push({ start, end, quantity, price: a.amount, described });
     prevEnd = end;
   }
 
@@ -88,8 +99,8 @@ export function parseInvoiceLines(text: string): { lines: InvoiceLineArgs[]; spa
   const lines = found.map((f, i) => {
     const limit = found[i + 1]?.start ?? text.length;
     const tail = text.slice(f.end, limit).replace(LINE_JOIN, '');
-    let description = '';
-    const d = DESCRIPTION_AFTER.exec(tail);
+    let description = f.described;
+    const d = description === '' ? DESCRIPTION_AFTER.exec(tail) : null;
     if (d && !NOT_A_DESCRIPTION.test((d[1] ?? '').trim()) && !/^\d/.test((d[1] ?? '').trim())) {
       description = cleanDescription(d[1] ?? '');
       spans.push({ index: f.end, length: d[0].length });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/require_user';
 import { parseDutchRequest } from '../chat/dutch_parser';
+import { knownNamesOf } from '../chat/user_names';
 import { dispatchTool } from '../tools/dispatch';
 import type { ToolEnvelope } from '../tools/envelope';
 import { parseBody } from '../validation';
@@ -33,7 +34,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.post('/chat', async (request) => {
     const user = await requireUser(request);
     const { text } = parseBody(chatBody, request.body);
-    const parsed = parseDutchRequest(text, app.ctx.now());
+    const known = await knownNamesOf(app.ctx, user);
+    const parsed = parseDutchRequest(text, app.ctx.now(), known);
     if (parsed.kind === 'reply') {
       return { ok: false, status: 'unknown', error: parsed.reply_nl, reply_nl: parsed.reply_nl };
     }

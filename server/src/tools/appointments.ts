@@ -20,6 +20,7 @@ const DEFAULT_REMIND_BEFORE = 60;
 const BAD_MOMENT = 'Dat tijdstip begrijp ik niet. Gebruik de vorm 2026-12-21T10:00.';
 const IN_THE_PAST = 'Dat moment ligt in het verleden. Kies een moment in de toekomst.';
 const NO_APPOINTMENTS = 'Je hebt geen komende afspraken.';
+const NO_MATCHING_APPOINTMENTS = 'Je hebt geen komende afspraken die daarbij passen.';
 
 /** The row form the app reads (`GET /appointments` and `result.appointments`). */
 export function appointmentOut(row: AppointmentRow) {
@@ -123,6 +124,12 @@ export async function previewCreateAppointment(
   });
 }
 
+/** Every word of a search is in the appointment's title, place or contact (a word may be cut short). */
+function mentions(row: Pick<AppointmentRow, 'title' | 'place' | 'contactLabel'>, words: string[]): boolean {
+  const hay = nameWords(`${row.title} ${row.place} ${row.contactLabel}`);
+  return words.every((w) => hay.some((h) => h === w || (w.length >= 3 && h.startsWith(w))));
+}
+
 /** The one upcoming appointment the arguments point at, or the question which one is meant. */
 async function findTarget(
   ctx: AppContext,
@@ -141,8 +148,7 @@ async function findTarget(
     if (args.on_date !== undefined && zonedFromIso(row.startsAt).toPlainDate().toString() !== args.on_date) {
       return false;
     }
-    const hay = nameWords(`${row.title} ${row.place} ${row.contactLabel}`);
-    return words.every((w) => hay.some((h) => h === w || (w.length >= 3 && h.startsWith(w))));
+    return mentions(row, words);
   });
   const first = matches[0];
   if (matches.length === 1 && first) return { ok: true, row: first };
@@ -298,9 +304,14 @@ export async function listAppointments(
 ): Promise<ToolEnvelope> {
   let rows = await upcomingRows(ctx, user);
   if (args.on_date !== undefined) rows = rows.filter((r) => r.starts_at.startsWith(args.on_date ?? ''));
+  const words = nameWords(args.match_text ?? '');
+  if (words.length > 0) rows = rows.filter((r) => mentions({ ...r, contactLabel: r.contact_label }, words));
+  const filtered = args.on_date !== undefined || words.length > 0;
   const summary =
     rows.length === 0
-      ? NO_APPOINTMENTS
+      ? filtered
+        ? NO_MATCHING_APPOINTMENTS
+        : NO_APPOINTMENTS
       : `Je hebt ${rows.length} komende ${rows.length === 1 ? 'afspraak' : 'afspraken'}: ${listNl(
           rows.slice(0, 5).map((r) => `${r.title} op ${momentLabel(zonedFromIso(r.starts_at))}`),
         )}.`;

@@ -62,7 +62,7 @@ export const logWorkHoursArgs = z.object({
 
 export const logTripArgs = z.object({
   trip_date: date.optional().describe('Datum van de rit als JJJJ-MM-DD; standaard vandaag.'),
-  from_place: name('Vertrekplaats.'),
+  from_place: name('Vertrekplaats; weglaten als de gebruiker die niet noemt.').optional(),
   to_place: name('Bestemming.'),
   distance_km: z.number().positive().max(5000).describe('Afstand in kilometers.'),
   customer_name: name('Klant voor wie de rit was (optioneel).').optional(),
@@ -174,6 +174,9 @@ export const cancelAppointmentArgs = z.object(appointmentMatch);
 
 export const listAppointmentsArgs = z.object({
   on_date: date.optional().describe('Alleen afspraken op deze datum (optioneel).'),
+  match_text: appointmentMatch.match_text.describe(
+    'Alleen afspraken waarvan titel, contactpersoon of plaats dit bevat, bijvoorbeeld een klantnaam (optioneel).',
+  ),
 });
 
 export const searchCustomersArgs = z.object({

@@ -19,6 +19,11 @@ interface TripAction {
   purpose: string;
 }
 
+/** "Rit van Utrecht naar Amersfoort", or "Rit naar Bakkerij Jansen" when the start was not said. */
+function route(a: { fromPlace: string; toPlace: string }): string {
+  return a.fromPlace === '' ? `Rit naar ${a.toPlace}` : `Rit van ${a.fromPlace} naar ${a.toPlace}`;
+}
+
 /** A business trip for the mileage log: date, from, to, distance, customer and purpose. */
 export async function previewLogTrip(
   ctx: AppContext,
@@ -38,7 +43,7 @@ export async function previewLogTrip(
   const action: TripAction = {
     tripDate: day.date,
     dateLabel: day.label,
-    fromPlace: args.from_place,
+    fromPlace: args.from_place ?? '',
     toPlace: args.to_place,
     distanceMeters,
     customerId: customer?.id ?? null,
@@ -47,7 +52,7 @@ export async function previewLogTrip(
   };
   const forPart = customer ? ` voor ${customer.name}` : '';
   const purposePart = action.purpose ? `, doel: ${action.purpose}` : '';
-  const summary = `Rit van ${action.fromPlace} naar ${action.toPlace}, ${kmNl(distanceMeters)}${forPart ? `,${forPart}` : ''}, op ${day.label}${purposePart}.`;
+  const summary = `${route(action)}, ${kmNl(distanceMeters)}${forPart ? `,${forPart}` : ''}, op ${day.label}${purposePart}.`;
   return preparePreview(ctx, user, 'log_trip', action, summary, {
     label_nl: 'Rit registreren',
     trip_date: action.tripDate,
@@ -78,7 +83,7 @@ export async function executeLogTrip(ctx: AppContext, user: AuthUser, raw: unkno
     ok: true,
     status: 'success',
     intent: 'log_trip',
-    summary_nl: `Rit van ${a.fromPlace} naar ${a.toPlace} (${kmNl(a.distanceMeters)}) vastgelegd op ${a.dateLabel}.`,
+    summary_nl: `${route(a)} (${kmNl(a.distanceMeters)}) vastgelegd op ${a.dateLabel}.`,
     result: {
       trip_id: id,
       trip_date: a.tripDate,

@@ -1,0 +1,130 @@
+// Who a request is for, and which project and description belong to it. The user's own customers
+// come first: a name they know beats any noun after "voor" or "op". When the text fits two of
+// them, the reader asks; when it names none of them, the name as typed goes to the tool layer,
+// which asks back with the customers it does know.
+
+import type { Span } from './dutch_numbers';
+import { findNames, type KnownCustomer, type KnownNames } from './known_names';
+import { type NameMatch, nameAfter, textAfter } from './dutch_slots';
+import { listNl } from '../tools/dutch_format';
+
+/** Customer markers: "voor Acme BV", "bij Acme", "klant Acme". */
+export const CUSTOMER_MARKERS = 'voor|bij|klant|voor\\s+klant|bij\\s+klant';
+/** Weaker hints, tried only when no marker above names a customer: "2 uur op Acme", "de badkamer van Acme". */
+export const WEAK_CUSTOMER_MARKERS = 'op|van';
+export const PROJECT_MARKERS = '(?:op|aan|voor|bij|in)\\s+(?:het\\s+)?project|project';
+export const DESCRIPTION_LABELS =
+  'met\\s+als\\s+omschrijving|met\\s+omschrijving|omschrijving|beschrijving|notitie|opmerking';
+
+/** A known name right after one of these words is surely meant as the customer. */
+const MARKER_BEFORE = /(?<![\p{L}])(?:voor|bij|klant|op|van|aan|naar|factuur|factureer)\s*$/iu;
+
+export type CustomerPick =
+  | { kind: 'named'; name: string; span: Span; known: KnownCustomer | null }
+  | { kind: 'ask'; reply_nl: string };
+
+function twoCustomersQuestion(names: string[]): string {
+  return `Voor welke klant is dit: ${listNl(names, 'of')}? Noem er één per opdracht.`;
+}
+
+/**
+ * The customer of a request: the best fitting known customer in `text`, else the name after a
+ * marker as typed; null when the text names nobody.
+ */
+export function pickCustomer(
+  text: string,
+  known: KnownNames,
+  weak: string = WEAK_CUSTOMER_MARKERS,
+): CustomerPick | null {
+  const mentions = findNames(
+    text,
+    known.customers.map((c) => c.name),
+  ).map((m) => ({ ...m, score: m.score + (MARKER_BEFORE.test(text.slice(0, m.index)) ? 5 : 0) }));
+  mentions.sort((a, b) => b.score - a.score || a.index - b.index);
+  const top = mentions[0];
+  if (top) {
+    const rivals = mentions.filter(
+      (m) => m.score === top.score && m.names.some((n) => !top.names.includes(n)),
+    );
+    if (rivals.length > 0) {
+      const names = [...new Set([top, ...rivals].flatMap((m) => m.names))];
+      return { kind: 'ask', reply_nl: twoCustomersQuestion(names) };
+    }
+    const span = { index: top.index, length: top.length };
+    const only = top.names.length === 1 ? top.names[0] : undefined;
+    if (only !== undefined) {
+      return { kind: 'named', name: only, span, known: known.customers.find((c) => c.name === only) ?? null };
+    }
+    // "Jansen" fits two customers: the tool layer asks which one, with both as options.
+    return { kind: 'named', name: top.typed, span, known: null };
+  }
+  const marked: NameMatch | null = nameAfter(text, CUSTOMER_MARKERS) ?? (weak === '' ? null : nameAfter(text, weak));
+  return marked ? { kind: 'named', name: marked.name, span: marked, known: null } : null;
+}
+
+export interface ProjectPick extends Span {
+  name: string;
+}
+
+/** The project: one of the known customer's own projects named anywhere, or the name after "project". */
+export function pickProject(text: string, customer: KnownCustomer | null): ProjectPick | null {
+  const marked = nameAfter(text, PROJECT_MARKERS);
+  if (customer && customer.projects.length > 0) {
+    const found = findNames(text, customer.projects).find((m) => m.names.length === 1);
+    const name = found?.names[0];
+    if (found && name !== undefined) {
+      // "project Badkamer" as a whole, so that "project" is not left behind for the description.
+      const span = marked && marked.index <= found.index && found.index < marked.index + marked.length ? marked : found;
+      return { name, index: span.index, length: span.length };
+    }
+  }
+  return marked ? { name: marked.name, index: marked.index, length: marked.length } : null;
+}
+
+/** Verbs that close a sentence and are no part of what was done: "aan de badkamer gewerkt". */
+const TRAILING_VERBS =
+  /\s+(?:gewerkt|gedaan|besteed|geweest|bezig\s+geweest|gezeten|gestoken|geklust|gemaakt|geboekt)\s*$/iu;
+const LEADING_ARTICLE = /^(?:de|het|een)\s+/iu;
+/** Words that say nothing about the work on their own: ", voor de" is no description. */
+const EMPTY_WORDS = new Set(
+  'de het een voor bij op van aan met en in te naar om tot of gewerkt gedaan besteed geweest graag alsjeblieft aub svp vandaag uur uren'.split(
+    ' ',
+  ),
+);
+
+function saysSomething(text: string): boolean {
+  return text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}-]+/u)
+    .some((w) => /\p{L}{2}/u.test(w) && !EMPTY_WORDS.has(w));
+}
+
+function cleanDescription(raw: string): string {
+  return raw
+    .replace(/[.!?]+$/u, '')
+    .replace(TRAILING_VERBS, '')
+    .replace(LEADING_ARTICLE, '')
+    .trim();
+}
+
+/**
+ * What was done: after "omschrijving", else after "met" or "aan", else the words after one of
+ * the user's own commas ("2 uur voor Acme, tegels zetten"). `rest` is `original` with everything
+ * already read blanked out; the blanks are commas too, but they separate nothing the user wrote.
+ */
+export function descriptionIn(rest: string, original: string): (Span & { text: string }) | null {
+  const labelled = textAfter(rest, DESCRIPTION_LABELS);
+  if (labelled) return labelled;
+  const linked = /(?<![\p{L}])(?:met|aan)\s+([^,;]+)/iu.exec(rest);
+  if (linked) {
+    const text = cleanDescription(linked[1] ?? '');
+    if (saysSomething(text)) return { text, index: linked.index, length: linked[0].length };
+  }
+  for (const m of original.matchAll(/[,;]/gu)) {
+    if (rest[m.index] !== m[0]) continue;
+    const chunk = /^[,;]\s*([^,;]+)/u.exec(rest.slice(m.index));
+    const text = cleanDescription(chunk?.[1] ?? '');
+    if (chunk && saysSomething(text)) return { text, index: m.index, length: chunk[0].length };
+  }
+  return null;
+}

@@ -1,0 +1,44 @@
+// Trips for the mileage log: "Boek een rit van Utrecht naar Amersfoort, 25 kilometer, voor Acme
+// BV", or just where to when that is a customer: "45 km gereden naar Bakkerij Jansen".
+
+import { findDate, isoDate, type LocalNow } from './dutch_dates';
+import { findDistanceKm } from './dutch_numbers';
+import type { ChatParse } from './dutch_parser';
+import { blankOut, nameAfter, textAfter } from './dutch_slots';
+import { pickCustomer } from './customer_pick';
+import { findNames, type KnownNames } from './known_names';
+
+const TRIP_TOO_LONG_NL = 'Een rit van meer dan 5000 kilometer kan ik niet boeken. Klopt de afstand?';
+const TRIP_NEED_DISTANCE_NL =
+  'Hoeveel kilometer was de rit? Zeg bijvoorbeeld: "Boek een rit van Utrecht naar Amersfoort, 25 kilometer, voor Acme BV".';
+const TRIP_NEED_PLACES_NL =
+  'Van waar naar waar was de rit? Zeg bijvoorbeeld: "Boek een rit van Utrecht naar Amersfoort, 25 kilometer".';
+
+const MAX_KM = 5000;
+
+export function parseTrip(text: string, now: LocalNow, known: KnownNames): ChatParse {
+  const distance = findDistanceKm(text);
+  const date = findDate(text, now.date, 'past');
+  const purpose = textAfter(text, 'met\\s+als\\s+doel|ritdoel|doel|reden');
+  const rest = blankOut(text, [distance, date, purpose]);
+  const from = nameAfter(rest, 'van(?:uit)?');
+  const to = nameAfter(rest, 'naar');
+  const customers = known.customers.map((c) => c.name);
+  // "naar Bakkerij Jansen": a destination that is one of the customers needs no starting place.
+  const toCustomer = to ? findNames(to.name, customers).find((m) => m.names.length === 1 && m.length === to.name.length) : undefined;
+  if (!to || (!from && !toCustomer)) return { kind: 'reply', reply_nl: TRIP_NEED_PLACES_NL };
+  if (!distance || distance.km <= 0) return { kind: 'reply', reply_nl: TRIP_NEED_DISTANCE_NL };
+  if (distance.km > MAX_KM) return { kind: 'reply', reply_nl: TRIP_TOO_LONG_NL };
+  // Places are no customers unless the trip is "voor" one, or goes to one.
+  const marked = pickCustomer(blankOut(rest, [from, to]), known, '');
+  const toName = toCustomer?.names[0];
+  const args: Record<string, unknown> = { trip_date: isoDate(date ? date.date : now.date) };
+  if (from) args.from_place = from.name;
+  args.to_place = toName ?? to.name;
+  args.distance_km = distance.km;
+  if (marked?.kind === 'ask') return { kind: 'reply', reply_nl: marked.reply_nl };
+  if (marked) args.customer_name = marked.name;
+  else if (toName !== undefined) args.customer_name = toName;
+  if (purpose) args.purpose = purpose.text;
+  return { kind: 'tool', tool: 'log_trip', arguments: args };
+}
