@@ -43,8 +43,12 @@ export function pickCustomer(
   mentions.sort((a, b) => b.score - a.score || a.index - b.index);
   const top = mentions[0];
   if (top) {
+    // Two customers named in full ("2 uur voor Acme en De Vries") are two bookings, not one.
     const rivals = mentions.filter(
-      (m) => m.score === top.score && m.names.some((n) => !top.names.includes(n)),
+      (m) =>
+        m !== top &&
+        (m.score === top.score || (m.full && top.full)) &&
+        m.names.some((n) => !top.names.includes(n)),
     );
     if (rivals.length > 0) {
       const names = [...new Set([top, ...rivals].flatMap((m) => m.names))];
@@ -99,12 +103,10 @@ function saysSomething(text: string): boolean {
     .some((w) => /\p{L}{2}/u.test(w) && !EMPTY_WORDS.has(w));
 }
 
-function cleanDescription(raw: string): string {
-  return raw
-    .replace(/[.!?]+$/u, '')
-    .replace(TRAILING_VERBS, '')
-    .replace(LEADING_ARTICLE, '')
-    .trim();
+/** "aan de badkamer gewerkt" → "badkamer"; what follows a comma stays as the user wrote it. */
+function cleanDescription(raw: string, linked: boolean): string {
+  const text = raw.replace(/[.!?]+$/u, '').trim();
+  return linked ? text.replace(TRAILING_VERBS, '').replace(LEADING_ARTICLE, '').trim() : text;
 }
 
 /**
@@ -117,13 +119,13 @@ export function descriptionIn(rest: string, original: string): (Span & { text: s
   if (labelled) return labelled;
   const linked = /(?<![\p{L}])(?:met|aan)\s+([^,;]+)/iu.exec(rest);
   if (linked) {
-    const text = cleanDescription(linked[1] ?? '');
+    const text = cleanDescription(linked[1] ?? '', true);
     if (saysSomething(text)) return { text, index: linked.index, length: linked[0].length };
   }
   for (const m of original.matchAll(/[,;]/gu)) {
     if (rest[m.index] !== m[0]) continue;
     const chunk = /^[,;]\s*([^,;]+)/u.exec(rest.slice(m.index));
-    const text = cleanDescription(chunk?.[1] ?? '');
+    const text = cleanDescription(chunk?.[1] ?? '', false);
     if (chunk && saysSomething(text)) return { text, index: m.index, length: chunk[0].length };
   }
   return null;

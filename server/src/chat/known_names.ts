@@ -110,13 +110,15 @@ export interface NameMention extends Span {
   typed: string;
   /** Higher is surer: every word of the name said exactly scores highest. */
   score: number;
+  /** Every word of the name was said (a slip or a cut-short word allowed). */
+  full: boolean;
 }
 
 /**
  * The best fit of `name` that starts at token `at`: its words in order, legal forms optional,
  * or one distinctive word of it on its own ("Vries", "Schilderwerken").
  */
-function fitAt(words: Token[], at: number, name: string): { score: number; length: number } | null {
+function fitAt(words: Token[], at: number, name: string): { score: number; length: number; full: boolean } | null {
   const core = coreWords(name);
   if (core.length === 0) return null;
   let total = 0;
@@ -136,7 +138,7 @@ function fitAt(words: Token[], at: number, name: string): { score: number; lengt
   if (matched === core.length) {
     // Every word said: the surest kind of mention, and longer names beat shorter ones.
     const allExact = total === EXACT * core.length;
-    return { score: (allExact ? 20 : 10) + total, length: i - at };
+    return { score: (allExact ? 20 : 10) + total, length: i - at, full: true };
   }
   // Only part of the name: one distinctive word, which may also sit later in the name ("Vries").
   const typed = words[at];
@@ -149,7 +151,7 @@ function fitAt(words: Token[], at: number, name: string): { score: number; lengt
   if (best === 0) return null;
   let length = 1;
   while (words[at + length] && LEGAL_FORMS.has((words[at + length] as Token).word)) length++;
-  return { score: best, length };
+  return { score: best, length, full: false };
 }
 
 /**
@@ -161,7 +163,7 @@ export function findNames(text: string, names: string[]): NameMention[] {
   const words = tokens(text);
   const found: NameMention[] = [];
   for (let at = 0; at < words.length; at++) {
-    let best: { score: number; length: number; names: string[] } | null = null;
+    let best: { score: number; length: number; full: boolean; names: string[] } | null = null;
     for (const name of names) {
       const fit = fitAt(words, at, name);
       if (!fit) continue;
@@ -178,6 +180,7 @@ export function findNames(text: string, names: string[]): NameMention[] {
       names: best.names,
       typed: text.slice(first.index, last.end),
       score: best.score,
+      full: best.full,
       index: first.index,
       length: last.end - first.index,
     });

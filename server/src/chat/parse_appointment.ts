@@ -17,7 +17,7 @@ const MOVE_BY_ZET = /(?<![\p{L}])zet\s+de\s+afspraak\b.*\bnaar(?![\p{L}])/iu;
 const CREATE =
   /(?<![\p{L}])(?:plan|plannen|inplannen|maak|zet|boek|voeg|noteer|nieuwe|prik|regel)(?![\p{L}])/iu;
 const LIST =
-  /(?<![\p{L}])(?:welke|wat\s+zijn|wat\s+heb\s+ik|toon|laat|lijst|overzicht|heb\s+ik|wanneer|afspraken)(?![\p{L}])/iu;
+  /(?<![\p{L}])(?:welke|wat\s+zijn|wat\s+is|wat\s+heb\s+ik|toon|laat|lijst|overzicht|heb\s+ik|wanneer|afspraken|(?:eerst)?volgende\s+afspraak)(?![\p{L}])/iu;
 
 /**
  * A question about the agenda without the word "afspraak": "Wat heb ik morgen?", "Wanneer moet
@@ -44,7 +44,9 @@ function appointmentMatch(part: string, now: LocalNow, known: KnownNames): Recor
     rest,
     known.customers.map((c) => c.name),
   ).find((m) => m.names.length === 1);
-  const who = customer?.names[0] ?? (nameAfter(rest, 'met') ?? nameAfter(rest, 'bij|voor|in|te|over'))?.name;
+  const who =
+    customer?.names[0] ??
+    (nameAfter(rest, 'met|zie\\s+ik|spreek\\s+ik') ?? nameAfter(rest, 'bij|voor|in|te|over'))?.name;
   if (who !== undefined) args.match_text = who;
   if (date) args.on_date = isoDate(date.date);
   return args;

@@ -41,10 +41,15 @@ function clockMinutes(raw: string): number | null {
   return h !== null && Number.isInteger(h) && h >= 0 && h <= 24 ? h * 60 : null;
 }
 
+/** The length of a break as typed: "een half uur", "30 minuten", "45 min", "een kwartier", "1u". */
+const BREAK_LENGTH = `(?:(?:een\\s+)?(?:half\\s*uur|halfuur|kwartier)|(?:${NUMBER})\\s*(?:kwartier|uur|u|minuten|min|m)(?:\\s+(?:en\\s+)?(?:${NUMBER})\\s*(?:minuten|min))?)`;
+
 /** A break said near a range or a duration: "met een half uur pauze", "pauze van 30 minuten". */
-const BREAK_BEFORE =
-  /(?<![\p{L}])(?:(?:met|en|incl(?:usief|\.)?|min|minus|waarvan)\s+)?([^,;]{1,30}?)\s*(?:lunch)?pauze(?![\p{L}])/iu;
-const BREAK_AFTER = /(?<![\p{L}])(?:lunch)?pauze\s*(?:van\s+)?([^,;]{1,30})/iu;
+const BREAK_BEFORE = new RegExp(
+  `${WB_START}(?:(?:met|en|incl(?:usief|\\.)?|min|minus|waarvan)\\s+)?(${BREAK_LENGTH})\\s*(?:lunch)?pauze${WB_END}`,
+  'iu',
+);
+const BREAK_AFTER = new RegExp(`${WB_START}(?:lunch)?pauze\\s*(?:van\\s+)?(${BREAK_LENGTH})${WB_END}`, 'iu');
 const NO_BREAK = /(?<![\p{L}])(?:zonder|geen)\s+(?:lunch)?pauze(?![\p{L}])/iu;
 
 export interface BreakMatch extends Span {
@@ -55,18 +60,9 @@ export interface BreakMatch extends Span {
 export function findBreak(text: string): BreakMatch | null {
   const none = NO_BREAK.exec(text);
   if (none) return { minutes: 0, index: none.index, length: none[0].length };
-  const before = BREAK_BEFORE.exec(text);
-  if (before) {
-    const d = findDuration(before[1] ?? '');
-    if (d) return { minutes: d.minutes, index: before.index, length: before[0].length };
-  }
-  const after = BREAK_AFTER.exec(text);
-  if (after) {
-    const d = findDuration(after[1] ?? '');
-    if (d) {
-      const end = (after[0].length - (after[1] ?? '').length) + d.index + d.length;
-      return { minutes: d.minutes, index: after.index, length: end };
-    }
+  for (const m of [BREAK_BEFORE.exec(text), BREAK_AFTER.exec(text)]) {
+    const d = m ? findDuration(m[1] ?? '') : null;
+    if (m && d) return { minutes: d.minutes, index: m.index, length: m[0].length };
   }
   return null;
 }
