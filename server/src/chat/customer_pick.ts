@@ -3,10 +3,10 @@
 // them, the reader asks; when it names none of them, the name as typed goes to the tool layer,
 // which asks back with the customers it does know.
 
-import type { Span } from './dutch_numbers';
-import { findNames, type KnownCustomer, type KnownNames } from './known_names';
-import { type NameMatch, nameAfter, textAfter } from './dutch_slots';
 import { listNl } from '../tools/dutch_format';
+import type { Span } from './dutch_numbers';
+import { type NameMatch, nameAfter, textAfter } from './dutch_slots';
+import { findNames, type KnownCustomer, type KnownNames } from './known_names';
 
 /** Customer markers: "voor Acme BV", "bij Acme", "klant Acme". */
 export const CUSTOMER_MARKERS = 'voor|bij|klant|voor\\s+klant|bij\\s+klant';
@@ -62,7 +62,8 @@ export function pickCustomer(
     // "Jansen" fits two customers: the tool layer asks which one, with both as options.
     return { kind: 'named', name: top.typed, span, known: null };
   }
-  const marked: NameMatch | null = nameAfter(text, CUSTOMER_MARKERS) ?? (weak === '' ? null : nameAfter(text, weak));
+  const marked: NameMatch | null =
+    nameAfter(text, CUSTOMER_MARKERS) ?? (weak === '' ? null : nameAfter(text, weak));
   return marked ? { kind: 'named', name: marked.name, span: marked, known: null } : null;
 }
 
@@ -78,7 +79,8 @@ export function pickProject(text: string, customer: KnownCustomer | null): Proje
     const name = found?.names[0];
     if (found && name !== undefined) {
       // "project Badkamer" as a whole, so that "project" is not left behind for the description.
-      const span = marked && marked.index <= found.index && found.index < marked.index + marked.length ? marked : found;
+      const span =
+        marked && marked.index <= found.index && found.index < marked.index + marked.length ? marked : found;
       return { name, index: span.index, length: span.length };
     }
   }

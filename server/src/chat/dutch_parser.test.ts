@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TOOL_SCHEMAS } from '../tools/catalogue';
 import { EMPTY_TEXT_NL, NOT_UNDERSTOOD_NL, parseDutchRequest } from './dutch_parser';
+import { NO_KNOWN_NAMES } from './known_names';
+import { DEMO_NAMES } from './reading_cases';
 
 // Wednesday 16 December 2026, 09:30 in Amsterdam (winter time, UTC+1).
 const NOW = new Date('2026-12-16T08:30:00Z');
@@ -408,6 +410,9 @@ describe('whatever is typed', () => {
     ...'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen rit van Utrecht naar Amersfoort 25 kilometer doel klus Maak een conceptfactuur De Vries BV 3 stuks à 95 euro installatie hoeveel uren deze week bij Acme? factuur Plan afspraak morgen om 10 uur met Jan verplaats vrijdag 14 annuleer anderhalf kwartier half 1,5 90 minuten € 95,50 15 december gisteren vandaag maandag vorige maand t/m tot en - , . ? ! à @ x 0 -3 99999 1.250,00 2.000.000 24:00 25:61 31-02 half 0 uur 5001 km'.split(
       ' ',
     ),
+    ...'van 8 tot half 12 tussen 13 en 17 uur 9:00-11:30 pauze zonder 2u 1u30 1,5u drie kwartier acme acne Vris bakkerij jansen Schilderwerken badkamer keuken gereden wat heb ik wanneer moet zijn agenda btw verlegd 9% keer stuks advies met aan kwast'.split(
+      ' ',
+    ),
     '',
     "'s",
     'middags',
@@ -424,14 +429,17 @@ describe('whatever is typed', () => {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 
-  it('gives a tool call whose arguments the tool layer accepts, or a Dutch reply', () => {
+  it.each([
+    ['without known customers', NO_KNOWN_NAMES],
+    ['with the demonstration customers', DEMO_NAMES],
+  ])('gives a tool call whose arguments the tool layer accepts, or a Dutch reply (%s)', (_label, known) => {
     const bad: string[] = [];
     for (let i = 0; i < 5000; i++) {
       const text = Array.from(
         { length: 1 + Math.floor(rnd() * 14) },
         () => WORDS[Math.floor(rnd() * WORDS.length)],
       ).join(rnd() < 0.8 ? ' ' : '');
-      const r = parseDutchRequest(text, NOW);
+      const r = parseDutchRequest(text, NOW, known);
       if (r.kind === 'reply') {
         if (r.reply_nl.trim() === '') bad.push(`empty reply for ${JSON.stringify(text)}`);
         continue;

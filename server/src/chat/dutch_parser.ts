@@ -2,10 +2,10 @@
 // layer's own argument keys, or a Dutch answer that says what is missing. It is pure: the caller
 // passes "now", so every date is reckoned on the Amsterdam calendar of that moment.
 
+import { pickCustomer } from './customer_pick';
 import { amsterdamNow, findPeriod, type LocalNow } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
 import { blankOut, nameAfter, normalise } from './dutch_slots';
-import { pickCustomer } from './customer_pick';
 import { type KnownNames, NO_KNOWN_NAMES } from './known_names';
 import { AGENDA_QUESTION, parseAgendaQuestion, parseAppointment } from './parse_appointment';
 import { hoursQueryArgs, parseWorkHours } from './parse_hours';

@@ -78,7 +78,11 @@ export function editDistance(a: string, b: string): number {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
       const row = d[i] as number[];
       const prev = d[i - 1] as number[];
-      let best = Math.min((prev[j] as number) + 1, (row[j - 1] as number) + 1, (prev[j - 1] as number) + cost);
+      let best = Math.min(
+        (prev[j] as number) + 1,
+        (row[j - 1] as number) + 1,
+        (prev[j - 1] as number) + cost,
+      );
       if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
         best = Math.min(best, ((d[i - 2] as number[])[j - 2] as number) + 1);
       }
@@ -118,7 +122,11 @@ export interface NameMention extends Span {
  * The best fit of `name` that starts at token `at`: its words in order, legal forms optional,
  * or one distinctive word of it on its own ("Vries", "Schilderwerken").
  */
-function fitAt(words: Token[], at: number, name: string): { score: number; length: number; full: boolean } | null {
+function fitAt(
+  words: Token[],
+  at: number,
+  name: string,
+): { score: number; length: number; full: boolean } | null {
   const core = coreWords(name);
   if (core.length === 0) return null;
   let total = 0;

@@ -2,11 +2,11 @@
 // move one ("verplaats de afspraak met Jan naar vrijdag 14 uur"), cancel one ("annuleer de
 // afspraak met Jan") or list them ("welke afspraken heb ik morgen?"). Dates lean to the future.
 
+import { pickCustomer } from './customer_pick';
 import { addDays, findDate, findTimeOfDay, isoDate, isoLocalDateTime, type LocalNow } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
 import type { ChatParse } from './dutch_parser';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
-import { pickCustomer } from './customer_pick';
 import { findNames, type KnownNames } from './known_names';
 
 const CANCEL =

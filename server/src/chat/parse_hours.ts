@@ -1,10 +1,6 @@
 // Hours: booking them ("Boek 2 uur voor Acme", "van 8 tot half 12 bij De Vries, tegels zetten")
 // and asking about them ("hoeveel uren deze week bij Acme?"). Booked hours lean to the past.
 
-import { findDate, findPeriod, isoDate, type LocalNow, type Period } from './dutch_dates';
-import { findDuration } from './dutch_numbers';
-import type { ChatParse } from './dutch_parser';
-import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import {
   DESCRIPTION_LABELS,
   descriptionIn,
@@ -13,6 +9,10 @@ import {
   pickProject,
   WEAK_CUSTOMER_MARKERS,
 } from './customer_pick';
+import { findDate, findPeriod, isoDate, type LocalNow, type Period } from './dutch_dates';
+import { findDuration } from './dutch_numbers';
+import type { ChatParse } from './dutch_parser';
+import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import type { KnownNames } from './known_names';
 import { findBreak, findWorkedRange } from './work_time';
 
@@ -54,7 +54,9 @@ export function hoursQueryArgs(
 }
 
 /** Minutes worked and the spans they were read from, or the question to ask instead. */
-function workedMinutes(text: string): { minutes: number; spans: { index: number; length: number }[] } | string {
+function workedMinutes(
+  text: string,
+): { minutes: number; spans: { index: number; length: number }[] } | string {
   const range = findWorkedRange(text);
   const pause = findBreak(blankOut(text, [range]));
   if (range) {

@@ -1,11 +1,11 @@
 // Trips for the mileage log: "Boek een rit van Utrecht naar Amersfoort, 25 kilometer, voor Acme
 // BV", or just where to when that is a customer: "45 km gereden naar Bakkerij Jansen".
 
+import { pickCustomer } from './customer_pick';
 import { findDate, isoDate, type LocalNow } from './dutch_dates';
 import { findDistanceKm } from './dutch_numbers';
 import type { ChatParse } from './dutch_parser';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
-import { pickCustomer } from './customer_pick';
 import { findNames, type KnownNames } from './known_names';
 
 const TRIP_TOO_LONG_NL = 'Een rit van meer dan 5000 kilometer kan ik niet boeken. Klopt de afstand?';
@@ -25,7 +25,9 @@ export function parseTrip(text: string, now: LocalNow, known: KnownNames): ChatP
   const to = nameAfter(rest, 'naar');
   const customers = known.customers.map((c) => c.name);
   // "naar Bakkerij Jansen": a destination that is one of the customers needs no starting place.
-  const toCustomer = to ? findNames(to.name, customers).find((m) => m.names.length === 1 && m.length === to.name.length) : undefined;
+  const toCustomer = to
+    ? findNames(to.name, customers).find((m) => m.names.length === 1 && m.length === to.name.length)
+    : undefined;
   if (!to || (!from && !toCustomer)) return { kind: 'reply', reply_nl: TRIP_NEED_PLACES_NL };
   if (!distance || distance.km <= 0) return { kind: 'reply', reply_nl: TRIP_NEED_DISTANCE_NL };
   if (distance.km > MAX_KM) return { kind: 'reply', reply_nl: TRIP_TOO_LONG_NL };

@@ -12,7 +12,8 @@ const RANGE_WITH_LEAD = new RegExp(
   'iu',
 );
 /** Without "van" only clock times with minutes count: "8-12" is also how a date is written. */
-const BARE_RANGE = /(?<![\d:.,/-])(\d{1,2}[:.]\d{2})\s*(?:-|–|tot)\s*(\d{1,2}[:.]\d{2})(?:\s*uur(?![\p{L}]))?/iu;
+const BARE_RANGE =
+  /(?<![\d:.,/-])(\d{1,2}[:.]\d{2})\s*(?:-|–|tot)\s*(\d{1,2}[:.]\d{2})(?:\s*uur(?![\p{L}]))?/iu;
 
 /** Minutes after midnight of one end, or null when it is no time of day. */
 function clockMinutes(raw: string): number | null {

@@ -191,6 +191,40 @@ describe('POST /chat answers', () => {
     expect((afterCancel.result as { appointments: unknown[] }).appointments).toEqual([]);
   });
 
+  it('answers an agenda question with the appointments of the day or the customer asked about', async () => {
+    const own = await signUp('agenda@tovik.test');
+    for (const text of [
+      'Plan een afspraak morgen om 10 uur met Jan bij De Vries BV',
+      'Plan een afspraak vrijdag om 14 uur bij Acme',
+    ]) {
+      const made = await chat(text, own);
+      await dispatch(
+        'confirm_pending',
+        { pending_action_id: made.body.pending_action_id as string },
+        true,
+        own,
+      );
+    }
+    const titles = async (text: string) => {
+      const { body } = await chat(text, own);
+      expect(body).toMatchObject({ ok: true, status: 'list', tool_name: 'list_appointments' });
+      return (body.appointments as { title: string }[]).map((a) => a.title);
+    };
+    expect(await titles('Wanneer moet ik bij de vries zijn?')).toEqual(['Afspraak met Jan bij De Vries BV']);
+    expect(await titles('Wat heb ik vrijdag?')).toEqual(['Afspraak bij Acme BV']);
+    expect(await titles('Wat is mijn volgende afspraak?')).toHaveLength(2);
+    const none = await chat('Wanneer zie ik Piet?', own);
+    expect(none.body.summary_nl).toBe('Je hebt geen komende afspraken die daarbij passen.');
+  });
+
+  it('books a trip to a customer without a starting place, and says so in the preview', async () => {
+    const { body } = await chat('45 km gereden naar Bakkerij Jansen');
+    expect(body).toMatchObject({ ok: true, status: 'preview', tool_name: 'log_trip' });
+    expect(body.summary_nl).toBe(
+      'Rit naar Bakkerij Jansen, 45 km, voor Bakkerij Jansen, op woensdag 16 december 2026.',
+    );
+  });
+
   it('asks which customer is meant when a name fits two', async () => {
     const { body } = await chat('Boek 2 uur voor Jansen');
     expect(body).toMatchObject({ ok: false, status: 'clarify', tool_name: 'log_work_hours' });

@@ -117,7 +117,13 @@ export async function previewCreateAppointment(
     contactLabel: contact,
   };
   const action: CreateAction = { fields, customerId: customer?.id ?? null };
-  const summary = `${title} op ${momentLabel(when.at)}${fields.place && !title.includes(fields.place) ? `, ${fields.place}` : ''}.`;
+  const placePart = fields.place && !title.includes(fields.place) ? `, ${fields.place}` : '';
+  // The customer is what a misreading would get wrong: it shows even when a title or place hides it.
+  const customerPart =
+    customer && !title.includes(customer.name) && fields.place !== customer.name
+      ? `, bij ${customer.name}`
+      : '';
+  const summary = `${title} op ${momentLabel(when.at)}${placePart}${customerPart}.`;
   return preparePreview(ctx, user, 'create_appointment', action, summary, {
     label_nl: 'Afspraak plannen',
     ...fieldsPayload(fields, customer?.name ?? null),

@@ -1,0 +1,32 @@
+// npm run bench -w server (first part): how the offline reader does on its own tables, through the
+// real backend on a demonstration account: understood, asked back, misread. Prints figures; it is
+// not a test (the tests hold every case to its expected reading).
+import { parseDutchRequest } from '../src/chat/dutch_parser';
+import { DEMO_NAMES, READING_NOW, READING_TABLES, readingOutcome } from '../src/chat/reading_cases';
+import { createTestApp, registerUser } from '../src/test_support';
+
+const t = await createTestApp({ now: () => READING_NOW });
+const { auth } = await registerUser(t.app);
+const totals = { understood: 0, asked: 0, misread: 0 };
+console.log('reader tables (understood / asked back / misread):');
+for (const [kind, cases] of Object.entries(READING_TABLES)) {
+  const row = { understood: 0, asked: 0, misread: 0 };
+  for (const c of cases) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/chat',
+      headers: auth,
+      payload: { text: c.text },
+    });
+    const outcome = readingOutcome(c, parseDutchRequest(c.text, READING_NOW, DEMO_NAMES), res.json());
+    row[outcome]++;
+    totals[outcome]++;
+    if (outcome === 'misread') console.log(`  misread: ${c.text}`);
+  }
+  console.log(`  ${kind.padEnd(36)} ${row.understood} / ${row.asked} / ${row.misread}`);
+}
+const all = totals.understood + totals.asked + totals.misread;
+console.log(
+  `  ${'all'.padEnd(36)} ${totals.understood} / ${totals.asked} / ${totals.misread} of ${all} (${((100 * totals.understood) / all).toFixed(1)} % understood)`,
+);
+await t.close();

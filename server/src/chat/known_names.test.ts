@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { editDistance, findNames } from './known_names';
+
+const CUSTOMERS = [
+  'Acme BV',
+  'De Vries B.V.',
+  'Bakkerij Jansen',
+  'Jansen Installatietechniek',
+  'Café Müller VOF',
+];
+
+const best = (text: string) => findNames(text, CUSTOMERS)[0]?.names ?? [];
+
+describe("finding the user's customers in a sentence", () => {
+  it.each([
+    ['2 uur acme', ['Acme BV']],
+    ['2 uur ACME B.V.', ['Acme BV']],
+    ['bij de vries bv', ['De Vries B.V.']],
+    ['bij Vries', ['De Vries B.V.']],
+    ['cafe muller', ['Café Müller VOF']],
+    ['Café Müller v.o.f.', ['Café Müller VOF']],
+    // One slip in a short name, two in a long one.
+    ['Acne', ['Acme BV']],
+    ['Bakerij Jansen', ['Bakkerij Jansen']],
+    ['Jansen Instalatietechnik', ['Jansen Installatietechniek']],
+    // A unique start of a word.
+    ['Bakk', ['Bakkerij Jansen']],
+    // Two customers share the word: both are reported, so the caller asks.
+    ['2 uur Jansen', ['Bakkerij Jansen', 'Jansen Installatietechniek']],
+  ])('%s → %j', (text, names) => {
+    expect(best(text)).toEqual(names);
+  });
+
+  it.each([
+    // Words of a name that name nobody on their own, and the reader's own words that are no slip.
+    'boek 2 uur voor de klant',
+    'van 8 tot 12',
+    'ik heb de hele dag gewerkt',
+    'factuur voor morgen',
+    'bel Acht',
+    'acm',
+  ])('%s names no customer', (text) => {
+    expect(findNames(text, CUSTOMERS)).toEqual([]);
+  });
+
+  it('prefers the full name over a word of another name', () => {
+    const found = findNames('3 uur bij De Vries aan de installatie', CUSTOMERS);
+    expect(found[0]).toMatchObject({ names: ['De Vries B.V.'], typed: 'De Vries', full: true });
+  });
+
+  it.each([
+    ['acme', 'acme', 0],
+    ['acme', 'acne', 1],
+    ['jansen', 'jasnen', 1],
+    ['kitten', 'sitting', 3],
+  ])('%s to %s is %i edits', (a, b, n) => {
+    expect(editDistance(a, b)).toBe(n);
+  });
+});
