@@ -33,6 +33,21 @@ export default defineConfig({
         },
       },
       {
+        // The same backend tests once more on PostgreSQL: every backend they start gets its own
+        // database in one throwaway cluster. Tests that never touch storage are left out.
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: ['src/**/*.test.ts'],
+          exclude: ['src/chat/**', 'src/realtime_sim/**', 'src/tools/periods.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          globalSetup: ['./src/db/pg_test_global_setup.ts'],
+          setupFiles: ['./src/db/pg_test_setup.ts'],
+        },
+      },
+      {
         test: {
           name: 'browser',
           root: './app',

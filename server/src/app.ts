@@ -6,8 +6,7 @@ import { LoginRateLimiter } from './auth/rate_limit';
 import { VerifiedTokenCache } from './auth/token_cache';
 import { loadJwtKey } from './auth/tokens';
 import type { AppContext } from './context';
-import { openDatabase } from './db/database';
-import { SqliteRepository } from './db/sqlite_repository';
+import { openRepository } from './db/open_repository';
 import { installErrorHandling, NOT_FOUND_DETAIL } from './http_errors';
 import { appointmentRoutes } from './routes/appointments';
 import { authRoutes } from './routes/auth';
@@ -39,15 +38,43 @@ const API_PREFIXES = ['/auth', '/me', '/health', '/tools', '/chat', '/nudges', '
 /** The phone app's WebView origins (Capacitor on iOS and Android), always allowed. */
 const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
+export const DATABASE_URL_FORM = 'DATABASE_URL must be a postgres:// or postgresql:// address.';
+export const SHARED_SECRET_NEEDED =
+  'DATABASE_URL is set but TOVIK_JWT_SECRET is not: every instance must sign tokens with the same secret.';
+
+/**
+ * Several instances on one PostgreSQL share nothing but the database: a signing secret generated
+ * in one instance's data folder would make its tokens fail on the others, at random per request.
+ */
+function checkSharedSettings(settings: Settings): void {
+  if (settings.databaseUrl === null) return;
+  if (!/^postgres(ql)?:\/\//.test(settings.databaseUrl)) throw new Error(DATABASE_URL_FORM);
+  if (settings.jwtSecret === null) throw new Error(SHARED_SECRET_NEEDED);
+}
+
+/** A hop count trusts that many proxies nearest to the server, whatever their addresses. */
+function trustProxyOption(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   const settings = deps.settings;
+  checkSharedSettings(settings);
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Behind a load balancer the socket's peer is the balancer; only a trusted one may name the client.
+    trustProxy: trustProxyOption(settings.trustProxy),
   });
 
-  const db = openDatabase(deps.databaseFile ?? join(settings.dataDir, 'tovik.sqlite'));
-  const repo = new SqliteRepository(db);
+  const repo = await openRepository({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: deps.databaseFile ?? join(settings.dataDir, 'tovik.sqlite'),
+    poolSize: settings.databasePoolSize,
+    onIdleError: (error) => app.log.error({ err: error }, 'PostgreSQL connection lost'),
+  });
   const ctx: AppContext = {
     settings,
     repo,
@@ -64,7 +91,9 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
       'TOVIK_JWT_SECRET is shorter than 32 characters; tokens signed with it are easier to forge.',
     );
   }
-  app.addHook('onClose', async () => repo.close());
+  app.addHook('onClose', async () => {
+    await repo.close();
+  });
 
   installErrorHandling(app);
 

@@ -21,6 +21,27 @@ export interface Settings {
   pendingActionTtlMinutes: number;
   /** Lifetime of a bearer token. */
   tokenTtlDays: number;
+  /** `postgres://…` (DATABASE_URL): PostgreSQL for several instances; null keeps SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Connections one instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /**
+   * Which proxies may tell the client's address (X-Forwarded-For): false trusts none, a number
+   * that many hops in front of the server, a list the proxies' own addresses or ranges.
+   */
+  trustProxy: boolean | number | string[];
+}
+
+/** TOVIK_TRUST_PROXY: empty or "0"/"false" for none, "true" for any, a hop count, or addresses. */
+export function parseTrustProxy(raw: string | undefined): boolean | number | string[] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
+  if (value.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
 }
 
 function positiveNumber(raw: string | undefined, fallback: number): number {
@@ -51,5 +72,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.TOVIK_LOG_LEVEL || 'info',
     pendingActionTtlMinutes: positiveNumber(env.TOVIK_PENDING_TTL_MINUTES, 15),
     tokenTtlDays: positiveNumber(env.TOVIK_TOKEN_TTL_DAYS, 30),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    databasePoolSize: Math.floor(positiveNumber(env.TOVIK_DB_POOL_SIZE, 10)),
+    trustProxy: parseTrustProxy(env.TOVIK_TRUST_PROXY),
   };
 }

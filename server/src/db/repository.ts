@@ -225,5 +225,6 @@ export interface Repository {
     userId: string,
   ): Promise<{ reports: number; listenPcmBytes: number; speakPcmBytes: number }>;
 
-  close(): void;
+  /** PostgreSQL's pool drains its connections before it answers. */
+  close(): void | Promise<void>;
 }

@@ -1,0 +1,418 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPgDatabase } from './pg_database';
+import { pgAdminUrl } from './pg_test_databases';
+import type { HoursAggregate, Repository, WorkLogFilter, WorkLogRow } from './repository';
+import { createTestBackend, migrationVersions, type TestBackend } from './test_backend';
+
+// The hours as a plain GROUP BY over every entry: what the day totals must always agree with.
+async function fromEntries(db: TestBackend, f: WorkLogFilter): Promise<HoursAggregate[]> {
+  const customerId = f.customerId ?? null;
+  const projectId = f.projectId ?? null;
+  const openOnly = f.openOnly ? 1 : 0;
+  const rows = await db.all(
+    `SELECT customer_id, project_id, SUM(duration_minutes) AS minutes, COUNT(*) AS entries,
+       SUM(CASE WHEN invoice_id IS NULL THEN duration_minutes ELSE 0 END) AS open_minutes
+     FROM work_logs WHERE user_id = ? AND work_date >= ? AND work_date <= ?
+       AND (CAST(? AS TEXT) IS NULL OR customer_id = ?)
+       AND (CAST(? AS TEXT) IS NULL OR project_id = ?)
+       AND (CAST(? AS INTEGER) = 0 OR invoice_id IS NULL)
+     GROUP BY customer_id, project_id ORDER BY customer_id, COALESCE(project_id, '')`,
+    [f.userId, f.fromDate, f.toDate, customerId, customerId, projectId, projectId, openOnly],
+  );
+  return rows.map((r) => ({
+    customerId: String(r.customer_id),
+    projectId: r.project_id === null ? null : String(r.project_id),
+    minutes: Number(r.minutes),
+    entries: Number(r.entries),
+    openMinutes: Number(r.open_minutes),
+  }));
+}
+
+async function seedAccounts(db: TestBackend): Promise<void> {
+  const at = '2026-01-01T00:00:00.000Z';
+  for (const u of ['u1', 'u2']) {
+    await db.all('INSERT INTO users (id, email, created_at) VALUES (?, ?, ?)', [u, `${u}@tovik.test`, at]);
+    for (const c of ['a', 'b']) {
+      await db.all('INSERT INTO customers (id, user_id, name, hourly_rate_cents) VALUES (?, ?, ?, 7500)', [
+        `${u}-${c}`,
+        u,
+        c,
+      ]);
+      await db.all('INSERT INTO projects (id, user_id, customer_id, name) VALUES (?, ?, ?, ?)', [
+        `${u}-${c}-p`,
+        u,
+        `${u}-${c}`,
+        `${c} project`,
+      ]);
+    }
+  }
+}
+
+function log(
+  n: number,
+  user: string,
+  customer: 'a' | 'b',
+  project: boolean,
+  date: string,
+  minutes: number,
+): WorkLogRow {
+  return {
+    id: `${user}-log-${n}`,
+    userId: user,
+    customerId: `${user}-${customer}`,
+    projectId: project ? `${user}-${customer}-p` : null,
+    workDate: date,
+    durationMinutes: minutes,
+    description: '',
+    invoiceId: null,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  };
+}
+
+const SAMPLE: WorkLogRow[] = [
+  log(1, 'u1', 'a', true, '2026-03-02', 60),
+  log(2, 'u1', 'a', true, '2026-03-02', 30),
+  log(3, 'u1', 'a', false, '2026-03-02', 45),
+  log(4, 'u1', 'b', false, '2026-03-03', 120),
+  log(5, 'u1', 'b', true, '2026-03-09', 15),
+  log(6, 'u1', 'a', false, '2026-04-01', 90),
+  log(7, 'u2', 'a', true, '2026-03-02', 240),
+];
+
+const FILTERS: [string, Omit<WorkLogFilter, 'userId'>][] = [
+  ['every customer', { fromDate: '2026-01-01', toDate: '2026-12-31' }],
+  ['one day', { fromDate: '2026-03-02', toDate: '2026-03-02' }],
+  ['one customer', { customerId: 'u1-a', fromDate: '2026-03-01', toDate: '2026-03-31' }],
+  ['one project', { customerId: 'u1-a', projectId: 'u1-a-p', fromDate: '2026-01-01', toDate: '2026-12-31' }],
+  ['project, any customer', { projectId: 'u1-b-p', fromDate: '2026-01-01', toDate: '2026-12-31' }],
+  ['open only', { customerId: 'u1-a', fromDate: '2026-01-01', toDate: '2026-12-31', openOnly: true }],
+  ['open, every customer', { fromDate: '2026-01-01', toDate: '2026-12-31', openOnly: true }],
+  ['nothing in range', { fromDate: '2025-01-01', toDate: '2025-12-31' }],
+];
+
+async function expectAgreement(db: TestBackend, repo: Repository): Promise<void> {
+  for (const userId of ['u1', 'u2']) {
+    for (const [name, f] of FILTERS) {
+      const filter = { ...f, userId };
+      expect(await repo.aggregateHours(filter), `${userId}: ${name}`).toEqual(await fromEntries(db, filter));
+    }
+  }
+}
+
+describe('hours totals per day', () => {
+  const cleanup: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const fn of cleanup.splice(0)) await fn();
+  });
+
+  async function backend(versions?: string[]): Promise<TestBackend> {
+    const db = await createTestBackend(versions);
+    cleanup.push(() => db.close());
+    return db;
+  }
+
+  async function freshRepo(): Promise<{ db: TestBackend; repo: Repository }> {
+    const db = await backend();
+    const repo = await db.open();
+    await seedAccounts(db);
+    return { db, repo };
+  }
+
+  it('agree with the entries through inserts, invoicing, edits and deletes', async () => {
+    const { db, repo } = await freshRepo();
+    await repo.insertWorkLogs(SAMPLE);
+    await expectAgreement(db, repo);
+    expect(
+      await repo.aggregateHours({
+        userId: 'u1',
+        customerId: 'u1-a',
+        fromDate: '2026-03-02',
+        toDate: '2026-03-02',
+      }),
+    ).toEqual([
+      { customerId: 'u1-a', projectId: null, minutes: 45, entries: 1, openMinutes: 45 },
+      { customerId: 'u1-a', projectId: 'u1-a-p', minutes: 90, entries: 2, openMinutes: 90 },
+    ]);
+
+    const invoice = {
+      id: 'inv1',
+      userId: 'u1',
+      customerId: 'u1-a',
+      status: 'draft' as const,
+      invoiceDate: '2026-03-10',
+      totalExclCents: 0,
+      totalVatCents: 0,
+      totalInclCents: 0,
+      createdAt: '2026-03-10T00:00:00.000Z',
+      lines: [],
+    };
+    expect(await repo.insertInvoice(invoice, ['u1-log-1', 'u1-log-3'])).toBe(true);
+    await expectAgreement(db, repo);
+    // Invoicing hours that another invoice already took rolls back, totals included.
+    expect(await repo.insertInvoice({ ...invoice, id: 'inv2' }, ['u1-log-2', 'u1-log-1'])).toBe(false);
+    await expectAgreement(db, repo);
+
+    const edits = [
+      "UPDATE work_logs SET duration_minutes = 75 WHERE id = 'u1-log-2'",
+      "UPDATE work_logs SET work_date = '2026-03-09' WHERE id = 'u1-log-3'",
+      "UPDATE work_logs SET project_id = NULL WHERE id = 'u1-log-5'",
+      "UPDATE work_logs SET customer_id = 'u1-b', project_id = 'u1-b-p' WHERE id = 'u1-log-6'",
+      "UPDATE work_logs SET invoice_id = NULL WHERE id = 'u1-log-1'",
+      "UPDATE work_logs SET description = 'alleen tekst' WHERE id = 'u1-log-4'",
+      "DELETE FROM work_logs WHERE id = 'u1-log-4'",
+      "DELETE FROM work_logs WHERE user_id = 'u2'",
+    ];
+    for (const sql of edits) {
+      await db.exec(sql);
+      await expectAgreement(db, repo);
+    }
+    // A day whose last entry is gone leaves no empty total behind.
+    const left = await db.all("SELECT COUNT(*) AS n FROM work_log_days WHERE user_id = 'u2' OR entries <= 0");
+    expect(left.map((r) => Number(r.n))).toEqual([0]);
+  });
+
+  it('lists the ids of exactly the filtered entries, in date order', async () => {
+    const { repo } = await freshRepo();
+    await repo.insertWorkLogs(SAMPLE);
+    const cases: [Omit<WorkLogFilter, 'userId'>, string[]][] = [
+      [
+        { customerId: 'u1-a', fromDate: '2026-03-01', toDate: '2026-04-30' },
+        ['u1-log-1', 'u1-log-2', 'u1-log-3', 'u1-log-6'],
+      ],
+      [
+        { customerId: 'u1-a', projectId: 'u1-a-p', fromDate: '2026-01-01', toDate: '2026-12-31' },
+        ['u1-log-1', 'u1-log-2'],
+      ],
+      [{ fromDate: '2026-03-03', toDate: '2026-03-09' }, ['u1-log-4', 'u1-log-5']],
+      [{ customerId: 'u2-a', fromDate: '2026-01-01', toDate: '2026-12-31' }, []],
+    ];
+    for (const [f, ids] of cases) expect(await repo.listWorkLogIds({ ...f, userId: 'u1' })).toEqual(ids);
+  });
+
+  it('are filled in from the entries of a database that predates them', async () => {
+    const db = await backend(['001_initial', '002_indexes']);
+    await seedAccounts(db);
+    // Entries and an invoice as the older server wrote them, before the day totals existed.
+    for (const r of SAMPLE) {
+      await db.all(
+        `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          r.id,
+          r.userId,
+          r.customerId,
+          r.projectId,
+          r.workDate,
+          r.durationMinutes,
+          r.description,
+          r.createdAt,
+        ],
+      );
+    }
+    await db.exec(
+      `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at)
+       VALUES ('inv1', 'u1', 'u1-a', 'draft', '2026-03-10', 0, 0, 0, '2026-03-10T00:00:00.000Z')`,
+    );
+    await db.exec("UPDATE work_logs SET invoice_id = 'inv1' WHERE id = 'u1-log-2'");
+
+    const repo = await db.open();
+    await expectAgreement(db, repo);
+    const year = await repo.aggregateHours({ userId: 'u1', fromDate: '2026-01-01', toDate: '2026-12-31' });
+    expect(year.find((g) => g.projectId === 'u1-a-p')).toEqual({
+      customerId: 'u1-a',
+      projectId: 'u1-a-p',
+      minutes: 90,
+      entries: 2,
+      openMinutes: 60,
+    });
+    // New entries keep adding to the filled-in totals.
+    await repo.insertWorkLog(log(8, 'u1', 'a', true, '2026-03-02', 10));
+    await expectAgreement(db, repo);
+  });
+});
+
+describe('transactions', () => {
+  const cleanup: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const fn of cleanup.splice(0)) await fn();
+  });
+
+  async function freshRepo(): Promise<{ db: TestBackend; repo: Repository }> {
+    const db = await createTestBackend();
+    cleanup.push(() => db.close());
+    const repo = await db.open();
+    await seedAccounts(db);
+    return { db, repo };
+  }
+  const ids = async (db: TestBackend) => (await db.all('SELECT id FROM work_logs ORDER BY id')).map((r) => r.id);
+
+  it('a rejection undoes every write of the work, nested ones too, and keeps others that ran meanwhile', async () => {
+    const { db, repo } = await freshRepo();
+    let insideOpen = (): void => {};
+    const opened = new Promise<void>((resolve) => (insideOpen = resolve));
+    const failing = repo.transaction(async () => {
+      await repo.insertWorkLog(SAMPLE[0] as WorkLogRow);
+      await repo.transaction(() => repo.insertWorkLog(SAMPLE[1] as WorkLogRow));
+      insideOpen();
+      // Another request's write arrives while this transaction is open and must not join it.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('stopped halfway');
+    });
+    await opened;
+    const outside = repo.insertWorkLog(SAMPLE[2] as WorkLogRow);
+    await expect(failing).rejects.toThrow('stopped halfway');
+    await outside;
+    expect(await ids(db)).toEqual([SAMPLE[2]?.id]);
+  });
+
+  it('an invoice refused inside a transaction takes back only its own writes', async () => {
+    const { db, repo } = await freshRepo();
+    await repo.insertWorkLogs(SAMPLE.slice(0, 2));
+    const invoice = {
+      id: 'inv1',
+      userId: 'u1',
+      customerId: 'u1-a',
+      status: 'draft' as const,
+      invoiceDate: '2026-03-10',
+      totalExclCents: 0,
+      totalVatCents: 0,
+      totalInclCents: 0,
+      createdAt: '2026-03-10T00:00:00.000Z',
+      lines: [],
+    };
+    const answer = await repo.transaction(async () => {
+      await repo.insertWorkLog(SAMPLE[2] as WorkLogRow);
+      return repo.insertInvoice(invoice, ['u1-log-1', 'bestaat-niet']);
+    });
+    expect(answer).toBe(false);
+    expect(await ids(db)).toEqual(['u1-log-1', 'u1-log-2', 'u1-log-3']);
+    expect(await repo.listInvoices('u1')).toEqual([]);
+    await expectAgreement(db, repo);
+  });
+
+  // One SQLite connection serves every request, so its transactions take turns; PostgreSQL runs
+  // them side by side, each on a connection of its own.
+  it.runIf(pgAdminUrl() === undefined)('commits everything together and answers the work result; transactions queue', async () => {
+    const { db, repo } = await freshRepo();
+    const count = async () => (await ids(db)).length;
+    const answers = await Promise.all(
+      SAMPLE.map((row, i) =>
+        repo.transaction(async () => {
+          const before = await count();
+          await repo.insertWorkLog(row);
+          // Nothing else ran in between: each transaction sees only its own row added.
+          expect(await count()).toBe(before + 1);
+          return i;
+        }),
+      ),
+    );
+    expect(answers).toEqual(SAMPLE.map((_, i) => i));
+    expect(await count()).toBe(SAMPLE.length);
+  });
+});
+
+describe('storage shared by several instances', () => {
+  const cleanup: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const fn of cleanup.splice(0)) await fn();
+  });
+
+  async function seeded(): Promise<{ db: TestBackend; repo: Repository }> {
+    const db = await createTestBackend();
+    cleanup.push(() => db.close());
+    const repo = await db.open();
+    await seedAccounts(db);
+    return { db, repo };
+  }
+
+  it('has every migration for both databases, under the same names', () => {
+    expect(migrationVersions('postgres')).toEqual(migrationVersions('sqlite'));
+  });
+
+  it.runIf(pgAdminUrl() !== undefined)('applies migrations once when instances start together', async () => {
+    const db = await createTestBackend();
+    cleanup.push(() => db.close());
+    const pools = await Promise.all(
+      Array.from({ length: 6 }, () => openPgDatabase(db.location, { poolSize: 1 })),
+    );
+    await Promise.all(pools.map((p) => p.end()));
+    const rows = await db.all('SELECT version FROM schema_migrations ORDER BY version');
+    expect(rows.map((r) => r.version)).toEqual(migrationVersions('postgres'));
+  });
+
+  it('hands a pending action to exactly one of many concurrent claims', async () => {
+    const { repo } = await seeded();
+    await repo.insertPendingAction({
+      id: 'p1',
+      userId: 'u1',
+      tool: 'log_work_hours',
+      actionJson: '{}',
+      createdAt: '2026-03-02T10:00:00.000Z',
+      expiresAtMs: Date.parse('2026-03-02T10:15:00.000Z'),
+      consumedAt: null,
+    });
+    const now = Date.parse('2026-03-02T10:01:00.000Z');
+    const claims = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        repo.claimPendingAction('p1', i % 5 === 0 ? 'u2' : 'u1', now, new Date(now).toISOString()),
+      ),
+    );
+    expect(claims.filter((c) => c !== null).map((c) => c?.userId)).toEqual(['u1']);
+    // Taken or expired stays refused, on every backend.
+    expect(await repo.claimPendingAction('p1', 'u1', now, new Date(now).toISOString())).toBeNull();
+    expect(await repo.findPendingAction('p1', 'u1')).toMatchObject({ consumedAt: new Date(now).toISOString() });
+  });
+
+  it('stores a usage report sent many times at once exactly once, with the largest counts', async () => {
+    const { repo } = await seeded();
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        repo.insertVoiceUsage('u1', 'r-1', 48_000 + i, 96_000 - i, '2026-03-02T10:00:00.000Z'),
+      ),
+    );
+    expect(answers.filter((a) => a)).toHaveLength(1);
+    expect(await repo.voiceUsageTotals('u1')).toEqual({
+      reports: 1,
+      listenPcmBytes: 48_099,
+      speakPcmBytes: 96_000,
+    });
+    expect(await repo.voiceUsageTotals('u2')).toEqual({ reports: 0, listenPcmBytes: 0, speakPcmBytes: 0 });
+  });
+
+  it('keeps day totals exact while many writers add and invoice hours of the same days', async () => {
+    const { db, repo } = await seeded();
+    const rows = Array.from({ length: 200 }, (_, i) =>
+      log(100 + i, 'u1', i % 2 === 0 ? 'a' : 'b', i % 3 === 0, `2026-03-0${(i % 3) + 2}`, 15 + (i % 4) * 15),
+    );
+    await Promise.all(rows.map((r) => repo.insertWorkLog(r)));
+    const invoice = (id: string, customerId: string) => ({
+      id,
+      userId: 'u1',
+      customerId,
+      status: 'draft' as const,
+      invoiceDate: '2026-03-10',
+      totalExclCents: 0,
+      totalVatCents: 0,
+      totalInclCents: 0,
+      createdAt: '2026-03-10T00:00:00.000Z',
+      lines: [
+        {
+          description: 'uren',
+          quantityMilli: 1000,
+          unitPriceCents: 7500,
+          vatPercent: 21,
+          amountExclCents: 7500,
+        },
+      ],
+    });
+    const ofA = rows.filter((r) => r.customerId === 'u1-a').map((r) => r.id);
+    // Two invoices race for the same hours in opposite order: one gets them all, the other none.
+    const results = await Promise.all([
+      repo.insertInvoice(invoice('inv-a', 'u1-a'), ofA),
+      repo.insertInvoice(invoice('inv-b', 'u1-a'), [...ofA].reverse()),
+    ]);
+    expect(results.filter((r) => r)).toHaveLength(1);
+    expect((await repo.listInvoices('u1')).map((i) => i.lines.length)).toEqual([1]);
+    await expectAgreement(db, repo);
+  });
+});
