@@ -1,9 +1,18 @@
-// Runs before every file of the PostgreSQL test project: each backend the file starts, however it
-// names its SQLite file, gets a fresh database in the shared cluster instead, dropped again when
-// the backend closes. The tests themselves stay the same for both backends.
-import { vi } from 'vitest';
+// Runs before every file of the PostgreSQL test project: each backend the file starts gets a
+// database in the shared cluster in place of its SQLite file. One file name keeps one database, so
+// a test that restarts the backend on the same data folder finds its data again, as on SQLite;
+// ':memory:' is fresh every time. The tests themselves stay the same for both backends.
+import { afterAll, vi } from 'vitest';
 import type { RepositoryOptions } from './open_repository';
 import { createTestDatabase, dropTestDatabase } from './pg_test_databases';
+
+const databases = new Map<string, Promise<string>>();
+
+afterAll(async () => {
+  const urls = await Promise.all(databases.values());
+  databases.clear();
+  await Promise.all(urls.map((url) => dropTestDatabase(url)));
+});
 
 vi.mock('./open_repository', async (importOriginal) => {
   const original = await importOriginal<typeof import('./open_repository')>();
@@ -11,14 +20,22 @@ vi.mock('./open_repository', async (importOriginal) => {
     ...original,
     async openRepository(options: RepositoryOptions) {
       if (options.databaseUrl !== null) return original.openRepository(options);
-      const databaseUrl = await createTestDatabase();
-      const repo = await original.openRepository({ ...options, databaseUrl });
-      const close = repo.close.bind(repo);
-      repo.close = async () => {
-        await close();
-        await dropTestDatabase(databaseUrl);
-      };
-      return repo;
+      if (options.sqliteFile === ':memory:') {
+        const databaseUrl = await createTestDatabase();
+        const repo = await original.openRepository({ ...options, databaseUrl });
+        const close = repo.close.bind(repo);
+        repo.close = async () => {
+          await close();
+          await dropTestDatabase(databaseUrl);
+        };
+        return repo;
+      }
+      let url = databases.get(options.sqliteFile);
+      if (!url) {
+        url = createTestDatabase();
+        databases.set(options.sqliteFile, url);
+      }
+      return original.openRepository({ ...options, databaseUrl: await url });
     },
   };
 });
