@@ -1,4 +1,6 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type pg from 'pg';
+import * as trips from './pg_trip_queries';
 import * as work from './pg_work_log_queries';
 import type {
   AppointmentRow,
@@ -8,22 +10,26 @@ import type {
   PendingActionRow,
   ProjectRow,
   Repository,
+  TripEdit,
   TripRow,
   UserRow,
+  WorkLogEdit,
   WorkLogFilter,
   WorkLogRow,
 } from './repository';
-import {
-  endOf,
-  num,
-  type Row,
-  toAppointment,
-  toCustomer,
-  toPending,
-  toProject,
-  toTrip,
-  toUser,
-} from './sqlite_rows';
+import { endOf, num, type Row, toAppointment, toCustomer, toPending, toProject, toUser } from './sqlite_rows';
+
+/**
+ * PostgreSQL's text cannot hold U+0000, which SQLite stores as it comes; a broken client's NUL
+ * would otherwise fail the whole request. It becomes U+FFFD, the rest of the text is kept, and
+ * look-ups with the same text still match.
+ */
+function storable(value: unknown): unknown {
+  if (typeof value === 'string')
+    return value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
+  if (Array.isArray(value)) return value.map(storable);
+  return value;
+}
 
 /**
  * The PostgreSQL implementation, for several instances on one database. Everything that must hold
@@ -32,16 +38,19 @@ import {
  */
 export class PgRepository implements Repository {
   private readonly runner: work.PgRunner;
+  /** The connection of the transaction the current request is in, found by its async context. */
+  private readonly txClient = new AsyncLocalStorage<pg.PoolClient>();
+  private savepoints = 0;
 
   constructor(private readonly pool: pg.Pool) {
     this.runner = {
       query: (sql, params) => this.query(sql, params),
-      transaction: (fn) => this.transaction(fn),
+      transaction: (fn) => this.atomic(fn),
     };
   }
 
   private async query(sql: string, params: unknown[] = []): Promise<Row[]> {
-    return (await this.pool.query(sql, params)).rows as Row[];
+    return (await (this.txClient.getStore() ?? this.pool).query(sql, params.map(storable))).rows as Row[];
   }
 
   private async one(sql: string, params: unknown[] = []): Promise<Row | undefined> {
@@ -49,21 +58,45 @@ export class PgRepository implements Repository {
   }
 
   private async changes(sql: string, params: unknown[] = []): Promise<number> {
-    return (await this.pool.query(sql, params)).rowCount ?? 0;
+    return (await (this.txClient.getStore() ?? this.pool).query(sql, params.map(storable))).rowCount ?? 0;
   }
 
-  private async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.txClient.getStore()) return fn();
     const client = await this.pool.connect();
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      const result = await fn(client);
+      const result = await this.txClient.run(client, fn);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
+      await client.query('ROLLBACK').catch((e: Error) => {
+        broken = e;
+      });
       throw error;
     } finally {
-      client.release();
+      // A connection that cannot even roll back is dropped rather than handed to the next request.
+      client.release(broken);
+    }
+  }
+
+  /**
+   * Writes that stand or fall together. Inside a caller's transaction they get a savepoint, so a
+   * refusal (an invoice whose hours were taken) undoes only them and the caller carries on.
+   */
+  private async atomic<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.txClient.getStore();
+    if (!outer) return this.transaction(fn);
+    const savepoint = `tovik_${++this.savepoints}`;
+    await outer.query(`SAVEPOINT ${savepoint}`);
+    try {
+      const result = await fn();
+      await outer.query(`RELEASE SAVEPOINT ${savepoint}`);
+      return result;
+    } catch (error) {
+      await outer.query(`ROLLBACK TO SAVEPOINT ${savepoint}`);
+      throw error;
     }
   }
 
@@ -103,15 +136,15 @@ export class PgRepository implements Repository {
   }
 
   async insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void> {
-    await this.transaction(async (client) => {
+    await this.atomic(async () => {
       for (const c of customers) {
-        await client.query(
+        await this.query(
           'INSERT INTO customers (id, user_id, name, hourly_rate_cents) VALUES ($1, $2, $3, $4)',
           [c.id, c.userId, c.name, c.hourlyRateCents],
         );
       }
       for (const p of projects) {
-        await client.query('INSERT INTO projects (id, user_id, customer_id, name) VALUES ($1, $2, $3, $4)', [
+        await this.query('INSERT INTO projects (id, user_id, customer_id, name) VALUES ($1, $2, $3, $4)', [
           p.id,
           p.userId,
           p.customerId,
@@ -158,28 +191,53 @@ export class PgRepository implements Repository {
     return work.listWorkLogIds(this.runner, filter);
   }
 
+  async listWorkLogs(userId: string, fromDate: string, toDate: string): Promise<WorkLogRow[]> {
+    return work.listWorkLogs(this.runner, userId, fromDate, toDate);
+  }
+
+  async findWorkLog(userId: string, id: string): Promise<WorkLogRow | null> {
+    return work.findWorkLog(this.runner, userId, id);
+  }
+
+  async latestWorkLog(userId: string): Promise<WorkLogRow | null> {
+    return work.latestWorkLog(this.runner, userId);
+  }
+
+  async updateWorkLog(userId: string, id: string, fields: WorkLogEdit): Promise<boolean> {
+    return work.updateWorkLog(this.runner, userId, id, fields);
+  }
+
+  async deleteWorkLog(userId: string, id: string): Promise<boolean> {
+    return work.deleteWorkLog(this.runner, userId, id);
+  }
+
+  // ---- trips (pg_trip_queries) ----
   async insertTrip(row: TripRow): Promise<void> {
-    await this.query(
-      `INSERT INTO trips (id, user_id, customer_id, trip_date, from_place, to_place, distance_meters, purpose, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [
-        row.id,
-        row.userId,
-        row.customerId,
-        row.tripDate,
-        row.fromPlace,
-        row.toPlace,
-        row.distanceMeters,
-        row.purpose,
-        row.createdAt,
-      ],
-    );
+    await trips.insertTrip(this.runner, row);
   }
 
   async listTrips(userId: string): Promise<TripRow[]> {
-    return (
-      await this.query('SELECT * FROM trips WHERE user_id = $1 ORDER BY trip_date, created_at', [userId])
-    ).map(toTrip);
+    return trips.listTrips(this.runner, userId);
+  }
+
+  async listTripsBetween(userId: string, fromDate: string, toDate: string): Promise<TripRow[]> {
+    return trips.listTripsBetween(this.runner, userId, fromDate, toDate);
+  }
+
+  async findTrip(userId: string, id: string): Promise<TripRow | null> {
+    return trips.findTrip(this.runner, userId, id);
+  }
+
+  async latestTrip(userId: string): Promise<TripRow | null> {
+    return trips.latestTrip(this.runner, userId);
+  }
+
+  async updateTrip(userId: string, id: string, fields: TripEdit): Promise<boolean> {
+    return trips.updateTrip(this.runner, userId, id, fields);
+  }
+
+  async deleteTrip(userId: string, id: string): Promise<boolean> {
+    return trips.deleteTrip(this.runner, userId, id);
   }
 
   async insertInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<boolean> {

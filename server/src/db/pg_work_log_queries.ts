@@ -1,5 +1,4 @@
-import type pg from 'pg';
-import type { HoursAggregate, InvoiceRow, WorkLogFilter, WorkLogRow } from './repository';
+import type { HoursAggregate, InvoiceRow, WorkLogEdit, WorkLogFilter, WorkLogRow } from './repository';
 import { num, type Row, str, strOrNull } from './sqlite_rows';
 
 /**
@@ -7,8 +6,10 @@ import { num, type Row, str, strOrNull } from './sqlite_rows';
  * invoice marks its work logs in the same transaction. Every value travels as a parameter.
  */
 export interface PgRunner {
+  /** Runs on the connection of the caller's transaction when there is one. */
   query(sql: string, params?: unknown[]): Promise<Row[]>;
-  transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T>;
+  /** Runs `fn` atomically; its queries join the transaction by themselves. */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
 }
 
 const WORK_LOG_COLUMNS = 9;
@@ -17,7 +18,7 @@ const INSERT_BATCH = 1000;
 
 export async function insertWorkLogs(q: PgRunner, rows: WorkLogRow[]): Promise<void> {
   if (rows.length === 0) return;
-  await q.transaction(async (client) => {
+  await q.transaction(async () => {
     for (let start = 0; start < rows.length; start += INSERT_BATCH) {
       const batch = rows.slice(start, start + INSERT_BATCH);
       const values: unknown[] = [];
@@ -36,7 +37,7 @@ export async function insertWorkLogs(q: PgRunner, rows: WorkLogRow[]): Promise<v
         const base = i * WORK_LOG_COLUMNS;
         return `(${Array.from({ length: WORK_LOG_COLUMNS }, (_, k) => `$${base + k + 1}`).join(', ')})`;
       });
-      await client.query(
+      await q.query(
         `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at)
          VALUES ${tuples.join(', ')}`,
         values,
@@ -87,14 +88,79 @@ export async function listWorkLogIds(q: PgRunner, filter: WorkLogFilter): Promis
   return rows.map((r) => str(r.id));
 }
 
+function toWorkLog(r: Row): WorkLogRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    customerId: str(r.customer_id),
+    projectId: strOrNull(r.project_id),
+    workDate: str(r.work_date),
+    durationMinutes: num(r.duration_minutes),
+    description: str(r.description),
+    invoiceId: strOrNull(r.invoice_id),
+    createdAt: str(r.created_at),
+  };
+}
+
+export async function listWorkLogs(
+  q: PgRunner,
+  userId: string,
+  fromDate: string,
+  toDate: string,
+): Promise<WorkLogRow[]> {
+  const rows = await q.query(
+    `SELECT * FROM work_logs WHERE user_id = $1 AND work_date >= $2 AND work_date <= $3
+     ORDER BY work_date DESC, created_at DESC, id`,
+    [userId, fromDate, toDate],
+  );
+  return rows.map(toWorkLog);
+}
+
+export async function findWorkLog(q: PgRunner, userId: string, id: string): Promise<WorkLogRow | null> {
+  const [r] = await q.query('SELECT * FROM work_logs WHERE user_id = $1 AND id = $2', [userId, id]);
+  return r ? toWorkLog(r) : null;
+}
+
+// seq breaks the tie of two bookings in the same millisecond: the later insert is the last.
+export async function latestWorkLog(q: PgRunner, userId: string): Promise<WorkLogRow | null> {
+  const [r] = await q.query(
+    'SELECT * FROM work_logs WHERE user_id = $1 ORDER BY created_at DESC, seq DESC LIMIT 1',
+    [userId],
+  );
+  return r ? toWorkLog(r) : null;
+}
+
+// Only open hours change: an invoice claimed its work logs, and the day totals follow by trigger.
+export async function updateWorkLog(
+  q: PgRunner,
+  userId: string,
+  id: string,
+  f: WorkLogEdit,
+): Promise<boolean> {
+  const rows = await q.query(
+    `UPDATE work_logs SET work_date = $1, duration_minutes = $2, description = $3
+     WHERE user_id = $4 AND id = $5 AND invoice_id IS NULL RETURNING id`,
+    [f.workDate, f.durationMinutes, f.description, userId, id],
+  );
+  return rows.length === 1;
+}
+
+export async function deleteWorkLog(q: PgRunner, userId: string, id: string): Promise<boolean> {
+  const rows = await q.query(
+    'DELETE FROM work_logs WHERE user_id = $1 AND id = $2 AND invoice_id IS NULL RETURNING id',
+    [userId, id],
+  );
+  return rows.length === 1;
+}
+
 export async function insertInvoice(
   q: PgRunner,
   invoice: InvoiceRow,
   workLogIds: string[],
 ): Promise<boolean> {
   try {
-    return await q.transaction(async (client) => {
-      await client.query(
+    return await q.transaction(async () => {
+      await q.query(
         `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
         [
@@ -110,21 +176,22 @@ export async function insertInvoice(
         ],
       );
       for (const [i, l] of invoice.lines.entries()) {
-        await client.query(
+        await q.query(
           `INSERT INTO invoice_lines (invoice_id, position, description, quantity_milli, unit_price_cents, vat_percent, amount_excl_cents)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
           [invoice.id, i, l.description, l.quantityMilli, l.unitPriceCents, l.vatPercent, l.amountExclCents],
         );
       }
-      // Sorted, so two invoices over overlapping hours lock them in the same order and one simply
-      // waits for the other instead of deadlocking.
+      // One statement over the key index, which visits the ids in key order: two invoices over
+      // overlapping hours lock them in the same order, so one waits for the other, and the one
+      // that waited finds them taken.
       const ids = [...new Set(workLogIds)].sort();
       if (ids.length > 0) {
-        const marked = await client.query(
-          'UPDATE work_logs SET invoice_id = $1 WHERE id = ANY($2::text[]) AND user_id = $3 AND invoice_id IS NULL',
+        const marked = await q.query(
+          'UPDATE work_logs SET invoice_id = $1 WHERE id = ANY($2::text[]) AND user_id = $3 AND invoice_id IS NULL RETURNING id',
           [invoice.id, ids, invoice.userId],
         );
-        if (marked.rowCount !== workLogIds.length) throw new HoursChanged();
+        if (marked.length !== workLogIds.length) throw new HoursChanged();
       }
       return true;
     });

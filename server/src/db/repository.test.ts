@@ -244,7 +244,8 @@ describe('transactions', () => {
     await seedAccounts(db);
     return { db, repo };
   }
-  const ids = async (db: TestBackend) => (await db.all('SELECT id FROM work_logs ORDER BY id')).map((r) => r.id);
+  const ids = async (db: TestBackend) =>
+    (await db.all('SELECT id FROM work_logs ORDER BY id')).map((r) => r.id);
 
   it('a rejection undoes every write of the work, nested ones too, and keeps others that ran meanwhile', async () => {
     const { db, repo } = await freshRepo();
@@ -292,23 +293,29 @@ describe('transactions', () => {
 
   // One SQLite connection serves every request, so its transactions take turns; PostgreSQL runs
   // them side by side, each on a connection of its own.
-  it.runIf(pgAdminUrl() === undefined)('commits everything together and answers the work result; transactions queue', async () => {
-    const { db, repo } = await freshRepo();
-    const count = async () => (await ids(db)).length;
-    const answers = await Promise.all(
-      SAMPLE.map((row, i) =>
-        repo.transaction(async () => {
-          const before = await count();
-          await repo.insertWorkLog(row);
-          // Nothing else ran in between: each transaction sees only its own row added.
-          expect(await count()).toBe(before + 1);
-          return i;
-        }),
-      ),
-    );
-    expect(answers).toEqual(SAMPLE.map((_, i) => i));
-    expect(await count()).toBe(SAMPLE.length);
-  });
+  it.runIf(pgAdminUrl() === undefined)(
+    'commits everything together and answers the work result; transactions queue',
+    async () => {
+      const { repo } = await freshRepo();
+      // Counted through the repository, so the transaction's own reads see its own rows.
+      const count = async () =>
+        (await repo.listWorkLogs('u1', '2000-01-01', '2100-12-31')).length +
+        (await repo.listWorkLogs('u2', '2000-01-01', '2100-12-31')).length;
+      const answers = await Promise.all(
+        SAMPLE.map((row, i) =>
+          repo.transaction(async () => {
+            const before = await count();
+            await repo.insertWorkLog(row);
+            // Nothing else ran in between: each transaction sees only its own row added.
+            expect(await count()).toBe(before + 1);
+            return i;
+          }),
+        ),
+      );
+      expect(answers).toEqual(SAMPLE.map((_, i) => i));
+      expect(await count()).toBe(SAMPLE.length);
+    },
+  );
 });
 
 describe('storage shared by several instances', () => {
@@ -360,7 +367,9 @@ describe('storage shared by several instances', () => {
     expect(claims.filter((c) => c !== null).map((c) => c?.userId)).toEqual(['u1']);
     // Taken or expired stays refused, on every backend.
     expect(await repo.claimPendingAction('p1', 'u1', now, new Date(now).toISOString())).toBeNull();
-    expect(await repo.findPendingAction('p1', 'u1')).toMatchObject({ consumedAt: new Date(now).toISOString() });
+    expect(await repo.findPendingAction('p1', 'u1')).toMatchObject({
+      consumedAt: new Date(now).toISOString(),
+    });
   });
 
   it('stores a usage report sent many times at once exactly once, with the largest counts', async () => {

@@ -51,6 +51,8 @@ export async function createTestBackend(versions?: string[]): Promise<TestBacken
   if (pgAdminUrl()) {
     const url = await createTestDatabase();
     const pool = new pg.Pool({ connectionString: url, max: 3 });
+    // Dropping the database ends connections still closing; that is the point, not a fault.
+    pool.on('error', () => {});
     cleanup.push(
       () => dropTestDatabase(url),
       () => pool.end(),

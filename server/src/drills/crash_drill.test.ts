@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, expect, test } from 'vitest';
+import { createTestDatabase, dropTestDatabase, pgAdminUrl } from '../db/pg_test_databases';
 import { PENDING_DONE } from '../tools/pending';
 
 // Parallel users book hours while the backend is killed (SIGKILL) at random moments and started
@@ -18,10 +20,49 @@ const USERS = 8;
 let server: ChildProcess | null = null;
 let origin = '';
 
-afterAll(() => {
+// In the PostgreSQL project the killed backend keeps its data in a database of the test cluster.
+const databaseUrl = pgAdminUrl() ? await createTestDatabase() : null;
+
+afterAll(async () => {
   server?.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
+  if (databaseUrl) await dropTestDatabase(databaseUrl);
 });
+
+interface Stored {
+  descriptions: string[];
+  actions: { d: string; consumed_at: string | null }[];
+}
+
+/** What survived the kills, read straight from the database after the last one. */
+async function readStored(): Promise<Stored> {
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const logs = await client.query<{ description: string }>('SELECT description FROM work_logs');
+      const actions = await client.query<{ d: string; consumed_at: string | null }>(
+        "SELECT action_json::json->>'description' AS d, consumed_at FROM pending_actions",
+      );
+      return { descriptions: logs.rows.map((r) => r.description), actions: actions.rows };
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(dataDir, 'tovik.sqlite'));
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const descriptions = (
+      db.prepare('SELECT description FROM work_logs').all() as { description: string }[]
+    ).map((r) => r.description);
+    const actions = db
+      .prepare("SELECT json_extract(action_json, '$.description') AS d, consumed_at FROM pending_actions")
+      .all() as Stored['actions'];
+    return { descriptions, actions };
+  } finally {
+    db.close();
+  }
+}
 
 function start(): Promise<void> {
   // One process (no tsx wrapper), so the kill really hits the server in the middle of its work.
@@ -35,6 +76,7 @@ function start(): Promise<void> {
       TOVIK_STATIC_DIR: '',
       TOVIK_JWT_SECRET: 'crash-drill-secret-long-enough-for-hs256-signing',
       TOVIK_LOG_LEVEL: 'error',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -145,29 +187,21 @@ test('no confirmed booking is lost or doubled when the backend is killed at rand
   await Promise.all(users);
   await stopHard();
 
-  const db = new Database(join(dataDir, 'tovik.sqlite'));
-  try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const stored = new Map<string, number>();
-    for (const row of db.prepare('SELECT description FROM work_logs').all() as { description: string }[]) {
-      stored.set(row.description, (stored.get(row.description) ?? 0) + 1);
-    }
-    const actions = db
-      .prepare("SELECT json_extract(action_json, '$.description') AS d, consumed_at FROM pending_actions")
-      .all() as { d: string; consumed_at: string | null }[];
-    const claimedWithoutWrite = actions.filter((a) => a.consumed_at !== null && stored.get(a.d) !== 1);
-    const writtenWithoutClaim = actions.filter((a) => a.consumed_at === null && stored.has(a.d));
-    const lostOrDoubled = [...answeredOk].filter((d) => stored.get(d) !== 1);
-    expect({ claimedWithoutWrite, writtenWithoutClaim, lostOrDoubled }).toEqual({
-      claimedWithoutWrite: [],
-      writtenWithoutClaim: [],
-      lostOrDoubled: [],
-    });
-    // The drill only means something when it confirmed under many kills.
-    expect(kills).toBeGreaterThan(5);
-    expect(answeredOk.size).toBeGreaterThan(50);
-    console.log(`crash drill: ${kills} kills, ${confirms} confirm answers, ${answeredOk.size} done`);
-  } finally {
-    db.close();
-  }
+  const { descriptions, actions } = await readStored();
+  const stored = new Map<string, number>();
+  for (const d of descriptions) stored.set(d, (stored.get(d) ?? 0) + 1);
+  const claimedWithoutWrite = actions.filter((a) => a.consumed_at !== null && stored.get(a.d) !== 1);
+  const writtenWithoutClaim = actions.filter((a) => a.consumed_at === null && stored.has(a.d));
+  const lostOrDoubled = [...answeredOk].filter((d) => stored.get(d) !== 1);
+  expect({ claimedWithoutWrite, writtenWithoutClaim, lostOrDoubled }).toEqual({
+    claimedWithoutWrite: [],
+    writtenWithoutClaim: [],
+    lostOrDoubled: [],
+  });
+  // The drill only means something when it confirmed under many kills.
+  expect(kills).toBeGreaterThan(5);
+  expect(answeredOk.size).toBeGreaterThan(50);
+  console.log(
+    `crash drill (${databaseUrl ? 'PostgreSQL' : 'SQLite'}): ${kills} kills, ${confirms} confirm answers, ${answeredOk.size} done`,
+  );
 }, 90_000);

@@ -59,7 +59,9 @@ CREATE TABLE work_logs (
   duration_minutes INTEGER NOT NULL CHECK (duration_minutes > 0),
   description TEXT NOT NULL,
   invoice_id TEXT REFERENCES invoices(id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- Insertion order, which SQLite keeps in its rowid: it tells the latest of two same-moment rows.
+  seq BIGINT GENERATED ALWAYS AS IDENTITY
 );
 CREATE INDEX work_logs_user_date ON work_logs(user_id, work_date);
 CREATE INDEX work_logs_user_customer_date ON work_logs(user_id, customer_id, work_date);
@@ -73,7 +75,8 @@ CREATE TABLE trips (
   to_place TEXT NOT NULL,
   distance_meters BIGINT NOT NULL CHECK (distance_meters > 0),
   purpose TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  seq BIGINT GENERATED ALWAYS AS IDENTITY
 );
 CREATE INDEX trips_user_date ON trips(user_id, trip_date);
 
