@@ -157,6 +157,7 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
       if (lifecycle !== 'resumed' || c.subject === null) return;
       void c.refreshNudges();
       void c.refreshAppointments();
+      void c.checkMoneybirdReturn();
     });
     void c.bootstrap();
     return () => {
@@ -261,6 +262,8 @@ function controllerPlatform(adapters: PlatformAdapters): VoiceHomePlatform {
     createAudioPlayer: createBrowserAudioPlayer,
     urlLauncher: adapters.urlLauncher,
     clipboard: adapters.clipboard,
+    appReturns: adapters.appReturns,
+    appSettings: adapters.appSettings,
   };
 }
 

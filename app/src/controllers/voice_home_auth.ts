@@ -88,6 +88,32 @@ async function forgetUserSession(c: VoiceHomeController): Promise<void> {
   c._session.resetStartupGreeting();
 }
 
+const LOG_BACKEND = 'Backend: ';
+const LOG_API_OK = 'API OK: ';
+const LOG_API_UNREACHABLE = 'API niet bereikbaar: ';
+const LOG_NOT_SIGNED_IN = 'Niet ingelogd — registreer of log in om Grok te verbinden.';
+
+/** The start-up check: backend origin, health, then the stored session if there is one. */
+export async function bootstrapFlow(c: VoiceHomeController): Promise<void> {
+  c._appendLog(LOG_BACKEND + c.api.baseUrl);
+  try {
+    const h = await c.api.health();
+    const service = h.service == null ? 'ok' : jsonTextForm(h.service);
+    const adapter = h.adapter == null ? '?' : jsonTextForm(h.adapter);
+    c._appendLog(`${LOG_API_OK}${service} adapter=${adapter}`);
+  } catch (e) {
+    const text = errorText(e);
+    c.lastError = text;
+    c._appendLog(LOG_API_UNREACHABLE + text);
+  }
+  c.notifyListeners();
+  if (!(await c.auth.isAuthenticated())) {
+    c._appendLog(LOG_NOT_SIGNED_IN);
+    return;
+  }
+  await bootstrapSessionFlow(c);
+}
+
 /** Bootstrap with a stored token: restore the session, or drop it when the backend rejects it. */
 export async function bootstrapSessionFlow(c: VoiceHomeController): Promise<void> {
   try {

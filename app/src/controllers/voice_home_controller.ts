@@ -1,4 +1,6 @@
 import { config } from '../config';
+import { type AppReturns, tabAppReturns } from '../platform/app_returns';
+import { type AppSettings, noAppSettings } from '../platform/app_settings';
 import { type Clipboard, noClipboard } from '../platform/clipboard';
 import { type Clock, systemClock } from '../platform/clock';
 import { platformRequestMic } from '../platform/permissions';
@@ -10,7 +12,7 @@ import type { StreamSubscription } from '../services/event_stream';
 import { type FridayNotifyScheduler, FridayNotifyTime } from '../services/friday_notify';
 import type { FridayNotifyPrefs } from '../services/friday_notify_prefs';
 import { GrokVoiceSession } from '../services/grok_voice_session';
-import { type JsonObject, jsonTextForm } from '../services/json';
+import type { JsonObject } from '../services/json';
 import { PttHold } from '../services/ptt_hold';
 import { type PttMicSource, RecordPttMicSource } from '../services/ptt_mic_source';
 import { QuietSpeechGate } from '../services/quiet_speech_gate';
@@ -20,9 +22,8 @@ import { TextFieldState } from './text_field_state';
 import {
   afterAuthNudgesFlow,
   bindMe,
-  bootstrapSessionFlow,
+  bootstrapFlow,
   DEV_USER_DEFAULT,
-  errorText,
   loginFlow,
   pingHealthFlow,
   pingMeFlow,
@@ -31,8 +32,11 @@ import {
   signOutFlow,
 } from './voice_home_auth';
 import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
+import { openMicSettingsFlow } from './voice_home_device';
 import {
+  checkMoneybirdReturnFlow,
   koppelMoneybirdFlow,
+  onAppUrlOpenFlow,
   pickAdministrationFlow,
   refreshMoneybirdStatusFlow,
 } from './voice_home_moneybird';
@@ -64,11 +68,6 @@ export { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS };
 const LOG_LIMIT = 50;
 const TAB_COUNT = 4;
 
-const LOG_BACKEND = 'Backend: ';
-const LOG_API_OK = 'API OK: ';
-const LOG_API_UNREACHABLE = 'API niet bereikbaar: ';
-const LOG_NOT_SIGNED_IN = 'Niet ingelogd — registreer of log in om Grok te verbinden.';
-
 /**
  * The single owner of all screen state. Screens read the fields and call the operations; each
  * change ends in a notification. Flows live in sibling modules (voice_home_auth, ...) that act
@@ -86,11 +85,14 @@ export class VoiceHomeController extends ChangeNotifier {
   readonly appointmentScheduler: AppointmentNotifyScheduler;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
+  readonly appReturns: AppReturns;
+  readonly appSettings: AppSettings;
   readonly clock: Clock;
   readonly _session: GrokVoiceSession;
   readonly _pttHold: PttHold;
   _voiceEventSub: StreamSubscription | null = null;
   _micSub: { cancel(): unknown } | null = null;
+  private _stopAppReturns: (() => void) | null = null;
 
   // ---- text fields ----
   readonly emailController: TextFieldState;
@@ -109,12 +111,15 @@ export class VoiceHomeController extends ChangeNotifier {
   micActive = false;
   hearingSpeech = false;
   assistantSpeaking = false;
+  micPermissionDenied = false;
   _startupGreetingDone = false;
   /** Advanced by every sign-out: work that began for the previous account applies nothing. */
   _accountEpoch = 0;
   lastTypedText: string | null = null;
   moneybirdConnected: boolean | null = null;
   moneybirdAdministrationId: string | null = null;
+  /** The authorisation page was opened and its outcome is not known yet. */
+  _moneybirdLinkPending = false;
   accountingAdapter: string | null = null;
   confirmPhase: ConfirmPhase = ConfirmPhase.none;
   pendingActionId: string | null = null;
@@ -162,6 +167,8 @@ export class VoiceHomeController extends ChangeNotifier {
     this.appointmentScheduler = options.appointmentScheduler;
     this.urlLauncher = p.urlLauncher ?? noUrlLauncher;
     this.clipboard = p.clipboard ?? noClipboard;
+    this.appReturns = p.appReturns ?? tabAppReturns;
+    this.appSettings = p.appSettings ?? noAppSettings;
     // 6: the voice session and our one subscription to it.
     this._session = options.createSession
       ? options.createSession(this.api)
@@ -176,29 +183,18 @@ export class VoiceHomeController extends ChangeNotifier {
     // 7: taps on either reminder while the app runs.
     this.fridayScheduler.onTap = () => void this.onFridayNotifyTap();
     this.appointmentScheduler.onTap = () => void this.onAppointmentNotifyTap();
+    // The backend's Moneybird page sends the phone app back through its own scheme.
+    this._stopAppReturns = this.appReturns.observe(
+      (url) => void this.onAppUrlOpen(url),
+      () => void this.checkMoneybirdReturn(),
+    );
     // 8
     void this._ensureFridayPrefs();
   }
 
   /** The start-up check: backend origin, health, then the stored session if there is one. */
-  async bootstrap(): Promise<void> {
-    this._appendLog(LOG_BACKEND + this.api.baseUrl);
-    try {
-      const h = await this.api.health();
-      const service = h.service == null ? 'ok' : jsonTextForm(h.service);
-      const adapter = h.adapter == null ? '?' : jsonTextForm(h.adapter);
-      this._appendLog(`${LOG_API_OK}${service} adapter=${adapter}`);
-    } catch (e) {
-      const text = errorText(e);
-      this.lastError = text;
-      this._appendLog(LOG_API_UNREACHABLE + text);
-    }
-    this.notifyListeners();
-    if (!(await this.auth.isAuthenticated())) {
-      this._appendLog(LOG_NOT_SIGNED_IN);
-      return;
-    }
-    await bootstrapSessionFlow(this);
+  bootstrap(): Promise<void> {
+    return bootstrapFlow(this);
   }
 
   /** The only way lines enter the log: newest first, the 50 newest kept. */
@@ -298,6 +294,17 @@ export class VoiceHomeController extends ChangeNotifier {
   refreshMoneybirdStatus(): Promise<void> {
     return refreshMoneybirdStatusFlow(this);
   }
+  onAppUrlOpen(url: string): Promise<void> {
+    return onAppUrlOpenFlow(this, url);
+  }
+  checkMoneybirdReturn(): Promise<void> {
+    return checkMoneybirdReturnFlow(this);
+  }
+
+  // ---- permissions the user refused (voice_home_device) ----
+  openMicSettings(): Promise<void> {
+    return openMicSettingsFlow(this);
+  }
 
   // ---- tool results, hours, draft invoices, confirmation (voice_home_results) ----
   confirmUi(): Promise<void> {
@@ -378,6 +385,8 @@ export class VoiceHomeController extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._stopAppReturns?.();
+    this._stopAppReturns = null;
     this._voiceEventSub?.cancel();
     this._voiceEventSub = null;
     this._micSub?.cancel();

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { jsonResponse, requestJson, routes } from '../platform/fakes/http';
 import { HttpFailure } from '../platform/http';
 import { makeReminderRig } from './testing/reminder_rig';
+import { moneybirdReturnStatus } from './voice_home_moneybird';
 
 const AUTHORIZE = 'GET /auth/moneybird/authorize?format=json';
 const STATUS = 'GET /auth/moneybird/status';
@@ -160,3 +161,88 @@ describe('pickAdministration', () => {
     expect(rig.c.moneybirdAdministrationId).toBe('5');
   });
 });
+
+describe('the return from the authorisation page', () => {
+  const AUTHORIZE_APP = 'GET /auth/moneybird/authorize?format=json&return=app';
+  const linkedRoutes = (authorize: string) =>
+    routes({
+      [authorize]: jsonResponse({ authorize_url: MB_URL }),
+      [STATUS]: jsonResponse({ connected: true, administration_id: '4100' }),
+    });
+
+  test.each([
+    ['linked', 'nl.tovik.app://moneybird/return?status=linked', 'Terug van Moneybird: gekoppeld', null],
+    [
+      'refused at Moneybird',
+      'nl.tovik.app://moneybird/return?status=error',
+      'Terug van Moneybird: koppelen mislukt',
+      'Moneybird koppelen is niet gelukt. Probeer het opnieuw via Meer.',
+    ],
+  ])('in the phone app, %s: browser closed, outcome logged, status fetched', async (_n, url, line, error) => {
+    const rig = makeReminderRig({ handler: linkedRoutes(AUTHORIZE_APP), toApp: true });
+    rig.c.subject = 'anna@tovik.test';
+    await rig.c.koppelMoneybird();
+    expect(rig.launcher.opened).toEqual([MB_URL]);
+
+    rig.appReturns.open(url);
+    await flushAll();
+    expect(rig.appReturns.browserCloses).toBe(1);
+    expect(rig.c.lastError).toBe(error);
+    expect(rig.c.log).toEqual(['Moneybird: connected=true admin=4100', line, 'Moneybird OAuth geopend']);
+    expect(rig.c.moneybirdConnected).toBe(true);
+    // The return already told the outcome: coming to the foreground asks nothing more.
+    await rig.c.checkMoneybirdReturn();
+    expect(rig.http?.sentTo(STATUS)).toHaveLength(1);
+  });
+
+  test.each([
+    ['another scheme', 'https://moneybird.com/return?status=linked', null],
+    ['another page of the app', 'nl.tovik.app://elders/return?status=linked', null],
+    ['another path', 'nl.tovik.app://moneybird/start?status=linked', null],
+    ['no address at all', 'niet een adres', null],
+    ['no status', 'nl.tovik.app://moneybird/return', 'error'],
+    ['an unknown status', 'nl.tovik.app://moneybird/return?status=LINKED', 'error'],
+    ['linked', 'nl.tovik.app://moneybird/return?status=linked&x=1', 'linked'],
+  ] as const)('reads %s as %s', (_n, url, status) => {
+    expect(moneybirdReturnStatus(url)).toBe(status);
+  });
+
+  test('an address that is not the return changes nothing', async () => {
+    const rig = makeReminderRig({ handler: linkedRoutes(AUTHORIZE_APP), toApp: true });
+    rig.c.subject = 'anna@tovik.test';
+    rig.appReturns.open('nl.tovik.app://elders');
+    await flushAll();
+    expect(rig.appReturns.browserCloses).toBe(0);
+    expect(rig.c.log).toEqual([]);
+  });
+
+  test('in a browser tab: no app return asked, the status is fetched once when the tab is back', async () => {
+    const rig = makeReminderRig({ handler: linkedRoutes(AUTHORIZE) });
+    rig.c.subject = 'anna@tovik.test';
+    await rig.c.checkMoneybirdReturn();
+    expect(rig.http?.sentTo(STATUS)).toEqual([]);
+
+    await rig.c.koppelMoneybird();
+    await rig.c.checkMoneybirdReturn();
+    await rig.c.checkMoneybirdReturn();
+    expect(rig.http?.sentTo(STATUS)).toHaveLength(1);
+    expect(rig.c.moneybirdConnected).toBe(true);
+  });
+
+  test('closing the in-app browser by hand fetches the status; a disposed controller stops listening', async () => {
+    const rig = makeReminderRig({ handler: linkedRoutes(AUTHORIZE_APP), toApp: true });
+    rig.c.subject = 'anna@tovik.test';
+    await rig.c.koppelMoneybird();
+    rig.appReturns.closedByUser();
+    await flushAll();
+    expect(rig.http?.sentTo(STATUS)).toHaveLength(1);
+
+    expect(rig.appReturns.listening).toBe(1);
+    rig.c.dispose();
+    expect(rig.appReturns.listening).toBe(0);
+  });
+});
+
+async function flushAll(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}

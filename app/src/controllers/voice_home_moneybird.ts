@@ -13,6 +13,31 @@ const LOG_NO_ADMINISTRATIONS = 'Geen administraties beschikbaar';
 const LOG_BAD_ADMINISTRATIONS = 'Ongeldige administratie-lijst';
 const LOG_ADMIN_CHOSEN = 'Administratie gekozen: ';
 const LOG_ADMIN_FAILED = 'Admin kiezen: ';
+const LOG_RETURN_LINKED = 'Terug van Moneybird: gekoppeld';
+const LOG_RETURN_FAILED = 'Terug van Moneybird: koppelen mislukt';
+const MSG_RETURN_FAILED = 'Moneybird koppelen is niet gelukt. Probeer het opnieuw via Meer.';
+
+/** Where the backend's callback page sends the phone app: the app id as scheme. */
+const RETURN_PROTOCOL = 'nl.tovik.app:';
+const RETURN_HOST = 'moneybird';
+const RETURN_PATH = '/return';
+const STATUS_LINKED = 'linked';
+
+/**
+ * The outcome carried by an address under the app's scheme: "linked", "error" for any other
+ * status, or null when the address is not the Moneybird return at all.
+ */
+export function moneybirdReturnStatus(url: string): 'linked' | 'error' | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== RETURN_PROTOCOL || parsed.host !== RETURN_HOST) return null;
+  if (parsed.pathname !== RETURN_PATH) return null;
+  return parsed.searchParams.get('status') === STATUS_LINKED ? 'linked' : 'error';
+}
 
 /** Text form of a response field; an absent one prints as "null". */
 function fieldText(value: unknown): string {
@@ -25,13 +50,14 @@ function fieldText(value: unknown): string {
  */
 export async function koppelMoneybirdFlow(c: VoiceHomeController): Promise<void> {
   try {
-    const reply = await c.api.moneybirdAuthorizeUrl();
+    const reply = await c.api.moneybirdAuthorizeUrl({ returnToApp: c.appReturns.toApp });
     const url = reply.authorize_url == null ? '' : jsonTextForm(reply.authorize_url);
     if (url === '') {
       c._appendLog(LOG_NO_AUTHORIZE_URL);
       return;
     }
     if (await c.urlLauncher.openExternal(url)) {
+      c._moneybirdLinkPending = true;
       c._appendLog(LOG_OAUTH_OPENED);
     } else {
       await c.clipboard.writeText(url);
@@ -79,4 +105,32 @@ export async function pickAdministrationFlow(c: VoiceHomeController): Promise<vo
   } catch (e) {
     c._appendLog(LOG_ADMIN_FAILED + errorText(e));
   }
+}
+
+/**
+ * The backend's callback page sent the user back into the app: the in-app browser has done its
+ * work, and the link status is fetched afresh rather than taken from the address.
+ */
+export async function onAppUrlOpenFlow(c: VoiceHomeController, url: string): Promise<void> {
+  const status = moneybirdReturnStatus(url);
+  if (status === null) return;
+  c._moneybirdLinkPending = false;
+  await c.appReturns.closeBrowser();
+  if (status === STATUS_LINKED) {
+    c._appendLog(LOG_RETURN_LINKED);
+  } else {
+    c.lastError = MSG_RETURN_FAILED;
+    c._appendLog(LOG_RETURN_FAILED);
+  }
+  if (c.subject !== null) await c.refreshMoneybirdStatus();
+}
+
+/**
+ * Back in the app after the authorisation page without a return address (the browser tab was
+ * left, or the in-app browser closed): only the backend knows whether the link was made.
+ */
+export async function checkMoneybirdReturnFlow(c: VoiceHomeController): Promise<void> {
+  if (!c._moneybirdLinkPending || c.subject === null) return;
+  c._moneybirdLinkPending = false;
+  await c.refreshMoneybirdStatus();
 }

@@ -1,3 +1,5 @@
+import type { AppReturns } from '../platform/app_returns';
+import type { AppSettings } from '../platform/app_settings';
 import type { AudioPlayerFactory } from '../platform/audio_player';
 import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
@@ -35,6 +37,10 @@ export interface VoiceHomePlatform {
   urlLauncher?: UrlLauncher;
   /** Default: none (copying then fails and says so). */
   clipboard?: Clipboard;
+  /** Default: a browser tab's (no app scheme; the tab is simply shown again). */
+  appReturns?: AppReturns;
+  /** Default: none (the refusal is explained without a way to the settings). */
+  appSettings?: AppSettings;
 }
 
 export interface VoiceHomeControllerOptions {

@@ -69,6 +69,7 @@ class Host extends ChangeNotifier implements VoiceHost {
   micActive = false;
   hearingSpeech = false;
   assistantSpeaking = false;
+  micPermissionDenied = false;
   lastError: string | null = null;
   lastTypedText: string | null = null;
   pendingActionId: string | null = null;
@@ -182,12 +183,20 @@ describe('push-to-talk', () => {
     expect(host._session.calls).toEqual(['bargeIn']);
   });
 
-  it('permission refused: logged, no connect, no recorder', async () => {
+  it('permission refused: logged and explained, no connect, no recorder; a later grant clears it', async () => {
     host.permissions.answer = 'permanentlyDenied';
     await voice.pttDown(host);
     expect(host.log).toEqual(['Microfoon-toestemming geweigerd']);
+    expect(host.micPermissionDenied).toBe(true);
     expect(host._session.calls).not.toContain('connect');
     expect(host.recorder.starts).toBe(0);
+
+    await voice.pttUp(host);
+    host.permissions.answer = 'granted';
+    host._session.isConnected = true;
+    await voice.pttDown(host);
+    expect(host.micPermissionDenied).toBe(false);
+    expect(host.micActive).toBe(true);
   });
 
   it('a press while not live connects first, then opens the microphone with the transport in the log', async () => {

@@ -81,6 +81,8 @@ export interface VoiceHost {
   micActive: boolean;
   hearingSpeech: boolean;
   assistantSpeaking: boolean;
+  /** The last answer to the microphone request was a refusal; the screens explain what to do. */
+  micPermissionDenied: boolean;
   lastError: string | null;
   lastTypedText: string | null;
   pendingActionId: string | null;
@@ -204,8 +206,13 @@ export async function startMic(host: VoiceHost, pressId: number): Promise<void> 
   }
   if (!hold.owns(pressId)) return;
   if (!granted) {
+    host.micPermissionDenied = true;
     host._appendLog(MIC_REFUSED);
     return;
+  }
+  if (host.micPermissionDenied) {
+    host.micPermissionDenied = false;
+    host.notifyListeners();
   }
   if (!host._session.isConnected) {
     await ensureVoiceSession(host);

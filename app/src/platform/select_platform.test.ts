@@ -22,7 +22,11 @@ describe('platformAdapters', () => {
     expect(adapters.secureStore).toBeInstanceOf(store);
     expect(adapters.notifications).toBeInstanceOf(notifications);
     expect(adapters.backGesture).toBeInstanceOf(back);
+    expect(adapters.appReturns.toApp).toBe(native);
+    expect(adapters.appSettings.canOpen).toBe(native);
     expect(Object.keys(adapters).sort()).toEqual([
+      'appReturns',
+      'appSettings',
       'backGesture',
       'clipboard',
       'lifecycle',

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { type AppReturns, tabAppReturns } from './app_returns';
+import { type AppSettings, noAppSettings } from './app_settings';
 import type { BackGesture } from './back_gesture';
 import { HistoryBackGesture } from './browser/back_gesture';
 import { BrowserClipboard } from './browser/clipboard';
@@ -26,6 +28,8 @@ export interface PlatformAdapters {
   backGesture: BackGesture;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
+  appReturns: AppReturns;
+  appSettings: AppSettings;
 }
 
 /**
@@ -44,5 +48,7 @@ export async function platformAdapters(
     backGesture: new HistoryBackGesture(),
     urlLauncher: new BrowserUrlLauncher(),
     clipboard: new BrowserClipboard(),
+    appReturns: tabAppReturns,
+    appSettings: noAppSettings,
   };
 }

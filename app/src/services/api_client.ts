@@ -149,9 +149,13 @@ export class ApiClient {
     });
   }
 
-  /** The OAuth address as JSON instead of a redirect. */
-  moneybirdAuthorizeUrl(): Promise<JsonObject> {
-    return this._standardGet('/auth/moneybird/authorize?format=json');
+  /**
+   * The OAuth address as JSON instead of a redirect. `returnToApp`: the callback page sends the
+   * user back to the phone app's own scheme rather than showing its page.
+   */
+  moneybirdAuthorizeUrl(opts: { returnToApp?: boolean } = {}): Promise<JsonObject> {
+    const query = opts.returnToApp ? '?format=json&return=app' : '?format=json';
+    return this._standardGet(`/auth/moneybird/authorize${query}`);
   }
 
   private _standardGet(path: string): Promise<JsonObject> {

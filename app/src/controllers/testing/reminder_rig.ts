@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '../../platform/clock';
+import { FakeAppReturns, FakeAppSettings } from '../../platform/fakes/app_returns';
 import { FakeClipboard } from '../../platform/fakes/clipboard';
 import { FakeHttpClient, type FakeHttpHandler } from '../../platform/fakes/http';
 import { FakeLocalNotifications } from '../../platform/fakes/notifications';
@@ -24,6 +25,8 @@ export interface ReminderRig {
   appointments: LocalAppointmentNotifyScheduler;
   launcher: FakeUrlLauncher;
   clipboard: FakeClipboard;
+  appReturns: FakeAppReturns;
+  appSettings: FakeAppSettings;
 }
 
 export interface ReminderRigOptions {
@@ -36,6 +39,8 @@ export interface ReminderRigOptions {
   prefs?: FakePreferences;
   notifications?: FakeLocalNotifications;
   clock?: Clock;
+  /** The packaged app: the backend may send the user back through the app's scheme. */
+  toApp?: boolean;
 }
 
 /**
@@ -55,6 +60,9 @@ export function makeReminderRig(opts: ReminderRigOptions = {}): ReminderRig {
   );
   const launcher = new FakeUrlLauncher();
   const clipboard = new FakeClipboard();
+  const appReturns = new FakeAppReturns();
+  if (opts.toApp) appReturns.toApp = true;
+  const appSettings = new FakeAppSettings();
   const store = new FakeSecureStore(opts.token ? { tovik_jwt: opts.token } : {});
   const c = controllerOverFakes({
     http,
@@ -65,7 +73,20 @@ export function makeReminderRig(opts: ReminderRigOptions = {}): ReminderRig {
     appointmentScheduler: appointments,
     urlLauncher: launcher,
     clipboard,
+    appReturns,
+    appSettings,
     ...(opts.baseUrl !== undefined ? { baseUrl: opts.baseUrl } : {}),
   });
-  return { c, http: fake, notifications, prefs, friday, appointments, launcher, clipboard };
+  return {
+    c,
+    http: fake,
+    notifications,
+    prefs,
+    friday,
+    appointments,
+    launcher,
+    clipboard,
+    appReturns,
+    appSettings,
+  };
 }

@@ -1,3 +1,5 @@
+import type { AppReturns } from '../../platform/app_returns';
+import type { AppSettings } from '../../platform/app_settings';
 import type { Clipboard } from '../../platform/clipboard';
 import type { Clock } from '../../platform/clock';
 import { systemClock } from '../../platform/clock';
@@ -98,6 +100,8 @@ export interface FakeControllerParts {
   permissions?: FakePermissions;
   urlLauncher?: UrlLauncher;
   clipboard?: Clipboard;
+  appReturns?: AppReturns;
+  appSettings?: AppSettings;
   baseUrl?: string;
 }
 
@@ -116,6 +120,8 @@ export function controllerOverFakes(parts: FakeControllerParts): VoiceHomeContro
       createAudioPlayer: () => new FakeAudioPlayer(),
       ...(parts.urlLauncher ? { urlLauncher: parts.urlLauncher } : {}),
       ...(parts.clipboard ? { clipboard: parts.clipboard } : {}),
+      ...(parts.appReturns ? { appReturns: parts.appReturns } : {}),
+      ...(parts.appSettings ? { appSettings: parts.appSettings } : {}),
     },
     auth: parts.auth,
     baseUrl: parts.baseUrl ?? 'https://api.tovik.test',

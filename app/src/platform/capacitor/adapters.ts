@@ -1,4 +1,6 @@
 import type { PlatformAdapters } from '../select_platform';
+import { CapacitorAppReturns } from './app_returns';
+import { CapacitorAppSettings } from './app_settings';
 import { CapacitorBackGesture } from './back_gesture';
 import { CapacitorClipboard } from './clipboard';
 import { CapacitorLifecycle } from './lifecycle';
@@ -17,5 +19,7 @@ export function capacitorAdapters(): PlatformAdapters {
     backGesture: new CapacitorBackGesture(),
     urlLauncher: new CapacitorUrlLauncher(),
     clipboard: new CapacitorClipboard(),
+    appReturns: new CapacitorAppReturns(),
+    appSettings: new CapacitorAppSettings(),
   };
 }

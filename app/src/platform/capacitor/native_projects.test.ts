@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
+// @ts-expect-error jsdom ships no type declarations; only its DOMParser is used here
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../config';
@@ -9,7 +10,7 @@ import { DEFAULTS } from '../../config';
 
 const appDir = join(import.meta.dirname, '..', '..', '..');
 const read = (path: string) => readFileSync(join(appDir, path), 'utf8');
-const { DOMParser } = new JSDOM().window;
+const { DOMParser } = (new JSDOM() as { window: { DOMParser: typeof globalThis.DOMParser } }).window;
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
@@ -115,8 +116,7 @@ function androidProblems(f: NativeFiles): string[] {
   const returnFilter = Array.from(manifest.querySelectorAll('activity > intent-filter')).find((filter) =>
     Array.from(filter.getElementsByTagName('data')).some(
       (d) =>
-        resolved(androidAttr(d, 'scheme'), f.strings) === cap.appId &&
-        androidAttr(d, 'host') === RETURN_HOST,
+        resolved(androidAttr(d, 'scheme'), f.strings) === cap.appId && androidAttr(d, 'host') === RETURN_HOST,
     ),
   );
   const categories = Array.from(returnFilter?.getElementsByTagName('category') ?? []).map((c) =>
@@ -156,7 +156,10 @@ function iosProblems(f: NativeFiles): string[] {
   if (!f.pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${cap.appId};`)) problems.push('bundle id');
   if (!f.pbxproj.includes('developmentRegion = nl;')) problems.push('project region');
   const [name, build] = DEFAULTS.version.split('+');
-  if (!f.pbxproj.includes(`MARKETING_VERSION = ${name};`) || !f.pbxproj.includes(`CURRENT_PROJECT_VERSION = ${build};`)) {
+  if (
+    !f.pbxproj.includes(`MARKETING_VERSION = ${name};`) ||
+    !f.pbxproj.includes(`CURRENT_PROJECT_VERSION = ${build};`)
+  ) {
     problems.push('version');
   }
   if (!/productName = TovikSecureStorage;/.test(f.pbxproj)) problems.push('token store not linked');
@@ -180,7 +183,13 @@ describe('committed native projects', () => {
   const broken: [string, Partial<NativeFiles>, string[], string][] = [
     [
       'no microphone permission',
-      { manifest: swap(files.manifest, /<uses-permission android:name="android.permission.RECORD_AUDIO" \/>/, '') },
+      {
+        manifest: swap(
+          files.manifest,
+          /<uses-permission android:name="android.permission.RECORD_AUDIO" \/>/,
+          '',
+        ),
+      },
       ['missing android.permission.RECORD_AUDIO'],
       'android',
     ],
@@ -198,7 +207,13 @@ describe('committed native projects', () => {
     ],
     [
       'cleartext in every build',
-      { manifest: swap(files.manifest, 'android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"') },
+      {
+        manifest: swap(
+          files.manifest,
+          'android:usesCleartextTraffic="false"',
+          'android:usesCleartextTraffic="true"',
+        ),
+      },
       ['cleartext in release'],
       'android',
     ],
@@ -216,7 +231,13 @@ describe('committed native projects', () => {
     ],
     [
       'no microphone text',
-      { infoPlist: swap(files.infoPlist, /<key>NSMicrophoneUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '') },
+      {
+        infoPlist: swap(
+          files.infoPlist,
+          /<key>NSMicrophoneUsageDescription<\/key>\s*<string>[^<]*<\/string>/,
+          '',
+        ),
+      },
       ['microphone text'],
       'ios',
     ],
@@ -250,7 +271,11 @@ describe('committed native projects', () => {
   it('rely on the notification plugin to reschedule after a reboot', () => {
     const pluginManifest = xml(
       readFileSync(
-        join(appDir, '..', 'node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml'),
+        join(
+          appDir,
+          '..',
+          'node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml',
+        ),
         'utf8',
       ),
     );
