@@ -44,12 +44,14 @@ function svg(size, body) {
 }
 
 /** Full-bleed tile: the systems round the corners themselves. */
-const iconOnly = (size) => svg(size, `<rect width="${size}" height="${size}" fill="url(#g)"/>${bars(size, 1, NAVY)}`);
+const iconOnly = (size) =>
+  svg(size, `<rect width="${size}" height="${size}" fill="url(#g)"/>${bars(size, 1, NAVY)}`);
 /** Android's adaptive icon: the bars inside the 66% safe zone, on a transparent layer. */
 const iconForeground = (size) => svg(size, bars(size, 0.62, NAVY));
 const iconBackground = (size) => svg(size, `<rect width="${size}" height="${size}" fill="url(#g)"/>`);
 /** A maskable web icon keeps its content inside the central 80% circle. */
-const maskable = (size) => svg(size, `<rect width="${size}" height="${size}" fill="url(#g)"/>${bars(size, 0.75, NAVY)}`);
+const maskable = (size) =>
+  svg(size, `<rect width="${size}" height="${size}" fill="url(#g)"/>${bars(size, 0.75, NAVY)}`);
 
 async function splash(size) {
   const logo = readFileSync(join(appDir, 'public', 'assets', 'images', 'tovik_logo.svg'));
@@ -75,8 +77,7 @@ for (const size of [192, 512]) await write(iconOnly(size), join(webIconDir, `ico
 await write(maskable(512), join(webIconDir, 'icon-maskable-512.png'));
 await write(iconOnly(180), join(webIconDir, 'apple-touch-icon.png'));
 
-execFileSync(
-  'npx',
-  ['capacitor-assets', 'generate', '--android', '--ios', '--assetPath', 'assets'],
-  { cwd: appDir, stdio: 'inherit' },
-);
+execFileSync('npx', ['capacitor-assets', 'generate', '--android', '--ios', '--assetPath', 'assets'], {
+  cwd: appDir,
+  stdio: 'inherit',
+});

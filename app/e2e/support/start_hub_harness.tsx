@@ -18,6 +18,8 @@ export class HarnessController extends ChangeNotifier implements StartHubControl
   appointments: readonly JsonObject[] = [];
   micActive = false;
   hearingSpeech = false;
+  micPermissionDenied = false;
+  appSettings = { canOpen: false };
   lastTypedText: string | null = null;
   readonly textInputController = new TextFieldState();
   lastError: string | null = null;
@@ -29,6 +31,9 @@ export class HarnessController extends ChangeNotifier implements StartHubControl
   }
   async pttUp(): Promise<void> {
     this.calls.push('pttUp');
+  }
+  async openMicSettings(): Promise<void> {
+    this.calls.push('openMicSettings');
   }
   async sendText(): Promise<void> {
     this.calls.push('sendText');

@@ -8,10 +8,12 @@ import hearingDisabled from '@material-design-icons/svg/filled/hearing_disabled.
 import link from '@material-design-icons/svg/filled/link.svg?raw';
 import mic from '@material-design-icons/svg/filled/mic.svg?raw';
 import micNone from '@material-design-icons/svg/filled/mic_none.svg?raw';
+import micOff from '@material-design-icons/svg/filled/mic_off.svg?raw';
 import moreHoriz from '@material-design-icons/svg/filled/more_horiz.svg?raw';
 import personOutline from '@material-design-icons/svg/filled/person_outline.svg?raw';
 import receiptLong from '@material-design-icons/svg/filled/receipt_long.svg?raw';
 import schedule from '@material-design-icons/svg/filled/schedule.svg?raw';
+import settings from '@material-design-icons/svg/filled/settings.svg?raw';
 import terminal from '@material-design-icons/svg/filled/terminal.svg?raw';
 import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
 import accountBalanceOutlined from '@material-design-icons/svg/outlined/account_balance.svg?raw';
@@ -35,6 +37,9 @@ export const iconSet = {
   // Voice controls.
   mic,
   mic_none: micNone,
+  // A refused microphone and the way to the app's settings.
+  mic_off: micOff,
+  settings,
   link,
   touch_app_outlined: touchAppOutlined,
   hearing_disabled: hearingDisabled,

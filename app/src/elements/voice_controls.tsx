@@ -1,5 +1,6 @@
 import type { TextFieldState } from '../controllers/text_field_state';
 import { FilledButton, OutlinedButton } from './buttons';
+import { MicPermissionNotice } from './mic_permission_notice';
 import { PttOrb } from './ptt_orb';
 import { TextField } from './text_field';
 
@@ -19,6 +20,10 @@ export interface VoiceControlsProps {
   onSendText: () => void;
   onPttDown: () => void;
   onPttUp: () => void;
+  /** After a refused microphone: explain, and where the platform can, open the settings. */
+  micPermissionDenied?: boolean;
+  canOpenSettings?: boolean;
+  onOpenSettings?: () => void;
 }
 
 /** Connect button, orb and typed message of the Meer tab's voice section. */
@@ -37,6 +42,12 @@ export function VoiceControls(p: VoiceControlsProps) {
           size={132}
         />
       </div>
+      {p.micPermissionDenied && (
+        <MicPermissionNotice
+          canOpenSettings={p.canOpenSettings === true}
+          onOpenSettings={() => p.onOpenSettings?.()}
+        />
+      )}
       <p
         style={{
           margin: 0,

@@ -27,6 +27,9 @@ class FakeMeer extends ChangeNotifier implements MeerTabController {
   micActive = false;
   assistantSpeaking = false;
   hearingSpeech = false;
+  micPermissionDenied = false;
+  appSettings = { canOpen: true };
+  openMicSettings = vi.fn(async () => undefined);
   textInputController = new TextFieldState();
   log: string[] = [];
   // Operations that never finish: a second press must still start a second call.

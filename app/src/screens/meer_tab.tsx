@@ -53,6 +53,8 @@ export interface MeerTabController extends ChangeNotifier {
   micActive: boolean;
   assistantSpeaking: boolean;
   hearingSpeech: boolean;
+  micPermissionDenied: boolean;
+  readonly appSettings: { readonly canOpen: boolean };
   textInputController: TextFieldState;
   readonly log: readonly string[];
   login(): Promise<void>;
@@ -62,6 +64,7 @@ export interface MeerTabController extends ChangeNotifier {
   sendText(): Promise<void>;
   pttDown(): Promise<void>;
   pttUp(): Promise<void>;
+  openMicSettings(): Promise<void>;
   runSmokeIntent(text: string): Promise<void>;
   pingHealth(): Promise<void>;
   pingMe(): Promise<void>;
@@ -176,6 +179,9 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
           onSendText={() => void c.sendText()}
           onPttDown={() => void c.pttDown()}
           onPttUp={() => void c.pttUp()}
+          micPermissionDenied={c.micPermissionDenied}
+          canOpenSettings={c.appSettings.canOpen}
+          onOpenSettings={() => void c.openMicSettings()}
         />
       </TovikPanel>
 

@@ -13,12 +13,15 @@ class FakeHub extends ChangeNotifier implements StartHubController {
   appointments: readonly JsonObject[] = [];
   micActive = false;
   hearingSpeech = false;
+  micPermissionDenied = false;
+  appSettings = { canOpen: false };
   lastTypedText: string | null = null;
   textInputController = new TextFieldState();
   lastError: string | null = null;
   clarifyOptions: readonly string[] = [];
   pttDown = vi.fn(async () => undefined);
   pttUp = vi.fn(async () => undefined);
+  openMicSettings = vi.fn(async () => undefined);
   sendText = vi.fn(async () => undefined);
   openWeekNudge = vi.fn();
   dismissNudge = vi.fn();
@@ -144,5 +147,26 @@ describe('StartHub', () => {
     c.appointments = Array.from({ length: 12 }, (_, i) => ({ title: `Afspraak ${i + 1}` }));
     render(<StartHub controller={c} />);
     expect(screen.getAllByRole('listitem')).toHaveLength(12);
+  });
+
+  it.each([
+    ['a phone', true, /instellingen van je telefoon/, true],
+    ['a browser', false, /slotje naast het adres/, false],
+  ])('after a refused microphone on %s explains where to allow it', (_n, canOpen, how, button) => {
+    const c = new FakeHub();
+    c.appSettings = { canOpen };
+    render(<StartHub controller={c} />);
+    expect(screen.queryByRole('region', { name: 'Tovik mag de microfoon niet gebruiken' })).toBeNull();
+    act(() => {
+      c.micPermissionDenied = true;
+      c.notifyListeners();
+    });
+    const notice = screen.getByRole('region', { name: 'Tovik mag de microfoon niet gebruiken' });
+    expect(notice.textContent).toMatch(how);
+    expect(notice.textContent).toMatch(/Typen kan altijd\./);
+    const open = screen.queryByRole('button', { name: /Open instellingen/ });
+    expect(open !== null).toBe(button);
+    if (open) fireEvent.click(open);
+    expect(c.openMicSettings).toHaveBeenCalledTimes(button ? 1 : 0);
   });
 });

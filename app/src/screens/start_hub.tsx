@@ -3,6 +3,7 @@ import type { ChangeNotifier } from '../controllers/change_notifier';
 import type { TextFieldState } from '../controllers/text_field_state';
 import { OutlinedButton } from '../elements/buttons';
 import { ErrorBanner } from '../elements/error_banner';
+import { MicPermissionNotice } from '../elements/mic_permission_notice';
 import { PttOrb } from '../elements/ptt_orb';
 import { StatusPill } from '../elements/status_pill';
 import { TextField } from '../elements/text_field';
@@ -27,12 +28,15 @@ export interface StartHubController extends ChangeNotifier {
   readonly appointments: readonly JsonObject[];
   readonly micActive: boolean;
   readonly hearingSpeech: boolean;
+  readonly micPermissionDenied: boolean;
+  readonly appSettings: { readonly canOpen: boolean };
   readonly lastTypedText: string | null;
   readonly textInputController: TextFieldState;
   readonly lastError: string | null;
   readonly clarifyOptions: readonly string[];
   pttDown(): Promise<void>;
   pttUp(): Promise<void>;
+  openMicSettings(): Promise<void>;
   sendText(): Promise<void>;
   openWeekNudge(): unknown;
   dismissNudge(): unknown;
@@ -174,6 +178,12 @@ export function StartHub({ controller }: { controller: StartHubController }) {
           size={168}
         />
       </div>
+      {c.micPermissionDenied && (
+        <MicPermissionNotice
+          canOpenSettings={c.appSettings.canOpen}
+          onOpenSettings={run(() => c.openMicSettings())}
+        />
+      )}
       {typed !== '' && (
         <div
           className="tovik-typed-bubble"
