@@ -1,13 +1,14 @@
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { FakeAccountingAdapter } from './accounting/fake_adapter';
-import { LoginRateLimiter } from './auth/rate_limit';
 import { VerifiedTokenCache } from './auth/token_cache';
 import { loadJwtKey } from './auth/tokens';
 import type { AppContext } from './context';
 import { openRepository } from './db/open_repository';
 import { installErrorHandling, NOT_FOUND_DETAIL } from './http_errors';
+import { RequestLimits } from './limits';
 import { appointmentRoutes } from './routes/appointments';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -59,15 +60,48 @@ function trustProxyOption(
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+const KEEP_ALIVE_MS = 5_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+
+/** More open connections than `max` from one address are closed as they arrive. */
+function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   const settings = deps.settings;
   checkSharedSettings(settings);
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the socket's peer is the balancer; only a trusted one may name the client.
     trustProxy: trustProxyOption(settings.trustProxy),
+    // A client that trickles its headers or body is closed once the time is up, so a crowd of slow
+    // clients cannot hold every connection. Node checks these times at the interval given here.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
+      connectionsCheckingInterval: 1000,
+    },
   });
+  // Behind a trusted proxy every socket comes from the proxy, which limits connections itself.
+  if (settings.trustProxy === false) limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
 
   const repo = await openRepository({
     databaseUrl: settings.databaseUrl,
@@ -82,8 +116,8 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     now: deps.now ?? (() => new Date()),
     log: app.log,
     jwtKey: loadJwtKey(settings.jwtSecret, deps.databaseFile === ':memory:' ? null : settings.dataDir),
-    loginLimiter: new LoginRateLimiter(),
     verifiedTokens: new VerifiedTokenCache(),
+    limits: new RequestLimits(settings),
   };
   app.decorate('ctx', ctx);
   if (settings.jwtSecret !== null && settings.jwtSecret.length < 32) {

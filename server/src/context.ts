@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountingAdapter } from './accounting/adapter';
-import type { LoginRateLimiter } from './auth/rate_limit';
 import type { VerifiedTokenCache } from './auth/token_cache';
 import type { Repository } from './db/repository';
+import type { RequestLimits } from './limits';
 import type { Settings } from './settings';
 
 /** Everything a route or a tool needs from the running server; one instance per app. */
@@ -17,7 +17,8 @@ export interface AppContext {
   jwtKey: Uint8Array;
   /** Tokens checked against `jwtKey`, kept until they expire. */
   verifiedTokens: VerifiedTokenCache;
-  loginLimiter: LoginRateLimiter;
+  /** Per-address and per-user request limits of this process. */
+  limits: RequestLimits;
 }
 
 declare module 'fastify' {

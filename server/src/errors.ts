@@ -8,3 +8,14 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 }
+
+/** A 429: the client must wait `retryAfterMs` before it is heard again (sent as "Retry-After"). */
+export class TooManyRequests extends HttpError {
+  constructor(
+    detail: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(429, detail);
+    this.name = 'TooManyRequests';
+  }
+}

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
-import { HttpError } from './errors';
+import { HttpError, TooManyRequests } from './errors';
 import { describeZodError } from './validation';
 
 export const NOT_FOUND_DETAIL = 'Deze route bestaat niet.';
@@ -42,6 +42,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof TooManyRequests) {
+      // Whole seconds, rounded up: a client that waits exactly this long is heard again.
+      reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+    }
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ detail: error.detail });
     if (error instanceof ZodError) return reply.code(400).send({ detail: describeZodError(error) });
     const status = (error as FastifyError).statusCode;

@@ -137,6 +137,9 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL', () => {
           TOVIK_JWT_SECRET: SECRET,
           TOVIK_DATA_DIR: dataDir,
           TOVIK_LOG_LEVEL: 'warn',
+          // Hundreds of simultaneous requests from this one address are the point here.
+          TOVIK_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+          TOVIK_REGISTER_PER_HOUR: '1000',
         });
       }),
     );

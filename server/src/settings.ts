@@ -30,6 +30,18 @@ export interface Settings {
    * that many hops in front of the server, a list the proxies' own addresses or ranges.
    */
   trustProxy: boolean | number | string[];
+  /** New accounts per client address per hour. */
+  registerPerHour: number;
+  /** Previews (writing tools) per user per minute. */
+  previewsPerMinute: number;
+  /** Typed requests (/chat) per user per minute. */
+  chatPerMinute: number;
+  /** Open previews per user; a new one withdraws the oldest beyond this. */
+  livePreviewsPerUser: number;
+  /** Open connections per client address; more are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** Time a client has to send a request's headers and its whole body. */
+  requestTimeoutSeconds: number;
 }
 
 /** TOVIK_TRUST_PROXY: empty or "0"/"false" for none, "true" for any, a hop count, or addresses. */
@@ -75,5 +87,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL?.trim() || null,
     databasePoolSize: Math.floor(positiveNumber(env.TOVIK_DB_POOL_SIZE, 10)),
     trustProxy: parseTrustProxy(env.TOVIK_TRUST_PROXY),
+    registerPerHour: positiveNumber(env.TOVIK_REGISTER_PER_HOUR, 20),
+    previewsPerMinute: positiveNumber(env.TOVIK_PREVIEWS_PER_MINUTE, 30),
+    chatPerMinute: positiveNumber(env.TOVIK_CHAT_PER_MINUTE, 30),
+    livePreviewsPerUser: positiveNumber(env.TOVIK_LIVE_PREVIEWS_PER_USER, 20),
+    maxConnectionsPerAddress: positiveNumber(env.TOVIK_MAX_CONNECTIONS_PER_ADDRESS, 64),
+    requestTimeoutSeconds: positiveNumber(env.TOVIK_REQUEST_TIMEOUT_SECONDS, 30),
   };
 }

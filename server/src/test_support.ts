@@ -14,6 +14,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir,
     staticDir: null,
     jwtSecret: 'test-secret-that-is-long-enough-for-hs256-signing',
+    // Suites register and preview far more from 127.0.0.1 than one person would; the limits
+    // themselves are tested with their own settings.
+    registerPerHour: 100_000,
+    previewsPerMinute: 100_000,
+    chatPerMinute: 100_000,
+    maxConnectionsPerAddress: 1_000,
     ...overrides,
   };
 }

@@ -345,8 +345,22 @@ export class PgRepository implements Repository {
     return r ? toPending(r) : null;
   }
 
-  async deleteExpiredPendingActions(beforeMs: number): Promise<number> {
-    return this.changes('DELETE FROM pending_actions WHERE expires_at_ms < $1', [beforeMs]);
+  async withdrawPendingActions(userId: string, nowMs: number, keep: number): Promise<number> {
+    return this.changes(
+      `UPDATE pending_actions SET expires_at_ms = $1, action_json = ''
+       WHERE id IN (SELECT id FROM pending_actions
+                    WHERE user_id = $2 AND consumed_at IS NULL AND expires_at_ms > $1
+                    ORDER BY expires_at_ms DESC, created_at DESC OFFSET $3)`,
+      [nowMs, userId, keep],
+    );
+  }
+
+  async prunePendingActions(nowMs: number, forgetBeforeMs: number): Promise<number> {
+    await this.changes(
+      `UPDATE pending_actions SET action_json = '' WHERE expires_at_ms <= $1 AND action_json <> ''`,
+      [nowMs],
+    );
+    return this.changes('DELETE FROM pending_actions WHERE expires_at_ms < $1', [forgetBeforeMs]);
   }
 
   async dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void> {

@@ -202,8 +202,17 @@ export interface Repository {
     nowIso: string,
   ): Promise<PendingActionRow | null>;
   findPendingAction(id: string, userId: string): Promise<PendingActionRow | null>;
-  /** Removes actions that expired before `beforeMs`; answers how many. */
-  deleteExpiredPendingActions(beforeMs: number): Promise<number>;
+  /**
+   * Withdraws the user's live actions beyond the newest `keep`: they count as expired from `nowMs`
+   * on, as after their time. Answers how many.
+   */
+  withdrawPendingActions(userId: string, nowMs: number, keep: number): Promise<number>;
+  /**
+   * Shrinks every action expired by `nowMs` to a tombstone (its id, user and times, no action), so
+   * a late confirmation still hears that it expired, and removes those that expired before
+   * `forgetBeforeMs`. Answers how many it removed.
+   */
+  prunePendingActions(nowMs: number, forgetBeforeMs: number): Promise<number>;
 
   // nudges
   dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void>;

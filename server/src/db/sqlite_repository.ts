@@ -382,9 +382,22 @@ export class SqliteRepository implements Repository {
     return r ? toPending(r) : null;
   }
 
-  async deleteExpiredPendingActions(beforeMs: number): Promise<number> {
+  async withdrawPendingActions(userId: string, nowMs: number, keep: number): Promise<number> {
     await this.turn();
-    return this.stmt('DELETE FROM pending_actions WHERE expires_at_ms < ?').run(beforeMs).changes;
+    return this.stmt(
+      `UPDATE pending_actions SET expires_at_ms = ?, action_json = ''
+       WHERE id IN (SELECT id FROM pending_actions
+                    WHERE user_id = ? AND consumed_at IS NULL AND expires_at_ms > ?
+                    ORDER BY expires_at_ms DESC, created_at DESC LIMIT -1 OFFSET ?)`,
+    ).run(nowMs, userId, nowMs, keep).changes;
+  }
+
+  async prunePendingActions(nowMs: number, forgetBeforeMs: number): Promise<number> {
+    await this.turn();
+    this.stmt(
+      `UPDATE pending_actions SET action_json = '' WHERE expires_at_ms <= ? AND action_json <> ''`,
+    ).run(nowMs);
+    return this.stmt('DELETE FROM pending_actions WHERE expires_at_ms < ?').run(forgetBeforeMs).changes;
   }
 
   async dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void> {

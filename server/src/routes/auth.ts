@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { createAccount } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { issueToken } from '../auth/tokens';
-import { HttpError } from '../errors';
+import { HttpError, TooManyRequests } from '../errors';
 
 export const BAD_CREDENTIALS = 'E-mailadres of wachtwoord klopt niet.';
 export const TOO_MANY_ATTEMPTS = 'Te veel mislukte inlogpogingen. Wacht een kwartier en probeer het opnieuw.';
@@ -30,6 +30,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/register', async (request, reply) => {
     const { email, password } = readCredentials(request.body);
     if (password.length < 8) throw new HttpError(400, SHORT_PASSWORD);
+    ctx.limits.takeRegistration(request.ip, ctx.now().getTime());
     const user = await createAccount(ctx, email, await hashPassword(password));
     const token = await issueToken(ctx.jwtKey, user.id, user.email, ctx.now(), ctx.settings.tokenTtlDays);
     return reply.code(201).send({ access_token: token, token_type: 'bearer', subject: user.email });
@@ -38,14 +39,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/login', async (request) => {
     const { email, password } = readCredentials(request.body);
     const nowMs = ctx.now().getTime();
-    if (ctx.loginLimiter.isBlocked(email, request.ip, nowMs)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    const wait = ctx.limits.login.waitMs(email, request.ip, nowMs);
+    if (wait > 0) throw new TooManyRequests(TOO_MANY_ATTEMPTS, wait);
     const user = await ctx.repo.findUserByEmail(email);
     const good = await verifyPassword(user?.passwordHash ?? null, password);
     if (!user || !good) {
-      ctx.loginLimiter.recordFailure(email, request.ip, nowMs);
+      ctx.limits.login.recordFailure(email, request.ip, nowMs);
       throw new HttpError(401, BAD_CREDENTIALS);
     }
-    ctx.loginLimiter.reset(email, request.ip);
+    ctx.limits.login.reset(email, request.ip);
     const token = await issueToken(ctx.jwtKey, user.id, user.email, ctx.now(), ctx.settings.tokenTtlDays);
     return { access_token: token, token_type: 'bearer', subject: user.email };
   });

@@ -34,6 +34,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.post('/chat', async (request) => {
     const user = await requireUser(request);
     const { text } = parseBody(chatBody, request.body);
+    app.ctx.limits.takeChat(user.id, app.ctx.now().getTime());
     const known = await knownNamesOf(app.ctx, user);
     const parsed = parseDutchRequest(text, app.ctx.now(), known);
     if (parsed.kind === 'reply') {

@@ -43,6 +43,11 @@ const EXECUTORS: Record<string, Executor> = {
   cancel_appointment: executeCancelAppointment,
 };
 
+/** A tool whose answer is a preview that stores a pending action. */
+export function isPreviewTool(name: string): boolean {
+  return Object.hasOwn(EXECUTORS, name.trim());
+}
+
 type Handler = (ctx: AppContext, user: AuthUser, args: never, opts: DispatchOptions) => Promise<ToolEnvelope>;
 
 const HANDLERS: Record<ToolName, Handler> = {

@@ -9,16 +9,19 @@ export const PENDING_DONE = 'Deze actie is al uitgevoerd.';
 export const PENDING_EXPIRED = 'Deze actie is verlopen. Vraag opnieuw om een voorbeeld.';
 const EXECUTE_FAILED = 'Uitvoeren is mislukt. Probeer het opnieuw.';
 
-const PRUNE_EVERY_MS = 60 * 60_000;
-const KEEP_EXPIRED_MS = 24 * 60 * 60_000;
+const PRUNE_EVERY_MS = 60_000;
+const KEEP_TOMBSTONE_MS = 24 * 60 * 60_000;
 const lastPrune = new WeakMap<AppContext, number>();
 
-/** An expired action is kept a day, so a late confirmation still hears that it expired. */
+/**
+ * Expired actions shrink to a tombstone within a minute, so their work does not pile up; the
+ * tombstone stays a day, so a late confirmation still hears that the action expired.
+ */
 async function pruneExpired(ctx: AppContext, nowMs: number): Promise<void> {
   const last = lastPrune.get(ctx);
   if (last !== undefined && nowMs - last < PRUNE_EVERY_MS) return;
   lastPrune.set(ctx, nowMs);
-  await ctx.repo.deleteExpiredPendingActions(nowMs - KEEP_EXPIRED_MS);
+  await ctx.repo.prunePendingActions(nowMs, nowMs - KEEP_TOMBSTONE_MS);
 }
 
 /** Carries out a confirmed action; answers the success envelope or `ok` false. */
@@ -40,14 +43,18 @@ export async function preparePreview(
   await pruneExpired(ctx, now.getTime());
   const id = newSecretId();
   const expiresAtMs = now.getTime() + ctx.settings.pendingActionTtlMinutes * 60_000;
-  await ctx.repo.insertPendingAction({
-    id,
-    userId: user.id,
-    tool,
-    actionJson: JSON.stringify(action),
-    createdAt: now.toISOString(),
-    expiresAtMs,
-    consumedAt: null,
+  // A user has a bounded number of open previews: a new one withdraws the oldest beyond it.
+  await ctx.repo.transaction(async () => {
+    await ctx.repo.insertPendingAction({
+      id,
+      userId: user.id,
+      tool,
+      actionJson: JSON.stringify(action),
+      createdAt: now.toISOString(),
+      expiresAtMs,
+      consumedAt: null,
+    });
+    await ctx.repo.withdrawPendingActions(user.id, now.getTime(), ctx.settings.livePreviewsPerUser);
   });
   return {
     ok: true,

@@ -1,0 +1,206 @@
+import type { AddressInfo } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WindowCounter } from './auth/rate_limit';
+import { TOO_MANY_ATTEMPTS } from './routes/auth';
+import type { Settings } from './settings';
+import { createTestApp, registerUser, type TestApp } from './test_support';
+import { PENDING_EXPIRED, PENDING_UNKNOWN } from './tools/pending';
+
+let t: TestApp | null = null;
+afterEach(async () => {
+  await t?.close();
+  t = null;
+});
+
+let now = new Date('2026-12-16T10:00:00Z');
+const later = (ms: number) => {
+  now = new Date(now.getTime() + ms);
+};
+
+async function start(settings: Partial<Settings>): Promise<TestApp> {
+  now = new Date('2026-12-16T10:00:00Z');
+  t = await createTestApp({ now: () => now, settings });
+  return t;
+}
+
+function post(app: TestApp, url: string, payload: unknown, headers: Record<string, string> = {}) {
+  return app.app.inject({ method: 'POST', url, payload: payload as object, headers });
+}
+
+const preview = (app: TestApp, auth: Record<string, string>, minutes = 30) =>
+  post(
+    app,
+    '/tools/dispatch',
+    { name: 'log_work_hours', arguments: { customer_name: 'Acme', duration_minutes: minutes } },
+    auth,
+  );
+
+const confirm = (app: TestApp, auth: Record<string, string>, id: unknown) =>
+  post(
+    app,
+    '/tools/dispatch',
+    { name: 'confirm_pending', arguments: { pending_action_id: id } },
+    { ...auth, 'x-tovik-ui-confirm': '1' },
+  );
+
+describe('bounded counters', () => {
+  it('keep at most their cap of keys, forgetting the window that started longest ago', () => {
+    const counter = new WindowCounter(1, 60_000, 100);
+    for (let i = 0; i < 50_000; i++) counter.add(`mail${i}@spray.test`, i);
+    expect(counter.size).toBe(100);
+    expect(counter.waitMs('mail49999@spray.test', 50_000)).toBeGreaterThan(0);
+    expect(counter.waitMs('mail0@spray.test', 50_000)).toBe(0);
+  });
+
+  it('answer the wait until the window ends, and count nothing while refusing', () => {
+    const counter = new WindowCounter(2, 1000);
+    expect([counter.take('k', 0), counter.take('k', 100), counter.take('k', 400)]).toEqual([0, 0, 600]);
+    expect(counter.take('k', 1000)).toBe(0);
+  });
+});
+
+describe('Dutch 429 with Retry-After', () => {
+  it.each([
+    [
+      'a login spray over many e-mails from one address',
+      {},
+      async (app: TestApp, i: number) =>
+        post(app, '/auth/login', { email: `slachtoffer${i}@example.nl`, password: 'gokje-123' }),
+      30,
+      TOO_MANY_ATTEMPTS,
+      15 * 60,
+    ],
+    [
+      'registrations from one address',
+      { registerPerHour: 3 },
+      async (app: TestApp, i: number) =>
+        post(app, '/auth/register', { email: `nieuw${i}@example.nl`, password: 'lang-genoeg' }),
+      3,
+      'Vanaf dit adres zijn te veel accounts aangemaakt. Probeer het over een uur opnieuw.',
+      60 * 60,
+    ],
+  ] as const)('%s', async (_name, settings, attempt, allowed, detail, retryAfter) => {
+    const app = await start(settings);
+    for (let i = 0; i < allowed; i++) expect((await attempt(app, i)).statusCode).not.toBe(429);
+    const refused = await attempt(app, allowed);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ detail });
+    expect(refused.headers['retry-after']).toBe(String(retryAfter));
+    later(retryAfter * 1000);
+    expect((await attempt(app, allowed + 1)).statusCode).not.toBe(429);
+  });
+
+  it('previews and typed requests per user; other users and reading tools are not held up', async () => {
+    const app = await start({ previewsPerMinute: 2, chatPerMinute: 2 });
+    const a = (await registerUser(app.app)).auth;
+    const b = (await registerUser(app.app)).auth;
+    expect((await preview(app, a)).statusCode).toBe(200);
+    later(10_000);
+    expect((await preview(app, a)).statusCode).toBe(200);
+    const refused = await preview(app, a);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().detail).toBe(
+      'Te veel voorstellen in korte tijd. Wacht even en probeer het dan opnieuw.',
+    );
+    expect(refused.headers['retry-after']).toBe('50');
+    expect((await preview(app, b)).statusCode).toBe(200);
+    const reading = await post(app, '/tools/dispatch', { name: 'summarize_work_logs', arguments: {} }, a);
+    expect(reading.statusCode).toBe(200);
+
+    const chat = (auth: Record<string, string>) =>
+      post(app, '/chat', { text: 'hoeveel uur deze week' }, auth);
+    expect([(await chat(a)).statusCode, (await chat(a)).statusCode]).toEqual([200, 200]);
+    const tooMany = await chat(a);
+    expect(tooMany.statusCode).toBe(429);
+    expect(tooMany.json().detail).toBe(
+      'Te veel berichten in korte tijd. Wacht even en probeer het dan opnieuw.',
+    );
+    expect(tooMany.headers['retry-after']).toBe('60');
+  });
+});
+
+describe('open previews', () => {
+  it('a user keeps a bounded number; a new one withdraws the oldest, which then reads as expired', async () => {
+    const app = await start({ livePreviewsPerUser: 2 });
+    const a = (await registerUser(app.app)).auth;
+    const ids: unknown[] = [];
+    for (let i = 1; i <= 3; i++) ids.push((await preview(app, a, i * 10)).json().pending_action_id);
+    expect((await confirm(app, a, ids[0])).json()).toMatchObject({ ok: false, error: PENDING_EXPIRED });
+    expect((await confirm(app, a, ids[2])).json()).toMatchObject({ ok: true });
+    expect((await confirm(app, a, ids[1])).json()).toMatchObject({ ok: true });
+  });
+
+  it('shrink to a tombstone within a minute of expiry; a late confirmation still hears "verlopen"', async () => {
+    const app = await start({});
+    const signedUp = await registerUser(app.app);
+    const a = signedUp.auth;
+    const userId = (await app.ctx.repo.findUserByEmail(signedUp.email))?.id ?? '';
+    const old = (await preview(app, a)).json().pending_action_id as string;
+    later(16 * 60_000);
+    await preview(app, a);
+    expect((await app.ctx.repo.findPendingAction(old, userId))?.actionJson).toBe('');
+    expect((await confirm(app, a, old)).json()).toMatchObject({ ok: false, error: PENDING_EXPIRED });
+    later(25 * 60 * 60_000);
+    await preview(app, a);
+    expect((await confirm(app, a, old)).json()).toMatchObject({ ok: false, error: PENDING_UNKNOWN });
+  });
+});
+
+describe('slow and crowding clients (real sockets)', () => {
+  async function listening(settings: Partial<Settings>): Promise<{ app: TestApp; port: number }> {
+    const app = await start(settings);
+    await app.app.listen({ host: '127.0.0.1', port: 0 });
+    return { app, port: (app.app.server.address() as AddressInfo).port };
+  }
+
+  function opened(port: number): Promise<Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  }
+
+  const closed = (socket: Socket) =>
+    new Promise<void>((resolve) => {
+      if (socket.destroyed) resolve();
+      socket.once('close', () => resolve());
+    });
+
+  it('a client that trickles its body is closed at the request time-out; others are served meanwhile', async () => {
+    const { port } = await listening({ requestTimeoutSeconds: 1 });
+    const slow = await opened(port);
+    slow.on('error', () => {});
+    slow.write(
+      'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n',
+    );
+    const drip = setInterval(() => slow.writable && slow.write(' '), 100);
+    try {
+      const health = await fetch(`http://127.0.0.1:${port}/health`);
+      expect(health.status).toBe(200);
+      await closed(slow);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('connections beyond the cap per address are closed at once; after one leaves, a new one is served', async () => {
+    const { port } = await listening({ maxConnectionsPerAddress: 3 });
+    const held = await Promise.all([opened(port), opened(port), opened(port)]);
+    const extra = await opened(port);
+    await closed(extra);
+    held[0]?.destroy();
+    await closed(held[0] as Socket);
+    // The server counts the close once its own side has seen it; a short retry covers that moment.
+    let status = 0;
+    for (let i = 0; i < 20 && status !== 200; i++) {
+      status = await fetch(`http://127.0.0.1:${port}/health`).then(
+        (r) => r.status,
+        () => 0,
+      );
+      if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(status).toBe(200);
+    for (const s of held) s.destroy();
+  });
+});
