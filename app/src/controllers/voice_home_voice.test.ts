@@ -91,12 +91,13 @@ class Host extends ChangeNotifier implements VoiceHost {
   }
 }
 
-/** A square wave chunk: at RMS 0.1 it is speech, zeros are quiet. */
+/** A 200 Hz tone chunk: at RMS 0.1 after quiet it is speech, zeros are quiet. */
 function chunk(rms: number, ms = 20): Uint8Array {
   const out = new Uint8Array(ms * 48);
   const view = new DataView(out.buffer);
-  const a = Math.round(rms * 32768);
-  for (let i = 0; i < ms * 24; i++) view.setInt16(i * 2, Math.floor(i / 12) % 2 ? -a : a, true);
+  const a = rms * Math.SQRT2 * 32768;
+  for (let i = 0; i < ms * 24; i++)
+    view.setInt16(i * 2, Math.round(a * Math.sin((2 * Math.PI * 200 * i) / 24000)), true);
   return out;
 }
 
@@ -282,6 +283,7 @@ describe('push-to-talk', () => {
   ])('release after %s', async (_name, speechChunks, line) => {
     await openMic(host);
     if (speechChunks === 0) for (let i = 0; i < 20; i++) host.recorder.emit(chunk(0.03));
+    else host.recorder.emit(new Uint8Array(960));
     for (let i = 0; i < speechChunks; i++) host.recorder.emit(chunk(0.1));
     await voice.pttUp(host);
     expect(host.log[0]).toBe(line);
@@ -300,6 +302,7 @@ describe('push-to-talk', () => {
 
   it('a second release while the first is stopping gives one verdict', async () => {
     await openMic(host);
+    host.recorder.emit(new Uint8Array(960));
     for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
     await Promise.all([voice.pttUp(host), voice.pttUp(host)]);
     expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual(['commit']);

@@ -1,8 +1,17 @@
-import { pcm16DurationMs, pcm16Peak, pcm16Rms } from './pcm_energy';
+import { type PcmMeasure, pcm16DurationMs, pcm16Measure } from './pcm_energy';
+import { DurationWindow } from './pcm_window';
 
 /**
  * The "stiltefilter": decides, chunk by chunk while push-to-talk is held, which microphone
  * audio is worth paying voice minutes for, and at release whether the turn is committed.
+ *
+ * Loudness and peakiness alone let hiss through: every 20 ms of white noise has a peak of 2.4
+ * to 2.8 times its RMS, and clicks are peakier still. A chunk therefore counts as speech only
+ * with two pieces of evidence that stationary noise and clicks lack: it is voiced (its energy
+ * sits low in the spectrum, which hiss, crackle and clicks do not), and it stands out from the
+ * background, the quietest chunk of the last second of this press and the learned noise floor,
+ * which steady noise of any colour never does. The first chunk of a press has nothing to stand
+ * out from; it waits in the lead-in, which is sent with the speech that follows.
  */
 
 /** The gate's constants; the app always runs with these defaults. */
@@ -16,7 +25,12 @@ export class QuietSpeechGateConfig {
   readonly speechOverNoise: number = 2.2;
   /** Lowest RMS of speech by loudness; also the exclusive upper bound of rumble's mean RMS. */
   readonly minSpeechRms: number = 0.065;
-  readonly minCrest: number = 1.85;
+  /** Highest `tilt` (difference energy over energy) of a voiced chunk; hiss and clicks are near 2. */
+  readonly maxVoicedTilt: number = 0.3;
+  /** Peak-to-RMS ratio from which a chunk is a click or a knock, not a voice. */
+  readonly maxSpeechCrest: number = 8;
+  /** Span of this press's recent chunks whose quietest one is the background speech must beat. */
+  readonly backgroundWindowMs: number = 1000;
   readonly rumbleMaxVariation: number = 0.16;
   readonly rumbleWindowMs: number = 280;
   readonly minNoiseFloor: number = 0.0015;
@@ -47,19 +61,20 @@ export interface QuietCommitDecision {
   readonly droppedBytes: number;
 }
 
-interface PcmChunk {
-  readonly bytes: Uint8Array;
-  readonly ms: number;
-}
-
 export class QuietSpeechGate {
   readonly config: QuietSpeechGateConfig;
-  private _prefix: PcmChunk[] = [];
+  /** Lead-in candidates, oldest first, in a ring; their durations in `_prefixDurations`. */
+  private _prefix: (Uint8Array | null)[] = new Array(32).fill(null);
+  private _prefixDurations = new Int32Array(32);
+  private _prefixHead = 0;
+  private _prefixCount = 0;
   private _prefixMs = 0;
   private _held: Uint8Array[] = [];
-  private _rmsWindow: number[] = [];
-  private _rmsWindowMs: number[] = [];
-  private _rmsWindowTotalMs = 0;
+  /** What `ingest` returns; the same list every time, refilled by the next call. */
+  private readonly _out: Uint8Array[] = [];
+  private readonly _rmsWindow: DurationWindow;
+  private readonly _background: DurationWindow;
+  private readonly _measure: PcmMeasure = { rms: 0, peak: 0, tilt: 0 };
   inSpeech = false;
   private _released = false;
   speechMs = 0;
@@ -74,19 +89,27 @@ export class QuietSpeechGate {
 
   constructor(config: QuietSpeechGateConfig = new QuietSpeechGateConfig()) {
     this.config = config;
+    this._rmsWindow = new DurationWindow(config.rumbleWindowMs);
+    this._background = new DurationWindow(config.backgroundWindowMs);
   }
 
-  /** Classifies one chunk and returns what may be sent now, oldest first (often nothing). */
+  /**
+   * Classifies one chunk and returns what may be sent now, oldest first (often nothing). The
+   * returned list is reused: it is valid until the next call.
+   */
   ingest(input: Uint8Array): Uint8Array[] {
+    const out = this._out;
+    out.length = 0;
     const chunk = input.length % 2 === 1 ? input.subarray(0, input.length - 1) : input;
-    if (chunk.length === 0) return [];
+    if (chunk.length === 0) return out;
     const ms = pcm16DurationMs(chunk);
-    if (!(ms > 0)) return [];
-    const rms = pcm16Rms(chunk);
-    const peak = pcm16Peak(chunk);
-    this._noteRms(ms, rms);
-    const floor = this.noiseFloor;
-    const kind = this._classify(rms, peak, floor, this._isStationaryRumble);
+    if (!(ms > 0)) return out;
+    const m = pcm16Measure(chunk, this._measure);
+    const rms = m.rms;
+    this._rmsWindow.push(rms, ms);
+    const background = this._background.min();
+    this._background.push(rms, ms);
+    const kind = this._classify(m, Math.max(background, this.noiseFloor), this._isStationaryRumble);
     this.lastFrameClass = kind;
     if (kind === FrameClass.rumble) this._rumbleSeen = true;
     const speech = kind === FrameClass.speech;
@@ -96,32 +119,38 @@ export class QuietSpeechGate {
       if (speech) {
         this.speechMs += ms;
         this.trailingQuietMs = 0;
-        return this._releaseWhenReady([chunk]);
+        // A word after a pause starts softly, often below the background; its onset waited
+        // in the lead-in and goes out before it.
+        this._takePrefix(out);
+        out.push(chunk);
+        return this._releaseWhenReady(out);
       }
       this.trailingQuietMs += ms;
-      if (this.trailingQuietMs <= this.config.hangoverMs) return this._releaseWhenReady([chunk]);
+      if (this.trailingQuietMs <= this.config.hangoverMs) {
+        out.push(chunk);
+        return this._releaseWhenReady(out);
+      }
+      this._pushPrefix(chunk, ms);
       this._droppedBytes += chunk.length;
-      return [];
+      return out;
     }
     if (speech) {
       this.inSpeech = true;
       this.speechMs += ms;
       this.trailingQuietMs = 0;
-      const list = this._prefix.map((c) => c.bytes);
-      list.push(chunk);
-      this._prefix = [];
-      this._prefixMs = 0;
-      return this._releaseWhenReady(list);
+      this._takePrefix(out);
+      out.push(chunk);
+      return this._releaseWhenReady(out);
     }
     this._pushPrefix(chunk, ms);
     this._droppedBytes += chunk.length;
-    return [];
+    return out;
   }
 
   /** The verdict for the press that just ended; the gate is reset afterwards. */
   finish(): QuietCommitDecision {
     for (const bytes of this._held) this._droppedBytes += bytes.length;
-    this._held = [];
+    this._held.length = 0;
     const commit = this._released && this.speechMs >= this.config.minSpeechMs && this._sentBytes > 0;
     let reason: QuietCommitReason;
     if (commit) reason = QuietCommitReason.speech;
@@ -139,12 +168,14 @@ export class QuietSpeechGate {
   }
 
   reset(): void {
-    this._prefix = [];
-    this._held = [];
-    this._rmsWindow = [];
-    this._rmsWindowMs = [];
-    this._rmsWindowTotalMs = 0;
+    this._prefix.fill(null);
+    this._prefixHead = 0;
+    this._prefixCount = 0;
     this._prefixMs = 0;
+    this._held.length = 0;
+    this._out.length = 0;
+    this._rmsWindow.clear();
+    this._background.clear();
     this.speechMs = 0;
     this.trailingQuietMs = 0;
     this._sentBytes = 0;
@@ -154,64 +185,95 @@ export class QuietSpeechGate {
     this._rumbleSeen = false;
   }
 
-  private _classify(rms: number, peak: number, floor: number, rumble: boolean): FrameClass {
+  /** Speech is voiced, no click, and louder than the background by `speechOverNoise`. */
+  private _classify(m: PcmMeasure, background: number, rumble: boolean): FrameClass {
     const c = this.config;
-    if (rms <= 0) return FrameClass.quiet;
-    if (peak / rms >= c.minCrest) return FrameClass.speech;
-    if (rms >= Math.max(c.minSpeechRms, c.speechOverNoise * floor)) return FrameClass.speech;
+    if (m.rms <= 0) return FrameClass.quiet;
+    const voiced = m.tilt <= c.maxVoicedTilt && m.peak < c.maxSpeechCrest * m.rms;
+    const floor = Math.max(c.minNoiseFloor, background);
+    if (voiced && m.rms >= c.speechOverNoise * floor) return FrameClass.speech;
     if (rumble) return FrameClass.rumble;
     return FrameClass.quiet;
   }
 
-  private _releaseWhenReady(chunks: Uint8Array[]): Uint8Array[] {
+  /** Moves the chunks to send into `out`: at once when released, else once enough speech is held. */
+  private _releaseWhenReady(out: Uint8Array[]): Uint8Array[] {
     if (this._released) {
-      for (const c of chunks) this._sentBytes += c.length;
-      return chunks;
+      for (const c of out) this._sentBytes += c.length;
+      return out;
     }
-    this._held.push(...chunks);
-    if (this.speechMs < this.config.minSpeechMs) return [];
+    for (const c of out) this._held.push(c);
+    out.length = 0;
+    if (this.speechMs < this.config.minSpeechMs) return out;
     this._released = true;
-    const out = this._held;
-    this._held = [];
-    for (const c of out) this._sentBytes += c.length;
+    for (const c of this._held) {
+      out.push(c);
+      this._sentBytes += c.length;
+    }
+    this._held.length = 0;
     return out;
   }
 
   private _pushPrefix(bytes: Uint8Array, ms: number): void {
-    this._prefix.push({ bytes, ms });
+    if (this._prefixCount === this._prefix.length) this._growPrefix();
+    const size = this._prefix.length;
+    const at = (this._prefixHead + this._prefixCount) % size;
+    this._prefix[at] = bytes;
+    this._prefixDurations[at] = ms;
+    this._prefixCount++;
     this._prefixMs += ms;
-    while (this._prefix.length > 1) {
-      const oldest = this._prefix[0];
-      if (oldest === undefined || this._prefixMs - oldest.ms <= this.config.prefixMs) break;
-      this._prefix.shift();
-      this._prefixMs -= oldest.ms;
+    while (this._prefixCount > 1) {
+      const oldestMs = this._prefixDurations[this._prefixHead] ?? 0;
+      if (this._prefixMs - oldestMs <= this.config.prefixMs) break;
+      this._prefix[this._prefixHead] = null;
+      this._prefixHead = (this._prefixHead + 1) % size;
+      this._prefixCount--;
+      this._prefixMs -= oldestMs;
     }
   }
 
-  private _noteRms(ms: number, rms: number): void {
-    this._rmsWindow.push(rms);
-    this._rmsWindowMs.push(ms);
-    this._rmsWindowTotalMs += ms;
-    while (this._rmsWindowMs.length > 1) {
-      const oldestMs = this._rmsWindowMs[0] ?? 0;
-      if (this._rmsWindowTotalMs - oldestMs <= this.config.rumbleWindowMs) break;
-      this._rmsWindow.shift();
-      this._rmsWindowMs.shift();
-      this._rmsWindowTotalMs -= oldestMs;
+  /** Appends the lead-in to `out`, oldest first, and empties it. */
+  private _takePrefix(out: Uint8Array[]): void {
+    const size = this._prefix.length;
+    for (let i = 0; i < this._prefixCount; i++) {
+      const at = (this._prefixHead + i) % size;
+      const bytes = this._prefix[at];
+      if (bytes) out.push(bytes);
+      this._prefix[at] = null;
     }
+    this._prefixHead = 0;
+    this._prefixCount = 0;
+    this._prefixMs = 0;
+  }
+
+  private _growPrefix(): void {
+    const size = this._prefix.length;
+    const chunks: (Uint8Array | null)[] = new Array(size * 2).fill(null);
+    const durations = new Int32Array(size * 2);
+    for (let i = 0; i < this._prefixCount; i++) {
+      chunks[i] = this._prefix[(this._prefixHead + i) % size] ?? null;
+      durations[i] = this._prefixDurations[(this._prefixHead + i) % size] ?? 0;
+    }
+    this._prefix = chunks;
+    this._prefixDurations = durations;
+    this._prefixHead = 0;
   }
 
   private get _isStationaryRumble(): boolean {
     const c = this.config;
-    const count = this._rmsWindow.length;
+    const w = this._rmsWindow;
+    const count = w.count;
     if (count < 2) return false;
-    if (this._rmsWindowTotalMs < c.rumbleWindowMs) return false;
+    if (w.totalMs < c.rumbleWindowMs) return false;
     let sum = 0;
-    for (const v of this._rmsWindow) sum += v;
+    for (let i = 0; i < count; i++) sum += w.at(i);
     const mean = sum / count;
     if (mean < c.noiseRms || mean >= c.minSpeechRms) return false;
     let sq = 0;
-    for (const v of this._rmsWindow) sq += (v - mean) * (v - mean);
+    for (let i = 0; i < count; i++) {
+      const d = w.at(i) - mean;
+      sq += d * d;
+    }
     const sd = Math.sqrt(sq / count);
     const variation = mean <= 0.000000001 ? 0 : sd / mean;
     return variation <= c.rumbleMaxVariation;
