@@ -1,5 +1,8 @@
 import { resolve } from 'node:path';
 
+/** A typed request waits this long for xAI's text model before the offline reader answers. */
+export const XAI_CHAT_TIMEOUT_MS = 8_000;
+
 /** Every setting of the backend, read once from the environment with its default. */
 export interface Settings {
   host: string;
@@ -15,6 +18,10 @@ export interface Settings {
   xaiApiBase: string;
   /** Voice of the assistant in minted sessions. */
   xaiVoice: string;
+  /** xAI's text model that reads typed requests when a key is set. */
+  xaiTextModel: string;
+  /** How long a typed request waits for the text model before the offline reader answers. */
+  xaiChatTimeoutMs: number;
   corsOrigins: string[];
   logLevel: string;
   /** How long a previewed action waits for the app's confirmation. */
@@ -77,6 +84,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     xaiRealtimeModel: env.XAI_REALTIME_MODEL || 'grok-voice-think-fast-1.0',
     xaiApiBase: (env.XAI_API_BASE || 'https://api.x.ai').replace(/\/+$/, ''),
     xaiVoice: env.XAI_VOICE || 'Ara',
+    xaiTextModel: env.XAI_TEXT_MODEL || 'grok-4-fast-non-reasoning',
+    xaiChatTimeoutMs: positiveNumber(env.XAI_CHAT_TIMEOUT_MS, XAI_CHAT_TIMEOUT_MS),
     corsOrigins: (env.TOVIK_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/require_user';
-import { parseDutchRequest } from '../chat/dutch_parser';
+import { type ChatParse, parseDutchRequest } from '../chat/dutch_parser';
+import type { KnownNames } from '../chat/known_names';
 import { knownNamesOf } from '../chat/user_names';
+import { readWithXai } from '../chat/xai_text';
+import type { AppContext } from '../context';
 import { dispatchTool } from '../tools/dispatch';
 import type { ToolEnvelope } from '../tools/envelope';
 import { parseBody } from '../validation';
@@ -26,6 +29,23 @@ export function replyFor(envelope: ToolEnvelope): string {
   return summary ?? DONE_NL;
 }
 
+/** The text model's reading when a key is set and it gives a usable call, else the offline reader's. */
+async function readRequest(ctx: AppContext, text: string, known: KnownNames): Promise<ChatParse> {
+  const now = ctx.now();
+  const key = ctx.settings.xaiApiKey;
+  if (key !== null && text.trim() !== '') {
+    const settings = {
+      apiBase: ctx.settings.xaiApiBase,
+      apiKey: key,
+      model: ctx.settings.xaiTextModel,
+      timeoutMs: ctx.settings.xaiChatTimeoutMs,
+    };
+    const reading = await readWithXai(settings, text, now, known, ctx.log);
+    if (reading.kind === 'tool') return reading;
+  }
+  return parseDutchRequest(text, now, known);
+}
+
 /**
  * POST /chat: a typed Dutch request becomes one tool call through the same tool layer as the voice
  * path, never confirmed here (a preview still waits for the app's Bevestig).
@@ -36,7 +56,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const { text } = parseBody(chatBody, request.body);
     app.ctx.limits.takeChat(user.id, app.ctx.now().getTime());
     const known = await knownNamesOf(app.ctx, user);
-    const parsed = parseDutchRequest(text, app.ctx.now(), known);
+    const parsed = await readRequest(app.ctx, text, known);
     if (parsed.kind === 'reply') {
       return { ok: false, status: 'unknown', error: parsed.reply_nl, reply_nl: parsed.reply_nl };
     }
