@@ -26,7 +26,11 @@ for (const [kind, cases] of Object.entries(READING_TABLES)) {
   console.log(`  ${kind.padEnd(36)} ${row.understood} / ${row.asked} / ${row.misread}`);
 }
 const all = totals.understood + totals.asked + totals.misread;
+const open = Object.values(READING_TABLES)
+  .flat()
+  .filter((c) => 'ask' in c).length;
 console.log(
-  `  ${'all'.padEnd(36)} ${totals.understood} / ${totals.asked} / ${totals.misread} of ${all} (${((100 * totals.understood) / all).toFixed(1)} % understood)`,
+  `  ${'all'.padEnd(36)} ${totals.understood} / ${totals.asked} / ${totals.misread} of ${all}; ` +
+    `${open} sentences leave something open and should be asked back`,
 );
 await t.close();

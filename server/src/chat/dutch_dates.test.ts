@@ -34,6 +34,7 @@ describe('dates', () => {
     ['2026-11-30', 'past', '2026-11-30'],
     ['31-11', 'past', null],
     ['om 10.30', 'past', null],
+    ['1,5 december', 'past', null],
   ] as const)('%j leaning %s is %j', (text, direction, iso) => {
     const d = findDate(text, TODAY, direction);
     expect(d ? isoDate(d.date) : null).toBe(iso);

@@ -64,6 +64,8 @@ function compare(a: CivilDate, b: CivilDate): number {
 }
 
 function validDate(year: number, month: number, day: number): CivilDate | null {
+  // "1,5 december" is no day: a number word or digits may carry a decimal part.
+  if (![year, month, day].every(Number.isInteger)) return null;
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
   const t = new Date(Date.UTC(year, month - 1, day));
   return t.getUTCMonth() === month - 1 ? { year, month, day } : null;

@@ -410,7 +410,7 @@ describe('whatever is typed', () => {
     ...'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen rit van Utrecht naar Amersfoort 25 kilometer doel klus Maak een conceptfactuur De Vries BV 3 stuks à 95 euro installatie hoeveel uren deze week bij Acme? factuur Plan afspraak morgen om 10 uur met Jan verplaats vrijdag 14 annuleer anderhalf kwartier half 1,5 90 minuten € 95,50 15 december gisteren vandaag maandag vorige maand t/m tot en - , . ? ! à @ x 0 -3 99999 1.250,00 2.000.000 24:00 25:61 31-02 half 0 uur 5001 km'.split(
       ' ',
     ),
-    ...'van 8 tot half 12 tussen 13 en 17 uur 9:00-11:30 pauze zonder 2u 1u30 1,5u drie kwartier acme acne Vris bakkerij jansen Schilderwerken badkamer keuken gereden wat heb ik wanneer moet zijn agenda btw verlegd 9% keer stuks advies met aan kwast'.split(
+    ...'van 8 tot half 12 tussen 13 en 17 uur 9:00-11:30 pauze zonder 2u 1u30 1,5u drie kwartier acme acne Vris bakkerij jansen Schilderwerken badkamer keuken gereden wat heb ik wanneer moet zijn agenda btw verlegd 9% keer stuks advies met aan kwast laatste boeking verwijder moest zijn niet maar vorige wis'.split(
       ' ',
     ),
     '',

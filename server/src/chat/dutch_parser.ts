@@ -6,8 +6,9 @@ import { pickCustomer } from './customer_pick';
 import { amsterdamNow, findPeriod, type LocalNow } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
 import { blankOut, nameAfter, normalise } from './dutch_slots';
-import { type KnownNames, NO_KNOWN_NAMES } from './known_names';
+import { findNames, type KnownNames, NO_KNOWN_NAMES } from './known_names';
 import { AGENDA_QUESTION, parseAgendaQuestion, parseAppointment } from './parse_appointment';
+import { isCorrection, parseCorrection } from './parse_correction';
 import { hoursQueryArgs, parseWorkHours } from './parse_hours';
 import { parseInvoiceLines } from './parse_invoice';
 import { parseTrip } from './parse_trip';
@@ -23,7 +24,11 @@ export type ChatToolName =
   | 'update_appointment'
   | 'cancel_appointment'
   | 'list_appointments'
-  | 'search_customers';
+  | 'search_customers'
+  | 'update_work_log'
+  | 'delete_work_log'
+  | 'update_trip'
+  | 'delete_trip';
 
 export type ChatParse =
   | { kind: 'tool'; tool: ChatToolName; arguments: Record<string, unknown> }
@@ -108,6 +113,14 @@ export function parseDutchRequest(input: string, now: Date, known: KnownNames = 
 
   if (has(APPOINTMENT, text)) return parseAppointment(text, local, known);
   if (has(INVOICE, text)) return parseInvoice(text, local, known);
+  if (isCorrection(text)) {
+    const customers = known.customers.map((c) => c.name);
+    return parseCorrection(
+      text,
+      local,
+      findNames(text, customers).some((m) => m.full),
+    );
+  }
   if (has(QUESTION, text) && has(TRIP, text) && !has(HOURS_WORD, text)) {
     return { kind: 'reply', reply_nl: TRIP_QUESTION_NL };
   }

@@ -290,6 +290,42 @@ export const READING_TABLES: Record<string, ReadingCase[]> = {
       },
     },
   ],
+  corrections: [
+    { text: 'verwijder de laatste boeking', tool: 'delete_work_log', args: { which: 'last' } },
+    { text: 'dat moest 3 uur zijn', tool: 'update_work_log', args: { which: 'last', duration_minutes: 180 } },
+    { text: 'niet 2 maar 3 uur', tool: 'update_work_log', args: { which: 'last', duration_minutes: 180 } },
+    {
+      text: 'verander de laatste boeking van 2 naar 3,5 uur',
+      tool: 'update_work_log',
+      args: { which: 'last', duration_minutes: 210 },
+    },
+    {
+      text: 'de laatste boeking was gisteren',
+      tool: 'update_work_log',
+      args: { which: 'last', work_date: YESTERDAY },
+    },
+    {
+      text: 'het had anderhalf uur moeten zijn',
+      tool: 'update_work_log',
+      args: { which: 'last', duration_minutes: 90 },
+    },
+    {
+      text: 'de laatste boeking moet van 8 tot 12 zijn',
+      tool: 'update_work_log',
+      args: { which: 'last', duration_minutes: 240 },
+    },
+    {
+      text: 'de laatste boeking omschrijving tegels zetten',
+      tool: 'update_work_log',
+      args: { which: 'last', description: 'tegels zetten' },
+    },
+    { text: 'wis mijn vorige boeking', tool: 'delete_work_log', args: { which: 'last' } },
+    { text: 'haal de laatste rit weg', tool: 'delete_trip', args: { which: 'last' } },
+    { text: 'de laatste rit was 32 km', tool: 'update_trip', args: { which: 'last', distance_km: 32 } },
+    ask('de laatste boeking klopt niet'),
+    // A correction never moves a booking to another customer: asked, not done.
+    ask('dat moest voor De Vries zijn'),
+  ],
   'hours questions': [
     {
       text: 'hoeveel uur heb ik deze week voor de vries gewerkt',

@@ -11,7 +11,11 @@ import {
 import { createTestApp, registerUser, type TestApp } from '../test_support';
 
 // Every table sentence through the real backend, on a demonstration account with some hours of
-// last week for Acme, so that an invoice from hours has something to show.
+// last week for Acme (so that an invoice from hours has something to show, and a correction a
+// booking to correct) and one trip without a customer.
+
+/** The customer of the one booking the account has: a correction's preview is about it. */
+const LAST_BOOKED = 'Acme BV';
 
 let t: TestApp;
 let auth: { authorization: string };
@@ -41,11 +45,17 @@ beforeAll(async () => {
     name: 'log_work_hours',
     arguments: { customer_name: 'Acme BV', duration_minutes: 180, work_date: '2026-12-09' },
   });
-  await post(
-    '/tools/dispatch',
-    { name: 'confirm_pending', arguments: { pending_action_id: booked.pending_action_id } },
-    true,
-  );
+  const driven = await post('/tools/dispatch', {
+    name: 'log_trip',
+    arguments: { trip_date: '2026-12-09', from_place: 'Utrecht', to_place: 'Zeist', distance_km: 12 },
+  });
+  for (const pending of [booked, driven]) {
+    await post(
+      '/tools/dispatch',
+      { name: 'confirm_pending', arguments: { pending_action_id: pending.pending_action_id } },
+      true,
+    );
+  }
   for (const { c } of cases) answers.set(c.text, await post('/chat', { text: c.text }));
 });
 
@@ -53,9 +63,10 @@ afterAll(async () => {
   await t?.close();
 });
 
-/** The customer a case's sentence names, by its full name, or null. */
+/** The customer a case's sentence names, by its full name, or the one of the entry it corrects, or null. */
 function namedCustomer(c: ReadingCase): string | null {
   if ('ask' in c) return c.names ?? null;
+  if (c.tool === 'update_work_log' || c.tool === 'delete_work_log') return LAST_BOOKED;
   const name = c.args.customer_name;
   return typeof name === 'string' ? name : null;
 }
