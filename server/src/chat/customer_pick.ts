@@ -119,16 +119,16 @@ function cleanDescription(raw: string, linked: boolean): string {
 export function descriptionIn(rest: string, original: string): (Span & { text: string }) | null {
   const labelled = textAfter(rest, DESCRIPTION_LABELS);
   if (labelled) return labelled;
-  const linked = /(?<![\p{L}])(?:met|aan)\s+([^,;]+)/iu.exec(rest);
-  if (linked) {
+  for (const linked of rest.matchAll(/(?<![\p{L}])(?:met|aan|over)\s+([^,;]+)/giu)) {
     const text = cleanDescription(linked[1] ?? '', true);
     if (saysSomething(text)) return { text, index: linked.index, length: linked[0].length };
   }
-  for (const m of original.matchAll(/[,;]/gu)) {
-    if (rest[m.index] !== m[0]) continue;
-    const chunk = /^[,;]\s*([^,;]+)/u.exec(rest.slice(m.index));
-    const text = cleanDescription(chunk?.[1] ?? '', false);
-    if (chunk && saysSomething(text)) return { text, index: m.index, length: chunk[0].length };
+  const commas = [...original.matchAll(/[,;]/gu)].map((m) => m.index).filter((i) => rest[i] === original[i]);
+  for (const [n, at] of commas.entries()) {
+    // Up to the user's next comma; what was read in between is left out.
+    const end = commas[n + 1] ?? rest.length;
+    const text = cleanDescription(rest.slice(at + 1, end).replace(/\s*[,;]\s*/gu, ' '), false);
+    if (saysSomething(text)) return { text, index: at, length: end - at };
   }
   return null;
 }

@@ -61,7 +61,7 @@ const INVOICE = /(?<![\p{L}])(?:(?:concept)?factu(?:ur|ren|reer|reren)|rekening)
 const TRIP = /(?<![\p{L}])(?:rit|ritje|ritten|kilometers?|km|gereden|reis)(?![\p{L}])/iu;
 const QUESTION =
   /(?<![\p{L}])(?:hoeveel|hoe\s+veel|hoe\s+lang|overzicht|totaal|samenvatting|wat\s+heb\s+ik|laat\s+(?:\S+\s+)*zien|toon|geef\s+(?:me\s+|mij\s+)?(?:de|mijn)|welke\s+uren|mijn\s+uren)(?![\p{L}])/iu;
-const HOURS_WORD = /(?<![\p{L}])(?:uur|uren|gewerkt|tijd|werkuren)(?![\p{L}])/iu;
+const HOURS_WORD = /(?<![\p{L}])(?:uur|uren|gewerkt|geboekt|tijd|werkuren)(?![\p{L}])/iu;
 const HOURS_FROM_LOG = /(?<![\p{L}])(?:uren|gewerkte|gewerkt|werkuren|uur)(?![\p{L}])/iu;
 const BOOK_VERB = /(?<![\p{L}])(?:boek|boeken|log|loggen|registreer|noteer|schrijf)(?![\p{L}])/iu;
 /** "uren deze week bij Acme": a request for the overview even without a question word. */
@@ -74,7 +74,12 @@ const SEARCH =
 const INVOICE_WEAK_MARKERS = 'aan|(?:concept)?factuur|factureer';
 
 function parseInvoice(text: string, now: LocalNow, known: KnownNames): ChatParse {
-  const lines = parseInvoiceLines(text);
+  const customers = known.customers.map((c) => c.name);
+  // Without known customers, whatever follows "voor" may be one; with them, only they are.
+  const lines = parseInvoiceLines(
+    text,
+    customers.length === 0 ? undefined : (phrase) => findNames(phrase, customers).length > 0,
+  );
   if (lines.lines.length === 0) {
     const period = findPeriod(text, now.date);
     if (has(HOURS_FROM_LOG, text) || period) {

@@ -148,6 +148,10 @@ function fitAt(
     const allExact = total === EXACT * core.length;
     return { score: (allExact ? 20 : 10) + total, length: i - at, full: true };
   }
+  // The start of the name ("Van Dijk" for Van Dijk Schilderwerken), if it holds a distinctive word.
+  if (matched > 1 && core.slice(0, matched).some((w) => !NOT_DISTINCTIVE.has(w))) {
+    return { score: Math.min(9, total), length: matched, full: false };
+  }
   // Only part of the name: one distinctive word, which may also sit later in the name ("Vries").
   const typed = words[at];
   if (!typed || NOT_DISTINCTIVE.has(typed.word) || typed.word.length < 3) return null;

@@ -11,7 +11,8 @@ export interface InvoiceLineArgs {
   vat_percent?: 0 | 9 | 21;
 }
 
-const UNIT = '(?:x|×|keer|maal|stuks?|st\\.?|uur|uren|items?|artikelen|artikel)';
+const UNIT =
+  '(?:x|×|keer|maal|stuks?|st\\.?|uur|uren|items?|artikelen|artikel|liters?|meters?|m2|m²|m1|kilo|kg|dagen|dag|dagdelen|dagdeel|pakken|pak|rollen|rol|zakken|zak)';
 const PRICE_LINK = '(?:à|á|a|@|van|voor|tegen|per\\s+stuk)';
 /** The quantity right before a price: "3 stuks à ", "3x ", "2 uur à ", "5 à ". */
 const QUANTITY_BEFORE = new RegExp(
@@ -20,7 +21,7 @@ const QUANTITY_BEFORE = new RegExp(
 );
 /** A quantity, its unit and the description before the price: "2 uur advies à ", "1 keer voorrijkosten van ". */
 const QUANTITY_DESCRIPTION_BEFORE = new RegExp(
-  `(?<![\\p{L}\\d,.])(${NUMBER})\\s*(?:${UNIT}${WB_END}|x(?![\\p{L}]))\\s*([\\p{L}][^,;:€\\d]*?)\\s+${PRICE_LINK}${WB_END}\\s*$`,
+  `(?<![\\p{L}\\d,.])(${NUMBER})\\s*(?:${UNIT}${WB_END}|x(?![\\p{L}]))\\s*([\\p{L}][^,;:€\\d]*?)(?:\\s+${PRICE_LINK}${WB_END})?\\s*$`,
   'iu',
 );
 /** The quantity after a price: "€ 95,50 per stuk, 4 stuks". */
@@ -30,6 +31,8 @@ const QUANTITY_AFTER = new RegExp(
 );
 /** Text that directly follows a line's price and names it: "installatie" or "omschrijving installatie". */
 const DESCRIPTION_AFTER = /^\s*(?:[,:-]\s*)?(?:(?:met\s+)?omschrijving\s*:?\s*)?([^,;]+)/iu;
+/** "150 euro voor advies": what the amount is for, unless that is the customer. */
+const FOR_WHAT_AFTER = /^\s*voor\s+([^,;]+)/iu;
 const NOT_A_DESCRIPTION =
   /^(?:voor|bij|aan|op|met|van|naar|excl|incl|exclusief|inclusief|btw|per|en|doel)(?![\p{L}])/iu;
 const LINE_JOIN = /\s+(?:en|plus)\s*$/iu;
@@ -64,7 +67,10 @@ function cleanDescription(raw: string): string {
  * that the caller can look for the customer in the rest. A line whose description is not said gets
  * an empty description: the caller asks for it instead of inventing one.
  */
-export function parseInvoiceLines(text: string): { lines: InvoiceLineArgs[]; spans: Span[] } {
+export function parseInvoiceLines(
+  text: string,
+  isCustomer: (phrase: string) => boolean = () => true,
+): { lines: InvoiceLineArgs[]; spans: Span[] } {
   const amounts = findAmounts(text);
   const found: { start: number; end: number; quantity: number; price: number; described: string }[] = [];
   let prevEnd = 0;
@@ -100,8 +106,18 @@ export function parseInvoiceLines(text: string): { lines: InvoiceLineArgs[]; spa
     const limit = found[i + 1]?.start ?? text.length;
     const tail = text.slice(f.end, limit).replace(LINE_JOIN, '');
     let description = f.described;
-    const d = description === '' ? DESCRIPTION_AFTER.exec(tail) : null;
-    if (d && !NOT_A_DESCRIPTION.test((d[1] ?? '').trim()) && !/^\d/.test((d[1] ?? '').trim())) {
+    const forWhat = description === '' ? FOR_WHAT_AFTER.exec(tail) : null;
+    const d =
+      description !== ''
+        ? null
+        : forWhat && !isCustomer(cleanDescription(forWhat[1] ?? ''))
+          ? forWhat
+          : DESCRIPTION_AFTER.exec(tail);
+    if (
+      d &&
+      (d === forWhat || !NOT_A_DESCRIPTION.test((d[1] ?? '').trim())) &&
+      !/^\d/.test((d[1] ?? '').trim())
+    ) {
       description = cleanDescription(d[1] ?? '');
       spans.push({ index: f.end, length: d[0].length });
     }

@@ -20,10 +20,15 @@ export function parseTrip(text: string, now: LocalNow, known: KnownNames): ChatP
   const distance = findDistanceKm(text);
   const date = findDate(text, now.date, 'past');
   const purpose = textAfter(text, 'met\\s+als\\s+doel|ritdoel|doel|reden');
-  const rest = blankOut(text, [distance, date, purpose]);
+  const read = blankOut(text, [distance, date, purpose]);
+  // "voor Van Dijk van Utrecht naar Houten": a customer after "voor" is no part of a place.
+  const customers = known.customers.map((c) => c.name);
+  const forCustomer = findNames(read, customers).find((m) =>
+    /(?<![\p{L}])voor\s+$/iu.test(read.slice(0, m.index)),
+  );
+  const rest = blankOut(read, [forCustomer]);
   const from = nameAfter(rest, 'van(?:uit)?');
   const to = nameAfter(rest, 'naar');
-  const customers = known.customers.map((c) => c.name);
   // "naar Bakkerij Jansen": a destination that is one of the customers needs no starting place.
   const toCustomer = to
     ? findNames(to.name, customers).find((m) => m.names.length === 1 && m.length === to.name.length)
@@ -32,7 +37,7 @@ export function parseTrip(text: string, now: LocalNow, known: KnownNames): ChatP
   if (!distance || distance.km <= 0) return { kind: 'reply', reply_nl: TRIP_NEED_DISTANCE_NL };
   if (distance.km > MAX_KM) return { kind: 'reply', reply_nl: TRIP_TOO_LONG_NL };
   // Places are no customers unless the trip is "voor" one, or goes to one.
-  const marked = pickCustomer(blankOut(rest, [from, to]), known, '');
+  const marked = pickCustomer(blankOut(read, [from, to]), known, '');
   const toName = toCustomer?.names[0];
   const args: Record<string, unknown> = { trip_date: isoDate(date ? date.date : now.date) };
   if (from) args.from_place = from.name;
