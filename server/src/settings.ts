@@ -22,6 +22,11 @@ export interface Settings {
   xaiTextModel: string;
   /** How long a typed request waits for the text model before the offline reader answers. */
   xaiChatTimeoutMs: number;
+  /**
+   * How hard the voice model thinks before it answers; null leaves the service's default
+   * ("high"). Lower trades answer quality for a quicker reply.
+   */
+  xaiReasoningEffort: string | null;
   corsOrigins: string[];
   logLevel: string;
   /** How long a previewed action waits for the app's confirmation. */
@@ -68,6 +73,15 @@ function positiveNumber(raw: string | undefined, fallback: number): number {
   return raw !== undefined && raw.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** A single word ("low", "high", ...); the service itself refuses a level it does not know. */
+function reasoningEffort(raw: string | undefined): string | null {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return null;
+  if (!/^[a-z_]+$/.test(value))
+    throw new Error(`XAI_REASONING_EFFORT must be one word such as "low" or "high", not "${raw}"`);
+  return value;
+}
+
 const repoRoot = resolve(new URL('../..', import.meta.url).pathname);
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -83,9 +97,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     xaiApiKey: env.XAI_API_KEY || null,
     xaiRealtimeModel: env.XAI_REALTIME_MODEL || 'grok-voice-think-fast-1.0',
     xaiApiBase: (env.XAI_API_BASE || 'https://api.x.ai').replace(/\/+$/, ''),
-    xaiVoice: env.XAI_VOICE || 'Ara',
     xaiTextModel: env.XAI_TEXT_MODEL || 'grok-4-fast-non-reasoning',
     xaiChatTimeoutMs: positiveNumber(env.XAI_CHAT_TIMEOUT_MS, XAI_CHAT_TIMEOUT_MS),
+    // The service documents its voice names in lower case.
+    xaiVoice: env.XAI_VOICE || 'ara',
+    xaiReasoningEffort: reasoningEffort(env.XAI_REASONING_EFFORT),
     corsOrigins: (env.TOVIK_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

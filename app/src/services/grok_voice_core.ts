@@ -101,6 +101,11 @@ export abstract class GrokVoiceCore {
    * one belongs to a conversation that is over: its result reaches neither screen nor model.
    */
   protected _disconnects = 0;
+  /**
+   * From sending "session.update" until the service has answered it or moved on: an "error"
+   * in between is the service refusing our instructions, tools and voice.
+   */
+  protected _sessionUpdateUnanswered = false;
 
   constructor(api: GrokVoiceApi, options: GrokVoiceSessionOptions) {
     this._api = api;
@@ -178,4 +183,7 @@ export abstract class GrokVoiceCore {
   }
 
   protected abstract _onFunctionCallDone(event: JsonObject, seq: number): Promise<void>;
+  /** The service has ended a response (`null`: one without an id), even one the app cancelled. */
+  protected abstract _onResponseEnded(responseId: string | null): void;
+  protected abstract _onSessionUpdateRefused(detail: string): Promise<void>;
 }

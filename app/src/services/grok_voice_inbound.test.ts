@@ -287,6 +287,8 @@ describe('service errors', () => {
     const r = await connectWith({
       steps: [
         {
+          // Once the update is answered: an error before that refuses the session (below).
+          after: 'session.update',
           do: [
             { error: 'Sessie verlopen' },
             { send: { type: 'error', message: 'kapot' } },

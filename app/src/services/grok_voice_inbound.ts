@@ -5,13 +5,21 @@
  */
 import type { WebSocketInbound } from '../platform/websocket';
 import { type _TaggedInbound, failureText, GrokVoiceCore } from './grok_voice_core';
-import { _asPcm, _responseId, base64Decode } from './grok_voice_protocol';
+import { _asPcm, _responseId, base64Decode, pongFor } from './grok_voice_protocol';
 import { isJsonObject, type JsonObject, jsonTextForm } from './json';
 import { isBenignCancelError } from './voice_cancel_error';
 
 const MSG_UNSOLICITED = 'Ongevraagde Grok-beurt gestopt';
 const MSG_PLAY_FAILED = 'Audio afspelen mislukt: ';
 const UNTAGGED_KEY = '_untagged';
+/** The service's own words from an "error" event's "error": its message, else the whole. */
+function serviceErrorMessage(error: unknown): string {
+  if (isJsonObject(error) && typeof error.message === 'string' && error.message.trim() !== '') {
+    return error.message;
+  }
+  return jsonTextForm(error as never);
+}
+
 /** Cancel complaints of the service this soon after our own cancel are expected. */
 const CANCEL_QUIET_MS = 2000;
 
@@ -86,15 +94,34 @@ export abstract class GrokVoiceInbound extends GrokVoiceCore {
         return;
       }
       case 'session.created':
-      case 'session.updated':
         return;
+      case 'session.updated':
+        this._sessionUpdateUnanswered = false;
+        return;
+      case 'ping': {
+        // The service closes a socket that does not answer its keep-alive.
+        const pong = pongFor(event);
+        if (pong) this._send(pong);
+        return;
+      }
       case 'error': {
         // A null "error" says as little as a missing one: the whole event is what there is to show.
         const error = event.error === undefined || event.error === null ? event : event.error;
+        if (this._sessionUpdateUnanswered) {
+          await this._onSessionUpdateRefused(serviceErrorMessage(error));
+          return;
+        }
         if (!isBenignCancelError(error, this.cancelRecentlySent)) this._emitError(jsonTextForm(error));
         return;
       }
     }
+    // The service works on what came after the update: it has taken it.
+    if (type.startsWith('response.') || type.startsWith('input_audio_buffer.')) {
+      this._sessionUpdateUnanswered = false;
+    }
+    // Noted before the stale check: a response the user barged into still ends, and what
+    // waited for its end (speech after its tool calls) must hear of it.
+    if (type === 'response.done') this._onResponseEnded(_responseId(event));
     if (this._isStale(tagged)) {
       await this._rejectUnsolicited(_responseId(event));
       return;
@@ -251,6 +278,7 @@ export abstract class GrokVoiceInbound extends GrokVoiceCore {
   }
 
   protected _resetVoiceTurnState(): void {
+    this._sessionUpdateUnanswered = false;
     this._awaitingCommitAck = false;
     this._userTurnPending = false;
     this._untaggedCancelSent = false;

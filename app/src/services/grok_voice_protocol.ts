@@ -2,12 +2,29 @@
 import type { WebSocketInbound } from '../platform/websocket';
 import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from './json';
 
-/** The "session.update" sent right after the socket opens; the app commits turns itself. */
-export function connectSessionUpdateEvent(session: JsonObject): JsonObject {
+/**
+ * The "session.update" sent right after the socket opens; the app commits turns itself. With
+ * resumption it asks the service to keep the conversation: the "conversation_id" of the
+ * address alone starts a blank one.
+ */
+export function connectSessionUpdateEvent(
+  session: JsonObject,
+  { resumption = false }: { resumption?: boolean } = {},
+): JsonObject {
   const copy = copyJsonObject(session);
-  // Assigning keeps the key's place when the session already has it, else it goes last.
-  copy.turn_detection = null;
+  // Assigning keeps the key's place when the session already has it, else it goes last. The
+  // service refuses a bare null here, and a refused update would leave it without our
+  // instructions, tools and voice.
+  copy.turn_detection = { type: null };
+  if (resumption) copy.resumption = { enabled: true };
   return { type: 'session.update', session: copy };
+}
+
+/** The answer to the service's keep-alive; null when the ping carries no timestamp to repeat. */
+export function pongFor(ping: JsonObject): JsonObject | null {
+  const stamp = ping.timestamp;
+  if (stamp === undefined || stamp === null) return null;
+  return { type: 'pong', ping_timestamp: stamp };
 }
 
 /** The id is appended as received: the service hands out URL-safe ids. */

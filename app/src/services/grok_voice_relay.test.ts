@@ -175,6 +175,49 @@ describe('function-call relay over the socket', () => {
     expect(r.session.summaryNl).toBe(pending === null ? null : 'oud');
   });
 
+  it('two calls in one response: both outputs go in before the one response.create', async () => {
+    rig = await startVoiceRig({
+      scenario: {
+        transcript: 'boek en vat samen',
+        cancelErrors: false,
+        steps: [
+          {
+            after: 'response.create',
+            do: [
+              {
+                respond: {
+                  id: 'r1',
+                  audioMs: 0,
+                  functionCall: { name: 'log_work_hours', arguments: '{}', call_id: 'c1' },
+                  functionCalls: [{ name: 'summarize_work_logs', arguments: '{}', call_id: 'c2' }],
+                },
+              },
+            ],
+          },
+        ],
+      },
+    });
+    const r = rig;
+    r.player.autoComplete = true;
+    r.dispatch = () => ({ body: { ok: true, status: 'summary', total_hours: 2 } });
+    await r.session.connect();
+    r.session.sendPcm16(new Uint8Array(4800));
+    r.session.commitAudio();
+    await until(() => r.count('response.create') === 2, 'response.create after the tools');
+    await settle(100);
+    const tail = r.sim.received
+      .filter(
+        (x) => x.kind === 'json' && (x.type === 'conversation.item.create' || x.type === 'response.create'),
+      )
+      .slice(1)
+      .map((x) =>
+        x.kind === 'json' ? ((x.event.item as { call_id?: string } | undefined)?.call_id ?? x.type) : '',
+      );
+    expect(tail).toEqual(['c1', 'c2', 'response.create']);
+    expect(r.texts('error')).toEqual([]);
+    expect(r.postedTo('/tools/dispatch')).toHaveLength(2);
+  });
+
   it('a failed dispatch reports the failure to the model with ok false, then asks it to speak', async () => {
     const r = await callTool('log_work_hours', '{}', () => ({
       status: 500,

@@ -33,6 +33,8 @@ function fieldText(event: JsonObject, key: string, fallback: string): string {
 export abstract class GrokVoiceRelay extends GrokVoiceInbound {
   /** A tool result's request for speech that waits for the end of the user's press. */
   private _speakWhenReleased: { epoch: number; turn: number } | null = null;
+  /** Tool results that ask for speech once their response has ended, by response id. */
+  private readonly _speechAfterResponse = new Map<string, { epoch: number; turn: number }>();
 
   protected override async _onFunctionCallDone(event: JsonObject, seq: number): Promise<void> {
     // A reply to a call belongs to the socket the call came on; see `_sendIfSameSocket`.
@@ -42,7 +44,8 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
       await this._rejectUnsolicited(_responseId(event));
       return;
     }
-    if (!(await this._authorizeToolTurn(event, seq))) return;
+    const responseId = await this._authorizeToolTurn(event, seq);
+    if (responseId === null) return;
     const name = fieldText(event, 'name', '');
     const callId = fieldText(event, 'call_id', '');
     const rawArgs = event.arguments;
@@ -80,14 +83,32 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
       this._emit({ kind: 'toolResult', result, toolName: name });
       if (epoch !== this._socketEpoch) return;
       this._send(functionCallOutputItem(callId, _stringifyNestedCatalogueIds(result) as JsonObject));
-      if (shouldSpeakAfterTool(result)) this._speakAfterTool(epoch, turn);
+      if (shouldSpeakAfterTool(result)) this._speakAfterResponse(responseId, epoch, turn);
     } catch (err) {
       if (conversation !== this._disconnects) return;
       const text = failureText(err);
       this._emitError(MSG_TOOL_FAILED + text);
       if (epoch !== this._socketEpoch) return;
       this._send(functionCallOutputItem(callId, { ok: false, error: text }));
-      this._speakAfterTool(epoch, turn);
+      this._speakAfterResponse(responseId, epoch, turn);
+    }
+  }
+
+  /**
+   * A response may call several tools; the service takes "response.create" only once every
+   * call's output is in, which is certain when the response itself has ended.
+   */
+  private _speakAfterResponse(responseId: string, epoch: number, turn: number): void {
+    this._speechAfterResponse.set(responseId, { epoch, turn });
+  }
+
+  protected override _onResponseEnded(responseId: string | null): void {
+    const ids = responseId === null ? [...this._speechAfterResponse.keys()] : [responseId];
+    for (const id of ids) {
+      const waiting = this._speechAfterResponse.get(id);
+      if (!waiting) continue;
+      this._speechAfterResponse.delete(id);
+      if (waiting.epoch === this._socketEpoch) this._speakAfterTool(waiting.epoch, waiting.turn);
     }
   }
 
@@ -152,8 +173,11 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
     this.summaryNl = null;
   }
 
-  /** A function call may run only inside a response that the app let in. */
-  protected async _authorizeToolTurn(event: JsonObject, seq: number): Promise<boolean> {
+  /**
+   * A function call may run only inside a response that the app let in: the id of that
+   * response, or null when the call is refused.
+   */
+  protected async _authorizeToolTurn(event: JsonObject, seq: number): Promise<string | null> {
     const gate = this._turnGate;
     const rid = _responseId(event);
     if (rid === null) {
@@ -162,22 +186,22 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
       if (only !== undefined && !gate.isCancelled(only)) {
         gate.markTooling(only);
         this._userTurnPending = false;
-        return true;
+        return only;
       }
       await this._rejectUnsolicited(null);
-      return false;
+      return null;
     }
-    if (gate.isCancelled(rid)) return false;
+    if (gate.isCancelled(rid)) return null;
     if (!gate.isAccepted(rid)) {
       if (gate.pendingArms === 0 || !gate.acceptCreated(rid, seq)) {
         await this._rejectUnsolicited(rid);
-        return false;
+        return null;
       }
       this._userTurnPending = false;
     }
     gate.markTooling(rid);
     this._userTurnPending = false;
-    return true;
+    return rid;
   }
 
   /** The user tapped confirm: carry out the pending action at the backend. */

@@ -41,10 +41,11 @@ describe('connect', () => {
     expect(r.postedTo('/voice/session')).toHaveLength(1);
     const first = r.sim.received[0];
     expect(first?.kind === 'json' && first.type).toBe('session.update');
-    // The minted session, key by key, with turn detection switched off in its own place.
+    // The minted session, key by key, with manual turns in its own place and resumption asked for.
     const sent = first?.kind === 'json' ? (first.event as { session: Record<string, unknown> }).session : {};
-    expect(Object.keys(sent)).toEqual(Object.keys(TEST_SESSION));
-    expect(sent.turn_detection).toBeNull();
+    expect(Object.keys(sent)).toEqual([...Object.keys(TEST_SESSION), 'resumption']);
+    expect(sent.turn_detection).toEqual({ type: null });
+    expect(sent.resumption).toEqual({ enabled: true });
     expect(sent.voice).toBe('ara');
   });
 
@@ -352,9 +353,101 @@ describe('connectSessionUpdateEvent', () => {
     expect(event.type).toBe('session.update');
     const sent = event.session as JsonObject;
     expect(Object.keys(sent)).toEqual(keys);
-    expect(sent.turn_detection).toBeNull();
+    expect(sent.turn_detection).toEqual({ type: null });
     // The minted object itself is left as it was.
     expect(JSON.stringify(session)).toBe(before);
+  });
+});
+
+describe('what the service must be told', () => {
+  it('asks for resumption only when it is enabled, keeping a minted key in its place', () => {
+    expect(connectSessionUpdateEvent({ a: 1 }, { resumption: true }).session).toEqual({
+      a: 1,
+      turn_detection: { type: null },
+      resumption: { enabled: true },
+    });
+    expect(
+      Object.keys(
+        connectSessionUpdateEvent({ resumption: {}, a: 1 }, { resumption: true }).session as JsonObject,
+      ),
+    ).toEqual(['resumption', 'a', 'turn_detection']);
+    expect(connectSessionUpdateEvent({ a: 1 }).session).not.toHaveProperty('resumption');
+  });
+
+  it('a reconnect resumes the conversation at the stand-in, which replays it', async () => {
+    const r = await connected();
+    const conversation = r.session.conversationId;
+    r.session.noteUserText('Boek 2 uur voor Acme');
+    await r.sim.waitFor('conversation.item.create');
+    fakeTimeouts();
+    r.sim.dropConnections();
+    await until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'reconnect');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => r.session.isConnected, 'reconnected');
+    await until(() => r.session.conversationId !== null, 'conversation.created');
+    expect(r.session.conversationId).toBe(conversation);
+  });
+
+  it('without resumption asked for, an address naming the conversation starts a new one', async () => {
+    rig = await startVoiceRig();
+    const r = rig;
+    const hints = { resumption_enabled: false };
+    r.mint = () => ({
+      body: { client_secret: r.sim.mintSecret(), realtime_url: r.sim.url, client_hints: hints },
+    });
+    await r.session.connect();
+    await until(() => r.session.conversationId !== null, 'conversation.created');
+    const first = r.session.conversationId;
+    r.mint = () => ({
+      body: {
+        client_secret: r.sim.mintSecret(),
+        realtime_url: `${r.sim.url}&conversation_id=${first}`,
+        client_hints: hints,
+      },
+    });
+    await r.session.connect();
+    await until(() => r.session.conversationId !== first, 'a new conversation');
+    const updates = r.sim.received.filter((x) => x.kind === 'json' && x.type === 'session.update');
+    expect(updates.map((u) => u.kind === 'json' && 'resumption' in (u.event.session as JsonObject))).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it('answers the service’s ping with its timestamp', async () => {
+    const r = await connected({ scenario: { steps: [{ after: 'session.update', do: [{ ping: true }] }] } });
+    const pong = await r.sim.waitFor('pong');
+    expect(pong.kind === 'json' && Object.keys(pong.event)).toEqual(['type', 'ping_timestamp']);
+    expect(pong.kind === 'json' && typeof pong.event.ping_timestamp).toBe('number');
+    await settle(50);
+    expect(r.texts('error')).toEqual([]);
+  });
+
+  it('an error that answers the session.update fails the connection with a Dutch message, without reconnecting', async () => {
+    const r = await connected({
+      scenario: {
+        acks: false,
+        steps: [
+          {
+            after: 'session.update',
+            do: [{ error: { message: 'Unknown voice "Zeus".', code: 'invalid_value' } }],
+          },
+        ],
+      },
+    });
+    await until(() => r.session.state === 'error', 'refused');
+    await settle(50);
+    expect(r.texts('error')).toEqual(['Grok weigerde de sessie-instellingen: Unknown voice "Zeus".']);
+    expect(r.session.isConnected).toBe(false);
+    expect(r.sim.connections()).toBe(0);
+    expect(r.texts('status').filter((t) => t.startsWith('Opnieuw'))).toEqual([]);
+  });
+
+  it('an update answered by silence (no "session.updated") is not waited for', async () => {
+    const r = await connected({ scenario: { acks: false, steps: [] } });
+    expect(r.session.isConnected).toBe(true);
+    await settle(50);
+    expect(r.texts('error')).toEqual([]);
   });
 });
 

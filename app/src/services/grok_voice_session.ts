@@ -32,6 +32,7 @@ const MSG_CLOSED = 'Verbinding gesloten';
 const MSG_NO_SECRET = 'Geen ephemeral token ontvangen van backend.';
 const MSG_RECONNECT_FAILED = 'Herverbinden mislukt: ';
 const MSG_SOCKET_ERROR = 'WebSocket fout: ';
+const MSG_SESSION_REFUSED = 'Grok weigerde de sessie-instellingen: ';
 const MSG_OVERTAKEN = 'Verbinden ingehaald door een nieuwere verbinding.';
 const reconnectStatus = (attempt: number) => `Opnieuw verbinden… (poging ${attempt})`;
 const timeoutMessage = (host: string) =>
@@ -146,7 +147,8 @@ export class GrokVoiceSession extends GrokVoiceRelay {
         onClose: () => this._onSocketClosed(),
       });
       this._resetVoiceTurnState();
-      this._send(connectSessionUpdateEvent(session));
+      this._send(connectSessionUpdateEvent(session, { resumption: this.resumptionEnabled }));
+      this._sessionUpdateUnanswered = true;
       this._setState('connected');
       this._reconnectAttempts = 0;
       // Whatever loop was waiting to reconnect has nothing left to do: this connection stands,
@@ -200,6 +202,17 @@ export class GrokVoiceSession extends GrokVoiceRelay {
     this._sink = null;
     await this._pcmPlayer.stop();
     this._audioFlushed = true;
+  }
+
+  /**
+   * The service turned our "session.update" down: without our instructions, tools and voice the
+   * conversation is not ours, so this connect has failed. A reconnect would be refused the same.
+   */
+  protected override async _onSessionUpdateRefused(detail: string): Promise<void> {
+    this._autoReconnect = false;
+    await this._closeSocketOnly();
+    this._setState('error');
+    this._emitError(MSG_SESSION_REFUSED + detail);
   }
 
   private _onSocketClosed(): void {

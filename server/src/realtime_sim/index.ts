@@ -34,14 +34,22 @@ export interface StartRealtimeSimOptions {
   scenario?: Scenario | null;
   log?: (line: string) => void;
   host?: string;
-  /** Clock of the secrets, so a test can let them expire. */
+  /** Clock of the secrets and conversations, so a test can let them expire. */
   now?: () => number;
+  /** How often the stand-in pings each socket; 0 (the default here) never. */
+  pingIntervalMs?: number;
 }
 
 /** A stand-in on its own loopback port, for tests of the app's voice session. */
 export async function startRealtimeSim(options: StartRealtimeSimOptions = {}): Promise<RealtimeSimHandle> {
   const secrets = new SecretStore(options.now);
-  const sim = new RealtimeSim({ secrets, scenario: options.scenario ?? null, log: options.log });
+  const sim = new RealtimeSim({
+    secrets,
+    scenario: options.scenario ?? null,
+    log: options.log,
+    now: options.now,
+    pingIntervalMs: options.pingIntervalMs ?? 0,
+  });
   const server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify({ detail: 'Alleen WebSocket-verbindingen.' }));

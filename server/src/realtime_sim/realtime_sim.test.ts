@@ -55,33 +55,120 @@ describe('authorisation of the socket', () => {
 });
 
 describe('conversation and session', () => {
-  it('opens a conversation and resumes it when asked by id', async () => {
-    const first = await connect();
-    const created = first.events[0];
-    expect(created).toMatchObject({
+  const RESUME = { turn_detection: { type: null }, resumption: { enabled: true } };
+  const conversationOf = (client: { events: Array<Record<string, unknown>> }) =>
+    (client.events.find((e) => e.type === 'conversation.created')?.conversation as { id: string } | undefined)
+      ?.id;
+
+  it('opens a conversation and resumes it, with its history, only when the update asks for it', async () => {
+    const first = await connect(stand.sim.url, RESUME);
+    expect(first.events[0]).toMatchObject({
       type: 'conversation.created',
       conversation: { object: 'realtime.conversation' },
     });
-    const id = (created?.conversation as { id: string } | undefined)?.id;
+    const id = conversationOf(first);
     expect(id).toMatch(/^[A-Za-z0-9_]+$/);
+    first.send({
+      type: 'conversation.item.create',
+      item: { type: 'message', role: 'user', content: [{ type: 'input_text', text: 'Boek 2 uur' }] },
+    });
+    first.send({ type: 'input_audio_buffer.commit' });
+    await first.next('conversation.item.input_audio_transcription.completed');
 
-    const resumed = await connect(`${stand.sim.url}&conversation_id=${id}`);
-    expect(resumed.events[0]).toMatchObject({ conversation: { id } });
+    const resumed = await connect(`${stand.sim.url}&conversation_id=${id}`, RESUME);
+    expect(conversationOf(resumed)).toBe(id);
+    const history = resumed.events.filter((e) => e.type === 'conversation.item.created');
+    expect(history.map((e) => e.item)).toMatchObject([
+      { type: 'message', role: 'user', content: [{ type: 'input_text', text: 'Boek 2 uur' }] },
+      { type: 'message', role: 'user', content: [{ type: 'input_audio', transcript: '' }] },
+    ]);
+    expect(history[1]?.previous_item_id).toBe((history[0]?.item as { id?: string } | undefined)?.id);
+  });
 
-    const unknown = await connect(`${stand.sim.url}&conversation_id=conv_gone`);
-    expect((unknown.events[0]?.conversation as { id: string } | undefined)?.id).not.toBe('conv_gone');
-    expect(stand.sim.received).toEqual([]);
+  it.each([
+    ['the address alone starts a blank conversation', RESUME, { turn_detection: { type: null } }, true],
+    [
+      'a first socket without resumption leaves nothing to resume',
+      { turn_detection: { type: null } },
+      RESUME,
+      true,
+    ],
+    ['an unknown id', RESUME, RESUME, false],
+  ])('%s', async (_label, firstSession, secondSession, knownId) => {
+    const first = await connect(stand.sim.url, firstSession);
+    const id = knownId ? conversationOf(first) : 'conv_gone';
+    const second = await connect(`${stand.sim.url}&conversation_id=${id}`, secondSession);
+    expect(conversationOf(second)).not.toBe(id);
+    expect(second.events.some((e) => e.type === 'conversation.item.created')).toBe(false);
+  });
+
+  it('a conversation idle for more than 30 minutes cannot be resumed', async () => {
+    let now = 1_000_000;
+    const timed = await startRealtimeSim({ now: () => now });
+    const open = async (url: string) => {
+      const client = await openClient(url, timed.mintSecret());
+      client.send({ type: 'session.update', session: RESUME });
+      await client.next('conversation.created');
+      return client;
+    };
+    try {
+      const first = await open(timed.url);
+      const id = conversationOf(first);
+      first.ws.terminate();
+      now += 30 * 60 * 1000;
+      const inTime = await open(`${timed.url}&conversation_id=${id}`);
+      expect(conversationOf(inTime)).toBe(id);
+      inTime.ws.terminate();
+      now += 30 * 60 * 1000 + 1;
+      const late = await open(`${timed.url}&conversation_id=${id}`);
+      expect(conversationOf(late)).not.toBe(id);
+      late.ws.terminate();
+    } finally {
+      await timed.close();
+    }
   });
 
   it('answers session.update with session.updated holding the session', async () => {
     const client = await connect();
-    const session = { voice: 'Ara', turn_detection: null, audio: { output: { format: { rate: 24000 } } } };
+    const session = {
+      voice: 'ara',
+      turn_detection: { type: null },
+      audio: { output: { format: { rate: 24000 } } },
+    };
     client.send({ type: 'session.update', session });
     const updated = await client.next('session.updated');
     expect(updated.session).toEqual(session);
     expect(stand.sim.received).toMatchObject([
       { conn: 1, kind: 'json', type: 'session.update', event: { session } },
     ]);
+  });
+
+  it('refuses the bare null of "turn_detection" and keeps the session as it was', async () => {
+    const client = await connect();
+    client.send({ type: 'session.update', session: { voice: 'ara', turn_detection: null } });
+    const error = await client.next('error');
+    expect(error.error).toMatchObject({ type: 'invalid_request_error', code: 'invalid_value' });
+    client.send({ type: 'session.update', session: { instructions: 'x' } });
+    const updated = await client.next('session.updated');
+    expect(updated.session).toEqual({ instructions: 'x' });
+    expect(client.events.filter((e) => e.type === 'session.updated')).toHaveLength(1);
+  });
+
+  it('pings with a timestamp and takes only a pong that repeats it', async () => {
+    const pinging = await startRealtimeSim({ pingIntervalMs: 20 });
+    try {
+      const client = await openClient(pinging.url, pinging.mintSecret());
+      const ping = await client.next('ping');
+      expect(typeof ping.timestamp).toBe('number');
+      client.send({ type: 'pong', ping_timestamp: ping.timestamp });
+      client.send({ type: 'pong', ping_timestamp: 42 });
+      const error = await client.next('error');
+      expect(error.error).toMatchObject({ code: 'invalid_pong' });
+      expect(client.events.filter((e) => e.type === 'error')).toHaveLength(1);
+      client.ws.terminate();
+    } finally {
+      await pinging.close();
+    }
   });
 });
 
@@ -222,7 +309,7 @@ describe('development replies', () => {
 describe('recording and connections', () => {
   it('records every frame of every socket in arrival order with its socket and URL', async () => {
     const a = await connect();
-    const b = await connect(`${stand.sim.url}&conversation_id=x`);
+    const b = await connect(`${stand.sim.url}&conversation_id=x`, {});
     a.send({ type: 'input_audio_buffer.commit' });
     await a.next('input_audio_buffer.committed');
     b.ws.send('kapot');
@@ -230,11 +317,12 @@ describe('recording and connections', () => {
     b.sendBinary(new Uint8Array([1, 2, 3, 4]));
     await stand.sim.waitFor((r) => r.kind === 'binary');
     expect(stand.sim.received.map((r) => [r.conn, r.kind])).toEqual([
+      [2, 'json'],
       [1, 'json'],
       [2, 'text'],
       [2, 'binary'],
     ]);
-    expect(stand.sim.received[1]).toMatchObject({
+    expect(stand.sim.received[2]).toMatchObject({
       kind: 'text',
       text: 'kapot',
       url: expect.stringContaining('conversation_id=x'),

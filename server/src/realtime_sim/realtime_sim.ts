@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { SecretStore } from '../voice/secret_store';
 import type { Scenario, ScenarioStep } from './scenario';
-import { SimConnection, type SimHost, type SimRecord } from './sim_connection';
+import { SimConnection, type SimConversation, type SimHost, type SimRecord } from './sim_connection';
 
 /** The path the stand-in answers on; under /voice so a plain GET there is a JSON 404, not the app page. */
 export const REALTIME_SIM_PATH = '/voice/realtime';
@@ -20,6 +20,12 @@ const REFUSALS = {
   unknown: 'Onbekende of al gebruikte sessiesleutel.',
   expired: 'Sessiesleutel verlopen.',
 } as const;
+
+/** A conversation nobody used for this long cannot be resumed any more, as with the service. */
+export const RESUMPTION_IDLE_MS = 30 * 60 * 1000;
+
+/** The service pings an open socket now and then; the app must answer. */
+const DEFAULT_PING_INTERVAL_MS = 20_000;
 
 /** Audio chunks are small; this only stops a client from making us hold huge frames. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
@@ -37,6 +43,10 @@ export interface RealtimeSimOptions {
   secrets: SecretStore;
   scenario?: Scenario | null;
   log?: (line: string) => void;
+  /** Clock of the conversations' idle time and the pings' timestamps. */
+  now?: () => number;
+  /** 0: no pings of its own (tests send them from a scenario). */
+  pingIntervalMs?: number;
 }
 
 /**
@@ -49,7 +59,9 @@ export class RealtimeSim implements SimHost {
   private readonly secrets: SecretStore;
   private readonly logLine: (line: string) => void;
   private readonly open = new Set<SimConnection>();
-  private readonly conversations = new Set<string>();
+  private readonly conversations = new Map<string, SimConversation>();
+  private readonly clock: () => number;
+  private readonly pingIntervalMs: number;
   private readonly waiters = new Set<Waiter>();
   private current: Scenario | null;
   private cursor = 0;
@@ -61,6 +73,8 @@ export class RealtimeSim implements SimHost {
     this.secrets = options.secrets;
     this.current = options.scenario ?? null;
     this.logLine = options.log ?? (() => {});
+    this.clock = options.now ?? Date.now;
+    this.pingIntervalMs = options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_FRAME_BYTES,
@@ -90,18 +104,11 @@ export class RealtimeSim implements SimHost {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.connCount += 1;
       const asked = new URL(url, 'http://stand-in').searchParams.get('conversation_id');
-      const resumed = asked !== null && this.conversations.has(asked);
-      const conversationId = resumed
-        ? asked
-        : `conv_${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`;
-      this.conversations.add(conversationId);
-      const connection = new SimConnection(this.connCount, ws, url, conversationId, this);
+      const connection = new SimConnection(this.connCount, ws, url, asked, this, this.pingIntervalMs);
       this.open.add(connection);
       ws.on('close', () => this.open.delete(connection));
       ws.on('error', (err) => this.logLine(`Spraak-stand-in: socketfout: ${err.message}`));
-      this.logLine(
-        `Spraak-stand-in: verbinding ${connection.conn} geopend, gesprek ${conversationId}${resumed ? ' hervat' : ''}`,
-      );
+      this.logLine(`Spraak-stand-in: verbinding ${connection.conn} geopend`);
       connection.start();
       this.trigger(connection, 'connect');
       this.runImmediateSteps();
@@ -158,6 +165,22 @@ export class RealtimeSim implements SimHost {
   nextId(prefix: string): string {
     this.idCount += 1;
     return `${prefix}_${this.idCount}`;
+  }
+
+  openConversation(asked: string | null): { conversation: SimConversation; resumed: boolean } {
+    const known = asked === null ? undefined : this.conversations.get(asked);
+    if (known?.resumable && this.clock() - known.lastActiveMs <= RESUMPTION_IDLE_MS) {
+      known.lastActiveMs = this.clock();
+      return { conversation: known, resumed: true };
+    }
+    const id = `conv_${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`;
+    const conversation: SimConversation = { id, resumable: false, lastActiveMs: this.clock(), items: [] };
+    this.conversations.set(id, conversation);
+    return { conversation, resumed: false };
+  }
+
+  now(): number {
+    return this.clock();
   }
 
   scenario(): Scenario | null {

@@ -264,3 +264,54 @@ describe('single actions', () => {
     expect(typesOf(client.events.slice(1))).toEqual(['late', 'after_create']);
   });
 });
+
+describe('function calls', () => {
+  const output = (callId: string) => ({
+    type: 'conversation.item.create',
+    item: { type: 'function_call_output', call_id: callId, output: '{"ok":true}' },
+  });
+
+  it('takes "response.create" only after every call of the response has its output', async () => {
+    const client = await withScenario({
+      cancelErrors: false,
+      steps: [
+        {
+          after: 'input_audio_buffer.commit',
+          do: [
+            {
+              respond: {
+                id: 'r1',
+                audioMs: 0,
+                functionCall: { name: 'a', arguments: '{}', call_id: 'c1' },
+                functionCalls: [{ name: 'b', arguments: '{}', call_id: 'c2' }],
+              },
+            },
+          ],
+        },
+      ],
+    });
+    client.send({ type: 'input_audio_buffer.commit' });
+    await client.next('response.done');
+    const calls = client.events.filter((e) => e.type === 'response.function_call_arguments.done');
+    expect(calls.map((e) => [e.call_id, e.response_id])).toEqual([
+      ['c1', 'r1'],
+      ['c2', 'r1'],
+    ]);
+    client.send(output('c1'));
+    client.send({ type: 'response.create' });
+    const error = await client.next('error');
+    expect(error.error).toMatchObject({
+      code: 'function_call_output_missing',
+      message: expect.stringContaining('c2'),
+    });
+    client.send(output('c2'));
+    client.send({ type: 'response.create' });
+    client.send({ type: 'input_audio_buffer.commit' });
+    await client.next(
+      (e) =>
+        e.type === 'input_audio_buffer.committed' &&
+        client.events.filter((x) => x.type === 'input_audio_buffer.committed').length === 2,
+    );
+    expect(client.events.filter((e) => e.type === 'error')).toHaveLength(1);
+  });
+});

@@ -40,6 +40,8 @@ export interface RespondSpec {
   badBase64At?: number;
   /** A function call after the audio, in the same response. */
   functionCall?: { name: string; arguments: string; call_id?: string };
+  /** Further function calls of the same response, after `functionCall`. */
+  functionCalls?: Array<{ name: string; arguments: string; call_id?: string }>;
   /** false: no "response.created". */
   created?: boolean;
   /** false: no done events; the response stays running until cancelled. */
@@ -63,5 +65,7 @@ export type SimAction =
   | { error: string | { message: string; code?: string; type?: string } }
   | { transcript: string }
   | { wait: number }
+  /** The service's keep-alive "ping" now. */
+  | { ping: true }
   | { close: { code?: number; reason?: string } }
   | { drop: true };

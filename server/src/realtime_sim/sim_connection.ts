@@ -10,9 +10,21 @@ export type SimRecord =
   | { conn: number; url: string; kind: 'binary'; bytes: Uint8Array }
   | { conn: number; url: string; kind: 'text'; text: string };
 
+/** One conversation's side that outlives its sockets: what a resumed socket gets back. */
+export interface SimConversation {
+  readonly id: string;
+  /** The socket that started it asked for resumption; only then can a later one resume it. */
+  resumable: boolean;
+  lastActiveMs: number;
+  readonly items: JsonObject[];
+}
+
 /** What a socket needs from the stand-in that owns it. */
 export interface SimHost {
   nextId(prefix: string): string;
+  /** The asked conversation when it may be resumed (known, resumable, not idle too long), else a new one. */
+  openConversation(asked: string | null): { conversation: SimConversation; resumed: boolean };
+  now(): number;
   scenario(): Scenario | null;
   record(record: SimRecord): void;
   trigger(connection: SimConnection, name: string): void;
@@ -27,6 +39,7 @@ interface RunningResponse {
 /** Client events of the protocol; anything else is answered with an error event, as the service does. */
 const CLIENT_TYPES = new Set([
   'session.update',
+  'pong',
   'input_audio_buffer.append',
   'input_audio_buffer.commit',
   'input_audio_buffer.clear',
@@ -47,6 +60,9 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 const INVALID_BASE64 = '%%not-base64%%';
 
+/** A resumed conversation replays at most this much of its history. */
+const MAX_HISTORY_ITEMS = 200;
+
 /** The service's side of one app socket. */
 export class SimConnection {
   private audio: Uint8Array[] = [];
@@ -56,22 +72,77 @@ export class SimConnection {
   private lastItemId: string | null = null;
   private session: JsonObject = {};
   private chain: Promise<void> = Promise.resolve();
+  private conversation: SimConversation | null = null;
+  /** Function calls of the latest responses whose outputs have not come in yet. */
+  private readonly awaitingOutputs = new Set<string>();
+  private readonly pings = new Set<number>();
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
 
+  /**
+   * `askedConversation`: the conversation the address names. Whether it is resumed is known
+   * only from the first "session.update": the address alone starts a blank conversation.
+   */
   constructor(
     readonly conn: number,
     private readonly ws: WebSocket,
     readonly url: string,
-    readonly conversationId: string,
+    private readonly askedConversation: string | null,
     private readonly host: SimHost,
+    private readonly pingIntervalMs = 0,
   ) {}
+
+  get conversationId(): string | null {
+    return this.conversation?.id ?? null;
+  }
 
   start(): void {
     this.ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    this.ws.on('close', () => this.stopPings());
+    if (this.askedConversation === null) this.beginConversation(false);
+    if (this.pingIntervalMs > 0) this.pingTimer = setInterval(() => this.ping(), this.pingIntervalMs);
+  }
+
+  /** The service's keep-alive; a client answers with "pong" and the same timestamp. */
+  ping(): void {
+    const timestamp = this.host.now();
+    this.pings.add(timestamp);
+    this.send({ type: 'ping', timestamp });
+  }
+
+  private stopPings(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  private beginConversation(resume: boolean): void {
+    const { conversation, resumed } = this.host.openConversation(resume ? this.askedConversation : null);
+    this.conversation = conversation;
+    this.host.log(
+      `Spraak-stand-in: verbinding ${this.conn}, gesprek ${conversation.id}${resumed ? ' hervat' : ''}`,
+    );
     this.send({
       type: 'conversation.created',
       event_id: this.host.nextId('event'),
-      conversation: { id: this.conversationId, object: 'realtime.conversation' },
+      conversation: { id: conversation.id, object: 'realtime.conversation' },
     });
+    if (!resumed) return;
+    let previous: string | null = null;
+    for (const item of conversation.items) {
+      this.send({
+        type: 'conversation.item.created',
+        event_id: this.host.nextId('event'),
+        previous_item_id: previous,
+        item,
+      });
+      previous = typeof item.id === 'string' ? item.id : previous;
+    }
+  }
+
+  private remember(item: JsonObject): void {
+    const conversation = this.conversation;
+    if (!conversation) return;
+    conversation.items.push({ id: this.host.nextId('item'), object: 'realtime.item', ...item });
+    if (conversation.items.length > MAX_HISTORY_ITEMS) conversation.items.shift();
   }
 
   get isOpen(): boolean {
@@ -111,6 +182,7 @@ export class SimConnection {
     }
     const type = typeof event.type === 'string' ? event.type : '';
     this.host.record({ conn: this.conn, url: this.url, kind: 'json', type, event });
+    if (this.conversation) this.conversation.lastActiveMs = this.host.now();
     this.handle(type, event);
     this.host.trigger(this, type);
   }
@@ -124,10 +196,19 @@ export class SimConnection {
     }
     switch (type) {
       case 'session.update':
-        this.session = isObject(event.session) ? { ...this.session, ...event.session } : this.session;
-        if (acks)
-          this.send({ type: 'session.updated', event_id: this.host.nextId('event'), session: this.session });
+        this.updateSession(event, acks);
         return;
+      case 'pong': {
+        const stamp = event.ping_timestamp;
+        if (typeof stamp !== 'number' || !this.pings.delete(stamp)) {
+          this.sendError(
+            'invalid_request_error',
+            'invalid_pong',
+            '"ping_timestamp" must repeat a ping\'s "timestamp".',
+          );
+        }
+        return;
+      }
       case 'input_audio_buffer.append': {
         const audio = event.audio;
         if (typeof audio !== 'string' || !BASE64.test(audio)) {
@@ -147,6 +228,14 @@ export class SimConnection {
         this.cancel(scenario);
         return;
       case 'response.create':
+        if (this.awaitingOutputs.size > 0) {
+          this.sendError(
+            'invalid_request_error',
+            'function_call_output_missing',
+            `Submit every function call output before "response.create" (missing: ${[...this.awaitingOutputs].join(', ')}).`,
+          );
+          return;
+        }
         if (!scenario) this.startDevResponse();
         return;
       case 'conversation.item.create': {
@@ -156,11 +245,40 @@ export class SimConnection {
           this.sendError('invalid_request_error', 'invalid_item', `Unknown item type "${itemType}".`);
           return;
         }
+        if (isObject(item)) {
+          if (itemType === 'function_call_output' && typeof item.call_id === 'string') {
+            this.awaitingOutputs.delete(item.call_id);
+          }
+          this.remember(item);
+        }
         // A forced assistant message is spoken as a response of its own, without "response.create".
         if (itemType === 'force_message' && !scenario) this.startDevResponse();
         return;
       }
     }
+  }
+
+  /**
+   * The first update also settles the conversation: an address that names one resumes it only
+   * when the update asks for resumption. Manual turns are written {"type": null}; the bare null
+   * of older clients is refused, and a refused update changes nothing.
+   */
+  private updateSession(event: JsonObject, acks: boolean): void {
+    const update = isObject(event.session) ? event.session : {};
+    const resumption = isObject(update.resumption) && update.resumption.enabled === true;
+    if (this.conversation === null) this.beginConversation(resumption);
+    if ('turn_detection' in update && update.turn_detection === null) {
+      this.sendError(
+        'invalid_request_error',
+        'invalid_value',
+        'Invalid "session.turn_detection": use {"type": null} for manual turns or {"type": "server_vad"}.',
+      );
+      return;
+    }
+    if (resumption && this.conversation) this.conversation.resumable = true;
+    this.session = { ...this.session, ...update };
+    if (acks)
+      this.send({ type: 'session.updated', event_id: this.host.nextId('event'), session: this.session });
   }
 
   private buffer(bytes: Uint8Array): void {
@@ -183,6 +301,13 @@ export class SimConnection {
     const seconds = this.audioBytes / (BYTES_PER_MS * 1000);
     this.lastItemId = itemId;
     this.clearBuffer();
+    // A new user turn: calls of earlier responses are left unanswered.
+    this.awaitingOutputs.clear();
+    // Nothing is understood here; an empty buffer gives the empty transcript the app reads as "nothing said".
+    const transcript =
+      scenario?.transcript ??
+      (seconds > 0 ? `(lokale stand-in: ${seconds.toFixed(1).replace('.', ',')} s spraak ontvangen)` : '');
+    this.remember({ type: 'message', role: 'user', content: [{ type: 'input_audio', transcript }] });
     if (!acks) return;
     this.send({
       type: 'input_audio_buffer.committed',
@@ -190,10 +315,6 @@ export class SimConnection {
       item_id: itemId,
       previous_item_id: previous,
     });
-    // Nothing is understood here; an empty buffer gives the empty transcript the app reads as "nothing said".
-    const transcript =
-      scenario?.transcript ??
-      (seconds > 0 ? `(lokale stand-in: ${seconds.toFixed(1).replace('.', ',')} s spraak ontvangen)` : '');
     this.sendTranscript(itemId, transcript);
   }
 
@@ -221,6 +342,7 @@ export class SimConnection {
     }
     run.cancelled = true;
     this.running = null;
+    this.awaitingOutputs.clear();
     this.send({
       type: 'response.done',
       event_id: this.host.nextId('event'),
@@ -284,7 +406,9 @@ export class SimConnection {
         content_index: 0,
       });
     }
-    if (spec.functionCall) this.sendFunctionCall({ ...spec.functionCall, response_id: id });
+    for (const call of [...(spec.functionCall ? [spec.functionCall] : []), ...(spec.functionCalls ?? [])]) {
+      this.sendFunctionCall({ ...call, response_id: id });
+    }
     if (this.running === run) this.running = null;
     this.send({
       type: 'response.done',
@@ -299,13 +423,16 @@ export class SimConnection {
     call_id?: string;
     response_id: string | null;
   }) {
+    const callId = call.call_id ?? this.host.nextId('call');
+    this.awaitingOutputs.add(callId);
+    this.remember({ type: 'function_call', call_id: callId, name: call.name, arguments: call.arguments });
     this.send({
       type: 'response.function_call_arguments.done',
       event_id: this.host.nextId('event'),
       ...(call.response_id === null ? {} : { response_id: call.response_id }),
       item_id: this.host.nextId('item'),
       output_index: 0,
-      call_id: call.call_id ?? this.host.nextId('call'),
+      call_id: callId,
       name: call.name,
       arguments: call.arguments,
     });
@@ -350,6 +477,8 @@ export class SimConnection {
         });
       } else if ('transcript' in action) {
         this.sendTranscript(this.lastItemId ?? this.host.nextId('item'), action.transcript);
+      } else if ('ping' in action) {
+        this.ping();
       } else if ('wait' in action) {
         await delay(action.wait);
       } else if ('close' in action) {

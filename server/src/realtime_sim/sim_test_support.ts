@@ -8,8 +8,12 @@ export interface StandInPerTest {
   sim: RealtimeSimHandle;
   /** Lines the stand-in logged in this test. */
   logs: string[];
-  /** Opens a socket with a fresh secret and waits for its conversation.created. */
-  connect(url?: string): Promise<TestClient>;
+  /**
+   * Opens a socket with a fresh secret, sends `session` as its "session.update" when given, and
+   * waits for its conversation.created (which an address naming a conversation gets only after
+   * the update).
+   */
+  connect(url?: string, session?: Record<string, unknown>): Promise<TestClient>;
   /** Ends `client` after the test, as the sockets of `connect` are. */
   keep(client: TestClient): TestClient;
 }
@@ -21,8 +25,9 @@ export function standInPerTest(): StandInPerTest {
     // Set before each test.
     sim: undefined as unknown as RealtimeSimHandle,
     logs: [],
-    async connect(url = stand.sim.url) {
+    async connect(url = stand.sim.url, session) {
       const client = stand.keep(await openClient(url, stand.sim.mintSecret()));
+      if (session) client.send({ type: 'session.update', session });
       await client.next('conversation.created');
       return client;
     },

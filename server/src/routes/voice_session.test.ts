@@ -78,6 +78,21 @@ afterAll(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+describe('voice settings', () => {
+  it.each([
+    ['unset: the service keeps its own default', {}, undefined],
+    ['XAI_REASONING_EFFORT=Low', { XAI_REASONING_EFFORT: ' Low ' }, { effort: 'low' }],
+  ])('reasoning effort %s', async (_label, env, reasoning) => {
+    const backend = await startBackend(env);
+    const { body } = await mint(backend);
+    expect((body.session as Record<string, unknown>).reasoning).toEqual(reasoning);
+  });
+
+  it('refuses a reasoning effort that is not one word at start-up', () => {
+    expect(() => readSettings({ XAI_REASONING_EFFORT: 'low; drop' })).toThrow(/XAI_REASONING_EFFORT/);
+  });
+});
+
 describe('POST /voice/session without an xAI key', () => {
   it('needs a signed-in user', async () => {
     const backend = await startBackend();
@@ -106,8 +121,9 @@ describe('POST /voice/session without an xAI key', () => {
     expect(body.client_hints).toEqual({ audio_transport: 'json', resumption_enabled: true });
 
     const session = body.session as Record<string, unknown>;
-    expect(session.voice).toBe('Ara');
-    expect(session).toHaveProperty('turn_detection', null);
+    expect(session.voice).toBe('ara');
+    expect(session).toHaveProperty('turn_detection', { type: null });
+    expect(session).not.toHaveProperty('reasoning');
     expect(session.audio).toEqual({
       input: { format: { type: 'audio/pcm', rate: 24000 }, transcription: { language_hint: 'nl' } },
       output: { format: { type: 'audio/pcm', rate: 24000 } },
@@ -239,7 +255,7 @@ describe('POST /voice/session with an xAI key', () => {
     expect(body.realtime_url).toBe(
       `${xai.url.replace('http:', 'ws:')}/v1/realtime?model=grok-voice-think-fast-1.0`,
     );
-    expect((body.session as Record<string, unknown>).turn_detection).toBeNull();
+    expect((body.session as Record<string, unknown>).turn_detection).toEqual({ type: null });
     expect(body.client_hints).toEqual({ audio_transport: 'json', resumption_enabled: true });
     expect(text).not.toContain(API_KEY);
     expect(realtimeSimOf(backend.app)).toBeNull();

@@ -17,7 +17,7 @@ export async function voiceSessionRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/voice/session', async (request) => {
     const user = await requireUser(request);
-    const session = voiceSessionConfig(settings.xaiVoice);
+    const session = voiceSessionConfig(settings.xaiVoice, settings.xaiReasoningEffort);
     if (settings.xaiApiKey) {
       const minted = await mintXaiClientSecret(settings.xaiApiBase, settings.xaiApiKey, request.log);
       request.log.info({ user: user.id }, 'voice session minted at xAI');

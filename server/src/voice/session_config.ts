@@ -19,11 +19,16 @@ export const CLIENT_HINTS = { audio_transport: 'json', resumption_enabled: true 
  * The session the app sends in "session.update": our voice, our rules, our tools, and audio that
  * matches the app's recorder and player. Turns are committed by the app, never detected by the service.
  */
-export function voiceSessionConfig(voice: string): Record<string, unknown> {
+export function voiceSessionConfig(
+  voice: string,
+  reasoningEffort: string | null = null,
+): Record<string, unknown> {
   return {
     instructions: VOICE_INSTRUCTIONS,
     voice,
-    turn_detection: null,
+    // Manual turns in the service's documented form; a bare null is refused.
+    turn_detection: { type: null },
+    ...(reasoningEffort === null ? {} : { reasoning: { effort: reasoningEffort } }),
     audio: {
       input: { format: { ...PCM_24K }, transcription: { language_hint: 'nl' } },
       output: { format: { ...PCM_24K } },

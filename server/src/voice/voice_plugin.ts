@@ -20,7 +20,11 @@ export function mountRealtimeStandIn(app: FastifyInstance): MountedStandIn {
   const existing = mounted.get(server);
   if (existing) return existing;
   const secrets = new SecretStore(() => app.ctx.now().getTime());
-  const sim = new RealtimeSim({ secrets, log: (line) => app.log.info(line) });
+  const sim = new RealtimeSim({
+    secrets,
+    log: (line) => app.log.info(line),
+    now: () => app.ctx.now().getTime(),
+  });
   const onUpgrade = (...[req, socket, head]: Parameters<typeof sim.handleUpgrade>) => {
     if (sim.handleUpgrade(req, socket, head)) return;
     if (server.listenerCount('upgrade') === 1) refuseUnknownUpgrade(socket);
