@@ -5,10 +5,14 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { FakeAccountingAdapter } from './accounting/fake_adapter';
 import { VerifiedTokenCache } from './auth/token_cache';
 import { loadJwtKey } from './auth/tokens';
-import type { AppContext } from './context';
+import type { AppContext, MoneybirdContext } from './context';
 import { openRepository } from './db/open_repository';
+import type { Repository } from './db/repository';
 import { installErrorHandling, NOT_FOUND_DETAIL } from './http_errors';
 import { RequestLimits } from './limits';
+import { MoneybirdAccountingAdapter } from './moneybird/adapter';
+import { type ClientDeps, MoneybirdClient } from './moneybird/client';
+import { loadVaultKey, Vault } from './moneybird/vault';
 import { appointmentRoutes } from './routes/appointments';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -16,6 +20,7 @@ import { entryRoutes } from './routes/entries';
 import { healthRoutes } from './routes/health';
 import { meRoutes } from './routes/me';
 import { moneybirdRoutes } from './routes/moneybird';
+import { moneybirdLinkRoutes } from './routes/moneybird_link';
 import { nudgeRoutes } from './routes/nudges';
 import { toolRoutes } from './routes/tools';
 import { voiceSessionRoutes } from './routes/voice_session';
@@ -31,6 +36,8 @@ export interface AppDeps {
   now?: () => Date;
   /** SQLite file; default `tovik.sqlite` in the data folder; ':memory:' for throw-away tests. */
   databaseFile?: string;
+  /** Moneybird's transport and waits; tests pass loopback-bound or virtual ones. */
+  moneybird?: Pick<ClientDeps, 'fetch' | 'sleep' | 'budget' | 'timeoutMs'>;
 }
 
 /** Paths the app calls as JSON API; anything else that is a GET falls back to the app's page. */
@@ -43,6 +50,9 @@ export const DATABASE_URL_FORM = 'DATABASE_URL must be a postgres:// or postgres
 export const SHARED_SECRET_NEEDED =
   'DATABASE_URL is set but TOVIK_JWT_SECRET is not: every instance must sign tokens with the same secret.';
 
+export const SHARED_VAULT_KEY_NEEDED =
+  'DATABASE_URL and MONEYBIRD_CLIENT_ID are set but TOVIK_VAULT_KEY is not: every instance must open the same sealed Moneybird tokens.';
+
 /**
  * Several instances on one PostgreSQL share nothing but the database: a signing secret generated
  * in one instance's data folder would make its tokens fail on the others, at random per request.
@@ -51,6 +61,8 @@ function checkSharedSettings(settings: Settings): void {
   if (settings.databaseUrl === null) return;
   if (!/^postgres(ql)?:\/\//.test(settings.databaseUrl)) throw new Error(DATABASE_URL_FORM);
   if (settings.jwtSecret === null) throw new Error(SHARED_SECRET_NEEDED);
+  if (settings.moneybirdClientId !== null && settings.vaultKey === null)
+    throw new Error(SHARED_VAULT_KEY_NEEDED);
 }
 
 /** A hop count trusts that many proxies nearest to the server, whatever their addresses. */
@@ -82,6 +94,36 @@ function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
   });
 }
 
+function moneybirdContext(
+  settings: Settings,
+  repo: Repository,
+  now: () => Date,
+  dataDir: string | null,
+  transport: AppDeps['moneybird'],
+): MoneybirdContext | null {
+  if (!settings.moneybirdClientId || !settings.moneybirdClientSecret) return null;
+  const mbApp = {
+    clientId: settings.moneybirdClientId,
+    clientSecret: settings.moneybirdClientSecret,
+    apiBase: settings.moneybirdApiBase,
+    oauthBase: settings.moneybirdOauthBase,
+  };
+  const vault = new Vault(loadVaultKey(settings.vaultKey, dataDir));
+  const client = new MoneybirdClient({ app: mbApp, repo, vault, now, ...transport });
+  const adapter = new MoneybirdAccountingAdapter(repo, client, settings.defaultHourlyRateCents, now);
+  return { app: mbApp, client, adapter, vault };
+}
+
+/** The address the server listens on; never a request's Host header, which the client chooses. */
+function listeningOrigin(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.address();
+  if (address && typeof address === 'object') {
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  }
+  return `http://${settings.host}:${settings.port}`;
+}
+
 export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   const settings = deps.settings;
   checkSharedSettings(settings);
@@ -109,16 +151,26 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     poolSize: settings.databasePoolSize,
     onIdleError: (error) => app.log.error({ err: error }, 'PostgreSQL connection lost'),
   });
+  const now = deps.now ?? (() => new Date());
+  const keepSecrets = deps.databaseFile === ':memory:' ? null : settings.dataDir;
+  const moneybird = moneybirdContext(settings, repo, now, keepSecrets, deps.moneybird);
   const ctx: AppContext = {
     settings,
     repo,
-    accounting: new FakeAccountingAdapter(repo),
-    now: deps.now ?? (() => new Date()),
+    accounting: moneybird?.adapter ?? new FakeAccountingAdapter(repo),
+    now,
     log: app.log,
-    jwtKey: loadJwtKey(settings.jwtSecret, deps.databaseFile === ':memory:' ? null : settings.dataDir),
+    jwtKey: loadJwtKey(settings.jwtSecret, keepSecrets),
     verifiedTokens: new VerifiedTokenCache(),
     limits: new RequestLimits(settings),
+    moneybird,
+    publicUrl: () => settings.publicUrl ?? listeningOrigin(app, settings),
   };
+  if (moneybird && settings.publicUrl === null) {
+    app.log.warn(
+      "TOVIK_PUBLIC_URL is not set: the Moneybird redirect address is this server's own address, which only a browser on this machine reaches.",
+    );
+  }
   app.decorate('ctx', ctx);
   if (settings.jwtSecret !== null && settings.jwtSecret.length < 32) {
     app.log.warn(
@@ -148,6 +200,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(entryRoutes);
   await app.register(voiceUsageRoutes);
   await app.register(moneybirdRoutes);
+  await app.register(moneybirdLinkRoutes);
   // Routes of the chat and voice helpers:
   await app.register(voiceSessionRoutes);
   await app.register(chatRoutes);

@@ -423,8 +423,14 @@ describe('the backend through the app client', () => {
     const { authorize_url } = await api.moneybirdAuthorizeUrl();
     const address = new URL(String(authorize_url));
     expect(address.origin).toBe(origin);
-    // What the browser would open: the demonstration adapter's own page links the account.
-    const page = await fetch(address, { headers: { Accept: 'text/html' } });
+    // What the browser would open: it gets the link cookie, and the demonstration adapter's own
+    // page links the account in that browser.
+    const opened = await fetch(address, { headers: { Accept: 'text/html' }, redirect: 'manual' });
+    expect(opened.status).toBe(302);
+    const cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const page = await fetch(new URL(opened.headers.get('location') ?? '/', address), {
+      headers: { Accept: 'text/html', cookie },
+    });
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('gekoppeld');
   });

@@ -392,6 +392,7 @@ describe('fuzzing every endpoint', () => {
       },
       { method: 'GET', url: '/auth/moneybird/authorize?format=json', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/auth/moneybird/authorize', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/auth/moneybird/start', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/auth/moneybird/callback', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/voice/usage', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/work_logs?period_preset=this_week', seed: () => undefined, weight: 1 },
@@ -475,14 +476,10 @@ describe('fuzzing every endpoint', () => {
       const body = res.headers['content-type']?.toString().includes('json')
         ? (res.json() as Record<string, unknown>)
         : null;
-      // The Moneybird callback is a page in the user's browser and may answer in HTML; the API answers JSON.
-      const page = ep.url === '/auth/moneybird/callback' && /<html lang="nl">/.test(res.body);
-      if (
-        ep.url === '/auth/moneybird/callback' &&
-        res.statusCode >= 400 &&
-        !page &&
-        typeof body?.detail !== 'string'
-      ) {
+      // The Moneybird link pages open in the user's browser and may answer in HTML; the API answers JSON.
+      const browserPage = ep.url === '/auth/moneybird/callback' || ep.url === '/auth/moneybird/start';
+      const page = browserPage && /<html lang="nl">/.test(res.body);
+      if (browserPage && res.statusCode >= 400 && !page && typeof body?.detail !== 'string') {
         faults.push(`#${i} ${res.statusCode} without a Dutch page: ${shown} -> ${res.body.slice(0, 200)}`);
       }
       if (!page && res.statusCode >= 400 && (typeof body?.detail !== 'string' || body.detail.trim() === '')) {

@@ -54,6 +54,20 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Time a client has to send a request's headers and its whole body. */
   requestTimeoutSeconds: number;
+  /**
+   * The backend's public origin as the user's browser reaches it; the Moneybird redirect address is
+   * built from it. Null: the address the server listens on (fine on one machine only).
+   */
+  publicUrl: string | null;
+  /** The registered Moneybird app; without both, every account runs on the demonstration adapter. */
+  moneybirdClientId: string | null;
+  moneybirdClientSecret: string | null;
+  moneybirdApiBase: string;
+  moneybirdOauthBase: string;
+  /** 32 bytes, base64, that encrypt the Moneybird tokens at rest; generated when absent. */
+  vaultKey: string | null;
+  /** Moneybird keeps no hourly rates: the rate a new customer from the administration starts at. */
+  defaultHourlyRateCents: number;
 }
 
 /** TOVIK_TRUST_PROXY: empty or "0"/"false" for none, "true" for any, a hop count, or addresses. */
@@ -118,5 +132,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     livePreviewsPerUser: positiveNumber(env.TOVIK_LIVE_PREVIEWS_PER_USER, 20),
     maxConnectionsPerAddress: positiveNumber(env.TOVIK_MAX_CONNECTIONS_PER_ADDRESS, 64),
     requestTimeoutSeconds: positiveNumber(env.TOVIK_REQUEST_TIMEOUT_SECONDS, 30),
+    publicUrl: env.TOVIK_PUBLIC_URL ? env.TOVIK_PUBLIC_URL.trim().replace(/\/+$/, '') : null,
+    moneybirdClientId: env.MONEYBIRD_CLIENT_ID?.trim() || null,
+    moneybirdClientSecret: env.MONEYBIRD_CLIENT_SECRET?.trim() || null,
+    moneybirdApiBase: (env.MONEYBIRD_API_BASE || 'https://moneybird.com/api/v2').replace(/\/+$/, ''),
+    moneybirdOauthBase: (env.MONEYBIRD_OAUTH_BASE || 'https://moneybird.com/oauth').replace(/\/+$/, ''),
+    vaultKey: env.TOVIK_VAULT_KEY?.trim() || null,
+    defaultHourlyRateCents: Math.round(positiveNumber(env.TOVIK_DEFAULT_HOURLY_RATE, 75) * 100),
   };
 }

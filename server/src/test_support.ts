@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { createApp } from './app';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { type AppDeps, createApp } from './app';
 import type { AppContext } from './context';
 import { readSettings, type Settings } from './settings';
 
@@ -32,10 +32,10 @@ export interface TestApp {
 
 /** A real backend on a temporary SQLite file; `close()` stops it and removes the folder. */
 export async function createTestApp(
-  options: { now?: () => Date; settings?: Partial<Settings> } = {},
+  options: { now?: () => Date; settings?: Partial<Settings>; moneybird?: AppDeps['moneybird'] } = {},
 ): Promise<TestApp> {
   const settings = testSettings(options.settings);
-  const app = await createApp({ settings, now: options.now, logger: false });
+  const app = await createApp({ settings, now: options.now, logger: false, moneybird: options.moneybird });
   await app.ready();
   return {
     app,
@@ -60,4 +60,25 @@ export async function registerUser(
     throw new Error(`register failed: ${response.statusCode} ${response.body}`);
   const token = (response.json() as { access_token: string }).access_token;
   return { token, email: email.trim().toLowerCase(), auth: { authorization: `Bearer ${token}` } };
+}
+
+/**
+ * What the system browser does with an authorisation link from the app: open it (the backend sets
+ * its link cookie), follow the redirect to the consent page and from there to the callback, with
+ * the cookie. With the demonstration adapter the consent page is the callback itself.
+ */
+export async function openLinkInBrowser(
+  app: FastifyInstance,
+  authorizeUrl: string,
+): Promise<{ page: LightMyRequestResponse; cookie: string; callbackPath: string }> {
+  const start = new URL(authorizeUrl);
+  const opened = await app.inject({
+    url: `${start.pathname}${start.search}`,
+    headers: { accept: 'text/html' },
+  });
+  const cookie = String(opened.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+  const target = new URL(String(opened.headers.location ?? '/'), start);
+  const callbackPath = `${target.pathname}${target.search}`;
+  const page = await app.inject({ url: callbackPath, headers: { cookie, accept: 'text/html' } });
+  return { page, cookie, callbackPath };
 }

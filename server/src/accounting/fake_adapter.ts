@@ -1,4 +1,4 @@
-import type { CustomerRow, InvoiceRow, ProjectRow, Repository } from '../db/repository';
+import type { CustomerRow, InvoiceRow, ProjectRow, Repository, WorkLogRow } from '../db/repository';
 import type { AccountingAdapter, AdministrationInfo } from './adapter';
 import { demoCustomers } from './demo_data';
 
@@ -10,6 +10,7 @@ export const FAKE_ADMINISTRATION: AdministrationInfo = {
 /** Demonstration accounting: customers, projects and draft invoices live in our own database. */
 export class FakeAccountingAdapter implements AccountingAdapter {
   readonly name = 'fake';
+  readonly writesRemotely = false;
 
   constructor(private readonly repo: Repository) {}
 
@@ -26,8 +27,13 @@ export class FakeAccountingAdapter implements AccountingAdapter {
     return this.repo.listProjects(userId, customerId);
   }
 
-  createDraftInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<boolean> {
-    return this.repo.insertInvoice(invoice, workLogIds);
+  async createWorkLog(row: WorkLogRow): Promise<WorkLogRow> {
+    await this.repo.insertWorkLog(row);
+    return row;
+  }
+
+  async createDraftInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<InvoiceRow | null> {
+    return (await this.repo.insertInvoice(invoice, workLogIds)) ? invoice : null;
   }
 
   async listAdministrations(): Promise<AdministrationInfo[]> {

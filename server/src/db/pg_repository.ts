@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type pg from 'pg';
+import * as mb from './pg_moneybird_queries';
 import * as trips from './pg_trip_queries';
 import * as work from './pg_work_log_queries';
 import type {
@@ -7,6 +8,9 @@ import type {
   CustomerRow,
   HoursAggregate,
   InvoiceRow,
+  LinkStateRow,
+  MirroredRecord,
+  MoneybirdLinkRow,
   PendingActionRow,
   ProjectRow,
   Repository,
@@ -133,6 +137,79 @@ export class PgRepository implements Repository {
       'UPDATE users SET moneybird_connected = $1, moneybird_administration_id = $2 WHERE id = $3',
       [connected ? 1 : 0, administrationId, userId],
     );
+  }
+
+  // ---- Moneybird link (pg_moneybird_queries) ----
+  async saveMoneybirdLink(row: MoneybirdLinkRow): Promise<void> {
+    await mb.saveLink(this.runner, row);
+  }
+
+  async findMoneybirdLink(userId: string): Promise<MoneybirdLinkRow | null> {
+    return mb.findLink(this.runner, userId);
+  }
+
+  async updateMoneybirdLink(
+    userId: string,
+    fields: Partial<Omit<MoneybirdLinkRow, 'userId' | 'updatedAt'>>,
+    atIso: string,
+  ): Promise<void> {
+    await mb.updateLink(this.runner, userId, fields, atIso);
+  }
+
+  async insertLinkState(row: LinkStateRow): Promise<void> {
+    await mb.insertLinkState(this.runner, row);
+  }
+
+  async bindLinkState(stateHash: string, browserHash: string, nowMs: number): Promise<boolean> {
+    return mb.bindLinkState(this.runner, stateHash, browserHash, nowMs);
+  }
+
+  async useLinkState(
+    stateHash: string,
+    browserHash: string,
+    nowMs: number,
+    nowIso: string,
+  ): Promise<LinkStateRow | null> {
+    return mb.useLinkState(this.runner, stateHash, browserHash, nowMs, nowIso);
+  }
+
+  async deleteExpiredLinkStates(beforeMs: number): Promise<number> {
+    return mb.deleteExpiredLinkStates(this.runner, beforeMs);
+  }
+
+  async mirrorCustomers(
+    userId: string,
+    records: MirroredRecord[],
+    hourlyRateCents: number,
+  ): Promise<CustomerRow[]> {
+    return mb.mirrorCustomers(this.runner, userId, records, hourlyRateCents);
+  }
+
+  async mirrorProjects(userId: string, customerId: string, records: MirroredRecord[]): Promise<ProjectRow[]> {
+    return mb.mirrorProjects(this.runner, userId, customerId, records);
+  }
+
+  async listTimeEntryIds(userId: string, workLogIds: string[]): Promise<string[]> {
+    return mb.listTimeEntryIds(this.runner, userId, workLogIds);
+  }
+
+  async findInvoice(userId: string, id: string): Promise<InvoiceRow | null> {
+    return work.findInvoice(this.runner, userId, id);
+  }
+
+  async releasePendingAction(id: string, userId: string): Promise<void> {
+    await this.query('UPDATE pending_actions SET consumed_at = NULL WHERE id = $1 AND user_id = $2', [
+      id,
+      userId,
+    ]);
+  }
+
+  async markPendingRemoteSent(id: string, userId: string, atIso: string): Promise<void> {
+    await mb.markPendingRemote(this.runner, 'remote_sent_at', id, userId, atIso);
+  }
+
+  async markPendingRemoteDone(id: string, userId: string, atIso: string): Promise<void> {
+    await mb.markPendingRemote(this.runner, 'remote_done_at', id, userId, atIso);
   }
 
   async insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void> {

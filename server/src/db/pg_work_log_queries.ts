@@ -12,7 +12,7 @@ export interface PgRunner {
   transaction<T>(fn: () => Promise<T>): Promise<T>;
 }
 
-const WORK_LOG_COLUMNS = 9;
+const WORK_LOG_COLUMNS = 10;
 /** Rows per INSERT: well below PostgreSQL's 65 535 parameters per statement. */
 const INSERT_BATCH = 1000;
 
@@ -33,13 +33,14 @@ export async function insertWorkLogs(q: PgRunner, rows: WorkLogRow[]): Promise<v
           r.description,
           r.invoiceId,
           r.createdAt,
+          r.moneybirdTimeEntryId ?? null,
         );
         const base = i * WORK_LOG_COLUMNS;
         return `(${Array.from({ length: WORK_LOG_COLUMNS }, (_, k) => `$${base + k + 1}`).join(', ')})`;
       });
       await q.query(
-        `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at)
-         VALUES ${tuples.join(', ')}`,
+        `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at, moneybird_time_entry_id)
+         VALUES ${tuples.join(', ')} ON CONFLICT (user_id, moneybird_time_entry_id) DO NOTHING`,
         values,
       );
     }
@@ -160,9 +161,21 @@ export async function insertInvoice(
 ): Promise<boolean> {
   try {
     return await q.transaction(async () => {
+      const remoteId = invoice.moneybirdInvoiceId ?? null;
+      if (
+        remoteId !== null &&
+        (
+          await q.query('SELECT 1 AS x FROM invoices WHERE user_id = $1 AND moneybird_invoice_id = $2', [
+            invoice.userId,
+            remoteId,
+          ])
+        ).length > 0
+      ) {
+        return true;
+      }
       await q.query(
-        `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at, moneybird_invoice_id, moneybird_url)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
         [
           invoice.id,
           invoice.userId,
@@ -173,6 +186,8 @@ export async function insertInvoice(
           invoice.totalVatCents,
           invoice.totalInclCents,
           invoice.createdAt,
+          remoteId,
+          invoice.moneybirdUrl ?? null,
         ],
       );
       for (const [i, l] of invoice.lines.entries()) {
@@ -202,9 +217,21 @@ export async function insertInvoice(
 }
 
 export async function listInvoices(q: PgRunner, userId: string): Promise<InvoiceRow[]> {
-  const invoices = await q.query('SELECT * FROM invoices WHERE user_id = $1 ORDER BY created_at, id', [
-    userId,
-  ]);
+  return withLines(
+    q,
+    await q.query('SELECT * FROM invoices WHERE user_id = $1 ORDER BY created_at, id', [userId]),
+  );
+}
+
+export async function findInvoice(q: PgRunner, userId: string, id: string): Promise<InvoiceRow | null> {
+  const [found] = await withLines(
+    q,
+    await q.query('SELECT * FROM invoices WHERE user_id = $1 AND id = $2', [userId, id]),
+  );
+  return found ?? null;
+}
+
+async function withLines(q: PgRunner, invoices: Row[]): Promise<InvoiceRow[]> {
   if (invoices.length === 0) return [];
   const lines = await q.query(
     'SELECT * FROM invoice_lines WHERE invoice_id = ANY($1::text[]) ORDER BY invoice_id, position',
@@ -229,6 +256,8 @@ export async function listInvoices(q: PgRunner, userId: string): Promise<Invoice
         vatPercent: num(l.vat_percent),
         amountExclCents: num(l.amount_excl_cents),
       })),
+    moneybirdInvoiceId: strOrNull(r.moneybird_invoice_id),
+    moneybirdUrl: strOrNull(r.moneybird_url),
   }));
 }
 

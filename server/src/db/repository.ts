@@ -19,6 +19,8 @@ export interface CustomerRow {
   userId: string;
   name: string;
   hourlyRateCents: number;
+  /** The contact in the linked Moneybird administration; null for demonstration customers. */
+  moneybirdId?: string | null;
 }
 
 export interface ProjectRow {
@@ -26,6 +28,7 @@ export interface ProjectRow {
   userId: string;
   customerId: string;
   name: string;
+  moneybirdId?: string | null;
 }
 
 export interface WorkLogRow {
@@ -38,6 +41,8 @@ export interface WorkLogRow {
   description: string;
   invoiceId: string | null;
   createdAt: string;
+  /** The time entry in Moneybird that this row mirrors. */
+  moneybirdTimeEntryId?: string | null;
 }
 
 export interface TripRow {
@@ -75,6 +80,9 @@ export interface InvoiceRow {
   totalInclCents: number;
   createdAt: string;
   lines: InvoiceLineInput[];
+  /** The draft sales invoice in Moneybird, and its page there. */
+  moneybirdInvoiceId?: string | null;
+  moneybirdUrl?: string | null;
 }
 
 export interface AppointmentRow {
@@ -101,6 +109,39 @@ export interface PendingActionRow {
   /** Milliseconds since the epoch. */
   expiresAtMs: number;
   consumedAt: string | null;
+  /** Set before the action was sent to Moneybird; the answer may never have arrived. */
+  remoteSentAt?: string | null;
+  remoteDoneAt?: string | null;
+}
+
+export interface MoneybirdLinkRow {
+  userId: string;
+  /** Sealed by the vault; never the token itself. */
+  accessTokenSealed: string;
+  refreshTokenSealed: string | null;
+  /** Null for a token that never expires. */
+  expiresAtMs: number | null;
+  administrationName: string | null;
+  moneybirdUserId: string | null;
+  /** Dutch text for the user when the link stopped working; null while it works. */
+  brokenReason: string | null;
+  updatedAt: string;
+}
+
+export interface LinkStateRow {
+  stateHash: string;
+  userId: string;
+  /** Hash of the cookie of the browser that opened the link; null until a browser did. */
+  browserHash: string | null;
+  returnToApp: boolean;
+  expiresAtMs: number;
+  usedAt: string | null;
+}
+
+/** A contact or project as the Moneybird administration has it. */
+export interface MirroredRecord {
+  moneybirdId: string;
+  name: string;
 }
 
 export interface HoursAggregate {
@@ -137,12 +178,46 @@ export interface Repository {
   findUserById(id: string): Promise<UserRow | null>;
   setMoneybirdLink(userId: string, connected: boolean, administrationId: string | null): Promise<void>;
 
+  // Moneybird link: tokens, link attempts, mirrored contacts and projects
+  saveMoneybirdLink(row: MoneybirdLinkRow): Promise<void>;
+  findMoneybirdLink(userId: string): Promise<MoneybirdLinkRow | null>;
+  updateMoneybirdLink(
+    userId: string,
+    fields: Partial<Omit<MoneybirdLinkRow, 'userId' | 'updatedAt'>>,
+    atIso: string,
+  ): Promise<void>;
+  insertLinkState(row: LinkStateRow): Promise<void>;
+  /** Ties an unused, unexpired state to the first browser that opens it; false otherwise. */
+  bindLinkState(stateHash: string, browserHash: string, nowMs: number): Promise<boolean>;
+  /**
+   * Uses the state once: answers it when it exists, is unused and unexpired and was bound to this
+   * browser; of concurrent callers only one gets it.
+   */
+  useLinkState(
+    stateHash: string,
+    browserHash: string,
+    nowMs: number,
+    nowIso: string,
+  ): Promise<LinkStateRow | null>;
+  deleteExpiredLinkStates(beforeMs: number): Promise<number>;
+  /** Inserts or renames the mirrors; new customers start at `hourlyRateCents`. Answers them all. */
+  mirrorCustomers(userId: string, records: MirroredRecord[], hourlyRateCents: number): Promise<CustomerRow[]>;
+  mirrorProjects(userId: string, customerId: string, records: MirroredRecord[]): Promise<ProjectRow[]>;
+  /** The Moneybird time entries of the given work logs, in the same order; unknown ones left out. */
+  listTimeEntryIds(userId: string, workLogIds: string[]): Promise<string[]>;
+  findInvoice(userId: string, id: string): Promise<InvoiceRow | null>;
+  /** Gives a claimed action back when its write to Moneybird failed, so the user can try again. */
+  releasePendingAction(id: string, userId: string): Promise<void>;
+  markPendingRemoteSent(id: string, userId: string, atIso: string): Promise<void>;
+  markPendingRemoteDone(id: string, userId: string, atIso: string): Promise<void>;
+
   // customers and projects (the fake accounting adapter keeps its data here)
   insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void>;
   listCustomers(userId: string): Promise<CustomerRow[]>;
   listProjects(userId: string, customerId?: string): Promise<ProjectRow[]>;
 
   // hours and trips
+  /** A row that mirrors a Moneybird time entry already stored is not stored twice. */
   insertWorkLog(row: WorkLogRow): Promise<void>;
   /** Inserts many rows in one transaction (demo data, benchmarks). */
   insertWorkLogs(rows: WorkLogRow[]): Promise<void>;
@@ -169,7 +244,8 @@ export interface Repository {
   // draft invoices
   /**
    * Stores the invoice and, in the same transaction, marks the given open work logs as invoiced.
-   * Answers false (and stores nothing) when one of them is no longer open.
+   * Answers false (and stores nothing) when one of them is no longer open. An invoice that mirrors a
+   * Moneybird invoice already stored answers true and stores nothing again.
    */
   insertInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<boolean>;
   listInvoices(userId: string): Promise<InvoiceRow[]>;

@@ -5,6 +5,9 @@ import type {
   CustomerRow,
   HoursAggregate,
   InvoiceRow,
+  LinkStateRow,
+  MirroredRecord,
+  MoneybirdLinkRow,
   PendingActionRow,
   ProjectRow,
   Repository,
@@ -15,6 +18,7 @@ import type {
   WorkLogFilter,
   WorkLogRow,
 } from './repository';
+import * as mb from './sqlite_moneybird_queries';
 import {
   endOf,
   num,
@@ -130,6 +134,76 @@ export class SqliteRepository implements Repository {
       administrationId,
       userId,
     );
+  }
+
+  // ---- Moneybird link (sqlite_moneybird_queries) ----
+  async saveMoneybirdLink(row: MoneybirdLinkRow): Promise<void> {
+    mb.saveLink(this.runner, row);
+  }
+
+  async findMoneybirdLink(userId: string): Promise<MoneybirdLinkRow | null> {
+    return mb.findLink(this.runner, userId);
+  }
+
+  async updateMoneybirdLink(
+    userId: string,
+    fields: Partial<Omit<MoneybirdLinkRow, 'userId' | 'updatedAt'>>,
+    atIso: string,
+  ): Promise<void> {
+    mb.updateLink(this.runner, userId, fields, atIso);
+  }
+
+  async insertLinkState(row: LinkStateRow): Promise<void> {
+    mb.insertLinkState(this.runner, row);
+  }
+
+  async bindLinkState(stateHash: string, browserHash: string, nowMs: number): Promise<boolean> {
+    return mb.bindLinkState(this.runner, stateHash, browserHash, nowMs);
+  }
+
+  async useLinkState(
+    stateHash: string,
+    browserHash: string,
+    nowMs: number,
+    nowIso: string,
+  ): Promise<LinkStateRow | null> {
+    return mb.useLinkState(this.runner, stateHash, browserHash, nowMs, nowIso);
+  }
+
+  async deleteExpiredLinkStates(beforeMs: number): Promise<number> {
+    return mb.deleteExpiredLinkStates(this.runner, beforeMs);
+  }
+
+  async mirrorCustomers(
+    userId: string,
+    records: MirroredRecord[],
+    hourlyRateCents: number,
+  ): Promise<CustomerRow[]> {
+    return mb.mirrorCustomers(this.runner, userId, records, hourlyRateCents);
+  }
+
+  async mirrorProjects(userId: string, customerId: string, records: MirroredRecord[]): Promise<ProjectRow[]> {
+    return mb.mirrorProjects(this.runner, userId, customerId, records);
+  }
+
+  async listTimeEntryIds(userId: string, workLogIds: string[]): Promise<string[]> {
+    return mb.listTimeEntryIds(this.runner, userId, workLogIds);
+  }
+
+  async findInvoice(userId: string, id: string): Promise<InvoiceRow | null> {
+    return work.findInvoice(this.runner, userId, id);
+  }
+
+  async releasePendingAction(id: string, userId: string): Promise<void> {
+    this.stmt('UPDATE pending_actions SET consumed_at = NULL WHERE id = ? AND user_id = ?').run(id, userId);
+  }
+
+  async markPendingRemoteSent(id: string, userId: string, atIso: string): Promise<void> {
+    mb.markPendingRemote(this.runner, 'remote_sent_at', id, userId, atIso);
+  }
+
+  async markPendingRemoteDone(id: string, userId: string, atIso: string): Promise<void> {
+    mb.markPendingRemote(this.runner, 'remote_done_at', id, userId, atIso);
   }
 
   async insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void> {

@@ -33,11 +33,18 @@ export function toCustomer(r: Row): CustomerRow {
     userId: str(r.user_id),
     name: str(r.name),
     hourlyRateCents: num(r.hourly_rate_cents),
+    moneybirdId: strOrNull(r.moneybird_id),
   };
 }
 
 export function toProject(r: Row): ProjectRow {
-  return { id: str(r.id), userId: str(r.user_id), customerId: str(r.customer_id), name: str(r.name) };
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    customerId: str(r.customer_id),
+    name: str(r.name),
+    moneybirdId: strOrNull(r.moneybird_id),
+  };
 }
 
 export function toTrip(r: Row): TripRow {
@@ -79,6 +86,8 @@ export function toPending(r: Row): PendingActionRow {
     createdAt: str(r.created_at),
     expiresAtMs: num(r.expires_at_ms),
     consumedAt: strOrNull(r.consumed_at),
+    remoteSentAt: strOrNull(r.remote_sent_at),
+    remoteDoneAt: strOrNull(r.remote_done_at),
   };
 }
 

@@ -15,8 +15,8 @@ export interface SqlRunner {
 
 export function insertWorkLogs(q: SqlRunner, rows: WorkLogRow[]): void {
   const add = q.stmt(
-    `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at, moneybird_time_entry_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, moneybird_time_entry_id) DO NOTHING`,
   );
   q.db.transaction(() => {
     for (const r of rows) {
@@ -30,6 +30,7 @@ export function insertWorkLogs(q: SqlRunner, rows: WorkLogRow[]): void {
         r.description,
         r.invoiceId,
         r.createdAt,
+        r.moneybirdTimeEntryId ?? null,
       );
     }
   })();
@@ -146,14 +147,17 @@ export function insertInvoice(q: SqlRunner, invoice: InvoiceRow, workLogIds: str
     'UPDATE work_logs SET invoice_id = ? WHERE id = ? AND user_id = ? AND invoice_id IS NULL',
   );
   const add = q.stmt(
-    `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at, moneybird_invoice_id, moneybird_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const mirrored = q.stmt('SELECT 1 AS x FROM invoices WHERE user_id = ? AND moneybird_invoice_id = ?');
   const addLine = q.stmt(
     `INSERT INTO invoice_lines (invoice_id, position, description, quantity_milli, unit_price_cents, vat_percent, amount_excl_cents)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const run = q.db.transaction((): boolean => {
+    const remoteId = invoice.moneybirdInvoiceId ?? null;
+    if (remoteId !== null && mirrored.get(invoice.userId, remoteId) !== undefined) return true;
     add.run(
       invoice.id,
       invoice.userId,
@@ -164,6 +168,8 @@ export function insertInvoice(q: SqlRunner, invoice: InvoiceRow, workLogIds: str
       invoice.totalVatCents,
       invoice.totalInclCents,
       invoice.createdAt,
+      remoteId,
+      invoice.moneybirdUrl ?? null,
     );
     invoice.lines.forEach((l, i) => {
       addLine.run(
@@ -190,7 +196,18 @@ export function insertInvoice(q: SqlRunner, invoice: InvoiceRow, workLogIds: str
 }
 
 export function listInvoices(q: SqlRunner, userId: string): InvoiceRow[] {
-  return q.all('SELECT * FROM invoices WHERE user_id = ? ORDER BY created_at, id', userId).map((r) => ({
+  return q
+    .all('SELECT * FROM invoices WHERE user_id = ? ORDER BY created_at, id', userId)
+    .map((r) => toInvoice(q, r));
+}
+
+export function findInvoice(q: SqlRunner, userId: string, id: string): InvoiceRow | null {
+  const r = q.get('SELECT * FROM invoices WHERE user_id = ? AND id = ?', userId, id);
+  return r ? toInvoice(q, r) : null;
+}
+
+function toInvoice(q: SqlRunner, r: Row): InvoiceRow {
+  return {
     id: str(r.id),
     userId: str(r.user_id),
     customerId: str(r.customer_id),
@@ -207,7 +224,9 @@ export function listInvoices(q: SqlRunner, userId: string): InvoiceRow[] {
       vatPercent: num(l.vat_percent),
       amountExclCents: num(l.amount_excl_cents),
     })),
-  }));
+    moneybirdInvoiceId: strOrNull(r.moneybird_invoice_id),
+    moneybirdUrl: strOrNull(r.moneybird_url),
+  };
 }
 
 /** A work log was claimed by another invoice meanwhile: the whole invoice is rolled back. */

@@ -17,8 +17,8 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       moneybird_administration_id: user.moneybirdAdministrationId,
       accounting_adapter: ctx.accounting.name,
       auth_source: user.authSource,
-      // No Moneybird tokens are kept yet, so there is no vault to encrypt.
-      vault_encrypted: false,
+      // Moneybird tokens are only kept with a Moneybird app, and then always sealed by the vault.
+      vault_encrypted: ctx.moneybird !== null,
       voice_minutes_total: usageMinutes(usage.listenPcmBytes + usage.speakPcmBytes),
     };
   });

@@ -21,7 +21,8 @@ export async function weekNudge(ctx: AppContext, user: AuthUser): Promise<Record
   const perCustomer = new Map<string, number>();
   for (const g of groups) perCustomer.set(g.customerId, (perCustomer.get(g.customerId) ?? 0) + g.minutes);
   if (perCustomer.size === 0) return null;
-  const names = new Map((await ctx.accounting.listCustomers(user.id)).map((c) => [c.id, c.name]));
+  // Our own rows name every customer that hours were booked for, Moneybird's mirrored ones too.
+  const names = new Map((await ctx.repo.listCustomers(user.id)).map((c) => [c.id, c.name]));
   const customers = [...perCustomer.entries()]
     .map(([id, minutes]) => ({ name: names.get(id) ?? 'Onbekende klant', minutes }))
     .sort((a, b) => b.minutes - a.minutes || a.name.localeCompare(b.name));

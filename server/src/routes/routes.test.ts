@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, registerUser, type TestApp } from '../test_support';
+import { createTestApp, openLinkInBrowser, registerUser, type TestApp } from '../test_support';
 
 // Wednesday 16 December 2026, 11:00 in Amsterdam.
 let now = new Date('2026-12-16T10:00:00Z');
@@ -264,30 +264,75 @@ describe('Moneybird with the demonstration adapter', () => {
       await t.app.inject({ url: '/auth/moneybird/authorize?format=json', headers: fresh.auth })
     ).json();
     const url = new URL(link.authorize_url);
-    expect(url.pathname).toBe('/auth/moneybird/callback');
+    expect(url.pathname).toBe('/auth/moneybird/start');
     // The link state is no bearer token.
     const asToken = await t.app.inject({
       url: '/me',
       headers: { authorization: `Bearer ${url.searchParams.get('state')}` },
     });
     expect(asToken.statusCode).toBe(401);
-    const page = await t.app.inject({
-      url: `${url.pathname}${url.search}`,
-      headers: { accept: 'text/html,*/*' },
-    });
+    const { page } = await openLinkInBrowser(t.app, link.authorize_url);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Moneybird gekoppeld');
     expect((await t.app.inject({ url: '/auth/moneybird/status', headers: fresh.auth })).json()).toMatchObject(
       {
         connected: true,
         administration_id: '470000000000000001',
+        administration_name: 'Demo-administratie (Tovik)',
       },
     );
-    const forged = await t.app.inject({ url: '/auth/moneybird/callback?state=abc' });
+    const forged = await t.app.inject({
+      url: '/auth/moneybird/callback?state=abc',
+      headers: { cookie: 'tovik_mb_link=abc' },
+    });
     expect(forged.statusCode).toBe(400);
     expect(forged.json()).toEqual({
-      detail: 'Deze koppellink is verlopen of ongeldig. Start het koppelen opnieuw in de app.',
+      detail:
+        'Deze koppellink is verlopen, al gebruikt of in een andere browser geopend. Start het koppelen opnieuw in de app.',
     });
+  });
+
+  it('a link state works once, in the browser that opened it, for the user who asked for it', async () => {
+    const { auth } = await registerUser(t.app);
+    const ask = async (query = '') =>
+      (
+        await t.app.inject({
+          url: `/auth/moneybird/authorize?format=json${query}`,
+          headers: { ...auth, host: 'evil.example' },
+        })
+      ).json().authorize_url as string;
+    // A forged Host header does not move the link elsewhere.
+    const first = await ask();
+    expect(new URL(first).origin).toBe(t.ctx.publicUrl());
+
+    const opened = await openLinkInBrowser(t.app, first);
+    const callback = opened.callbackPath;
+    const refusals: [string, Record<string, string>][] = [
+      ['replayed in the same browser', { cookie: opened.cookie, accept: 'text/html' }],
+      ['another browser', { cookie: 'tovik_mb_link=someone-else', accept: 'text/html' }],
+      ['no browser cookie', { accept: 'text/html' }],
+    ];
+    for (const [name, headers] of refusals) {
+      const replay = await t.app.inject({ url: callback, headers });
+      expect(replay.statusCode, name).toBe(400);
+      expect(replay.body, name).toContain('Koppelen mislukt');
+    }
+    // A second browser that opens the same start link first gets no cookie and no link.
+    const second = await ask('&return=app');
+    await openLinkInBrowser(t.app, second);
+    const late = await t.app.inject({ url: new URL(second).pathname + new URL(second).search });
+    expect(late.statusCode).toBe(400);
+    expect(late.headers['set-cookie']).toBeUndefined();
+
+    // Started from the phone app, the page hands back to it.
+    const fromApp = await openLinkInBrowser(t.app, await ask('&return=app'));
+    expect(fromApp.page.body).toContain('nl.tovik.app://moneybird/return?status=linked');
+    // A link the browser never opened is only half a link.
+    const unopened = new URL(await ask());
+    const direct = await t.app.inject({
+      url: `/auth/moneybird/callback?state=${unopened.searchParams.get('state')}&code=demo`,
+    });
+    expect(direct.statusCode).toBe(400);
   });
 });
 

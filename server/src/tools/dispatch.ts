@@ -1,3 +1,4 @@
+import { AccountingError } from '../accounting/adapter';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import { describeZodError } from '../validation';
@@ -117,6 +118,7 @@ export async function dispatchTool(
   try {
     return await HANDLERS[toolName](ctx, user, parsed.data as never, opts);
   } catch (error) {
+    if (error instanceof AccountingError) return failure(error.message);
     ctx.log.error({ err: error, tool: toolName }, 'tool failed');
     return failure(TOOL_FAILED);
   }

@@ -1,3 +1,4 @@
+import type { RemoteWrite } from '../accounting/adapter';
 import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
@@ -202,20 +203,24 @@ export async function executeLogWorkHours(
   ctx: AppContext,
   user: AuthUser,
   raw: unknown,
+  write: RemoteWrite,
 ): Promise<ToolEnvelope> {
   const a = raw as WorkLogAction;
   const id = newId();
-  await ctx.repo.insertWorkLog({
-    id,
-    userId: user.id,
-    customerId: a.customerId,
-    projectId: a.projectId,
-    workDate: a.workDate,
-    durationMinutes: a.durationMinutes,
-    description: a.description,
-    invoiceId: null,
-    createdAt: ctx.now().toISOString(),
-  });
+  const stored = await ctx.accounting.createWorkLog(
+    {
+      id,
+      userId: user.id,
+      customerId: a.customerId,
+      projectId: a.projectId,
+      workDate: a.workDate,
+      durationMinutes: a.durationMinutes,
+      description: a.description,
+      invoiceId: null,
+      createdAt: ctx.now().toISOString(),
+    },
+    write,
+  );
   const projectPart = a.projectName ? ` (project ${a.projectName})` : '';
   return {
     ok: true,
@@ -223,7 +228,8 @@ export async function executeLogWorkHours(
     intent: 'log_work_hours',
     summary_nl: `${hoursPhrase(a.durationMinutes)} geboekt voor ${a.customerName}${projectPart} op ${a.dateLabel}.`,
     result: {
-      work_log_id: id,
+      work_log_id: stored.id,
+      moneybird_time_entry_id: stored.moneybirdTimeEntryId ?? null,
       customer_name: a.customerName,
       project_name: a.projectName,
       duration_minutes: a.durationMinutes,

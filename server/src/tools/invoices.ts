@@ -1,3 +1,4 @@
+import type { RemoteWrite } from '../accounting/adapter';
 import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
@@ -192,7 +193,12 @@ export async function previewInvoiceFromHours(
   );
 }
 
-export async function executeInvoice(ctx: AppContext, user: AuthUser, raw: unknown): Promise<ToolEnvelope> {
+export async function executeInvoice(
+  ctx: AppContext,
+  user: AuthUser,
+  raw: unknown,
+  write: RemoteWrite,
+): Promise<ToolEnvelope> {
   const a = raw as InvoiceAction;
   const id = newId();
   const created = await ctx.accounting.createDraftInvoice(
@@ -209,6 +215,7 @@ export async function executeInvoice(ctx: AppContext, user: AuthUser, raw: unkno
       lines: a.lines,
     },
     a.workLogIds,
+    write,
   );
   if (!created) return failure(HOURS_CHANGED);
   const date = parseDate(a.invoiceDate);
@@ -219,6 +226,8 @@ export async function executeInvoice(ctx: AppContext, user: AuthUser, raw: unkno
     summary_nl: `Conceptfactuur voor ${a.customerName} aangemaakt: ${euroNl(a.totalInclCents)} incl. btw${date ? `, gedateerd ${dateLabel(date, false)}` : ''}.`,
     result: {
       invoice_id: id,
+      moneybird_invoice_id: created.moneybirdInvoiceId ?? null,
+      moneybird_url: created.moneybirdUrl ?? null,
       status: 'draft',
       customer_name: a.customerName,
       total_excl_vat: euroValue(a.totalExclCents),

@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
+import { AccountingError, type RemoteWrite } from '../accounting/adapter';
 import { newSecretId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
+import type { PendingActionRow } from '../db/repository';
 import { type DispatchOptions, failure, type ToolEnvelope } from './envelope';
 
 export const CONFIRM_IN_APP = 'Bevestig deze actie in de app met de knop Bevestig.';
@@ -25,7 +28,41 @@ async function pruneExpired(ctx: AppContext, nowMs: number): Promise<void> {
 }
 
 /** Carries out a confirmed action; answers the success envelope or `ok` false. */
-export type Executor = (ctx: AppContext, user: AuthUser, action: unknown) => Promise<ToolEnvelope>;
+export type Executor = (
+  ctx: AppContext,
+  user: AuthUser,
+  action: unknown,
+  write: RemoteWrite,
+) => Promise<ToolEnvelope>;
+
+/** The actions whose confirmation writes to the accounting system rather than to our database. */
+const REMOTE_TOOLS = new Set(['log_work_hours', 'preview_create_invoice', 'preview_invoice_from_hours']);
+
+/** Confirmations being carried out by this process; anything else sent and unfinished was cut off. */
+const inFlight = new Set<string>();
+/** As long as Moneybird keeps an idempotency key, and as long as we keep the pending action. */
+const RESUME_WITHIN_MS = 24 * 60 * 60_000;
+
+/** The key and reference that let a retry of this action find or replay its first write. */
+export function remoteWriteFor(userId: string, pendingId: string, resumed: boolean): RemoteWrite {
+  const digest = createHash('sha256').update(`${userId}:${pendingId}`).digest('hex');
+  return { idempotencyKey: `tovik-${digest}`, reference: `Tovik-${digest.slice(0, 12)}`, resumed };
+}
+
+/**
+ * A remote write that was sent and never finished (the process stopped, or the answer was lost
+ * and the claim given back) may be resumed: the executor then looks whether it arrived.
+ */
+function resumable(ctx: AppContext, row: PendingActionRow, nowMs: number): boolean {
+  return (
+    ctx.accounting.writesRemotely &&
+    REMOTE_TOOLS.has(row.tool) &&
+    row.remoteSentAt != null &&
+    row.remoteDoneAt == null &&
+    !inFlight.has(row.id) &&
+    nowMs - row.expiresAtMs < RESUME_WITHIN_MS
+  );
+}
 
 /**
  * Stores what confirming will carry out and answers the preview. The id is 256 random bits, so it
@@ -88,6 +125,10 @@ export async function confirmPending(
   executors: Record<string, Executor>,
 ): Promise<ToolEnvelope> {
   if (!opts.uiConfirmed) return failure(CONFIRM_IN_APP, { requires_confirmation: true });
+  if (ctx.accounting.writesRemotely) {
+    const row = await ctx.repo.findPendingAction(pendingActionId, user.id);
+    if (row && REMOTE_TOOLS.has(row.tool)) return confirmRemote(ctx, user, pendingActionId, executors);
+  }
   try {
     return await ctx.repo.transaction(async () => {
       const now = ctx.now();
@@ -100,7 +141,12 @@ export async function confirmPending(
       if (!claimed) return refusal(ctx, user, pendingActionId);
       const execute = executors[claimed.tool];
       if (!execute) throw new NotCarriedOut(failure(PENDING_UNKNOWN));
-      const result = await execute(ctx, user, JSON.parse(claimed.actionJson));
+      const result = await execute(
+        ctx,
+        user,
+        JSON.parse(claimed.actionJson),
+        remoteWriteFor(user.id, claimed.id, false),
+      );
       if (result.ok !== true) throw new NotCarriedOut(result);
       return { ...result, pending_action_id: claimed.id };
     });
@@ -116,4 +162,53 @@ async function refusal(ctx: AppContext, user: AuthUser, pendingActionId: string)
   if (!row) return failure(PENDING_UNKNOWN);
   if (row.consumedAt !== null) return failure(PENDING_DONE);
   return failure(PENDING_EXPIRED);
+}
+
+/**
+ * A write to the accounting system cannot share our transaction: "sent" is recorded with the
+ * action before the request leaves and "done" once our own row is stored. A retry of an action
+ * that was sent and never finished (an error, or a process that stopped) first looks whether the
+ * write arrived, so it is neither lost nor made twice.
+ */
+async function confirmRemote(
+  ctx: AppContext,
+  user: AuthUser,
+  pendingActionId: string,
+  executors: Record<string, Executor>,
+): Promise<ToolEnvelope> {
+  const now = ctx.now();
+  let claimed = await ctx.repo.claimPendingAction(pendingActionId, user.id, now.getTime(), now.toISOString());
+  let resumed = false;
+  if (!claimed) {
+    const row = await ctx.repo.findPendingAction(pendingActionId, user.id);
+    if (!row || !resumable(ctx, row, now.getTime())) return refusal(ctx, user, pendingActionId);
+    claimed = row;
+    resumed = true;
+  }
+  const execute = executors[claimed.tool];
+  if (!execute) return failure(PENDING_UNKNOWN);
+  const write = remoteWriteFor(user.id, claimed.id, claimed.remoteSentAt != null);
+  let result: ToolEnvelope;
+  inFlight.add(claimed.id);
+  try {
+    // Past its time but sent: taken again (expiry aside) so that the outcome is settled once.
+    if (resumed && claimed.consumedAt === null) {
+      await ctx.repo.claimPendingAction(claimed.id, user.id, 0, now.toISOString());
+    }
+    await ctx.repo.markPendingRemoteSent(claimed.id, user.id, now.toISOString());
+    result = await execute(ctx, user, JSON.parse(claimed.actionJson), write);
+    if (result.ok !== true) {
+      await ctx.repo.releasePendingAction(claimed.id, user.id);
+      return result;
+    }
+    await ctx.repo.markPendingRemoteDone(claimed.id, user.id, ctx.now().toISOString());
+  } catch (error) {
+    await ctx.repo.releasePendingAction(claimed.id, user.id);
+    if (error instanceof AccountingError) return failure(error.message);
+    ctx.log.error({ err: error, tool: claimed.tool }, 'confirmed action failed');
+    return failure(EXECUTE_FAILED);
+  } finally {
+    inFlight.delete(claimed.id);
+  }
+  return { ...result, pending_action_id: claimed.id };
 }

@@ -1,0 +1,301 @@
+import { Temporal } from 'temporal-polyfill';
+import {
+  type AccountingAdapter,
+  AccountingError,
+  type AdministrationInfo,
+  type RemoteWrite,
+} from '../accounting/adapter';
+import type { CustomerRow, InvoiceRow, ProjectRow, Repository, WorkLogRow } from '../db/repository';
+import { LINK_NEEDED, type MoneybirdClient } from './client';
+import { OutcomeUnknown } from './http';
+import { ReferenceCache } from './reference_cache';
+
+export const CHOOSE_ADMINISTRATION = 'Kies eerst een Moneybird-administratie in Meer (knop Kies admin).';
+const NO_USER = 'In deze Moneybird-administratie staat geen gebruiker om de uren op te boeken.';
+const NO_TAX_RATE = (percent: number) =>
+  `In je Moneybird-administratie staat geen actief verkooptarief van ${percent}% btw. Voeg het toe in Moneybird of kies een ander tarief.`;
+const HOURS_NOT_IN_MONEYBIRD =
+  'Een deel van deze uren staat niet in Moneybird (geboekt voor de koppeling). Factureer ze apart of boek ze opnieuw.';
+/** Hours booked as a total get a start time of their own: the working day begins at nine. */
+const DAY_STARTS_AT = '09:00';
+const ZONE = 'Europe/Amsterdam';
+
+type Json = Record<string, unknown>;
+
+const idText = (v: unknown): string | null =>
+  typeof v === 'string' && /^\d+$/.test(v)
+    ? v
+    : typeof v === 'number' && Number.isSafeInteger(v)
+      ? String(v)
+      : null;
+
+/** Start and end of a booking as Moneybird wants them: UTC moments, whole minutes. */
+export function entryTimes(
+  workDate: string,
+  durationMinutes: number,
+): { startedAt: string; endedAt: string } {
+  const start = Temporal.PlainDate.from(workDate)
+    .toZonedDateTime({ timeZone: ZONE, plainTime: Temporal.PlainTime.from(DAY_STARTS_AT) })
+    .toInstant();
+  const end = start.add({ minutes: durationMinutes });
+  return { startedAt: start.toString(), endedAt: end.toString() };
+}
+
+const sameMoment = (a: unknown, b: string) => typeof a === 'string' && Date.parse(a) === Date.parse(b);
+
+const euros = (cents: number) => (cents / 100).toFixed(2);
+const amount = (milli: number) => String(milli / 1000);
+
+/**
+ * Moneybird as the accounting system: customers and projects come from the linked
+ * administration, confirmed hours become time entries and invoices become draft sales invoices.
+ * Every write carries an idempotency key, and a write whose answer got lost is looked up before
+ * it is sent again, so a retry never makes a second one.
+ */
+export class MoneybirdAccountingAdapter implements AccountingAdapter {
+  readonly name = 'moneybird';
+  readonly writesRemotely = true;
+  private readonly cache: ReferenceCache;
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly client: MoneybirdClient,
+    private readonly hourlyRateCents: number,
+    private readonly now: () => Date,
+  ) {
+    this.cache = new ReferenceCache(now);
+  }
+
+  /** Lists of another administration or link must not be served from the cache. */
+  forget(userId: string): void {
+    this.cache.forget(userId);
+  }
+
+  async provisionUser(): Promise<void> {
+    // Customers arrive with the link.
+  }
+
+  async listAdministrations(userId: string): Promise<AdministrationInfo[]> {
+    const { data } = await this.client.request(userId, 'GET', '/administrations.json');
+    return (Array.isArray(data) ? (data as Json[]) : [])
+      .map((a) => ({ id: idText(a.id), name: typeof a.name === 'string' ? a.name : '' }))
+      .filter((a): a is AdministrationInfo => a.id !== null);
+  }
+
+  private async administrationOf(userId: string): Promise<string> {
+    const user = await this.repo.findUserById(userId);
+    const link = await this.repo.findMoneybirdLink(userId);
+    if (!link) throw new AccountingError(LINK_NEEDED, 409);
+    if (link.brokenReason) throw new AccountingError(link.brokenReason, 401);
+    if (!user?.moneybirdAdministrationId) throw new AccountingError(CHOOSE_ADMINISTRATION, 409);
+    return user.moneybirdAdministrationId;
+  }
+
+  /** Every page of a list, 100 at a time. */
+  private async all(userId: string, path: string, query: Record<string, string> = {}): Promise<Json[]> {
+    const out: Json[] = [];
+    for (let page = 1; page <= 50; page++) {
+      const { data } = await this.client.request(userId, 'GET', path, {
+        query: { ...query, per_page: '100', page: String(page) },
+      });
+      const rows = Array.isArray(data) ? (data as Json[]) : [];
+      out.push(...rows);
+      if (rows.length < 100) break;
+    }
+    return out;
+  }
+
+  async listCustomers(userId: string): Promise<CustomerRow[]> {
+    const admin = await this.administrationOf(userId);
+    return this.cache.get(userId, `contacts:${admin}`, async () => {
+      const contacts = await this.all(userId, `/${admin}/contacts.json`);
+      const records = contacts.flatMap((c) => {
+        const id = idText(c.id);
+        const person = [c.firstname, c.lastname].filter((p) => typeof p === 'string' && p !== '').join(' ');
+        const name =
+          typeof c.company_name === 'string' && c.company_name.trim() !== '' ? c.company_name : person;
+        return id && name.trim() !== '' ? [{ moneybirdId: id, name: name.trim() }] : [];
+      });
+      return this.repo.mirrorCustomers(userId, records, this.hourlyRateCents);
+    });
+  }
+
+  async listProjects(userId: string, customerId?: string): Promise<ProjectRow[]> {
+    // Moneybird's projects belong to the administration, not to a contact: each is mirrored per
+    // customer when it is used for one, so our hours keep customer and project together.
+    if (customerId === undefined) return this.repo.listProjects(userId);
+    const admin = await this.administrationOf(userId);
+    const projects = await this.cache.get(userId, `projects:${admin}`, async () =>
+      (await this.all(userId, `/${admin}/projects.json`, { filter: 'state:active' })).flatMap((p) => {
+        const id = idText(p.id);
+        return id && typeof p.name === 'string' ? [{ moneybirdId: id, name: p.name }] : [];
+      }),
+    );
+    return this.repo.mirrorProjects(userId, customerId, projects);
+  }
+
+  private async bookingUser(userId: string, admin: string): Promise<string> {
+    const link = await this.repo.findMoneybirdLink(userId);
+    if (link?.moneybirdUserId) return link.moneybirdUserId;
+    const { data } = await this.client.request(userId, 'GET', `/${admin}/users.json`);
+    const first = Array.isArray(data) ? idText((data as Json[])[0]?.id) : null;
+    if (!first) throw new AccountingError(NO_USER, 422);
+    await this.repo.updateMoneybirdLink(userId, { moneybirdUserId: first }, this.now().toISOString());
+    return first;
+  }
+
+  private async taxRateId(userId: string, admin: string, percent: number): Promise<string> {
+    const rates = await this.cache.get(userId, `tax:${admin}`, async () => {
+      const { data } = await this.client.request(userId, 'GET', `/${admin}/tax_rates.json`);
+      return (Array.isArray(data) ? (data as Json[]) : []).filter(
+        (r) => r.active !== false && (r.tax_rate_type === undefined || r.tax_rate_type === 'sales_invoice'),
+      );
+    });
+    const match = rates.find((r) => Number(r.percentage) === percent);
+    const id = match ? idText(match.id) : null;
+    if (!id) throw new AccountingError(NO_TAX_RATE(percent), 422);
+    return id;
+  }
+
+  private async customer(userId: string, customerId: string): Promise<CustomerRow> {
+    const found = (await this.repo.listCustomers(userId)).find((c) => c.id === customerId);
+    if (!found?.moneybirdId) throw new AccountingError(HOURS_NOT_IN_MONEYBIRD, 422);
+    return found;
+  }
+
+  async createWorkLog(row: WorkLogRow, write: RemoteWrite): Promise<WorkLogRow> {
+    const admin = await this.administrationOf(row.userId);
+    const contact = await this.customer(row.userId, row.customerId);
+    const project = row.projectId
+      ? (await this.repo.listProjects(row.userId, row.customerId)).find((p) => p.id === row.projectId)
+      : undefined;
+    const { startedAt, endedAt } = entryTimes(row.workDate, row.durationMinutes);
+    const description = row.description.trim() || project?.name || 'Werkzaamheden';
+    const matches = (e: Json) =>
+      sameMoment(e.started_at, startedAt) && sameMoment(e.ended_at, endedAt) && e.description === description;
+    const find = async () => {
+      const { data } = await this.client.request(row.userId, 'GET', `/${admin}/time_entries.json`, {
+        // Any filter replaces the default period:this_year, so day and contact are all we ask for.
+        query: { filter: `day:${row.workDate},contact_id:${contact.moneybirdId}` },
+      });
+      const hit = (Array.isArray(data) ? (data as Json[]) : []).find(matches);
+      return hit ? idText(hit.id) : null;
+    };
+    const create = async () => {
+      const userIdInMoneybird = await this.bookingUser(row.userId, admin);
+      const { data } = await this.client.request(row.userId, 'POST', `/${admin}/time_entries.json`, {
+        idempotencyKey: write.idempotencyKey,
+        body: {
+          time_entry: {
+            user_id: userIdInMoneybird,
+            started_at: startedAt,
+            ended_at: endedAt,
+            description,
+            contact_id: contact.moneybirdId,
+            ...(project?.moneybirdId ? { project_id: project.moneybirdId } : {}),
+            billable: true,
+          },
+        },
+      });
+      return idText((data as Json | null)?.id);
+    };
+    const remoteId = await this.writeOnce(write, find, create);
+    const stored: WorkLogRow = { ...row, description, moneybirdTimeEntryId: remoteId };
+    await this.repo.insertWorkLog(stored);
+    return stored;
+  }
+
+  async createDraftInvoice(
+    invoice: InvoiceRow,
+    workLogIds: string[],
+    write: RemoteWrite,
+  ): Promise<InvoiceRow | null> {
+    const admin = await this.administrationOf(invoice.userId);
+    const contact = await this.customer(invoice.userId, invoice.customerId);
+    const timeEntryIds = await this.repo.listTimeEntryIds(invoice.userId, workLogIds);
+    if (timeEntryIds.length !== workLogIds.length) throw new AccountingError(HOURS_NOT_IN_MONEYBIRD, 422);
+    const details: Json[] = [];
+    for (const line of invoice.lines) {
+      details.push({
+        description: line.description,
+        amount: amount(line.quantityMilli),
+        price: euros(line.unitPriceCents),
+        tax_rate_id: await this.taxRateId(invoice.userId, admin, line.vatPercent),
+      });
+    }
+    let url: string | null = null;
+    const find = async () => {
+      const { status, data } = await this.client.request(
+        invoice.userId,
+        'GET',
+        `/${admin}/sales_invoices/find_by_reference/${encodeURIComponent(write.reference)}.json`,
+        { allowNotFound: true },
+      );
+      if (status === 404) return null;
+      const found = data as Json | null;
+      url = typeof found?.url === 'string' ? found.url : null;
+      return idText(found?.id);
+    };
+    const create = async () => {
+      const { data } = await this.client.request(invoice.userId, 'POST', `/${admin}/sales_invoices.json`, {
+        idempotencyKey: write.idempotencyKey,
+        body: {
+          sales_invoice: {
+            contact_id: contact.moneybirdId,
+            reference: write.reference,
+            invoice_date: invoice.invoiceDate,
+            prices_are_incl_tax: false,
+            details_attributes: details,
+            ...(timeEntryIds.length > 0 ? { time_entry_ids: timeEntryIds } : {}),
+          },
+        },
+      });
+      const created = data as Json | null;
+      url = typeof created?.url === 'string' ? created.url : null;
+      return idText(created?.id);
+    };
+    const remoteId = await this.writeOnce(write, find, create);
+    const stored: InvoiceRow = { ...invoice, moneybirdInvoiceId: remoteId, moneybirdUrl: url };
+    return (await this.repo.insertInvoice(stored, workLogIds)) ? stored : null;
+  }
+
+  /**
+   * Look first when an earlier attempt may have arrived; when the write's own answer is lost, look
+   * again, and only then send once more (under the same key, which Moneybird answers from its store).
+   */
+  private async writeOnce(
+    write: RemoteWrite,
+    find: () => Promise<string | null>,
+    create: () => Promise<string | null>,
+  ): Promise<string> {
+    if (write.resumed) {
+      const earlier = await find();
+      if (earlier) return earlier;
+    }
+    let id: string | null;
+    try {
+      id = await create();
+    } catch (error) {
+      if (!(error instanceof OutcomeUnknown)) throw error;
+      const arrived = await find().catch(() => null);
+      if (arrived) return arrived;
+      throw error;
+    }
+    if (!id) throw new OutcomeUnknown();
+    return id;
+  }
+
+  /** The page of the draft in Moneybird, or a PDF link that Moneybird keeps for 30 seconds only. */
+  async invoiceLink(userId: string, invoice: InvoiceRow, pdf: boolean): Promise<string | null> {
+    if (!invoice.moneybirdInvoiceId) return null;
+    if (!pdf && invoice.moneybirdUrl) return invoice.moneybirdUrl;
+    const admin = await this.administrationOf(userId);
+    const { headers, status } = await this.client.request(
+      userId,
+      'GET',
+      `/${admin}/sales_invoices/${invoice.moneybirdInvoiceId}/download_pdf.json`,
+      { manualRedirect: true },
+    );
+    return status >= 300 && status < 400 ? headers.get('location') : null;
+  }
+}

@@ -1,0 +1,432 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A small Moneybird of our own for sequences the stateless OpenAPI mock cannot play: OAuth with a
+ * consent page, contacts, projects, users, tax rates, time entries and draft sales invoices, with
+ * idempotency keys, a request budget and faults a test can queue. It is a test double.
+ */
+
+type Json = Record<string, unknown>;
+
+export interface FakeTimeEntry {
+  id: string;
+  contact_id: string | null;
+  project_id: string | null;
+  user_id: string;
+  started_at: string;
+  ended_at: string | null;
+  description: string;
+  billable: boolean;
+  sales_invoice_id: string | null;
+}
+
+export interface FakeSalesInvoice {
+  id: string;
+  contact_id: string;
+  reference: string | null;
+  state: 'draft';
+  invoice_date: string | null;
+  details: Json[];
+  time_entry_ids: string[];
+  url: string;
+}
+
+export type FaultKind = '429' | '429-html' | '402' | '500' | 'accept-then-drop' | 'hang';
+
+export interface Fault {
+  method: string;
+  /** Matched against the path after the API prefix, e.g. /123/time_entries.json. */
+  path: RegExp;
+  kind: FaultKind;
+  /** Epoch seconds for Retry-After; default a few seconds ahead. */
+  retryAfter?: number;
+}
+
+export interface FakeMoneybirdOptions {
+  /** Seconds an access token lives; null: it never expires (and no refresh token is handed out). */
+  tokenLifetimeSeconds?: number | null;
+  /** Honour Idempotency-Key (Moneybird's newer API); false plays an endpoint that ignores it. */
+  idempotency?: boolean;
+  /** Write ids as bare JSON numbers, as older endpoints and examples do. */
+  numericIds?: boolean;
+  contacts?: { company_name?: string; firstname?: string; lastname?: string }[];
+  /** Moneybird's own limit per five minutes. */
+  budget?: number;
+  now?: () => number;
+}
+
+export const FAKE_ADMINISTRATION_ID = '178732006918727798';
+const CLIENT_ID = 'tovik-test-client';
+const CLIENT_SECRET = 'tovik-test-secret';
+
+let sequence = 0;
+/** 18-digit ids, above 2^53 like Moneybird's. */
+const newId = () => `4${String(Date.now()).slice(-9)}${String(++sequence).padStart(8, '0')}`;
+
+export class FakeMoneybird {
+  readonly clientId = CLIENT_ID;
+  readonly clientSecret = CLIENT_SECRET;
+  readonly contacts: Json[];
+  readonly projects: Json[] = [{ id: newId(), name: 'Badkamer', state: 'active' }];
+  readonly users: Json[] = [{ id: newId(), name: 'Sanne Jansen', email: 'sanne@example.nl' }];
+  readonly taxRates: Json[] = [21, 9, 0].map((p) => ({
+    id: newId(),
+    name: `${p}% btw`,
+    percentage: `${p}.0`,
+    tax_rate_type: 'sales_invoice',
+    active: true,
+  }));
+  readonly timeEntries: FakeTimeEntry[] = [];
+  readonly salesInvoices: FakeSalesInvoice[] = [];
+  readonly faults: Fault[] = [];
+  /** Every API request: method, path and whether it carried an idempotency key. */
+  readonly requests: { method: string; path: string; idempotencyKey: string | null }[] = [];
+  /** API requests refused for their token. */
+  rejectedTokens = 0;
+  /** The redirect address the app must send; set by the test to the backend's callback. */
+  redirectUri = '';
+  private readonly codes = new Map<string, string>();
+  private readonly accessTokens = new Map<string, number | null>();
+  private readonly refreshTokens = new Set<string>();
+  private readonly replies = new Map<string, { status: number; body: string }>();
+  private readonly window: number[] = [];
+  private server: Server | null = null;
+  private readonly now: () => number;
+  url = '';
+
+  constructor(private readonly options: FakeMoneybirdOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.contacts = (
+      options.contacts ?? [{ company_name: 'Acme BV' }, { firstname: 'Piet', lastname: 'de Vries' }]
+    ).map((c) => ({ id: newId(), company_name: '', firstname: '', lastname: '', ...c }));
+  }
+
+  get apiBase(): string {
+    return `${this.url}/api/v2`;
+  }
+
+  get oauthBase(): string {
+    return `${this.url}/oauth`;
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      void this.handle(req, res).catch((error: unknown) => {
+        res.writeHead(500, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: String(error) }));
+      });
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async close(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+
+  /** Every access token stops working, as if its time ran out. */
+  expireAccessTokens(): void {
+    for (const token of this.accessTokens.keys()) this.accessTokens.set(token, 0);
+  }
+
+  /** The user withdrew Tovik's access in Moneybird. */
+  revokeAll(): void {
+    this.accessTokens.clear();
+    this.refreshTokens.clear();
+  }
+
+  private issueTokens(): Json {
+    const access = randomBytes(16).toString('hex');
+    const lifetime = this.options.tokenLifetimeSeconds ?? null;
+    this.accessTokens.set(access, lifetime === null ? null : this.now() + lifetime * 1000);
+    const body: Json = {
+      access_token: access,
+      token_type: 'bearer',
+      scope: 'sales_invoices time_entries settings',
+    };
+    if (lifetime !== null) {
+      const refresh = randomBytes(16).toString('hex');
+      this.refreshTokens.add(refresh);
+      body.refresh_token = refresh;
+      body.expires_in = lifetime;
+    }
+    return body;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', this.url);
+    const body = await readBody(req);
+    if (url.pathname === '/oauth/authorize') return this.authorize(url, res);
+    if (url.pathname === '/oauth/token' && req.method === 'POST') return send(res, ...this.token(body));
+    if (!url.pathname.startsWith('/api/v2/')) return send(res, 404, { error: 'not found' });
+    const path = url.pathname.slice('/api/v2'.length);
+    const method = req.method ?? 'GET';
+    const key = header(req, 'idempotency-key');
+    this.requests.push({ method, path, idempotencyKey: key });
+
+    const auth = header(req, 'authorization') ?? '';
+    const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    const expiry = this.accessTokens.get(token);
+    if (expiry === undefined || (expiry !== null && expiry <= this.now())) {
+      this.rejectedTokens++;
+      return send(res, 401, { error: 'Token is invalid or expired' });
+    }
+    const faultAt = this.faults.findIndex((f) => f.method === method && f.path.test(path));
+    const fault = faultAt >= 0 ? this.faults.splice(faultAt, 1)[0] : undefined;
+    if (fault?.kind === 'hang') return; // never answers; the client's timeout ends it
+    if (fault?.kind === '429' || fault?.kind === '429-html') {
+      const retryAfter = String(fault.retryAfter ?? Math.ceil(this.now() / 1000) + 2);
+      res.writeHead(429, {
+        'retry-after': retryAfter,
+        'ratelimit-reset': retryAfter,
+        'content-type': fault.kind === '429' ? 'application/json' : 'text/html',
+      });
+      res.end(
+        fault.kind === '429' ? '{"error":"Too many requests"}' : '<html><body>Rate limit</body></html>',
+      );
+      return;
+    }
+    if (fault?.kind === '500') return send(res, 500, { error: 'Internal server error' });
+    if (fault?.kind === '402') return send(res, 402, { error: 'Payment required' });
+
+    const windowStart = this.now() - 5 * 60_000;
+    while (this.window.length > 0 && (this.window[0] ?? 0) < windowStart) this.window.shift();
+    this.window.push(this.now());
+    const limit = this.options.budget ?? 150;
+    const limits = {
+      'ratelimit-limit': String(limit),
+      'ratelimit-remaining': String(Math.max(0, limit - this.window.length)),
+    };
+    if (this.window.length > limit) {
+      const freeAt = String(Math.ceil(((this.window[0] ?? this.now()) + 5 * 60_000) / 1000));
+      res.writeHead(429, { ...limits, 'retry-after': freeAt, 'ratelimit-reset': freeAt });
+      res.end('{"error":"Too many requests"}');
+      return;
+    }
+
+    const replayKey = key && this.options.idempotency !== false ? key : null;
+    const stored = replayKey ? this.replies.get(replayKey) : undefined;
+    if (stored && method === 'POST') {
+      res.writeHead(stored.status, {
+        'content-type': 'application/json',
+        'idempotent-replayed': 'true',
+        ...limits,
+      });
+      res.end(stored.body);
+      return;
+    }
+    const [status, reply, extra] = this.route(method, path, url, body);
+    const text = this.encode(reply);
+    if (replayKey && method === 'POST' && status < 500) this.replies.set(replayKey, { status, body: text });
+    if (fault?.kind === 'accept-then-drop') {
+      // The write is done; the answer never arrives.
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(status, { 'content-type': 'application/json', ...limits, ...extra });
+    res.end(text);
+  }
+
+  private encode(value: unknown): string {
+    const text = JSON.stringify(value);
+    return this.options.numericIds ? text.replace(/"(\d{16,})"/g, '$1') : text;
+  }
+
+  private authorize(url: URL, res: ServerResponse): void {
+    const q = url.searchParams;
+    if (
+      q.get('client_id') !== CLIENT_ID ||
+      q.get('redirect_uri') !== this.redirectUri ||
+      q.get('response_type') !== 'code'
+    ) {
+      res.writeHead(400, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<html><body><h1>Ongeldige aanvraag</h1></body></html>');
+      return;
+    }
+    const code = randomBytes(12).toString('hex');
+    this.codes.set(code, q.get('redirect_uri') ?? '');
+    const back = new URL(this.redirectUri);
+    back.searchParams.set('code', code);
+    back.searchParams.set('state', q.get('state') ?? '');
+    const deny = new URL(this.redirectUri);
+    deny.searchParams.set('error', 'access_denied');
+    deny.searchParams.set('state', q.get('state') ?? '');
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(
+      `<!doctype html><html lang="nl"><head><meta charset="utf-8"><title>Moneybird (test)</title></head><body><h1>Tovik toegang geven</h1><p>Scopes: ${escapeHtml(q.get('scope') ?? '')}</p><a href="${escapeHtml(back.toString())}">Toestaan</a> <a href="${escapeHtml(deny.toString())}">Weigeren</a></body></html>`,
+    );
+  }
+
+  private token(raw: string): [number, Json] {
+    const form = new URLSearchParams(raw);
+    if (form.get('client_id') !== CLIENT_ID || form.get('client_secret') !== CLIENT_SECRET) {
+      return [401, { error: 'invalid_client' }];
+    }
+    if (form.get('grant_type') === 'authorization_code') {
+      const code = form.get('code') ?? '';
+      const redirect = this.codes.get(code);
+      this.codes.delete(code);
+      const matches = redirect !== undefined && redirect === form.get('redirect_uri');
+      return matches ? [200, this.issueTokens()] : [400, { error: 'invalid_grant' }];
+    }
+    if (form.get('grant_type') === 'refresh_token') {
+      const known = this.refreshTokens.delete(form.get('refresh_token') ?? '');
+      return known ? [200, this.issueTokens()] : [400, { error: 'invalid_grant' }];
+    }
+    return [400, { error: 'unsupported_grant_type' }];
+  }
+
+  private route(
+    method: string,
+    path: string,
+    url: URL,
+    raw: string,
+  ): [number, unknown, Record<string, string>?] {
+    if (method === 'GET' && path === '/administrations.json') {
+      return [
+        200,
+        [
+          {
+            id: FAKE_ADMINISTRATION_ID,
+            name: 'Klusbedrijf Jansen',
+            currency: 'EUR',
+            time_zone: 'Europe/Amsterdam',
+          },
+        ],
+      ];
+    }
+    const m = /^\/(\d+)(\/.*)$/.exec(path);
+    if (!m || m[1] !== FAKE_ADMINISTRATION_ID) return [404, { error: 'record not found' }];
+    const rest = m[2] ?? '';
+    const q = url.searchParams;
+    const page = <T>(rows: T[]) => {
+      const per = Math.min(100, Number(q.get('per_page') ?? 50));
+      const from = (Math.max(1, Number(q.get('page') ?? 1)) - 1) * per;
+      return rows.slice(from, from + per);
+    };
+    if (method === 'GET' && rest === '/contacts.json') {
+      const query = (q.get('query') ?? '').toLowerCase();
+      return [200, page(this.contacts.filter((c) => JSON.stringify(c).toLowerCase().includes(query)))];
+    }
+    if (method === 'GET' && rest === '/projects.json') return [200, page(this.projects)];
+    if (method === 'GET' && rest === '/users.json') return [200, this.users];
+    if (method === 'GET' && rest === '/tax_rates.json') return [200, page(this.taxRates)];
+    if (rest === '/time_entries.json')
+      return method === 'POST' ? this.createTimeEntry(raw) : [200, this.findTimeEntries(q)];
+    if (method === 'POST' && rest === '/sales_invoices.json') return this.createInvoice(raw);
+    const byRef = /^\/sales_invoices\/find_by_reference\/(.+)\.json$/.exec(rest);
+    if (method === 'GET' && byRef) {
+      const found = this.salesInvoices.find((i) => i.reference === decodeURIComponent(byRef[1] ?? ''));
+      return found
+        ? [200, found]
+        : [404, { error: 'record not found', symbolic: { reference: 'not_found' } }];
+    }
+    const pdf = /^\/sales_invoices\/(\d+)\/download_pdf\.json$/.exec(rest);
+    if (method === 'GET' && pdf) {
+      if (!this.salesInvoices.some((i) => i.id === pdf[1])) return [404, { error: 'record not found' }];
+      return [302, '', { location: `${this.url}/storage/${randomBytes(8).toString('hex')}/download.pdf` }];
+    }
+    return [404, { error: 'record not found' }];
+  }
+
+  private createTimeEntry(raw: string): [number, unknown] {
+    const input = (JSON.parse(raw || '{}') as Json).time_entry as Json | undefined;
+    if (!input?.user_id || !input.started_at || typeof input.description !== 'string') {
+      return [
+        422,
+        { error: { user_id: ['is required'], started_at: ['is required'], description: ['is required'] } },
+      ];
+    }
+    if (input.contact_id && !this.contacts.some((c) => c.id === String(input.contact_id))) {
+      return [422, { error: { contact_id: ['is invalid'] } }];
+    }
+    const entry: FakeTimeEntry = {
+      id: newId(),
+      contact_id: input.contact_id ? String(input.contact_id) : null,
+      project_id: input.project_id ? String(input.project_id) : null,
+      user_id: String(input.user_id),
+      started_at: new Date(String(input.started_at)).toISOString(),
+      ended_at: input.ended_at ? new Date(String(input.ended_at)).toISOString() : null,
+      description: input.description,
+      billable: input.billable !== false,
+      sales_invoice_id: null,
+    };
+    this.timeEntries.push(entry);
+    return [201, entry];
+  }
+
+  private findTimeEntries(q: URLSearchParams): FakeTimeEntry[] {
+    const filter = new Map(
+      (q.get('filter') ?? 'period:this_year').split(',').map((term) => {
+        const [k, ...v] = term.split(':');
+        return [k ?? '', v.join(':')] as const;
+      }),
+    );
+    return this.timeEntries.filter((e) => {
+      const day = filter.get('day');
+      if (day && e.started_at.slice(0, 10) !== day && !sameAmsterdamDay(e.started_at, day)) return false;
+      const contact = filter.get('contact_id');
+      return !contact || e.contact_id === contact;
+    });
+  }
+
+  private createInvoice(raw: string): [number, unknown] {
+    const input = (JSON.parse(raw || '{}') as Json).sales_invoice as Json | undefined;
+    const contactId = input?.contact_id ? String(input.contact_id) : '';
+    if (!input || !this.contacts.some((c) => c.id === contactId))
+      return [422, { error: { contact_id: ['is invalid'] } }];
+    const entryIds = Array.isArray(input.time_entry_ids) ? input.time_entry_ids.map(String) : [];
+    const entries = entryIds.map((id) => this.timeEntries.find((e) => e.id === id));
+    if (entries.some((e) => !e || e.sales_invoice_id !== null))
+      return [422, { error: { time_entry_ids: ['are invalid or invoiced'] } }];
+    const details = Array.isArray(input.details_attributes) ? (input.details_attributes as Json[]) : [];
+    if (details.some((d) => !this.taxRates.some((r) => r.id === String(d.tax_rate_id)))) {
+      return [422, { error: { tax_rate_id: ['is invalid'] } }];
+    }
+    const id = newId();
+    const invoice: FakeSalesInvoice = {
+      id,
+      contact_id: contactId,
+      reference: typeof input.reference === 'string' ? input.reference : null,
+      state: 'draft',
+      invoice_date: typeof input.invoice_date === 'string' ? input.invoice_date : null,
+      details,
+      time_entry_ids: entryIds,
+      url: `${this.url}/${FAKE_ADMINISTRATION_ID}/sales_invoices/${id}`,
+    };
+    for (const e of entries) if (e) e.sales_invoice_id = id;
+    this.salesInvoices.push(invoice);
+    return [201, invoice];
+  }
+}
+
+function sameAmsterdamDay(iso: string, day: string): boolean {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(new Date(iso)) === day;
+}
+
+function header(req: IncomingMessage, name: string): string | null {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v : null;
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}

@@ -1,0 +1,112 @@
+import { createTestApp, registerUser, type TestApp } from '../../test_support';
+import type { ClientDeps } from '../client';
+import { FakeMoneybird, type FakeMoneybirdOptions } from './fake_moneybird';
+
+/**
+ * The real backend on a temporary database, configured for Moneybird against the fake, with one
+ * clock for both: waiting (throttling, Retry-After) moves the clock instead of the test.
+ */
+export interface MoneybirdBackend {
+  t: TestApp;
+  fake: FakeMoneybird;
+  /** Milliseconds the backend spent waiting for Moneybird's limits. */
+  waitedMs(): number;
+  /** Moves both clocks forward. */
+  advance(ms: number): void;
+  /** A new account, linked through the browser flow, in the fake's administration. */
+  linkedUser(): Promise<{ auth: { authorization: string } }>;
+  /** Runs the browser flow for an existing account. */
+  link(auth: { authorization: string }): Promise<void>;
+  dispatch(
+    auth: { authorization: string },
+    name: string,
+    args: Record<string, unknown>,
+  ): Promise<Record<string, unknown>>;
+  confirm(auth: { authorization: string }, pendingActionId: unknown): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export const PUBLIC_URL = 'http://tovik.test';
+
+export async function startMoneybirdBackend(
+  options: FakeMoneybirdOptions & { client?: Pick<ClientDeps, 'budget' | 'timeoutMs'> } = {},
+): Promise<MoneybirdBackend> {
+  let offset = 0;
+  let waited = 0;
+  const nowMs = () => Date.now() + offset;
+  const fake = await new FakeMoneybird({ ...options, now: nowMs }).start();
+  fake.redirectUri = `${PUBLIC_URL}/auth/moneybird/callback`;
+  const t = await createTestApp({
+    now: () => new Date(nowMs()),
+    settings: {
+      publicUrl: PUBLIC_URL,
+      moneybirdClientId: fake.clientId,
+      moneybirdClientSecret: fake.clientSecret,
+      moneybirdApiBase: fake.apiBase,
+      moneybirdOauthBase: fake.oauthBase,
+    },
+    moneybird: {
+      ...options.client,
+      sleep: async (ms) => {
+        waited += ms;
+        offset += ms;
+      },
+    },
+  });
+
+  const inject = async (
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    payload?: unknown,
+  ) => t.app.inject({ method, url, headers, payload: payload as never });
+
+  const backend: MoneybirdBackend = {
+    t,
+    fake,
+    waitedMs: () => waited,
+    advance(ms) {
+      offset += ms;
+    },
+    async linkedUser() {
+      const { auth } = await registerUser(t.app);
+      await backend.link(auth);
+      return { auth };
+    },
+    async link(auth) {
+      const link = (await inject('GET', '/auth/moneybird/authorize?format=json', auth)).json();
+      const start = new URL(link.authorize_url);
+      const opened = await inject('GET', `${start.pathname}${start.search}`, { accept: 'text/html' });
+      const cookie = String(opened.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+      // The consent page is the fake's; its "Toestaan" link leads back to our callback.
+      const consent = await (await fetch(String(opened.headers.location))).text();
+      const allow = /<a href="([^"]+)">Toestaan<\/a>/.exec(consent)?.[1]?.replaceAll('&amp;', '&');
+      if (!allow) throw new Error(`no consent page: ${consent.slice(0, 200)}`);
+      const back = new URL(allow);
+      const page = await inject('GET', `${back.pathname}${back.search}`, { cookie, accept: 'text/html' });
+      if (page.statusCode !== 200)
+        throw new Error(`link failed: ${page.statusCode} ${page.body.slice(0, 300)}`);
+    },
+    async dispatch(auth, name, args) {
+      return (await inject('POST', '/tools/dispatch', auth, { name, arguments: args })).json();
+    },
+    async confirm(auth, pendingActionId) {
+      return (
+        await inject(
+          'POST',
+          '/tools/dispatch',
+          { ...auth, 'x-tovik-ui-confirm': '1' },
+          {
+            name: 'confirm_pending',
+            arguments: { pending_action_id: pendingActionId },
+          },
+        )
+      ).json();
+    },
+    async close() {
+      await t.close();
+      await fake.close();
+    },
+  };
+  return backend;
+}

@@ -1,0 +1,188 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AccountingError } from '../accounting/adapter';
+import { FAKE_ADMINISTRATION } from '../accounting/fake_adapter';
+import { newSecretId } from '../auth/ids';
+import { requireUser } from '../auth/require_user';
+import type { AppContext } from '../context';
+import { HttpError } from '../errors';
+import { linkPage } from '../moneybird/link_page';
+import { authorizeUrl, exchangeCode } from '../moneybird/oauth';
+
+const LINK_MINUTES = 10;
+const COOKIE = 'tovik_mb_link';
+const COOKIE_PATH = '/auth/moneybird';
+const LINK_INCOMPLETE = 'Deze koppellink is onvolledig. Start het koppelen opnieuw in de app.';
+const LINK_INVALID =
+  'Deze koppellink is verlopen, al gebruikt of in een andere browser geopend. Start het koppelen opnieuw in de app.';
+const LINK_DENIED = 'Je hebt Tovik geen toegang gegeven tot Moneybird. Er is niets gekoppeld.';
+const LINKED_TITLE = 'Moneybird gekoppeld';
+const FAILED_TITLE = 'Koppelen mislukt';
+const BACK_TO_APP = 'Terug naar Tovik';
+/** The phone app opens on this address (its return route); the status tells it how it went. */
+const APP_RETURN = 'nl.tovik.app://moneybird/return?status=';
+
+const hashOf = (secret: string) => createHash('sha256').update(secret).digest('base64url');
+
+function cookieOf(request: FastifyRequest): string | null {
+  for (const part of String(request.headers.cookie ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name === COOKIE) return rest.join('=') || null;
+  }
+  return null;
+}
+
+function setCookie(ctx: AppContext, reply: FastifyReply, value: string, maxAgeSeconds: number): void {
+  const secure = ctx.publicUrl().startsWith('https:') ? '; Secure' : '';
+  reply.header(
+    'set-cookie',
+    `${COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure}`,
+  );
+}
+
+/** Where the browser goes to give consent: Moneybird, or this server's own page for the demo. */
+function providerUrl(ctx: AppContext, state: string): string {
+  const redirectUri = `${ctx.publicUrl()}/auth/moneybird/callback`;
+  if (ctx.moneybird) return authorizeUrl(ctx.moneybird.app, redirectUri, state);
+  return `${redirectUri}?${new URLSearchParams({ state, code: 'demo' })}`;
+}
+
+/** Ties the link state to this browser with a cookie; only that browser can finish the link. */
+async function bindBrowser(ctx: AppContext, reply: FastifyReply, state: string): Promise<boolean> {
+  const verifier = newSecretId();
+  const bound = await ctx.repo.bindLinkState(hashOf(state), hashOf(verifier), ctx.now().getTime());
+  if (bound) setCookie(ctx, reply, verifier, LINK_MINUTES * 60);
+  return bound;
+}
+
+/** Stores the tokens, takes the first administration and marks the account linked. */
+async function completeLink(ctx: AppContext, userId: string, code: string): Promise<string> {
+  const now = ctx.now();
+  if (!ctx.moneybird) {
+    await ctx.repo.setMoneybirdLink(userId, true, FAKE_ADMINISTRATION.id);
+    return FAKE_ADMINISTRATION.name;
+  }
+  const { app, vault, adapter } = ctx.moneybird;
+  const tokens = await exchangeCode(app, code, `${ctx.publicUrl()}/auth/moneybird/callback`, now.getTime());
+  await ctx.repo.saveMoneybirdLink({
+    userId,
+    accessTokenSealed: vault.seal(tokens.accessToken, userId),
+    refreshTokenSealed: tokens.refreshToken ? vault.seal(tokens.refreshToken, userId) : null,
+    expiresAtMs: tokens.expiresAtMs,
+    administrationName: null,
+    moneybirdUserId: null,
+    brokenReason: null,
+    updatedAt: now.toISOString(),
+  });
+  adapter.forget(userId);
+  // The app always works in the first administration it is offered; "Kies admin" chooses again.
+  const [first] = await adapter.listAdministrations(userId);
+  await ctx.repo.setMoneybirdLink(userId, true, first?.id ?? null);
+  if (first)
+    await ctx.repo.updateMoneybirdLink(userId, { administrationName: first.name }, now.toISOString());
+  return first?.name ?? 'Moneybird-administratie';
+}
+
+/**
+ * The link flow. The app asks for an address (`?format=json`) and opens it in the system browser;
+ * that browser gets a cookie at /start, Moneybird sends it back to /callback with the state, and
+ * only that browser, once and within ten minutes, finishes the link for the user who started it.
+ */
+export async function moneybirdLinkRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  let lastPrune = 0;
+
+  app.get('/auth/moneybird/authorize', async (request, reply) => {
+    const user = await requireUser(request);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const nowMs = ctx.now().getTime();
+    if (nowMs - lastPrune > 60 * 60_000) {
+      lastPrune = nowMs;
+      await ctx.repo.deleteExpiredLinkStates(nowMs - 24 * 60 * 60_000);
+    }
+    const state = newSecretId();
+    await ctx.repo.insertLinkState({
+      stateHash: hashOf(state),
+      userId: user.id,
+      browserHash: null,
+      returnToApp: query.return === 'app',
+      expiresAtMs: nowMs + LINK_MINUTES * 60_000,
+      usedAt: null,
+    });
+    reply.header('cache-control', 'no-store');
+    if (query.format === 'json') {
+      return {
+        authorize_url: `${ctx.publicUrl()}/auth/moneybird/start?${new URLSearchParams({ state })}`,
+        adapter: ctx.accounting.name,
+      };
+    }
+    // The caller is the browser itself: bind it now.
+    await bindBrowser(ctx, reply, state);
+    return reply.redirect(providerUrl(ctx, state));
+  });
+
+  app.get('/auth/moneybird/start', async (request, reply) => {
+    const state = (request.query as Record<string, unknown> | undefined)?.state;
+    if (typeof state !== 'string' || state === '') return failPage(reply, LINK_INCOMPLETE, false);
+    if (!(await bindBrowser(ctx, reply, state))) return failPage(reply, LINK_INVALID, false);
+    reply.header('cache-control', 'no-store');
+    return reply.redirect(providerUrl(ctx, state));
+  });
+
+  // A browser gets a Dutch page; any other client gets JSON like every other endpoint.
+  app.get('/auth/moneybird/callback', async (request, reply) => {
+    const wantsHtml = String(request.headers.accept ?? '').includes('text/html');
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const fail = (detail: string, status: number, toApp: boolean) => {
+      if (!wantsHtml) throw new HttpError(status, detail);
+      return failPage(reply, detail, toApp, status);
+    };
+    const state = query.state;
+    const verifier = cookieOf(request);
+    if (typeof state !== 'string' || state === '') return fail(LINK_INCOMPLETE, 400, false);
+    const now = ctx.now();
+    const used = verifier
+      ? await ctx.repo.useLinkState(hashOf(state), hashOf(verifier), now.getTime(), now.toISOString())
+      : null;
+    if (!used) return fail(LINK_INVALID, 400, false);
+    setCookie(ctx, reply, '', 0);
+    if (typeof query.error === 'string') return fail(LINK_DENIED, 400, used.returnToApp);
+    const code = query.code;
+    if (typeof code !== 'string' || code === '') return fail(LINK_INCOMPLETE, 400, used.returnToApp);
+    let administrationName: string;
+    try {
+      administrationName = await completeLink(ctx, used.userId, code);
+    } catch (error) {
+      if (error instanceof AccountingError) return fail(error.message, error.statusCode, used.returnToApp);
+      throw error;
+    }
+    const user = await ctx.repo.findUserById(used.userId);
+    if (!wantsHtml) {
+      return { ok: true, connected: true, administration_id: user?.moneybirdAdministrationId ?? null };
+    }
+    return reply.type('text/html; charset=utf-8').send(
+      linkPage({
+        title: LINKED_TITLE,
+        text: `${administrationName} is gekoppeld aan Tovik. Ga terug naar de app; je uren en facturen gaan voortaan naar deze administratie.`,
+        href: used.returnToApp ? `${APP_RETURN}linked` : `${ctx.publicUrl()}/`,
+        button: BACK_TO_APP,
+        failed: false,
+      }),
+    );
+  });
+
+  function failPage(reply: FastifyReply, detail: string, toApp: boolean, status = 400) {
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(
+        linkPage({
+          title: FAILED_TITLE,
+          text: detail,
+          href: toApp ? `${APP_RETURN}error` : `${ctx.publicUrl()}/`,
+          button: BACK_TO_APP,
+          failed: true,
+        }),
+      );
+  }
+}
