@@ -138,7 +138,8 @@ describe('the Meer tab against the real backend', () => {
     const popup = app.context.waitForEvent('page', { timeout: 15_000 });
     await mb.getByRole('button', { name: 'Koppel Moneybird' }).click();
     const opened = await popup;
-    expect(new URL(opened.url()).pathname).toBe('/auth/moneybird/callback');
+    // The backend's start page gives this browser its link cookie and sends it on to the callback.
+    await opened.waitForURL((url) => url.pathname === '/auth/moneybird/callback', { timeout: 15_000 });
     expect(await waitForLogLine((l) => l.startsWith('Moneybird OAuth') || l.startsWith('Kon browser'))).toBe(
       'Moneybird OAuth geopend',
     );

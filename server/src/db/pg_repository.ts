@@ -427,6 +427,7 @@ export class PgRepository implements Repository {
       `UPDATE pending_actions SET expires_at_ms = $1, action_json = ''
        WHERE id IN (SELECT id FROM pending_actions
                     WHERE user_id = $2 AND consumed_at IS NULL AND expires_at_ms > $1
+                      AND (remote_sent_at IS NULL OR remote_done_at IS NOT NULL)
                     ORDER BY expires_at_ms DESC, created_at DESC OFFSET $3)`,
       [nowMs, userId, keep],
     );
@@ -434,7 +435,9 @@ export class PgRepository implements Repository {
 
   async prunePendingActions(nowMs: number, forgetBeforeMs: number): Promise<number> {
     await this.changes(
-      `UPDATE pending_actions SET action_json = '' WHERE expires_at_ms <= $1 AND action_json <> ''`,
+      // A write sent to Moneybird and not yet settled keeps its action: a retry must finish it.
+      `UPDATE pending_actions SET action_json = '' WHERE expires_at_ms <= $1 AND action_json <> ''
+       AND (remote_sent_at IS NULL OR remote_done_at IS NOT NULL)`,
       [nowMs],
     );
     return this.changes('DELETE FROM pending_actions WHERE expires_at_ms < $1', [forgetBeforeMs]);

@@ -138,10 +138,12 @@ export class SqliteRepository implements Repository {
 
   // ---- Moneybird link (sqlite_moneybird_queries) ----
   async saveMoneybirdLink(row: MoneybirdLinkRow): Promise<void> {
+    await this.turn();
     mb.saveLink(this.runner, row);
   }
 
   async findMoneybirdLink(userId: string): Promise<MoneybirdLinkRow | null> {
+    await this.turn();
     return mb.findLink(this.runner, userId);
   }
 
@@ -150,14 +152,17 @@ export class SqliteRepository implements Repository {
     fields: Partial<Omit<MoneybirdLinkRow, 'userId' | 'updatedAt'>>,
     atIso: string,
   ): Promise<void> {
+    await this.turn();
     mb.updateLink(this.runner, userId, fields, atIso);
   }
 
   async insertLinkState(row: LinkStateRow): Promise<void> {
+    await this.turn();
     mb.insertLinkState(this.runner, row);
   }
 
   async bindLinkState(stateHash: string, browserHash: string, nowMs: number): Promise<boolean> {
+    await this.turn();
     return mb.bindLinkState(this.runner, stateHash, browserHash, nowMs);
   }
 
@@ -167,10 +172,12 @@ export class SqliteRepository implements Repository {
     nowMs: number,
     nowIso: string,
   ): Promise<LinkStateRow | null> {
+    await this.turn();
     return mb.useLinkState(this.runner, stateHash, browserHash, nowMs, nowIso);
   }
 
   async deleteExpiredLinkStates(beforeMs: number): Promise<number> {
+    await this.turn();
     return mb.deleteExpiredLinkStates(this.runner, beforeMs);
   }
 
@@ -179,30 +186,37 @@ export class SqliteRepository implements Repository {
     records: MirroredRecord[],
     hourlyRateCents: number,
   ): Promise<CustomerRow[]> {
+    await this.turn();
     return mb.mirrorCustomers(this.runner, userId, records, hourlyRateCents);
   }
 
   async mirrorProjects(userId: string, customerId: string, records: MirroredRecord[]): Promise<ProjectRow[]> {
+    await this.turn();
     return mb.mirrorProjects(this.runner, userId, customerId, records);
   }
 
   async listTimeEntryIds(userId: string, workLogIds: string[]): Promise<string[]> {
+    await this.turn();
     return mb.listTimeEntryIds(this.runner, userId, workLogIds);
   }
 
   async findInvoice(userId: string, id: string): Promise<InvoiceRow | null> {
+    await this.turn();
     return work.findInvoice(this.runner, userId, id);
   }
 
   async releasePendingAction(id: string, userId: string): Promise<void> {
+    await this.turn();
     this.stmt('UPDATE pending_actions SET consumed_at = NULL WHERE id = ? AND user_id = ?').run(id, userId);
   }
 
   async markPendingRemoteSent(id: string, userId: string, atIso: string): Promise<void> {
+    await this.turn();
     mb.markPendingRemote(this.runner, 'remote_sent_at', id, userId, atIso);
   }
 
   async markPendingRemoteDone(id: string, userId: string, atIso: string): Promise<void> {
+    await this.turn();
     mb.markPendingRemote(this.runner, 'remote_done_at', id, userId, atIso);
   }
 
@@ -462,6 +476,7 @@ export class SqliteRepository implements Repository {
       `UPDATE pending_actions SET expires_at_ms = ?, action_json = ''
        WHERE id IN (SELECT id FROM pending_actions
                     WHERE user_id = ? AND consumed_at IS NULL AND expires_at_ms > ?
+                      AND (remote_sent_at IS NULL OR remote_done_at IS NOT NULL)
                     ORDER BY expires_at_ms DESC, created_at DESC LIMIT -1 OFFSET ?)`,
     ).run(nowMs, userId, nowMs, keep).changes;
   }
@@ -469,7 +484,9 @@ export class SqliteRepository implements Repository {
   async prunePendingActions(nowMs: number, forgetBeforeMs: number): Promise<number> {
     await this.turn();
     this.stmt(
-      `UPDATE pending_actions SET action_json = '' WHERE expires_at_ms <= ? AND action_json <> ''`,
+      // A write sent to Moneybird and not yet settled keeps its action: a retry must finish it.
+      `UPDATE pending_actions SET action_json = '' WHERE expires_at_ms <= ? AND action_json <> ''
+       AND (remote_sent_at IS NULL OR remote_done_at IS NOT NULL)`,
     ).run(nowMs);
     return this.stmt('DELETE FROM pending_actions WHERE expires_at_ms < ?').run(forgetBeforeMs).changes;
   }
