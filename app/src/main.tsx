@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/tovik.css';
 import { config } from './config';
@@ -173,6 +173,36 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
     env.backGesture.setCanPop(!overlayShows);
   }, [env, overlayShows]);
 
+  // Where the keyboard was when the overlay opened: it goes back there when the overlay is
+  // gone (from Controleren through Klaar alike), or to the selected tab when that place is
+  // no longer shown.
+  const lastPageFocus = useRef<HTMLElement | null>(null);
+  const focusBeforeOverlay = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    // Followed all along: once the layer underneath turns inert the browser may drop its focus.
+    const onFocusIn = (e: FocusEvent) => {
+      const target = e.target;
+      if (target instanceof HTMLElement && target.closest('.tovik-confirm-overlay') === null) {
+        lastPageFocus.current = target;
+      }
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+  useLayoutEffect(() => {
+    if (overlayShows) {
+      focusBeforeOverlay.current ??= lastPageFocus.current;
+      return;
+    }
+    const before = focusBeforeOverlay.current;
+    focusBeforeOverlay.current = null;
+    if (before === null) return;
+    if (before.isConnected && before.offsetParent !== null) before.focus();
+    if (document.activeElement !== before) {
+      document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
+    }
+  }, [overlayShows]);
+
   useEffect(
     () =>
       env.backGesture.onBack((didPop) => {
@@ -202,7 +232,8 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
 
   return (
     <>
-      <div className="tovik-safe-area">
+      {/* Under an overlay the page takes neither focus nor clicks: the dialog is modal for the keyboard too. */}
+      <div className="tovik-safe-area" inert={overlayShows}>
         <div className="tovik-tab-frame">
           <div className="tovik-tab-frame__body">
             {TAB_SCREENS.map((Screen, i) => {

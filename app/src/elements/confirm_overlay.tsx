@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { ConfirmPhase } from '../controllers/voice_home_types';
 import { formatEuro } from '../preview/display_format';
 import { glanceFields } from '../preview/glance_fields';
@@ -95,9 +95,56 @@ const body: CSSProperties = {
 };
 const semiBold: CSSProperties = { ...body, fontWeight: 600 };
 
-function Surface({ title, children }: { title: string; children: ReactNode }) {
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The dialog box. It takes the focus when it opens (the box itself, so that no button is
+ * pressed by an Enter meant for the page), keeps Tab and Shift+Tab among its own controls, and
+ * lets Escape do what `onEscape` does. The page makes everything underneath inert.
+ */
+function Surface({
+  title,
+  onEscape,
+  children,
+}: {
+  title: string;
+  onEscape: () => void;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    box.current?.focus();
+  }, []);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onEscape();
+      return;
+    }
+    if (e.key !== 'Tab' || box.current === null) return;
+    const controls = [...box.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const first = controls[0];
+    const last = controls.at(-1);
+    if (first === undefined || last === undefined) return;
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || active === box.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
   return (
-    <div className="tovik-confirm-overlay" role="dialog" aria-modal="true" aria-label={title}>
+    <div
+      ref={box}
+      className="tovik-confirm-overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
       <div className="tovik-confirm-overlay__body">{children}</div>
     </div>
   );
@@ -113,7 +160,7 @@ function _buildControleren({ preview, summaryNl, onConfirm, onCancel }: ConfirmO
   const writesInvoice = fields.writes_concept_invoice === true;
   const lines = Array.isArray(fields.lines) ? fields.lines.filter(isJsonObject) : [];
   return (
-    <Surface title={TITLE_REVIEW}>
+    <Surface title={TITLE_REVIEW} onEscape={onCancel}>
       <h1 style={titleStyle}>{TITLE_REVIEW}</h1>
       <div className="tovik-confirm-overlay__scroll" style={scrollArea}>
         {label !== '' && <p style={accentBold}>{label}</p>}
@@ -165,7 +212,7 @@ function _buildKlaar({ result, onDismiss }: ConfirmOverlayProps) {
   const hoursOnly = hoursWarning !== '';
   const warning = hoursOnly ? hoursWarning : link;
   return (
-    <Surface title={TITLE_DONE}>
+    <Surface title={TITLE_DONE} onEscape={onDismiss}>
       <h1 style={titleStyle}>{TITLE_DONE}</h1>
       <p style={accentBold}>{hoursOnly ? SUBTITLE_HOURS_ONLY : SUBTITLE_BOOKED}</p>
       <div className="tovik-confirm-overlay__scroll" style={scrollArea}>
