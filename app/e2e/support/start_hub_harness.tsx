@@ -21,6 +21,7 @@ export class HarnessController extends ChangeNotifier implements StartHubControl
   micPermissionDenied = false;
   appSettings = { canOpen: false };
   lastTypedText: string | null = null;
+  textSending = false;
   readonly textInputController = new TextFieldState();
   lastError: string | null = null;
   clarifyOptions: readonly string[] = [];

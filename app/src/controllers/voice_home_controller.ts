@@ -116,6 +116,7 @@ export class VoiceHomeController extends ChangeNotifier {
   /** Advanced by every sign-out: work that began for the previous account applies nothing. */
   _accountEpoch = 0;
   lastTypedText: string | null = null;
+  textSending = false;
   moneybirdConnected: boolean | null = null;
   moneybirdAdministrationId: string | null = null;
   /** The authorisation page was opened and its outcome is not known yet. */

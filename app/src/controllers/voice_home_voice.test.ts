@@ -72,6 +72,7 @@ class Host extends ChangeNotifier implements VoiceHost {
   micPermissionDenied = false;
   lastError: string | null = null;
   lastTypedText: string | null = null;
+  textSending = false;
   pendingActionId: string | null = null;
   summaryNl: string | null = null;
   confirmPhase: 'none' | 'preview' | 'success' = 'none';
@@ -476,6 +477,34 @@ describe('typed requests', () => {
     await sending;
     expect(host.applied).toEqual([]);
     expect(host.log).toEqual(['Tekst (geen Grok-spraak): boek 2 uur']);
+  });
+
+  it('is marked as on its way until the answer is in, and sends one request at a time', async () => {
+    let answer: (reply: JsonObject) => void = () => {};
+    let requests = 0;
+    host.chatReply = () => {
+      requests++;
+      return new Promise<JsonObject>((resolve) => (answer = resolve));
+    };
+    host.textInputController.text = 'van 8 tot 12 bij Acme';
+    const sending = voice.sendText(host);
+    expect(host.textSending).toBe(true);
+    const notified = host.notifications;
+    await voice.sendText(host);
+    expect(requests).toBe(1);
+    answer({ ok: true, summary_nl: 'Geboekt', reply_nl: 'Geboekt' });
+    await sending;
+    expect(host.textSending).toBe(false);
+    expect(host.notifications).toBeGreaterThan(notified);
+  });
+
+  it('is no longer on its way after a failure', async () => {
+    host.chatReply = async () => {
+      throw new ApiException('Geen verbinding met de server.');
+    };
+    host.textInputController.text = 'boek 2 uur';
+    await voice.sendText(host);
+    expect(host.textSending).toBe(false);
   });
 
   it('an empty or blank field does nothing', async () => {

@@ -85,6 +85,8 @@ export interface VoiceHost {
   micPermissionDenied: boolean;
   lastError: string | null;
   lastTypedText: string | null;
+  /** A typed request is on its way; the backend may take seconds when a language model reads it. */
+  textSending: boolean;
   pendingActionId: string | null;
   summaryNl: string | null;
   confirmPhase: 'none' | 'preview' | 'success';
@@ -343,9 +345,21 @@ export function onVoiceEvent(host: VoiceHost, event: VoiceUiEvent): void {
 /** A typed request: straight to the backend's text route, no voice minutes. */
 export async function sendText(host: VoiceHost): Promise<void> {
   const text = host.textInputController.text.trim();
-  if (text === '') return;
+  // One at a time: a second tap while the first waits would send the request twice.
+  if (text === '' || host.textSending) return;
   host.lastTypedText = text;
+  host.textSending = true;
+  host.notifyListeners();
   const account = host._accountEpoch;
+  try {
+    await sendTyped(host, text, account);
+  } finally {
+    host.textSending = false;
+    host.notifyListeners();
+  }
+}
+
+async function sendTyped(host: VoiceHost, text: string, account: number): Promise<void> {
   try {
     host._appendLog(TYPED_PREFIX + text);
     const reply = await host.api.chat(text);
@@ -365,7 +379,6 @@ export async function sendText(host: VoiceHost): Promise<void> {
     host.lastError = line;
     host._appendLog(line);
   }
-  host.notifyListeners();
 }
 
 export async function runSmokeIntent(host: VoiceHost, text: string): Promise<void> {

@@ -16,6 +16,7 @@ class FakeHub extends ChangeNotifier implements StartHubController {
   micPermissionDenied = false;
   appSettings = { canOpen: false };
   lastTypedText: string | null = null;
+  textSending = false;
   textInputController = new TextFieldState();
   lastError: string | null = null;
   clarifyOptions: readonly string[] = [];
@@ -81,6 +82,18 @@ describe('StartHub', () => {
     expect(container.querySelector('.tovik-typed-bubble')).toBeNull();
     expect(container.querySelector('.tovik-clarify-options')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows that a typed message is on its way and holds the send button meanwhile', () => {
+    const c = new FakeHub();
+    c.textSending = true;
+    const { rerender } = render(<StartHub controller={c} />);
+    expect(screen.getByRole('progressbar', { name: 'Tovik leest je bericht…' })).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Stuur' }) as HTMLButtonElement).disabled).toBe(true);
+    c.textSending = false;
+    rerender(<StartHub controller={c} />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect((screen.getByRole('button', { name: 'Stuur' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('shows a linked Moneybird only for true', () => {

@@ -4,6 +4,7 @@ import type { TextFieldState } from '../controllers/text_field_state';
 import { OutlinedButton } from '../elements/buttons';
 import { ErrorBanner } from '../elements/error_banner';
 import { MicPermissionNotice } from '../elements/mic_permission_notice';
+import { ProgressBar } from '../elements/progress_bar';
 import { PttOrb } from '../elements/ptt_orb';
 import { StatusPill } from '../elements/status_pill';
 import { TextField } from '../elements/text_field';
@@ -18,6 +19,7 @@ const INTRO = 'Hoi, ik ben tovik. Hoe kan ik je helpen?';
 const APPOINTMENTS_HEADING = 'Afspraken';
 const FIELD_LABEL = 'Typ een bericht';
 const SEND_LABEL = 'Stuur';
+const SENDING_TEXT = 'Tovik leest je bericht…';
 
 /** What the Start hub reads and calls on the home controller. */
 export interface StartHubController extends ChangeNotifier {
@@ -31,6 +33,7 @@ export interface StartHubController extends ChangeNotifier {
   readonly micPermissionDenied: boolean;
   readonly appSettings: { readonly canOpen: boolean };
   readonly lastTypedText: string | null;
+  readonly textSending: boolean;
   readonly textInputController: TextFieldState;
   readonly lastError: string | null;
   readonly clarifyOptions: readonly string[];
@@ -201,8 +204,18 @@ export function StartHub({ controller }: { controller: StartHubController }) {
       <div ref={fieldBox}>
         <TextField state={c.textInputController} label={FIELD_LABEL} onSubmit={run(() => c.sendText())} />
       </div>
+      {c.textSending && (
+        <div className="tovik-typed-sending">
+          <ProgressBar label={SENDING_TEXT} />
+          <p className="tovik-body-small" style={{ margin: '6px 0 0' }}>
+            {SENDING_TEXT}
+          </p>
+        </div>
+      )}
       <div style={{ alignSelf: 'flex-end' }}>
-        <OutlinedButton onClick={run(() => c.sendText())}>{SEND_LABEL}</OutlinedButton>
+        <OutlinedButton disabled={c.textSending} onClick={run(() => c.sendText())}>
+          {SEND_LABEL}
+        </OutlinedButton>
       </div>
       {c.lastError !== null && c.lastError !== '' && <ErrorBanner message={c.lastError} />}
       {c.clarifyOptions.length > 0 && (
