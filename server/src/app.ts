@@ -25,6 +25,7 @@ import { nudgeRoutes } from './routes/nudges';
 import { toolRoutes } from './routes/tools';
 import { voiceSessionRoutes } from './routes/voice_session';
 import { voiceUsageRoutes } from './routes/voice_usage';
+import { installSecurityHeaders } from './security_headers';
 import type { Settings } from './settings';
 import { registerStaticApp } from './static_app';
 
@@ -182,6 +183,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  installSecurityHeaders(app, settings);
 
   const allowed = new Set([...settings.corsOrigins, ...APP_ORIGINS]);
   await app.register(fastifyCors, {

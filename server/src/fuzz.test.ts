@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app';
+import { issueToken } from './auth/tokens';
 import { readSettings } from './settings';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -237,6 +238,8 @@ interface Endpoint {
   route?: string;
   seed: () => Json | undefined;
   weight: number;
+  /** Signs its token out: it gets a throwaway token of the same user instead of the shared one. */
+  spendsToken?: boolean;
 }
 
 const NOW = new Date('2026-12-16T08:30:00Z');
@@ -349,6 +352,7 @@ describe('fuzzing every endpoint', () => {
         weight: 1,
       },
       { method: 'GET', url: '/me', seed: () => undefined, weight: 1 },
+      { method: 'POST', url: '/auth/logout', seed: () => undefined, weight: 1, spendsToken: true },
       { method: 'POST', url: '/voice/session', seed: () => undefined, weight: 1 },
       {
         method: 'POST',
@@ -440,6 +444,10 @@ describe('fuzzing every endpoint', () => {
       else if (auth === 17) headers.authorization = g.string().replace(/[^\x20-\x7e]/g, '');
       else if (auth === 18) headers['x-dev-user'] = 'fuzz@tovik.test';
       if (ep.url === '/tools/dispatch' && g.chance(0.3)) headers['x-tovik-ui-confirm'] = '1';
+      if (ep.spendsToken && headers.authorization === `Bearer ${token}`) {
+        const user = await app.ctx.repo.findUserByEmail('fuzz@tovik.test');
+        headers.authorization = `Bearer ${await issueToken(app.ctx.jwtKey, user?.id ?? '', 'fuzz@tovik.test', NOW, 30)}`;
+      }
 
       const opts: InjectOptions = { method: ep.method, url: ep.url, headers };
       const seed = ep.seed();

@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { createApp } from './app';
+import { ensurePrivateFolder } from './private_files';
 import { readSettings } from './settings';
 
 const settings = readSettings();
-mkdirSync(settings.dataDir, { recursive: true });
+ensurePrivateFolder(settings.dataDir);
 
 const app = await createApp({
   settings,

@@ -214,7 +214,7 @@ export async function afterAuthNudgesFlow(c: VoiceHomeController): Promise<void>
 
 export async function signOutFlow(c: VoiceHomeController): Promise<void> {
   await forgetUserSession(c);
-  await c.auth.signOut();
+  await c.auth.signOut(c.api);
   try {
     await c._session.cancelPending();
   } catch {

@@ -90,8 +90,12 @@ describe('sign-out and the voice conversation', () => {
     c.textInputController.text = 'factuur voor mijn klant';
     c.clarifyOptions = ['Bakkerij Jansen'];
 
+    const tokenA = await c.auth.currentToken();
     await c.signOut();
     await until(() => sim.connections() === 0, 'A’s socket closed');
+    // Signed out at the backend too: A's token, wherever it was copied, opens nothing any more.
+    const reused = await fetch(`${backend.baseUrl}/me`, { headers: { authorization: `Bearer ${tokenA}` } });
+    expect(reused.status).toBe(401);
     expect(c._session.conversationId).toBeNull();
     expect(c._session.isConnected).toBe(false);
     expect(c.connectionState).toBe('disconnected');

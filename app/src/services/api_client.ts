@@ -90,6 +90,17 @@ export class ApiClient {
     return this._credentials('/auth/register', email, password);
   }
 
+  /**
+   * POST /auth/logout with the given token (the auth service has already let go of it): the
+   * backend refuses that token from now on.
+   */
+  logout(token: string): Promise<JsonObject> {
+    return this._guarded(async () => {
+      const headers = { ...JSON_HEADERS, Authorization: `Bearer ${token}` };
+      return this._decode(await this._post('/auth/logout', headers, {}));
+    });
+  }
+
   mintVoiceSession(): Promise<JsonObject> {
     return this._standardPost('/voice/session');
   }

@@ -132,6 +132,37 @@ describe('setToken and signOut', () => {
     expect(await auth.isAuthenticated()).toBe(false);
   });
 
+  test.each([
+    ['answers', () => Promise.resolve({ ok: true }), 0],
+    ['fails (offline)', () => Promise.reject(new Error('offline')), 0],
+    ['never answers', () => new Promise<never>(() => {}), 3_000],
+  ])(
+    'signOut asks the backend to refuse the token; when it %s the user is signed out all the same',
+    async (_name, answer, waitMs) => {
+      const { auth, store } = setup({ tovik_jwt: 'weg' });
+      await auth.currentToken();
+      const asked: string[] = [];
+      const out = auth.signOut({
+        logout: (token) => {
+          asked.push(token);
+          return answer();
+        },
+      });
+      expect(await auth.isAuthenticated()).toBe(false);
+      await vi.advanceTimersByTimeAsync(waitMs);
+      await out;
+      expect(asked).toEqual(['weg']);
+      expect(store.values.has('tovik_jwt')).toBe(false);
+    },
+  );
+
+  test('signOut without a token asks the backend nothing', async () => {
+    const { auth } = setup();
+    const asked: string[] = [];
+    await auth.signOut({ logout: async (token) => asked.push(token) });
+    expect(asked).toEqual([]);
+  });
+
   test('signing in again after a sign-out works in the same run', async () => {
     const { auth, store } = setup({ tovik_jwt: 'a' });
     store.deleteMode = 'fail';

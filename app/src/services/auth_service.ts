@@ -49,6 +49,11 @@ export class SecureTokenStore {
 /** A backend call that answers with an `access_token` (the API client's `login` or `register`). */
 export type CredentialsEndpoint = (email: string, password: string) => Promise<JsonObject>;
 
+/** What signs a token out at the backend (the API client's `logout`). */
+export interface TokenRevoker {
+  logout(token: string): Promise<unknown>;
+}
+
 /** Holds the bearer token for the running app and keeps it across restarts. */
 export class AuthService {
   private static _instance: AuthService | null = null;
@@ -145,11 +150,20 @@ export class AuthService {
     await this._withinStoreLimit(this._tokenStore.write(token));
   }
 
-  async signOut(): Promise<void> {
+  /**
+   * Signed out locally at once. With a `revoker` the backend is also asked to refuse the token from
+   * now on; offline or slow, that gets the same 3 s as the store and never keeps the user signed in.
+   */
+  async signOut(revoker?: TokenRevoker): Promise<void> {
+    const token = this._cachedToken;
     this._cachedToken = null;
     this._signedOut = true;
     this._generation++;
-    await this._withinStoreLimit(this._tokenStore.delete());
+    const revoked = revoker !== undefined && token !== null && token !== '' ? revoker.logout(token) : null;
+    await Promise.all([
+      this._withinStoreLimit(this._tokenStore.delete()),
+      revoked === null ? null : this._withinStoreLimit(revoked.then(() => undefined)),
+    ]);
   }
 
   private _withinStoreLimit(operation: Promise<void>): Promise<void> {

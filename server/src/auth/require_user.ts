@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { createAccount } from './accounts';
-import { checkToken } from './tokens';
+import { checkToken, tokenHash } from './tokens';
 import type { AuthUser } from './user';
 
 export const NOT_SIGNED_IN = 'Je bent niet ingelogd. Log in en probeer het opnieuw.';
 export const TOKEN_EXPIRED = 'Je sessie is verlopen. Log opnieuw in.';
 export const TOKEN_INVALID = 'Je inlogtoken is ongeldig. Log opnieuw in.';
+export const TOKEN_SIGNED_OUT = 'Je bent uitgelogd. Log opnieuw in.';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 
@@ -19,6 +20,13 @@ function isLoopbackPeer(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
+/** The bearer token of the request's "Authorization" header, or null when it carries none. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? null;
+}
+
 /**
  * The signed-in user of a request: a valid bearer token, or, only on a development server that
  * listens on loopback, the "X-Dev-User" header. Throws a 401 HttpError with a Dutch detail.
@@ -27,10 +35,15 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   const ctx = request.server.ctx;
   const header = request.headers.authorization;
   if (typeof header === 'string' && header.trim() !== '') {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match?.[1]) throw new HttpError(401, TOKEN_INVALID);
-    const check = await checkToken(ctx.jwtKey, match[1], ctx.now(), ctx.verifiedTokens);
+    const token = bearerToken(request);
+    if (token === null) throw new HttpError(401, TOKEN_INVALID);
+    const check = await checkToken(ctx.jwtKey, token, ctx.now(), ctx.verifiedTokens);
     if (!check.ok) throw new HttpError(401, check.reason === 'expired' ? TOKEN_EXPIRED : TOKEN_INVALID);
+    // Asked of the database every time: another instance may have signed this token out.
+    if (await ctx.repo.isTokenRevoked(tokenHash(token))) {
+      ctx.verifiedTokens.forget(token);
+      throw new HttpError(401, TOKEN_SIGNED_OUT);
+    }
     // Asked every time, cached token or not: an account that is gone takes its tokens with it.
     const user = await ctx.repo.findUserById(check.userId);
     if (!user) throw new HttpError(401, TOKEN_INVALID);

@@ -1,7 +1,8 @@
-import { randomBytes, webcrypto } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
+import { ensurePrivateFolder } from '../private_files';
 import type { VerifiedTokenCache } from './token_cache';
 
 const SECRET_FILE = 'jwt_secret';
@@ -14,7 +15,7 @@ const ISSUER = 'tovik';
 export function loadJwtKey(configured: string | null, dataDir: string | null): Uint8Array {
   if (configured) return new TextEncoder().encode(configured);
   if (dataDir === null) return randomBytes(32);
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim();
@@ -39,13 +40,18 @@ export async function issueToken(
   ttlDays: number,
 ): Promise<string> {
   const issuedAt = Math.floor(now.getTime() / 1000);
-  return new SignJWT({ email })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(userId)
-    .setIssuer(ISSUER)
-    .setIssuedAt(issuedAt)
-    .setExpirationTime(issuedAt + Math.round(ttlDays * 86400))
-    .sign(key);
+  return (
+    new SignJWT({ email })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(userId)
+      .setIssuer(ISSUER)
+      .setIssuedAt(issuedAt)
+      // Two sign-ins in the same second must still get different tokens: signing one out must not
+      // sign out the other.
+      .setJti(randomBytes(16).toString('base64url'))
+      .setExpirationTime(issuedAt + Math.round(ttlDays * 86400))
+      .sign(key)
+  );
 }
 
 export type TokenCheck =
@@ -86,4 +92,9 @@ export async function checkToken(
   } catch (error) {
     return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
   }
+}
+
+/** How a signed-out token is remembered: never the token itself, which would still open the account. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }

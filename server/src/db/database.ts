@@ -1,15 +1,20 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { ensurePrivateFile, ensurePrivateFolder, tightenIfPresent } from '../private_files';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Opens (or creates) the SQLite file in WAL mode and applies the migrations it has not seen. */
 export function openDatabase(file: string): Database.Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    ensurePrivateFolder(dirname(file));
+    ensurePrivateFile(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') for (const suffix of ['-wal', '-shm']) tightenIfPresent(file + suffix);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // FULL: a commit answered 200 survives a power loss, not only a crash of the process.

@@ -443,6 +443,23 @@ export class PgRepository implements Repository {
     return this.changes('DELETE FROM pending_actions WHERE expires_at_ms < $1', [forgetBeforeMs]);
   }
 
+  async revokeToken(tokenHash: string, userId: string, expiresAtMs: number): Promise<void> {
+    await this.query(
+      'INSERT INTO revoked_tokens (token_hash, user_id, expires_at_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [tokenHash, userId, expiresAtMs],
+    );
+  }
+
+  async isTokenRevoked(tokenHash: string): Promise<boolean> {
+    return (
+      (await this.one('SELECT 1 AS x FROM revoked_tokens WHERE token_hash = $1', [tokenHash])) !== undefined
+    );
+  }
+
+  async pruneRevokedTokens(beforeMs: number): Promise<number> {
+    return this.changes('DELETE FROM revoked_tokens WHERE expires_at_ms < $1', [beforeMs]);
+  }
+
   async dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void> {
     await this.query(
       'INSERT INTO nudge_dismissals (user_id, week_start, dismissed_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',

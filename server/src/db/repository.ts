@@ -290,6 +290,13 @@ export interface Repository {
    */
   prunePendingActions(nowMs: number, forgetBeforeMs: number): Promise<number>;
 
+  // signed-out tokens
+  /** Refuses the token (by its hash) from now until `expiresAtMs`; repeating it changes nothing. */
+  revokeToken(tokenHash: string, userId: string, expiresAtMs: number): Promise<void>;
+  isTokenRevoked(tokenHash: string): Promise<boolean>;
+  /** Forgets revocations of tokens that expired before `beforeMs`; they are refused anyway. */
+  pruneRevokedTokens(beforeMs: number): Promise<number>;
+
   // nudges
   dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void>;
   isNudgeDismissed(userId: string, weekStart: string): Promise<boolean>;

@@ -491,6 +491,23 @@ export class SqliteRepository implements Repository {
     return this.stmt('DELETE FROM pending_actions WHERE expires_at_ms < ?').run(forgetBeforeMs).changes;
   }
 
+  async revokeToken(tokenHash: string, userId: string, expiresAtMs: number): Promise<void> {
+    await this.turn();
+    this.stmt(
+      'INSERT INTO revoked_tokens (token_hash, user_id, expires_at_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(tokenHash, userId, expiresAtMs);
+  }
+
+  async isTokenRevoked(tokenHash: string): Promise<boolean> {
+    await this.turn();
+    return this.get('SELECT 1 AS x FROM revoked_tokens WHERE token_hash = ?', tokenHash) !== undefined;
+  }
+
+  async pruneRevokedTokens(beforeMs: number): Promise<number> {
+    await this.turn();
+    return this.stmt('DELETE FROM revoked_tokens WHERE expires_at_ms < ?').run(beforeMs).changes;
+  }
+
   async dismissNudge(userId: string, weekStart: string, atIso: string): Promise<void> {
     await this.turn();
     this.stmt(

@@ -1,10 +1,12 @@
-import { readFileSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
-import { NOT_SIGNED_IN, TOKEN_EXPIRED, TOKEN_INVALID } from '../auth/require_user';
+import { NOT_SIGNED_IN, TOKEN_EXPIRED, TOKEN_INVALID, TOKEN_SIGNED_OUT } from '../auth/require_user';
+import { tokenHash } from '../auth/tokens';
+import { pgAdminUrl } from '../db/pg_test_databases';
 import { createTestApp, registerUser, type TestApp, testSettings } from '../test_support';
 import { BAD_CREDENTIALS, TOO_MANY_ATTEMPTS } from './auth';
 
@@ -196,17 +198,46 @@ describe('bearer tokens', () => {
     expect(expired.json()).toEqual({ detail: TOKEN_EXPIRED });
   });
 
-  it('keeps the generated secret in the data folder, readable by the owner only, across restarts', async () => {
+  it('signs a token out for good; other tokens of the account and a fresh sign-in still work', async () => {
+    t = await createTestApp();
+    const { auth, email } = await registerUser(t.app, 'uitlog@example.nl', 'lang-genoeg');
+    const phone = (await post(t.app, '/auth/login', { email, password: 'lang-genoeg' })).json().access_token;
+    const me = (headers: Record<string, string>) => t?.app.inject({ url: '/me', headers });
+    const out = await post(t.app, '/auth/logout', undefined, auth);
+    expect([out.statusCode, out.json(), out.headers['cache-control']]).toEqual([
+      200,
+      { ok: true, status: 'signed_out' },
+      'no-store',
+    ]);
+    const refused = await me(auth);
+    expect([refused?.statusCode, refused?.json()]).toEqual([401, { detail: TOKEN_SIGNED_OUT }]);
+    expect((await post(t.app, '/auth/logout', undefined, auth)).statusCode).toBe(401);
+    expect((await post(t.app, '/auth/logout', undefined)).json()).toEqual({ detail: NOT_SIGNED_IN });
+    expect((await me({ authorization: `Bearer ${phone}` }))?.statusCode).toBe(200);
+    // Signed out on disk, not in this process only: a restarted backend refuses it too.
+    expect(await t.ctx.repo.isTokenRevoked(tokenHash(auth.authorization.slice('Bearer '.length)))).toBe(true);
+  });
+
+  it('keeps the data folder, database files and generated secret private to the owner, across restarts', async () => {
     const settings = testSettings({ jwtSecret: null });
+    // As an older version left it: a folder every local user could read.
+    chmodSync(settings.dataDir, 0o755);
     const first = await createApp({ settings, logger: false });
     const reg = await first.inject({
       method: 'POST',
       url: '/auth/register',
       payload: { email: 'blijf@example.nl', password: 'lang-genoeg' },
     });
+    const mode = (name: string) => statSync(join(settings.dataDir, name)).mode & 0o777;
+    // Checked while open: the -wal and -shm files go away when the last connection closes. On
+    // PostgreSQL the folder holds only the secret.
+    const files = pgAdminUrl() === undefined ? ['tovik.sqlite', 'tovik.sqlite-wal', 'tovik.sqlite-shm'] : [];
+    const names = ['', ...files, 'jwt_secret'];
+    expect(Object.fromEntries(names.map((n) => [n, mode(n)]))).toEqual(
+      Object.fromEntries(names.map((n) => [n, n === '' ? 0o700 : 0o600])),
+    );
     await first.close();
     const file = join(settings.dataDir, 'jwt_secret');
-    expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file, 'utf8').trim().length).toBeGreaterThanOrEqual(32);
     const second = await createApp({ settings, logger: false });
     const me = await second.inject({

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createAccount } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { issueToken } from '../auth/tokens';
+import { bearerToken, requireUser } from '../auth/require_user';
+import { checkToken, issueToken, tokenHash } from '../auth/tokens';
 import { HttpError, TooManyRequests } from '../errors';
 
 export const BAD_CREDENTIALS = 'E-mailadres of wachtwoord klopt niet.';
@@ -50,5 +51,20 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     ctx.limits.login.reset(email, request.ip);
     const token = await issueToken(ctx.jwtKey, user.id, user.email, ctx.now(), ctx.settings.tokenTtlDays);
     return { access_token: token, token_type: 'bearer', subject: user.email };
+  });
+
+  // Signs the presented token out for good: every instance refuses it from now on. The other
+  // tokens of the account (other devices) stay valid.
+  app.post('/auth/logout', async (request) => {
+    const user = await requireUser(request);
+    const token = bearerToken(request);
+    if (token === null) return { ok: true, status: 'signed_out' };
+    const nowMs = ctx.now().getTime();
+    const check = await checkToken(ctx.jwtKey, token, ctx.now(), ctx.verifiedTokens);
+    const exp = check.ok && typeof check.claims.exp === 'number' ? check.claims.exp * 1000 : nowMs;
+    await ctx.repo.revokeToken(tokenHash(token), user.id, exp);
+    ctx.verifiedTokens.forget(token);
+    await ctx.repo.pruneRevokedTokens(nowMs);
+    return { ok: true, status: 'signed_out' };
   });
 }

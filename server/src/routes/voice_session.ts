@@ -47,7 +47,7 @@ export async function voiceSessionRoutes(app: FastifyInstance): Promise<void> {
  * than from the client's Host header. Injected test requests have no socket address: then the
  * server's own listen address.
  */
-function localWebsocketOrigin(request: FastifyRequest): string {
+export function localWebsocketOrigin(request: FastifyRequest): string {
   const socket = request.socket;
   const listening = request.server.server.address();
   const bound = typeof listening === 'object' && listening !== null ? listening : null;
