@@ -5,7 +5,7 @@
 
 import { listNl } from '../tools/dutch_format';
 import type { Span } from './dutch_numbers';
-import { type NameMatch, nameAfter, textAfter } from './dutch_slots';
+import { blankOut, type NameMatch, nameAfter, textAfter } from './dutch_slots';
 import { findNames, type KnownCustomer, type KnownNames } from './known_names';
 
 /** Customer markers: "voor Acme BV", "bij Acme", "klant Acme". */
@@ -42,7 +42,14 @@ export function pickCustomer(
   ).map((m) => ({ ...m, score: m.score + (MARKER_BEFORE.test(text.slice(0, m.index)) ? 5 : 0) }));
   mentions.sort((a, b) => b.score - a.score || a.index - b.index);
   const top = mentions[0];
-  if (top) {
+  const marked: NameMatch | null =
+    nameAfter(text, CUSTOMER_MARKERS) ?? (weak === '' ? null : nameAfter(text, weak));
+  // "voor Pietersen, brood gehaald bij de bakkerij": a word of a known name, said in passing,
+  // does not outweigh the name after "voor".
+  const passing = top && !top.full && top.score < 5 && marked && !overlaps(marked, top);
+  if (top && !passing) {
+    const other = otherNameAfterMarker(text, top, known);
+    if (other !== null) return { kind: 'ask', reply_nl: twoCustomersQuestion([other, ...top.names]) };
     // Two customers named in full ("2 uur voor Acme en De Vries") are two bookings, not one.
     const rivals = mentions.filter(
       (m) =>
@@ -62,9 +69,28 @@ export function pickCustomer(
     // "Jansen" fits two customers: the tool layer asks which one, with both as options.
     return { kind: 'named', name: top.typed, span, known: null };
   }
-  const marked: NameMatch | null =
-    nameAfter(text, CUSTOMER_MARKERS) ?? (weak === '' ? null : nameAfter(text, weak));
   return marked ? { kind: 'named', name: marked.name, span: marked, known: null } : null;
+}
+
+const overlaps = (a: Span, b: Span): boolean => a.index < b.index + b.length && b.index < a.index + a.length;
+
+/**
+ * A proper name after "voor", "bij" or "klant" that is none of the user's customers nor their
+ * projects, beside the known customer `top`: "2 uur voor Pietersen, materiaal gehaald bij Acme".
+ * Which of the two the hours are for is asked, not guessed.
+ */
+function otherNameAfterMarker(
+  text: string,
+  top: Span & { names: string[] },
+  known: KnownNames,
+): string | null {
+  const everyName = known.customers.flatMap((c) => [c.name, ...c.projects]);
+  let rest = blankOut(text, [top]);
+  for (let found = nameAfter(rest, CUSTOMER_MARKERS); found; found = nameAfter(rest, CUSTOMER_MARKERS)) {
+    if (/^\p{Lu}/u.test(found.name) && findNames(found.name, everyName).length === 0) return found.name;
+    rest = blankOut(rest, [found]);
+  }
+  return null;
 }
 
 export interface ProjectPick extends Span {

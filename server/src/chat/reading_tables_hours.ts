@@ -60,6 +60,13 @@ export const HOURS_TABLES: Record<string, ReadingCase[]> = {
     ask('2 uur Jansen'),
     ask('2 uur voor Pietersen'),
     ask('2 uur voor Acme en De Vries'),
+    // A word of a customer's name said in passing, or a second name after "bij": asked, not guessed.
+    ask('2 uur voor Pietersen, brood gehaald bij de bakkerij'),
+    ask('2 uur voor Pietersen, materiaal gehaald bij Acme'),
+    hours('2 uur bij Acme voor de Keuken', 'Acme BV', 120, { project_name: 'Keuken' }),
+    hours('2 uur voor Acme, tegels zetten bij de buren', 'Acme BV', 120, {
+      description: 'tegels zetten bij de buren',
+    }),
     ask('Boek 2 uur'),
   ],
   descriptions: [

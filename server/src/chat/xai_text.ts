@@ -6,6 +6,7 @@
 
 import type { FastifyBaseLogger } from 'fastify';
 import { TOOL_SCHEMAS, toolCatalogue } from '../tools/catalogue';
+import { normaliseArgs } from '../tools/dispatch';
 import { dateLabel, todayIn } from '../tools/periods';
 import { amsterdamNow, TIME_ZONE } from './dutch_dates';
 import type { ChatToolName } from './dutch_parser';
@@ -80,25 +81,16 @@ export function usableCall(body: unknown, text: string, known: KnownNames): XaiR
   if (typeof name !== 'string' || name === 'confirm_pending' || !Object.hasOwn(TOOL_SCHEMAS, name)) {
     return { kind: 'fallback', reason: 'unknown tool' };
   }
-  const raw = calls[0]?.function?.arguments;
-  let args: unknown = raw;
-  if (typeof raw === 'string') {
-    try {
-      args = raw.trim() === '' ? {} : JSON.parse(raw);
-    } catch {
-      return { kind: 'fallback', reason: 'arguments are no JSON' };
-    }
-  }
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) {
-    return { kind: 'fallback', reason: 'arguments are no object' };
-  }
+  // The same reading of arguments as for the voice model: JSON text, null or "" for "not given".
+  const args = normaliseArgs(calls[0]?.function?.arguments);
+  if (args === null) return { kind: 'fallback', reason: 'arguments are no JSON object' };
   const parsed = TOOL_SCHEMAS[name as ChatToolName].safeParse(args);
   if (!parsed.success) return { kind: 'fallback', reason: 'arguments break the schema' };
   const checked = parsed.data as Record<string, unknown>;
   if (WRITING_TOOLS.has(name) && !namesCustomer(text, checked.customer_name, known)) {
     return { kind: 'fallback', reason: 'customer not named in the text' };
   }
-  return { kind: 'tool', tool: name as ChatToolName, arguments: args as Record<string, unknown> };
+  return { kind: 'tool', tool: name as ChatToolName, arguments: args };
 }
 
 /**

@@ -181,6 +181,30 @@ describe('typed requests with an xAI key', () => {
     );
   });
 
+  it('reads null and empty arguments as not given, as for the voice model', async () => {
+    logs.length = 0;
+    xai.script = {
+      body: callsAnswer([
+        'log_trip',
+        {
+          from_place: null,
+          to_place: 'Bakkerij Jansen',
+          distance_km: 45,
+          customer_name: 'Bakkerij Jansen',
+          purpose: '',
+        },
+      ]),
+    };
+    const { body } = await chat('45 km naar bakkerij jansen');
+    expect(body).toMatchObject({ ok: true, status: 'preview', tool_name: 'log_trip' });
+    expect(body.payload).toMatchObject({
+      to_place: 'Bakkerij Jansen',
+      distance_km: 45,
+      customer_name: 'Bakkerij Jansen',
+    });
+    expect(logs.join('\n')).not.toMatch(/offline reader answers/);
+  });
+
   it('takes a model call that needs clarifying the same road: the question comes back', async () => {
     xai.script = { body: callsAnswer(['log_work_hours', { customer_name: 'Jansen', duration_minutes: 60 }]) };
     const { body } = await chat('een uur bij Jansen');

@@ -71,7 +71,7 @@ const HANDLERS: Record<ToolName, Handler> = {
 };
 
 /** Voice models send arguments as JSON text, and null or "" for "not given"; all mean the same. */
-function normaliseArgs(args: unknown): Record<string, unknown> | null {
+export function normaliseArgs(args: unknown): Record<string, unknown> | null {
   let value = args;
   if (value === undefined || value === null) return {};
   if (typeof value === 'string') {
