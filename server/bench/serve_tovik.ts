@@ -1,5 +1,5 @@
-// The real backend on a temporary SQLite file, with one user who has BENCH_WORK_LOGS work logs
-// spread over the past year. Prints {url, token, customer} once it listens.
+// The real backend on a temporary SQLite file (or on DATABASE_URL when set), with one user who has
+// BENCH_WORK_LOGS work logs spread over the past year. Prints {url, token, customer} once it listens.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,9 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tovik-bench-'));
 const settings = readSettings({
   TOVIK_DATA_DIR: dataDir,
   TOVIK_STATIC_DIR: '',
-  TOVIK_JWT_SECRET: randomUUID(),
+  // Other instances on the same PostgreSQL must accept this one's tokens: the caller passes the secret.
+  TOVIK_JWT_SECRET: process.env.TOVIK_JWT_SECRET || randomUUID(),
+  DATABASE_URL: process.env.DATABASE_URL,
 });
 const app = await createApp({ settings, logger: false });
 

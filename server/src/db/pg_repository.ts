@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import * as mb from './pg_moneybird_queries';
 import * as trips from './pg_trip_queries';
@@ -45,16 +46,33 @@ export class PgRepository implements Repository {
   /** The connection of the transaction the current request is in, found by its async context. */
   private readonly txClient = new AsyncLocalStorage<pg.PoolClient>();
   private savepoints = 0;
+  private readonly statementNames = new Map<string, string>();
 
   constructor(private readonly pool: pg.Pool) {
     this.runner = {
-      query: (sql, params) => this.query(sql, params),
+      query: (sql, params, prepare) => this.query(sql, params, prepare),
       transaction: (fn) => this.atomic(fn),
     };
   }
 
-  private async query(sql: string, params: unknown[] = []): Promise<Row[]> {
-    return (await (this.txClient.getStore() ?? this.pool).query(sql, params.map(storable))).rows as Row[];
+  private async query(sql: string, params: unknown[] = [], prepare = true): Promise<Row[]> {
+    return (await this.run(sql, params, prepare)).rows as Row[];
+  }
+
+  /**
+   * Every statement is prepared once per connection under a name derived from its text: the
+   * texts are fixed (values always travel as parameters), and planning was as costly as running
+   * a summary's query. Bulk inserts, whose text grows with the row count, are sent unprepared.
+   */
+  private run(sql: string, params: unknown[], prepare = true): Promise<pg.QueryResult> {
+    const client = this.txClient.getStore() ?? this.pool;
+    if (!prepare) return client.query(sql, params.map(storable));
+    let name = this.statementNames.get(sql);
+    if (name === undefined) {
+      name = `t${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+      this.statementNames.set(sql, name);
+    }
+    return client.query({ name, text: sql, values: params.map(storable) });
   }
 
   private async one(sql: string, params: unknown[] = []): Promise<Row | undefined> {
@@ -62,7 +80,7 @@ export class PgRepository implements Repository {
   }
 
   private async changes(sql: string, params: unknown[] = []): Promise<number> {
-    return (await (this.txClient.getStore() ?? this.pool).query(sql, params.map(storable))).rowCount ?? 0;
+    return (await this.run(sql, params)).rowCount ?? 0;
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {

@@ -6,8 +6,8 @@ import { num, type Row, str, strOrNull } from './sqlite_rows';
  * invoice marks its work logs in the same transaction. Every value travels as a parameter.
  */
 export interface PgRunner {
-  /** Runs on the connection of the caller's transaction when there is one. */
-  query(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** Runs on the connection of the caller's transaction when there is one; prepared unless told. */
+  query(sql: string, params?: unknown[], prepare?: boolean): Promise<Row[]>;
   /** Runs `fn` atomically; its queries join the transaction by themselves. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
 }
@@ -42,6 +42,7 @@ export async function insertWorkLogs(q: PgRunner, rows: WorkLogRow[]): Promise<v
         `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at, moneybird_time_entry_id)
          VALUES ${tuples.join(', ')} ON CONFLICT (user_id, moneybird_time_entry_id) DO NOTHING`,
         values,
+        false,
       );
     }
   });
