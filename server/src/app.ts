@@ -47,6 +47,8 @@ const API_PREFIXES = ['/auth', '/me', '/health', '/tools', '/chat', '/nudges', '
 /** The phone app's WebView origins (Capacitor on iOS and Android), always allowed. */
 const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
+/** What `npm start` prints before the reason when the server cannot start. */
+export const STARTUP_FAILED = 'Tovik kon niet starten:';
 export const DATABASE_URL_FORM = 'DATABASE_URL must be a postgres:// or postgresql:// address.';
 export const SHARED_SECRET_NEEDED =
   'DATABASE_URL is set but TOVIK_JWT_SECRET is not: every instance must sign tokens with the same secret.';

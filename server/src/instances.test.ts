@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, DATABASE_URL_FORM, SHARED_SECRET_NEEDED } from './app';
+import { createApp, DATABASE_URL_FORM, SHARED_SECRET_NEEDED, STARTUP_FAILED } from './app';
 import { PgRepository } from './db/pg_repository';
 import { createTestDatabase, dropTestDatabase, pgAdminUrl } from './db/pg_test_databases';
 import { SqliteRepository } from './db/sqlite_repository';
@@ -41,6 +41,26 @@ describe('choice of database', () => {
       await expect(createApp({ settings, logger: false })).rejects.toThrow(message);
     } finally {
       rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops at once with one plain line when the database cannot be reached', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tovik-instance-'));
+    try {
+      const started = startInstance({
+        DATABASE_URL: 'postgres://tovik@127.0.0.1:1/tovik',
+        TOVIK_JWT_SECRET: 'a-secret-that-is-long-enough-for-the-check',
+        TOVIK_DATA_DIR: dataDir,
+      });
+      const error = await started.then(
+        () => new Error('started'),
+        (e: Error) => e,
+      );
+      expect(error.message).toMatch(/stopped before listening \(1\)/);
+      expect(error.message).toContain(`${STARTUP_FAILED} connect ECONNREFUSED 127.0.0.1:1`);
+      expect(error.message).not.toMatch(/\n\s+at /);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
@@ -113,6 +133,22 @@ describe('TOVIK_TRUST_PROXY', () => {
       const blocked = await login('203.0.113.7');
       expect([blocked.statusCode, blocked.json().detail]).toEqual([429, TOO_MANY_ATTEMPTS]);
       expect((await login('198.51.100.4')).statusCode).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('lets X-Dev-User through a proxy on the same machine only for a client on loopback', async () => {
+    const t = await createTestApp({ settings: { trustProxy: 1, devUsers: true, host: '127.0.0.1' } });
+    try {
+      const me = (forwarded: string) =>
+        t.app.inject({
+          url: '/me',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-dev-user': 'ontwikkelaar', 'x-forwarded-for': forwarded },
+        });
+      expect((await me('203.0.113.7')).statusCode).toBe(401);
+      expect((await me('127.0.0.1')).statusCode).toBe(200);
     } finally {
       await t.close();
     }

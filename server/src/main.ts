@@ -1,26 +1,33 @@
-import { createApp } from './app';
+import { createApp, STARTUP_FAILED } from './app';
 import { ensurePrivateFolder } from './private_files';
 import { readSettings } from './settings';
 
 const settings = readSettings();
 ensurePrivateFolder(settings.dataDir);
 
-const app = await createApp({
-  settings,
-  logger: {
-    level: settings.logLevel,
-    // Tokens and passwords travel in headers and bodies; neither is ever logged.
-    redact: ['req.headers.authorization', 'req.headers["x-dev-user"]'],
-    serializers: {
-      // Query strings can carry one-time link states; the path is enough to follow a request.
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: req.url.split('?')[0],
-        remoteAddress: req.ip,
-      }),
+let app: Awaited<ReturnType<typeof createApp>>;
+try {
+  app = await createApp({
+    settings,
+    logger: {
+      level: settings.logLevel,
+      // Tokens and passwords travel in headers and bodies; neither is ever logged.
+      redact: ['req.headers.authorization', 'req.headers["x-dev-user"]'],
+      serializers: {
+        // Query strings can carry one-time link states; the path is enough to follow a request.
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          remoteAddress: req.ip,
+        }),
+      },
     },
-  },
-});
+  });
+} catch (error) {
+  // A setting or an unreachable database: one plain line for whoever starts the server, no stack.
+  console.error(`${STARTUP_FAILED} ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 
 const address = await app.listen({ host: settings.host, port: settings.port });
 const url = address.replace('[::1]', 'localhost');

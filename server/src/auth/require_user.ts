@@ -54,7 +54,10 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
     typeof devUser === 'string' &&
     ctx.settings.devUsers &&
     isLoopbackHost(ctx.settings.host) &&
-    isLoopbackPeer(request.socket.remoteAddress)
+    isLoopbackPeer(request.socket.remoteAddress) &&
+    // A proxy on the same machine connects over loopback for whoever is behind it: with
+    // TOVIK_TRUST_PROXY set, the client it names must be on loopback too.
+    isLoopbackPeer(request.ip)
   ) {
     const name = devUser.trim().toLowerCase();
     if (/^[a-z0-9._@-]{1,100}$/.test(name)) return ensureDevUser(request, name);
