@@ -39,7 +39,7 @@ export default defineConfig({
           name: 'server-pg',
           root: './server',
           include: ['src/**/*.test.ts'],
-          exclude: ['src/chat/**', 'src/realtime_sim/**', 'src/tools/periods.test.ts', 'src/drills/**'],
+          exclude: ['src/chat/**', 'src/realtime_sim/**', 'src/tools/periods.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
