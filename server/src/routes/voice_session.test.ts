@@ -103,6 +103,17 @@ describe('POST /voice/session without an xAI key', () => {
     }
   });
 
+  it.each([
+    ['https://tovik.example.nl', 'wss://tovik.example.nl/voice/realtime?model=grok-voice-test'],
+    ['http://192.0.2.5:8080/', 'ws://192.0.2.5:8080/voice/realtime?model=grok-voice-test'],
+  ])('points the stand-in at the public address %s when one is set', async (publicUrl, expected) => {
+    const backend = await startBackend({
+      XAI_REALTIME_MODEL: 'grok-voice-test',
+      TOVIK_PUBLIC_URL: publicUrl,
+    });
+    expect((await mint(backend)).body.realtime_url).toBe(expected);
+  });
+
   it('mints a stand-in secret with the loopback URL, the session and the hints', async () => {
     const backend = await startBackend({ XAI_REALTIME_MODEL: 'grok-voice-test' });
     const { status, body } = await mint(backend);

@@ -35,11 +35,22 @@ export async function voiceSessionRoutes(app: FastifyInstance): Promise<void> {
     return {
       client_secret: minted.secret,
       expires_at: minted.expiresAt,
-      realtime_url: `${localWebsocketOrigin(request)}${REALTIME_SIM_PATH}?${query}`,
+      realtime_url: `${standInOrigin(request)}${REALTIME_SIM_PATH}?${query}`,
       session,
       client_hints: { ...CLIENT_HINTS },
     };
   });
+}
+
+/**
+ * Behind a load balancer the phone reaches only the public address (TOVIK_PUBLIC_URL), with TLS
+ * ended there; the balancer must then send the stand-in's path to the instance that minted.
+ */
+function standInOrigin(request: FastifyRequest): string {
+  const publicUrl = request.server.ctx.settings.publicUrl;
+  if (publicUrl === null) return localWebsocketOrigin(request);
+  const url = new URL(publicUrl);
+  return `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`;
 }
 
 /**
