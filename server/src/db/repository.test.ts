@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
 import { openPgDatabase } from './pg_database';
 import { pgAdminUrl } from './pg_test_databases';
-import type { HoursAggregate, Repository, WorkLogFilter, WorkLogRow } from './repository';
+import type { HoursAggregate, InvoiceRow, Repository, WorkLogFilter, WorkLogRow } from './repository';
 import { createTestBackend, migrationVersions, type TestBackend } from './test_backend';
 
 // The hours as a plain GROUP BY over every entry: what the day totals must always agree with.
@@ -99,25 +100,42 @@ async function expectAgreement(db: TestBackend, repo: Repository): Promise<void>
   }
 }
 
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const fn of cleanup.splice(0).reverse()) await fn();
+});
+
+/** Empty storage of this project's kind (older migrations only, with `versions`), removed after the test. */
+async function backend(versions?: string[]): Promise<TestBackend> {
+  const db = await createTestBackend(versions);
+  cleanup.push(() => db.close());
+  return db;
+}
+
+/** The repository on fresh storage with two users, each with customers a and b and a project. */
+async function freshRepo(): Promise<{ db: TestBackend; repo: Repository }> {
+  const db = await backend();
+  const repo = await db.open();
+  await seedAccounts(db);
+  return { db, repo };
+}
+
+function draftInvoice(id: string, lines: InvoiceRow['lines'] = []): InvoiceRow {
+  return {
+    id,
+    userId: 'u1',
+    customerId: 'u1-a',
+    status: 'draft',
+    invoiceDate: '2026-03-10',
+    totalExclCents: 0,
+    totalVatCents: 0,
+    totalInclCents: 0,
+    createdAt: '2026-03-10T00:00:00.000Z',
+    lines,
+  };
+}
+
 describe('hours totals per day', () => {
-  const cleanup: (() => Promise<void>)[] = [];
-  afterEach(async () => {
-    for (const fn of cleanup.splice(0)) await fn();
-  });
-
-  async function backend(versions?: string[]): Promise<TestBackend> {
-    const db = await createTestBackend(versions);
-    cleanup.push(() => db.close());
-    return db;
-  }
-
-  async function freshRepo(): Promise<{ db: TestBackend; repo: Repository }> {
-    const db = await backend();
-    const repo = await db.open();
-    await seedAccounts(db);
-    return { db, repo };
-  }
-
   it('agree with the entries through inserts, invoicing, edits and deletes', async () => {
     const { db, repo } = await freshRepo();
     await repo.insertWorkLogs(SAMPLE);
@@ -134,18 +152,7 @@ describe('hours totals per day', () => {
       { customerId: 'u1-a', projectId: 'u1-a-p', minutes: 90, entries: 2, openMinutes: 90 },
     ]);
 
-    const invoice = {
-      id: 'inv1',
-      userId: 'u1',
-      customerId: 'u1-a',
-      status: 'draft' as const,
-      invoiceDate: '2026-03-10',
-      totalExclCents: 0,
-      totalVatCents: 0,
-      totalInclCents: 0,
-      createdAt: '2026-03-10T00:00:00.000Z',
-      lines: [],
-    };
+    const invoice = draftInvoice('inv1');
     expect(await repo.insertInvoice(invoice, ['u1-log-1', 'u1-log-3'])).toBe(true);
     await expectAgreement(db, repo);
     // Invoicing hours that another invoice already took rolls back, totals included.
@@ -232,18 +239,6 @@ describe('hours totals per day', () => {
 });
 
 describe('transactions', () => {
-  const cleanup: (() => Promise<void>)[] = [];
-  afterEach(async () => {
-    for (const fn of cleanup.splice(0)) await fn();
-  });
-
-  async function freshRepo(): Promise<{ db: TestBackend; repo: Repository }> {
-    const db = await createTestBackend();
-    cleanup.push(() => db.close());
-    const repo = await db.open();
-    await seedAccounts(db);
-    return { db, repo };
-  }
   const ids = async (db: TestBackend) =>
     (await db.all('SELECT id FROM work_logs ORDER BY id')).map((r) => r.id);
 
@@ -269,18 +264,7 @@ describe('transactions', () => {
   it('an invoice refused inside a transaction takes back only its own writes', async () => {
     const { db, repo } = await freshRepo();
     await repo.insertWorkLogs(SAMPLE.slice(0, 2));
-    const invoice = {
-      id: 'inv1',
-      userId: 'u1',
-      customerId: 'u1-a',
-      status: 'draft' as const,
-      invoiceDate: '2026-03-10',
-      totalExclCents: 0,
-      totalVatCents: 0,
-      totalInclCents: 0,
-      createdAt: '2026-03-10T00:00:00.000Z',
-      lines: [],
-    };
+    const invoice = draftInvoice('inv1');
     const answer = await repo.transaction(async () => {
       await repo.insertWorkLog(SAMPLE[2] as WorkLogRow);
       return repo.insertInvoice(invoice, ['u1-log-1', 'bestaat-niet']);
@@ -319,26 +303,40 @@ describe('transactions', () => {
 });
 
 describe('storage shared by several instances', () => {
-  const cleanup: (() => Promise<void>)[] = [];
-  afterEach(async () => {
-    for (const fn of cleanup.splice(0)) await fn();
-  });
-
-  async function seeded(): Promise<{ db: TestBackend; repo: Repository }> {
-    const db = await createTestBackend();
-    cleanup.push(() => db.close());
-    const repo = await db.open();
-    await seedAccounts(db);
-    return { db, repo };
-  }
-
   it('has every migration for both databases, under the same names', () => {
     expect(migrationVersions('postgres')).toEqual(migrationVersions('sqlite'));
   });
 
+  it.runIf(pgAdminUrl() !== undefined)('builds the same tables and columns on both databases', async () => {
+    const pgDb = await backend();
+    await pgDb.open();
+    const pgColumns: Record<string, string[]> = {};
+    for (const r of await pgDb.all(
+      "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public'",
+    )) {
+      // seq is PostgreSQL's stand-in for SQLite's rowid (insertion order), not a column of the model.
+      if (r.column_name === 'seq') continue;
+      const table = String(r.table_name);
+      pgColumns[table] = [...(pgColumns[table] ?? []), String(r.column_name)];
+    }
+    const sqlite = openDatabase(':memory:');
+    const sqliteColumns: Record<string, string[]> = {};
+    try {
+      for (const { name } of sqlite
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as { name: string }[]) {
+        sqliteColumns[name] = (sqlite.pragma(`table_info(${name})`) as { name: string }[]).map((c) => c.name);
+      }
+    } finally {
+      sqlite.close();
+    }
+    const sorted = (m: Record<string, string[]>) =>
+      Object.fromEntries(Object.entries(m).map(([t, cols]) => [t, [...cols].sort()]));
+    expect(sorted(pgColumns)).toEqual(sorted(sqliteColumns));
+  });
+
   it.runIf(pgAdminUrl() !== undefined)('applies migrations once when instances start together', async () => {
-    const db = await createTestBackend();
-    cleanup.push(() => db.close());
+    const db = await backend();
     const pools = await Promise.all(
       Array.from({ length: 6 }, () => openPgDatabase(db.location, { poolSize: 1 })),
     );
@@ -348,7 +346,7 @@ describe('storage shared by several instances', () => {
   });
 
   it('hands a pending action to exactly one of many concurrent claims', async () => {
-    const { repo } = await seeded();
+    const { repo } = await freshRepo();
     await repo.insertPendingAction({
       id: 'p1',
       userId: 'u1',
@@ -373,7 +371,7 @@ describe('storage shared by several instances', () => {
   });
 
   it('stores a usage report sent many times at once exactly once, with the largest counts', async () => {
-    const { repo } = await seeded();
+    const { repo } = await freshRepo();
     const answers = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
         repo.insertVoiceUsage('u1', 'r-1', 48_000 + i, 96_000 - i, '2026-03-02T10:00:00.000Z'),
@@ -389,36 +387,25 @@ describe('storage shared by several instances', () => {
   });
 
   it('keeps day totals exact while many writers add and invoice hours of the same days', async () => {
-    const { db, repo } = await seeded();
+    const { db, repo } = await freshRepo();
     const rows = Array.from({ length: 200 }, (_, i) =>
       log(100 + i, 'u1', i % 2 === 0 ? 'a' : 'b', i % 3 === 0, `2026-03-0${(i % 3) + 2}`, 15 + (i % 4) * 15),
     );
     await Promise.all(rows.map((r) => repo.insertWorkLog(r)));
-    const invoice = (id: string, customerId: string) => ({
-      id,
-      userId: 'u1',
-      customerId,
-      status: 'draft' as const,
-      invoiceDate: '2026-03-10',
-      totalExclCents: 0,
-      totalVatCents: 0,
-      totalInclCents: 0,
-      createdAt: '2026-03-10T00:00:00.000Z',
-      lines: [
-        {
-          description: 'uren',
-          quantityMilli: 1000,
-          unitPriceCents: 7500,
-          vatPercent: 21,
-          amountExclCents: 7500,
-        },
-      ],
-    });
+    const lines = [
+      {
+        description: 'uren',
+        quantityMilli: 1000,
+        unitPriceCents: 7500,
+        vatPercent: 21,
+        amountExclCents: 7500,
+      },
+    ];
     const ofA = rows.filter((r) => r.customerId === 'u1-a').map((r) => r.id);
     // Two invoices race for the same hours in opposite order: one gets them all, the other none.
     const results = await Promise.all([
-      repo.insertInvoice(invoice('inv-a', 'u1-a'), ofA),
-      repo.insertInvoice(invoice('inv-b', 'u1-a'), [...ofA].reverse()),
+      repo.insertInvoice(draftInvoice('inv-a', lines), ofA),
+      repo.insertInvoice(draftInvoice('inv-b', lines), [...ofA].reverse()),
     ]);
     expect(results.filter((r) => r)).toHaveLength(1);
     expect((await repo.listInvoices('u1')).map((i) => i.lines.length)).toEqual([1]);
