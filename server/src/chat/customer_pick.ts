@@ -137,6 +137,31 @@ function cleanDescription(raw: string, linked: boolean): string {
   return linked ? text.replace(TRAILING_VERBS, '').replace(LEADING_ARTICLE, '').trim() : text;
 }
 
+/** Words around a booking that are no part of what was done: "ik heb vanmorgen ... gewerkt". */
+const FILLER = new Set(
+  (
+    'ik heb had hebben was ben is zijn we wij vanochtend vanmorgen vanmiddag vanavond vannacht ' +
+    'noteer noteren boek boeken registreer registreren schrijf log loggen zet graag alsjeblieft ' +
+    "aub svp even nog ook totaal ongeveer zo'n circa maar dus wel gewoon klant project er"
+  ).split(' '),
+);
+
+/**
+ * The words left once everything else is read, as the description: "6 uur Acme keuken montage"
+ * → "montage". Only a few words, and only words that say something.
+ */
+export function leftoverDescription(rest: string): (Span & { text: string }) | null {
+  const words = [...rest.matchAll(/[\p{L}][\p{L}\p{N}'-]*/gu)].filter((m) => {
+    const w = m[0].toLowerCase();
+    return !EMPTY_WORDS.has(w) && !FILLER.has(w);
+  });
+  const first = words[0];
+  const last = words[words.length - 1];
+  if (!first || !last || words.length > 6) return null;
+  const text = words.map((m) => m[0]).join(' ');
+  return { text, index: first.index, length: last.index + last[0].length - first.index };
+}
+
 /**
  * What was done: after "omschrijving", else after "met" or "aan", else the words after one of
  * the user's own commas ("2 uur voor Acme, tegels zetten"). `rest` is `original` with everything

@@ -4,6 +4,7 @@
 import {
   DESCRIPTION_LABELS,
   descriptionIn,
+  leftoverDescription,
   PROJECT_MARKERS,
   pickCustomer,
   pickProject,
@@ -84,7 +85,8 @@ export function parseWorkHours(text: string, now: LocalNow, known: KnownNames): 
   if (customer.kind === 'ask') return { kind: 'reply', reply_nl: customer.reply_nl };
   const named = blankOut(undated, [customer.span]);
   const project = pickProject(named, customer.known);
-  const description = labelled ?? descriptionIn(blankOut(named, [project]), text);
+  const unread = blankOut(named, [project]);
+  const description = labelled ?? descriptionIn(unread, text) ?? leftoverDescription(unread);
   const args: Record<string, unknown> = {
     customer_name: customer.name,
     duration_minutes: worked.minutes,

@@ -27,8 +27,9 @@ export function parseTrip(text: string, now: LocalNow, known: KnownNames): ChatP
     /(?<![\p{L}])voor\s+$/iu.test(read.slice(0, m.index)),
   );
   const rest = blankOut(read, [forCustomer]);
-  const from = nameAfter(rest, 'van(?:uit)?');
   const to = nameAfter(rest, 'naar');
+  // "naar Van Dijk": the "van" of a destination starts no place of departure.
+  const from = nameAfter(blankOut(rest, [to]), 'van(?:uit)?');
   // "naar Bakkerij Jansen": a destination that is one of the customers needs no starting place.
   const toCustomer = to
     ? findNames(to.name, customers).find((m) => m.names.length === 1 && m.length === to.name.length)

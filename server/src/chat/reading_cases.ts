@@ -4,6 +4,7 @@
 import type { ReadingCase } from './reading_kit';
 import { HOURS_TABLES } from './reading_tables_hours';
 import { MIX_TABLES } from './reading_tables_mix';
+import { SECOND_MIX_TABLES } from './reading_tables_mix2';
 import { OTHER_TABLES } from './reading_tables_other';
 
 export * from './reading_kit';
@@ -12,4 +13,5 @@ export const READING_TABLES: Record<string, ReadingCase[]> = {
   ...HOURS_TABLES,
   ...OTHER_TABLES,
   ...MIX_TABLES,
+  ...SECOND_MIX_TABLES,
 };

@@ -34,7 +34,7 @@ export const HOURS_TABLES: Record<string, ReadingCase[]> = {
     hours('2u Acme', 'Acme BV', 120),
     hours('1u30 voor De Vries', 'De Vries BV', 90),
     hours('1,5u bij Acme', 'Acme BV', 90),
-    hours('een kwartier bellen met Acme', 'Acme BV', 15),
+    hours('een kwartier bellen met Acme', 'Acme BV', 15, { description: 'bellen' }),
     hours('3 kwartier voor De Vries', 'De Vries BV', 45),
     hours('0,5u Bakkerij Jansen winkelpui', 'Bakkerij Jansen', 30, { project_name: 'Winkelpui' }),
     hours('2,25 uur Van Dijk', 'Van Dijk Schilderwerken', 135),
