@@ -32,7 +32,12 @@ async function send(
 
 describe('over a loopback listener', () => {
   it('signs up, previews, confirms and reads the hours back', async () => {
-    expect((await send('/health')).body).toEqual({ status: 'ok', service: 'tovik', adapter: 'fake' });
+    expect((await send('/health')).body).toEqual({
+      status: 'ok',
+      service: 'tovik',
+      adapter: 'fake',
+      voice: 'stand_in',
+    });
     const reg = await send('/auth/register', { body: { email: 'Echt@Example.nl', password: 'lang-genoeg' } });
     expect(reg.status).toBe(201);
     const auth = { authorization: `Bearer ${reg.body.access_token}` };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { STAND_IN_BANNER, startRealtimeSim } from './index';
-import { BYTES_PER_MS, replyPcm } from './reply_audio';
+import { BYTES_PER_MS, REPLY_TRANSCRIPT, replyPcm } from './reply_audio';
 import { standInPerTest } from './sim_test_support';
 import { openClient, typesOf } from './test_client';
 
@@ -247,8 +247,19 @@ describe('development replies', () => {
 
     const types = typesOf(client.events.slice(1));
     expect(types[0]).toBe('response.created');
-    expect(types.slice(-2)).toEqual(['response.output_audio.done', 'response.done']);
+    expect(types.slice(-3)).toEqual([
+      'response.output_audio.done',
+      'response.output_audio_transcript.done',
+      'response.done',
+    ]);
     expect(client.events.find((e) => e.type === 'response.output_audio.done')?.response_id).toBe(id);
+
+    // What it says also comes as text, in pieces that add up to the whole, tagged with the response.
+    const words = client.events.filter((e) => e.type === 'response.output_audio_transcript.delta');
+    expect(words.length).toBeGreaterThan(1);
+    expect(words.map((e) => e.delta).join('')).toBe(REPLY_TRANSCRIPT);
+    const said = client.events.find((e) => e.type === 'response.output_audio_transcript.done');
+    expect(said).toMatchObject({ response_id: id, transcript: REPLY_TRANSCRIPT });
   });
 
   it('speaks a force_message item as its own response', async () => {

@@ -46,6 +46,8 @@ export interface RespondSpec {
   created?: boolean;
   /** false: no done events; the response stays running until cancelled. */
   done?: boolean;
+  /** The words spoken, sent as transcript deltas beside the audio and once more when done. */
+  transcript?: string;
 }
 
 export type SimAction =

@@ -1,5 +1,5 @@
 import { type RawData, WebSocket } from 'ws';
-import { BYTES_PER_MS, pcmChunks, pcmOfLength, replyPcm } from './reply_audio';
+import { BYTES_PER_MS, pcmChunks, pcmOfLength, REPLY_TRANSCRIPT, replyPcm } from './reply_audio';
 import type { RespondSpec, Scenario, SimAction } from './scenario';
 
 export type JsonObject = Record<string, unknown>;
@@ -54,7 +54,7 @@ const ITEM_TYPES = new Set(['message', 'force_message', 'function_call_output'])
 const MAX_BUFFERED_BYTES = 10 * 60 * 1000 * BYTES_PER_MS;
 
 /** In development the reply streams at five times real time, like the real service, so cancels can land. */
-const DEV_REPLY: RespondSpec = { chunkMs: 100, intervalMs: 20 };
+const DEV_REPLY: RespondSpec = { chunkMs: 100, intervalMs: 20, transcript: REPLY_TRANSCRIPT };
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -382,8 +382,21 @@ export class SimConnection {
     const pcm = spec.audioMs === undefined ? replyPcm() : pcmOfLength(spec.audioMs);
     const chunks = pcmChunks(pcm, spec.chunkMs ?? 100);
     const field = spec.useAudioField ? 'audio' : 'delta';
+    // The words go out a few at a time with the first audio chunks, as the real service streams them.
+    const words = spec.transcript === undefined ? [] : spec.transcript.split(/(?<= )/);
+    const transcriptEvent = (type: string, key: string, text: string) => ({
+      type,
+      event_id: this.host.nextId('event'),
+      ...tag,
+      item_id: itemId,
+      output_index: 0,
+      content_index: 0,
+      [key]: text,
+    });
     for (const [index, chunk] of chunks.entries()) {
       if (run.cancelled || !this.isOpen) return;
+      const piece = words.splice(0, 4).join('');
+      if (piece !== '') this.send(transcriptEvent('response.output_audio_transcript.delta', 'delta', piece));
       this.send({
         type: legacy ? 'response.audio.delta' : 'response.output_audio.delta',
         event_id: this.host.nextId('event'),
@@ -405,6 +418,11 @@ export class SimConnection {
         output_index: 0,
         content_index: 0,
       });
+    }
+    if (spec.transcript !== undefined) {
+      const rest = words.join('');
+      if (rest !== '') this.send(transcriptEvent('response.output_audio_transcript.delta', 'delta', rest));
+      this.send(transcriptEvent('response.output_audio_transcript.done', 'transcript', spec.transcript));
     }
     for (const call of [...(spec.functionCall ? [spec.functionCall] : []), ...(spec.functionCalls ?? [])]) {
       this.sendFunctionCall({ ...call, response_id: id });

@@ -400,6 +400,7 @@ describe('errors, limits and CORS', () => {
       status: 'ok',
       service: 'tovik',
       adapter: 'fake',
+      voice: 'stand_in',
     });
   });
 });

@@ -124,7 +124,9 @@ describe('POST /voice/session without an xAI key', () => {
       'realtime_url',
       'session',
       'client_hints',
+      'voice_mode',
     ]);
+    expect(body.voice_mode).toBe('stand_in');
     expect(body.client_secret).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(body.expires_at).toBe(Date.parse('2026-12-18T10:05:00Z') / 1000);
     const port = (backend.app.server.address() as AddressInfo).port;
@@ -269,6 +271,8 @@ describe('POST /voice/session with an xAI key', () => {
     expect((body.session as Record<string, unknown>).turn_detection).toEqual({ type: null });
     expect(body.client_hints).toEqual({ audio_transport: 'json', resumption_enabled: true });
     expect(text).not.toContain(API_KEY);
+    expect(body.voice_mode).toBe('xai');
+    expect((await backend.app.inject({ url: '/health' })).json().voice).toBe('xai');
     expect(realtimeSimOf(backend.app)).toBeNull();
   });
 

@@ -27,6 +27,7 @@ export async function voiceSessionRoutes(app: FastifyInstance): Promise<void> {
         realtime_url: xaiRealtimeUrl(settings.xaiApiBase, settings.xaiRealtimeModel),
         session,
         client_hints: { ...CLIENT_HINTS },
+        voice_mode: 'xai',
       };
     }
     if (!standIn) throw new Error('voice stand-in missing without an xAI key');
@@ -38,6 +39,7 @@ export async function voiceSessionRoutes(app: FastifyInstance): Promise<void> {
       realtime_url: `${standInOrigin(request)}${REALTIME_SIM_PATH}?${query}`,
       session,
       client_hints: { ...CLIENT_HINTS },
+      voice_mode: 'stand_in',
     };
   });
 }
