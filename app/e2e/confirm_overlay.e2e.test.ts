@@ -70,17 +70,18 @@ describe('confirming a typed booking', () => {
     await tab('Uren').click();
     const panel = visiblePanel();
     await panel.getByLabel('Klant').fill('Acme BV');
-    await panel.getByRole('button', { name: 'Deze week' }).click();
+    await panel.getByRole('button', { name: 'Deze week', exact: true }).click();
     const glance = panel.locator('.tovik-uren-glance');
     await glance.getByText('2 uur', { exact: true }).waitFor();
     const lines = await glance.locator('h2, p, li').allTextContents();
     expect(lines[0]).toMatch(/^deze week/);
     expect(lines.slice(1, 4)).toEqual(['2 uur', 'Acme BV', 'Badkamer · 2 uur']);
-    expect(await panel.getByRole('button').allTextContents()).toEqual([
-      'Deze week',
-      'Vernieuw',
-      'Conceptfactuur van deze uren',
-    ]);
+    expect(await panel.getByRole('button').allTextContents()).toEqual(
+      expect.arrayContaining(['Deze week', 'Vernieuw', 'Conceptfactuur van deze uren']),
+    );
+    // The booking itself, open, with its corrections.
+    const entry = panel.locator('.tovik-entry', { hasText: '2 uur · Acme BV' });
+    await entry.getByText('open', { exact: true }).waitFor();
     await shot('uren_tab.png');
   });
 

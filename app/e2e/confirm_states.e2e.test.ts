@@ -151,7 +151,7 @@ describe('Uren tab', () => {
 
   test('loading with an error; then an overview from voice with the hint', async () => {
     await set({ hoursLoading: true, lastError: 'Uren ophalen mislukt: geen verbinding' });
-    expect(await page.getByRole('button', { name: 'Deze week' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Deze week', exact: true }).isDisabled()).toBe(true);
     expect((await page.getByRole('progressbar').boundingBox())?.height).toBeLessThanOrEqual(4);
     await shot('uren_tab_loading.png');
     await set({ hoursLoading: false, lastError: null, lastHoursQuery: null });
@@ -160,7 +160,8 @@ describe('Uren tab', () => {
         'Gebruik Deze week of vraag het via spraak om een conceptfactuur van dit overzicht te maken.',
       )
       .waitFor();
-    expect(await page.getByRole('button').allTextContents()).toEqual(['Deze week']);
+    // The tab's own buttons; the period chips of the bookings list follow them.
+    expect(await page.locator('.tovik-uren-tab > div > button').allTextContents()).toEqual(['Deze week']);
   });
 
   test('empty and blocked', async () => {
@@ -186,11 +187,11 @@ describe('Factuur tab', () => {
       'Concept',
       'Acme BV',
       '€771,38',
-      'incl. BTW',
+      'incl. btw',
       'Badkamer: tegelen',
       'Keuken',
     ]);
-    expect(await styleOf(page.getByText('incl. BTW'), ['color', 'font-size'])).toEqual([MUTED, '12px']);
+    expect(await styleOf(page.getByText('incl. btw'), ['color', 'font-size'])).toEqual([MUTED, '12px']);
     await shot('factuur_tab_draft.png');
   });
 
@@ -222,7 +223,7 @@ describe('confirmation overlay', () => {
     expect(texts).toEqual([
       'Conceptfactuur',
       '€771,38',
-      'incl. BTW',
+      'incl. btw',
       'Conceptfactuur voor Acme BV: 7,5 uur.',
       'Bevestig maakt een nieuwe conceptfactuur in Moneybird.',
       'Badkamer: tegelen · 5 × €85,00 · 21% btw',
@@ -232,7 +233,7 @@ describe('confirmation overlay', () => {
     expect(
       await styleOf(overlay.getByText('Conceptfactuur', { exact: true }), ['color', 'font-weight']),
     ).toEqual([ACCENT, '700']);
-    expect(await styleOf(overlay.getByText('incl. BTW'), ['color'])).toEqual([MUTED]);
+    expect(await styleOf(overlay.getByText('incl. btw'), ['color'])).toEqual([MUTED]);
     // The buttons sit at the bottom, full width, Bevestig above Annuleer.
     const [confirm, cancel] = [
       await overlay.getByRole('button', { name: 'Bevestig' }).boundingBox(),

@@ -82,18 +82,26 @@ describe('the Start hub with a week nudge, appointments and a clarification', ()
     await hub.getByRole('button', { name: 'Stuur' }).click();
     await hub.locator('.tovik-typed-bubble', { hasText: 'Boek 2 uur voor Jansen' }).waitFor();
     await expect.poll(() => hub.getByLabel('Typ een bericht').inputValue()).toBe('');
-    // Two demonstration customers share "Jansen": the backend asks which one, below the banner.
-    const options = hub.locator('.tovik-clarify-options');
-    await options.waitFor({ timeout: 10_000 });
-    expect((await options.innerText()).split('\n')).toEqual([
-      'Bakkerij Jansen',
-      'Jansen Installatietechniek',
-    ]);
-    expect(await hub.locator('.tovik-error-banner').innerText()).toContain('Welke klant bedoel je');
-    const order = await hub.evaluate((el) => [...el.children].map((child) => child.className));
-    expect(order.slice(-2)).toEqual(['tovik-error-banner', 'tovik-clarify-options']);
-    await options.scrollIntoViewIfNeeded();
+    // Two demonstration customers share "Jansen": the backend asks which one, as a question in the
+    // conversation (not as an error) with its choices as buttons.
+    const options = hub.locator('.tovik-clarify-options button');
+    await options.first().waitFor({ timeout: 10_000 });
+    expect(await options.allTextContents()).toEqual(['Bakkerij Jansen', 'Jansen Installatietechniek']);
+    expect(await hub.locator('.tovik-answer-bubble').last().innerText()).toContain('Welke klant bedoel je');
+    expect(await hub.locator('.tovik-error-banner').count()).toBe(0);
+    await options.first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(outputDir(), 'start_hub_clarify.png') });
+    // Tapping a choice sends the same booking for that customer: its preview waits for Bevestig.
+    await options.first().click();
+    const review = page.getByRole('dialog', { name: 'Controleren' });
+    await review.waitFor({ timeout: 10_000 });
+    expect(await review.innerText()).toContain('Bakkerij Jansen');
+    await review.getByRole('button', { name: 'Annuleer' }).click();
+    await review.waitFor({ state: 'detached' });
+    expect(await hub.locator('.tovik-typed-bubble').allTextContents()).toEqual([
+      'Boek 2 uur voor Jansen',
+      'Bakkerij Jansen',
+    ]);
     await context.close();
   });
 });

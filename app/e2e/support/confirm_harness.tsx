@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { ChangeNotifier } from '../../src/controllers/change_notifier';
+import type { EntryPeriod } from '../../src/controllers/voice_home_entries';
 import { type ConfirmPhase, ConfirmPhase as Phase } from '../../src/controllers/voice_home_types';
 import { ConfirmOverlay } from '../../src/elements/confirm_overlay';
 import { useController } from '../../src/elements/use_controller';
@@ -28,6 +29,25 @@ export class HarnessController extends ChangeNotifier implements UrenTabControll
   pendingPreview: JsonObject | null = null;
   summaryNl: string | null = null;
   readonly calls: string[] = [];
+  entriesPeriod: EntryPeriod = 'this_week';
+  workLogList: JsonObject | null = { work_logs: [] };
+  tripList: JsonObject | null = { trips: [] };
+  entriesLoading = false;
+  entryBusyId: string | null = null;
+  entriesError: string | null = null;
+  async refreshEntries(): Promise<void> {}
+  async updateWorkLog(): Promise<boolean> {
+    return true;
+  }
+  async deleteWorkLog(): Promise<boolean> {
+    return true;
+  }
+  async updateTrip(): Promise<boolean> {
+    return true;
+  }
+  async deleteTrip(): Promise<boolean> {
+    return true;
+  }
 
   selectTab(index: number): void {
     this.calls.push(`selectTab:${index}`);

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ChangeNotifier } from '../../src/controllers/change_notifier';
 import { TextFieldState } from '../../src/controllers/text_field_state';
+import type { ConversationTurn } from '../../src/controllers/voice_home_conversation';
 import { StartHub, type StartHubController } from '../../src/screens/start_hub';
 import type { JsonObject } from '../../src/services/json';
 import { themeCssVariables } from '../../src/theme/theme_css';
@@ -25,7 +26,19 @@ export class HarnessController extends ChangeNotifier implements StartHubControl
   readonly textInputController = new TextFieldState();
   lastError: string | null = null;
   clarifyOptions: readonly string[] = [];
+  conversation: readonly ConversationTurn[] = [];
+  requestSent = false;
+  voiceAnswerPending = false;
+  usesPracticeVoice = false;
+  accountingAdapter: string | null = 'fake';
   readonly calls: string[] = [];
+
+  async answerClarify(turnId: number, option: string): Promise<void> {
+    this.calls.push(`answerClarify:${turnId}:${option}`);
+  }
+  async sendExample(text: string): Promise<void> {
+    this.calls.push(`sendExample:${text}`);
+  }
 
   async pttDown(): Promise<void> {
     this.calls.push('pttDown');

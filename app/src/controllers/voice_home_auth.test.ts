@@ -184,6 +184,20 @@ describe('sign-out', () => {
       _startupGreetingDone: true,
       connectionState: 'connected',
       clarifyOptions: ['a'],
+      clarifyQuestion: 'Welke?',
+      requestSent: true,
+      voiceAnswerPending: true,
+      conversation: [
+        {
+          id: 1,
+          from: 'user',
+          text: 'boek 2 uur',
+          spokenMs: null,
+          card: null,
+          clarify: null,
+          responseId: null,
+        },
+      ],
     });
     c.emailController.text = 'eva@tovik.nl';
     c.passwordController.text = 'geheim-wachtwoord';
@@ -207,9 +221,11 @@ describe('sign-out', () => {
       'pendingActionId',
       'summaryNl',
       'lastError',
+      'clarifyQuestion',
     ] as const) {
       expect(c[field], field).toBeNull();
     }
+    expect([c.conversation, c.requestSent, c.voiceAnswerPending]).toEqual([[], false, false]);
     expect(c.appointments).toBe(EMPTY_APPOINTMENTS);
     expect([c.nudgeCustomersOpen, c.confirmPhase, c.tabIndex, c._startupGreetingDone]).toEqual([
       false,

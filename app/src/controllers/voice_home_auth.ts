@@ -1,6 +1,8 @@
 import { ApiException } from '../services/api_client';
 import { type JsonObject, jsonTextForm } from '../services/json';
 import type { VoiceHomeController } from './voice_home_controller';
+import { clearConversation } from './voice_home_conversation';
+import { clearEntries } from './voice_home_entries';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 
 const MSG_FIELDS_EMPTY = 'Vul e-mail en wachtwoord in.';
@@ -100,6 +102,7 @@ export async function bootstrapFlow(c: VoiceHomeController): Promise<void> {
     const h = await c.api.health();
     const service = h.service == null ? 'ok' : jsonTextForm(h.service);
     const adapter = h.adapter == null ? '?' : jsonTextForm(h.adapter);
+    c.voiceMode = typeof h.voice === 'string' ? h.voice : null;
     c._appendLog(`${LOG_API_OK}${service} adapter=${adapter}`);
   } catch (e) {
     const text = errorText(e);
@@ -226,6 +229,11 @@ export async function signOutFlow(c: VoiceHomeController): Promise<void> {
   c.pendingPreview = null;
   c.lastSuccess = null;
   c.lastTypedText = null;
+  // The conversation belongs to the one who had it.
+  clearConversation(c);
+  clearEntries(c);
+  c.requestSent = false;
+  c.clarifyQuestion = null;
   await forgetAccount(c);
   c.pendingActionId = null;
   c.summaryNl = null;

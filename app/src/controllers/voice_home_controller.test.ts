@@ -197,7 +197,7 @@ describe('bootstrap', () => {
       // Neither row has a reminder moment: the sync clears any earlier reminders.
       'appointments.sync 0',
     ]);
-    expect(c.greetingName).toBe('eva');
+    expect(c.greetingName).toBe('Eva');
   });
 
   test('a launch by a reminder tap is handled once after the session is restored', async () => {
@@ -251,11 +251,11 @@ describe('log, tabs and greeting', () => {
   test.each([
     [null, ''],
     ['   ', ''],
-    ['eva@tovik.nl', 'eva'],
-    ['  jan.de.vries@example.com ', 'jan.de.vries'],
-    ['dev-user', 'dev-user'],
+    ['eva@tovik.nl', 'Eva'],
+    ['  jan.de.vries@example.com ', 'Jan'],
+    ['dev-user', 'Dev-user'],
     ['@tovik.nl', ''],
-    ['a@b@c', 'a'],
+    ['a@b@c', 'A'],
   ])('greetingName of %j is %j', (subject, name) => {
     const { c } = makeController();
     c.subject = subject;

@@ -32,7 +32,10 @@ import {
   signOutFlow,
 } from './voice_home_auth';
 import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
+import { type ConversationTurn, EMPTY_CONVERSATION } from './voice_home_conversation';
 import { openMicSettingsFlow } from './voice_home_device';
+import type { EntryPeriod } from './voice_home_entries';
+import * as entries from './voice_home_entries';
 import {
   checkMoneybirdReturnFlow,
   koppelMoneybirdFlow,
@@ -53,6 +56,7 @@ import {
   syncAppointmentNotify,
 } from './voice_home_reminders';
 import * as results from './voice_home_results';
+import * as typed from './voice_home_typed';
 import {
   ConfirmPhase,
   EMPTY_APPOINTMENTS,
@@ -139,6 +143,21 @@ export class VoiceHomeController extends ChangeNotifier {
   _appointmentsSubject: string | null = null;
   fridayNotifyTime: FridayNotifyTime = FridayNotifyTime.defaultTime;
   _fridayPrefsLoaded = false;
+  /** The question of the last clarification, shown as a question rather than an error. */
+  clarifyQuestion: string | null = null;
+  conversation: readonly ConversationTurn[] = EMPTY_CONVERSATION;
+  _conversationSeq = 0;
+  voiceAnswerPending = false;
+  _voiceWaitTimer: { cancel(): void } | null = null;
+  requestSent = false;
+  entriesPeriod: EntryPeriod = 'this_week';
+  workLogList: JsonObject | null = null;
+  tripList: JsonObject | null = null;
+  entriesLoading = false;
+  entryBusyId: string | null = null;
+  entriesError: string | null = null;
+  /** What answers the microphone, as the backend says: "xai", "stand_in", or null before it said. */
+  voiceMode: string | null = null;
 
   constructor(options: VoiceHomeControllerOptions) {
     super();
@@ -208,15 +227,27 @@ export class VoiceHomeController extends ChangeNotifier {
 
   selectTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    // A failure belongs to the tab where it happened; the next tab starts clean.
+    if (index !== this.tabIndex) this.lastError = null;
     this.tabIndex = index;
     this.notifyListeners();
   }
 
-  /** The name to greet with: the part before "@" of an e-mail subject, else the subject. */
+  /**
+   * The name to greet with until the account has one: of an e-mail address the first word of
+   * its local part ("jan.schilder@..." is "Jan"), capitalised; another subject capitalised as is.
+   */
   get greetingName(): string {
     const s = (this.subject ?? '').trim();
     const at = s.indexOf('@');
-    return at >= 0 ? s.slice(0, at) : s;
+    const name =
+      at >= 0
+        ? (s
+            .slice(0, at)
+            .split(/[._+-]/)
+            .find((w) => w !== '') ?? '')
+        : s;
+    return name.charAt(0).toUpperCase() + name.slice(1);
   }
 
   // ---- sign-in and account (voice_home_auth) ----
@@ -349,6 +380,23 @@ export class VoiceHomeController extends ChangeNotifier {
     return results.blocksLivePackageReads(this);
   }
 
+  // ---- bookings and trips to correct on the Uren tab (voice_home_entries) ----
+  refreshEntries(period?: EntryPeriod): Promise<void> {
+    return entries.refreshEntries(this, period);
+  }
+  updateWorkLog(id: string, changes: JsonObject): Promise<boolean> {
+    return entries.updateWorkLog(this, id, changes);
+  }
+  deleteWorkLog(id: string): Promise<boolean> {
+    return entries.deleteWorkLog(this, id);
+  }
+  updateTrip(id: string, changes: JsonObject): Promise<boolean> {
+    return entries.updateTrip(this, id, changes);
+  }
+  deleteTrip(id: string): Promise<boolean> {
+    return entries.deleteTrip(this, id);
+  }
+
   // ---- plug points of flows that are built separately ----
   // ---- voice: connect, greeting, push-to-talk, session events, typed requests (voice_home_voice) ----
   connect(opts: { reportError?: boolean } = {}): Promise<void> {
@@ -379,15 +427,28 @@ export class VoiceHomeController extends ChangeNotifier {
     voice.onVoiceEvent(this, event);
   }
   sendText(): Promise<void> {
-    return voice.sendText(this);
+    return typed.sendText(this);
   }
   runSmokeIntent(text: string): Promise<void> {
-    return voice.runSmokeIntent(this, text);
+    return typed.runSmokeIntent(this, text);
+  }
+  /** A tapped option of the assistant's question in conversation turn `turnId`. */
+  answerClarify(turnId: number, option: string): Promise<void> {
+    return typed.answerClarify(this, turnId, option);
+  }
+  /** An example sentence tapped on Start: sent as if typed. */
+  sendExample(text: string): Promise<void> {
+    return typed.runSmokeIntent(this, text);
+  }
+  /** The local stand-in answers the microphone: it cannot understand what is said. */
+  get usesPracticeVoice(): boolean {
+    return this.voiceMode === 'stand_in';
   }
 
   override dispose(): void {
     this._stopAppReturns?.();
     this._stopAppReturns = null;
+    this._voiceWaitTimer?.cancel();
     this._voiceEventSub?.cancel();
     this._voiceEventSub = null;
     this._micSub?.cancel();

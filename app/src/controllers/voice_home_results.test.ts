@@ -217,7 +217,8 @@ describe('applying a tool result', () => {
       pendingActionId: null,
       summaryNl: null,
       pendingPreview: null,
-      lastError: 'Welke Jansen?',
+      lastError: null,
+      clarifyQuestion: 'Welke Jansen?',
       clarifyOptions: ['Bakkerij Jansen', 'Jansen Installatietechniek'],
     });
     expect([c._session.pendingActionId, c._session.summaryNl]).toEqual([null, null]);
@@ -251,7 +252,7 @@ describe('applying a tool result', () => {
       'pa-1',
     ]);
     expect(c.pendingPreview).toMatchObject({ pending_action_id: 'pa-1' });
-    expect(c.lastError).toBe(clarify.error);
+    expect([c.lastError, c.clarifyQuestion]).toEqual([null, clarify.error]);
   });
 
   it('a success shows Klaar, clears what was pending and the options', () => {
@@ -296,7 +297,8 @@ describe('applying a tool result', () => {
     ['a failure without an error', { ok: false }, 'oud', ['Jansen']],
     ['an ok result with an error', { ok: true, status: 'list', error: 'let op' }, 'oud', ['Jansen']],
     ['ok that is not a boolean', { ok: 'false', error: 'x' }, 'oud', ['Jansen']],
-    ['a clarification that is ok', { ok: true, status: 'clarify', error: 'Welke?' }, 'Welke?', []],
+    // A question back is shown as a question (clarifyQuestion), not in the error banner.
+    ['a clarification that is ok', { ok: true, status: 'clarify', error: 'Welke?' }, null, []],
     // Answered: the question, its options and older refusals go.
     ['a terminal preview', { ok: true, status: 'preview', pending_action_id: 'pa-9' }, null, []],
     ['a success', { ok: true, status: 'success', summary_nl: 'Geboekt' }, null, []],

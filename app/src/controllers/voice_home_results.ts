@@ -4,6 +4,7 @@ import { clarifyDropsPending, previewIsTerminal } from '../services/grok_voice_s
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
 import { errorText } from './voice_home_auth';
 import type { VoiceHomeController } from './voice_home_controller';
+import { entriesStaleAfter } from './voice_home_entries';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 
 const TOOL_SUMMARIZE_HOURS = 'summarize_work_logs';
@@ -135,11 +136,15 @@ export function applyDispatchResult(
     !success && result.ok === true && (result.status === 'summary' || toolName === TOOL_SUMMARIZE_HOURS);
   if (result.status === 'clarify') {
     c.clarifyOptions = catalogueLabels(result);
+    // The question replaces an older refusal; it is shown as a question with its options, not as an error.
+    c.clarifyQuestion = textOrNull(result.error);
+    c.lastError = null;
     if (clarifyDropsPending(result, c.pendingActionId)) dropPending(c);
   } else if (terminal || success || hoursSummary) {
     // The request went through: the question it answered ("Welke klant bedoel je…?"), its
     // options and any older refusal would otherwise stay under a booking that worked.
     c.clarifyOptions = EMPTY_CLARIFY_OPTIONS;
+    c.clarifyQuestion = null;
     c.lastError = null;
   }
   if (terminal) {
@@ -163,8 +168,9 @@ export function applyDispatchResult(
       clientHoursQuery !== null && hoursQueryIsComplete(clientHoursQuery) ? jsonCopy(clientHoursQuery) : null;
   }
   c._appendLog(formatToolResult(result, toolName));
+  // A question back is no error: it is shown as a question, with its options to tap.
   const error = textOrNull(result.error);
-  if (error !== null && (result.ok === false || result.status === 'clarify')) c.lastError = error;
+  if (error !== null && result.ok === false && result.status !== 'clarify') c.lastError = error;
 }
 
 /** An action was carried out: the Klaar overlay shows it. Does not notify. */
@@ -174,6 +180,7 @@ export function applySuccess(c: VoiceHomeController, result: JsonObject): void {
   c.lastInvoicePreview = null;
   c.lastSuccess = result;
   c.confirmPhase = ConfirmPhase.success;
+  entriesStaleAfter(c, textOrNull(result.intent));
   const inner = result.result;
   if (
     isAppointmentIntent(textOrNull(result.intent)) &&

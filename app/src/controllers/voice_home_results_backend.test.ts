@@ -103,10 +103,15 @@ describe('typed requests against the real backend', () => {
       await c.runSmokeIntent('Boek 2 uur voor Jansen');
       expect(c.clarifyOptions).toEqual(['Bakkerij Jansen', 'Jansen Installatietechniek']);
       expect(c.confirmPhase).toBe('none');
-      expect(c.lastError).toMatch(/\S/);
+      expect(c.lastError).toBeNull();
+      expect(c.clarifyQuestion).toMatch(/\S/);
       expect(c.log).toContain(
-        `Verduidelijking (customer_name): ${c.lastError} Opties: Bakkerij Jansen, Jansen Installatietechniek.`,
+        `Verduidelijking (customer_name): ${c.clarifyQuestion} Opties: Bakkerij Jansen, Jansen Installatietechniek.`,
       );
+      expect(c.conversation.at(-1)?.clarify?.retry).toMatchObject({
+        tool: 'log_work_hours',
+        field: 'customer_name',
+      });
       expect(await workLogIds(userId)).toEqual([]);
     } finally {
       c.dispose();

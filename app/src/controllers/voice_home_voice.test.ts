@@ -13,6 +13,8 @@ import { StateError } from '../services/state_error';
 import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice_ui_event';
 import { ChangeNotifier } from './change_notifier';
 import { TextFieldState } from './text_field_state';
+import type { ConversationTurn } from './voice_home_conversation';
+import * as typed from './voice_home_typed';
 import type { VoiceHost, VoiceSessionPort } from './voice_home_voice';
 import * as voice from './voice_home_voice';
 
@@ -46,13 +48,35 @@ class FakeSession implements VoiceSessionPort {
   clearAudioBuffer(): void {
     this.calls.push('clear');
   }
+  answerWithText(text: string): boolean {
+    if (!this.isConnected) return false;
+    this.calls.push(`answer:${text}`);
+    return true;
+  }
 }
 
 class Host extends ChangeNotifier implements VoiceHost {
   signedIn = true;
   readonly auth = { isAuthenticated: async () => this.signedIn };
   chatReply: (text: string) => Promise<JsonObject> = async () => ({ ok: true });
-  readonly api = { chat: (text: string) => this.chatReply(text) };
+  dispatchReply: (name: string, args: JsonObject) => Promise<JsonObject> = async () => ({ ok: true });
+  readonly api = {
+    chat: (text: string) => this.chatReply(text),
+    dispatchTool: (name: string, args: JsonObject) => this.dispatchReply(name, args),
+  };
+  readonly clock = {
+    setTimer: (ms: number, fn: () => void) => {
+      const id = setTimeout(fn, ms);
+      return { cancel: () => clearTimeout(id) };
+    },
+  };
+  conversation: readonly ConversationTurn[] = [];
+  _conversationSeq = 0;
+  voiceAnswerPending = false;
+  _voiceWaitTimer: { cancel(): void } | null = null;
+  textSending = false;
+  requestSent = false;
+  clarifyOptions: readonly string[] = [];
   readonly recorder = new FakeRecorder();
   readonly permissions = new FakePermissions();
   readonly mic = new RecordPttMicSource(this.recorder);
@@ -72,7 +96,6 @@ class Host extends ChangeNotifier implements VoiceHost {
   micPermissionDenied = false;
   lastError: string | null = null;
   lastTypedText: string | null = null;
-  textSending = false;
   pendingActionId: string | null = null;
   summaryNl: string | null = null;
   confirmPhase: 'none' | 'preview' | 'success' = 'none';
@@ -444,7 +467,7 @@ describe('typed requests', () => {
   ])('%s', async (_name, reply, extra) => {
     host.chatReply = async () => ({ ok: true, tool_name: 'log_work_hours', ...reply });
     host.textInputController.text = '  boek 2 uur  ';
-    await voice.sendText(host);
+    await typed.sendText(host);
     expect(host.lastTypedText).toBe('boek 2 uur');
     expect(host.log).toEqual([...extra, 'Tekst (geen Grok-spraak): boek 2 uur']);
     expect(host.applied[0]?.[1]).toBe('log_work_hours');
@@ -455,7 +478,7 @@ describe('typed requests', () => {
     host.chatReply = async () => {
       throw new ApiException('Geen verbinding met de server.');
     };
-    await voice.runSmokeIntent(host, 'hoeveel uren');
+    await typed.runSmokeIntent(host, 'hoeveel uren');
     expect(host.log[0]).toBe('Tekst sturen mislukt: Geen verbinding met de server.');
     expect(host.lastError).toBe('Tekst sturen mislukt: Geen verbinding met de server.');
     expect(host.textInputController.text).toBe('hoeveel uren');
@@ -465,7 +488,7 @@ describe('typed requests', () => {
     let answer: (reply: JsonObject) => void = () => {};
     host.chatReply = () => new Promise<JsonObject>((resolve) => (answer = resolve));
     host.textInputController.text = 'boek 2 uur';
-    const sending = voice.sendText(host);
+    const sending = typed.sendText(host);
     host._accountEpoch += 1;
     answer({
       ok: true,
@@ -487,10 +510,10 @@ describe('typed requests', () => {
       return new Promise<JsonObject>((resolve) => (answer = resolve));
     };
     host.textInputController.text = 'van 8 tot 12 bij Acme';
-    const sending = voice.sendText(host);
+    const sending = typed.sendText(host);
     expect(host.textSending).toBe(true);
     const notified = host.notifications;
-    await voice.sendText(host);
+    await typed.sendText(host);
     expect(requests).toBe(1);
     answer({ ok: true, summary_nl: 'Geboekt', reply_nl: 'Geboekt' });
     await sending;
@@ -503,21 +526,130 @@ describe('typed requests', () => {
       throw new ApiException('Geen verbinding met de server.');
     };
     host.textInputController.text = 'boek 2 uur';
-    await voice.sendText(host);
+    await typed.sendText(host);
     expect(host.textSending).toBe(false);
   });
 
   it('an empty or blank field does nothing', async () => {
     host.textInputController.text = '   ';
     const before = host.notifications;
-    await voice.sendText(host);
+    await typed.sendText(host);
     expect(host.notifications).toBe(before);
     expect(host.lastTypedText).toBeNull();
   });
 
   it('a missing tool name is applied as null', async () => {
     host.textInputController.text = 'hallo';
-    await voice.sendText(host);
+    await typed.sendText(host);
     expect(host.applied).toEqual([[{ ok: true }, null]]);
+  });
+});
+
+describe('the conversation on Start', () => {
+  const turns = () => host.conversation.map((t) => [t.from, t.text, t.spokenMs, t.card?.kind ?? null]);
+
+  it('a typed question is busy while it waits, then answered with its sentence and card', async () => {
+    let answer: (reply: JsonObject) => void = () => {};
+    host.chatReply = () => new Promise((resolve) => (answer = resolve));
+    host.textInputController.text = 'Hoeveel uur heb ik deze week gewerkt?';
+    const sending = typed.sendText(host);
+    expect(host.textSending).toBe(true);
+    expect(host.requestSent).toBe(true);
+    // A second Enter while it waits sends nothing.
+    await typed.sendText(host);
+    expect(turns()).toEqual([['user', 'Hoeveel uur heb ik deze week gewerkt?', null, null]]);
+    answer({ ok: true, status: 'summary', tool_name: 'summarize_work_logs', reply_nl: 'Deze week: 4 uur.' });
+    await sending;
+    expect(host.textSending).toBe(false);
+    expect(turns()[1]).toEqual(['assistant', 'Deze week: 4 uur.', null, 'hours']);
+  });
+
+  it('a failed request is not busy forever and leaves no answer turn', async () => {
+    host.chatReply = async () => {
+      throw new ApiException('Geen verbinding met de server.');
+    };
+    await typed.runSmokeIntent(host, 'Zoek klant Jansen');
+    expect(host.textSending).toBe(false);
+    expect(turns()).toEqual([['user', 'Zoek klant Jansen', null, null]]);
+  });
+
+  it('a tapped option repeats a typed request with the choice filled in', async () => {
+    const question = {
+      ok: false,
+      status: 'clarify',
+      field: 'customer_name',
+      error: 'Welke klant bedoel je?',
+      tool_name: 'summarize_work_logs',
+      tool_arguments: { customer_name: 'Jansen', period_preset: 'this_week' },
+      reply_nl: 'Welke klant bedoel je?',
+    };
+    host.chatReply = async () => question;
+    host.clarifyOptions = ['Jansen Bouw', 'Jansen Schilders'];
+    await typed.runSmokeIntent(host, 'uren deze week bij Jansen');
+    const asked = host.conversation.at(-1);
+    expect(asked?.clarify?.options).toEqual(['Jansen Bouw', 'Jansen Schilders']);
+    const sent: Array<[string, JsonObject]> = [];
+    host.dispatchReply = async (name, args) => {
+      sent.push([name, args]);
+      return { ok: true, status: 'summary', summary_nl: 'Deze week: 2 uur bij Jansen Bouw.' };
+    };
+    await typed.answerClarify(host, asked?.id ?? -1, 'Jansen Bouw');
+    expect(sent).toEqual([
+      ['summarize_work_logs', { customer_name: 'Jansen Bouw', period_preset: 'this_week' }],
+    ]);
+    expect(turns().slice(-2)).toEqual([
+      ['user', 'Jansen Bouw', null, null],
+      ['assistant', 'Deze week: 2 uur bij Jansen Bouw.', null, 'hours'],
+    ]);
+  });
+
+  it('a spoken turn shows its length, waits for the answer and fills one turn with the streamed words', async () => {
+    await openMic(host);
+    for (let i = 0; i < 5; i++) host.recorder.emit(new Uint8Array(960));
+    for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
+    await voice.pttUp(host);
+    expect(turns()).toEqual([['user', '', 300, null]]);
+    expect(host.voiceAnswerPending).toBe(true);
+    voice.onVoiceEvent(host, { kind: 'transcript', text: 'Je hebt ', responseId: 'r1', final: false });
+    expect(host.voiceAnswerPending).toBe(false);
+    voice.onVoiceEvent(host, { kind: 'transcript', text: 'Je hebt 4 uur.', responseId: 'r1', final: true });
+    expect(turns()).toEqual([
+      ['user', '', 300, null],
+      ['assistant', 'Je hebt 4 uur.', null, null],
+    ]);
+  });
+
+  it('a spoken turn that gets no answer stops waiting after 20 s', async () => {
+    await openMic(host);
+    for (let i = 0; i < 5; i++) host.recorder.emit(new Uint8Array(960));
+    for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
+    await voice.pttUp(host);
+    vi.advanceTimersByTime(19_999);
+    expect(host.voiceAnswerPending).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(host.voiceAnswerPending).toBe(false);
+  });
+
+  it("a spoken question's option goes to the voice conversation as the user's words", () => {
+    host._session.isConnected = true;
+    host.clarifyOptions = ['Acme BV', 'Acme Holding'];
+    voice.onVoiceEvent(host, {
+      kind: 'toolResult',
+      toolName: 'log_work_hours',
+      result: { ok: false, status: 'clarify', field: 'customer_name', error: 'Welke Acme?' },
+    });
+    const asked = host.conversation.at(-1);
+    expect([asked?.text, asked?.clarify?.retry]).toEqual(['Welke Acme?', null]);
+    void typed.answerClarify(host, asked?.id ?? -1, 'Acme BV');
+    expect(host._session.calls.at(-1)).toBe('answer:Acme BV');
+    expect(host.voiceAnswerPending).toBe(true);
+  });
+
+  it('keeps the last 10 turns', async () => {
+    host.chatReply = async () => ({ ok: true, reply_nl: 'ok' });
+    for (let i = 1; i <= 7; i++) await typed.runSmokeIntent(host, `vraag ${i}`);
+    expect(host.conversation).toHaveLength(10);
+    expect(host.conversation[0]?.text).toBe('vraag 3');
+    expect(host.conversation.at(-1)?.text).toBe('ok');
   });
 });

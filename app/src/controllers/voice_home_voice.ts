@@ -11,6 +11,13 @@ import {
 } from '../services/quiet_speech_gate';
 import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice_ui_event';
 import type { TextFieldState } from './text_field_state';
+import {
+  addAnswerTurn,
+  addSpokenTurn,
+  type ConversationHost,
+  onTranscript,
+  setVoiceAnswerPending,
+} from './voice_home_conversation';
 
 /**
  * The voice flows of the home controller: connecting, the spoken greeting, push-to-talk with
@@ -31,9 +38,6 @@ const MIC_OFF = 'Microfoon uit';
 const NOT_SENT = 'Niet verzonden: ';
 const ERROR_PREFIX = 'FOUT: ';
 const PREVIEW_PREFIX = 'Preview: ';
-const TYPED_PREFIX = 'Tekst (geen Grok-spraak): ';
-const ANSWER_PREFIX = 'Tovik: ';
-const TYPED_FAILED = 'Tekst sturen mislukt: ';
 
 const connectedLine = (transport: string) =>
   `Grok S2S verbonden (audio=${transport}, PTT + stiltefilter). Houd de mic in; stilte gaat niet naar Grok.`;
@@ -51,6 +55,7 @@ const REASON_TEXT: Record<QuietCommitReason, string> = {
 /** The part of the voice session these flows use. */
 export interface VoiceSessionPort {
   readonly isConnected: boolean;
+  answerWithText(text: string): boolean;
   readonly usesBinaryAudio: boolean;
   connect(): Promise<void>;
   bargeIn(): Promise<void>;
@@ -63,9 +68,12 @@ export interface VoiceSessionPort {
 }
 
 /** What the flows read and change on the home controller. */
-export interface VoiceHost {
+export interface VoiceHost extends ConversationHost {
   readonly auth: { isAuthenticated(): Promise<boolean> };
-  readonly api: { chat(text: string): Promise<JsonObject> };
+  readonly api: {
+    chat(text: string): Promise<JsonObject>;
+    dispatchTool(name: string, args: JsonObject): Promise<JsonObject>;
+  };
   readonly mic: PttMicSource;
   readonly quietGate: QuietSpeechGate;
   readonly requestMicPermission: () => Promise<boolean>;
@@ -85,8 +93,11 @@ export interface VoiceHost {
   micPermissionDenied: boolean;
   lastError: string | null;
   lastTypedText: string | null;
-  /** A typed request is on its way; the backend may take seconds when a language model reads it. */
+  /** A typed request or a tapped choice is on its way to the backend. */
   textSending: boolean;
+  /** The user has asked something this run; the example sentences step aside. */
+  requestSent: boolean;
+  readonly clarifyOptions: readonly string[];
   pendingActionId: string | null;
   summaryNl: string | null;
   confirmPhase: 'none' | 'preview' | 'success';
@@ -102,7 +113,7 @@ export function errorText(err: unknown): string {
   return jsonTextForm(err);
 }
 
-function textOf(value: JsonValue | undefined): string {
+export function textOf(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '' : jsonTextForm(value);
 }
 
@@ -187,6 +198,8 @@ export async function playStartupGreeting(host: VoiceHost): Promise<void> {
 
 export async function pttDown(host: VoiceHost): Promise<void> {
   if (host.micActive) return;
+  // A new turn ends the wait for the answer to the last one.
+  setVoiceAnswerPending(host, false);
   const pressId = host._pttHold.press();
   if (pressId === null) return;
   try {
@@ -302,6 +315,10 @@ async function doStopMic(host: VoiceHost): Promise<void> {
       () => session.commitAudio(),
     );
     line = decision.commit ? committedLine(decision) : NOT_SENT + REASON_TEXT[decision.reason];
+    if (decision.commit) {
+      host.requestSent = true;
+      addSpokenTurn(host, decision.speechMs);
+    }
   }
   host._appendLog(line);
 }
@@ -313,13 +330,24 @@ export function onVoiceEvent(host: VoiceHost, event: VoiceUiEvent): void {
       return;
     case 'error': {
       const text = event.text ?? '';
+      setVoiceAnswerPending(host, false);
       host.lastError = text;
       host._appendLog(ERROR_PREFIX + text);
       return;
     }
-    case 'toolResult':
-      host._applyDispatchResult(event.result ?? null, event.toolName ?? null);
+    case 'toolResult': {
+      const result = event.result ?? null;
+      host._applyDispatchResult(result, event.toolName ?? null);
+      // The spoken answer follows; the screen adds what speech cannot show: a card, the choices.
+      if (result !== null) {
+        const question = result.status === 'clarify' ? textOf(result.error) : '';
+        addAnswerTurn(host, question, result, event.toolName ?? null, host.clarifyOptions);
+      }
       host.notifyListeners();
+      return;
+    }
+    case 'transcript':
+      onTranscript(host, event);
       return;
     case 'preview': {
       const id = event.pendingActionId;
@@ -333,55 +361,13 @@ export function onVoiceEvent(host: VoiceHost, event: VoiceUiEvent): void {
     }
     case 'connection':
       if (event.state) host.connectionState = event.state;
+      if (event.state !== 'connected') setVoiceAnswerPending(host, false);
       host.notifyListeners();
       return;
     case 'speaking':
       host.assistantSpeaking = event.speaking ?? false;
+      if (host.assistantSpeaking) setVoiceAnswerPending(host, false);
       host.notifyListeners();
       return;
   }
-}
-
-/** A typed request: straight to the backend's text route, no voice minutes. */
-export async function sendText(host: VoiceHost): Promise<void> {
-  const text = host.textInputController.text.trim();
-  // One at a time: a second tap while the first waits would send the request twice.
-  if (text === '' || host.textSending) return;
-  host.lastTypedText = text;
-  host.textSending = true;
-  host.notifyListeners();
-  const account = host._accountEpoch;
-  try {
-    await sendTyped(host, text, account);
-  } finally {
-    host.textSending = false;
-    host.notifyListeners();
-  }
-}
-
-async function sendTyped(host: VoiceHost, text: string, account: number): Promise<void> {
-  try {
-    host._appendLog(TYPED_PREFIX + text);
-    const reply = await host.api.chat(text);
-    // Signed out while the backend answered: the answer belonged to the previous account.
-    if (account !== host._accountEpoch) return;
-    const toolName =
-      reply.tool_name === undefined || reply.tool_name === null ? null : jsonTextForm(reply.tool_name);
-    host._applyDispatchResult(reply, toolName);
-    const answer = textOf(reply.reply_nl).trim();
-    const summary = textOf(reply.summary_nl).trim();
-    if (answer !== '' && answer !== summary) host._appendLog(ANSWER_PREFIX + answer);
-    host.textInputController.clear();
-  } catch (e) {
-    if (account !== host._accountEpoch) return;
-    // The Start hub has no log: without the banner a refused message (too long, offline) looks ignored.
-    const line = TYPED_FAILED + errorText(e);
-    host.lastError = line;
-    host._appendLog(line);
-  }
-}
-
-export async function runSmokeIntent(host: VoiceHost, text: string): Promise<void> {
-  host.textInputController.text = text;
-  await sendText(host);
 }

@@ -31,12 +31,12 @@ describe('Controleren', () => {
     );
     expect(screen.getByRole('dialog', { name: 'Controleren' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Controleren' })).toBeTruthy();
-    expect(scrollTexts()).toEqual(['Factuur', '€1210,00', 'incl. BTW', 'Factuur voor Acme', BOOKKEEPING]);
+    expect(scrollTexts()).toEqual(['Factuur', '€1210,00', 'incl. btw', 'Factuur voor Acme', BOOKKEEPING]);
     const label = screen.getByText('Factuur');
     expect(label.style.color).toBe('var(--tovik-accent-text)');
     expect(label.style.fontWeight).toBe('700');
     expect(screen.getByText('€1210,00').style.fontWeight).toBe('800');
-    expect(screen.getByText('incl. BTW').style.color).toBe('var(--tovik-secondary-text)');
+    expect(screen.getByText('incl. btw').style.color).toBe('var(--tovik-secondary-text)');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Bevestig', 'Annuleer']);
     fireEvent.click(screen.getByRole('button', { name: 'Bevestig' }));
     fireEvent.click(screen.getByRole('button', { name: 'Annuleer' }));
@@ -110,7 +110,7 @@ describe('Controleren', () => {
     );
     expect(scrollTexts()).toEqual([
       '€240,00',
-      'excl. BTW',
+      'excl. btw',
       'Concept voor Acme',
       WRITES_INVOICE,
       'Tegelen · 3 × €85,00 · 21% btw',

@@ -3,8 +3,8 @@ import { formatEuro, formatHours } from './display_format';
 import { glanceFields } from './glance_fields';
 import { displayText, numberField } from './json_fields';
 
-const CAPTION_INCL_VAT = 'incl. BTW';
-const CAPTION_EXCL_VAT = 'excl. BTW';
+const CAPTION_INCL_VAT = 'incl. btw';
+const CAPTION_EXCL_VAT = 'excl. btw';
 const HOURS_UNIT = ' uur';
 const CAPTION_SEPARATOR = ' · ';
 

@@ -30,9 +30,9 @@ describe('parsePreviewHero', () => {
       'the amount incl. VAT wins over hours',
       { payload: { total_incl_vat: 1210, total_hours: 10 } },
       null,
-      ['€1210,00', 'incl. BTW', null],
+      ['€1210,00', 'incl. btw', null],
     ],
-    ['the amount excl. VAT', { payload: { total_excl_vat: 1000.5 } }, 'S', ['€1000,50', 'excl. BTW', null]],
+    ['the amount excl. VAT', { payload: { total_excl_vat: 1000.5 } }, 'S', ['€1000,50', 'excl. btw', null]],
     [
       'hours with a customer and a number as period label',
       { payload: { total_hours: 7.5, customer_name: ' Acme ', period_label_nl: 42 } },
@@ -63,7 +63,7 @@ describe('parsePreviewHero', () => {
       'a payload that is not an object is ignored',
       { payload: 'x', total_excl_vat: 50 },
       null,
-      ['€50,00', 'excl. BTW', null],
+      ['€50,00', 'excl. btw', null],
     ],
     [
       'with a payload the top level is not read',

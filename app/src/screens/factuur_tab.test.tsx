@@ -97,12 +97,12 @@ describe('FactuurTab', () => {
           summary_nl: 'payload',
         },
       },
-      expected: ['Concept', 'Acme BV', '€242,00', 'incl. BTW', 'Tegelen', 'Voegen'],
+      expected: ['Concept', 'Acme BV', '€242,00', 'incl. btw', 'Tegelen', 'Voegen'],
     },
     {
       name: 'excl. VAT only; projects when there are no lines',
       preview: { payload: { total_excl_vat: 200, projects: [{ title: 'Badkamer' }, { title: 7 }] } },
-      expected: ['Concept', '€200,00', 'excl. BTW', 'Badkamer', '7'],
+      expected: ['Concept', '€200,00', 'excl. btw', 'Badkamer', '7'],
     },
     {
       name: 'no total; the top-level summary when the payload has none',
@@ -127,7 +127,7 @@ describe('FactuurTab', () => {
   it('the total is large and extra bold with a small secondary caption', () => {
     renderWith({ lastInvoicePreview: { total_incl_vat: 10 } });
     expect(screen.getByText('€10,00').style.fontWeight).toBe('800');
-    const caption = screen.getByText('incl. BTW');
+    const caption = screen.getByText('incl. btw');
     expect(caption.style.color).toBe('var(--tovik-secondary-text)');
     expect(caption.style.fontSize).toBe('12px');
   });

@@ -24,8 +24,8 @@ const EMPTY_TEXT =
   'Nog geen conceptfactuur. Vraag via spraak om een concept uit uren, of gebruik de chip Factuur.';
 const LAST_BOOKING_HEADING = 'Laatste boeking';
 const DRAFT_HEADING = 'Concept';
-const CAPTION_INCL_VAT = 'incl. BTW';
-const CAPTION_EXCL_VAT = 'excl. BTW';
+const CAPTION_INCL_VAT = 'incl. btw';
+const CAPTION_EXCL_VAT = 'excl. btw';
 const LOADING_LABEL = 'Conceptfactuur laden';
 
 /** What the Factuur tab reads and calls on the home controller. */

@@ -27,7 +27,15 @@ export function _showInvoiceCta(
   c: Pick<PackageTabController, 'lastHoursQuery' | 'lastHoursResult'>,
 ): boolean {
   const total = c.lastHoursResult?.total_hours;
-  return hoursQueryIsComplete(c.lastHoursQuery) && typeof total === 'number' && total > 0;
+  // Hours already on an invoice cannot be invoiced again: only open hours make a draft.
+  return hoursQueryIsComplete(c.lastHoursQuery) && typeof total === 'number' && total > 0 && !allInvoiced(c);
+}
+
+/** The overview has hours, and every one of them is on an invoice already. */
+export function allInvoiced(c: Pick<PackageTabController, 'lastHoursResult'>): boolean {
+  const total = c.lastHoursResult?.total_hours;
+  const open = c.lastHoursResult?.open_hours;
+  return typeof total === 'number' && total > 0 && typeof open === 'number' && open <= 0;
 }
 
 export const bodyMedium: CSSProperties = {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../controllers/change_notifier';
 import { TextFieldState } from '../controllers/text_field_state';
+import type { ConversationTurn } from '../controllers/voice_home_conversation';
 import type { JsonObject } from '../services/json';
 import { StartHub, type StartHubController } from './start_hub';
 
@@ -20,6 +21,13 @@ class FakeHub extends ChangeNotifier implements StartHubController {
   textInputController = new TextFieldState();
   lastError: string | null = null;
   clarifyOptions: readonly string[] = [];
+  conversation: readonly ConversationTurn[] = [];
+  requestSent = false;
+  voiceAnswerPending = false;
+  usesPracticeVoice = false;
+  accountingAdapter: string | null = 'fake';
+  answerClarify = vi.fn(async () => undefined);
+  sendExample = vi.fn(async () => undefined);
   pttDown = vi.fn(async () => undefined);
   pttUp = vi.fn(async () => undefined);
   openMicSettings = vi.fn(async () => undefined);
@@ -28,6 +36,21 @@ class FakeHub extends ChangeNotifier implements StartHubController {
   dismissNudge = vi.fn();
   openNudgeCustomer = vi.fn();
 }
+
+const turn = (
+  id: number,
+  from: 'user' | 'assistant',
+  fields: Partial<ConversationTurn> = {},
+): ConversationTurn => ({
+  id,
+  from,
+  text: '',
+  spokenMs: null,
+  card: null,
+  clarify: null,
+  responseId: null,
+  ...fields,
+});
 
 function textOrder(container: HTMLElement, texts: string[]): number[] {
   const all = container.textContent ?? '';
@@ -44,13 +67,18 @@ describe('StartHub', () => {
     };
     c.nudgeCustomersOpen = true;
     c.appointments = [{ title: 'Tandarts' }, { starts_at: '2026-01-06T09:05:00', contact_label: 'Jan' }];
-    c.lastTypedText = '  boek 2 uur  ';
+    c.conversation = [
+      turn(1, 'user', { text: 'boek 2 uur' }),
+      turn(2, 'assistant', {
+        text: 'Welke klant bedoel je?',
+        clarify: { options: ['Acme BV', 'Acme Holding'], retry: null },
+      }),
+    ];
     c.lastError = 'Er ging iets mis';
-    c.clarifyOptions = ['Acme BV', 'Acme Holding'];
     const { container } = render(<StartHub controller={c} />);
     const order = textOrder(container, [
       'Hallo jan.',
-      'Hoi, ik ben tovik. Hoe kan ik je helpen?',
+      'Hoe kan ik je helpen?',
       'Niet gekoppeld',
       'Open uren',
       'Acme3 uur',
@@ -58,29 +86,94 @@ describe('StartHub', () => {
       'Tandarts',
       'Houd in',
       'boek 2 uur',
-      'Stuur',
+      'Welke klant bedoel je?',
+      'Acme Holding',
       'Er ging iets mis',
-      'Acme BV',
+      'Stuur',
+      'Probeer bijvoorbeeld',
     ]);
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(screen.getByText('boek 2 uur').textContent).toBe('boek 2 uur');
-    expect(screen.getByText(/Acme BV/).textContent).toBe('Acme BV\nAcme Holding');
+    // The question is no error: it is in the conversation, not in the alert.
+    expect(screen.getByRole('alert').textContent).not.toContain('Welke klant');
     expect(screen.getByRole('button', { name: /ingedrukt houden/ }).style.width).toBe('168px');
     expect(screen.getByLabelText('Typ een bericht')).toBeTruthy();
+  });
+
+  it('a tapped option answers the question of its turn', () => {
+    const c = new FakeHub();
+    c.conversation = [
+      turn(4, 'assistant', { text: 'Welke?', clarify: { options: ['Acme BV'], retry: null } }),
+    ];
+    render(<StartHub controller={c} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Acme BV' }));
+    expect(c.answerClarify).toHaveBeenCalledWith(4, 'Acme BV');
+  });
+
+  it('shows a spoken turn by its length and answer cards for hours, appointments and customers', () => {
+    const c = new FakeHub();
+    c.conversation = [
+      turn(1, 'user', { spokenMs: 2430 }),
+      turn(2, 'assistant', {
+        text: 'Deze week 4 uur.',
+        card: {
+          kind: 'hours',
+          result: {
+            total_hours: 4,
+            period_label_nl: 'deze week',
+            projects: [{ title: 'Acme BV · Badkamer', hours: 4 }],
+          },
+        },
+      }),
+      turn(3, 'assistant', { card: { kind: 'appointments', rows: [{ title: 'Keuring' }] } }),
+      turn(4, 'assistant', { card: { kind: 'customers', names: [] } }),
+    ];
+    render(<StartHub controller={c} />);
+    expect(screen.getByText('Ingesproken bericht · 2,4 s')).toBeTruthy();
+    expect(document.querySelector('.tovik-answer-card__total')?.textContent).toBe('4 uur');
+    expect(screen.getByText('Acme BV · Badkamer')).toBeTruthy();
+    expect(screen.getByText('Keuring')).toBeTruthy();
+    expect(screen.getByText('Geen klant gevonden.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a typed request', { textSending: true }, 'Tovik leest je bericht…', true],
+    ['a spoken turn', { voiceAnswerPending: true }, 'Tovik denkt na…', false],
+  ])('while %s waits: a progress bar with its Dutch label', (_name, state, label, sendDisabled) => {
+    const c = Object.assign(new FakeHub(), state);
+    render(<StartHub controller={c} />);
+    expect(screen.getByRole('progressbar', { name: label })).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Stuur' }) as HTMLButtonElement).disabled).toBe(sendDisabled);
+  });
+
+  it('offers example sentences until the first request, and says so when the voice is the practice one', () => {
+    const c = new FakeHub();
+    c.usesPracticeVoice = true;
+    render(<StartHub controller={c} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Zoek klant De Vries' }));
+    expect(c.sendExample).toHaveBeenCalledWith('Zoek klant De Vries');
+    expect(
+      screen.getByText('Oefenstem (lokaal): verstaat je niet. Zet XAI_API_KEY voor echte spraak.'),
+    ).toBeTruthy();
+    act(() => {
+      c.requestSent = true;
+      c.usesPracticeVoice = false;
+      c.notifyListeners();
+    });
+    expect(screen.queryByText('Probeer bijvoorbeeld:')).toBeNull();
+    expect(screen.queryByText(/Oefenstem/)).toBeNull();
   });
 
   it('leaves out what is empty and greets an empty name as "Hallo ."', () => {
     const c = new FakeHub();
     c.greetingName = '';
-    c.lastTypedText = '   ';
     c.lastError = '';
     const { container } = render(<StartHub controller={c} />);
     expect(screen.getByText('Hallo .')).toBeTruthy();
     expect(container.querySelector('.tovik-week-nudge')).toBeNull();
     expect(screen.queryByText('Afspraken')).toBeNull();
-    expect(container.querySelector('.tovik-typed-bubble')).toBeNull();
-    expect(container.querySelector('.tovik-clarify-options')).toBeNull();
+    expect(container.querySelector('.tovik-conversation')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -159,7 +252,7 @@ describe('StartHub', () => {
     const c = new FakeHub();
     c.appointments = Array.from({ length: 12 }, (_, i) => ({ title: `Afspraak ${i + 1}` }));
     render(<StartHub controller={c} />);
-    expect(screen.getAllByRole('listitem')).toHaveLength(12);
+    expect(screen.getByRole('region', { name: 'Afspraken' }).querySelectorAll('li')).toHaveLength(12);
   });
 
   it.each([

@@ -1,7 +1,10 @@
 import { type TouchEvent, useEffect, useRef, useState } from 'react';
 import type { ChangeNotifier } from '../controllers/change_notifier';
 import type { TextFieldState } from '../controllers/text_field_state';
+import type { ConversationTurn } from '../controllers/voice_home_conversation';
 import { OutlinedButton } from '../elements/buttons';
+import { Chip } from '../elements/chip';
+import { ConversationView } from '../elements/conversation_view';
 import { ErrorBanner } from '../elements/error_banner';
 import { MicPermissionNotice } from '../elements/mic_permission_notice';
 import { ProgressBar } from '../elements/progress_bar';
@@ -15,7 +18,18 @@ import { WeekNudgeDetail } from '../elements/week_nudge_detail';
 import type { JsonObject } from '../services/json';
 import { _nudgeCustomers, appointmentListLine, textOf } from './appointment_line';
 
-const INTRO = 'Hoi, ik ben tovik. Hoe kan ik je helpen?';
+const INTRO = 'Hoe kan ik je helpen? Houd de knop in en spreek, of typ een bericht.';
+const PRACTICE_VOICE = 'Oefenstem (lokaal): verstaat je niet. Zet XAI_API_KEY voor echte spraak.';
+const BUSY_VOICE = 'Tovik denkt na…';
+const EXAMPLES_LABEL = 'Probeer bijvoorbeeld';
+/** First-use sentences; with the demonstration data they name its customers, so they work as they are. */
+const DEMO_EXAMPLES = [
+  'Hoeveel uur heb ik deze week gewerkt?',
+  'Boek 2 uur voor Acme BV op project Badkamer',
+  'Welke afspraken heb ik?',
+  'Zoek klant De Vries',
+];
+const EXAMPLES = ['Hoeveel uur heb ik deze week gewerkt?', 'Welke afspraken heb ik?', 'Zoek klant'];
 const APPOINTMENTS_HEADING = 'Afspraken';
 const FIELD_LABEL = 'Typ een bericht';
 const SEND_LABEL = 'Stuur';
@@ -37,6 +51,13 @@ export interface StartHubController extends ChangeNotifier {
   readonly textInputController: TextFieldState;
   readonly lastError: string | null;
   readonly clarifyOptions: readonly string[];
+  readonly conversation: readonly ConversationTurn[];
+  readonly requestSent: boolean;
+  readonly voiceAnswerPending: boolean;
+  readonly usesPracticeVoice: boolean;
+  readonly accountingAdapter: string | null;
+  answerClarify(turnId: number, option: string): Promise<void>;
+  sendExample(text: string): Promise<void>;
   pttDown(): Promise<void>;
   pttUp(): Promise<void>;
   openMicSettings(): Promise<void>;
@@ -73,7 +94,7 @@ export function StartHub({ controller }: { controller: StartHubController }) {
   const c = useController(controller);
   const keyboardInset = useKeyboardInset();
   const fieldBox = useRef<HTMLDivElement>(null);
-  const typed = (c.lastTypedText ?? '').trim();
+  const examples = c.accountingAdapter === 'fake' ? DEMO_EXAMPLES : EXAMPLES;
   const run = (op: () => unknown) => () => {
     void op();
   };
@@ -187,49 +208,45 @@ export function StartHub({ controller }: { controller: StartHubController }) {
           onOpenSettings={run(() => c.openMicSettings())}
         />
       )}
-      {typed !== '' && (
-        <div
-          className="tovik-typed-bubble"
-          style={{
-            background: 'var(--tovik-card-color)',
-            borderRadius: 'var(--tovik-card-radius)',
-            padding: '10px 14px',
-            color: 'var(--tovik-text-body-medium-color)',
-            whiteSpace: 'pre-wrap',
-          }}
-        >
-          {typed}
+      {c.usesPracticeVoice && (
+        <p className="tovik-practice-voice" role="note">
+          {PRACTICE_VOICE}
+        </p>
+      )}
+      <ConversationView
+        turns={c.conversation}
+        busy={c.textSending}
+        onChoice={(turnId, option) => void c.answerClarify(turnId, option)}
+      />
+      {(c.textSending || c.voiceAnswerPending) && (
+        <div className="tovik-busy" role="status">
+          <ProgressBar label={c.textSending ? SENDING_TEXT : BUSY_VOICE} />
+          <span>{c.textSending ? SENDING_TEXT : BUSY_VOICE}</span>
         </div>
       )}
       <div ref={fieldBox}>
         <TextField state={c.textInputController} label={FIELD_LABEL} onSubmit={run(() => c.sendText())} />
       </div>
-      {c.textSending && (
-        <div className="tovik-typed-sending">
-          <ProgressBar label={SENDING_TEXT} />
-          <p className="tovik-body-small" style={{ margin: '6px 0 0' }}>
-            {SENDING_TEXT}
-          </p>
-        </div>
-      )}
+      {c.lastError !== null && c.lastError !== '' && <ErrorBanner message={c.lastError} />}
       <div style={{ alignSelf: 'flex-end' }}>
         <OutlinedButton disabled={c.textSending} onClick={run(() => c.sendText())}>
           {SEND_LABEL}
         </OutlinedButton>
       </div>
-      {c.lastError !== null && c.lastError !== '' && <ErrorBanner message={c.lastError} />}
-      {c.clarifyOptions.length > 0 && (
-        <div
-          className="tovik-clarify-options"
-          style={{
-            color: 'var(--tovik-text-body-medium-color)',
-            fontWeight: 500,
-            lineHeight: 1.4,
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {c.clarifyOptions.join('\n')}
-        </div>
+      {!c.requestSent && (
+        <section className="tovik-examples" aria-label={EXAMPLES_LABEL}>
+          <span className="tovik-examples__label">{`${EXAMPLES_LABEL}:`}</span>
+          <div className="tovik-examples__chips">
+            {examples.map((text) => (
+              <Chip
+                key={text}
+                label={text}
+                disabled={c.textSending}
+                onClick={run(() => c.sendExample(text))}
+              />
+            ))}
+          </div>
+        </section>
       )}
     </div>
   );

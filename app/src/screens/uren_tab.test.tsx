@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../controllers/change_notifier';
 import { makeController } from '../controllers/testing/voice_home_fakes';
+import type { EntryPeriod } from '../controllers/voice_home_entries';
 import { jsonResponse, requestJson, routes } from '../platform/fakes/http';
 import type { JsonObject } from '../services/json';
 import { _resolvedCustomer, UrenTab, type UrenTabController } from './uren_tab';
@@ -23,6 +24,17 @@ class FakeUren extends ChangeNotifier implements UrenTabController {
   refreshHoursThisWeek = vi.fn(async (_name: string) => undefined);
   refreshHoursFromLastQuery = vi.fn(async () => undefined);
   previewInvoiceFromLastHours = vi.fn(async () => undefined);
+  entriesPeriod: EntryPeriod = 'this_week';
+  workLogList: JsonObject | null = { work_logs: [] };
+  tripList: JsonObject | null = { trips: [] };
+  entriesLoading = false;
+  entryBusyId: string | null = null;
+  entriesError: string | null = null;
+  refreshEntries = vi.fn(async (_period?: EntryPeriod) => undefined);
+  updateWorkLog = vi.fn(async (_id: string, _changes: JsonObject) => true);
+  deleteWorkLog = vi.fn(async (_id: string) => true);
+  updateTrip = vi.fn(async (_id: string, _changes: JsonObject) => true);
+  deleteTrip = vi.fn(async (_id: string) => true);
 
   set(change: Partial<FakeUren>): void {
     act(() => {
@@ -32,8 +44,16 @@ class FakeUren extends ChangeNotifier implements UrenTabController {
   }
 }
 
-const buttonNames = () => screen.queryAllByRole('button').map((b) => b.textContent);
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+// The tab's own buttons; those of the bookings list are tested on their own.
+const buttonNames = () =>
+  screen
+    .queryAllByRole('button')
+    .filter((b) => b.closest('.tovik-entries') === null)
+    .map((b) => b.textContent);
+const button = (name: string) =>
+  screen
+    .getAllByRole('button', { name })
+    .find((b) => b.closest('.tovik-entries') === null) as HTMLButtonElement;
 const klant = () => screen.getByLabelText('Klant') as HTMLInputElement;
 
 describe('UrenTab', () => {
@@ -227,11 +247,17 @@ describe('UrenTab', () => {
   });
 });
 
+const EMPTY_LISTS = {
+  'GET /work_logs?period_preset=this_week': jsonResponse({ work_logs: [] }),
+  'GET /trips?period_preset=this_week': jsonResponse({ trips: [] }),
+};
+
 describe('UrenTab over the real controller', () => {
   it('asks the backend for the typed customer, shows the overview, and then offers the draft', async () => {
     const { c, http } = makeController({
       token: 'tok',
       handler: routes({
+        ...EMPTY_LISTS,
         'POST /tools/dispatch': (req) => {
           const body = requestJson(req) as JsonObject;
           const args = body.arguments as JsonObject;
@@ -265,6 +291,104 @@ describe('UrenTab over the real controller', () => {
     ]);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(buttonNames()).toEqual(['Deze week', 'Vernieuw', CTA]);
+    c.dispose();
+  });
+});
+
+describe('the bookings and trips of a period', () => {
+  const booking = (id: string, fields: JsonObject) => ({
+    id,
+    work_date: '2026-12-15',
+    date_label_nl: 'dinsdag 15 december',
+    customer_name: 'Acme BV',
+    project_name: 'Badkamer',
+    duration_minutes: 120,
+    hours: 2,
+    description: 'tegelen',
+    invoiced: false,
+    ...fields,
+  });
+
+  function listed(workLogs: JsonObject[], trips: JsonObject[] = []) {
+    return makeController({
+      token: 'tok',
+      handler: routes({
+        'GET /work_logs?period_preset=this_week': jsonResponse({ work_logs: workLogs }),
+        'GET /trips?period_preset=this_week': jsonResponse({
+          trips,
+          total_km_nl: '25 km',
+          allowance_nl: '€5,75',
+          rate_nl: '€0,23/km',
+        }),
+        'GET /work_logs?period_preset=last_month': jsonResponse({ work_logs: [] }),
+        'GET /trips?period_preset=last_month': jsonResponse({ trips: [] }),
+        'PUT /work_logs/w1': jsonResponse({ ok: true }),
+        'DELETE /work_logs/w1': jsonResponse({ ok: true, deleted: 'w1' }),
+        'GET /nudges': jsonResponse({ nudge: null }),
+      }),
+    });
+  }
+
+  it('shows each booking with its state; only open ones can be changed or removed', async () => {
+    const { c } = listed(
+      [booking('w1', {}), booking('w2', { invoiced: true, hours: 1, description: '' })],
+      [
+        {
+          id: 't1',
+          from_place: 'Utrecht',
+          to_place: 'Amersfoort',
+          distance_km: 25,
+          date_label_nl: 'maandag 14 december',
+        },
+      ],
+    );
+    c.accountingAdapter = 'fake';
+    render(<UrenTab controller={c} />);
+    await screen.findByText('2 uur · Acme BV');
+    expect(screen.getByText('open')).toBeTruthy();
+    expect(screen.getByText('gefactureerd')).toBeTruthy();
+    expect(screen.getByText('Staat op een factuur en kan niet meer veranderen.')).toBeTruthy();
+    expect(
+      screen.getAllByRole('button', { name: /^Wijzig/ }).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Wijzig: 2 uur · Acme BV', 'Wijzig: Utrecht → Amersfoort · 25 km']);
+    expect(screen.getByText('Totaal 25 km · €5,75 (€0,23/km)')).toBeTruthy();
+    c.dispose();
+  });
+
+  it('a correction is checked before it goes, then sent as minutes; removing is one tap', async () => {
+    const { c, http } = listed([booking('w1', {})]);
+    c.accountingAdapter = 'fake';
+    render(<UrenTab controller={c} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Wijzig: 2 uur · Acme BV' }));
+    const hours = screen.getByLabelText('Uren') as HTMLInputElement;
+    fireEvent.change(hours, { target: { value: 'drie' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Opslaan' }));
+    expect(
+      await screen.findByText('Vul de uren in als getal tussen 0 en 24, bijvoorbeeld 1,5.'),
+    ).toBeTruthy();
+    expect(hours.getAttribute('aria-invalid')).toBe('true');
+    expect(http.sentTo('PUT /work_logs/w1')).toHaveLength(0);
+    fireEvent.change(hours, { target: { value: '3,5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Opslaan' }));
+    await waitFor(() => expect(http.sentTo('PUT /work_logs/w1')).toHaveLength(1));
+    expect(requestJson(http.sentTo('PUT /work_logs/w1')[0] as never)).toEqual({
+      duration_minutes: 210,
+      work_date: '2026-12-15',
+      description: 'tegelen',
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Verwijder: 2 uur · Acme BV' }));
+    await waitFor(() => expect(http.sentTo('DELETE /work_logs/w1')).toHaveLength(1));
+    c.dispose();
+  });
+
+  it('another period is asked for when its chip is tapped', async () => {
+    const { c, http } = listed([]);
+    c.accountingAdapter = 'fake';
+    render(<UrenTab controller={c} />);
+    await screen.findByText('Geen boekingen in deze periode.');
+    fireEvent.click(screen.getByRole('button', { name: 'vorige maand' }));
+    await waitFor(() => expect(http.sentTo('GET /work_logs?period_preset=last_month')).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'vorige maand' }).getAttribute('aria-pressed')).toBe('true');
     c.dispose();
   });
 });

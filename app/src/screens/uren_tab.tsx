@@ -11,6 +11,7 @@ import { type JsonObject, jsonTextForm } from '../services/json';
 import {
   _blocked,
   _showInvoiceCta,
+  allInvoiced,
   bigFigure,
   bodyMedium,
   INVOICE_FROM_HOURS_LABEL,
@@ -21,6 +22,7 @@ import {
   tabColumn,
   titleSmall,
 } from './package_tab_parts';
+import { UrenEntries, type UrenEntriesController } from './uren_entries';
 
 const BLOCKED_TEXT = 'Koppel Moneybird in Meer om uren te zien.';
 const CUSTOMER_LABEL = 'Klant';
@@ -32,11 +34,13 @@ const INCOMPLETE_QUERY_HINT =
   'Gebruik Deze week of vraag het via spraak om een conceptfactuur van dit overzicht te maken.';
 const HOURS_UNIT = ' uur';
 const ENTRIES_UNIT = ' regels';
+const ENTRY_UNIT = ' regel';
+const ALL_INVOICED = 'Alle uren van dit overzicht staan al op een factuur.';
 const ROW_SEPARATOR = ' · ';
 const LOADING_LABEL = 'Uren laden';
 
 /** What the Uren tab reads and calls on the home controller. */
-export interface UrenTabController extends PackageTabController {
+export interface UrenTabController extends PackageTabController, UrenEntriesController {
   readonly hoursLoading: boolean;
   refreshHoursThisWeek(customerName: string): Promise<void>;
   refreshHoursFromLastQuery(): Promise<void>;
@@ -80,7 +84,11 @@ function _glanceBody(glance: HoursGlance) {
       ) : (
         totalHours !== null && summary !== null && <p style={bodyMedium}>{summary}</p>
       )}
-      {entryCount !== null && <p className="tovik-body-small">{String(entryCount) + ENTRIES_UNIT}</p>}
+      {entryCount !== null && (
+        <p className="tovik-body-small">
+          {String(entryCount) + (entryCount === 1 ? ENTRY_UNIT : ENTRIES_UNIT)}
+        </p>
+      )}
     </div>
   );
 }
@@ -124,9 +132,12 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
             {INVOICE_FROM_HOURS_LABEL}
           </TonalButton>
         </div>
+      ) : allInvoiced(c) ? (
+        <p className="tovik-body-small">{ALL_INVOICED}</p>
       ) : (
         result !== null && !queryComplete && <p className="tovik-body-small">{INCOMPLETE_QUERY_HINT}</p>
       )}
+      <UrenEntries c={c} />
     </div>
   );
 }

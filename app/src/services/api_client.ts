@@ -160,6 +160,32 @@ export class ApiClient {
     });
   }
 
+  /** The user's own bookings of a period ("this_week", "last_week", "this_month", "last_month"). */
+  listWorkLogs(periodPreset: string): Promise<JsonObject> {
+    return this._standardGet(`/work_logs?period_preset=${encodeURIComponent(periodPreset)}`);
+  }
+
+  listTrips(periodPreset: string): Promise<JsonObject> {
+    return this._standardGet(`/trips?period_preset=${encodeURIComponent(periodPreset)}`);
+  }
+
+  /** Changes one open booking; the user's tap on it is the confirmation. */
+  updateWorkLog(id: string, changes: JsonObject): Promise<JsonObject> {
+    return this._standardPut(`/work_logs/${encodeURIComponent(id)}`, changes);
+  }
+
+  deleteWorkLog(id: string): Promise<JsonObject> {
+    return this._standardDelete(`/work_logs/${encodeURIComponent(id)}`);
+  }
+
+  updateTrip(id: string, changes: JsonObject): Promise<JsonObject> {
+    return this._standardPut(`/trips/${encodeURIComponent(id)}`, changes);
+  }
+
+  deleteTrip(id: string): Promise<JsonObject> {
+    return this._standardDelete(`/trips/${encodeURIComponent(id)}`);
+  }
+
   /**
    * The OAuth address as JSON instead of a redirect. `returnToApp`: the callback page sends the
    * user back to the phone app's own scheme rather than showing its page.
@@ -171,6 +197,18 @@ export class ApiClient {
 
   private _standardGet(path: string): Promise<JsonObject> {
     return this._guarded(async () => this._decode(await this._get(path, { headers: await this._headers() })));
+  }
+
+  private _standardPut(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._guarded(async () =>
+      this._decode(await this._put(path, await this._headers(), JSON.stringify(body))),
+    );
+  }
+
+  private _standardDelete(path: string): Promise<JsonObject> {
+    return this._guarded(async () =>
+      this._decode(await this._send('DELETE', path, await this._headers(), undefined)),
+    );
   }
 
   private _standardPost(path: string, body?: JsonObject): Promise<JsonObject> {

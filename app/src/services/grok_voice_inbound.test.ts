@@ -139,6 +139,45 @@ describe('one turn', () => {
   });
 });
 
+describe("the assistant's words as text", () => {
+  it('reports the growing transcript of the accepted response and its final text, not that of others', async () => {
+    const r = await connectWith({
+      transcript: 'hoeveel uur',
+      steps: [
+        {
+          after: 'response.create',
+          do: [
+            { send: { type: 'response.created', response: { id: 'r1' } } },
+            {
+              send: { type: 'response.output_audio_transcript.delta', response_id: 'r1', delta: 'Je hebt ' },
+            },
+            // Another response's words were never asked for.
+            { send: { type: 'response.output_audio_transcript.delta', response_id: 'zz', delta: 'Onzin' } },
+            { send: { type: 'response.audio_transcript.delta', response_id: 'r1', delta: '4 uur.' } },
+            {
+              send: {
+                type: 'response.output_audio_transcript.done',
+                response_id: 'r1',
+                transcript: 'Je hebt 4 uur.',
+              },
+            },
+            { send: { type: 'response.done', response_id: 'r1', response: { id: 'r1' } } },
+          ],
+        },
+      ],
+    });
+    r.player.autoComplete = true;
+    speakTurn(r);
+    await until(() => r.events.some((e) => e.kind === 'transcript' && e.final), 'final transcript');
+    const said = r.events.filter((e) => e.kind === 'transcript');
+    expect(said.map((e) => [e.text, e.final, e.responseId])).toEqual([
+      ['Je hebt ', false, 'r1'],
+      ['Je hebt 4 uur.', false, 'r1'],
+      ['Je hebt 4 uur.', true, 'r1'],
+    ]);
+  });
+});
+
 describe('unsolicited responses', () => {
   it('a response.created that arrived before the commit but is handled after it is refused and cancelled', async () => {
     const r = await connectWith({

@@ -24,6 +24,9 @@ function serviceErrorMessage(error: unknown): string {
 const CANCEL_QUIET_MS = 2000;
 
 export abstract class GrokVoiceInbound extends GrokVoiceCore {
+  /** The assistant's words so far, per response still speaking. */
+  private readonly _transcripts = new Map<string, string>();
+
   protected _enqueue(message: WebSocketInbound): void {
     this._inboundSeq += 1;
     this._inbound.push({ seq: this._inboundSeq, generation: this._turnGate.generation, payload: message });
@@ -152,9 +155,35 @@ export abstract class GrokVoiceInbound extends GrokVoiceCore {
       case 'response.function_call_arguments.done':
         await this._onFunctionCallDone(event, tagged.seq);
         return;
+      case 'response.output_audio_transcript.delta':
+      case 'response.audio_transcript.delta':
+        this._onTranscript(event, false);
+        return;
+      case 'response.output_audio_transcript.done':
+      case 'response.audio_transcript.done':
+        this._onTranscript(event, true);
+        return;
       default:
         return;
     }
+  }
+
+  /**
+   * The text of what the assistant says, for the screen. Only a response the gate let in is shown:
+   * the words of a cancelled or unrequested one were never heard either.
+   */
+  private _onTranscript(event: JsonObject, final: boolean): void {
+    const rid = _responseId(event);
+    const gate = this._turnGate;
+    if (rid === null || gate.isCancelled(rid) || !gate.isAccepted(rid)) return;
+    const raw = final ? event.transcript : event.delta;
+    const piece = typeof raw === 'string' ? raw : '';
+    const sofar = this._transcripts.get(rid) ?? '';
+    const text = final && piece !== '' ? piece : sofar + piece;
+    if (final) this._transcripts.delete(rid);
+    else this._transcripts.set(rid, text);
+    if (text.trim() === '') return;
+    this._emit({ kind: 'transcript', text, responseId: rid, final });
   }
 
   private async _onAudioDelta(event: JsonObject, seq: number): Promise<void> {
@@ -279,6 +308,7 @@ export abstract class GrokVoiceInbound extends GrokVoiceCore {
 
   protected _resetVoiceTurnState(): void {
     this._sessionUpdateUnanswered = false;
+    this._transcripts.clear();
     this._awaitingCommitAck = false;
     this._userTurnPending = false;
     this._untaggedCancelSent = false;

@@ -228,6 +228,17 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
     this._emitStatus(MSG_PENDING_DROPPED);
   }
 
+  /**
+   * The user answered the assistant by tapping one of its options: the choice goes in as the
+   * user's words and the assistant answers it like a spoken turn. False when there is no socket.
+   */
+  answerWithText(text: string): boolean {
+    if (!this._sink || this.state !== 'connected') return false;
+    this._send(userMessageItem(text));
+    this._requestResponse();
+    return true;
+  }
+
   /** Tells the model something without asking it to answer. */
   noteUserText(text: string): void {
     if (this.isConnected) this._send(userMessageItem(text));

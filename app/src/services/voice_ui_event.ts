@@ -9,7 +9,8 @@ export const VoiceConnectionState = {
   error: 'error',
 } as const satisfies Record<VoiceConnectionState, VoiceConnectionState>;
 
-export type VoiceUiEventKind = 'status' | 'error' | 'toolResult' | 'preview' | 'connection' | 'speaking';
+export type VoiceUiEventKind =
+  'status' | 'error' | 'toolResult' | 'preview' | 'connection' | 'speaking' | 'transcript';
 /** The kinds in their declared order. */
 export const VOICE_UI_EVENT_KINDS: readonly VoiceUiEventKind[] = [
   'status',
@@ -18,6 +19,7 @@ export const VOICE_UI_EVENT_KINDS: readonly VoiceUiEventKind[] = [
   'preview',
   'connection',
   'speaking',
+  'transcript',
 ];
 
 /** What the voice session reports to the controller; fields are set per kind. */
@@ -30,6 +32,9 @@ export interface VoiceUiEvent {
   readonly pendingActionId?: string | null;
   readonly summaryNl?: string | null;
   readonly state?: VoiceConnectionState | null;
+  /** transcript: the response the text belongs to, and whether it is complete (`text` is all of it). */
+  readonly responseId?: string | null;
+  readonly final?: boolean;
 }
 
 /** The subscription side of the session's event stream. */

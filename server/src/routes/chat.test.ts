@@ -78,7 +78,7 @@ describe('POST /chat refusals', () => {
       payload: payload === undefined ? '' : JSON.stringify(payload),
     });
     expect(res.statusCode).toBe(400);
-    expect((res.json() as { detail: string }).detail).toMatch(/^Het (veld|verzoek)/);
+    expect((res.json() as { detail: string }).detail).toMatch(/^(Het (veld|verzoek)|Je bericht)/);
   });
 
   it('names the length limit when the text is too long', async () => {
@@ -89,7 +89,7 @@ describe('POST /chat refusals', () => {
       payload: JSON.stringify({ text: 'x'.repeat(2001) }),
     });
     expect((res.json() as { detail: string }).detail).toBe(
-      'Het veld "text" is te lang (hoogstens 2000 tekens).',
+      'Je bericht is te lang (hoogstens 2000 tekens). Maak het korter.',
     );
   });
 });

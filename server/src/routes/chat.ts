@@ -6,12 +6,15 @@ import type { KnownNames } from '../chat/known_names';
 import { knownNamesOf } from '../chat/user_names';
 import { readWithXai } from '../chat/xai_text';
 import type { AppContext } from '../context';
+import { HttpError } from '../errors';
 import { dispatchTool } from '../tools/dispatch';
 import type { ToolEnvelope } from '../tools/envelope';
 import { parseBody } from '../validation';
 
 const MAX_TEXT = 2000;
-const chatBody = z.object({ text: z.string().max(MAX_TEXT) });
+const chatBody = z.object({ text: z.string() });
+// The person typing sees this; it names the limit, not the request's field.
+const TEXT_TOO_LONG = `Je bericht is te lang (hoogstens ${MAX_TEXT} tekens). Maak het korter.`;
 
 const DONE_NL = 'Klaar.';
 
@@ -54,6 +57,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.post('/chat', async (request) => {
     const user = await requireUser(request);
     const { text } = parseBody(chatBody, request.body);
+    if (text.length > MAX_TEXT) throw new HttpError(400, TEXT_TOO_LONG);
     app.ctx.limits.takeChat(user.id, app.ctx.now().getTime());
     const known = await knownNamesOf(app.ctx, user);
     const parsed = await readRequest(app.ctx, text, known);
@@ -61,6 +65,12 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       return { ok: false, status: 'unknown', error: parsed.reply_nl, reply_nl: parsed.reply_nl };
     }
     const envelope = await dispatchTool(app.ctx, user, parsed.tool, parsed.arguments, { uiConfirmed: false });
-    return { ...envelope, tool_name: parsed.tool, reply_nl: replyFor(envelope) };
+    // The arguments let the app answer a clarification by sending the same request with the choice.
+    return {
+      ...envelope,
+      tool_name: parsed.tool,
+      tool_arguments: parsed.arguments,
+      reply_nl: replyFor(envelope),
+    };
   });
 }

@@ -135,7 +135,7 @@ export class FetchHttpClient implements HttpClient {
     }
     try {
       const init: RequestInit = { method: request.method, headers, redirect: 'follow' };
-      if (request.method !== 'GET') init.body = request.body ?? '';
+      if (request.method !== 'GET' && request.method !== 'DELETE') init.body = request.body ?? '';
       if (request.signal) init.signal = request.signal;
       const response = await this._fetch(url, init);
       const body = new Uint8Array(await response.arrayBuffer());

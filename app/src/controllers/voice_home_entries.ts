@@ -1,0 +1,159 @@
+import type { JsonObject } from '../services/json';
+import { isJsonObject } from '../services/json';
+import { errorText } from './voice_home_voice';
+
+/**
+ * The bookings and trips of a period on the Uren tab, and their correction. A change made here is
+ * the user's own tap on the entry, so it goes straight to the backend, without a preview.
+ */
+
+export const ENTRY_PERIODS = ['this_week', 'last_week', 'this_month', 'last_month'] as const;
+export type EntryPeriod = (typeof ENTRY_PERIODS)[number];
+
+const LOAD_FAILED = 'Boekingen ophalen mislukt: ';
+const CHANGE_FAILED = 'Wijzigen mislukt: ';
+const DELETE_FAILED = 'Verwijderen mislukt: ';
+const LOG_CHANGED = 'Boeking gewijzigd';
+const LOG_DELETED = 'Boeking verwijderd';
+const LOG_TRIP_CHANGED = 'Rit gewijzigd';
+const LOG_TRIP_DELETED = 'Rit verwijderd';
+
+/** The intents after whose confirmation the lists are out of date. */
+const ENTRY_INTENTS: ReadonlySet<string> = new Set([
+  'log_work_hours',
+  'log_trip',
+  'update_work_log',
+  'delete_work_log',
+  'update_trip',
+  'delete_trip',
+  'preview_create_invoice',
+  'preview_invoice_from_hours',
+]);
+
+export interface EntriesHost {
+  readonly api: {
+    listWorkLogs(period: string): Promise<JsonObject>;
+    listTrips(period: string): Promise<JsonObject>;
+    updateWorkLog(id: string, changes: JsonObject): Promise<JsonObject>;
+    deleteWorkLog(id: string): Promise<JsonObject>;
+    updateTrip(id: string, changes: JsonObject): Promise<JsonObject>;
+    deleteTrip(id: string): Promise<JsonObject>;
+  };
+  entriesPeriod: EntryPeriod;
+  /** The last list of bookings (`work_logs`, totals) and of trips (`trips`, km, allowance). */
+  workLogList: JsonObject | null;
+  tripList: JsonObject | null;
+  entriesLoading: boolean;
+  /** The id of the entry whose change is on its way; its buttons wait. */
+  entryBusyId: string | null;
+  /** A failure about the lists or one of their entries; shown beside them. */
+  entriesError: string | null;
+  _appendLog(line: string): void;
+  notifyListeners(): void;
+  refreshNudges(): Promise<void>;
+  refreshHoursFromLastQuery(): Promise<void>;
+}
+
+const loads = new WeakMap<EntriesHost, number>();
+
+/** Loads both lists of the period; a newer load wins when two overlap. */
+export async function refreshEntries(
+  host: EntriesHost,
+  period: EntryPeriod = host.entriesPeriod,
+): Promise<void> {
+  const ticket = (loads.get(host) ?? 0) + 1;
+  loads.set(host, ticket);
+  host.entriesPeriod = period;
+  host.entriesLoading = true;
+  host.entriesError = null;
+  host.notifyListeners();
+  try {
+    const [work, trips] = await Promise.all([host.api.listWorkLogs(period), host.api.listTrips(period)]);
+    if (loads.get(host) !== ticket) return;
+    host.workLogList = work;
+    host.tripList = trips;
+  } catch (e) {
+    if (loads.get(host) !== ticket) return;
+    const text = errorText(e);
+    host.entriesError = text;
+    host._appendLog(LOAD_FAILED + text);
+  } finally {
+    if (loads.get(host) === ticket) {
+      host.entriesLoading = false;
+      host.notifyListeners();
+    }
+  }
+}
+
+async function change(
+  host: EntriesHost,
+  id: string,
+  run: () => Promise<JsonObject>,
+  done: string,
+  failed: string,
+): Promise<boolean> {
+  if (host.entryBusyId !== null) return false;
+  host.entryBusyId = id;
+  host.entriesError = null;
+  host.notifyListeners();
+  let ok = false;
+  try {
+    await run();
+    ok = true;
+    host._appendLog(done);
+  } catch (e) {
+    const text = errorText(e);
+    host.entriesError = text;
+    host._appendLog(failed + text);
+  } finally {
+    host.entryBusyId = null;
+  }
+  // Open hours changed: the lists, the week nudge and an overview on screen follow.
+  await refreshEntries(host);
+  if (ok) {
+    await host.refreshNudges();
+    await host.refreshHoursFromLastQuery();
+  }
+  host.notifyListeners();
+  return ok;
+}
+
+export function updateWorkLog(host: EntriesHost, id: string, changes: JsonObject): Promise<boolean> {
+  return change(host, id, () => host.api.updateWorkLog(id, changes), LOG_CHANGED, CHANGE_FAILED);
+}
+
+export function deleteWorkLog(host: EntriesHost, id: string): Promise<boolean> {
+  return change(host, id, () => host.api.deleteWorkLog(id), LOG_DELETED, DELETE_FAILED);
+}
+
+export function updateTrip(host: EntriesHost, id: string, changes: JsonObject): Promise<boolean> {
+  return change(host, id, () => host.api.updateTrip(id, changes), LOG_TRIP_CHANGED, CHANGE_FAILED);
+}
+
+export function deleteTrip(host: EntriesHost, id: string): Promise<boolean> {
+  return change(host, id, () => host.api.deleteTrip(id), LOG_TRIP_DELETED, DELETE_FAILED);
+}
+
+/** After a confirmed booking, trip, correction or invoice, lists already shown are reloaded. */
+export function entriesStaleAfter(host: EntriesHost, intent: string | null): void {
+  if (intent === null || !ENTRY_INTENTS.has(intent)) return;
+  if (host.workLogList === null && host.tripList === null) return;
+  void refreshEntries(host);
+}
+
+/** The rows of a list response's array field, objects only. */
+export function rowsOf(list: JsonObject | null, key: string): JsonObject[] {
+  const rows = list?.[key];
+  return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
+}
+
+export function clearEntries(host: EntriesHost): void {
+  // A load still on its way belongs to the account that is gone.
+  loads.set(host, (loads.get(host) ?? 0) + 1);
+  host.workLogList = null;
+  host.tripList = null;
+  host.entriesLoading = false;
+  host.entryBusyId = null;
+  host.entriesError = null;
+  host.entriesPeriod = 'this_week';
+}

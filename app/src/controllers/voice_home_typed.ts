@@ -1,0 +1,92 @@
+import { type JsonObject, jsonTextForm } from '../services/json';
+import { addAnswerTurn, addTypedTurn, setVoiceAnswerPending } from './voice_home_conversation';
+import { errorText, textOf, type VoiceHost } from './voice_home_voice';
+
+/** Typed requests from the Start hub and the Meer tab, and tapped answers to a question back. */
+
+const TYPED_PREFIX = 'Tekst (geen Grok-spraak): ';
+const ANSWER_PREFIX = 'Tovik: ';
+const TYPED_FAILED = 'Tekst sturen mislukt: ';
+
+/** A typed request: straight to the backend's text route, no voice minutes. */
+export async function sendText(host: VoiceHost): Promise<void> {
+  const text = host.textInputController.text.trim();
+  // One request at a time: Stuur is disabled meanwhile, and the Enter key must not go round it.
+  if (text === '' || host.textSending) return;
+  host.lastTypedText = text;
+  host.requestSent = true;
+  addTypedTurn(host, text);
+  host.textSending = true;
+  host.notifyListeners();
+  const account = host._accountEpoch;
+  try {
+    host._appendLog(TYPED_PREFIX + text);
+    const reply = await host.api.chat(text);
+    // Signed out while the backend answered: the answer belonged to the previous account.
+    if (account !== host._accountEpoch) return;
+    const toolName =
+      reply.tool_name === undefined || reply.tool_name === null ? null : jsonTextForm(reply.tool_name);
+    host._applyDispatchResult(reply, toolName);
+    const answer = textOf(reply.reply_nl).trim();
+    const summary = textOf(reply.summary_nl).trim();
+    if (answer !== '' && answer !== summary) host._appendLog(ANSWER_PREFIX + answer);
+    addAnswerTurn(host, answer === '' ? summary : answer, reply, toolName, host.clarifyOptions);
+    host.textInputController.clear();
+  } catch (e) {
+    if (account !== host._accountEpoch) return;
+    // The Start hub has no log: without the banner a refused message (too long, offline) looks ignored.
+    const line = TYPED_FAILED + errorText(e);
+    host.lastError = line;
+    host._appendLog(line);
+  } finally {
+    host.textSending = false;
+  }
+  host.notifyListeners();
+}
+
+/**
+ * A tapped option of a question back. A typed request is sent again with the choice filled in;
+ * a spoken one gets the choice as the user's words in the voice conversation.
+ */
+export async function answerClarify(host: VoiceHost, turnId: number, option: string): Promise<void> {
+  const turn = host.conversation.find((t) => t.id === turnId);
+  const retry = turn?.clarify?.retry ?? null;
+  if (host.textSending || option.trim() === '') return;
+  if (retry === null) {
+    if (host._session.answerWithText(option)) {
+      host.requestSent = true;
+      addTypedTurn(host, option);
+      setVoiceAnswerPending(host, true);
+      host.notifyListeners();
+      return;
+    }
+    host.textInputController.text = option;
+    await sendText(host);
+    return;
+  }
+  addTypedTurn(host, option);
+  host.textSending = true;
+  host.notifyListeners();
+  const account = host._accountEpoch;
+  try {
+    const result = await host.api.dispatchTool(retry.tool, { ...retry.args, [retry.field]: option });
+    if (account !== host._accountEpoch) return;
+    host._applyDispatchResult(result, retry.tool);
+    const said = result.status === 'clarify' || result.ok !== true ? result.error : result.summary_nl;
+    const withArgs: JsonObject = { ...result, tool_arguments: { ...retry.args, [retry.field]: option } };
+    addAnswerTurn(host, textOf(said), withArgs, retry.tool, host.clarifyOptions);
+  } catch (e) {
+    if (account !== host._accountEpoch) return;
+    const line = TYPED_FAILED + errorText(e);
+    host.lastError = line;
+    host._appendLog(line);
+  } finally {
+    host.textSending = false;
+  }
+  host.notifyListeners();
+}
+
+export async function runSmokeIntent(host: VoiceHost, text: string): Promise<void> {
+  host.textInputController.text = text;
+  await sendText(host);
+}
