@@ -290,12 +290,15 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     if (!invoice.moneybirdInvoiceId) return null;
     if (!pdf && invoice.moneybirdUrl) return invoice.moneybirdUrl;
     const admin = await this.administrationOf(userId);
-    const { headers, status } = await this.client.request(
+    const { headers, status, data } = await this.client.request(
       userId,
       'GET',
       `/${admin}/sales_invoices/${invoice.moneybirdInvoiceId}/download_pdf.json`,
       { manualRedirect: true },
     );
-    return status >= 300 && status < 400 ? headers.get('location') : null;
+    if (status < 300 || status >= 400) return null;
+    // The address is in Location; the body's "moved temporarily to …" says the same.
+    const moved = typeof data === 'string' ? /https?:\/\/[^\s"]+[^\s".]/.exec(data)?.[0] : undefined;
+    return headers.get('location') ?? moved ?? null;
   }
 }

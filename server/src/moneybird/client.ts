@@ -149,7 +149,9 @@ export class MoneybirdClient {
     options: RequestOptions,
   ): Promise<MoneybirdResponse> {
     const query = options.query ? `?${new URLSearchParams(options.query)}` : '';
-    const headers: Record<string, string> = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    // A download answers with a redirect to the file, not with JSON.
+    const accept = options.manualRedirect ? '*/*' : 'application/json';
+    const headers: Record<string, string> = { authorization: `Bearer ${token}`, accept };
     if (options.body !== undefined) headers['content-type'] = 'application/json';
     if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey;
     this.requestCount++;

@@ -29,7 +29,11 @@ export interface MoneybirdBackend {
 export const PUBLIC_URL = 'http://tovik.test';
 
 export async function startMoneybirdBackend(
-  options: FakeMoneybirdOptions & { client?: Pick<ClientDeps, 'budget' | 'timeoutMs'> } = {},
+  options: FakeMoneybirdOptions & {
+    client?: Pick<ClientDeps, 'budget' | 'timeoutMs' | 'fetch'>;
+    /** Another API than the fake's (Prism on the OpenAPI document); OAuth stays with the fake. */
+    apiBase?: string;
+  } = {},
 ): Promise<MoneybirdBackend> {
   let offset = 0;
   let waited = 0;
@@ -42,7 +46,7 @@ export async function startMoneybirdBackend(
       publicUrl: PUBLIC_URL,
       moneybirdClientId: fake.clientId,
       moneybirdClientSecret: fake.clientSecret,
-      moneybirdApiBase: fake.apiBase,
+      moneybirdApiBase: options.apiBase ?? fake.apiBase,
       moneybirdOauthBase: fake.oauthBase,
     },
     moneybird: {
