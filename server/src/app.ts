@@ -42,7 +42,17 @@ export interface AppDeps {
 }
 
 /** Paths the app calls as JSON API; anything else that is a GET falls back to the app's page. */
-const API_PREFIXES = ['/auth', '/me', '/health', '/tools', '/chat', '/nudges', '/appointments', '/voice'];
+const API_PREFIXES = [
+  '/auth',
+  '/me',
+  '/health',
+  '/tools',
+  '/chat',
+  '/nudges',
+  '/appointments',
+  '/voice',
+  '/invoices',
+];
 
 /** The phone app's WebView origins (Capacitor on iOS and Android), always allowed. */
 const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];

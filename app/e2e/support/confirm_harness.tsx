@@ -58,6 +58,9 @@ export class HarnessController extends ChangeNotifier implements UrenTabControll
   async refreshHoursFromLastQuery(): Promise<void> {
     this.calls.push('refreshHoursFromLastQuery');
   }
+  async openInvoiceInMoneybird(pdf = false): Promise<void> {
+    this.calls.push(`openInvoiceInMoneybird:${pdf}`);
+  }
   async previewInvoiceFromLastHours(): Promise<void> {
     this.calls.push('previewInvoiceFromLastHours');
   }

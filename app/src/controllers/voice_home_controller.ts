@@ -40,6 +40,7 @@ import {
   checkMoneybirdReturnFlow,
   koppelMoneybirdFlow,
   onAppUrlOpenFlow,
+  openInvoiceInMoneybirdFlow,
   pickAdministrationFlow,
   refreshMoneybirdStatusFlow,
 } from './voice_home_moneybird';
@@ -319,6 +320,9 @@ export class VoiceHomeController extends ChangeNotifier {
   // ---- Moneybird link (voice_home_moneybird) ----
   koppelMoneybird(): Promise<void> {
     return koppelMoneybirdFlow(this);
+  }
+  openInvoiceInMoneybird(pdf = false): Promise<void> {
+    return openInvoiceInMoneybirdFlow(this, pdf);
   }
   pickAdministration(): Promise<void> {
     return pickAdministrationFlow(this);

@@ -246,3 +246,67 @@ describe('the return from the authorisation page', () => {
 async function flushAll(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+describe('openInvoiceInMoneybird', () => {
+  const PAGE = 'GET /invoices/inv%201/moneybird';
+  const PDF = 'GET /invoices/inv%201/moneybird?pdf=1';
+  const MB_PAGE = 'https://moneybird.test/123/sales_invoices/458026356994737217';
+  const made = { ok: true, result: { invoice_id: 'inv 1', moneybird_invoice_id: '458026356994737217' } };
+
+  test.each([
+    [
+      'the page opens',
+      false,
+      PAGE,
+      { url: MB_PAGE },
+      true,
+      ['Factuur geopend in Moneybird'],
+      [MB_PAGE],
+      null,
+    ],
+    [
+      'the PDF link, asked for at the tap',
+      true,
+      PDF,
+      { url: `${MB_PAGE}.pdf` },
+      true,
+      ['Factuur geopend in Moneybird'],
+      [`${MB_PAGE}.pdf`],
+      null,
+    ],
+    [
+      'no browser: copied',
+      false,
+      PAGE,
+      { url: MB_PAGE },
+      false,
+      ['Kon browser niet openen — factuurlink gekopieerd'],
+      [MB_PAGE],
+      null,
+    ],
+    ['no link in the answer', false, PAGE, {}, true, ['Geen factuurlink ontvangen'], [], null],
+  ] as const)('%s', async (_label, pdf, route, body, answer, log, opened, error) => {
+    const rig = makeReminderRig({ handler: routes({ [route]: jsonResponse(body) }) });
+    rig.launcher.answer = answer;
+    rig.c.lastSuccess = made;
+    await rig.c.openInvoiceInMoneybird(pdf);
+    expect(rig.c.log).toEqual(log);
+    expect(rig.launcher.opened).toEqual(opened);
+    expect(rig.c.lastError).toBe(error);
+  });
+
+  test('a refusal shows in the banner; a draft not made in Moneybird asks nothing', async () => {
+    const detail = 'Moneybird is nu niet bereikbaar. Probeer het over een paar minuten opnieuw.';
+    const rig = makeReminderRig({ handler: routes({ [PAGE]: jsonResponse({ detail }, 502) }) });
+    rig.c.lastSuccess = made;
+    await rig.c.openInvoiceInMoneybird();
+    expect(rig.c.lastError).toBe(detail);
+    expect(rig.c.log).toEqual([`Factuur openen mislukt: ${detail}`]);
+
+    const demo = makeReminderRig({ handler: routes({}) });
+    demo.c.lastSuccess = { ok: true, result: { invoice_id: 'inv 1', moneybird_invoice_id: null } };
+    await demo.c.openInvoiceInMoneybird();
+    expect(demo.c.log).toEqual([]);
+    expect(demo.launcher.opened).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { isJsonObject, jsonTextForm } from '../services/json';
+import { isJsonObject, type JsonObject, jsonTextForm } from '../services/json';
 import { errorText } from './voice_home_auth';
 import type { VoiceHomeController } from './voice_home_controller';
 
@@ -16,6 +16,11 @@ const LOG_ADMIN_FAILED = 'Admin kiezen: ';
 const LOG_RETURN_LINKED = 'Terug van Moneybird: gekoppeld';
 const LOG_RETURN_FAILED = 'Terug van Moneybird: koppelen mislukt';
 const MSG_RETURN_FAILED = 'Moneybird koppelen is niet gelukt. Probeer het opnieuw via Meer.';
+
+const LOG_INVOICE_OPENED = 'Factuur geopend in Moneybird';
+const LOG_INVOICE_COPIED = 'Kon browser niet openen — factuurlink gekopieerd';
+const LOG_INVOICE_FAILED = 'Factuur openen mislukt: ';
+const LOG_NO_INVOICE_URL = 'Geen factuurlink ontvangen';
 
 /** Where the backend's callback page sends the phone app: the app id as scheme. */
 const RETURN_PROTOCOL = 'nl.tovik.app:';
@@ -133,4 +138,38 @@ export async function checkMoneybirdReturnFlow(c: VoiceHomeController): Promise<
   if (!c._moneybirdLinkPending || c.subject === null) return;
   c._moneybirdLinkPending = false;
   await c.refreshMoneybirdStatus();
+}
+
+/** The Tovik id of the last confirmed invoice when it was made in Moneybird; null otherwise. */
+export function moneybirdInvoiceIdOf(lastSuccess: JsonObject | null): string | null {
+  const result = lastSuccess?.result;
+  if (!isJsonObject(result) || result.moneybird_invoice_id == null || result.invoice_id == null) return null;
+  const id = jsonTextForm(result.invoice_id).trim();
+  return id === '' ? null : id;
+}
+
+/**
+ * Opens the last draft invoice in Moneybird, as its page or as PDF, in the system browser; the
+ * link is fetched at the tap because Moneybird's PDF links expire within half a minute.
+ */
+export async function openInvoiceInMoneybirdFlow(c: VoiceHomeController, pdf: boolean): Promise<void> {
+  const invoiceId = moneybirdInvoiceIdOf(c.lastSuccess);
+  if (invoiceId === null) return;
+  try {
+    const reply = await c.api.moneybirdInvoiceLink(invoiceId, pdf);
+    const url = reply.url == null ? '' : jsonTextForm(reply.url);
+    if (url === '') {
+      c._appendLog(LOG_NO_INVOICE_URL);
+      return;
+    }
+    if (await c.urlLauncher.openExternal(url)) {
+      c._appendLog(LOG_INVOICE_OPENED);
+    } else {
+      await c.clipboard.writeText(url);
+      c._appendLog(LOG_INVOICE_COPIED);
+    }
+  } catch (e) {
+    c.lastError = errorText(e);
+    c._appendLog(LOG_INVOICE_FAILED + errorText(e));
+  }
 }

@@ -22,6 +22,7 @@ class FakeFactuur extends ChangeNotifier implements FactuurTabController {
   invoiceLoading = false;
   selectTab = vi.fn();
   previewInvoiceFromLastHours = vi.fn(async () => undefined);
+  openInvoiceInMoneybird = vi.fn(async () => undefined);
 
   set(change: Partial<FakeFactuur>): void {
     act(() => {
@@ -163,5 +164,17 @@ describe('FactuurTab', () => {
       lastSuccess: { summary_nl: 'klaar' },
     });
     expect(texts(view.container)).toEqual(['Laatste boeking', 'klaar']);
+  });
+
+  it('a draft made in Moneybird opens there, as its page or as PDF; a demo draft offers neither', () => {
+    const success = (result: JsonObject) => ({ ok: true, status: 'success', summary_nl: 'Gemaakt.', result });
+    const { c, view } = renderWith({
+      lastSuccess: success({ invoice_id: 'inv-1', moneybird_invoice_id: '458026356994737217' }),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Open in Moneybird' }));
+    fireEvent.click(screen.getByRole('button', { name: 'PDF' }));
+    expect(c.openInvoiceInMoneybird.mock.calls).toEqual([[false], [true]]);
+    c.set({ lastSuccess: success({ invoice_id: 'inv-2', moneybird_invoice_id: null }) });
+    expect(view.container.querySelectorAll('button')).toHaveLength(0);
   });
 });

@@ -1,4 +1,5 @@
-import { TonalButton } from '../elements/buttons';
+import { moneybirdInvoiceIdOf } from '../controllers/voice_home_moneybird';
+import { OutlinedButton, TonalButton } from '../elements/buttons';
 import { ErrorBanner } from '../elements/error_banner';
 import { useController } from '../elements/use_controller';
 import { formatEuro } from '../preview/display_format';
@@ -27,12 +28,17 @@ const DRAFT_HEADING = 'Concept';
 const CAPTION_INCL_VAT = 'incl. btw';
 const CAPTION_EXCL_VAT = 'excl. btw';
 const LOADING_LABEL = 'Conceptfactuur laden';
+const OPEN_IN_MONEYBIRD = 'Open in Moneybird';
+const OPEN_PDF = 'PDF';
 
 /** What the Factuur tab reads and calls on the home controller. */
 export interface FactuurTabController extends PackageTabController {
   readonly lastInvoicePreview: JsonObject | null;
   readonly lastSuccess: JsonObject | null;
+  openInvoiceInMoneybird(pdf?: boolean): Promise<void>;
 }
+
+const buttonRow = { display: 'flex', flexWrap: 'wrap', gap: 8 } as const;
 
 const caption = { margin: 0, fontSize: 12, color: 'var(--tovik-secondary-text)' } as const;
 
@@ -49,13 +55,23 @@ function _empty(c: FactuurTabController) {
   );
 }
 
-function _lastBooking(result: JsonObject) {
+function _lastBooking(c: FactuurTabController, result: JsonObject) {
   const summary = result.summary_nl;
   const text = summary === undefined || summary === null ? '' : jsonTextForm(summary).trim();
+  // A draft made in Moneybird can be looked at there; the demo's drafts live only here.
+  const inMoneybird = moneybirdInvoiceIdOf(result) !== null;
   return (
     <div style={leftColumn}>
       <h2 style={titleSmall}>{LAST_BOOKING_HEADING}</h2>
       <p style={{ ...bodyMedium, minHeight: '1.4em' }}>{text}</p>
+      {inMoneybird && (
+        <div style={buttonRow}>
+          <OutlinedButton onClick={() => void c.openInvoiceInMoneybird(false)}>
+            {OPEN_IN_MONEYBIRD}
+          </OutlinedButton>
+          <OutlinedButton onClick={() => void c.openInvoiceInMoneybird(true)}>{OPEN_PDF}</OutlinedButton>
+        </div>
+      )}
     </div>
   );
 }
@@ -112,7 +128,7 @@ export function FactuurTab({ controller }: { controller: FactuurTabController })
       {c.lastInvoicePreview !== null
         ? _draft(parseInvoiceGlance(c.lastInvoicePreview))
         : c.lastSuccess !== null
-          ? _lastBooking(c.lastSuccess)
+          ? _lastBooking(c, c.lastSuccess)
           : _empty(c)}
     </div>
   );

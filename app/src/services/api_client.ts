@@ -195,6 +195,14 @@ export class ApiClient {
     return this._standardGet(`/auth/moneybird/authorize${query}`);
   }
 
+  /**
+   * Where the draft invoice can be opened in Moneybird: its page, or with `pdf` a download link
+   * that Moneybird keeps for 30 seconds only, so it is asked for at the moment of the tap.
+   */
+  moneybirdInvoiceLink(invoiceId: string, pdf: boolean): Promise<JsonObject> {
+    return this._standardGet(`/invoices/${encodeURIComponent(invoiceId)}/moneybird${pdf ? '?pdf=1' : ''}`);
+  }
+
   private _standardGet(path: string): Promise<JsonObject> {
     return this._guarded(async () => this._decode(await this._get(path, { headers: await this._headers() })));
   }

@@ -91,6 +91,18 @@ describe('Moneybird, linked through the browser', () => {
     expect(b.fake.timeEntries[0]?.sales_invoice_id).toBe(draft?.id);
     expect((invoiced.result as Record<string, unknown>).moneybird_url).toBe(draft?.url);
 
+    // The Factuur tab opens the draft in Moneybird: its page, or a PDF link fetched on the tap.
+    const invoiceId = (invoiced.result as Record<string, unknown>).invoice_id;
+    const page = await b.t.app.inject({ url: `/invoices/${invoiceId}/moneybird`, headers: auth });
+    expect(page.json()).toEqual({ url: draft?.url, kind: 'page' });
+    const pdf = await b.t.app.inject({ url: `/invoices/${invoiceId}/moneybird?pdf=1`, headers: auth });
+    expect(pdf.json().url).toMatch(new RegExp(`^${b.fake.url}/storage/[0-9a-f]+/download\\.pdf$`));
+    const foreign = await b.t.app.inject({
+      url: `/invoices/${invoiceId}/moneybird`,
+      headers: (await b.linkedUser()).auth,
+    });
+    expect(foreign.statusCode).toBe(404);
+
     const again = await invoicePreview(b, auth);
     expect(again).toMatchObject({ ok: false });
     expect(String(again.error)).toMatch(/geen open/);

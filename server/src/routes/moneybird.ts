@@ -8,6 +8,9 @@ import { parseBody } from '../validation';
 const UNKNOWN_ADMINISTRATION =
   'Deze administratie hoort niet bij je account. Kies een administratie uit de lijst.';
 
+const NOT_IN_MONEYBIRD = 'Deze factuur staat niet in Moneybird; open Moneybird zelf om je facturen te zien.';
+const NO_PDF = 'Moneybird gaf geen PDF van deze factuur. Probeer het over een minuut opnieuw.';
+
 const administrationBody = z.object({
   administration_id: z.union([z.string().trim().min(1).max(64), z.number().int().nonnegative()]),
 });
@@ -39,6 +42,19 @@ export async function moneybirdRoutes(app: FastifyInstance): Promise<void> {
   app.get('/auth/moneybird/administrations', async (request) => {
     const user = await requireUser(request);
     return { administrations: await ctx.accounting.listAdministrations(user.id) };
+  });
+
+  // The draft's page in Moneybird, or its PDF: Moneybird's download link lives only 30 seconds,
+  // so it is fetched when the user taps, never kept.
+  app.get('/invoices/:id/moneybird', async (request) => {
+    const user = await requireUser(request);
+    const id = String((request.params as Record<string, unknown>).id ?? '');
+    const pdf = (request.query as Record<string, unknown> | undefined)?.pdf === '1';
+    const invoice = ctx.moneybird ? await ctx.repo.findInvoice(user.id, id) : null;
+    if (!ctx.moneybird || !invoice?.moneybirdInvoiceId) throw new HttpError(404, NOT_IN_MONEYBIRD);
+    const url = await ctx.moneybird.adapter.invoiceLink(user.id, invoice, pdf);
+    if (!url) throw new HttpError(502, pdf ? NO_PDF : NOT_IN_MONEYBIRD);
+    return { url, kind: pdf ? 'pdf' : 'page' };
   });
 
   app.put('/auth/moneybird/administration', async (request) => {
