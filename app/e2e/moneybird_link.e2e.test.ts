@@ -1,0 +1,120 @@
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FakeMoneybird } from '../../server/src/moneybird/testing/fake_moneybird';
+import { type RunningBackend, startBackend } from './support/backend';
+import { launchChromium, outputDir } from './support/chromium';
+import { registerInApp } from './support/register';
+
+// The Meer tab's Moneybird link in real Chromium, by the screens' labels: the backend as
+// `npm start` runs it with a Moneybird app configured, pointed at a stateful fake Moneybird; the
+// link opens in a new tab, the user allows access there, and a quick test books hours into the
+// linked administration.
+
+const PHONE = { width: 390, height: 844 };
+const EMAIL = `moneybird.${Date.now()}@tovik.test`;
+
+let fake: FakeMoneybird;
+let backend: RunningBackend;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const shot = (target: Page, name: string) => target.screenshot({ path: join(outputDir(), name) });
+const meer = () => page.locator('[role="tabpanel"]:not([hidden])');
+const section = (title: string) => meer().getByRole('region', { name: title.toUpperCase() });
+const statusLine = () => section('Moneybird').getByText(/^Status: /);
+
+beforeAll(async () => {
+  fake = await new FakeMoneybird().start();
+  backend = await startBackend({
+    MONEYBIRD_CLIENT_ID: fake.clientId,
+    MONEYBIRD_CLIENT_SECRET: fake.clientSecret,
+    MONEYBIRD_API_BASE: fake.apiBase,
+    MONEYBIRD_OAUTH_BASE: fake.oauthBase,
+  });
+  fake.redirectUri = `${backend.url.replace(/\/+$/, '')}/auth/moneybird/callback`;
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: PHONE, locale: 'nl-NL', timezoneId: 'Europe/Amsterdam' });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await backend?.stop();
+  await fake?.close();
+});
+
+describe('linking Moneybird from the Meer tab', () => {
+  test('link in the browser, allow, back to the app: linked to the administration', async () => {
+    await registerInApp(page, backend.url, EMAIL, 'geheim-wachtwoord');
+    await page.getByRole('tab', { name: 'Meer' }).click();
+    await expect.poll(() => statusLine().textContent()).toBe('Status: niet gekoppeld');
+
+    const opened = context.waitForEvent('page', { timeout: 15_000 });
+    await section('Moneybird').getByRole('button', { name: 'Koppel Moneybird' }).click();
+    const tab = await opened;
+    await tab.getByRole('heading', { name: 'Tovik toegang geven' }).waitFor();
+    expect(new URL(tab.url()).origin).toBe(fake.url);
+    await tab.getByRole('link', { name: 'Toestaan' }).click();
+    await tab.getByRole('heading', { name: 'Moneybird gekoppeld' }).waitFor();
+    expect(
+      await tab.getByText('Klusbedrijf Jansen is gekoppeld aan Tovik.', { exact: false }).isVisible(),
+    ).toBe(true);
+    await tab.setViewportSize(PHONE);
+    await shot(tab, 'moneybird_linked_page.png');
+    // The link cookie did its work and is gone: the same callback again is refused.
+    const replay = await tab.goto(tab.url());
+    expect(replay?.status()).toBe(400);
+    expect(await tab.getByRole('heading', { name: 'Koppelen mislukt' }).isVisible()).toBe(true);
+    await shot(tab, 'moneybird_link_refused_page.png');
+    await tab.close();
+
+    await page.bringToFront();
+    await section('Moneybird').getByRole('button', { name: 'MB status' }).click();
+    await expect.poll(() => statusLine().textContent()).toBe('Status: gekoppeld · 178732006918727798');
+    await section('Moneybird').scrollIntoViewIfNeeded();
+    await shot(page, 'moneybird_meer_linked.png');
+  });
+
+  test('the Uren quick test books one time entry in the linked administration', async () => {
+    await section('Snel testen').getByRole('button', { name: 'Uren' }).click();
+    const confirm = page.getByRole('button', { name: 'Bevestig' });
+    await confirm.waitFor({ timeout: 15_000 });
+    await shot(page, 'moneybird_booking_preview.png');
+    await confirm.click();
+    await expect.poll(() => fake.timeEntries.length, { timeout: 15_000 }).toBe(1);
+    const [entry] = fake.timeEntries;
+    const acme = fake.contacts.find((c) => c.company_name === 'Acme BV');
+    expect(entry).toMatchObject({
+      contact_id: acme?.id,
+      project_id: fake.projects[0]?.id,
+      description: 'tegelen',
+    });
+    expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  test('the hours become a draft invoice in Moneybird, which the Factuur tab opens there', async () => {
+    await page.getByRole('tab', { name: 'Uren' }).click();
+    const uren = meer();
+    await uren.getByLabel('Klant').fill('Acme BV');
+    await uren.getByRole('button', { name: 'Deze week' }).click();
+    await uren.getByRole('button', { name: 'Conceptfactuur van deze uren' }).click();
+    const confirm = page.getByRole('button', { name: 'Bevestig' });
+    await confirm.waitFor({ timeout: 15_000 });
+    await confirm.click();
+    await expect.poll(() => fake.salesInvoices.length, { timeout: 15_000 }).toBe(1);
+    expect(fake.salesInvoices[0]?.time_entry_ids).toEqual([fake.timeEntries[0]?.id]);
+
+    await page.getByRole('tab', { name: 'Factuur' }).click();
+    const open = meer().getByRole('button', { name: 'Open in Moneybird' });
+    await open.waitFor({ timeout: 15_000 });
+    await shot(page, 'moneybird_factuur_open.png');
+    const opened = context.waitForEvent('page', { timeout: 15_000 });
+    await open.click();
+    const tab = await opened;
+    await tab.waitForURL((url) => url.href === fake.salesInvoices[0]?.url);
+    await tab.close();
+  });
+});
