@@ -243,6 +243,23 @@ describe('POST /chat answers', () => {
     });
   });
 
+  it('still answers in Dutch when the customers cannot be read', async () => {
+    const accounting = app.ctx.accounting;
+    const failing = Object.create(accounting) as typeof accounting;
+    failing.listCustomers = async () => {
+      throw new Error('boekhouding onbereikbaar');
+    };
+    app.ctx.accounting = failing;
+    try {
+      const { status, body } = await chat('2 uur Acme badkamer');
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ ok: false });
+      expect(String(body.reply_nl)).toMatch(/^[A-Z].*\.$/);
+    } finally {
+      app.ctx.accounting = accounting;
+    }
+  });
+
   it('says what is missing from a request it half understood', async () => {
     const { body } = await chat('Boek 2 uur');
     expect(body).toMatchObject({ ok: false, status: 'unknown' });

@@ -205,6 +205,24 @@ describe('typed requests with an xAI key', () => {
     expect(logs.join('\n')).not.toMatch(/offline reader answers/);
   });
 
+  it('says in the preview an invoice date the model read, so a misread date shows', async () => {
+    xai.script = {
+      body: callsAnswer([
+        'preview_create_invoice',
+        {
+          customer_name: 'Acme BV',
+          invoice_date: '2026-12-01',
+          lines: [{ description: 'advies', quantity: 2, unit_price: 80 }],
+        },
+      ]),
+    };
+    const { body } = await chat('factuur acme van 1 december, 2 uur advies à 80 euro');
+    expect(body).toMatchObject({ ok: true, status: 'preview', tool_name: 'preview_create_invoice' });
+    expect(body.summary_nl).toBe(
+      'Conceptfactuur voor Acme BV, gedateerd dinsdag 1 december 2026: 2 × €80,00 advies, totaal €193,60 incl. btw.',
+    );
+  });
+
   it('takes a model call that needs clarifying the same road: the question comes back', async () => {
     xai.script = { body: callsAnswer(['log_work_hours', { customer_name: 'Jansen', duration_minutes: 60 }]) };
     const { body } = await chat('een uur bij Jansen');

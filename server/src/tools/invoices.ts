@@ -114,7 +114,11 @@ export async function previewCreateInvoice(
     lines.length === 1 && first
       ? `${String(first.quantityMilli / 1000).replace('.', ',')} × ${euroNl(first.unitPriceCents)} ${first.description}`
       : `${lines.length} regels`;
-  const summary = `Conceptfactuur voor ${customer.name}: ${linePart}, totaal ${euroNl(totals.incl)} incl. btw.`;
+  // A date other than today was asked for: the preview says so, so a misread date can be seen.
+  const parsedDate = parseDate(date);
+  const datePart =
+    date !== todayIn(ctx.now()).toString() && parsedDate ? `, gedateerd ${dateLabel(parsedDate)}` : '';
+  const summary = `Conceptfactuur voor ${customer.name}${datePart}: ${linePart}, totaal ${euroNl(totals.incl)} incl. btw.`;
   return preparePreview(ctx, user, 'preview_create_invoice', action, summary, payloadOf(action, {}));
 }
 
