@@ -85,6 +85,8 @@ export class FakeMoneybird {
   readonly requests: { method: string; path: string; idempotencyKey: string | null }[] = [];
   /** API requests refused for their token. */
   rejectedTokens = 0;
+  /** API requests refused because the account went over Moneybird's own limit. */
+  limited = 0;
   /** The redirect address the app must send; set by the test to the backend's callback. */
   redirectUri = '';
   private readonly codes = new Map<string, string>();
@@ -202,6 +204,7 @@ export class FakeMoneybird {
       'ratelimit-remaining': String(Math.max(0, limit - this.window.length)),
     };
     if (this.window.length > limit) {
+      this.limited++;
       const freeAt = String(Math.ceil(((this.window[0] ?? this.now()) + 5 * 60_000) / 1000));
       res.writeHead(429, { ...limits, 'retry-after': freeAt, 'ratelimit-reset': freeAt });
       res.end('{"error":"Too many requests"}');

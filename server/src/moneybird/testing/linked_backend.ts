@@ -1,4 +1,5 @@
 import { createTestApp, registerUser, type TestApp } from '../../test_support';
+import type { Settings } from '../../settings';
 import type { ClientDeps } from '../client';
 import { FakeMoneybird, type FakeMoneybirdOptions } from './fake_moneybird';
 
@@ -13,6 +14,8 @@ export interface MoneybirdBackend {
   waitedMs(): number;
   /** Moves both clocks forward. */
   advance(ms: number): void;
+  /** The shared clock, in milliseconds since the epoch. */
+  now(): number;
   /** A new account, linked through the browser flow, in the fake's administration. */
   linkedUser(): Promise<{ auth: { authorization: string } }>;
   /** Runs the browser flow for an existing account. */
@@ -33,6 +36,7 @@ export async function startMoneybirdBackend(
     client?: Pick<ClientDeps, 'budget' | 'timeoutMs' | 'fetch'>;
     /** Another API than the fake's (Prism on the OpenAPI document); OAuth stays with the fake. */
     apiBase?: string;
+    settings?: Partial<Settings>;
   } = {},
 ): Promise<MoneybirdBackend> {
   let offset = 0;
@@ -48,6 +52,7 @@ export async function startMoneybirdBackend(
       moneybirdClientSecret: fake.clientSecret,
       moneybirdApiBase: options.apiBase ?? fake.apiBase,
       moneybirdOauthBase: fake.oauthBase,
+      ...options.settings,
     },
     moneybird: {
       ...options.client,
@@ -72,6 +77,7 @@ export async function startMoneybirdBackend(
     advance(ms) {
       offset += ms;
     },
+    now: nowMs,
     async linkedUser() {
       const { auth } = await registerUser(t.app);
       await backend.link(auth);
