@@ -43,8 +43,11 @@ function storable(value: unknown): unknown {
  */
 export class PgRepository implements Repository {
   private readonly runner: work.PgRunner;
-  /** The connection of the transaction the current request is in, found by its async context. */
-  private readonly txClient = new AsyncLocalStorage<pg.PoolClient>();
+  /**
+   * The connection the current request is bound to, found by its async context: that of its
+   * transaction, or that holding a lock of `withLock` (then without a transaction).
+   */
+  private readonly bound = new AsyncLocalStorage<{ client: pg.PoolClient; inTransaction: boolean }>();
   private savepoints = 0;
   private readonly statementNames = new Map<string, string>();
 
@@ -65,7 +68,7 @@ export class PgRepository implements Repository {
    * a summary's query. Bulk inserts, whose text grows with the row count, are sent unprepared.
    */
   private run(sql: string, params: unknown[], prepare = true): Promise<pg.QueryResult> {
-    const client = this.txClient.getStore() ?? this.pool;
+    const client = this.bound.getStore()?.client ?? this.pool;
     if (!prepare) return client.query(sql, params.map(storable));
     let name = this.statementNames.get(sql);
     if (name === undefined) {
@@ -84,12 +87,13 @@ export class PgRepository implements Repository {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.txClient.getStore()) return fn();
-    const client = await this.pool.connect();
+    const bound = this.bound.getStore();
+    if (bound?.inTransaction) return fn();
+    const client = bound?.client ?? (await this.pool.connect());
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      const result = await this.txClient.run(client, fn);
+      const result = await this.bound.run({ client, inTransaction: true }, fn);
       await client.query('COMMIT');
       return result;
     } catch (error) {
@@ -99,6 +103,30 @@ export class PgRepository implements Repository {
       throw error;
     } finally {
       // A connection that cannot even roll back is dropped rather than handed to the next request.
+      if (!bound) client.release(broken);
+    }
+  }
+
+  /**
+   * A session-level advisory lock, so instances take turns. The work runs on the lock's own
+   * connection: waiting for the outside world there holds one connection, never two, however many
+   * accounts wait at once.
+   */
+  async withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
+    if (this.bound.getStore()) throw new Error('withLock inside a transaction or another lock');
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
+      try {
+        return await this.bound.run({ client, inTransaction: false }, work);
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]).catch((e: Error) => {
+          broken = e;
+        });
+      }
+    } finally {
+      // Dropping a connection whose unlock failed ends its session, and the lock with it.
       client.release(broken);
     }
   }
@@ -108,16 +136,16 @@ export class PgRepository implements Repository {
    * refusal (an invoice whose hours were taken) undoes only them and the caller carries on.
    */
   private async atomic<T>(fn: () => Promise<T>): Promise<T> {
-    const outer = this.txClient.getStore();
-    if (!outer) return this.transaction(fn);
+    const outer = this.bound.getStore();
+    if (!outer?.inTransaction) return this.transaction(fn);
     const savepoint = `tovik_${++this.savepoints}`;
-    await outer.query(`SAVEPOINT ${savepoint}`);
+    await outer.client.query(`SAVEPOINT ${savepoint}`);
     try {
       const result = await fn();
-      await outer.query(`RELEASE SAVEPOINT ${savepoint}`);
+      await outer.client.query(`RELEASE SAVEPOINT ${savepoint}`);
       return result;
     } catch (error) {
-      await outer.query(`ROLLBACK TO SAVEPOINT ${savepoint}`);
+      await outer.client.query(`ROLLBACK TO SAVEPOINT ${savepoint}`);
       throw error;
     }
   }

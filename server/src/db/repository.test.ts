@@ -345,6 +345,37 @@ describe('storage shared by several instances', () => {
     expect(rows.map((r) => r.version)).toEqual(migrationVersions('postgres'));
   });
 
+  it('lets one holder of a lock in at a time, across instances, and other keys past', async () => {
+    const db = await backend();
+    const a = await db.open();
+    // PostgreSQL instances each have their own pool; SQLite serves one process.
+    const b = db.kind === 'postgres' ? await db.open() : a;
+    let inside = 0;
+    let most = 0;
+    const order: string[] = [];
+    const hold = (repo: Repository, key: string, name: string) =>
+      repo.withLock(key, async () => {
+        inside++;
+        most = Math.max(most, inside);
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        // The holder still reaches the database while it waits on the outside world.
+        await repo.findUserById('niemand');
+        order.push(name);
+        inside--;
+      });
+    const elsewhere = b.withLock('ander', async () => order.push('ander'));
+    await Promise.all([
+      hold(a, 'k', 'a1'),
+      hold(b, 'k', 'b1'),
+      hold(a, 'k', 'a2'),
+      hold(b, 'k', 'b2'),
+      elsewhere,
+    ]);
+    expect(most).toBe(1);
+    expect(order[0]).toBe('ander');
+    expect([...order].sort()).toEqual(['a1', 'a2', 'ander', 'b1', 'b2']);
+  });
+
   it('hands a pending action to exactly one of many concurrent claims', async () => {
     const { repo } = await freshRepo();
     await repo.insertPendingAction({

@@ -171,6 +171,12 @@ export interface Repository {
    * does no outside I/O. A transaction started inside `work` joins it.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` holding the lock `key`, which every instance on this database respects: for what
+   * must happen once at a time across instances, such as renewing one account's Moneybird tokens.
+   * `work` may wait for the outside world; it runs in no transaction.
+   */
+  withLock<T>(key: string, work: () => Promise<T>): Promise<T>;
 
   // accounts
   createUser(user: UserRow): Promise<boolean>;

@@ -60,6 +60,24 @@ export class SqliteRepository implements Repository {
     while (this.openTx !== null && this.txScope.getStore() !== this.openTx.token) await this.openTx.ended;
   }
 
+  private readonly locks = new Map<string, Promise<void>>();
+
+  /** One process owns the SQLite file, so a lock is a queue per key in this process. */
+  async withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(key) ?? Promise.resolve();
+    let done = (): void => {};
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    const tail = before.then(() => mine);
+    this.locks.set(key, tail);
+    await before;
+    try {
+      return await work();
+    } finally {
+      done();
+      if (this.locks.get(key) === tail) this.locks.delete(key);
+    }
+  }
+
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.openTx !== null && this.txScope.getStore() === this.openTx.token) return work();
     // Checked and taken with no await in between, so two waiters never both start one.

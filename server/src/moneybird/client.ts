@@ -240,8 +240,28 @@ export class MoneybirdClient {
     return task;
   }
 
+  /**
+   * Moneybird takes each refresh token once: another instance renewing the same account at the
+   * same moment would have its refresh refused and break the link. The instances take turns on a
+   * lock in the database, and one that waited finds the tokens already renewed and uses them.
+   */
   private async doRefresh(userId: string, afterRejection: boolean): Promise<string> {
-    const link = await this.deps.repo.findMoneybirdLink(userId);
+    const seen = await this.deps.repo.findMoneybirdLink(userId);
+    return this.deps.repo.withLock(`moneybird-refresh:${userId}`, async () => {
+      const link = await this.deps.repo.findMoneybirdLink(userId);
+      if (seen && link && !link.brokenReason && link.accessTokenSealed !== seen.accessTokenSealed) {
+        const renewed = this.deps.vault.open(link.accessTokenSealed, userId);
+        if (renewed !== null) return renewed;
+      }
+      return this.renew(userId, link, afterRejection);
+    });
+  }
+
+  private async renew(
+    userId: string,
+    link: Awaited<ReturnType<Repository['findMoneybirdLink']>>,
+    afterRejection: boolean,
+  ): Promise<string> {
     if (!link) throw new AccountingError(LINK_NEEDED, 409);
     const refreshToken = link.refreshTokenSealed
       ? this.deps.vault.open(link.refreshTokenSealed, userId)
