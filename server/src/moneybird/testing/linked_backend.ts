@@ -1,5 +1,5 @@
-import { createTestApp, registerUser, type TestApp } from '../../test_support';
 import type { Settings } from '../../settings';
+import { createTestApp, registerUser, type TestApp } from '../../test_support';
 import type { ClientDeps } from '../client';
 import { FakeMoneybird, type FakeMoneybirdOptions } from './fake_moneybird';
 
