@@ -40,15 +40,17 @@ window.openSocket = async (url, protocol) => {
 };
 
 const log = [];
-const created = [];
-const revoked = [];
-const origCreate = URL.createObjectURL.bind(URL);
-const origRevoke = URL.revokeObjectURL.bind(URL);
-URL.createObjectURL = (blob) => { const u = origCreate(blob); created.push(u); return u; };
-URL.revokeObjectURL = (u) => { revoked.push(u); origRevoke(u); };
+// Every context the page makes, so a test can tell that one is reused.
+const contexts = [];
+const NativeContext = window.AudioContext;
+window.AudioContext = class extends NativeContext {
+  constructor(options) {
+    super(options);
+    contexts.push(this);
+  }
+};
 
-const element = new Audio();
-const player = new BrowserAudioPlayer(element);
+const player = new BrowserAudioPlayer();
 await player.setReleaseMode('stop');
 player.onComplete(() => log.push({ kind: 'ended', at: performance.now() }));
 
@@ -82,13 +84,15 @@ document.getElementById('short').onclick = () => play(tone(300), 'short');
 document.getElementById('stop').onclick = () => player.stop().then(() => log.push({ kind: 'stopped' }));
 document.getElementById('dispose').onclick = () => player.dispose().then(() => log.push({ kind: 'disposed' }));
 
-window.audioTest = { log, created, revoked, element };
+document.getElementById('mp3').onclick = () => play(Uint8Array.from([1, 2, 3, 4]), 'garbage');
+
+window.audioTest = { log, contexts: () => contexts.map((c) => ({ state: c.state, rate: c.sampleRate })) };
 document.body.dataset.ready = '1';
 `;
 
 const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>audio</title></head><body>
 <button id="reply">reply</button><button id="two">two</button><button id="short">short</button>
-<button id="stop">stop</button><button id="dispose">dispose</button>
+<button id="stop">stop</button><button id="dispose">dispose</button><button id="mp3">garbage</button>
 <script type="module" src="/bundle.js"></script></body></html>`;
 
 let site: TestPageServer;
@@ -127,15 +131,14 @@ async function openPage(): Promise<Page> {
 
 const logOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { audioTest: { log: LogEntry[] } }).audioTest.log);
-const urls = (page: Page) =>
-  page.evaluate(() => {
-    const t = (
-      window as unknown as { audioTest: { created: string[]; revoked: string[]; element: HTMLAudioElement } }
-    ).audioTest;
-    return { created: [...t.created], revoked: [...t.revoked], src: t.element.getAttribute('src') };
-  });
+const contextsOf = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { audioTest: { contexts(): { state: string; rate: number }[] } }
+    ).audioTest.contexts(),
+  );
 
-test('plays the assistant reply WAV from a blob URL and reports completion at its end', async () => {
+test('plays the assistant reply on the app audio context and reports completion at its end', async () => {
   const page = await openPage();
   await page.click('#reply');
   await expect
@@ -153,14 +156,12 @@ test('plays the assistant reply WAV from a blob URL and reports completion at it
   // 'ended' comes at the end of the sound, not when it was handed over.
   expect(playedMs).toBeGreaterThan(REPLY_MS - 250);
   expect(playedMs).toBeLessThan(REPLY_MS + 2000);
-  const { created, src } = await urls(page);
-  expect(created).toHaveLength(1);
-  expect(src).toBe(created[0]);
+  expect(await contextsOf(page)).toEqual([{ state: 'running', rate: 24000 }]);
   await page.screenshot({ path: join(outputDir(), 'audio_player_adapter.png') });
   await page.close();
 });
 
-test('a newer sound replaces the one starting; its URL is revoked and the superseded start is no failure', async () => {
+test('a newer sound replaces the one starting; the superseded start is no failure and has no completion', async () => {
   const page = await openPage();
   await page.click('#two');
   await expect
@@ -170,14 +171,11 @@ test('a newer sound replaces the one starting; its URL is revoked and the supers
   const log = await logOf(page);
   expect(log.filter((e) => e.kind === 'failed')).toEqual([]);
   expect(log.filter((e) => e.kind === 'ended')).toHaveLength(1);
-  const { created, revoked, src } = await urls(page);
-  expect(created).toHaveLength(2);
-  expect(revoked).toEqual([created[0]]);
-  expect(src).toBe(created[1]);
+  expect(await contextsOf(page)).toHaveLength(1);
   await page.close();
 });
 
-test('stop silences the sound without a completion and revokes its URL; the element plays again after', async () => {
+test('stop silences the sound without a completion; the player plays again after; bad bytes fail', async () => {
   const page = await openPage();
   await page.click('#short');
   await expect
@@ -189,19 +187,21 @@ test('stop silences the sound without a completion and revokes its URL; the elem
     .toContain('stopped');
   await page.waitForTimeout(700);
   expect((await logOf(page)).filter((e) => e.kind === 'ended')).toEqual([]);
-  const afterStop = await urls(page);
-  expect(afterStop.revoked).toEqual(afterStop.created);
-  expect(afterStop.src).toBeNull();
   await page.click('#short');
   await expect
     .poll(async () => (await logOf(page)).filter((e) => e.kind === 'ended').length, { timeout: 5000 })
     .toBe(1);
+  await page.click('#mp3');
+  await expect
+    .poll(async () => (await logOf(page)).filter((e) => e.kind === 'failed').map((e) => e.label), {
+      timeout: 5000,
+    })
+    .toEqual(['garbage']);
   await page.click('#dispose');
   await expect
     .poll(async () => (await logOf(page)).map((e) => e.kind), { timeout: 5000 })
     .toContain('disposed');
-  const final = await urls(page);
-  expect(final.revoked).toEqual(final.created);
+  expect(await contextsOf(page)).toHaveLength(1);
   await page.close();
 });
 

@@ -30,11 +30,19 @@ const COUNT_ENDED = () => {
   const w = window as unknown as { endedSounds: number; startedSounds: number };
   w.endedSounds = 0;
   w.startedSounds = 0;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+  // A source ends also when stopped (a barge-in); only sounds that played out are counted.
+  const stopped = new WeakSet<AudioBufferSourceNode>();
+  const proto = AudioBufferSourceNode.prototype;
+  const start = proto.start;
+  const stop = proto.stop;
+  proto.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
     w.startedSounds++;
-    this.addEventListener('ended', () => w.endedSounds++, { once: true });
-    return play.call(this);
+    this.addEventListener('ended', () => stopped.has(this) || w.endedSounds++, { once: true });
+    return start.apply(this, args);
+  };
+  proto.stop = function (this: AudioBufferSourceNode, ...args: Parameters<typeof stop>) {
+    stopped.add(this);
+    return stop.apply(this, args);
   };
 };
 
