@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/chromium';
 import { startVoiceBackend } from '../e2e/voice_backend';
+import { percentile, report } from './report';
 
 // From the user letting go of the orb (a real pointer-up in Chromium) to the moment the voice
 // stand-in holds "input_audio_buffer.commit": the release path of microphone stop, the tail
@@ -12,13 +13,8 @@ const HOLD_MS = 1500;
 const wav = fileURLToPath(new URL('../e2e/fixtures/nl_boek_uren_24k.wav', import.meta.url));
 
 if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) {
-  console.error('gate ptt latency: build the app first (npm run build -w app)');
+  console.error('gate ptt latency: no built app (npm run bench builds it first)');
   process.exit(1);
-}
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i] ?? Number.NaN;
 }
 
 const backend = await startVoiceBackend();
@@ -59,6 +55,13 @@ try {
     await page.waitForTimeout(300);
   }
   samples.sort((a, b) => a - b);
+  report({
+    figure: 'pointer-up → commit at the stand-in, p95',
+    value: Number(percentile(samples, 95).toFixed(1)),
+    unit: 'ms',
+    goal: 'keep 11–18 ms',
+    note: `${samples.length} commits${cleared ? `, ${cleared} presses cleared` : ''}`,
+  });
   console.log(
     `gate ptt latency (pointer-up -> commit at the stand-in, Chromium): p50 ${percentile(samples, 50).toFixed(1)} ms, ` +
       `p95 ${percentile(samples, 95).toFixed(1)} ms, max ${(samples.at(-1) ?? Number.NaN).toFixed(1)} ms over ${samples.length} commits` +

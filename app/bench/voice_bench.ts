@@ -10,6 +10,7 @@ import { base64Encode } from '../src/services/grok_voice_protocol';
 import { GrokVoiceSession } from '../src/services/grok_voice_session';
 import type { JsonObject } from '../src/services/json';
 import { pcm16ToWav } from '../src/services/pcm_wav';
+import { report } from './report';
 
 class MemoryChannel implements WebSocketChannel {
   readonly protocol = 'bench';
@@ -120,6 +121,15 @@ async function benchDeltas(chunkMs: number, deltas: number, rounds: number): Pro
       `best ${(events / (best / 1000)).toFixed(0)} events/s, mean ${(events / (total / rounds / 1000)).toFixed(0)} events/s ` +
       `(${(best).toFixed(1)} ms per response, ${((deltas * pcm.length) / 1e6 / (best / 1000)).toFixed(1)} MB/s of PCM)`,
   );
+  if (chunkMs === 100) {
+    report({
+      figure: 'inbound 100 ms audio deltas (events/s)',
+      value: Math.round(events / (best / 1000)),
+      unit: 'ev/s',
+      goal: 'keep 16–19k',
+      higherIsBetter: true,
+    });
+  }
   await session.dispose();
 }
 

@@ -1,6 +1,8 @@
 // npm run bench -w server (first part): how the offline reader does on its own tables, through the
 // real backend on a demonstration account: understood, asked back, misread. Prints figures; it is
 // not a test (the tests hold every case to its expected reading).
+
+import { report } from '../../app/bench/report';
 import { parseDutchRequest } from '../src/chat/dutch_parser';
 import { DEMO_NAMES, READING_NOW, READING_TABLES, readingOutcome } from '../src/chat/reading_cases';
 import { createTestApp, registerUser } from '../src/test_support';
@@ -33,4 +35,11 @@ console.log(
   `  ${'all'.padEnd(36)} ${totals.understood} / ${totals.asked} / ${totals.misread} of ${all}; ` +
     `${open} sentences leave something open and should be asked back`,
 );
+report({
+  figure: 'offline reader: typed requests understood',
+  value: Number(((100 * totals.understood) / all).toFixed(1)),
+  unit: '%',
+  higherIsBetter: true,
+  note: `${totals.asked} asked back, ${totals.misread} misread of ${all}`,
+});
 await t.close();

@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { report } from '../../app/bench/report';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
@@ -99,6 +100,24 @@ try {
     console.log(
       `${r.name.padEnd(w)}  ${String(r.rps).padStart(8)}  ${String(r.p50).padStart(7)}  ${String(r.p99).padStart(7)}  ${String(r.non2xx).padStart(7)}  ${String(r.errors).padStart(6)}`,
     );
+  }
+  const [bare, ...ours] = rows;
+  for (const r of ours) {
+    const failed = r.non2xx + r.errors > 0 ? `; ${r.non2xx} non-2xx, ${r.errors} errors` : '';
+    const goal = r.name.includes('this_week')
+      ? '≥ 0.15×'
+      : r.name.includes('health')
+        ? 'keep 0.77–0.87×'
+        : undefined;
+    report({
+      figure: `${r.name} (req/s)`,
+      value: r.rps,
+      unit: 'req/s',
+      anchor: { name: 'bare Fastify', value: bare?.rps ?? 0 },
+      goal,
+      higherIsBetter: true,
+      note: `p99 ${r.p99} ms${r.name.includes('this_week') ? ' (goal ≤ 30 ms)' : ''}${failed}`,
+    });
   }
 } finally {
   for (const s of [hello, tovik]) s.child.kill('SIGTERM');

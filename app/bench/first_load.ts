@@ -1,0 +1,170 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
+import { build } from 'vite';
+import { createApp } from '../../server/src/app';
+import { readSettings } from '../../server/src/settings';
+import { registerStaticApp } from '../../server/src/static_app';
+import { precompress } from '../build/precompress';
+import { launchChromium } from '../e2e/support/chromium';
+import { median, report } from './report';
+
+// First load of the app next to a bare React 19 page built the same way: the JavaScript the
+// page needs before it can show anything (gzip), the bytes over the wire, and the time from
+// navigation to an "Inloggen" button on screen, with the CPU throttled 4× and on a Fast-3G
+// profile. Both are served the same way (precompressed, cache headers) from loopback.
+
+const COLD_RUNS = Number(process.env.TOVIK_BENCH_COLD_RUNS ?? 7);
+const SLOW_RUNS = Number(process.env.TOVIK_BENCH_SLOW_RUNS ?? 3);
+/** Lighthouse's Fast 3G: 562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 204_800, uploadThroughput: 96_000 };
+
+const appDist = fileURLToPath(new URL('../dist', import.meta.url));
+if (!existsSync(join(appDist, 'index.html'))) {
+  console.error('first load: no built app (npm run bench builds it first)');
+  process.exit(1);
+}
+
+const baseDist = mkdtempSync(join(tmpdir(), 'tovik-baseline-'));
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  root: fileURLToPath(new URL('./baseline_page', import.meta.url)),
+  base: './',
+  plugins: [precompress()],
+  build: { outDir: baseDist, emptyOutDir: true },
+});
+
+/** JavaScript the page loads before it runs: its entry script and the modules it preloads. */
+function firstLoadJs(dist: string): { files: string[]; gzip: number; raw: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="\.?\/?([^"]+\.js)"/g),
+  ];
+  const files = refs.map((m) => m[1] as string);
+  let gzip = 0;
+  let raw = 0;
+  for (const f of files) {
+    const bytes = readFileSync(join(dist, f));
+    raw += bytes.length;
+    gzip += existsSync(join(dist, `${f}.gz`))
+      ? statSync(join(dist, `${f}.gz`)).size
+      : gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files, gzip, raw };
+}
+
+const appJs = firstLoadJs(appDist);
+const baseJs = firstLoadJs(baseDist);
+report({
+  figure: 'first-load JS (gzip)',
+  value: Number((appJs.gzip / 1024).toFixed(1)),
+  unit: 'KB',
+  anchor: { name: 'bare React page', value: Number((baseJs.gzip / 1024).toFixed(1)) },
+  goal: '≤ 1.3×',
+  note: `raw ${(appJs.raw / 1024).toFixed(0)} KB vs ${(baseJs.raw / 1024).toFixed(0)} KB`,
+});
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tovik-bench-data-'));
+const tovik = await createApp({
+  settings: readSettings({
+    TOVIK_DATA_DIR: dataDir,
+    TOVIK_STATIC_DIR: appDist,
+    TOVIK_JWT_SECRET: 'x'.repeat(40),
+  }),
+  logger: false,
+});
+const tovikUrl = await tovik.listen({ host: '127.0.0.1', port: 0 });
+const bare = Fastify({ logger: false });
+await registerStaticApp(bare, baseDist);
+const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+
+// As text: tsx names the functions it compiles with a helper the page does not have.
+const MARK_READY = `
+  const check = () => {
+    if (window.__readyAt !== undefined) return;
+    for (const b of document.querySelectorAll('button')) {
+      if (b.textContent.trim() === 'Inloggen' && !b.disabled) window.__readyAt = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+const browser = await launchChromium();
+async function load(url: string, throttle: { cpu: number; network?: typeof FAST_3G }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
+  if (throttle.network) await cdp.send('Network.emulateNetworkConditions', throttle.network);
+  let wire = 0;
+  const maps: string[] = [];
+  cdp.on('Network.loadingFinished', (e) => {
+    wire += e.encodedDataLength;
+  });
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.endsWith('.map')) maps.push(e.request.url);
+  });
+  await page.addInitScript({ content: MARK_READY });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(
+    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return { readyAt, wire, maps };
+}
+
+try {
+  const app = await load(tovikUrl, { cpu: 1 });
+  const base = await load(bareUrl, { cpu: 1 });
+  const res = await fetch(`${tovikUrl}/${appJs.files[0] ?? ''}`, {
+    headers: { 'accept-encoding': 'br, gzip' },
+  });
+  const mapRes = await fetch(`${tovikUrl}/${appJs.files[0] ?? ''}.map`);
+  report({
+    figure: 'bytes over the wire, first load',
+    value: Number((app.wire / 1024).toFixed(1)),
+    unit: 'KB',
+    anchor: { name: 'bare React page', value: Number((base.wire / 1024).toFixed(1)) },
+    goal: 'compressed, immutable, no maps',
+    note:
+      `entry ${res.headers.get('content-encoding') ?? 'uncompressed'}, "${res.headers.get('cache-control')}"; ` +
+      `map ${mapRes.status}; ${app.maps.length} maps asked for`,
+  });
+
+  for (const [label, throttle, runs] of [
+    ['cold start to "Inloggen", CPU 4×', { cpu: 4 }, COLD_RUNS],
+    ['cold start to "Inloggen", Fast 3G', { cpu: 1, network: FAST_3G }, SLOW_RUNS],
+  ] as const) {
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      ours.push((await load(tovikUrl, throttle)).readyAt);
+      theirs.push((await load(bareUrl, throttle)).readyAt);
+    }
+    report({
+      figure: `${label} (median of ${runs})`,
+      value: Math.round(median(ours)),
+      unit: 'ms',
+      anchor: { name: 'bare React page', value: Math.round(median(theirs)) },
+      goal: '≤ 1.15×',
+    });
+  }
+} finally {
+  await browser.close();
+  await tovik.close();
+  await bare.close();
+  rmSync(baseDist, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
