@@ -44,7 +44,7 @@ const gateJudge: Judge = async (chunks) => {
   return chunks.map((c) => sent.has(c));
 };
 
-const fvadModule = await fvad();
+const fvadModule: unknown = await fvad();
 function fvadJudge(): Judge {
   const m = fvadModule as unknown as {
     _fvad_new(): number;
