@@ -20,6 +20,7 @@ const PARTS = [
   { name: 'inbound voice events', run: tsx('app/bench/voice_bench.ts') },
   { name: 'offline reader', run: tsx('server/bench/reading.ts') },
   { name: 'backend throughput', run: tsx('server/bench/run.ts') },
+  { name: 'SQLite against PostgreSQL instances', run: tsx('server/bench/scale.ts') },
 ];
 
 function runPart(part) {

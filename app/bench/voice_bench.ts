@@ -1,5 +1,5 @@
 /**
- * Benchmarks of the voice session's hot paths (run with `npm run bench -w app`):
+ * Benchmarks of the voice session's hot paths (a part of `npm run bench`):
  * 1. inbound audio deltas through the queue, the turn gate and the player buffer, ending with
  *    the utterance flush: JSON text frames as the socket delivers them, no network;
  * 2. `pcm16ToWav` of 60 s of audio.

@@ -1,4 +1,4 @@
-// npm run bench -w server (first part): how the offline reader does on its own tables, through the
+// Part of npm run bench: how the offline reader does on its own tables, through the
 // real backend on a demonstration account: understood, asked back, misread. Prints figures; it is
 // not a test (the tests hold every case to its expected reading).
 

@@ -1,4 +1,4 @@
-// npm run bench -w server: requests per second and latency of the backend next to a bare Fastify
+// Part of npm run bench: requests per second and latency of the backend next to a bare Fastify
 // hello-world, each server in its own process so that the load generator does not share its CPU.
 // Prints figures; it is not a test.
 import { type ChildProcess, spawn } from 'node:child_process';

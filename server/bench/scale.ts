@@ -1,4 +1,4 @@
-// npm run bench -w server (last part): the backend on SQLite in one process against PostgreSQL with
+// Part of npm run bench: the backend on SQLite in one process against PostgreSQL with
 // 1, 2 and 4 instances on one throwaway cluster. Two roads: summarize_work_logs over 50 000 work
 // logs, and the confirm road (a log_work_hours preview, then its confirm_pending). The load is
 // spread evenly over the instances, always with the same number of connections in total.
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { report } from '../../app/bench/report';
 import { startPgCluster } from '../src/db/pg_cluster';
 import { type InstanceProcess, startInstance } from '../src/instance_process';
 
@@ -230,4 +231,15 @@ for (const r of rows) {
   console.log(
     `${r.road.padEnd(w)}  ${r.backend.padEnd(b)}  ${String(r.figures.rps).padStart(7)}  ${ratio.padStart(8)}  ${String(r.figures.p99).padStart(6)}  ${String(r.figures.non2xx).padStart(7)}  ${String(r.figures.errors).padStart(6)}`,
   );
+  const first = rows.find((x) => x.road === r.road);
+  if (first !== undefined && first !== r) {
+    report({
+      figure: `${r.road}, ${r.backend} (req/s)`,
+      value: r.figures.rps,
+      unit: 'req/s',
+      anchor: { name: first.backend, value: first.figures.rps },
+      higherIsBetter: true,
+      note: `p99 ${r.figures.p99} ms`,
+    });
+  }
 }
