@@ -57,7 +57,25 @@ function firstLoadJs(dist: string): { files: string[]; gzip: number; raw: number
   return { files, gzip, raw };
 }
 
+// The same app on preact/compat, built side by side to weigh a switch; it is not what ships.
+const preactDist = mkdtempSync(join(tmpdir(), 'tovik-preact-'));
+await build({
+  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+  root: fileURLToPath(new URL('..', import.meta.url)),
+  logLevel: 'warn',
+  build: { outDir: preactDist, emptyOutDir: true },
+  resolve: {
+    alias: [
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react$/, replacement: 'preact/compat' },
+    ],
+  },
+});
+
 const appJs = firstLoadJs(appDist);
+const preactJs = firstLoadJs(preactDist);
 const baseJs = firstLoadJs(baseDist);
 report({
   figure: 'first-load JS (gzip)',
@@ -66,6 +84,14 @@ report({
   anchor: { name: 'bare React page', value: Number((baseJs.gzip / 1024).toFixed(1)) },
   goal: '≤ 1.3×',
   note: `raw ${(appJs.raw / 1024).toFixed(0)} KB vs ${(baseJs.raw / 1024).toFixed(0)} KB`,
+});
+report({
+  figure: 'first-load JS (gzip), app on preact/compat (not shipped)',
+  value: Number((preactJs.gzip / 1024).toFixed(1)),
+  unit: 'KB',
+  anchor: { name: 'bare React page', value: Number((baseJs.gzip / 1024).toFixed(1)) },
+  goal: '≤ 1.3×',
+  note: `raw ${(preactJs.raw / 1024).toFixed(0)} KB`,
 });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovik-bench-data-'));
@@ -78,6 +104,16 @@ const tovik = await createApp({
   logger: false,
 });
 const tovikUrl = await tovik.listen({ host: '127.0.0.1', port: 0 });
+const preactData = mkdtempSync(join(tmpdir(), 'tovik-bench-data-'));
+const onPreact = await createApp({
+  settings: readSettings({
+    TOVIK_DATA_DIR: preactData,
+    TOVIK_STATIC_DIR: preactDist,
+    TOVIK_JWT_SECRET: 'x'.repeat(40),
+  }),
+  logger: false,
+});
+const preactUrl = await onPreact.listen({ host: '127.0.0.1', port: 0 });
 const bare = Fastify({ logger: false });
 await registerStaticApp(bare, baseDist);
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
@@ -149,22 +185,33 @@ try {
   ] as const) {
     const ours: number[] = [];
     const theirs: number[] = [];
+    const preact: number[] = [];
     for (let i = 0; i < runs; i++) {
       ours.push((await load(tovikUrl, throttle)).readyAt);
       theirs.push((await load(bareUrl, throttle)).readyAt);
+      preact.push((await load(preactUrl, throttle)).readyAt);
     }
+    const anchor = { name: 'bare React page', value: Math.round(median(theirs)) };
     report({
       figure: `${label} (median of ${runs})`,
       value: Math.round(median(ours)),
       unit: 'ms',
-      anchor: { name: 'bare React page', value: Math.round(median(theirs)) },
+      anchor,
+      goal: '≤ 1.15×',
+    });
+    report({
+      figure: `${label}, app on preact/compat (not shipped)`,
+      value: Math.round(median(preact)),
+      unit: 'ms',
+      anchor,
       goal: '≤ 1.15×',
     });
   }
 } finally {
   await browser.close();
   await tovik.close();
+  await onPreact.close();
   await bare.close();
-  rmSync(baseDist, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [baseDist, preactDist, dataDir, preactData])
+    rmSync(dir, { recursive: true, force: true });
 }
