@@ -21,6 +21,7 @@ const PARTS = [
   { name: 'offline reader', run: tsx('server/bench/reading.ts') },
   { name: 'backend throughput', run: tsx('server/bench/run.ts') },
   { name: 'SQLite against PostgreSQL instances', run: tsx('server/bench/scale.ts') },
+  { name: 'Moneybird requests per booking', run: tsx('server/bench/moneybird.ts') },
 ];
 
 function runPart(part) {

@@ -1,7 +1,8 @@
 // Requests Tovik spends at Moneybird per confirmed booking and per draft invoice, and what its own
 // budget (140 of Moneybird's 150 requests per 5 minutes) does to a working week and to a burst.
 // Runs the real backend against the stateful fake Moneybird on a virtual clock: waiting for the
-// budget moves the clock, not the benchmark. Prints figures; it is not a test.
+// budget moves the clock, not the benchmark. A part of npm run bench; it is not a test.
+import { report } from '../../app/bench/report';
 import { startMoneybirdBackend } from '../src/moneybird/testing/linked_backend';
 
 const WEEK_BOOKINGS = 40;
@@ -78,6 +79,12 @@ async function run(label: string, bookings: number, spacingMs: number) {
     console.log(`  waited for our own budget:                       ${(b.waitedMs() / 1000).toFixed(1)} s`);
     console.log(`  429 answers from Moneybird:                      ${b.fake.limited}`);
     console.log(`  confirmations told to wait (Dutch message):      ${refusedByBudget}`);
+    report({
+      figure: `Moneybird requests per confirmed booking, ${label.toLowerCase()}`,
+      value: Number(mean(perBooking).toFixed(2)),
+      unit: 'req',
+      note: `busiest 5 min ${busiest} of 150; ${b.fake.limited} × 429; per invoice ${perInvoice.join(', ')}`,
+    });
     if (spacingMs === 0) {
       console.log(
         `  throughput:                                      ${((bookings / virtualMs) * FIVE_MINUTES).toFixed(1)} bookings per 5 minutes`,
