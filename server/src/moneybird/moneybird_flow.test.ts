@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { registerUser } from '../test_support';
+import { LINK_NEEDED } from './client';
 import { PLAN_LIMIT, WRITE_OUTCOME_UNKNOWN } from './http';
 import { LINK_BROKEN } from './oauth';
 import type { FakeMoneybirdOptions, Fault } from './testing/fake_moneybird';
@@ -264,6 +266,33 @@ describe('faults on the way to Moneybird', () => {
     expect(await b.confirm(auth, await book(b, auth, 'Boek 1 uur voor Acme BV'))).toMatchObject({ ok: true });
     expect(b.fake.timeEntries).toHaveLength(2);
     expect(b.fake.rejectedTokens).toBe(1);
+  });
+
+  it('stops sending when Moneybird says the budget is spent, before Moneybird has to refuse', async () => {
+    const b = await backend({ budget: 4 });
+    const { auth } = await b.linkedUser();
+    // Linking took one request; the booking takes the contacts, the user and the time entry.
+    expect(await b.confirm(auth, await book(b, auth))).toMatchObject({ ok: true });
+    const sent = b.fake.requests.length;
+    const refused = await b.confirm(auth, await book(b, auth, 'Boek 1 uur voor Acme BV'));
+    expect(String(refused.error)).toMatch(
+      /^Moneybird neemt even geen verzoeken meer aan .* over 5 minuten opnieuw\.$/,
+    );
+    expect(b.fake.requests.length).toBe(sent);
+    expect(b.fake.limited).toBe(0);
+  });
+
+  it('an account that is not linked hears how to link', async () => {
+    const b = await backend();
+    const { auth } = await registerUser(b.t.app);
+    const refused = await b.dispatch(auth, 'log_work_hours', {
+      customer_name: 'Acme BV',
+      duration_minutes: 60,
+    });
+    expect(refused).toMatchObject({ ok: false, error: LINK_NEEDED });
+    expect((await b.t.app.inject({ url: '/auth/moneybird/administrations', headers: auth })).statusCode).toBe(
+      409,
+    );
   });
 
   it('a revoked refresh token breaks the link with a Dutch message', async () => {

@@ -202,6 +202,7 @@ export class FakeMoneybird {
     const limits = {
       'ratelimit-limit': String(limit),
       'ratelimit-remaining': String(Math.max(0, limit - this.window.length)),
+      'ratelimit-reset': String(Math.ceil(((this.window[0] ?? this.now()) + 5 * 60_000) / 1000)),
     };
     if (this.window.length > limit) {
       this.limited++;
