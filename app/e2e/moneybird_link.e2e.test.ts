@@ -99,7 +99,7 @@ describe('linking Moneybird from the Meer tab', () => {
     await page.getByRole('tab', { name: 'Uren' }).click();
     const uren = meer();
     await uren.getByLabel('Klant').fill('Acme BV');
-    await uren.getByRole('button', { name: 'Deze week' }).click();
+    await uren.getByRole('button', { name: 'Deze week', exact: true }).click();
     await uren.getByRole('button', { name: 'Conceptfactuur van deze uren' }).click();
     const confirm = page.getByRole('button', { name: 'Bevestig' });
     await confirm.waitFor({ timeout: 15_000 });
