@@ -30,6 +30,7 @@ export async function startVoiceBackend(): Promise<VoiceBackend> {
     TOVIK_DATA_DIR: dataDir,
     TOVIK_STATIC_DIR: appDist,
     TOVIK_LOG_LEVEL: 'warn',
+    TOVIK_SIM_RECORDS: '1',
   });
   const app: FastifyInstance = await createApp({ settings });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -54,6 +54,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Time a client has to send a request's headers and its whole body. */
   requestTimeoutSeconds: number;
+  /** The voice stand-in keeps every frame it receives, for tests that read them. */
+  keepVoiceRecords: boolean;
   /**
    * The backend's public origin as the user's browser reaches it; the Moneybird redirect address is
    * built from it. Null: the address the server listens on (fine on one machine only).
@@ -132,6 +134,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     livePreviewsPerUser: positiveNumber(env.TOVIK_LIVE_PREVIEWS_PER_USER, 20),
     maxConnectionsPerAddress: positiveNumber(env.TOVIK_MAX_CONNECTIONS_PER_ADDRESS, 64),
     requestTimeoutSeconds: positiveNumber(env.TOVIK_REQUEST_TIMEOUT_SECONDS, 30),
+    keepVoiceRecords: env.TOVIK_SIM_RECORDS === '1',
     publicUrl: env.TOVIK_PUBLIC_URL ? env.TOVIK_PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     moneybirdClientId: env.MONEYBIRD_CLIENT_ID?.trim() || null,
     moneybirdClientSecret: env.MONEYBIRD_CLIENT_SECRET?.trim() || null,

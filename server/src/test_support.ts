@@ -20,6 +20,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     previewsPerMinute: 100_000,
     chatPerMinute: 100_000,
     maxConnectionsPerAddress: 1_000,
+    keepVoiceRecords: true,
     ...overrides,
   };
 }

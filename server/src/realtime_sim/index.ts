@@ -20,8 +20,8 @@ export interface RealtimeSimHandle {
   /** A ready `realtime_url` for the app. */
   url: string;
   port: number;
-  /** A fresh single-use secret, valid for five minutes. */
-  mintSecret(): string;
+  /** A fresh single-use secret, valid for five minutes; for `owner` when given. */
+  mintSecret(owner?: string): string;
   received: SimRecord[];
   waitFor(match: RecordMatch, timeoutMs?: number): Promise<SimRecord>;
   setScenario(scenario: Scenario | null): void;
@@ -38,6 +38,8 @@ export interface StartRealtimeSimOptions {
   now?: () => number;
   /** How often the stand-in pings each socket; 0 (the default here) never. */
   pingIntervalMs?: number;
+  /** Keep what arrives in `received` (default: yes, tests read it). */
+  keepRecords?: boolean;
 }
 
 /** A stand-in on its own loopback port, for tests of the app's voice session. */
@@ -49,6 +51,8 @@ export async function startRealtimeSim(options: StartRealtimeSimOptions = {}): P
     log: options.log,
     now: options.now,
     pingIntervalMs: options.pingIntervalMs ?? 0,
+    // The test helper exists to read what arrived.
+    keepRecords: options.keepRecords ?? true,
   });
   const server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -66,7 +70,7 @@ export async function startRealtimeSim(options: StartRealtimeSimOptions = {}): P
   return {
     url: `ws://${host}:${port}${REALTIME_SIM_PATH}?model=${DEFAULT_SIM_MODEL}`,
     port,
-    mintSecret: () => secrets.mint().secret,
+    mintSecret: (owner) => secrets.mint(owner ?? null).secret,
     received: sim.received,
     waitFor: (match, timeoutMs) => sim.waitFor(match, timeoutMs),
     setScenario: (scenario) => sim.setScenario(scenario),

@@ -360,3 +360,49 @@ describe('recording and connections', () => {
     stand.sim = await startRealtimeSim();
   });
 });
+
+describe('what one client can hold of the stand-in', () => {
+  it('without a test asking, keeps no frame it received; waiters still see them', async () => {
+    const quiet = await startRealtimeSim({ keepRecords: false });
+    try {
+      const client = await openClient(quiet.url, quiet.mintSecret());
+      await client.next('conversation.created');
+      const committed = quiet.waitFor('input_audio_buffer.commit');
+      const frame = new Uint8Array(48_000);
+      for (let i = 0; i < 100; i++) client.sendBinary(frame);
+      client.send({ type: 'input_audio_buffer.commit' });
+      await committed;
+      expect(quiet.received).toEqual([]);
+      client.ws.terminate();
+    } finally {
+      await quiet.close();
+    }
+  });
+
+  it('holds at most three open sockets per user; other users are not affected', async () => {
+    const open = async (owner: string) => {
+      const client = stand.keep(await openClient(stand.sim.url, stand.sim.mintSecret(owner)));
+      await client.next('conversation.created');
+      return client;
+    };
+    const mine = [await open('u1'), await open('u1'), await open('u1')];
+    await expect(openClient(stand.sim.url, stand.sim.mintSecret('u1'))).rejects.toThrow('HTTP 429');
+    await open('u2');
+    mine[0]?.ws.close();
+    await mine[0]?.closed;
+    await open('u1');
+  });
+
+  it("a conversation resumes only for the user who started it; another's id starts a new one", async () => {
+    const RESUME = { turn_detection: { type: null }, resumption: { enabled: true } };
+    const open = async (owner: string, url = stand.sim.url) => {
+      const client = stand.keep(await openClient(url, stand.sim.mintSecret(owner)));
+      client.send({ type: 'session.update', session: RESUME });
+      const created = await client.next('conversation.created');
+      return (created.conversation as { id: string }).id;
+    };
+    const id = await open('u1');
+    expect(await open('u2', `${stand.sim.url}&conversation_id=${id}`)).not.toBe(id);
+    expect(await open('u1', `${stand.sim.url}&conversation_id=${id}`)).toBe(id);
+  });
+});

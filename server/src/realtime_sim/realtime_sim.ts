@@ -21,6 +21,12 @@ const REFUSALS = {
   expired: 'Sessiesleutel verlopen.',
 } as const;
 
+export const TOO_MANY_SESSIONS =
+  'Te veel gelijktijdige spraaksessies voor dit account. Sluit een andere sessie en probeer het opnieuw.';
+
+/** Open sockets per user: a phone and a reconnect that overlaps its old socket, with room to spare. */
+export const MAX_SESSIONS_PER_OWNER = 3;
+
 /** A conversation nobody used for this long cannot be resumed any more, as with the service. */
 export const RESUMPTION_IDLE_MS = 30 * 60 * 1000;
 
@@ -47,6 +53,11 @@ export interface RealtimeSimOptions {
   now?: () => number;
   /** 0: no pings of its own (tests send them from a scenario). */
   pingIntervalMs?: number;
+  /**
+   * Keep every received frame in `received` (tests read them). Off, only waiters see them: a
+   * development server streaming hours of audio keeps none of it.
+   */
+  keepRecords?: boolean;
 }
 
 /**
@@ -68,6 +79,7 @@ export class RealtimeSim implements SimHost {
   private hits = 0;
   private connCount = 0;
   private idCount = 0;
+  private readonly keepRecords: boolean;
 
   constructor(options: RealtimeSimOptions) {
     this.secrets = options.secrets;
@@ -75,6 +87,7 @@ export class RealtimeSim implements SimHost {
     this.logLine = options.log ?? (() => {});
     this.clock = options.now ?? Date.now;
     this.pingIntervalMs = options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
+    this.keepRecords = options.keepRecords ?? false;
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_FRAME_BYTES,
@@ -93,18 +106,23 @@ export class RealtimeSim implements SimHost {
       .map((p) => p.trim())
       .filter((p) => p.length > 0);
     const protocol = firstSecretProtocol(offered);
-    const verdict = protocol
+    const { verdict, owner } = protocol
       ? this.secrets.consume(protocol.slice(CLIENT_SECRET_PROTOCOL_PREFIX.length))
-      : 'missing';
+      : { verdict: 'missing' as const, owner: null };
     if (verdict !== 'ok') {
       this.logLine(`Spraak-stand-in: verbinding geweigerd (${REFUSALS[verdict]})`);
       refuseUpgrade(socket, 401, REFUSALS[verdict]);
       return true;
     }
+    if (owner !== null && this.sessionsOf(owner) >= MAX_SESSIONS_PER_OWNER) {
+      this.logLine(`Spraak-stand-in: verbinding geweigerd (${TOO_MANY_SESSIONS})`);
+      refuseUpgrade(socket, 429, TOO_MANY_SESSIONS);
+      return true;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.connCount += 1;
       const asked = new URL(url, 'http://stand-in').searchParams.get('conversation_id');
-      const connection = new SimConnection(this.connCount, ws, url, asked, this, this.pingIntervalMs);
+      const connection = new SimConnection(this.connCount, ws, url, asked, this, this.pingIntervalMs, owner);
       this.open.add(connection);
       ws.on('close', () => this.open.delete(connection));
       ws.on('error', (err) => this.logLine(`Spraak-stand-in: socketfout: ${err.message}`));
@@ -130,6 +148,13 @@ export class RealtimeSim implements SimHost {
 
   connections(): number {
     return [...this.open].filter((c) => c.isOpen).length;
+  }
+
+  /** Open sockets of one user. */
+  sessionsOf(owner: string): number {
+    let n = 0;
+    for (const c of this.open) if (c.owner === owner && c.isOpen) n++;
+    return n;
   }
 
   waitFor(match: RecordMatch, timeoutMs = 5000): Promise<SimRecord> {
@@ -167,14 +192,29 @@ export class RealtimeSim implements SimHost {
     return `${prefix}_${this.idCount}`;
   }
 
-  openConversation(asked: string | null): { conversation: SimConversation; resumed: boolean } {
+  openConversation(
+    asked: string | null,
+    owner: string | null,
+  ): { conversation: SimConversation; resumed: boolean } {
+    this.forgetIdleConversations();
     const known = asked === null ? undefined : this.conversations.get(asked);
-    if (known?.resumable && this.clock() - known.lastActiveMs <= RESUMPTION_IDLE_MS) {
+    // Someone else's conversation id, however it was learnt, opens a new conversation of one's own.
+    if (
+      known?.resumable &&
+      known.owner === owner &&
+      this.clock() - known.lastActiveMs <= RESUMPTION_IDLE_MS
+    ) {
       known.lastActiveMs = this.clock();
       return { conversation: known, resumed: true };
     }
     const id = `conv_${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`;
-    const conversation: SimConversation = { id, resumable: false, lastActiveMs: this.clock(), items: [] };
+    const conversation: SimConversation = {
+      id,
+      resumable: false,
+      lastActiveMs: this.clock(),
+      items: [],
+      owner,
+    };
     this.conversations.set(id, conversation);
     return { conversation, resumed: false };
   }
@@ -188,7 +228,7 @@ export class RealtimeSim implements SimHost {
   }
 
   record(record: SimRecord): void {
-    this.received.push(record);
+    if (this.keepRecords) this.received.push(record);
     for (const waiter of this.waiters) {
       if (!waiter.match(record)) continue;
       clearTimeout(waiter.timer);
@@ -208,6 +248,16 @@ export class RealtimeSim implements SimHost {
 
   log(line: string): void {
     this.logLine(line);
+  }
+
+  /** A conversation past its resumption time can never be used again: its items go. */
+  private forgetIdleConversations(): void {
+    const now = this.clock();
+    const inUse = new Set([...this.open].map((c) => c.conversationId));
+    for (const [id, conversation] of this.conversations) {
+      if (now - conversation.lastActiveMs > RESUMPTION_IDLE_MS && !inUse.has(id))
+        this.conversations.delete(id);
+    }
   }
 
   private step(): ScenarioStep | undefined {
@@ -236,7 +286,7 @@ function firstSecretProtocol(offered: string[]): string | undefined {
 
 function refuseUpgrade(socket: Duplex, status: number, detail: string): void {
   const body = JSON.stringify({ detail });
-  const reason = status === 404 ? 'Not Found' : 'Unauthorized';
+  const reason = status === 404 ? 'Not Found' : status === 429 ? 'Too Many Requests' : 'Unauthorized';
   socket.once('finish', () => socket.destroy());
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +

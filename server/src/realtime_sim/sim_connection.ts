@@ -17,13 +17,18 @@ export interface SimConversation {
   resumable: boolean;
   lastActiveMs: number;
   readonly items: JsonObject[];
+  /** Whose conversation it is: no other user's socket may resume it. */
+  readonly owner: string | null;
 }
 
 /** What a socket needs from the stand-in that owns it. */
 export interface SimHost {
   nextId(prefix: string): string;
   /** The asked conversation when it may be resumed (known, resumable, not idle too long), else a new one. */
-  openConversation(asked: string | null): { conversation: SimConversation; resumed: boolean };
+  openConversation(
+    asked: string | null,
+    owner: string | null,
+  ): { conversation: SimConversation; resumed: boolean };
   now(): number;
   scenario(): Scenario | null;
   record(record: SimRecord): void;
@@ -89,6 +94,8 @@ export class SimConnection {
     private readonly askedConversation: string | null,
     private readonly host: SimHost,
     private readonly pingIntervalMs = 0,
+    /** The user whose minted secret opened this socket. */
+    readonly owner: string | null = null,
   ) {}
 
   get conversationId(): string | null {
@@ -115,7 +122,10 @@ export class SimConnection {
   }
 
   private beginConversation(resume: boolean): void {
-    const { conversation, resumed } = this.host.openConversation(resume ? this.askedConversation : null);
+    const { conversation, resumed } = this.host.openConversation(
+      resume ? this.askedConversation : null,
+      this.owner,
+    );
     this.conversation = conversation;
     this.host.log(
       `Spraak-stand-in: verbinding ${this.conn}, gesprek ${conversation.id}${resumed ? ' hervat' : ''}`,

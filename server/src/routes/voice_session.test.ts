@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
+import { TOO_MANY_SESSIONS } from '../realtime_sim/realtime_sim';
 import { openClient } from '../realtime_sim/test_client';
 import { readSettings } from '../settings';
 import { TOOL_NAMES } from '../tools/catalogue';
@@ -39,6 +40,7 @@ async function startBackend(env: Record<string, string> = {}): Promise<Running> 
     TOVIK_DATA_DIR: dir,
     TOVIK_STATIC_DIR: '',
     TOVIK_JWT_SECRET: 'voice-session-tests-signing-secret-0123456789',
+    TOVIK_SIM_RECORDS: '1',
     ...env,
   });
   const logs: string[] = [];
@@ -173,6 +175,21 @@ describe('POST /voice/session without an xAI key', () => {
     // Closing the backend must not wait for the open socket.
     await backend.app.close();
     expect(await client.closed).toBe(1006);
+  });
+
+  it('a user with three open voice sessions gets a Dutch 429 for a fourth', async () => {
+    const backend = await startBackend();
+    for (let i = 0; i < 3; i++) {
+      const { body } = await mint(backend);
+      const client = await openClient(String(body.realtime_url), String(body.client_secret));
+      await client.next('conversation.created');
+    }
+    const refused = await fetch(`${backend.origin}/voice/session`, { method: 'POST', headers: backend.auth });
+    expect([refused.status, refused.headers.get('retry-after'), await refused.json()]).toEqual([
+      429,
+      '5',
+      { detail: TOO_MANY_SESSIONS },
+    ]);
   });
 
   it('refuses a minted secret once five minutes have passed', async () => {

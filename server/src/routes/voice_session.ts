@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/require_user';
-import { REALTIME_SIM_PATH } from '../realtime_sim/realtime_sim';
+import { TooManyRequests } from '../errors';
+import { MAX_SESSIONS_PER_OWNER, REALTIME_SIM_PATH, TOO_MANY_SESSIONS } from '../realtime_sim/realtime_sim';
+
+/** A session frees up when the app closes one; a reconnect a few seconds later usually fits. */
+const SESSION_RETRY_MS = 5_000;
+
 import { CLIENT_HINTS, voiceSessionConfig, xaiRealtimeUrl } from '../voice/session_config';
 import { mountRealtimeStandIn } from '../voice/voice_plugin';
 import { mintXaiClientSecret } from '../voice/xai_client_secret';
@@ -31,7 +36,10 @@ export async function voiceSessionRoutes(app: FastifyInstance): Promise<void> {
       };
     }
     if (!standIn) throw new Error('voice stand-in missing without an xAI key');
-    const minted = standIn.secrets.mint();
+    if (standIn.sim.sessionsOf(user.id) >= MAX_SESSIONS_PER_OWNER) {
+      throw new TooManyRequests(TOO_MANY_SESSIONS, SESSION_RETRY_MS);
+    }
+    const minted = standIn.secrets.mint(user.id);
     request.log.info({ user: user.id }, 'voice session minted for the local stand-in');
     return {
       client_secret: minted.secret,

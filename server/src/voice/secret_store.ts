@@ -12,7 +12,13 @@ export interface MintedSecret {
   expiresAt: number;
 }
 
-export type ConsumeResult = 'ok' | 'unknown' | 'expired';
+export type ConsumeVerdict = 'ok' | 'unknown' | 'expired';
+
+export interface ConsumeResult {
+  verdict: ConsumeVerdict;
+  /** The user the secret was minted for (null: minted without one, in tests). */
+  owner: string | null;
+}
 
 /**
  * Single-use, short-lived secrets that authorise one socket to the local voice stand-in.
@@ -20,16 +26,17 @@ export type ConsumeResult = 'ok' | 'unknown' | 'expired';
  * of the store never shows a usable secret.
  */
 export class SecretStore {
-  private readonly byHash = new Map<string, number>();
+  private readonly byHash = new Map<string, { expiresAtMs: number; owner: string | null }>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  mint(): MintedSecret {
+  /** A secret for `owner`, who alone then holds the socket it opens and the conversation in it. */
+  mint(owner: string | null = null): MintedSecret {
     this.prune();
     // base64url is made of HTTP token characters only, so the secret is valid inside a subprotocol.
     const secret = randomBytes(24).toString('base64url');
     const expiresAtMs = this.now() + SECRET_TTL_MS;
-    this.byHash.set(hashOf(secret), expiresAtMs);
+    this.byHash.set(hashOf(secret), { expiresAtMs, owner });
     while (this.byHash.size > MAX_OUTSTANDING) {
       const oldest = this.byHash.keys().next().value;
       if (oldest === undefined) break;
@@ -41,10 +48,10 @@ export class SecretStore {
   /** Uses the secret up: a second use, or a use after its end, is refused. */
   consume(secret: string): ConsumeResult {
     const key = hashOf(secret);
-    const expiresAtMs = this.byHash.get(key);
-    if (expiresAtMs === undefined) return 'unknown';
+    const entry = this.byHash.get(key);
+    if (entry === undefined) return { verdict: 'unknown', owner: null };
     this.byHash.delete(key);
-    return this.now() < expiresAtMs ? 'ok' : 'expired';
+    return { verdict: this.now() < entry.expiresAtMs ? 'ok' : 'expired', owner: entry.owner };
   }
 
   get outstanding(): number {
@@ -53,8 +60,8 @@ export class SecretStore {
 
   private prune(): void {
     const now = this.now();
-    for (const [key, expiresAtMs] of this.byHash) {
-      if (expiresAtMs <= now) this.byHash.delete(key);
+    for (const [key, entry] of this.byHash) {
+      if (entry.expiresAtMs <= now) this.byHash.delete(key);
     }
   }
 }

@@ -24,6 +24,7 @@ export function mountRealtimeStandIn(app: FastifyInstance): MountedStandIn {
     secrets,
     log: (line) => app.log.info(line),
     now: () => app.ctx.now().getTime(),
+    keepRecords: app.ctx.settings.keepVoiceRecords,
   });
   const onUpgrade = (...[req, socket, head]: Parameters<typeof sim.handleUpgrade>) => {
     if (sim.handleUpgrade(req, socket, head)) return;
