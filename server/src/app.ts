@@ -85,6 +85,21 @@ function trustProxyOption(
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+export const DEV_HOST_ONLY = 'Deze ontwikkelserver neemt alleen verzoeken aan voor 127.0.0.1 of localhost.';
+
+/**
+ * In developer mode anyone may act as any development user, so only this machine may ask: a page
+ * elsewhere whose name points at 127.0.0.1 (DNS rebinding) still sends its own name as Host.
+ */
+function refuseForeignHosts(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const host = String(request.headers.host ?? '').toLowerCase();
+    const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : (host.split(':')[0] ?? '');
+    if (name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name)) return;
+    return reply.code(403).send({ detail: DEV_HOST_ONLY });
+  });
+}
+
 const KEEP_ALIVE_MS = 5_000;
 const HEADERS_TIMEOUT_MS = 10_000;
 
@@ -196,6 +211,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   installSecurityHeaders(app, settings);
+  if (settings.devUsers) refuseForeignHosts(app);
 
   const allowed = new Set([...settings.corsOrigins, ...APP_ORIGINS]);
   await app.register(fastifyCors, {

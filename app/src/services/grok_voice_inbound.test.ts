@@ -178,6 +178,32 @@ describe("the assistant's words as text", () => {
   });
 });
 
+describe('playback refused', () => {
+  it.each([
+    [
+      'by the autoplay policy: a Dutch hint instead of the browser message',
+      new DOMException(
+        'play() failed because the user didn’t interact with the document first.',
+        'NotAllowedError',
+      ),
+      'Het antwoord kon niet worden afgespeeld: de browser laat geluid pas toe na een tik. Tik op de knop en probeer het opnieuw.',
+    ],
+    [
+      'for another reason: the reason after the Dutch prefix',
+      new Error('decoder weg'),
+      'Audio afspelen mislukt: Error: decoder weg',
+    ],
+  ])('%s', async (_name, failure, shown) => {
+    const r = await connectWith({
+      steps: [{ after: 'response.create', do: [{ respond: { id: 'r1', audioMs: 200, chunkMs: 100 } }] }],
+    });
+    r.player.failNextPlay = failure;
+    speakTurn(r);
+    await until(() => r.texts('error').length > 0, 'playback error shown');
+    expect(r.texts('error')).toEqual([shown]);
+  });
+});
+
 describe('unsolicited responses', () => {
   it('a response.created that arrived before the commit but is handled after it is refused and cancelled', async () => {
     const r = await connectWith({

@@ -11,6 +11,13 @@ import { isBenignCancelError } from './voice_cancel_error';
 
 const MSG_UNSOLICITED = 'Ongevraagde Grok-beurt gestopt';
 const MSG_PLAY_FAILED = 'Audio afspelen mislukt: ';
+const MSG_AUTOPLAY_REFUSED =
+  'Het antwoord kon niet worden afgespeeld: de browser laat geluid pas toe na een tik. Tik op de knop en probeer het opnieuw.';
+
+/** The browser refused to play before the user touched the page (its autoplay policy). */
+function isAutoplayRefusal(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'NotAllowedError';
+}
 const UNTAGGED_KEY = '_untagged';
 /** The service's own words from an "error" event's "error": its message, else the whole. */
 function serviceErrorMessage(error: unknown): string {
@@ -246,7 +253,7 @@ export abstract class GrokVoiceInbound extends GrokVoiceCore {
         await player.flushUtterance();
         await player.whenIdle;
       } catch (err) {
-        this._emitError(MSG_PLAY_FAILED + failureText(err));
+        this._emitError(isAutoplayRefusal(err) ? MSG_AUTOPLAY_REFUSED : MSG_PLAY_FAILED + failureText(err));
       }
       this._audioFlushed = true;
       return;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
+import { createApp, DEV_HOST_ONLY } from '../app';
 import { NOT_SIGNED_IN, TOKEN_EXPIRED, TOKEN_INVALID, TOKEN_SIGNED_OUT } from '../auth/require_user';
 import { tokenHash } from '../auth/tokens';
 import { pgAdminUrl } from '../db/pg_test_databases';
@@ -260,6 +260,21 @@ describe('X-Dev-User', () => {
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(res.json()).toMatchObject({ subject: 'demo-user', auth_source: 'dev' });
     else expect(res.json()).toEqual({ detail: NOT_SIGNED_IN });
+  });
+
+  it('in developer mode answers only requests addressed to this machine', async () => {
+    t = await createTestApp({ settings: { devUsers: true } });
+    for (const [host, status] of [
+      ['127.0.0.1:8787', 200],
+      ['localhost:8787', 200],
+      ['[::1]:8787', 200],
+      ['tovik.example:8787', 403],
+      ['127.0.0.1.evil.example', 403],
+    ] as const) {
+      const res = await t.app.inject({ url: '/health', headers: { host } });
+      expect([host, res.statusCode]).toEqual([host, status]);
+      if (status === 403) expect(res.json()).toEqual({ detail: DEV_HOST_ONLY });
+    }
   });
 
   it('never stands in for a password account, even with the switch on', async () => {
