@@ -94,6 +94,7 @@ const LOG_BACKEND = 'Backend: ';
 const LOG_API_OK = 'API OK: ';
 const LOG_API_UNREACHABLE = 'API niet bereikbaar: ';
 const LOG_NOT_SIGNED_IN = 'Niet ingelogd — registreer of log in om Grok te verbinden.';
+const LOG_SESSION_UNREADABLE = 'Opgeslagen sessie onleesbaar: ';
 
 /** The start-up check: backend origin, health, then the stored session if there is one. */
 export async function bootstrapFlow(c: VoiceHomeController): Promise<void> {
@@ -111,6 +112,12 @@ export async function bootstrapFlow(c: VoiceHomeController): Promise<void> {
   }
   c.notifyListeners();
   if (!(await c.auth.isAuthenticated())) {
+    const lost = c.auth.takeStoreProblem();
+    if (lost !== null) {
+      c.lastError = lost;
+      c._appendLog(LOG_SESSION_UNREADABLE + lost);
+      c.notifyListeners();
+    }
     c._appendLog(LOG_NOT_SIGNED_IN);
     return;
   }

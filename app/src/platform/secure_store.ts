@@ -8,3 +8,8 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+/** A stored value that exists but can no longer be opened; its message is Dutch, for the user. */
+export class SecureStoreUnreadable extends Error {
+  override name = 'SecureStoreUnreadable';
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeHttpClient, jsonResponse, routes } from '../platform/fakes/http';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
+import { SecureStoreUnreadable } from '../platform/secure_store';
 import { ApiClient, ApiException } from './api_client';
 import { AuthService, SecureTokenStore } from './auth_service';
 import { StateError } from './state_error';
@@ -44,6 +45,26 @@ describe('reading the token', () => {
     store.readMode = 'fail';
     expect(await auth.isAuthenticated()).toBe(false);
     expect(await auth.authHeader()).toEqual({});
+  });
+
+  test('a token the store holds but cannot open: signed out, and the reason told once', async () => {
+    const store = new FakeSecureStore({ tovik_jwt: 'x' });
+    store.read = async () => {
+      throw new SecureStoreUnreadable(
+        'Je opgeslagen inlog kon niet worden gelezen en is verwijderd. Log opnieuw in.',
+      );
+    };
+    const auth = new AuthService(new SecureTokenStore(store));
+    expect(await auth.isAuthenticated()).toBe(false);
+    expect(auth.takeStoreProblem()).toBe(
+      'Je opgeslagen inlog kon niet worden gelezen en is verwijderd. Log opnieuw in.',
+    );
+    expect(auth.takeStoreProblem()).toBeNull();
+    // A store that merely fails (not an unreadable value) stays silent, as before.
+    const failing = setup({ tovik_jwt: 'y' });
+    failing.store.readMode = 'fail';
+    expect(await failing.auth.isAuthenticated()).toBe(false);
+    expect(failing.auth.takeStoreProblem()).toBeNull();
   });
 
   test('an empty stored token gives no header', async () => {

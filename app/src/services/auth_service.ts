@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from '../platform/clock';
-import type { SecureStore } from '../platform/secure_store';
+import { type SecureStore, SecureStoreUnreadable } from '../platform/secure_store';
 import { type JsonObject, jsonTextForm } from './json';
 import { StateError } from './state_error';
 
@@ -16,6 +16,7 @@ const MSG_NO_TOKEN = 'Server gaf geen toegangstoken terug.';
 /** The bearer token in the platform's secure store. None of its operations ever fails. */
 export class SecureTokenStore {
   private readonly _storage: SecureStore;
+  private _problem: string | null = null;
 
   constructor(storage: SecureStore) {
     this._storage = storage;
@@ -24,9 +25,17 @@ export class SecureTokenStore {
   async read(): Promise<string | null> {
     try {
       return await this._storage.read(TOKEN_KEY);
-    } catch {
+    } catch (e) {
+      if (e instanceof SecureStoreUnreadable) this._problem = e.message;
       return null;
     }
+  }
+
+  /** Why the last read found a token it could not open (a Dutch sentence), once; else null. */
+  takeProblem(): string | null {
+    const problem = this._problem;
+    this._problem = null;
+    return problem;
   }
 
   async write(token: string): Promise<void> {
@@ -119,6 +128,11 @@ export class AuthService {
 
   async isAuthenticated(): Promise<boolean> {
     return (await this.currentToken()) !== null;
+  }
+
+  /** Why a stored session was lost (it could not be opened), once, for the user; else null. */
+  takeStoreProblem(): string | null {
+    return this._tokenStore.takeProblem();
   }
 
   signIn(user: string): Promise<string> {

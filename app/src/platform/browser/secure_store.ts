@@ -1,10 +1,11 @@
-import type { SecureStore } from '../secure_store';
+import { type SecureStore, SecureStoreUnreadable } from '../secure_store';
 
 const DB_NAME = 'tovik_secure';
-const DB_VERSION = 1;
 const VALUES = 'values';
 const KEYS = 'keys';
 const KEY_ID = 'values_key';
+
+const MSG_UNREADABLE = 'Je opgeslagen inlog kon niet worden gelezen en is verwijderd. Log opnieuw in.';
 
 /** What IndexedDB holds per value: never the value itself, only its AES-GCM cipher text. */
 interface SealedValue {
@@ -47,18 +48,33 @@ export class IndexedDbSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     const db = await this._open();
     const tx = db.transaction(VALUES, 'readonly');
-    const sealed = (await requestResult(tx.objectStore(VALUES).get(key))) as SealedValue | undefined;
-    if (!sealed) return null;
+    const sealed = (await requestResult(tx.objectStore(VALUES).get(key))) as unknown;
+    if (sealed === undefined) return null;
+    try {
+      return await this._unseal(db, key, sealed);
+    } catch {
+      // A value that cannot be opened never will be: drop it, so the next start does not trip
+      // over it again, and say once why the user is signed out.
+      await this.delete(key).catch(() => {});
+      throw new SecureStoreUnreadable(MSG_UNREADABLE);
+    }
+  }
+
+  private async _unseal(db: IDBDatabase, key: string, sealed: unknown): Promise<string> {
+    const value = sealed as Partial<SealedValue>;
+    if (!(value.iv instanceof Uint8Array) || !(value.data instanceof ArrayBuffer)) {
+      throw new Error('not a sealed value');
+    }
     const cryptoKey = await this._existingKey(db);
     if (!cryptoKey) throw new Error('The key of the secure store is missing');
     const plain = await this._crypto.subtle.decrypt(
       {
         name: 'AES-GCM',
-        iv: sealed.iv as Uint8Array<ArrayBuffer>,
+        iv: value.iv as Uint8Array<ArrayBuffer>,
         additionalData: new TextEncoder().encode(key),
       },
       cryptoKey,
-      sealed.data,
+      value.data,
     );
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   }
@@ -87,17 +103,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private _open(): Promise<IDBDatabase> {
     if (!this._db) {
-      const opening = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = this._idb.open(DB_NAME, DB_VERSION);
-        request.onupgradeneeded = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-          if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-        request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-      });
+      const opening = this._openWithStores();
       // A failed open may succeed on a later call (for example once another tab let go).
       opening.catch(() => {
         this._db = null;
@@ -105,6 +111,41 @@ export class IndexedDbSecureStore implements SecureStore {
       this._db = opening;
     }
     return this._db;
+  }
+
+  /**
+   * Opens the database at whatever version it has: one left at a higher version (a newer build,
+   * or something else on this origin) must not sign the user out on every start. When our two
+   * stores are missing, the next version adds them, keeping whatever else is there.
+   */
+  private async _openWithStores(): Promise<IDBDatabase> {
+    const db = await this._request(undefined);
+    if (db.objectStoreNames.contains(VALUES) && db.objectStoreNames.contains(KEYS)) return db;
+    const next = db.version + 1;
+    db.close();
+    return this._request(next);
+  }
+
+  private _request(version: number | undefined): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const request = version === undefined ? this._idb.open(DB_NAME) : this._idb.open(DB_NAME, version);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading later must not be blocked by this connection; the next use reopens.
+        db.onversionchange = () => {
+          db.close();
+          this._db = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+    });
   }
 
   private async _existingKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
