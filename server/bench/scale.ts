@@ -18,6 +18,15 @@ import { type InstanceProcess, startInstance } from '../src/instance_process';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const INSTANCES = [1, 2, 4];
+/**
+ * All the load comes from one address and a few users, far past what the per-address and per-user
+ * limits let through: lifted here, so that the figures are the backend's, not the limiter's.
+ */
+const UNLIMITED = {
+  TOVIK_REGISTER_PER_HOUR: '1000000',
+  TOVIK_PREVIEWS_PER_MINUTE: '1000000',
+  TOVIK_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+};
 
 interface Seeded {
   child: ChildProcess;
@@ -34,7 +43,7 @@ function seededBackend(env: Record<string, string>): Promise<Seeded> {
     ['--import', 'tsx', fileURLToPath(new URL('./serve_tovik.ts', import.meta.url))],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, NODE_ENV: 'production', ...env },
+      env: { ...process.env, NODE_ENV: 'production', ...UNLIMITED, ...env },
     },
   );
   return new Promise((resolve, reject) => {
@@ -200,6 +209,7 @@ try {
             TOVIK_DATA_DIR: dataDir,
             TOVIK_LOG_LEVEL: 'warn',
             NODE_ENV: 'production',
+            ...UNLIMITED,
           }),
         );
       }

@@ -16,6 +16,10 @@ const settings = readSettings({
   // Other instances on the same PostgreSQL must accept this one's tokens: the caller passes the secret.
   TOVIK_JWT_SECRET: process.env.TOVIK_JWT_SECRET || randomUUID(),
   DATABASE_URL: process.env.DATABASE_URL,
+  // Load from one address at full speed is the point of a benchmark; the caller lifts the limits.
+  TOVIK_REGISTER_PER_HOUR: process.env.TOVIK_REGISTER_PER_HOUR,
+  TOVIK_PREVIEWS_PER_MINUTE: process.env.TOVIK_PREVIEWS_PER_MINUTE,
+  TOVIK_MAX_CONNECTIONS_PER_ADDRESS: process.env.TOVIK_MAX_CONNECTIONS_PER_ADDRESS,
 });
 const app = await createApp({ settings, logger: false });
 
