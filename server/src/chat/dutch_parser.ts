@@ -70,6 +70,9 @@ const SEARCH =
   // "vind" only with "klant" after it: "wat vind jij ervan" is small talk, not a customer search.
   /(?<![\p{L}])(?:zoek|vind\s+(?:de\s+|een\s+)?klant|welke\s+klanten|mijn\s+klanten|klantenlijst|toon\s+klanten)(?![\p{L}])/iu;
 
+const AGENDA_ENTRY =
+  /(?<![\p{L}])(?:zet|plan|noteer|schrijf|prik|voeg)(?![\p{L}]).*(?<![\p{L}])(?:agenda|planning)(?![\p{L}])/iu;
+
 /** On an invoice the customer may also follow "aan" or the word "factuur" itself ("factuur Acme"). */
 const INVOICE_WEAK_MARKERS = 'aan|(?:concept)?factuur|factureer';
 
@@ -136,6 +139,8 @@ export function parseDutchRequest(input: string, now: Date, known: KnownNames = 
     if (ask !== undefined) return { kind: 'reply', reply_nl: ask };
     return { kind: 'tool', tool: 'summarize_work_logs', arguments: args };
   }
+  // "zet morgen om 10 uur in mijn agenda: Jan bellen" makes an appointment; "wat staat er in mijn agenda" asks.
+  if (has(AGENDA_ENTRY, text)) return parseAppointment(text, local, known);
   if (has(AGENDA_QUESTION, text) && !booking) return parseAgendaQuestion(text, local, known);
   if (has(TRIP, text)) return parseTrip(text, local, known);
   if (booking || (has(BOOK_VERB, text) && has(HOURS_WORD, text))) return parseWorkHours(text, local, known);

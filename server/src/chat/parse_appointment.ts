@@ -46,7 +46,8 @@ function appointmentMatch(part: string, now: LocalNow, known: KnownNames): Recor
   ).find((m) => m.names.length === 1);
   const who =
     customer?.names[0] ??
-    (nameAfter(rest, 'met|zie\\s+ik|spreek\\s+ik') ?? nameAfter(rest, 'bij|voor|in|te|over'))?.name;
+    (nameAfter(rest, 'met|zie\\s+ik|spreek\\s+ik') ?? nameAfter(rest, 'bij|voor|in|te|over', NOT_A_PLACE))
+      ?.name;
   if (who !== undefined) args.match_text = who;
   if (date) args.on_date = isoDate(date.date);
   return args;
@@ -77,11 +78,18 @@ function parseCreate(text: string, now: LocalNow, known: KnownNames): ChatParse 
   const time = findTimeOfDay(blankOut(text, [date]));
   if (!time) return { kind: 'reply', reply_nl: APPOINTMENT_NEED_TIME_NL };
   const rest = blankOut(text, [date, time]);
-  const title = textAfter(rest, 'over|onderwerp|titel|betreft|voor\\s+een|voor\\s+het');
+  // "in mijn agenda: Jan bellen": what follows the colon is what the appointment is.
+  const colon = /:\s*([^,;:]*\p{L}[^,;:]*)$/u.exec(rest);
+  const title =
+    textAfter(rest, 'over|onderwerp|titel|betreft|voor\\s+een|voor\\s+het') ??
+    (colon ? { text: (colon[1] ?? '').trim(), index: colon.index, length: colon[0].length } : null);
   const named = blankOut(rest, [title]);
   const duration = findDuration(named);
   const names = blankOut(named, [duration]);
-  const customer = pickCustomer(names, known, '');
+  // A customer the user knows may also sit in the title: "over de offerte voor Acme", ": keuring bij Acme".
+  const inTitle = title ? pickCustomer(title.text, known, '') : null;
+  const customer =
+    pickCustomer(names, known, '') ?? (inTitle?.kind === 'named' && inTitle.known ? inTitle : null);
   if (customer?.kind === 'ask') return { kind: 'reply', reply_nl: customer.reply_nl };
   const contact = nameAfter(blankOut(names, [customer?.span]), 'met');
   const place = nameAfter(names, 'in|te|op\\s+locatie|locatie|op\\s+adres|adres', NOT_A_PLACE);

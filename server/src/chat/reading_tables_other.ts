@@ -134,6 +134,17 @@ export const OTHER_TABLES: Record<string, ReadingCase[]> = {
       args: { on_date: '2026-12-23' },
     },
     { text: 'Wat is mijn volgende afspraak?', tool: 'list_appointments', args: {} },
+    { text: 'Wat staat er morgen in de agenda?', tool: 'list_appointments', args: { on_date: '2026-12-17' } },
+    {
+      text: 'zet morgen om 10 uur in mijn agenda: Jan bellen',
+      tool: 'create_appointment',
+      args: { starts_at: '2026-12-17T10:00:00', title: 'Jan bellen' },
+    },
+    {
+      text: 'plan vrijdag 9:30 in de agenda: keuring bij Acme',
+      tool: 'create_appointment',
+      args: { starts_at: '2026-12-18T09:30:00', title: 'keuring bij Acme', customer_name: 'Acme BV' },
+    },
     {
       text: 'Afspraak morgen om 10 uur bij de vries',
       tool: 'create_appointment',
