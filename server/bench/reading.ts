@@ -2,7 +2,7 @@
 // real backend on a demonstration account: understood, asked back, misread. Prints figures; it is
 // not a test (the tests hold every case to its expected reading).
 
-import { report } from '../../app/bench/report';
+import { median, report } from '../../app/bench/report';
 import { parseDutchRequest } from '../src/chat/dutch_parser';
 import { DEMO_NAMES, READING_NOW, READING_TABLES, readingOutcome } from '../src/chat/reading_cases';
 import { createTestApp, registerUser } from '../src/test_support';
@@ -40,6 +40,53 @@ report({
   value: Number(((100 * totals.understood) / all).toFixed(1)),
   unit: '%',
   higherIsBetter: true,
-  note: `${totals.asked} asked back, ${totals.misread} misread of ${all}`,
+  note: `${totals.asked} asked back (${open} of the sentences leave something open), ${totals.misread} misread, of ${all}`,
 });
 await t.close();
+
+// How long reading takes for an administration of a thousand customers (Moneybird-sized).
+const syllables = [
+  'ba',
+  'ke',
+  'ri',
+  'jo',
+  'van',
+  'dijk',
+  'sen',
+  'mul',
+  'der',
+  'bro',
+  'ek',
+  'hof',
+  'stra',
+  'berg',
+];
+let seed = 7;
+const pick = () => {
+  seed = (seed * 16807) % 2147483647;
+  return syllables[seed % syllables.length];
+};
+const word = () => `${pick()}${pick()}${pick()}`;
+const many = {
+  customers: Array.from({ length: 1000 }, () => ({ name: `${word()} ${word()} BV`, projects: [word()] })),
+};
+const named = many.customers[500]?.name ?? '';
+const requests = [
+  `2 uur ${named}, tegels zetten`,
+  `boek 2 uur voor ${named} tegels zetten en nog wat `.repeat(40).slice(0, 2000),
+];
+for (const text of requests) {
+  parseDutchRequest(text, READING_NOW, many);
+  const times: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const start = performance.now();
+    parseDutchRequest(text, READING_NOW, many);
+    times.push(performance.now() - start);
+  }
+  report({
+    figure: `offline reader: ${text.length}-character request, 1000 customers (median)`,
+    value: Number(median(times).toFixed(1)),
+    unit: 'ms',
+    higherIsBetter: false,
+  });
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editDistance, findNames } from './known_names';
+import { editDistance, findNames, withinEdits } from './known_names';
 
 const CUSTOMERS = [
   'Acme BV',
@@ -55,5 +55,25 @@ describe("finding the user's customers in a sentence", () => {
     ['kitten', 'sitting', 3],
   ])('%s to %s is %i edits', (a, b, n) => {
     expect(editDistance(a, b)).toBe(n);
+  });
+
+  it('stops counting early with the same verdict as the full count', () => {
+    // mulberry32, seeded: a failure replays exactly.
+    let a = 14;
+    const rnd = () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const word = () =>
+      Array.from({ length: 1 + Math.floor(rnd() * 9) }, () => 'aebns'[Math.floor(rnd() * 5)]).join('');
+    const differ: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const [x, y, max] = [word(), word(), Math.floor(rnd() * 3)];
+      if (withinEdits(x, y, max) !== editDistance(x, y) <= max) differ.push(`${x} ${y} ${max}`);
+    }
+    expect(differ).toEqual([]);
   });
 });

@@ -92,6 +92,32 @@ export function editDistance(a: string, b: string): number {
   return (d[a.length] as number[])[b.length] as number;
 }
 
+/**
+ * Whether `a` becomes `b` in at most `max` edits: the same count as `editDistance`, but row by
+ * row with rows reused, stopping as soon as every way through costs more. Most pairs stop early.
+ */
+export function withinEdits(a: string, b: string, max: number): boolean {
+  if (Math.abs(a.length - b.length) > max) return false;
+  let before = new Array<number>(b.length + 1).fill(0);
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  let row = new Array<number>(b.length + 1).fill(0);
+  for (let i = 1; i <= a.length; i++) {
+    row[0] = i;
+    let best = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let v = Math.min((prev[j] as number) + 1, (row[j - 1] as number) + 1, (prev[j - 1] as number) + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
+        v = Math.min(v, (before[j - 2] as number) + 1);
+      row[j] = v;
+      if (v < best) best = v;
+    }
+    if (best > max) return false;
+    [before, prev, row] = [prev, row, before];
+  }
+  return (prev[b.length] as number) <= max;
+}
+
 /** How well a typed word stands for a word of a name; 0 = not at all. */
 const EXACT = 3;
 const PREFIX = 2;
@@ -104,7 +130,7 @@ function wordFit(typed: string, nameWord: string): number {
   // One slip in a word of four or more letters, two in a long one; the first letter is rarely wrong.
   if (typed.length < 4 || nameWord.length < 4 || typed[0] !== nameWord[0]) return 0;
   const allowed = Math.min(typed.length, nameWord.length) >= 8 ? 2 : 1;
-  return editDistance(typed, nameWord) <= allowed ? TYPO : 0;
+  return withinEdits(typed, nameWord, allowed) ? TYPO : 0;
 }
 
 export interface NameMention extends Span {
@@ -125,9 +151,8 @@ export interface NameMention extends Span {
 function fitAt(
   words: Token[],
   at: number,
-  name: string,
+  core: string[],
 ): { score: number; length: number; full: boolean } | null {
-  const core = coreWords(name);
   if (core.length === 0) return null;
   let total = 0;
   let i = at;
@@ -166,18 +191,53 @@ function fitAt(
   return { score: best, length, full: false };
 }
 
+/** The names with their words, and for each first letter the names that have a word starting with it. */
+interface Compiled {
+  names: string[];
+  cores: string[][];
+  byLetter: Map<string, number[]>;
+}
+
+const compiledCache = new Map<string, Compiled>();
+
+/**
+ * Every word of a fit shares its first letter with the typed word, so only the names with a
+ * word of that letter are tried: a thousand Moneybird contacts stay cheap to look through.
+ */
+function compile(names: string[]): Compiled {
+  const key = names.join('\u0000');
+  const cached = compiledCache.get(key);
+  if (cached) return cached;
+  const cores = names.map(coreWords);
+  const byLetter = new Map<string, number[]>();
+  cores.forEach((core, i) => {
+    for (const letter of new Set(core.map((w) => w[0] ?? ''))) {
+      const list = byLetter.get(letter) ?? [];
+      list.push(i);
+      byLetter.set(letter, list);
+    }
+  });
+  const compiled = { names, cores, byLetter };
+  // A few users' lists at a time; the oldest goes first.
+  if (compiledCache.size >= 16) compiledCache.delete(compiledCache.keys().next().value as string);
+  compiledCache.set(key, compiled);
+  return compiled;
+}
+
 /**
  * Every place in `text` where one of `names` is mentioned, best fits first; overlapping weaker
  * fits are dropped. A place that fits several names equally well lists them all.
  */
 export function findNames(text: string, names: string[]): NameMention[] {
   if (names.length === 0) return [];
+  const compiled = compile(names);
   const words = tokens(text);
   const found: NameMention[] = [];
   for (let at = 0; at < words.length; at++) {
     let best: { score: number; length: number; full: boolean; names: string[] } | null = null;
-    for (const name of names) {
-      const fit = fitAt(words, at, name);
+    for (const i of compiled.byLetter.get((words[at] as Token).word[0] ?? '') ?? []) {
+      const name = compiled.names[i] as string;
+      const fit = fitAt(words, at, compiled.cores[i] as string[]);
       if (!fit) continue;
       if (!best || fit.score > best.score || (fit.score === best.score && fit.length > best.length)) {
         best = { ...fit, names: [name] };
