@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SimRecord } from '../../server/src/realtime_sim/index';
 import { pcm16Rms } from '../src/services/pcm_energy';
+import { expectAccessible } from './support/axe';
 import { launchChromium, outputDir } from './support/chromium';
 import { registerInApp } from './support/register';
 import { startVoiceBackend, type VoiceBackend } from './voice_backend';
@@ -136,6 +137,26 @@ describe('push-to-talk in Chromium', () => {
       { timeout: 20_000 },
     );
     await page.locator('[data-chip="Grok spreekt"]').waitFor({ state: 'detached', timeout: 5000 });
+
+    // On Start the turn shows by its length only (the service's transcript of the user is not
+    // kept), then the stand-in's answer as text, newest last.
+    const hub = page.locator('.tovik-start-hub');
+    await hub
+      .locator('.tovik-spoken-bubble')
+      .getByText(/^Ingesproken bericht · \d+,\d s$/)
+      .waitFor();
+    await expect
+      .poll(() => hub.locator('.tovik-turn').evaluateAll((els) => els.slice(-2).map((el) => el.className)))
+      .toEqual(['tovik-turn tovik-turn--user', 'tovik-turn tovik-turn--assistant']);
+    expect(await hub.locator('.tovik-answer-bubble').last().innerText()).toBe(
+      'Dit is de lokale oefenstem van Tovik. Ik kan je niet verstaan, maar ik hoor je wel.',
+    );
+    expect(
+      await hub
+        .getByText('Oefenstem (lokaal): verstaat je niet. Zet XAI_API_KEY voor echte spraak.')
+        .isVisible(),
+    ).toBe(true);
+    await expectAccessible(page, 'voice_start_hub_answered');
 
     await page.getByRole('tab', { name: 'Meer' }).click();
     await page.locator('.tovik-voice-status-bar').scrollIntoViewIfNeeded();

@@ -56,6 +56,7 @@ async function forgetAccount(c: VoiceHomeController): Promise<void> {
   c.subject = null;
   c.moneybirdConnected = null;
   c.moneybirdAdministrationId = null;
+  c.moneybirdAdministrationName = null;
   c.accountingAdapter = null;
   c.nudge = null;
   c.nudgeCustomersOpen = false;

@@ -124,6 +124,8 @@ export class VoiceHomeController extends ChangeNotifier {
   textSending = false;
   moneybirdConnected: boolean | null = null;
   moneybirdAdministrationId: string | null = null;
+  /** The administration's name where the backend gives one; shown instead of its id. */
+  moneybirdAdministrationName: string | null = null;
   /** The authorisation page was opened and its outcome is not known yet. */
   _moneybirdLinkPending = false;
   accountingAdapter: string | null = null;

@@ -73,12 +73,20 @@ export async function koppelMoneybirdFlow(c: VoiceHomeController): Promise<void>
   }
 }
 
+/** The administration's name as the status gives it ("administration_name"), or null. */
+function administrationNameOf(reply: JsonObject): string | null {
+  const name = reply.administration_name;
+  const text = name === undefined || name === null ? '' : jsonTextForm(name).trim();
+  return text === '' ? null : text;
+}
+
 export async function refreshMoneybirdStatusFlow(c: VoiceHomeController): Promise<void> {
   try {
     const reply = await c.api.moneybirdStatus();
     c.moneybirdConnected = reply.connected === true;
     c.moneybirdAdministrationId =
       reply.administration_id == null ? null : jsonTextForm(reply.administration_id);
+    c.moneybirdAdministrationName = administrationNameOf(reply);
     c._appendLog(
       LOG_STATUS + fieldText(reply.connected) + LOG_STATUS_ADMIN + fieldText(reply.administration_id),
     );

@@ -45,3 +45,22 @@ describe('VoiceStatusBar', () => {
     expect(chips('disconnected', mic, speaking, hearing).map((c) => c.textContent)).toEqual(texts);
   });
 });
+
+describe('VoiceStatusBar with the practice voice', () => {
+  it.each([
+    ['connected', 'Oefenstem verbonden'],
+    ['connecting', 'Verbinden…'],
+  ] as const)('%s shows %j: no Grok connection is claimed', (state, text) => {
+    const { container } = render(
+      <VoiceStatusBar
+        connectionState={state}
+        micActive={false}
+        assistantSpeaking={false}
+        hearingSpeech={false}
+        practiceVoice
+      />,
+    );
+    expect(container.textContent).toContain(text);
+    expect(container.textContent).not.toContain('Grok verbonden');
+  });
+});

@@ -10,6 +10,8 @@ export interface VoiceStatusBarProps {
   micActive: boolean;
   assistantSpeaking: boolean;
   hearingSpeech: boolean;
+  /** The local stand-in answers: connected, but not to anything that understands speech. */
+  practiceVoice?: boolean;
 }
 
 const MAIN_TEXT = '#FFE8EEF5';
@@ -27,6 +29,7 @@ const CONNECTION_CHIPS: Record<VoiceConnectionStateName, ChipSpec> = {
   connected: { text: 'Grok verbonden', background: '#FF0A3D38', iconColor: '#FF14C9B0', icon: 'link' },
   error: { text: 'Verbindingsfout', background: '#FF3A1A22', iconColor: '#FFFF6B6B', icon: 'link' },
 };
+const PRACTICE_CHIP: ChipSpec = { ...CONNECTION_CHIPS.connected, text: 'Oefenstem verbonden' };
 const PTT_CHIP: ChipSpec = {
   text: 'PTT',
   background: '#FF132A45',
@@ -54,7 +57,11 @@ const SPEAKING_CHIP: ChipSpec = {
 
 /** The chips the bar shows for its inputs, in order. */
 export function voiceStatusChips(p: VoiceStatusBarProps): ChipSpec[] {
-  const chips = [CONNECTION_CHIPS[p.connectionState] ?? CONNECTION_CHIPS.disconnected, PTT_CHIP];
+  const connection =
+    p.practiceVoice && p.connectionState === 'connected'
+      ? PRACTICE_CHIP
+      : (CONNECTION_CHIPS[p.connectionState] ?? CONNECTION_CHIPS.disconnected);
+  const chips = [connection, PTT_CHIP];
   if (p.micActive) chips.push(p.hearingSpeech ? SPEECH_CHIP : FILTER_CHIP);
   if (p.assistantSpeaking) chips.push(SPEAKING_CHIP);
   return chips;

@@ -21,6 +21,8 @@ class FakeMeer extends ChangeNotifier implements MeerTabController {
   subject: string | null = 'eva@tovik.nl';
   moneybirdConnected: boolean | null = null;
   moneybirdAdministrationId: string | null = null;
+  moneybirdAdministrationName: string | null = null;
+  usesPracticeVoice = false;
   fridayNotifyTime = FridayNotifyTime.defaultTime;
   connectionState: VoiceConnectionState = 'disconnected';
   connecting = false;
@@ -57,12 +59,13 @@ function mount(c: MeerTabController = new FakeMeer()) {
   return { c, view };
 }
 
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+// "Verbind Grok" is both in Spraak (while not connected) and among the developer tools: the first.
+const button = (name: string) => screen.getAllByRole('button', { name })[0] as HTMLButtonElement;
 const section = (title: string) => screen.getByRole('region', { name: title.toUpperCase() });
 const notify = (c: ChangeNotifier) => act(() => c.notifyListeners());
 
 describe('MeerTab layout', () => {
-  it('shows the error banner first, then the seven sections in order, titles in upper case', () => {
+  it('shows the error banner first, then the sections in order, the developer tools folded last', () => {
     const c = new FakeMeer();
     c.lastError = 'Login mislukt: server weg';
     const { view } = mount(c);
@@ -74,8 +77,16 @@ describe('MeerTab layout', () => {
       'MONEYBIRD',
       'HERINNERING',
       'SPRAAK',
-      'SNEL TESTEN',
       'LOGBOEK',
+      'PUSH-TO-TALK',
+      'SNEL TESTEN',
+      'META',
+    ]);
+    const dev = view.container.querySelector('details.tovik-dev-tools') as HTMLDetailsElement;
+    expect([dev.open, dev.querySelector('summary')?.textContent]).toEqual([false, 'Voor ontwikkelaars']);
+    expect([...dev.querySelectorAll('section h2')].map((h) => h.textContent)).toEqual([
+      'PUSH-TO-TALK',
+      'SNEL TESTEN',
       'META',
     ]);
     const icons = screen
@@ -86,8 +97,9 @@ describe('MeerTab layout', () => {
       'account_balance_outlined',
       'notifications_outlined',
       'graphic_eq',
-      'flash_on_outlined',
       'terminal',
+      'touch_app_outlined',
+      'flash_on_outlined',
       'info_outline',
     ]);
   });
@@ -172,6 +184,12 @@ describe('MeerTab Moneybird status line', () => {
     expect(moneybirdStatusLine(connected, admin)).toBe(line);
   });
 
+  it('names the administration when the backend gives its name', () => {
+    expect(moneybirdStatusLine(true, '3141592653589793238', 'Schildersbedrijf Jan')).toBe(
+      'Status: gekoppeld · Schildersbedrijf Jan',
+    );
+  });
+
   it('follows the controller after each update', async () => {
     const c = new FakeMeer();
     mount(c);
@@ -238,7 +256,7 @@ describe('MeerTab buttons', () => {
       c.connecting = connecting;
       c.connectionState = state;
       await notify(c);
-      const connect = within(section('Spraak')).getAllByRole('button')[0] as HTMLButtonElement;
+      const connect = within(section('Push-to-talk')).getAllByRole('button')[0] as HTMLButtonElement;
       expect([connect.textContent, connect.disabled]).toEqual([busy ? 'Bezig…' : 'Verbind Grok', busy]);
       for (const label of ['Stuur tekst', 'Koppel Moneybird', 'Uren', 'Health check']) {
         expect(button(label).disabled).toBe(false);
@@ -325,7 +343,7 @@ describe('MeerTab on the real controller', () => {
     mount(c);
     fireEvent.click(button('Rit'));
     const sentence = 'Boek een rit van Utrecht naar Amersfoort, 25 kilometer, voor Acme BV, doel klus';
-    const field = within(section('Spraak')).getByLabelText(
+    const field = within(section('Push-to-talk')).getByLabelText(
       'Typ een bericht (zelfde Grok-sessie)',
     ) as HTMLInputElement;
     expect(field.value).toBe(sentence);

@@ -2,6 +2,7 @@ import { config } from '../config';
 import type { ChangeNotifier } from '../controllers/change_notifier';
 import type { TextFieldState } from '../controllers/text_field_state';
 import { AuthBar } from '../elements/auth_bar';
+import { OutlinedButton } from '../elements/buttons';
 import { ErrorBanner } from '../elements/error_banner';
 import { Icon } from '../elements/icon';
 import type { IconName } from '../elements/icon_set';
@@ -23,6 +24,10 @@ const TITLE_VOICE = 'Spraak';
 const TITLE_SMOKE = 'Snel testen';
 const TITLE_LOG = 'Logboek';
 const TITLE_META = 'Meta';
+const TITLE_PTT = 'Push-to-talk';
+const DEVELOPER_TOOLS = 'Voor ontwikkelaars';
+const CONNECT_LABEL = 'Verbind Grok';
+const PRACTICE_VOICE = 'Oefenstem (lokaal): verstaat je niet. Zet XAI_API_KEY voor echte spraak.';
 
 const STATUS_PREFIX = 'Status: ';
 const STATUS_LINKED = 'gekoppeld';
@@ -47,6 +52,8 @@ export interface MeerTabController extends ChangeNotifier {
   subject: string | null;
   moneybirdConnected: boolean | null;
   moneybirdAdministrationId: string | null;
+  moneybirdAdministrationName: string | null;
+  readonly usesPracticeVoice: boolean;
   fridayNotifyTime: FridayNotifyTime;
   connectionState: VoiceConnectionState;
   connecting: boolean;
@@ -80,14 +87,18 @@ export interface MeerTabProps {
   buildLabel: string;
 }
 
-/** "Status: gekoppeld · 12", "Status: gekoppeld", "Status: niet gekoppeld". */
-export function moneybirdStatusLine(connected: boolean | null, administrationId: string | null): string {
+/**
+ * "Status: gekoppeld · Schildersbedrijf Jan", "Status: gekoppeld", "Status: niet gekoppeld": the
+ * administration by its name where the backend gives one, else by its id.
+ */
+export function moneybirdStatusLine(
+  connected: boolean | null,
+  administrationId: string | null,
+  administrationName: string | null = null,
+): string {
   if (connected !== true) return STATUS_PREFIX + STATUS_UNLINKED;
-  return (
-    STATUS_PREFIX +
-    STATUS_LINKED +
-    (administrationId === null ? '' : STATUS_ADMIN_SEPARATOR + administrationId)
-  );
+  const shown = administrationName ?? administrationId;
+  return STATUS_PREFIX + STATUS_LINKED + (shown === null ? '' : STATUS_ADMIN_SEPARATOR + shown);
 }
 
 /**
@@ -122,6 +133,7 @@ function IconAction(p: { icon: IconName; tooltip: string; tone: 'primary' | 'acc
 export function MeerTab({ controller, buildLabel }: MeerTabProps) {
   const c = useController(controller);
   const { dialog, showTimePicker } = useTimePicker();
+  const voiceBusy = c.connecting || c.connectionState === 'connecting';
   return (
     <div className="tovik-meer-tab">
       {c.lastError ? <ErrorBanner message={c.lastError} /> : null}
@@ -140,7 +152,11 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
 
       <TovikPanel title={TITLE_MONEYBIRD} icon="account_balance_outlined">
         <p className="tovik-body-small">
-          {moneybirdStatusLine(c.moneybirdConnected, c.moneybirdAdministrationId)}
+          {moneybirdStatusLine(
+            c.moneybirdConnected,
+            c.moneybirdAdministrationId,
+            c.moneybirdAdministrationName,
+          )}
         </p>
         <MoneybirdBar
           onKoppel={() => void c.koppelMoneybird()}
@@ -169,55 +185,71 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
           micActive={c.micActive}
           assistantSpeaking={c.assistantSpeaking}
           hearingSpeech={c.hearingSpeech}
+          practiceVoice={c.usesPracticeVoice}
         />
-        <VoiceControls
-          busy={c.connecting || c.connectionState === 'connecting'}
-          micActive={c.micActive}
-          hearingSpeech={c.hearingSpeech}
-          textInputController={c.textInputController}
-          onConnect={() => void c.connect()}
-          onSendText={() => void c.sendText()}
-          onPttDown={() => void c.pttDown()}
-          onPttUp={() => void c.pttUp()}
-          micPermissionDenied={c.micPermissionDenied}
-          canOpenSettings={c.appSettings.canOpen}
-          onOpenSettings={() => void c.openMicSettings()}
-        />
-      </TovikPanel>
-
-      <TovikPanel title={TITLE_SMOKE} icon="flash_on_outlined">
-        <SmokeIntentsBar onRun={(sentence) => void c.runSmokeIntent(sentence)} />
+        {c.usesPracticeVoice && <p className="tovik-practice-voice">{PRACTICE_VOICE}</p>}
+        {c.connectionState !== 'connected' && (
+          <div>
+            <OutlinedButton disabled={voiceBusy} onClick={() => void c.connect()}>
+              {CONNECT_LABEL}
+            </OutlinedButton>
+          </div>
+        )}
       </TovikPanel>
 
       <TovikPanel title={TITLE_LOG} icon="terminal">
         <SessionLog lines={c.log} maxLines={LOG_LINES_SHOWN} />
       </TovikPanel>
 
-      <TovikPanel
-        title={TITLE_META}
-        icon="info_outline"
-        trailing={
-          <div className="tovik-panel__trailing">
-            <IconAction
-              icon="favorite_border"
-              tooltip={TOOLTIP_HEALTH}
-              tone="primary"
-              onClick={() => void c.pingHealth()}
-            />
-            <IconAction
-              icon="person_outline"
-              tooltip={TOOLTIP_ME}
-              tone="accent"
-              onClick={() => void c.pingMe()}
-            />
+      {/* Tools to try the voice and the backend by hand; folded away from the daily screens. */}
+      <details className="tovik-dev-tools">
+        <summary>{DEVELOPER_TOOLS}</summary>
+        <TovikPanel title={TITLE_PTT} icon="touch_app_outlined">
+          <VoiceControls
+            busy={voiceBusy}
+            micActive={c.micActive}
+            hearingSpeech={c.hearingSpeech}
+            textInputController={c.textInputController}
+            onConnect={() => void c.connect()}
+            onSendText={() => void c.sendText()}
+            onPttDown={() => void c.pttDown()}
+            onPttUp={() => void c.pttUp()}
+            micPermissionDenied={c.micPermissionDenied}
+            canOpenSettings={c.appSettings.canOpen}
+            onOpenSettings={() => void c.openMicSettings()}
+          />
+        </TovikPanel>
+
+        <TovikPanel title={TITLE_SMOKE} icon="flash_on_outlined">
+          <SmokeIntentsBar onRun={(sentence) => void c.runSmokeIntent(sentence)} />
+        </TovikPanel>
+
+        <TovikPanel
+          title={TITLE_META}
+          icon="info_outline"
+          trailing={
+            <div className="tovik-panel__trailing">
+              <IconAction
+                icon="favorite_border"
+                tooltip={TOOLTIP_HEALTH}
+                tone="primary"
+                onClick={() => void c.pingHealth()}
+              />
+              <IconAction
+                icon="person_outline"
+                tooltip={TOOLTIP_ME}
+                tone="accent"
+                onClick={() => void c.pingMe()}
+              />
+            </div>
+          }
+        >
+          <div className="tovik-meer-tab__meta">
+            <p className="tovik-meer-tab__meta-line">{BUILD_PREFIX + buildLabel}</p>
+            <p className="tovik-meer-tab__meta-line tovik-selectable">{config.backendOrigin}</p>
           </div>
-        }
-      >
-        <div className="tovik-meer-tab__meta">
-          <p className="tovik-meer-tab__meta-line">{BUILD_PREFIX + buildLabel}</p>
-          <p className="tovik-meer-tab__meta-line tovik-selectable">{config.backendOrigin}</p>
-        </div>
-      </TovikPanel>
+        </TovikPanel>
+      </details>
 
       {dialog}
     </div>
