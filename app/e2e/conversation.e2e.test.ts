@@ -74,10 +74,10 @@ describe('first use, answers on Start, corrections on Uren', () => {
 
   test('customers and appointments are answered as cards too; a long word wraps', async () => {
     await ask('Zoek klant De Vries');
-    await lastAnswer().getByText('Gevonden klanten').waitFor({ timeout: 15_000 });
+    await lastAnswer().getByText('Gevonden klanten', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await lastAnswer().locator('li').allTextContents()).toContain('De Vries BV');
     await ask('Welke afspraken heb ik?');
-    await lastAnswer().getByText('Komende afspraken').waitFor({ timeout: 15_000 });
+    await lastAnswer().getByText('Komende afspraken', { exact: true }).waitFor({ timeout: 15_000 });
     await ask(`Wat betekent ${'donaudampfschifffahrtsgesellschaftskapitän'.repeat(3)}?`);
     await lastAnswer().waitFor();
     await checkState('conversation_cards');

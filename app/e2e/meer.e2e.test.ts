@@ -53,8 +53,18 @@ describe('the Meer tab against the real backend', () => {
       'MONEYBIRD',
       'HERINNERING',
       'SPRAAK',
-      'SNEL TESTEN',
       'LOGBOEK',
+    ]);
+    // The developer tools open on request.
+    await meer().getByText('Voor ontwikkelaars').click();
+    expect(await meer().getByRole('heading').allTextContents()).toEqual([
+      'ACCOUNT',
+      'MONEYBIRD',
+      'HERINNERING',
+      'SPRAAK',
+      'LOGBOEK',
+      'PUSH-TO-TALK',
+      'SNEL TESTEN',
       'META',
     ]);
     expect(await section('Account').getByText(EMAIL).isVisible()).toBe(true);
@@ -150,8 +160,9 @@ describe('the Meer tab against the real backend', () => {
     const status = await waitForLogLine((l) => l.startsWith('Moneybird: connected='));
     expect(status).toMatch(/^Moneybird: connected=true admin=\S+$/);
     const admin = status.slice(status.indexOf('admin=') + 'admin='.length);
-    const expected = admin === 'null' ? 'Status: gekoppeld' : `Status: gekoppeld · ${admin}`;
-    expect(await mb.getByText(/^Status: /).textContent()).toBe(expected);
+    // Linked to an administration, shown by its name where the backend gives one.
+    expect(admin).not.toBe('null');
+    expect(await mb.getByText(/^Status: /).textContent()).toMatch(/^Status: gekoppeld · \S/);
 
     await mb.getByRole('button', { name: 'Kies admin' }).click();
     const picked = await waitForLogLine(
@@ -161,7 +172,7 @@ describe('the Meer tab against the real backend', () => {
         l.startsWith('Admin kiezen'),
     );
     expect(picked).toMatch(/^Administratie gekozen: /);
-    await expect.poll(() => mb.getByText(/^Status: /).textContent()).toMatch(/^Status: gekoppeld · \S+$/);
+    await expect.poll(() => mb.getByText(/^Status: /).textContent()).toMatch(/^Status: gekoppeld · \S/);
   });
 
   test('a quick test sends its sentence as typed text to the backend', async () => {
@@ -235,6 +246,8 @@ describe('the Meer tab against the real backend', () => {
   });
 
   test('scrolled to the end: log and meta', async () => {
+    const dev = meer().locator('details.tovik-dev-tools');
+    if ((await dev.getAttribute('open')) === null) await dev.locator('summary').click();
     await section('Meta').scrollIntoViewIfNeeded();
     await shot('meer_scrolled.png');
     expect(await section('Meta').isVisible()).toBe(true);

@@ -83,7 +83,8 @@ describe('push-to-talk in Chromium', () => {
 
   test('a spoken sentence is committed and answered aloud', async () => {
     browser = await launchChromium({ fakeMicWav: fixture('nl_boek_uren_24k.wav') });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // A context of its own: axe-core runs its checks in a page of a context.
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     await page.addInitScript(COUNT_ENDED);
     await register(page, 'spreker@example.nl');
 

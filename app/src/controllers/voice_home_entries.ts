@@ -26,8 +26,8 @@ const ENTRY_INTENTS: ReadonlySet<string> = new Set([
   'delete_work_log',
   'update_trip',
   'delete_trip',
-  'preview_create_invoice',
-  'preview_invoice_from_hours',
+  // A draft invoice from hours marks them invoiced.
+  'invoice_from_hours',
 ]);
 
 export interface EntriesHost {
@@ -96,26 +96,27 @@ async function change(
   host.entryBusyId = id;
   host.entriesError = null;
   host.notifyListeners();
-  let ok = false;
+  let failure: string | null = null;
   try {
     await run();
-    ok = true;
     host._appendLog(done);
   } catch (e) {
-    const text = errorText(e);
-    host.entriesError = text;
-    host._appendLog(failed + text);
+    failure = errorText(e);
+    host._appendLog(failed + failure);
   } finally {
     host.entryBusyId = null;
   }
-  // Open hours changed: the lists, the week nudge and an overview on screen follow.
+  // Open hours changed (or someone else changed them): the lists follow, and after a change the
+  // week nudge and an overview on screen too. The reason of a refusal stays beside the fresh list.
   await refreshEntries(host);
-  if (ok) {
+  if (failure === null) {
     await host.refreshNudges();
     await host.refreshHoursFromLastQuery();
+  } else {
+    host.entriesError = failure;
   }
   host.notifyListeners();
-  return ok;
+  return failure === null;
 }
 
 export function updateWorkLog(host: EntriesHost, id: string, changes: JsonObject): Promise<boolean> {

@@ -12,7 +12,8 @@ const LOOK_CHANGE_MS = 160;
 const LABEL_HEARING = 'Ik hoor je';
 const LABEL_IDLE = 'Houd in';
 const HINT_SILENT = 'Stil — niet naar Grok';
-const ACCESSIBLE_NAME = 'Spreek met Tovik: ingedrukt houden en praten';
+// The name starts with the visible label, so someone who says what they see ("Houd in") hits it.
+const ACCESSIBLE_NAME = 'spreek met Tovik, ingedrukt houden en praten';
 
 export interface PttOrbProps {
   micActive: boolean;
@@ -90,7 +91,7 @@ export function PttOrb({ micActive, hearingSpeech, onPttDown, onPttUp, size }: P
     >
       <button
         type="button"
-        aria-label={ACCESSIBLE_NAME}
+        aria-label={`${look.label}: ${ACCESSIBLE_NAME}`}
         aria-pressed={micActive}
         data-look={look.hearing ? 'hearing' : 'idle'}
         onPointerDown={onPointerDown}
