@@ -73,12 +73,14 @@ describe('linking Moneybird from the Meer tab', () => {
 
     await page.bringToFront();
     await section('Moneybird').getByRole('button', { name: 'MB status' }).click();
-    await expect.poll(() => statusLine().textContent()).toBe('Status: gekoppeld · 178732006918727798');
+    // The administration by its name, not its 18-digit id.
+    await expect.poll(() => statusLine().textContent()).toBe('Status: gekoppeld · Klusbedrijf Jansen');
     await section('Moneybird').scrollIntoViewIfNeeded();
     await shot(page, 'moneybird_meer_linked.png');
   });
 
   test('the Uren quick test books one time entry in the linked administration', async () => {
+    await page.locator('details.tovik-dev-tools > summary').click();
     await section('Snel testen').getByRole('button', { name: 'Uren' }).click();
     const confirm = page.getByRole('button', { name: 'Bevestig' });
     await confirm.waitFor({ timeout: 15_000 });
