@@ -24,6 +24,8 @@ const HOURS_NEED_CUSTOMER_NL =
 const HOURS_TOO_LONG_NL =
   'Dat is meer dan 24 uur; boek de uren per dag, bijvoorbeeld: "Boek 8 uur voor Acme BV gisteren".';
 const BREAK_TOO_LONG_NL = 'De pauze is even lang als of langer dan de gewerkte tijd. Klopt de tijd?';
+const TWO_BOOKINGS_NL =
+  'Ik lees twee tijden in één bericht. Stuur elke boeking apart, bijvoorbeeld eerst "gisteren 2 uur voor Acme BV" en dan "vandaag 3 uur voor Acme BV".';
 const BREAK_WITH_DURATION_NL =
   'Telt de pauze mee in die uren of niet? Noem begin- en eindtijd met de pauze, bijvoorbeeld: "van 8 tot 12 met een half uur pauze", of alleen de gewerkte tijd.';
 
@@ -76,6 +78,8 @@ export function parseWorkHours(text: string, now: LocalNow, known: KnownNames): 
   if (typeof worked === 'string') return { kind: 'reply', reply_nl: worked };
   if (worked.minutes > MAX_MINUTES) return { kind: 'reply', reply_nl: HOURS_TOO_LONG_NL };
   const rest = blankOut(text, worked.spans);
+  // "2 uur gisteren en 3 uur vandaag": one booking per message, or the second is lost unseen.
+  if (findDuration(rest) || findWorkedRange(rest)) return { kind: 'reply', reply_nl: TWO_BOOKINGS_NL };
   const date = findDate(rest, now.date, 'past');
   const labelled = textAfter(rest, DESCRIPTION_LABELS);
   const undated = blankOut(rest, [date, labelled]);

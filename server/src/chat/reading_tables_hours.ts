@@ -60,6 +60,7 @@ export const HOURS_TABLES: Record<string, ReadingCase[]> = {
     ask('2 uur Jansen'),
     ask('2 uur voor Pietersen'),
     ask('2 uur voor Acme en De Vries'),
+    ask('Boek 2 uur voor Acme gisteren en 3 uur vandaag', 'Acme BV'),
     // A word of a customer's name said in passing, or a second name after "bij": asked, not guessed.
     ask('2 uur voor Pietersen, brood gehaald bij de bakkerij'),
     ask('2 uur voor Pietersen, materiaal gehaald bij Acme'),
