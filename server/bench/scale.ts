@@ -1,4 +1,4 @@
-// Part of npm run bench: the backend on SQLite in one process against PostgreSQL with
+// Part of npm run bench (alone: npm run bench -w server): the backend on SQLite in one process against PostgreSQL with
 // 1, 2 and 4 instances on one throwaway cluster. Two roads: summarize_work_logs over 50 000 work
 // logs, and the confirm road (a log_work_hours preview, then its confirm_pending). The load is
 // spread evenly over the instances, always with the same number of connections in total.
