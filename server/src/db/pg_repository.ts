@@ -53,23 +53,22 @@ export class PgRepository implements Repository {
 
   constructor(private readonly pool: pg.Pool) {
     this.runner = {
-      query: (sql, params, prepare) => this.query(sql, params, prepare),
+      query: (sql, params) => this.query(sql, params),
       transaction: (fn) => this.atomic(fn),
     };
   }
 
-  private async query(sql: string, params: unknown[] = [], prepare = true): Promise<Row[]> {
-    return (await this.run(sql, params, prepare)).rows as Row[];
+  private async query(sql: string, params: unknown[] = []): Promise<Row[]> {
+    return (await this.run(sql, params)).rows as Row[];
   }
 
   /**
    * Every statement is prepared once per connection under a name derived from its text: the
    * texts are fixed (values always travel as parameters), and planning was as costly as running
-   * a summary's query. Bulk inserts, whose text grows with the row count, are sent unprepared.
+   * a summary's query.
    */
-  private run(sql: string, params: unknown[], prepare = true): Promise<pg.QueryResult> {
+  private run(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     const client = this.bound.getStore()?.client ?? this.pool;
-    if (!prepare) return client.query(sql, params.map(storable));
     let name = this.statementNames.get(sql);
     if (name === undefined) {
       name = `t${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;

@@ -6,46 +6,35 @@ import { num, type Row, str, strOrNull } from './sqlite_rows';
  * invoice marks its work logs in the same transaction. Every value travels as a parameter.
  */
 export interface PgRunner {
-  /** Runs on the connection of the caller's transaction when there is one; prepared unless told. */
-  query(sql: string, params?: unknown[], prepare?: boolean): Promise<Row[]>;
+  /** Runs on the connection of the caller's transaction when there is one. */
+  query(sql: string, params?: unknown[]): Promise<Row[]>;
   /** Runs `fn` atomically; its queries join the transaction by themselves. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
 }
 
-const WORK_LOG_COLUMNS = 10;
-/** Rows per INSERT: well below PostgreSQL's 65 535 parameters per statement. */
-const INSERT_BATCH = 1000;
-
+/**
+ * One statement for any number of rows, the columns as arrays: its text never changes (so it is
+ * prepared once), and the day totals are added once per day for the whole statement.
+ */
 export async function insertWorkLogs(q: PgRunner, rows: WorkLogRow[]): Promise<void> {
   if (rows.length === 0) return;
-  await q.transaction(async () => {
-    for (let start = 0; start < rows.length; start += INSERT_BATCH) {
-      const batch = rows.slice(start, start + INSERT_BATCH);
-      const values: unknown[] = [];
-      const tuples = batch.map((r, i) => {
-        values.push(
-          r.id,
-          r.userId,
-          r.customerId,
-          r.projectId,
-          r.workDate,
-          r.durationMinutes,
-          r.description,
-          r.invoiceId,
-          r.createdAt,
-          r.moneybirdTimeEntryId ?? null,
-        );
-        const base = i * WORK_LOG_COLUMNS;
-        return `(${Array.from({ length: WORK_LOG_COLUMNS }, (_, k) => `$${base + k + 1}`).join(', ')})`;
-      });
-      await q.query(
-        `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at, moneybird_time_entry_id)
-         VALUES ${tuples.join(', ')} ON CONFLICT (user_id, moneybird_time_entry_id) DO NOTHING`,
-        values,
-        false,
-      );
-    }
-  });
+  await q.query(
+    `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at, moneybird_time_entry_id)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[], $8::text[], $9::text[], $10::text[])
+     ON CONFLICT (user_id, moneybird_time_entry_id) DO NOTHING`,
+    [
+      rows.map((r) => r.id),
+      rows.map((r) => r.userId),
+      rows.map((r) => r.customerId),
+      rows.map((r) => r.projectId),
+      rows.map((r) => r.workDate),
+      rows.map((r) => r.durationMinutes),
+      rows.map((r) => r.description),
+      rows.map((r) => r.invoiceId),
+      rows.map((r) => r.createdAt),
+      rows.map((r) => r.moneybirdTimeEntryId ?? null),
+    ],
+  );
 }
 
 // Only the filters in use appear in the statement, so the planner can seek on them. The fragments

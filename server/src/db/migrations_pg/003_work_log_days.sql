@@ -51,11 +51,33 @@ END $$;
 CREATE FUNCTION work_log_days_keep() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP IN ('UPDATE', 'DELETE') THEN PERFORM work_log_days_add(OLD, -1); END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN PERFORM work_log_days_add(NEW, 1); END IF;
+  IF TG_OP = 'UPDATE' THEN PERFORM work_log_days_add(NEW, 1); END IF;
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER work_log_days_insert_delete AFTER INSERT OR DELETE ON work_logs
+-- New entries are added per statement, one upsert per day and project: a bulk insert (demo data,
+-- an import) then rewrites each day's row once instead of once per entry, which on PostgreSQL
+-- would leave a dead version of the row behind every time. Key order keeps concurrent inserts
+-- from locking the same days in opposite orders.
+CREATE FUNCTION work_log_days_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO work_log_days AS d (user_id, customer_id, work_date, project_key, minutes, entries, open_minutes, open_entries)
+  SELECT user_id, customer_id, work_date, COALESCE(project_id, ''), SUM(duration_minutes), COUNT(*),
+    SUM(CASE WHEN invoice_id IS NULL THEN duration_minutes ELSE 0 END),
+    SUM(CASE WHEN invoice_id IS NULL THEN 1 ELSE 0 END)
+  FROM added GROUP BY user_id, customer_id, work_date, COALESCE(project_id, '')
+  ORDER BY user_id, customer_id, work_date, COALESCE(project_id, '')
+  ON CONFLICT (user_id, customer_id, work_date, project_key) DO UPDATE SET
+    minutes = d.minutes + EXCLUDED.minutes,
+    entries = d.entries + EXCLUDED.entries,
+    open_minutes = d.open_minutes + EXCLUDED.open_minutes,
+    open_entries = d.open_entries + EXCLUDED.open_entries;
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER work_log_days_insert AFTER INSERT ON work_logs
+  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION work_log_days_insert();
+CREATE TRIGGER work_log_days_delete AFTER DELETE ON work_logs
   FOR EACH ROW EXECUTE FUNCTION work_log_days_keep();
 CREATE TRIGGER work_log_days_update
   AFTER UPDATE OF user_id, customer_id, project_id, work_date, duration_minutes, invoice_id ON work_logs

@@ -1,7 +1,7 @@
 -- Summaries no longer read work_logs, so this wide index only slowed down every insert.
 DROP INDEX work_logs_summary;
--- Questions about every customer read a date range of the day totals; with every column in the
--- index they are answered from it alone.
-DROP INDEX work_log_days_user_date;
-CREATE INDEX work_log_days_date ON work_log_days(
-  user_id, work_date, customer_id, project_key, minutes, entries, open_minutes, open_entries);
+-- Every booking rewrites its day's row. With no index on the counters and room left on each page,
+-- PostgreSQL rewrites it in place (a HOT update) and prunes the old versions as it goes; an index
+-- that held the counters (as SQLite's covering index does) left a dead row and a dead index entry
+-- behind at every booking, and a busy user's summary waded through thousands of them.
+ALTER TABLE work_log_days SET (fillfactor = 50);
