@@ -77,43 +77,45 @@ await build({
 const appJs = firstLoadJs(appDist);
 const preactJs = firstLoadJs(preactDist);
 const baseJs = firstLoadJs(baseDist);
-report({
-  figure: 'first-load JS (gzip)',
-  value: Number((appJs.gzip / 1024).toFixed(1)),
-  unit: 'KB',
-  anchor: { name: 'bare React page', value: Number((baseJs.gzip / 1024).toFixed(1)) },
-  goal: '≤ 1.3×',
-  note: `raw ${(appJs.raw / 1024).toFixed(0)} KB vs ${(baseJs.raw / 1024).toFixed(0)} KB`,
-});
-report({
-  figure: 'first-load JS (gzip), app on preact/compat (not shipped)',
-  value: Number((preactJs.gzip / 1024).toFixed(1)),
-  unit: 'KB',
-  anchor: { name: 'bare React page', value: Number((baseJs.gzip / 1024).toFixed(1)) },
-  goal: '≤ 1.3×',
-  note: `raw ${(preactJs.raw / 1024).toFixed(0)} KB`,
-});
+const kb = (bytes: number) => Number((bytes / 1024).toFixed(1));
+for (const [figure, js] of [
+  ['first-load JS (gzip)', appJs],
+  ['first-load JS (gzip), app on preact/compat (not shipped)', preactJs],
+] as const) {
+  report({
+    figure,
+    value: kb(js.gzip),
+    unit: 'KB',
+    anchor: { name: 'bare React page', value: kb(baseJs.gzip) },
+    goal: '≤ 1.3×',
+    note: `raw ${kb(js.raw)} KB, the bare page ${kb(baseJs.raw)} KB`,
+  });
+}
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tovik-bench-data-'));
-const tovik = await createApp({
-  settings: readSettings({
-    TOVIK_DATA_DIR: dataDir,
-    TOVIK_STATIC_DIR: appDist,
-    TOVIK_JWT_SECRET: 'x'.repeat(40),
-  }),
-  logger: false,
-});
-const tovikUrl = await tovik.listen({ host: '127.0.0.1', port: 0 });
-const preactData = mkdtempSync(join(tmpdir(), 'tovik-bench-data-'));
-const onPreact = await createApp({
-  settings: readSettings({
-    TOVIK_DATA_DIR: preactData,
-    TOVIK_STATIC_DIR: preactDist,
-    TOVIK_JWT_SECRET: 'x'.repeat(40),
-  }),
-  logger: false,
-});
-const preactUrl = await onPreact.listen({ host: '127.0.0.1', port: 0 });
+/** The real backend serving a built app from a throwaway data folder. */
+async function backendFor(dist: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovik-bench-data-'));
+  const app = await createApp({
+    settings: readSettings({
+      TOVIK_DATA_DIR: dataDir,
+      TOVIK_STATIC_DIR: dist,
+      TOVIK_JWT_SECRET: 'x'.repeat(40),
+    }),
+    logger: false,
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+const tovik = await backendFor(appDist);
+const tovikUrl = tovik.url;
+const onPreact = await backendFor(preactDist);
+const preactUrl = onPreact.url;
 const bare = Fastify({ logger: false });
 await registerStaticApp(bare, baseDist);
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
@@ -212,6 +214,5 @@ try {
   await tovik.close();
   await onPreact.close();
   await bare.close();
-  for (const dir of [baseDist, preactDist, dataDir, preactData])
-    rmSync(dir, { recursive: true, force: true });
+  for (const dir of [baseDist, preactDist]) rmSync(dir, { recursive: true, force: true });
 }
