@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createTestApp, registerUser, type TestApp } from '../test_support';
-import { TOKEN_EXPIRED, TOKEN_INVALID } from './require_user';
+import { TOKEN_EXPIRED, TOKEN_INVALID, TOKEN_SIGNED_OUT } from './require_user';
 import { VerifiedTokenCache } from './token_cache';
 
 let t: TestApp | null = null;
@@ -46,6 +46,19 @@ describe('verified tokens', () => {
     const late = await me();
     expect([late.statusCode, late.json().detail]).toEqual([401, TOKEN_EXPIRED]);
     expect(app.ctx.verifiedTokens.size).toBe(0);
+  });
+
+  test('a token known to the cache is refused as soon as it is signed out', async () => {
+    const { app } = await startAt(START);
+    const { token, auth } = await registerUser(app.app);
+    expect((await app.app.inject({ method: 'GET', url: '/me', headers: auth })).statusCode).toBe(200);
+    expect(app.ctx.verifiedTokens.get(token, START)).toBeDefined();
+    expect((await app.app.inject({ method: 'POST', url: '/auth/logout', headers: auth })).statusCode).toBe(
+      200,
+    );
+    const after = await app.app.inject({ method: 'GET', url: '/me', headers: auth });
+    expect([after.statusCode, after.json().detail]).toEqual([401, TOKEN_SIGNED_OUT]);
+    expect(app.ctx.verifiedTokens.get(token, START)).toBeUndefined();
   });
 
   test('withdrawn tokens are forgotten at once; the oldest entry makes room', async () => {
