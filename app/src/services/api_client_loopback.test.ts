@@ -177,9 +177,9 @@ describe('transport failures against real sockets', () => {
     );
   });
 
-  test('a peer that does not speak HTTP is an HTTP protocol failure', async () => {
+  test('a peer that does not speak HTTP is an HTTP protocol failure, worded alike on every Node', async () => {
     const message = await messageOf(clientFor(garbageBase).health());
-    expect(message).toMatch(/^HTTP-fout: .+/);
+    expect(message).toBe('HTTP-fout: Response does not match the HTTP/1.1 protocol');
   });
 
   test('a server slower than the limit fails with the time-out message', async () => {
@@ -318,6 +318,41 @@ describe('errors without a code', () => {
       new DOMException('signal timed out', 'TimeoutError'),
       'timeout',
       'signal timed out',
+    ],
+    [
+      'the HTTP parser error of Node 20 (with its code)',
+      new TypeError('fetch failed', {
+        cause: Object.assign(new Error('Response does not match the HTTP/1.1 protocol (Expected HTTP/)'), {
+          name: 'HTTPParserError',
+          code: 'HPE_INVALID_CONSTANT',
+        }),
+      }),
+      'protocol',
+      'Response does not match the HTTP/1.1 protocol',
+    ],
+    [
+      'the HTTP parser error of Node 24 (its code undefined, more in its text)',
+      new TypeError('fetch failed', {
+        cause: Object.assign(
+          new Error('Response does not match the HTTP/1.1 protocol (Expected HTTP/, RTSP/ or ICE/)'),
+          { name: 'HTTPParserError', code: undefined },
+        ),
+      }),
+      'protocol',
+      'Response does not match the HTTP/1.1 protocol',
+    ],
+    [
+      "Node 24's advice after a certificate refusal is left out",
+      new TypeError('fetch failed', {
+        cause: Object.assign(
+          new Error(
+            'self-signed certificate; if the root CA is installed locally, try running Node.js with --use-system-ca',
+          ),
+          { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' },
+        ),
+      }),
+      'tlsHandshake',
+      'self-signed certificate',
     ],
     ['something else entirely', new RangeError('odd'), null, 'odd'],
   ])('%s', (_name, error, kind, message) => {

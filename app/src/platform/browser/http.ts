@@ -43,6 +43,30 @@ const FORMAT_CODES = new Set([
   'ERR_INVALID_ARG_VALUE',
 ]);
 
+/**
+ * The runtime's words for common certificate refusals (OpenSSL's own reasons). Newer Node
+ * versions append advice of their own to them; the Dutch message around them should read the
+ * same on every version.
+ */
+const CERT_REASONS: Readonly<Record<string, string>> = {
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'self-signed certificate',
+  SELF_SIGNED_CERT_IN_CHAIN: 'self-signed certificate in certificate chain',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'unable to verify the first certificate',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'unable to get local issuer certificate',
+  UNABLE_TO_GET_ISSUER_CERT: 'unable to get issuer certificate',
+  CERT_HAS_EXPIRED: 'certificate has expired',
+  CERT_NOT_YET_VALID: 'certificate is not yet valid',
+  CERT_REVOKED: 'certificate revoked',
+};
+
+/**
+ * Node's HTTP parser error: its class name is stable, while its code is gone in newer
+ * versions (Node 24) and its text lists more expected protocols there.
+ */
+const PARSER_ERROR_NAME = 'HTTPParserError';
+const PARSER_ERROR_CODE = 'HPE_INVALID_RESPONSE';
+const PARSER_ERROR_TEXT = 'Response does not match the HTTP/1.1 protocol';
+
 interface CodedError {
   code?: unknown;
   message?: unknown;
@@ -83,7 +107,12 @@ function codedCause(error: unknown): { code: string; message: string } | null {
       const first = asCoded(current.errors[0]);
       if (first && typeof first.message === 'string') message = first.message;
     }
-    if (typeof current.code === 'string') found = { code: current.code, message: message || current.code };
+    if (current.name === PARSER_ERROR_NAME) {
+      const code = typeof current.code === 'string' && current.code !== '' ? current.code : PARSER_ERROR_CODE;
+      found = { code, message: PARSER_ERROR_TEXT };
+    } else if (typeof current.code === 'string') {
+      found = { code: current.code, message: CERT_REASONS[current.code] ?? (message || current.code) };
+    }
     current = asCoded(current.cause);
   }
   return found;
