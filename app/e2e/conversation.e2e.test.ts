@@ -39,6 +39,15 @@ async function ask(text: string) {
 const lastAnswer = (): Locator => start().locator('.tovik-answer-bubble').last();
 
 describe('first use, answers on Start, corrections on Uren', () => {
+  test('the welcome screen and its account form pass axe', async () => {
+    await page().goto(app.backend.url);
+    await page().getByRole('button', { name: 'Account' }).waitFor();
+    await checkState('welcome_landing');
+    await page().getByRole('button', { name: 'Account' }).click();
+    await page().getByLabel('E-mail').waitFor();
+    await checkState('welcome_account_form');
+  });
+
   test('Start greets by name, offers examples and says the voice is only for practice', async () => {
     await registerInApp(page(), app.backend.url, EMAIL, PASSWORD);
     await start().waitFor();

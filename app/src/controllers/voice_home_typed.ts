@@ -8,21 +8,41 @@ const TYPED_PREFIX = 'Tekst (geen Grok-spraak): ';
 const ANSWER_PREFIX = 'Tovik: ';
 const TYPED_FAILED = 'Tekst sturen mislukt: ';
 
-/** A typed request: straight to the backend's text route, no voice minutes. */
-export async function sendText(host: VoiceHost): Promise<void> {
-  const text = host.textInputController.text.trim();
-  // One request at a time: Stuur is disabled meanwhile, and the Enter key must not go round it.
-  if (text === '' || host.textSending) return;
-  host.lastTypedText = text;
+/**
+ * One request on its way from the keyboard: the user's turn, busy meanwhile, and a failure in the
+ * banner (the Start hub has no log: without it a refused message, too long or offline, looks
+ * ignored). What `send` learns after a sign-out belongs to the previous account and is dropped.
+ */
+async function sendAsTyped(host: VoiceHost, text: string, send: () => Promise<void>): Promise<void> {
   host.requestSent = true;
   addTypedTurn(host, text);
   host.textSending = true;
   host.notifyListeners();
   const account = host._accountEpoch;
   try {
+    await send();
+  } catch (e) {
+    if (account === host._accountEpoch) {
+      const line = TYPED_FAILED + errorText(e);
+      host.lastError = line;
+      host._appendLog(line);
+    }
+  } finally {
+    host.textSending = false;
+  }
+  host.notifyListeners();
+}
+
+/** A typed request: straight to the backend's text route, no voice minutes. */
+export async function sendText(host: VoiceHost): Promise<void> {
+  const text = host.textInputController.text.trim();
+  // One request at a time: Stuur is disabled meanwhile, and the Enter key must not go round it.
+  if (text === '' || host.textSending) return;
+  host.lastTypedText = text;
+  const account = host._accountEpoch;
+  await sendAsTyped(host, text, async () => {
     host._appendLog(TYPED_PREFIX + text);
     const reply = await host.api.chat(text);
-    // Signed out while the backend answered: the answer belonged to the previous account.
     if (account !== host._accountEpoch) return;
     const toolName =
       reply.tool_name === undefined || reply.tool_name === null ? null : jsonTextForm(reply.tool_name);
@@ -32,16 +52,7 @@ export async function sendText(host: VoiceHost): Promise<void> {
     if (answer !== '' && answer !== summary) host._appendLog(ANSWER_PREFIX + answer);
     addAnswerTurn(host, answer === '' ? summary : answer, reply, toolName, host.clarifyOptions);
     host.textInputController.clear();
-  } catch (e) {
-    if (account !== host._accountEpoch) return;
-    // The Start hub has no log: without the banner a refused message (too long, offline) looks ignored.
-    const line = TYPED_FAILED + errorText(e);
-    host.lastError = line;
-    host._appendLog(line);
-  } finally {
-    host.textSending = false;
-  }
-  host.notifyListeners();
+  });
 }
 
 /**
@@ -64,26 +75,16 @@ export async function answerClarify(host: VoiceHost, turnId: number, option: str
     await sendText(host);
     return;
   }
-  addTypedTurn(host, option);
-  host.textSending = true;
-  host.notifyListeners();
   const account = host._accountEpoch;
-  try {
-    const result = await host.api.dispatchTool(retry.tool, { ...retry.args, [retry.field]: option });
+  const args: JsonObject = { ...retry.args, [retry.field]: option };
+  await sendAsTyped(host, option, async () => {
+    const result = await host.api.dispatchTool(retry.tool, args);
     if (account !== host._accountEpoch) return;
     host._applyDispatchResult(result, retry.tool);
     const said = result.status === 'clarify' || result.ok !== true ? result.error : result.summary_nl;
-    const withArgs: JsonObject = { ...result, tool_arguments: { ...retry.args, [retry.field]: option } };
-    addAnswerTurn(host, textOf(said), withArgs, retry.tool, host.clarifyOptions);
-  } catch (e) {
-    if (account !== host._accountEpoch) return;
-    const line = TYPED_FAILED + errorText(e);
-    host.lastError = line;
-    host._appendLog(line);
-  } finally {
-    host.textSending = false;
-  }
-  host.notifyListeners();
+    // A second question about the same request can be answered the same way.
+    addAnswerTurn(host, textOf(said), { ...result, tool_arguments: args }, retry.tool, host.clarifyOptions);
+  });
 }
 
 export async function runSmokeIntent(host: VoiceHost, text: string): Promise<void> {

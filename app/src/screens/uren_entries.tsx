@@ -99,6 +99,40 @@ function Field({ label, value, set, type = 'text', inputMode, error }: FieldSpec
   );
 }
 
+/** The fields of one entry being corrected, checked here before anything goes to the backend. */
+function EntryEditor({
+  fields,
+  busy,
+  onSave,
+  onDone,
+}: {
+  fields: FieldSpec[];
+  busy: boolean;
+  /** Answers whether the change went through; a refusal keeps the form open with its reason. */
+  onSave: () => Promise<boolean> | null;
+  onDone: () => void;
+}) {
+  return (
+    <form
+      className="tovik-entry-editor"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void onSave()?.then((ok) => ok && onDone());
+      }}
+    >
+      {fields.map((f) => (
+        <Field key={f.label} {...f} />
+      ))}
+      <div className="tovik-entry-actions">
+        <FilledButton type="submit" disabled={busy}>
+          {SAVE}
+        </FilledButton>
+        <TextButton onClick={onDone}>{CANCEL}</TextButton>
+      </div>
+    </form>
+  );
+}
+
 function WorkLogEditor({
   row,
   c,
@@ -112,38 +146,30 @@ function WorkLogEditor({
   const [date, setDate] = useState(text(row.work_date));
   const [description, setDescription] = useState(text(row.description));
   const [error, setError] = useState<{ hours?: string; date?: string }>({});
-  const save = async () => {
+  const save = () => {
     const value = parseDecimal(hours);
     const next: typeof error = {};
     if (value === null || value <= 0 || value > 24) next.hours = BAD_HOURS;
     if (date.trim() === '') next.date = BAD_DATE;
     setError(next);
-    if (value === null || Object.keys(next).length > 0) return;
-    const ok = await c.updateWorkLog(text(row.id), {
+    if (value === null || Object.keys(next).length > 0) return null;
+    return c.updateWorkLog(text(row.id), {
       duration_minutes: Math.round(value * 60),
       work_date: date,
       description: description.trim(),
     });
-    if (ok) onDone();
   };
   return (
-    <form
-      className="tovik-entry-editor"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void save();
-      }}
-    >
-      <Field label={HOURS_LABEL} value={hours} set={setHours} inputMode="decimal" error={error.hours} />
-      <Field label={DATE_LABEL} value={date} set={setDate} type="date" error={error.date} />
-      <Field label={DESCRIPTION_LABEL} value={description} set={setDescription} />
-      <div className="tovik-entry-actions">
-        <FilledButton type="submit" disabled={c.entryBusyId !== null}>
-          {SAVE}
-        </FilledButton>
-        <TextButton onClick={onDone}>{CANCEL}</TextButton>
-      </div>
-    </form>
+    <EntryEditor
+      busy={c.entryBusyId !== null}
+      onSave={save}
+      onDone={onDone}
+      fields={[
+        { label: HOURS_LABEL, value: hours, set: setHours, inputMode: 'decimal', error: error.hours },
+        { label: DATE_LABEL, value: date, set: setDate, type: 'date', error: error.date },
+        { label: DESCRIPTION_LABEL, value: description, set: setDescription },
+      ]}
+    />
   );
 }
 
@@ -154,38 +180,31 @@ function TripEditor({ row, c, onDone }: { row: JsonObject; c: UrenEntriesControl
   const [to, setTo] = useState(text(row.to_place));
   const [purpose, setPurpose] = useState(text(row.purpose));
   const [error, setError] = useState<{ km?: string; date?: string }>({});
-  const save = async () => {
+  const save = () => {
     const value = parseDecimal(km);
     const next: typeof error = {};
     if (value === null || value < 0.1 || value > 5000) next.km = BAD_KM;
     if (date.trim() === '') next.date = BAD_DATE;
     setError(next);
-    if (value === null || Object.keys(next).length > 0) return;
+    if (value === null || Object.keys(next).length > 0) return null;
     const changes: JsonObject = { distance_km: value, trip_date: date, purpose: purpose.trim() };
     if (from.trim() !== '') changes.from_place = from.trim();
     if (to.trim() !== '') changes.to_place = to.trim();
-    if (await c.updateTrip(text(row.id), changes)) onDone();
+    return c.updateTrip(text(row.id), changes);
   };
   return (
-    <form
-      className="tovik-entry-editor"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void save();
-      }}
-    >
-      <Field label={KM_LABEL} value={km} set={setKm} inputMode="decimal" error={error.km} />
-      <Field label={DATE_LABEL} value={date} set={setDate} type="date" error={error.date} />
-      <Field label={FROM_LABEL} value={from} set={setFrom} />
-      <Field label={TO_LABEL} value={to} set={setTo} />
-      <Field label={PURPOSE_LABEL} value={purpose} set={setPurpose} />
-      <div className="tovik-entry-actions">
-        <FilledButton type="submit" disabled={c.entryBusyId !== null}>
-          {SAVE}
-        </FilledButton>
-        <TextButton onClick={onDone}>{CANCEL}</TextButton>
-      </div>
-    </form>
+    <EntryEditor
+      busy={c.entryBusyId !== null}
+      onSave={save}
+      onDone={onDone}
+      fields={[
+        { label: KM_LABEL, value: km, set: setKm, inputMode: 'decimal', error: error.km },
+        { label: DATE_LABEL, value: date, set: setDate, type: 'date', error: error.date },
+        { label: FROM_LABEL, value: from, set: setFrom },
+        { label: TO_LABEL, value: to, set: setTo },
+        { label: PURPOSE_LABEL, value: purpose, set: setPurpose },
+      ]}
+    />
   );
 }
 

@@ -557,3 +557,30 @@ describe('argument and result normalising', () => {
     expect(shouldSpeakAfterTool(result)).toBe(!terminal);
   });
 });
+
+describe('a tapped choice as the user words', () => {
+  it('goes in as a user message and asks for one answer; without a socket nothing is sent', async () => {
+    rig = await startVoiceRig({
+      scenario: {
+        cancelErrors: false,
+        steps: [{ after: 'response.create', do: [{ respond: { id: 'r9', audioMs: 100 } }] }],
+      },
+    });
+    rig.player.autoComplete = true;
+    expect(rig.session.answerWithText('Bakkerij Jansen')).toBe(false);
+    await rig.session.connect();
+    await until(() => rig?.session.conversationId != null, 'conversation.created');
+    expect(rig.session.answerWithText('Bakkerij Jansen')).toBe(true);
+    const r = rig;
+    await until(() => r.events.some((e) => e.kind === 'speaking' && e.speaking === true), 'answer played');
+    const sent = r.sim.received.filter((x) => x.kind === 'json').map((x) => x.event as JsonObject);
+    const at = sent.findIndex((e) => JSON.stringify(e).includes('Bakkerij Jansen'));
+    expect(sent[at]).toMatchObject({
+      type: 'conversation.item.create',
+      item: { type: 'message', role: 'user', content: [{ type: 'input_text', text: 'Bakkerij Jansen' }] },
+    });
+    expect(sent[at + 1]?.type).toBe('response.create');
+    // The answer was asked for, so the gate lets it play instead of cancelling it.
+    expect(r.count('response.cancel')).toBe(0);
+  });
+});
