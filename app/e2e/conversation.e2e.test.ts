@@ -63,6 +63,10 @@ describe('first use, answers on Start, corrections on Uren', () => {
       'Welke afspraken heb ik?',
       'Zoek klant De Vries',
     ]);
+    // The stand-in speaks the greeting; its words show as Tovik's first turn, in full.
+    await start()
+      .locator('.tovik-answer-bubble', { hasText: 'Ik kan je niet verstaan, maar ik hoor je wel.' })
+      .waitFor({ timeout: 20_000 });
     // The orb's accessible name carries its visible label.
     expect(
       await start()
@@ -101,12 +105,20 @@ describe('first use, answers on Start, corrections on Uren', () => {
     await field.focus();
     await page().keyboard.type('Boek 2 uur voor Jansen');
     await page().keyboard.press('Enter');
-    const choice = lastAnswer().getByRole('button', { name: 'Bakkerij Jansen' });
+    const choice = start()
+      .locator('.tovik-clarify-options')
+      .last()
+      .getByRole('button', { name: 'Bakkerij Jansen' });
     await choice.waitFor({ timeout: 15_000 });
     expect(await start().locator('.tovik-error-banner').count()).toBe(0);
     await checkState('conversation_clarify');
-    // Tab from the field reaches the choice before it leaves the conversation.
-    await choice.focus();
+    // The choices sit just above the field: Shift+Tab from the field reaches them.
+    await field.focus();
+    const focused = () => page().evaluate(() => document.activeElement?.textContent ?? '');
+    await page().keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Jansen Installatietechniek');
+    await page().keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Bakkerij Jansen');
     await page().keyboard.press('Enter');
     const review = page().getByRole('dialog', { name: 'Controleren' });
     await review.waitFor({ timeout: 15_000 });
