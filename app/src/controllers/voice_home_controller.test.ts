@@ -131,8 +131,17 @@ describe('bootstrap', () => {
       c.nudgeCustomersOpen = true;
       c.appointments = [{ id: 'a1' }];
       c._appointmentsSubject = 'old@b.nl';
+      c._session.conversationId = 'conv_old';
+      c.textInputController.text = 'factuur voor Acme';
+      c.clarifyOptions = ['Acme BV'];
       const notes = countNotifications(c);
       await c.bootstrap();
+      // Nothing of the rejected session's conversation or typing is left for the next sign-in.
+      expect([c._session.conversationId, c.textInputController.text, c.clarifyOptions]).toEqual([
+        null,
+        '',
+        [],
+      ]);
       expect(c.lastError).toBe(message);
       expect(c.log[0]).toBe(`Sessie verlopen of ongeldig: ${message}`);
       expect(store.values.has('tovik_jwt')).toBe(false);
