@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseDutchRequest } from './dutch_parser';
 import { editDistance, findNames, withinEdits } from './known_names';
 
 const CUSTOMERS = [
@@ -41,6 +42,23 @@ describe("finding the user's customers in a sentence", () => {
     'acm',
   ])('%s names no customer', (text) => {
     expect(findNames(text, CUSTOMERS)).toEqual([]);
+  });
+
+  it('takes a slip of a one-word name for a hint only: the name after "voor" wins', () => {
+    const known = {
+      customers: ['Mark', 'Bakkerij Jansen', 'Jansen Installatietechniek'].map((name) => ({
+        name,
+        projects: [],
+      })),
+    };
+    const now = new Date('2026-12-16T08:30:00Z');
+    const read = (text: string) => {
+      const r = parseDutchRequest(text, now, known);
+      return r.kind === 'tool' ? r.arguments.customer_name : r.reply_nl;
+    };
+    // "Jansen" fits two customers and goes on as typed, for the tool layer to ask which.
+    expect(read('2 uur op de markt voor Jansen')).toBe('Jansen');
+    expect(read('2 uur Makr')).toBe('Mark');
   });
 
   it('prefers the full name over a word of another name', () => {

@@ -169,6 +169,8 @@ function fitAt(
   // A typed legal form after the name belongs to it ("Acme B.V.").
   while (matched === core.length && words[i] && LEGAL_FORMS.has((words[i] as Token).word)) i++;
   if (matched === core.length) {
+    // A one-word name only by a slip ("markt" for Mark) is a weak hint, not a name said.
+    if (core.length === 1 && total === TYPO) return { score: TYPO, length: i - at, full: false };
     // Every word said: the surest kind of mention, and longer names beat shorter ones.
     const allExact = total === EXACT * core.length;
     return { score: (allExact ? 20 : 10) + total, length: i - at, full: true };
