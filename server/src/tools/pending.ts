@@ -177,7 +177,14 @@ async function confirmRemote(
   executors: Record<string, Executor>,
 ): Promise<ToolEnvelope> {
   const now = ctx.now();
-  let claimed = await ctx.repo.claimPendingAction(pendingActionId, user.id, now.getTime(), now.toISOString());
+  const nowIso = now.toISOString();
+  // Claimed and marked as sent in one transaction: a process that stops in between must not
+  // leave an action taken with nothing to say that its write may have left.
+  let claimed = await ctx.repo.transaction(async () => {
+    const taken = await ctx.repo.claimPendingAction(pendingActionId, user.id, now.getTime(), nowIso);
+    if (taken) await ctx.repo.markPendingRemoteSent(taken.id, user.id, nowIso);
+    return taken;
+  });
   let resumed = false;
   if (!claimed) {
     const row = await ctx.repo.findPendingAction(pendingActionId, user.id);
@@ -193,9 +200,8 @@ async function confirmRemote(
   try {
     // Past its time but sent: taken again (expiry aside) so that the outcome is settled once.
     if (resumed && claimed.consumedAt === null) {
-      await ctx.repo.claimPendingAction(claimed.id, user.id, 0, now.toISOString());
+      await ctx.repo.claimPendingAction(claimed.id, user.id, 0, nowIso);
     }
-    await ctx.repo.markPendingRemoteSent(claimed.id, user.id, now.toISOString());
     result = await execute(ctx, user, JSON.parse(claimed.actionJson), write);
     if (result.ok !== true) {
       await ctx.repo.releasePendingAction(claimed.id, user.id);
