@@ -137,7 +137,14 @@ function moneybirdContext(
     oauthBase: settings.moneybirdOauthBase,
   };
   const vault = new Vault(loadVaultKey(settings.vaultKey, dataDir));
-  const client = new MoneybirdClient({ app: mbApp, repo, vault, now, ...transport });
+  const client = new MoneybirdClient({
+    app: mbApp,
+    repo,
+    vault,
+    now,
+    budget: { requests: settings.moneybirdRequestBudget, windowMs: 5 * 60_000 },
+    ...transport,
+  });
   const adapter = new MoneybirdAccountingAdapter(repo, client, settings.defaultHourlyRateCents, now);
   return { app: mbApp, client, adapter, vault };
 }

@@ -70,6 +70,8 @@ export interface Settings {
   vaultKey: string | null;
   /** Moneybird keeps no hourly rates: the rate a new customer from the administration starts at. */
   defaultHourlyRateCents: number;
+  /** Requests per linked account per 5 minutes that we send at most (Moneybird allows 150). */
+  moneybirdRequestBudget: number;
 }
 
 /** TOVIK_TRUST_PROXY: empty or "0"/"false" for none, "true" for any, a hop count, or addresses. */
@@ -142,5 +144,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     moneybirdOauthBase: (env.MONEYBIRD_OAUTH_BASE || 'https://moneybird.com/oauth').replace(/\/+$/, ''),
     vaultKey: env.TOVIK_VAULT_KEY?.trim() || null,
     defaultHourlyRateCents: Math.round(positiveNumber(env.TOVIK_DEFAULT_HOURLY_RATE, 75) * 100),
+    moneybirdRequestBudget: Math.floor(positiveNumber(env.MONEYBIRD_REQUEST_BUDGET, 140)),
   };
 }
