@@ -9,15 +9,14 @@ import { ApiClient } from '../services/api_client';
 import type { AppointmentNotifyScheduler } from '../services/appointment_notify';
 import { AuthService } from '../services/auth_service';
 import type { StreamSubscription } from '../services/event_stream';
-import { type FridayNotifyScheduler, FridayNotifyTime } from '../services/friday_notify';
+import type { FridayNotifyScheduler, FridayNotifyTime } from '../services/friday_notify';
 import type { FridayNotifyPrefs } from '../services/friday_notify_prefs';
 import { GrokVoiceSession } from '../services/grok_voice_session';
 import type { JsonObject } from '../services/json';
 import { PttHold } from '../services/ptt_hold';
 import { type PttMicSource, RecordPttMicSource } from '../services/ptt_mic_source';
 import { QuietSpeechGate } from '../services/quiet_speech_gate';
-import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice_ui_event';
-import { ChangeNotifier } from './change_notifier';
+import type { VoiceUiEvent } from '../services/voice_ui_event';
 import { TextFieldState } from './text_field_state';
 import {
   afterAuthNudgesFlow,
@@ -32,7 +31,6 @@ import {
   signOutFlow,
 } from './voice_home_auth';
 import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
-import { type ConversationTurn, EMPTY_CONVERSATION } from './voice_home_conversation';
 import { openMicSettingsFlow } from './voice_home_device';
 import type { EntryPeriod } from './voice_home_entries';
 import * as entries from './voice_home_entries';
@@ -57,6 +55,7 @@ import {
   syncAppointmentNotify,
 } from './voice_home_reminders';
 import * as results from './voice_home_results';
+import { VoiceHomeState } from './voice_home_state';
 import * as typed from './voice_home_typed';
 import {
   ConfirmPhase,
@@ -78,7 +77,7 @@ const TAB_COUNT = 4;
  * change ends in a notification. Flows live in sibling modules (voice_home_auth, ...) that act
  * on this class; members with a leading underscore are for those modules only.
  */
-export class VoiceHomeController extends ChangeNotifier {
+export class VoiceHomeController extends VoiceHomeState {
   // ---- collaborators (set once) ----
   readonly api: ApiClient;
   readonly auth: AuthService;
@@ -104,63 +103,6 @@ export class VoiceHomeController extends ChangeNotifier {
   readonly passwordController: TextFieldState;
   readonly devUserController: TextFieldState;
   readonly textInputController: TextFieldState;
-
-  // ---- observable state ----
-  log: string[] = [];
-  subject: string | null = null;
-  authBusy = false;
-  lastError: string | null = null;
-  tabIndex = 0;
-  connecting = false;
-  connectionState: VoiceConnectionState = 'disconnected';
-  micActive = false;
-  hearingSpeech = false;
-  assistantSpeaking = false;
-  micPermissionDenied = false;
-  _startupGreetingDone = false;
-  /** Advanced by every sign-out: work that began for the previous account applies nothing. */
-  _accountEpoch = 0;
-  lastTypedText: string | null = null;
-  textSending = false;
-  moneybirdConnected: boolean | null = null;
-  moneybirdAdministrationId: string | null = null;
-  /** The administration's name where the backend gives one; shown instead of its id. */
-  moneybirdAdministrationName: string | null = null;
-  /** The authorisation page was opened and its outcome is not known yet. */
-  _moneybirdLinkPending = false;
-  accountingAdapter: string | null = null;
-  confirmPhase: ConfirmPhase = ConfirmPhase.none;
-  pendingActionId: string | null = null;
-  summaryNl: string | null = null;
-  pendingPreview: JsonObject | null = null;
-  lastSuccess: JsonObject | null = null;
-  clarifyOptions: readonly string[] = EMPTY_CLARIFY_OPTIONS;
-  lastHoursResult: JsonObject | null = null;
-  lastHoursQuery: JsonObject | null = null;
-  lastInvoicePreview: JsonObject | null = null;
-  hoursLoading = false;
-  invoiceLoading = false;
-  nudge: JsonObject | null = null;
-  nudgeCustomersOpen = false;
-  appointments: readonly JsonObject[] = EMPTY_APPOINTMENTS;
-  _appointmentsSubject: string | null = null;
-  fridayNotifyTime: FridayNotifyTime = FridayNotifyTime.defaultTime;
-  _fridayPrefsLoaded = false;
-  /** The question of the last clarification, shown as a question rather than an error. */
-  clarifyQuestion: string | null = null;
-  conversation: readonly ConversationTurn[] = EMPTY_CONVERSATION;
-  _conversationSeq = 0;
-  voiceAnswerPending = false;
-  _voiceWaitTimer: { cancel(): void } | null = null;
-  requestSent = false;
-  entriesPeriod: EntryPeriod = 'this_week';
-  workLogList: JsonObject | null = null;
-  tripList: JsonObject | null = null;
-  entriesLoading = false;
-  entryBusyId: string | null = null;
-  entriesError: string | null = null;
-  /** What answers the microphone, as the backend says: "xai", "stand_in", or null before it said. */
-  voiceMode: string | null = null;
 
   constructor(options: VoiceHomeControllerOptions) {
     super();
@@ -234,23 +176,6 @@ export class VoiceHomeController extends ChangeNotifier {
     if (index !== this.tabIndex) this.lastError = null;
     this.tabIndex = index;
     this.notifyListeners();
-  }
-
-  /**
-   * The name to greet with until the account has one: of an e-mail address the first word of
-   * its local part ("jan.schilder@..." is "Jan"), capitalised; another subject capitalised as is.
-   */
-  get greetingName(): string {
-    const s = (this.subject ?? '').trim();
-    const at = s.indexOf('@');
-    const name =
-      at >= 0
-        ? (s
-            .slice(0, at)
-            .split(/[._+-]/)
-            .find((w) => w !== '') ?? '')
-        : s;
-    return name.charAt(0).toUpperCase() + name.slice(1);
   }
 
   // ---- sign-in and account (voice_home_auth) ----

@@ -1,0 +1,87 @@
+import { FridayNotifyTime } from '../services/friday_notify';
+import type { JsonObject } from '../services/json';
+import type { VoiceConnectionState } from '../services/voice_ui_event';
+import { ChangeNotifier } from './change_notifier';
+import { type ConversationTurn, EMPTY_CONVERSATION } from './voice_home_conversation';
+import type { EntryPeriod } from './voice_home_entries';
+import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
+
+/**
+ * Everything the screens read from the home controller, in one place: the controller itself
+ * (voice_home_controller) owns the collaborators and the operations that change these fields.
+ */
+export class VoiceHomeState extends ChangeNotifier {
+  // ---- observable state ----
+  log: string[] = [];
+  subject: string | null = null;
+  authBusy = false;
+  lastError: string | null = null;
+  tabIndex = 0;
+  connecting = false;
+  connectionState: VoiceConnectionState = 'disconnected';
+  micActive = false;
+  hearingSpeech = false;
+  assistantSpeaking = false;
+  micPermissionDenied = false;
+  _startupGreetingDone = false;
+  /** Advanced by every sign-out: work that began for the previous account applies nothing. */
+  _accountEpoch = 0;
+  lastTypedText: string | null = null;
+  textSending = false;
+  moneybirdConnected: boolean | null = null;
+  moneybirdAdministrationId: string | null = null;
+  /** The administration's name where the backend gives one; shown instead of its id. */
+  moneybirdAdministrationName: string | null = null;
+  /** The authorisation page was opened and its outcome is not known yet. */
+  _moneybirdLinkPending = false;
+  accountingAdapter: string | null = null;
+  confirmPhase: ConfirmPhase = ConfirmPhase.none;
+  pendingActionId: string | null = null;
+  summaryNl: string | null = null;
+  pendingPreview: JsonObject | null = null;
+  lastSuccess: JsonObject | null = null;
+  clarifyOptions: readonly string[] = EMPTY_CLARIFY_OPTIONS;
+  lastHoursResult: JsonObject | null = null;
+  lastHoursQuery: JsonObject | null = null;
+  lastInvoicePreview: JsonObject | null = null;
+  hoursLoading = false;
+  invoiceLoading = false;
+  nudge: JsonObject | null = null;
+  nudgeCustomersOpen = false;
+  appointments: readonly JsonObject[] = EMPTY_APPOINTMENTS;
+  _appointmentsSubject: string | null = null;
+  fridayNotifyTime: FridayNotifyTime = FridayNotifyTime.defaultTime;
+  _fridayPrefsLoaded = false;
+  /** The question of the last clarification, shown as a question rather than an error. */
+  clarifyQuestion: string | null = null;
+  conversation: readonly ConversationTurn[] = EMPTY_CONVERSATION;
+  _conversationSeq = 0;
+  voiceAnswerPending = false;
+  _voiceWaitTimer: { cancel(): void } | null = null;
+  requestSent = false;
+  entriesPeriod: EntryPeriod = 'this_week';
+  workLogList: JsonObject | null = null;
+  tripList: JsonObject | null = null;
+  entriesLoading = false;
+  entryBusyId: string | null = null;
+  entriesError: string | null = null;
+  /** What answers the microphone, as the backend says: "xai", "stand_in", or null before it said. */
+  voiceMode: string | null = null;
+
+  /**
+   * The name to greet with until the account has one: of an e-mail address the first word of
+   * its local part ("jan.schilder@..." is "Jan"), capitalised; another subject capitalised as is.
+   */
+  get greetingName(): string {
+    const s = (this.subject ?? '').trim();
+    const at = s.indexOf('@');
+    const name =
+      at >= 0
+        ? (s
+            .slice(0, at)
+            .split(/[._+-]/)
+            .find((w) => w !== '') ?? '')
+        : s;
+    return name.charAt(0).toUpperCase() + name.slice(1);
+  }
+}
