@@ -20,6 +20,7 @@ const PARTS = [
   { name: 'inbound voice events', run: tsx('app/bench/voice_bench.ts') },
   { name: 'offline reader', run: tsx('server/bench/reading.ts') },
   { name: 'backend throughput', run: tsx('server/bench/run.ts') },
+  { name: 'abuse and durability drills', run: tsx('server/bench/drills.ts') },
   { name: 'SQLite against PostgreSQL instances', run: tsx('server/bench/scale.ts') },
   { name: 'Moneybird requests per booking', run: tsx('server/bench/moneybird.ts') },
 ];
