@@ -17,6 +17,8 @@ import { PENDING_DONE } from '../tools/pending';
 // the unanswered ones are retried every time entry in Moneybird has exactly one row of ours.
 
 const DRILL_MS = 20_000;
+const MAX_DRILL_MS = 60_000;
+const MIN_BOOKINGS = 30;
 const USERS = 4;
 const dataDir = mkdtempSync(join(tmpdir(), 'tovik-mb-crash-'));
 const databaseUrl = pgAdminUrl() ? await createTestDatabase() : null;
@@ -170,9 +172,14 @@ test('no booking is lost or doubled in Moneybird when the backend is killed at r
   }
 
   const users = tokens.map((token, i) => user(token, i));
-  const end = Date.now() + DRILL_MS;
-  while (Date.now() < end) {
-    await pause(300 + Math.random() * 1200);
+  // On a busy machine a restart eats most of the time between kills: the drill goes on until
+  // enough bookings went through, within a hard limit.
+  const started = Date.now();
+  while (
+    Date.now() - started < DRILL_MS ||
+    (answeredOk.size < MIN_BOOKINGS && Date.now() - started < MAX_DRILL_MS)
+  ) {
+    await pause(500 + Math.random() * 1500);
     await server?.stop('SIGKILL');
     kills++;
     await start();
@@ -208,8 +215,8 @@ test('no booking is lost or doubled in Moneybird when the backend is killed at r
   expect(fake.timeEntries.length).toBe(answeredOk.size + doneBefore.size);
   // Restarts take longer on a busy machine; a handful of kills mid-booking is what matters.
   expect(kills).toBeGreaterThan(3);
-  expect(answeredOk.size).toBeGreaterThan(20);
+  expect(answeredOk.size).toBeGreaterThanOrEqual(MIN_BOOKINGS);
   console.log(
     `Moneybird crash drill (${databaseUrl ? 'PostgreSQL' : 'SQLite'}): ${kills} kills, ${answeredOk.size} bookings answered done, ${doneBefore.size} heard done on retry, ${fake.timeEntries.length} time entries`,
   );
-}, 90_000);
+}, 120_000);
