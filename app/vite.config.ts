@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { precompress } from './build/precompress';
 import { seedScheme } from './build/seed_scheme';
+import { serviceWorker } from './build/service_worker';
 
 /**
  * The only variables of the building shell (or of `app/.env`) that reach the bundle. Everything
@@ -27,7 +28,7 @@ export default defineConfig(({ mode }) => {
     // A prefix no setting uses, so that Vite itself exposes nothing of the environment.
     envPrefix: 'TOVIK_APP_PUBLIC_',
     define: { __TOVIK_BUILD_SETTINGS__: JSON.stringify(picked) },
-    plugins: [seedScheme(), precompress()],
+    plugins: [seedScheme(), serviceWorker(), precompress()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

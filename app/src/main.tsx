@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/tovik.css';
 import { config } from './config';
@@ -9,13 +10,17 @@ import {
 } from './controllers/voice_home_controller';
 import { BottomNavigationBar, type NavigationDestination } from './elements/bottom_navigation_bar';
 import { ConfirmOverlay } from './elements/confirm_overlay';
+import { OfflineBanner } from './elements/offline_banner';
 import { useController } from './elements/use_controller';
 import type { BackGesture } from './platform/back_gesture';
 import { createBrowserAudioPlayer } from './platform/browser/audio_player';
+import { BrowserConnectivity } from './platform/browser/connectivity';
 import { FetchHttpClient } from './platform/browser/http';
 import { BrowserPermissions } from './platform/browser/permissions';
 import { BrowserRecorder } from './platform/browser/recorder';
+import { registerShellWorker } from './platform/browser/service_worker';
 import { BrowserWebSocketConnector } from './platform/browser/websocket';
+import { alwaysOnline, type Connectivity } from './platform/connectivity';
 import type { AppLifecycle } from './platform/lifecycle';
 import { type PlatformAdapters, platformAdapters } from './platform/select_platform';
 import {
@@ -55,6 +60,8 @@ export interface HomeCollaborators {
 export interface HomeEnvironment {
   lifecycle: AppLifecycle;
   backGesture: BackGesture;
+  /** Default: always online (no offline notice). */
+  connectivity?: Connectivity;
   createController: (collaborators: HomeCollaborators) => VoiceHomeController;
 }
 
@@ -166,6 +173,18 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
     };
   }, [env, c, state]);
 
+  const connectivity = env.connectivity ?? alwaysOnline;
+  const [online, setOnline] = useState(connectivity.online);
+  useEffect(
+    () =>
+      connectivity.observe((now) => {
+        setOnline(now);
+        if (now) void c.onBackOnline();
+      }),
+    [connectivity, c],
+  );
+  const offlineBanner = online ? null : <OfflineBanner />;
+
   const signedIn = c.subject !== null;
   const overlayShows = signedIn && (state._showControleren || state._showKlaar);
 
@@ -217,6 +236,7 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
   if (!signedIn) {
     return (
       <div className="tovik-safe-area">
+        {offlineBanner}
         <WelcomeScreen
           emailController={c.emailController}
           passwordController={c.passwordController}
@@ -232,6 +252,7 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
 
   return (
     <>
+      {offlineBanner}
       {/* Under an overlay the page takes neither focus nor clicks: the dialog is modal for the keyboard too. */}
       <div className="tovik-safe-area" inert={overlayShows}>
         <div className="tovik-tab-frame">
@@ -342,6 +363,7 @@ export async function main(
   const environment: HomeEnvironment = {
     lifecycle: adapters.lifecycle,
     backGesture: adapters.backGesture,
+    connectivity: new BrowserConnectivity(),
     createController: (collab) => new VoiceHomeController({ ...collab, platform }),
   };
   createRoot(root).render(
@@ -352,6 +374,8 @@ export async function main(
       environment={environment}
     />,
   );
+  // The browser version keeps its shell for offline use; the phone app has its files on board.
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) void registerShellWorker();
 }
 
 const rootElement = typeof document === 'undefined' ? null : document.getElementById('root');

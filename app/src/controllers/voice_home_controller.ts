@@ -31,7 +31,7 @@ import {
   signOutFlow,
 } from './voice_home_auth';
 import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
-import { openMicSettingsFlow } from './voice_home_device';
+import { onBackOnlineFlow, openMicSettingsFlow } from './voice_home_device';
 import type { EntryPeriod } from './voice_home_entries';
 import * as entries from './voice_home_entries';
 import {
@@ -267,6 +267,9 @@ export class VoiceHomeController extends VoiceHomeState {
   // ---- permissions the user refused (voice_home_device) ----
   openMicSettings(): Promise<void> {
     return openMicSettingsFlow(this);
+  }
+  onBackOnline(): Promise<void> {
+    return onBackOnlineFlow(this);
   }
 
   // ---- tool results, hours, draft invoices, confirmation (voice_home_results) ----

@@ -1,6 +1,7 @@
 import type { VoiceHomeController } from './voice_home_controller';
 
 const LOG_SETTINGS_FAILED = 'Kon de instellingen niet openen';
+const LOG_BACK_ONLINE = 'Weer online';
 
 /**
  * After a refused microphone the system shows no dialog again, so the way back is the app's
@@ -8,4 +9,19 @@ const LOG_SETTINGS_FAILED = 'Kon de instellingen niet openen';
  */
 export async function openMicSettingsFlow(c: VoiceHomeController): Promise<void> {
   if (!(await c.appSettings.open())) c._appendLog(LOG_SETTINGS_FAILED);
+}
+
+/**
+ * The device has a network again. Signed out, the start-up check runs anew (an app opened
+ * offline could not restore its stored session, and its error is stale now); signed in, what
+ * a resume refreshes is refreshed.
+ */
+export async function onBackOnlineFlow(c: VoiceHomeController): Promise<void> {
+  c._appendLog(LOG_BACK_ONLINE);
+  if (c.subject === null) {
+    c.lastError = null;
+    await c.bootstrap();
+    return;
+  }
+  await Promise.all([c.refreshNudges(), c.refreshAppointments()]);
 }

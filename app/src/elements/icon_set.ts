@@ -1,6 +1,7 @@
 // Material icons by their toolkit names ("_outlined" = the outlined style). Only the icons
 // listed here are bundled: add a line for each new one.
 
+import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
 import errorOutline from '@material-design-icons/svg/filled/error_outline.svg?raw';
 import favoriteBorder from '@material-design-icons/svg/filled/favorite_border.svg?raw';
 import graphicEq from '@material-design-icons/svg/filled/graphic_eq.svg?raw';
@@ -28,6 +29,7 @@ import touchAppOutlined from '@material-design-icons/svg/outlined/touch_app.svg?
 
 export const iconSet = {
   error_outline: errorOutline,
+  cloud_off: cloudOff,
   graphic_eq: graphicEq,
   graphic_eq_outlined: graphicEqOutlined,
   schedule,
