@@ -47,7 +47,7 @@ self.addEventListener('activate', (event) => {
 /** The page from the network when it answers in time and well, otherwise the kept one. */
 async function page(request) {
   const cache = await caches.open(CACHE);
-  const kept = () => cache.match(new URL(PAGE, scope()).href);
+  const kept = () => cache.match(new URL(PAGE, scope()).href, { ignoreVary: true });
   const timeout = new Promise((resolve) => setTimeout(() => resolve(null), PAGE_TIMEOUT_MS));
   try {
     const fresh = await Promise.race([fetch(request), timeout]);
@@ -60,7 +60,9 @@ async function page(request) {
 
 async function shellFile(request) {
   const cache = await caches.open(CACHE);
-  return (await cache.match(request, { ignoreSearch: true })) ?? fetch(request);
+  // The server varies on Accept-Encoding, but the kept body is already decoded: whatever the
+  // page's request carries, the same file answers.
+  return (await cache.match(request, { ignoreSearch: true, ignoreVary: true })) ?? fetch(request);
 }
 
 self.addEventListener('fetch', (event) => {

@@ -145,6 +145,22 @@ describe('setFridayNotifyTime', () => {
   });
 });
 
+describe('asking for notifications', () => {
+  test('signing in with a nudge asks nothing; choosing the reminder time asks, and a refusal removes it', async () => {
+    const { c, notifications, backend } = signedInRig();
+    notifications.permissionBefore = 'unknown';
+    notifications.permission = 'denied';
+    backend.state.nudges = () => ({ nudge: nudge() });
+    await c.refreshNudges();
+    expect(notifications.calls).not.toContain('requestPermission');
+    expect(notifications.scheduled.has(1703)).toBe(true);
+
+    await c.setFridayNotifyTime(FridayNotifyTime.clamped(17, 0));
+    expect(notifications.calls.filter((x) => x === 'requestPermission')).toHaveLength(1);
+    expect(notifications.scheduled.has(1703)).toBe(false);
+  });
+});
+
 describe('opening the nudge', () => {
   test.each([
     [

@@ -122,6 +122,8 @@ export async function setFridayNotifyTimeFlow(c: VoiceHomeController, time: Frid
   c._fridayPrefsLoaded = true;
   try {
     await c.fridayPrefs.save(t);
+    // The user is setting up a reminder: the moment to ask for notifications, not sign-in.
+    await c.fridayScheduler.askPermission();
     await syncFridayNotify(c);
   } catch {
     // Preferences and notifications fail quietly; the chosen time holds for this run.

@@ -525,7 +525,7 @@ describe('confirming from the app', () => {
   });
 
   it('an appointment confirmation with its list reschedules the reminders from it', async () => {
-    const { c, http } = pendingController(() =>
+    const { c, http, schedulerCalls } = pendingController(() =>
       jsonResponse({
         ok: true,
         status: 'success',
@@ -534,8 +534,12 @@ describe('confirming from the app', () => {
       }),
     );
     const sync = vi.spyOn(c, '_syncAppointmentNotify');
+    schedulerCalls.length = 0;
     await c.confirmUi();
     expect(sync).toHaveBeenCalledTimes(1);
+    // A reminder is coming for what the user just confirmed: now is the moment to ask.
+    expect(schedulerCalls[0]).toBe('appointments.askPermission');
+    expect(schedulerCalls[1]).toMatch(/^appointments.sync/);
     expect(c.appointments.map((a) => a.id)).toEqual(['a1']);
     expect(http.sentTo('GET /appointments')).toEqual([]);
   });

@@ -288,6 +288,8 @@ async function confirmOnce(c: VoiceHomeController): Promise<void> {
       c.lastError = null;
       c._applySuccess(jsonCopy(result));
       if (isAppointmentIntent(textOrNull(result.intent))) {
+        // An appointment the user just confirmed gets a reminder: ask for notifications now.
+        await c.appointmentScheduler.askPermission();
         const inner = result.result;
         if (isJsonObject(inner) && Array.isArray(inner.appointments)) {
           await c._syncAppointmentNotify();

@@ -51,7 +51,10 @@ export interface LocalNotifications {
     onResponse: (response: NotificationResponse) => void,
   ): Promise<void>;
   launchDetails(): Promise<NotificationLaunchDetails>;
+  /** Asks the user where the platform has not been told yet (a dialog); answers at once otherwise. */
   requestPermission(): Promise<NotificationPermission>;
+  /** The current answer without asking: "unknown" while the user has not been asked. */
+  checkPermission(): Promise<NotificationPermission>;
   /** One-time delivery; rejects a moment that has already passed, or one it cannot deliver. */
   schedule(notification: ScheduledNotification): Promise<void>;
   cancel(id: number): Promise<void>;

@@ -17,6 +17,8 @@ export interface AppointmentNotifyScheduler {
   /** Replaces every reminder this app scheduled with `alerts`. */
   sync(alerts: readonly AppointmentAlert[]): Promise<void>;
   cancel(): Promise<void>;
+  /** Asks the user for notifications, at a moment they see why; true unless refused. */
+  askPermission(): Promise<boolean>;
   /** Whether the app was launched by tapping an appointment reminder; true at most once. */
   takeLaunchTap(): boolean;
 }

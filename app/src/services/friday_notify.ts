@@ -69,6 +69,8 @@ export interface FridayNotifyScheduler {
   /** Enabled: (re)schedule at the next Friday at `time` with `body`; disabled: remove it. */
   sync(enabled: boolean, body: string, time: FridayNotifyTime): Promise<void>;
   cancel(): Promise<void>;
+  /** Asks the user for notifications, at a moment they see why; true unless refused. */
+  askPermission(): Promise<boolean>;
   /** Whether the app was launched by tapping this reminder; true at most once. */
   takeLaunchTap(): boolean;
 }

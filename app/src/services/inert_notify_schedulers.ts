@@ -19,6 +19,10 @@ export class InertFridayNotifyScheduler implements FridayNotifyScheduler {
 
   async cancel(): Promise<void> {}
 
+  async askPermission(): Promise<boolean> {
+    return false;
+  }
+
   takeLaunchTap(): boolean {
     return false;
   }
@@ -34,6 +38,10 @@ export class InertAppointmentNotifyScheduler implements AppointmentNotifySchedul
   async sync(_alerts: readonly AppointmentAlert[]): Promise<void> {}
 
   async cancel(): Promise<void> {}
+
+  async askPermission(): Promise<boolean> {
+    return false;
+  }
 
   takeLaunchTap(): boolean {
     return false;

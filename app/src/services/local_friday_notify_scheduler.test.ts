@@ -106,6 +106,20 @@ describe('LocalFridayNotifyScheduler', () => {
     expect(n.scheduled.has(1703)).toBe(scheduled);
   });
 
+  test('a sync never opens the dialog: undecided schedules, asking is the caller’s moment', async () => {
+    const { n, s } = setup();
+    n.permissionBefore = 'unknown';
+    n.permission = 'denied';
+    await s.sync(true, 'x', sixteen);
+    expect(n.calls).toContain('checkPermission');
+    expect(n.calls).not.toContain('requestPermission');
+    expect(n.scheduled.has(1703)).toBe(true);
+
+    expect(await s.askPermission()).toBe(false);
+    await s.sync(true, 'y', sixteen);
+    expect(n.scheduled.has(1703)).toBe(false);
+  });
+
   test('no permission to ask for on this platform: nothing is asked', async () => {
     const { n, s } = setup();
     n.asksPermission = false;

@@ -16,10 +16,23 @@ export function checkAmsterdamZone(): void {
 }
 
 /**
- * Asks for the notification permission where the platform has one. A failed request or an
- * undecided answer counts as granted: the facility itself then decides what it can show.
+ * Whether reminders may be scheduled, without a dialog: the permission is asked when the user
+ * sets up something to be reminded of (`askPermission`), not whenever the app syncs, which it
+ * does right after sign-in. A failed check or an undecided answer counts as granted: the
+ * facility itself then decides what it can show, and a reminder scheduled before the user
+ * allows notifications still shows once they are allowed.
  */
 export async function ensureNotifyPermission(notifications: LocalNotifications): Promise<boolean> {
+  if (!notifications.asksPermission) return true;
+  try {
+    return (await notifications.checkPermission()) !== 'denied';
+  } catch {
+    return true;
+  }
+}
+
+/** Asks the user (a dialog the first time); true unless notifications are refused. */
+export async function askNotifyPermission(notifications: LocalNotifications): Promise<boolean> {
   if (!notifications.asksPermission) return true;
   try {
     return (await notifications.requestPermission()) !== 'denied';
@@ -75,6 +88,11 @@ export abstract class LocalNotifySchedulerBase {
 
   _ensurePermission(): Promise<boolean> {
     return ensureNotifyPermission(this._notifications);
+  }
+
+  askPermission(): Promise<boolean> {
+    if (this._unavailable) return Promise.resolve(false);
+    return askNotifyPermission(this._notifications);
   }
 
   _onResponse(response: NotificationResponse): void {

@@ -33,6 +33,10 @@ export class RecordingFridayScheduler implements FridayNotifyScheduler {
   async cancel(): Promise<void> {
     this.calls.push('friday.cancel');
   }
+  async askPermission(): Promise<boolean> {
+    this.calls.push('friday.askPermission');
+    return true;
+  }
   takeLaunchTap(): boolean {
     const t = this.launchTap;
     this.launchTap = false;
@@ -52,6 +56,10 @@ export class RecordingAppointmentScheduler implements AppointmentNotifyScheduler
   }
   async cancel(): Promise<void> {
     this.calls.push('appointments.cancel');
+  }
+  async askPermission(): Promise<boolean> {
+    this.calls.push('appointments.askPermission');
+    return true;
   }
   takeLaunchTap(): boolean {
     const t = this.launchTap;

@@ -58,6 +58,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
     return answer === 'denied' ? 'denied' : 'unknown';
   }
 
+  async checkPermission(): Promise<NotificationPermission> {
+    const answer = this._api?.permission ?? 'denied';
+    if (answer === 'granted') return 'granted';
+    return answer === 'denied' ? 'denied' : 'unknown';
+  }
+
   async schedule(n: ScheduledNotification): Promise<void> {
     const api = this._api;
     if (!api) throw new Error('Notification API not available');

@@ -103,6 +103,12 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     return display === 'denied' ? 'denied' : 'unknown';
   }
 
+  async checkPermission(): Promise<NotificationPermission> {
+    const { display } = await Plugin.checkPermissions();
+    if (display === 'granted') return 'granted';
+    return display === 'denied' ? 'denied' : 'unknown';
+  }
+
   async schedule(n: ScheduledNotification): Promise<void> {
     if (n.atEpochMs <= this._clock.now()) throw new Error('the moment has passed');
     await this._ensureChannel(n.channel);

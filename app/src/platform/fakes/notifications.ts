@@ -15,7 +15,14 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly scheduled = new Map<number, ScheduledNotification>();
   readonly calls: string[] = [];
   launch: NotificationLaunchDetails = { launchedByTap: false, payload: null };
+  /** The user's answer once asked. */
   permission: NotificationPermission = 'granted';
+  /** What the platform says before anyone asked; null: the same as `permission`. */
+  permissionBefore: NotificationPermission | null = null;
+  asked = false;
+  private get permissionBeforeAsking(): NotificationPermission {
+    return this.permissionBefore ?? this.permission;
+  }
   failInitialize = false;
   failPermission = false;
   refuseExact = false;
@@ -42,7 +49,14 @@ export class FakeLocalNotifications implements LocalNotifications {
   async requestPermission(): Promise<NotificationPermission> {
     this.calls.push('requestPermission');
     if (this.failPermission) throw new Error('permission request failed');
+    this.asked = true;
     return this.permission;
+  }
+
+  async checkPermission(): Promise<NotificationPermission> {
+    this.calls.push('checkPermission');
+    if (this.failPermission) throw new Error('permission check failed');
+    return this.asked ? this.permission : this.permissionBeforeAsking;
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {
