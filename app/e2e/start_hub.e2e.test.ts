@@ -155,6 +155,20 @@ describe('the Start hub while the microphone is open on silence', () => {
     expect(hintBox?.y ?? 0).toBeGreaterThanOrEqual((orbBox?.y ?? 0) + (orbBox?.height ?? 0));
     expect(await orb.locator('[data-icon]').getAttribute('data-icon')).toBe('mic_none');
     await tab.screenshot({ path: join(outputDir(), 'start_hub_mic_silent.png') });
+
+    // The microphone refused on a phone: the notice under the orb leads to the app's settings.
+    await tab.evaluate(() => {
+      const c = (window as unknown as { controller: { set(f: Record<string, unknown>): void } }).controller;
+      c.set({ micActive: false, micPermissionDenied: true, appSettings: { canOpen: true } });
+    });
+    const notice = tab.getByRole('region', { name: 'Tovik mag de microfoon niet gebruiken' });
+    await notice.scrollIntoViewIfNeeded();
+    await tab.screenshot({ path: join(outputDir(), 'start_hub_mic_refused.png') });
+    await notice.getByRole('button', { name: 'Open instellingen' }).click();
+    const calls = await tab.evaluate(
+      () => (window as unknown as { controller: { calls: string[] } }).controller.calls,
+    );
+    expect(calls).toContain('openMicSettings');
     await context.close();
   });
 });

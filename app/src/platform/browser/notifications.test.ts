@@ -114,6 +114,17 @@ describe('BrowserLocalNotifications', () => {
     expect(FakeNotification.shown.map((s) => s.options.tag)).toEqual(['2049']);
   });
 
+  test.each([
+    ['default', 'unknown'],
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+  ] as const)('checking a %s permission answers %s without asking', async (permission, expected) => {
+    vi.stubGlobal('Notification', FakeNotification);
+    FakeNotification.permission = permission;
+    expect(await new BrowserLocalNotifications().checkPermission()).toBe(expected);
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+  });
+
   test('a prompt left open answers "unknown" after a second instead of holding the caller', async () => {
     vi.useFakeTimers({ now: 0 });
     vi.stubGlobal('Notification', FakeNotification);

@@ -20,7 +20,11 @@ import workletUrl from './pcm_worklet?worker&url';
  *   as silence, which the quiet speech gate keeps from the service.
  * - the Android rows (audio source, audio manager mode, Bluetooth headsets, speakerphone, muting
  *   other audio, legacy recorder) and the iOS audio session rows have no web equivalent; a
- *   native recorder adapter on the phone takes them from the same configuration.
+ *   native recorder adapter on the phone takes them from the same configuration. In the phone's
+ *   WebView the page cannot name an Android audio source: the WebView chooses its input preset
+ *   from the constraints, and asking for no echo cancellation, noise suppression or gain control
+ *   is how the page keeps the system's voice-call processing (the voice-communication source)
+ *   off the signal the quiet speech gate measures.
  */
 
 const TARGET_RATE = 24000;

@@ -216,5 +216,8 @@ describe('CapacitorLocalNotifications scheduling', () => {
     const n = new CapacitorLocalNotifications(clock);
     expect(await n.requestPermission()).toBe(expected);
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
+    // Checking reads the same answer without the dialog.
+    expect(await n.checkPermission()).toBe(expected);
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
   });
 });
