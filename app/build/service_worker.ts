@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { filesUnder } from './precompress';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 const TEMPLATE = join(import.meta.dirname, 'shell_worker.js');
@@ -12,16 +13,6 @@ const VERSION_MARKER = '__TOVIK_SHELL_VERSION__';
  * raster logo is the asset for platforms that cannot draw the vector one the screens use.
  */
 const NOT_KEPT = /\.(map|br|gz)$|^assets\/images\/[^/]+\.png$/;
-
-function filesUnder(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(full));
-    else out.push(full);
-  }
-  return out;
-}
 
 /**
  * The worker's text for a build: the files it keeps (paths below the app's folder) and a
