@@ -40,6 +40,8 @@ describe("finding the user's customers in a sentence", () => {
     'factuur voor morgen',
     'bel Acht',
     'acm',
+    // Nearly the whole word is more likely another name than a word cut short.
+    '3 uur bij Bakker',
   ])('%s names no customer', (text) => {
     expect(findNames(text, CUSTOMERS)).toEqual([]);
   });

@@ -126,7 +126,8 @@ const TYPO = 1;
 function wordFit(typed: string, nameWord: string): number {
   if (typed === nameWord) return EXACT;
   if (NOT_DISTINCTIVE.has(typed)) return 0;
-  if (typed.length >= 4 && nameWord.startsWith(typed)) return PREFIX;
+  // A word cut short ("Bakk" for Bakkerij); one that is nearly whole ("Bakker") may be another name.
+  if (typed.length >= 4 && nameWord.length - typed.length >= 3 && nameWord.startsWith(typed)) return PREFIX;
   // One slip in a word of four or more letters, two in a long one; the first letter is rarely wrong.
   if (typed.length < 4 || nameWord.length < 4 || typed[0] !== nameWord[0]) return 0;
   const allowed = Math.min(typed.length, nameWord.length) >= 8 ? 2 : 1;

@@ -20,7 +20,14 @@ export function parseTrip(text: string, now: LocalNow, known: KnownNames): ChatP
   const distance = findDistanceKm(text);
   const date = findDate(text, now.date, 'past');
   const purpose = textAfter(text, 'met\\s+als\\s+doel|ritdoel|doel|reden');
-  const read = blankOut(text, [distance, date, purpose]);
+  // "naar Van Dijk en terug": the way back is no part of the place.
+  const back = /(?<![\p{L}])(?:heen\s+en\s+terug|en\s+(?:weer\s+)?terug|retour)(?![\p{L}])/iu.exec(text);
+  const read = blankOut(text, [
+    distance,
+    date,
+    purpose,
+    back ? { index: back.index, length: back[0].length } : null,
+  ]);
   // "voor Van Dijk van Utrecht naar Houten": a customer after "voor" is no part of a place.
   const customers = known.customers.map((c) => c.name);
   const forCustomer = findNames(read, customers).find((m) =>

@@ -5,6 +5,7 @@ import type { ReadingCase } from './reading_kit';
 import { HOURS_TABLES } from './reading_tables_hours';
 import { MIX_TABLES } from './reading_tables_mix';
 import { SECOND_MIX_TABLES } from './reading_tables_mix2';
+import { THIRD_MIX_TABLES } from './reading_tables_mix3';
 import { OTHER_TABLES } from './reading_tables_other';
 
 export * from './reading_kit';
@@ -14,4 +15,5 @@ export const READING_TABLES: Record<string, ReadingCase[]> = {
   ...OTHER_TABLES,
   ...MIX_TABLES,
   ...SECOND_MIX_TABLES,
+  ...THIRD_MIX_TABLES,
 };

@@ -18,8 +18,15 @@ export function nameWords(name: string): string[] {
     .filter((w) => w.length > 0 && !LEGAL_FORMS.has(w));
 }
 
+/**
+ * A whole word, or one cut short ("Bakk" for Bakkerij). A word that is nearly whole ("Bakker")
+ * is more likely someone else's name: it is asked about rather than taken for Bakkerij.
+ */
 function wordMatches(queryWord: string, nameWord: string): boolean {
-  return nameWord === queryWord || (queryWord.length >= 3 && nameWord.startsWith(queryWord));
+  return (
+    nameWord === queryWord ||
+    (queryWord.length >= 3 && nameWord.length - queryWord.length >= 3 && nameWord.startsWith(queryWord))
+  );
 }
 
 export type Match<T> =
