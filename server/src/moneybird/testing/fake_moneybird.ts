@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CLIENT_ID, CLIENT_SECRET, FakeOAuth } from './fake_moneybird_oauth';
 
 /**
  * A small Moneybird of our own for sequences the stateless OpenAPI mock cannot play: OAuth with a
@@ -58,8 +59,6 @@ export interface FakeMoneybirdOptions {
 }
 
 export const FAKE_ADMINISTRATION_ID = '178732006918727798';
-const CLIENT_ID = 'tovik-test-client';
-const CLIENT_SECRET = 'tovik-test-secret';
 
 let sequence = 0;
 /** 18-digit ids, above 2^53 like Moneybird's. */
@@ -87,11 +86,7 @@ export class FakeMoneybird {
   rejectedTokens = 0;
   /** API requests refused because the account went over Moneybird's own limit. */
   limited = 0;
-  /** The redirect address the app must send; set by the test to the backend's callback. */
-  redirectUri = '';
-  private readonly codes = new Map<string, string>();
-  private readonly accessTokens = new Map<string, number | null>();
-  private readonly refreshTokens = new Set<string>();
+  private readonly oauth: FakeOAuth;
   private readonly replies = new Map<string, { status: number; body: string }>();
   private readonly window: number[] = [];
   private server: Server | null = null;
@@ -100,9 +95,29 @@ export class FakeMoneybird {
 
   constructor(private readonly options: FakeMoneybirdOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.oauth = new FakeOAuth(this.now, options.tokenLifetimeSeconds ?? null);
     this.contacts = (
       options.contacts ?? [{ company_name: 'Acme BV' }, { firstname: 'Piet', lastname: 'de Vries' }]
     ).map((c) => ({ id: newId(), company_name: '', firstname: '', lastname: '', ...c }));
+  }
+
+  /** The redirect address the app must send; set by the test to the backend's callback. */
+  get redirectUri(): string {
+    return this.oauth.redirectUri;
+  }
+
+  set redirectUri(uri: string) {
+    this.oauth.redirectUri = uri;
+  }
+
+  /** Every access token stops working, as if its time ran out. */
+  expireAccessTokens(): void {
+    this.oauth.expireAll();
+  }
+
+  /** The user withdrew Tovik's access in Moneybird. */
+  revokeAll(): void {
+    this.oauth.revokeAll();
   }
 
   get apiBase(): string {
@@ -130,40 +145,11 @@ export class FakeMoneybird {
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
   }
 
-  /** Every access token stops working, as if its time ran out. */
-  expireAccessTokens(): void {
-    for (const token of this.accessTokens.keys()) this.accessTokens.set(token, 0);
-  }
-
-  /** The user withdrew Tovik's access in Moneybird. */
-  revokeAll(): void {
-    this.accessTokens.clear();
-    this.refreshTokens.clear();
-  }
-
-  private issueTokens(): Json {
-    const access = randomBytes(16).toString('hex');
-    const lifetime = this.options.tokenLifetimeSeconds ?? null;
-    this.accessTokens.set(access, lifetime === null ? null : this.now() + lifetime * 1000);
-    const body: Json = {
-      access_token: access,
-      token_type: 'bearer',
-      scope: 'sales_invoices time_entries settings',
-    };
-    if (lifetime !== null) {
-      const refresh = randomBytes(16).toString('hex');
-      this.refreshTokens.add(refresh);
-      body.refresh_token = refresh;
-      body.expires_in = lifetime;
-    }
-    return body;
-  }
-
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
     const body = await readBody(req);
-    if (url.pathname === '/oauth/authorize') return this.authorize(url, res);
-    if (url.pathname === '/oauth/token' && req.method === 'POST') return send(res, ...this.token(body));
+    if (url.pathname === '/oauth/authorize') return this.oauth.authorize(url, res);
+    if (url.pathname === '/oauth/token' && req.method === 'POST') return send(res, ...this.oauth.token(body));
     if (!url.pathname.startsWith('/api/v2/')) return send(res, 404, { error: 'not found' });
     const path = url.pathname.slice('/api/v2'.length);
     const method = req.method ?? 'GET';
@@ -172,8 +158,7 @@ export class FakeMoneybird {
 
     const auth = header(req, 'authorization') ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
-    const expiry = this.accessTokens.get(token);
-    if (expiry === undefined || (expiry !== null && expiry <= this.now())) {
+    if (!this.oauth.accepts(token)) {
       this.rejectedTokens++;
       return send(res, 401, { error: 'Token is invalid or expired' });
     }
@@ -238,50 +223,6 @@ export class FakeMoneybird {
   private encode(value: unknown): string {
     const text = JSON.stringify(value);
     return this.options.numericIds ? text.replace(/"(\d{16,})"/g, '$1') : text;
-  }
-
-  private authorize(url: URL, res: ServerResponse): void {
-    const q = url.searchParams;
-    if (
-      q.get('client_id') !== CLIENT_ID ||
-      q.get('redirect_uri') !== this.redirectUri ||
-      q.get('response_type') !== 'code'
-    ) {
-      res.writeHead(400, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<html><body><h1>Ongeldige aanvraag</h1></body></html>');
-      return;
-    }
-    const code = randomBytes(12).toString('hex');
-    this.codes.set(code, q.get('redirect_uri') ?? '');
-    const back = new URL(this.redirectUri);
-    back.searchParams.set('code', code);
-    back.searchParams.set('state', q.get('state') ?? '');
-    const deny = new URL(this.redirectUri);
-    deny.searchParams.set('error', 'access_denied');
-    deny.searchParams.set('state', q.get('state') ?? '');
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(
-      `<!doctype html><html lang="nl"><head><meta charset="utf-8"><title>Moneybird (test)</title></head><body><h1>Tovik toegang geven</h1><p>Scopes: ${escapeHtml(q.get('scope') ?? '')}</p><a href="${escapeHtml(back.toString())}">Toestaan</a> <a href="${escapeHtml(deny.toString())}">Weigeren</a></body></html>`,
-    );
-  }
-
-  private token(raw: string): [number, Json] {
-    const form = new URLSearchParams(raw);
-    if (form.get('client_id') !== CLIENT_ID || form.get('client_secret') !== CLIENT_SECRET) {
-      return [401, { error: 'invalid_client' }];
-    }
-    if (form.get('grant_type') === 'authorization_code') {
-      const code = form.get('code') ?? '';
-      const redirect = this.codes.get(code);
-      this.codes.delete(code);
-      const matches = redirect !== undefined && redirect === form.get('redirect_uri');
-      return matches ? [200, this.issueTokens()] : [400, { error: 'invalid_grant' }];
-    }
-    if (form.get('grant_type') === 'refresh_token') {
-      const known = this.refreshTokens.delete(form.get('refresh_token') ?? '');
-      return known ? [200, this.issueTokens()] : [400, { error: 'invalid_grant' }];
-    }
-    return [400, { error: 'unsupported_grant_type' }];
   }
 
   private route(
@@ -420,10 +361,6 @@ function header(req: IncomingMessage, name: string): string | null {
 function send(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(JSON.stringify(body));
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
