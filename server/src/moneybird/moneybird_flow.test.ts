@@ -335,6 +335,20 @@ describe('faults on the way to Moneybird', () => {
     });
     expect(denied.statusCode).toBe(400);
     expect(denied.body).toContain('Je hebt Tovik geen toegang gegeven tot Moneybird.');
+    // A code Moneybird does not know, on a fresh attempt: refused in Dutch, nothing linked.
+    const again = (
+      await b.t.app.inject({ url: '/auth/moneybird/authorize?format=json', headers: auth })
+    ).json();
+    const second = new URL(again.authorize_url);
+    const reopened = await b.t.app.inject({ url: `${second.pathname}${second.search}` });
+    const secondCookie = String(reopened.headers['set-cookie']).split(';')[0] ?? '';
+    const secondState = new URL(String(reopened.headers.location)).searchParams.get('state') ?? '';
+    const forgedCode = await b.t.app.inject({
+      url: `/auth/moneybird/callback?code=verzonnen&state=${secondState}`,
+      headers: { cookie: secondCookie, accept: 'text/html' },
+    });
+    expect(forgedCode.statusCode).toBe(400);
+    expect(forgedCode.body).toContain('Moneybird nam de toestemming niet aan');
     const replay = await b.t.app.inject({
       url: `/auth/moneybird/callback?code=x&state=${state}`,
       headers: { cookie, accept: 'text/html' },

@@ -7,7 +7,7 @@ import { requireUser } from '../auth/require_user';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { linkPage } from '../moneybird/link_page';
-import { authorizeUrl, exchangeCode } from '../moneybird/oauth';
+import { authorizeUrl, exchangeCode, RefreshRefused } from '../moneybird/oauth';
 
 const LINK_MINUTES = 10;
 const COOKIE = 'tovik_mb_link';
@@ -16,6 +16,8 @@ const LINK_INCOMPLETE = 'Deze koppellink is onvolledig. Start het koppelen opnie
 const LINK_INVALID =
   'Deze koppellink is verlopen, al gebruikt of in een andere browser geopend. Start het koppelen opnieuw in de app.';
 const LINK_DENIED = 'Je hebt Tovik geen toegang gegeven tot Moneybird. Er is niets gekoppeld.';
+const CODE_REFUSED =
+  'Moneybird nam de toestemming niet aan (verlopen of al gebruikt). Start het koppelen opnieuw in de app.';
 const LINKED_TITLE = 'Moneybird gekoppeld';
 const FAILED_TITLE = 'Koppelen mislukt';
 const BACK_TO_APP = 'Terug naar Tovik';
@@ -63,7 +65,12 @@ async function completeLink(ctx: AppContext, userId: string, code: string): Prom
     return FAKE_ADMINISTRATION.name;
   }
   const { app, vault, adapter } = ctx.moneybird;
-  const tokens = await exchangeCode(app, code, `${ctx.publicUrl()}/auth/moneybird/callback`, now.getTime());
+  let tokens: Awaited<ReturnType<typeof exchangeCode>>;
+  try {
+    tokens = await exchangeCode(app, code, `${ctx.publicUrl()}/auth/moneybird/callback`, now.getTime());
+  } catch (error) {
+    throw error instanceof RefreshRefused ? new AccountingError(CODE_REFUSED, 400) : error;
+  }
   await ctx.repo.saveMoneybirdLink({
     userId,
     accessTokenSealed: vault.seal(tokens.accessToken, userId),

@@ -281,6 +281,12 @@ describe('Moneybird with the demonstration adapter', () => {
         administration_name: 'Demo-administratie (Tovik)',
       },
     );
+    // Demonstration drafts live only here: there is nothing to open in Moneybird.
+    const demoInvoice = await t.app.inject({ url: '/invoices/abc/moneybird', headers: fresh.auth });
+    expect(demoInvoice.statusCode).toBe(404);
+    expect(demoInvoice.json().detail).toBe(
+      'Deze factuur staat niet in Moneybird; open Moneybird zelf om je facturen te zien.',
+    );
     const forged = await t.app.inject({
       url: '/auth/moneybird/callback?state=abc',
       headers: { cookie: 'tovik_mb_link=abc' },
