@@ -70,7 +70,8 @@ function failureIn(page: Page, target: string, call: 'getNudges' | 'getAppointme
       const client = new t.ApiClient({ http: new t.FetchHttpClient(), baseUrl: target, auth });
       return client[call]().then(
         () => 'no failure',
-        (e: Error) => `${e.name}: ${String(e)}`,
+        (e: Error & { reason?: string | null }) =>
+          `${e.name}: ${String(e)}${e.reason ? ` [${e.reason}]` : ''}`,
       );
     },
     { target, call },
@@ -84,8 +85,9 @@ test('in Chromium: exact Latin-1, HTML error pages and a refused port', async ()
   expect(await failureIn(page, baseUrl, 'getAppointments')).toBe(
     'ApiException: Server gaf geen JSON terug (HTTP 502).',
   );
+  // The user reads what to do; the browser's own words stay in the reason.
   expect(await failureIn(page, refusedUrl, 'health')).toBe(
-    `ApiException: Geen netwerkverbinding met ${refusedUrl} (Failed to fetch).`,
+    `ApiException: Geen verbinding met de server. Controleer je internetverbinding en probeer het opnieuw. [${refusedUrl}: SocketException: Failed to fetch]`,
   );
   await page.close();
 });

@@ -273,8 +273,8 @@ describe('with the backend stopped', () => {
     await page.reload();
     await banner().waitFor();
     const text = await banner().textContent();
-    expect(text).toMatch(
-      new RegExp(`^Geen netwerkverbinding met ${origin.replace(/[.:/]/g, '\\$&')} \\(.+\\)\\.$`),
+    expect(text).toBe(
+      'Geen verbinding met de server. Controleer je internetverbinding en probeer het opnieuw.',
     );
     expect(await page.getByRole('tablist').count()).toBe(0);
     await shot('auth_backend_stopped.png');

@@ -7,7 +7,7 @@ import { EMPTY_APPOINTMENTS } from './voice_home_controller';
 
 const ORIGIN = 'https://api.tovik.test';
 const NOT_SIGNED_IN = 'Niet ingelogd — registreer of log in om Grok te verbinden.';
-const NO_NETWORK = `Geen netwerkverbinding met ${ORIGIN} (connect ECONNREFUSED).`;
+const NO_NETWORK = 'Geen verbinding met de server. Controleer je internetverbinding en probeer het opnieuw.';
 
 const offline = () => {
   throw new HttpFailure('socket', 'connect ECONNREFUSED');

@@ -93,7 +93,7 @@ describe('refreshMoneybirdStatus', () => {
     expect(rig.c.moneybirdConnected).toBe(true);
     expect(rig.c.moneybirdAdministrationId).toBe('7');
     expect(rig.c.log).toHaveLength(1);
-    expect(rig.c.log[0]).toMatch(/^Moneybird status: Geen netwerkverbinding/);
+    expect(rig.c.log[0]).toMatch(/^Moneybird status: Geen verbinding met de server/);
   });
 });
 

@@ -413,7 +413,9 @@ describe('hours and draft invoices from the tabs', () => {
     const run = c.refreshHoursThisWeek('Acme BV');
     await vi.advanceTimersByTimeAsync(20_000);
     await run;
-    expect(c.lastError).toBe('Time-out (20s) bij https://api.tovik.test. Controleer internet / wifi.');
+    expect(c.lastError).toBe(
+      'De server antwoordt niet (na 20 s). Controleer je internetverbinding en probeer het opnieuw.',
+    );
     expect(c.log[0]).toBe(`Uren ophalen mislukt: ${c.lastError}`);
     expect(c.hoursLoading).toBe(false);
     expect(c.lastHoursResult).toBeNull();
@@ -595,7 +597,8 @@ describe('confirming from the app', () => {
     const run = c.confirmUi();
     await vi.advanceTimersByTimeAsync(20_000);
     await run;
-    const text = 'Bevestigen mislukt: Time-out (20s) bij https://api.tovik.test. Controleer internet / wifi.';
+    const text =
+      'Bevestigen mislukt: De server antwoordt niet (na 20 s). Controleer je internetverbinding en probeer het opnieuw.';
     expect(c.lastError).toBe(text);
     expect(c.log[0]).toBe(text);
     expect([c.confirmPhase, c.pendingActionId, c._session.pendingActionId]).toEqual([

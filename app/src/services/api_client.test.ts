@@ -307,43 +307,68 @@ describe('response decoding', () => {
 
 describe('failure mapping', () => {
   const base = 'https://api.tovik.test';
-  test.each<[string, unknown, string]>([
+  const NO_NETWORK =
+    'Geen verbinding met de server. Controleer je internetverbinding en probeer het opnieuw.';
+  const UNREADABLE = 'De server gaf een antwoord dat de app niet kan lezen. Probeer het later opnieuw.';
+  // The user reads what to do; the address and the platform's own words stay in the reason.
+  test.each<[string, unknown, string, string | null]>([
     [
       'socket',
-      new HttpFailure('socket', 'connect ECONNREFUSED 10.0.0.1:443'),
-      `Geen netwerkverbinding met ${base} (connect ECONNREFUSED 10.0.0.1:443).`,
+      new HttpFailure('socket', 'connect ECONNREFUSED 10.0.0.1:443', { code: 'ECONNREFUSED' }),
+      NO_NETWORK,
+      `${base}: SocketException ECONNREFUSED: connect ECONNREFUSED 10.0.0.1:443`,
     ],
     [
       'protocol',
       new HttpFailure('protocol', 'Parse Error: Expected HTTP/'),
-      'HTTP-fout: Parse Error: Expected HTTP/',
+      'De server gaf een onleesbaar antwoord. Probeer het later opnieuw.',
+      `${base}: HttpException: Parse Error: Expected HTTP/`,
     ],
     [
       'handshake',
       new HttpFailure('tlsHandshake', 'self-signed certificate'),
-      `TLS/SSL-fout met ${base}: self-signed certificate. Telefoonklok juist? Android te oud voor certificaat?`,
+      'De beveiligde verbinding met de server is mislukt. Staan datum en tijd van je telefoon goed? Probeer het daarna opnieuw.',
+      `${base}: HandshakeException: self-signed certificate`,
     ],
-    ['other TLS', new HttpFailure('tls', 'bad record mac'), 'TLS-fout: TlsException: bad record mac'],
-    ['format', new HttpFailure('format', 'Invalid header value'), `Ongeldig antwoord van server (${base}).`],
+    [
+      'other TLS',
+      new HttpFailure('tls', 'bad record mac'),
+      'De beveiligde verbinding met de server viel weg. Probeer het opnieuw.',
+      `${base}: TlsException: bad record mac`,
+    ],
+    [
+      'format',
+      new HttpFailure('format', 'Invalid header value'),
+      UNREADABLE,
+      `${base}: FormatException: Invalid header value`,
+    ],
     [
       'timeout from the client',
       new HttpFailure('timeout', 'aborted'),
-      `Time-out (20s) bij ${base}. Controleer internet / wifi.`,
+      'De server antwoordt niet (na 20 s). Controleer je internetverbinding en probeer het opnieuw.',
+      `${base}: TimeoutException: aborted`,
     ],
-    ['anything else', new RangeError('boom'), 'Verbindingsfout: RangeError: boom'],
-    ['a thrown text', 'kapot', 'Verbindingsfout: kapot'],
-    ['an ApiException passes unchanged', new ApiException('Al Nederlands.'), 'Al Nederlands.'],
-  ])('%s', async (_name, failure, message) => {
+    [
+      'anything else',
+      new RangeError('boom'),
+      'Er ging iets mis met de verbinding. Probeer het opnieuw.',
+      `${base}: RangeError: boom`,
+    ],
+    ['a thrown text', 'kapot', 'Er ging iets mis met de verbinding. Probeer het opnieuw.', `${base}: kapot`],
+    ['an ApiException passes unchanged', new ApiException('Al Nederlands.'), 'Al Nederlands.', null],
+  ])('%s', async (_name, failure, message, reason) => {
     const http = new FakeHttpClient(() => {
       throw failure;
     });
     const { client } = makeClient({ http });
-    expect((await failureOf(client.moneybirdStatus())).message).toBe(message);
+    const error = await failureOf(client.moneybirdStatus());
+    expect([error.message, error.reason]).toEqual([message, reason]);
+    expect(error.message).not.toMatch(/https?:|[A-Z][a-z]+Exception/);
   });
 
   test('an address that does not parse is a format error and sends nothing', async () => {
     const { client, http } = makeClient({ baseUrl: 'http://[bad' });
-    expect((await failureOf(client.me())).message).toBe('Ongeldig antwoord van server (http://[bad).');
+    expect((await failureOf(client.me())).message).toBe(UNREADABLE);
     expect(http.requests).toHaveLength(0);
   });
 });
@@ -371,7 +396,9 @@ describe('the request limit', () => {
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const error = await call;
-    expect(error.message).toBe('Time-out (20s) bij https://api.tovik.test. Controleer internet / wifi.');
+    expect(error.message).toBe(
+      'De server antwoordt niet (na 20 s). Controleer je internetverbinding en probeer het opnieuw.',
+    );
     expect(signal?.aborted).toBe(true);
     answer(jsonResponse({ appointments: [] }));
   });
@@ -391,6 +418,6 @@ describe('the request limit', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     await expect(fast).resolves.toEqual({ waited: 15_000 });
     await vi.advanceTimersByTimeAsync(15_000);
-    expect((await slow).message).toMatch(/^Time-out \(20s\)/);
+    expect((await slow).message).toMatch(/^De server antwoordt niet \(na 20 s\)/);
   });
 });

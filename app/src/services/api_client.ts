@@ -9,11 +9,17 @@ import { withTimeLimit } from './time_limit';
 export class ApiException extends Error {
   /** The HTTP status of the reply it was decoded from; null when no reply came (transport failure). */
   readonly statusCode: number | null;
+  /**
+   * What went wrong underneath, for a developer (address, runtime code, the platform's own words);
+   * the message itself is what the user reads, so it carries none of that.
+   */
+  readonly reason: string | null;
 
-  constructor(message: string, statusCode: number | null = null) {
+  constructor(message: string, statusCode: number | null = null, reason: string | null = null) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.reason = reason;
   }
 
   override toString(): string {
@@ -47,7 +53,18 @@ const DEV_HOST_PREFIXES = ['192.168.', '10.'];
 
 const MSG_NOT_JSON = (status: number) => `Server gaf geen JSON terug (HTTP ${status}).`;
 const MSG_NOT_OBJECT = 'Ongeldig antwoord van server.';
-const MSG_BAD_DATA = (base: string) => `Ongeldig antwoord van server (${base}).`;
+const MSG_BAD_DATA = 'De server gaf een antwoord dat de app niet kan lezen. Probeer het later opnieuw.';
+// What the user reads when no usable answer came: what to do, without addresses or the platform's
+// own (English) words; those stay in the exception's reason.
+const MSG_TIMEOUT = (seconds: number) =>
+  `De server antwoordt niet (na ${seconds} s). Controleer je internetverbinding en probeer het opnieuw.`;
+const MSG_NO_NETWORK =
+  'Geen verbinding met de server. Controleer je internetverbinding en probeer het opnieuw.';
+const MSG_PROTOCOL = 'De server gaf een onleesbaar antwoord. Probeer het later opnieuw.';
+const MSG_TLS_HANDSHAKE =
+  'De beveiligde verbinding met de server is mislukt. Staan datum en tijd van je telefoon goed? Probeer het daarna opnieuw.';
+const MSG_TLS = 'De beveiligde verbinding met de server viel weg. Probeer het opnieuw.';
+const MSG_OTHER = 'Er ging iets mis met de verbinding. Probeer het opnieuw.';
 const MSG_UNAUTHORIZED = 'Ongeldige inloggegevens of niet ingelogd.';
 
 /** The app's only door to the backend: one method per backend call, each failing with `ApiException`. */
@@ -313,28 +330,27 @@ export class ApiClient {
   private _failureToException(error: unknown): ApiException {
     if (error instanceof ApiException) return error;
     const base = this.baseUrl;
+    const reason = (detail: string) => `${base}: ${detail}`;
     if (error instanceof HttpFailure) {
+      const detail = reason(`${error.name}${error.code ? ` ${error.code}` : ''}: ${error.message}`);
       switch (error.kind) {
         case 'timeout':
-          return new ApiException(
-            `Time-out (${Math.trunc(this.timeout / 1000)}s) bij ${base}. Controleer internet / wifi.`,
-          );
+          return new ApiException(MSG_TIMEOUT(Math.trunc(this.timeout / 1000)), null, detail);
         case 'socket':
-          return new ApiException(`Geen netwerkverbinding met ${base} (${error.message}).`);
+          return new ApiException(MSG_NO_NETWORK, null, detail);
         case 'protocol':
-          return new ApiException(`HTTP-fout: ${error.message}`);
+          return new ApiException(MSG_PROTOCOL, null, detail);
         case 'tlsHandshake':
-          return new ApiException(
-            `TLS/SSL-fout met ${base}: ${error.message}. Telefoonklok juist? Android te oud voor certificaat?`,
-          );
+          return new ApiException(MSG_TLS_HANDSHAKE, null, detail);
         case 'tls':
-          return new ApiException(`TLS-fout: ${String(error)}`);
+          return new ApiException(MSG_TLS, null, detail);
         case 'format':
-          return new ApiException(MSG_BAD_DATA(base));
+          return new ApiException(MSG_BAD_DATA, null, detail);
       }
     }
-    if (error instanceof ResponseFormatError) return new ApiException(MSG_BAD_DATA(base));
-    return new ApiException(`Verbindingsfout: ${String(error)}`);
+    if (error instanceof ResponseFormatError)
+      return new ApiException(MSG_BAD_DATA, null, reason(String(error)));
+    return new ApiException(MSG_OTHER, null, reason(String(error)));
   }
 
   /** The response as a JSON object, or the backend's own error text as an `ApiException`. */

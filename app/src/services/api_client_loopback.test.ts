@@ -150,42 +150,52 @@ async function messageOf(promise: Promise<unknown>): Promise<string> {
     await promise;
   } catch (error) {
     expect(error).toBeInstanceOf(ApiException);
-    return (error as ApiException).message;
+    const e = error as ApiException;
+    // What the user reads never carries the address or the platform's words; the reason does.
+    expect(e.message).not.toMatch(/https?:|ECONN|certificate|HTTP\/1/);
+    return e.reason === null ? e.message : `${e.message} | ${e.reason}`;
   }
   throw new Error('expected the call to fail');
 }
 
+const NO_NETWORK = 'Geen verbinding met de server. Controleer je internetverbinding en probeer het opnieuw.';
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 describe('transport failures against real sockets', () => {
   test('a refused port is a network failure naming the address', async () => {
     const message = await messageOf(clientFor(refusedBase).health());
-    expect(message).toMatch(
-      new RegExp(
-        `^Geen netwerkverbinding met ${refusedBase.replace(/\./g, '\\.')} \\(.*ECONNREFUSED.*\\)\\.$`,
-      ),
-    );
+    expect(message).toMatch(new RegExp(`^${escaped(`${NO_NETWORK} | ${refusedBase}: `)}.*ECONNREFUSED`));
   });
 
   test('a host that cannot exist is a network failure', async () => {
     const message = await messageOf(clientFor('http://tovik-backend.invalid').health());
-    expect(message).toMatch(/^Geen netwerkverbinding met http:\/\/tovik-backend\.invalid \(.+\)\.$/);
+    expect(message).toMatch(
+      new RegExp(`^${escaped(`${NO_NETWORK} | http://tovik-backend.invalid: SocketException`)}`),
+    );
   });
 
   test('a self-signed certificate is a TLS handshake failure', async () => {
     const message = await messageOf(clientFor(httpsBase).health());
-    expect(message).toBe(
-      `TLS/SSL-fout met ${httpsBase}: self-signed certificate. Telefoonklok juist? Android te oud voor certificaat?`,
+    expect(message).toMatch(
+      new RegExp(
+        `^${escaped('De beveiligde verbinding met de server is mislukt. Staan datum en tijd van je telefoon goed? Probeer het daarna opnieuw. | ')}${escaped(httpsBase)}: HandshakeException.*self-signed certificate$`,
+      ),
     );
   });
 
   test('a peer that does not speak HTTP is an HTTP protocol failure, worded alike on every Node', async () => {
     const message = await messageOf(clientFor(garbageBase).health());
-    expect(message).toBe('HTTP-fout: Response does not match the HTTP/1.1 protocol');
+    expect(message).toMatch(
+      /^De server gaf een onleesbaar antwoord\. Probeer het later opnieuw\. \| .*: HttpException.*: Response does not match the HTTP\/1\.1 protocol$/,
+    );
   });
 
   test('a server slower than the limit fails with the time-out message', async () => {
     const started = Date.now();
     const message = await messageOf(getPath(clientFor(httpBase, { timeoutMs: 1_000 }), '/slow'));
-    expect(message).toBe(`Time-out (1s) bij ${httpBase}. Controleer internet / wifi.`);
+    expect(message).toMatch(
+      /^De server antwoordt niet \(na 1 s\)\. Controleer je internetverbinding en probeer het opnieuw\. \| /,
+    );
     expect(Date.now() - started).toBeLessThan(10_000);
   });
 
@@ -203,7 +213,7 @@ describe('transport failures against real sockets', () => {
     await expect.poll(() => timers.length).toBe(1);
     expect(timers[0]?.ms).toBe(20_000);
     timers[0]?.fire();
-    expect(await call).toBe(`Time-out (20s) bij ${httpBase}. Controleer internet / wifi.`);
+    expect(await call).toMatch(/^De server antwoordt niet \(na 20 s\)\. /);
   });
 });
 
