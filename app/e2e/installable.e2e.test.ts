@@ -83,7 +83,7 @@ describe('installable web app', () => {
     await page.reload();
     await page.getByRole('img', { name: 'Tovik' }).first().waitFor();
     // The start-up check itself says why the account cannot be reached.
-    await page.getByText(/Geen netwerkverbinding met/).waitFor();
+    await page.getByText(/^Geen verbinding met de server. /).waitFor();
     // The emulated offline state does not reach a page that the worker answered until it
     // changes again; on a device the browser's own state holds from the first moment.
     if (await page.evaluate(() => navigator.onLine)) {
