@@ -29,6 +29,8 @@ export class HarnessController extends ChangeNotifier implements UrenTabControll
   pendingPreview: JsonObject | null = null;
   summaryNl: string | null = null;
   readonly calls: string[] = [];
+  clarifyQuestion: string | null = null;
+  clarifyOptions: readonly string[] = [];
   entriesPeriod: EntryPeriod = 'this_week';
   workLogList: JsonObject | null = { work_logs: [] };
   tripList: JsonObject | null = { trips: [] };

@@ -24,6 +24,8 @@ class FakeUren extends ChangeNotifier implements UrenTabController {
   refreshHoursThisWeek = vi.fn(async (_name: string) => undefined);
   refreshHoursFromLastQuery = vi.fn(async () => undefined);
   previewInvoiceFromLastHours = vi.fn(async () => undefined);
+  clarifyQuestion: string | null = null;
+  clarifyOptions: readonly string[] = [];
   entriesPeriod: EntryPeriod = 'this_week';
   workLogList: JsonObject | null = { work_logs: [] };
   tripList: JsonObject | null = { trips: [] };
@@ -291,6 +293,49 @@ describe('UrenTab over the real controller', () => {
     ]);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(buttonNames()).toEqual(['Deze week', 'Vernieuw', CTA]);
+    c.dispose();
+  });
+});
+
+describe('a question back about the customer', () => {
+  it('shows the question asked by this tab, not as an error, and a choice asks again for that customer', async () => {
+    const { c, http } = makeController({
+      token: 'tok',
+      handler: routes({
+        ...EMPTY_LISTS,
+        'POST /tools/dispatch': (req) => {
+          const args = (requestJson(req) as JsonObject).arguments as JsonObject;
+          return args.customer_name === 'Jansen'
+            ? jsonResponse({
+                ok: false,
+                status: 'clarify',
+                field: 'customer_name',
+                error: 'Welke klant bedoel je: Bakkerij Jansen of Jansen Installatietechniek?',
+                customers: [{ name: 'Bakkerij Jansen' }, { name: 'Jansen Installatietechniek' }],
+              })
+            : jsonResponse({
+                ok: true,
+                status: 'summary',
+                total_hours: 1,
+                customer_name: args.customer_name,
+              });
+        },
+      }),
+    });
+    c.accountingAdapter = 'fake';
+    render(<UrenTab controller={c} />);
+    fireEvent.change(klant(), { target: { value: 'Jansen' } });
+    fireEvent.click(button('Deze week'));
+    await screen.findByText('Welke klant bedoel je: Bakkerij Jansen of Jansen Installatietechniek?');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Bakkerij Jansen' }));
+    await waitFor(() => expect(http.sentTo('POST /tools/dispatch')).toHaveLength(2));
+    expect((requestJson(http.sentTo('POST /tools/dispatch')[1] as never) as JsonObject).arguments).toEqual({
+      customer_name: 'Bakkerij Jansen',
+      period_preset: 'this_week',
+    });
+    expect(klant().value).toBe('Bakkerij Jansen');
+    await waitFor(() => expect(screen.queryByText(/Welke klant bedoel je/)).toBeNull());
     c.dispose();
   });
 });

@@ -42,6 +42,9 @@ const LOADING_LABEL = 'Uren laden';
 /** What the Uren tab reads and calls on the home controller. */
 export interface UrenTabController extends PackageTabController, UrenEntriesController {
   readonly hoursLoading: boolean;
+  /** A question back about the last request ("Welke klant bedoel je?") and its choices. */
+  readonly clarifyQuestion: string | null;
+  readonly clarifyOptions: readonly string[];
   refreshHoursThisWeek(customerName: string): Promise<void>;
   refreshHoursFromLastQuery(): Promise<void>;
 }
@@ -98,6 +101,12 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
   const c = useController(controller);
   // Typed once from the last result; what the user types then survives tab switches.
   const [klant] = useState(() => new TextFieldState(resultCustomer(c.lastHoursResult)));
+  // A question back is shown here only when this tab asked: one from Start belongs there.
+  const [askedHere, setAskedHere] = useState(false);
+  const askThisWeek = (name: string) => {
+    setAskedHere(true);
+    void c.refreshHoursThisWeek(name);
+  };
   useEffect(() => () => klant.dispose(), [klant]);
 
   if (c.blocksLivePackageReads) {
@@ -113,7 +122,7 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         <FilledButton
           disabled={c.hoursLoading}
-          onClick={() => void c.refreshHoursThisWeek(_resolvedCustomer(klant.text, c.lastHoursResult))}
+          onClick={() => askThisWeek(_resolvedCustomer(klant.text, c.lastHoursResult))}
         >
           {THIS_WEEK_LABEL}
         </FilledButton>
@@ -125,6 +134,24 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
       </div>
       {c.hoursLoading && <ThinProgress label={LOADING_LABEL} />}
       {c.lastError !== null && c.lastError !== '' && <ErrorBanner message={c.lastError} />}
+      {askedHere && c.clarifyQuestion !== null && !c.hoursLoading && (
+        <div className="tovik-answer-bubble tovik-uren-clarify">
+          <p>{c.clarifyQuestion}</p>
+          <div className="tovik-clarify-options">
+            {c.clarifyOptions.map((option) => (
+              <OutlinedButton
+                key={option}
+                onClick={() => {
+                  klant.text = option;
+                  askThisWeek(option);
+                }}
+              >
+                {option}
+              </OutlinedButton>
+            ))}
+          </div>
+        </div>
+      )}
       {result === null ? <p style={bodyMedium}>{NO_OVERVIEW_TEXT}</p> : _glanceBody(parseHoursGlance(result))}
       {cta ? (
         <div>
