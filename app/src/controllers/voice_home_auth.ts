@@ -1,8 +1,7 @@
 import { ApiException } from '../services/api_client';
 import { type JsonObject, jsonTextForm } from '../services/json';
-import type { VoiceHomeController } from './voice_home_controller';
 import { clearConversation } from './voice_home_conversation';
-import { clearEntries } from './voice_home_entries';
+import type { HomeHost } from './voice_home_host';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 
 const MSG_FIELDS_EMPTY = 'Vul e-mail en wachtwoord in.';
@@ -43,7 +42,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 /** Copies the profile fields into the state, without notifying. */
-export function bindMe(c: VoiceHomeController, me: JsonObject): void {
+export function bindMe(c: HomeHost, me: JsonObject): void {
   c.subject = textOrNull(me.subject);
   c.moneybirdConnected = me.moneybird_connected === true;
   c.moneybirdAdministrationId = textOrNull(me.moneybird_administration_id);
@@ -52,7 +51,7 @@ export function bindMe(c: VoiceHomeController, me: JsonObject): void {
 }
 
 /** Drops the signed-in account's profile, nudge and appointments, and its scheduled reminders. */
-async function forgetAccount(c: VoiceHomeController): Promise<void> {
+async function forgetAccount(c: HomeHost): Promise<void> {
   c.subject = null;
   c.moneybirdConnected = null;
   c.moneybirdAdministrationId = null;
@@ -71,7 +70,7 @@ async function forgetAccount(c: VoiceHomeController): Promise<void> {
  * conversation (so the next account starts a conversation of its own), the open microphone,
  * work still on its way, and the typed and secret fields of the screens.
  */
-async function forgetUserSession(c: VoiceHomeController): Promise<void> {
+async function forgetUserSession(c: HomeHost): Promise<void> {
   c._accountEpoch += 1;
   c._pttHold.release();
   try {
@@ -98,7 +97,7 @@ const LOG_NOT_SIGNED_IN = 'Niet ingelogd — registreer of log in om Grok te ver
 const LOG_SESSION_UNREADABLE = 'Opgeslagen sessie onleesbaar: ';
 
 /** The start-up check: backend origin, health, then the stored session if there is one. */
-export async function bootstrapFlow(c: VoiceHomeController): Promise<void> {
+export async function bootstrapFlow(c: HomeHost): Promise<void> {
   c._appendLog(LOG_BACKEND + c.api.baseUrl);
   try {
     const h = await c.api.health();
@@ -126,7 +125,7 @@ export async function bootstrapFlow(c: VoiceHomeController): Promise<void> {
 }
 
 /** Bootstrap with a stored token: restore the session, or drop it when the backend rejects it. */
-export async function bootstrapSessionFlow(c: VoiceHomeController): Promise<void> {
+export async function bootstrapSessionFlow(c: HomeHost): Promise<void> {
   try {
     c._bindMe(await c.api.me());
     c._appendLog(LOG_SESSION + (c.subject ?? '?'));
@@ -145,7 +144,7 @@ export async function bootstrapSessionFlow(c: VoiceHomeController): Promise<void
   }
 }
 
-export async function signInDevFlow(c: VoiceHomeController): Promise<void> {
+export async function signInDevFlow(c: HomeHost): Promise<void> {
   c.authBusy = true;
   c.notifyListeners();
   try {
@@ -165,16 +164,16 @@ export async function signInDevFlow(c: VoiceHomeController): Promise<void> {
   }
 }
 
-export function registerFlow(c: VoiceHomeController): Promise<void> {
+export function registerFlow(c: HomeHost): Promise<void> {
   return authWithPassword(c, true);
 }
 
-export function loginFlow(c: VoiceHomeController): Promise<void> {
+export function loginFlow(c: HomeHost): Promise<void> {
   return authWithPassword(c, false);
 }
 
 /** The shared register/login flow (`_authWithPassword`). */
-async function authWithPassword(c: VoiceHomeController, isRegister: boolean): Promise<void> {
+async function authWithPassword(c: HomeHost, isRegister: boolean): Promise<void> {
   const email = c.emailController.text.trim();
   const password = c.passwordController.text;
   const refusal =
@@ -215,7 +214,7 @@ async function authWithPassword(c: VoiceHomeController, isRegister: boolean): Pr
 }
 
 /** After every sign-in and restored session: reminder time, nudges, appointments, launch taps. */
-export async function afterAuthNudgesFlow(c: VoiceHomeController): Promise<void> {
+export async function afterAuthNudgesFlow(c: HomeHost): Promise<void> {
   await c._ensureFridayPrefs();
   await c.refreshNudges();
   await c.refreshAppointments();
@@ -223,7 +222,7 @@ export async function afterAuthNudgesFlow(c: VoiceHomeController): Promise<void>
   if (c.appointmentScheduler.takeLaunchTap()) await c.onAppointmentNotifyTap();
 }
 
-export async function signOutFlow(c: VoiceHomeController): Promise<void> {
+export async function signOutFlow(c: HomeHost): Promise<void> {
   await forgetUserSession(c);
   await c.auth.signOut(c.api);
   try {
@@ -239,7 +238,7 @@ export async function signOutFlow(c: VoiceHomeController): Promise<void> {
   c.lastTypedText = null;
   // The conversation belongs to the one who had it.
   clearConversation(c);
-  clearEntries(c);
+  c._entries.clearEntries();
   c.requestSent = false;
   c.clarifyQuestion = null;
   await forgetAccount(c);
@@ -251,7 +250,7 @@ export async function signOutFlow(c: VoiceHomeController): Promise<void> {
   c._appendLog(LOG_SIGNED_OUT);
 }
 
-export async function pingMeFlow(c: VoiceHomeController): Promise<void> {
+export async function pingMeFlow(c: HomeHost): Promise<void> {
   try {
     const me = await c.api.me();
     c._bindMe(me);
@@ -266,7 +265,7 @@ export async function pingMeFlow(c: VoiceHomeController): Promise<void> {
   }
 }
 
-export async function pingHealthFlow(c: VoiceHomeController): Promise<void> {
+export async function pingHealthFlow(c: HomeHost): Promise<void> {
   try {
     const h = await c.api.health();
     c._appendLog(`Health: ${jsonTextForm(h.status)} adapter=${jsonTextForm(h.adapter)}`);

@@ -1,8 +1,8 @@
-import type { VoiceHomeController } from './voice_home_controller';
+import type { HomeHost } from './voice_home_host';
 import { ConfirmPhase } from './voice_home_types';
 
 /** Cancel, dismissal or back gesture on the Controleren overlay. */
-export async function cancelConfirmFlow(c: VoiceHomeController): Promise<void> {
+export async function cancelConfirmFlow(c: HomeHost): Promise<void> {
   try {
     await c._session.cancelPending();
   } catch {
@@ -15,7 +15,7 @@ export async function cancelConfirmFlow(c: VoiceHomeController): Promise<void> {
 }
 
 /** Close, automatic close or back gesture on the Klaar overlay: back to the Start tab. */
-export function dismissSuccessFlow(c: VoiceHomeController): void {
+export function dismissSuccessFlow(c: HomeHost): void {
   c.confirmPhase = ConfirmPhase.none;
   c.tabIndex = 0;
   c.notifyListeners();

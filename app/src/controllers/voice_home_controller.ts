@@ -32,8 +32,7 @@ import {
 } from './voice_home_auth';
 import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
 import { onBackOnlineFlow, openMicSettingsFlow } from './voice_home_device';
-import type { EntryPeriod } from './voice_home_entries';
-import * as entries from './voice_home_entries';
+import { EntriesFlow, type EntryPeriod } from './voice_home_entries';
 import {
   checkMoneybirdReturnFlow,
   koppelMoneybirdFlow,
@@ -63,7 +62,7 @@ import {
   EMPTY_CLARIFY_OPTIONS,
   type VoiceHomeControllerOptions,
 } from './voice_home_types';
-import * as voice from './voice_home_voice';
+import { VoiceFlow } from './voice_home_voice';
 
 export { catalogueLabels } from './voice_home_results';
 export type { VoiceHomeControllerOptions, VoiceHomePlatform } from './voice_home_types';
@@ -74,8 +73,9 @@ const TAB_COUNT = 4;
 
 /**
  * The single owner of all screen state. Screens read the fields and call the operations; each
- * change ends in a notification. Flows live in sibling modules (voice_home_auth, ...) that act
- * on this class; members with a leading underscore are for those modules only.
+ * change ends in a notification. The controller composes the flows: the voice road and the Uren
+ * lists are objects that keep their own in-flight state, the other flows (voice_home_auth, ...)
+ * work through the `HomeHost` port. Members with a leading underscore are for the flows only.
  */
 export class VoiceHomeController extends VoiceHomeState {
   // ---- collaborators (set once) ----
@@ -97,6 +97,9 @@ export class VoiceHomeController extends VoiceHomeState {
   _voiceEventSub: StreamSubscription | null = null;
   _micSub: { cancel(): unknown } | null = null;
   private _stopAppReturns: (() => void) | null = null;
+  private readonly voice = new VoiceFlow(this);
+  readonly _entries = new EntriesFlow(this);
+  private readonly confirms = new results.ConfirmFlow(this);
 
   // ---- text fields ----
   readonly emailController: TextFieldState;
@@ -106,13 +109,12 @@ export class VoiceHomeController extends VoiceHomeState {
 
   constructor(options: VoiceHomeControllerOptions) {
     super();
-    // 1-2: the initial values above; the hold, the log and the text fields.
     this._pttHold = new PttHold();
     this.emailController = new TextFieldState('');
     this.passwordController = new TextFieldState('');
     this.devUserController = new TextFieldState(DEV_USER_DEFAULT);
     this.textInputController = new TextFieldState('');
-    // 3: the backend client, sharing the process-wide authentication.
+    // The backend client shares the process-wide authentication.
     this.clock = options.clock ?? systemClock;
     this.auth = options.auth ?? AuthService.instance;
     this.api = new ApiClient({
@@ -121,11 +123,9 @@ export class VoiceHomeController extends VoiceHomeState {
       auth: this.auth,
       clock: this.clock,
     });
-    // 4: microphone and gate.
     const p = options.platform;
     this.mic = options.createMic ? options.createMic(p.recorder) : new RecordPttMicSource(p.recorder);
     this.quietGate = options.createQuietGate ? options.createQuietGate() : new QuietSpeechGate();
-    // 5: permission and the page's collaborators.
     this.requestMicPermission = () => platformRequestMic(p.permissions);
     this.fridayScheduler = options.fridayScheduler;
     this.fridayPrefs = options.fridayPrefs;
@@ -134,7 +134,7 @@ export class VoiceHomeController extends VoiceHomeState {
     this.clipboard = p.clipboard ?? noClipboard;
     this.appReturns = p.appReturns ?? tabAppReturns;
     this.appSettings = p.appSettings ?? noAppSettings;
-    // 6: the voice session and our one subscription to it.
+    // The voice session and our one subscription to it.
     this._session = options.createSession
       ? options.createSession(this.api)
       : new GrokVoiceSession(this.api, {
@@ -145,7 +145,7 @@ export class VoiceHomeController extends VoiceHomeState {
           subprotocolPrefix: config.clientSecretSubprotocolPrefix,
         });
     this._voiceEventSub = this._session.events.listen((e) => this._onVoiceEvent(e));
-    // 7: taps on either reminder while the app runs.
+    // Taps on either reminder while the app runs.
     this.fridayScheduler.onTap = () => void this.onFridayNotifyTap();
     this.appointmentScheduler.onTap = () => void this.onAppointmentNotifyTap();
     // The backend's Moneybird page sends the phone app back through its own scheme.
@@ -153,7 +153,6 @@ export class VoiceHomeController extends VoiceHomeState {
       (url) => void this.onAppUrlOpen(url),
       () => void this.checkMoneybirdReturn(),
     );
-    // 8
     void this._ensureFridayPrefs();
   }
 
@@ -274,7 +273,7 @@ export class VoiceHomeController extends VoiceHomeState {
 
   // ---- tool results, hours, draft invoices, confirmation (voice_home_results) ----
   confirmUi(): Promise<void> {
-    return results.confirmUiFlow(this);
+    return this.confirms.confirm();
   }
   _applyDispatchResult(
     result: JsonObject | null,
@@ -316,49 +315,49 @@ export class VoiceHomeController extends VoiceHomeState {
 
   // ---- bookings and trips to correct on the Uren tab (voice_home_entries) ----
   refreshEntries(period?: EntryPeriod): Promise<void> {
-    return entries.refreshEntries(this, period);
+    return this._entries.refreshEntries(period);
   }
   updateWorkLog(id: string, changes: JsonObject): Promise<boolean> {
-    return entries.updateWorkLog(this, id, changes);
+    return this._entries.updateWorkLog(id, changes);
   }
   deleteWorkLog(id: string): Promise<boolean> {
-    return entries.deleteWorkLog(this, id);
+    return this._entries.deleteWorkLog(id);
   }
   updateTrip(id: string, changes: JsonObject): Promise<boolean> {
-    return entries.updateTrip(this, id, changes);
+    return this._entries.updateTrip(id, changes);
   }
   deleteTrip(id: string): Promise<boolean> {
-    return entries.deleteTrip(this, id);
+    return this._entries.deleteTrip(id);
   }
 
   // ---- plug points of flows that are built separately ----
   // ---- voice: connect, greeting, push-to-talk, session events, typed requests (voice_home_voice) ----
   connect(opts: { reportError?: boolean } = {}): Promise<void> {
-    return voice.connect(this, opts);
+    return this.voice.connect(opts);
   }
   _ensureVoiceSession(opts: { reportError?: boolean } = {}): Promise<void> {
-    return voice.ensureVoiceSession(this, opts);
+    return this.voice.ensureVoiceSession(opts);
   }
   _queueStartupGreeting(): void {
-    voice.queueStartupGreeting(this);
+    this.voice.queueStartupGreeting();
   }
   _playStartupGreeting(): Promise<void> {
-    return voice.playStartupGreeting(this);
+    return this.voice.playStartupGreeting();
   }
   pttDown(): Promise<void> {
-    return voice.pttDown(this);
+    return this.voice.pttDown();
   }
   pttUp(): Promise<void> {
-    return voice.pttUp(this);
+    return this.voice.pttUp();
   }
   _startMic(pressId: number): Promise<void> {
-    return voice.startMic(this, pressId);
+    return this.voice.startMic(pressId);
   }
   _stopMic(): Promise<void> {
-    return voice.stopMic(this);
+    return this.voice.stopMic();
   }
   _onVoiceEvent(event: VoiceUiEvent): void {
-    voice.onVoiceEvent(this, event);
+    this.voice.onVoiceEvent(event);
   }
   sendText(): Promise<void> {
     return typed.sendText(this);

@@ -1,4 +1,4 @@
-import type { VoiceHomeController } from './voice_home_controller';
+import type { HomeHost } from './voice_home_host';
 
 const LOG_SETTINGS_FAILED = 'Kon de instellingen niet openen';
 const LOG_BACK_ONLINE = 'Weer online';
@@ -7,7 +7,7 @@ const LOG_BACK_ONLINE = 'Weer online';
  * After a refused microphone the system shows no dialog again, so the way back is the app's
  * settings page. The answer is learnt at the next press, which asks again.
  */
-export async function openMicSettingsFlow(c: VoiceHomeController): Promise<void> {
+export async function openMicSettingsFlow(c: HomeHost): Promise<void> {
   if (!(await c.appSettings.open())) c._appendLog(LOG_SETTINGS_FAILED);
 }
 
@@ -16,7 +16,7 @@ export async function openMicSettingsFlow(c: VoiceHomeController): Promise<void>
  * offline could not restore its stored session, and its error is stale now); signed in, what
  * a resume refreshes is refreshed.
  */
-export async function onBackOnlineFlow(c: VoiceHomeController): Promise<void> {
+export async function onBackOnlineFlow(c: HomeHost): Promise<void> {
   c._appendLog(LOG_BACK_ONLINE);
   if (c.subject === null) {
     c.lastError = null;

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../services/api_client';
 import type { JsonObject } from '../services/json';
-import {
-  clearEntries,
-  deleteWorkLog,
-  type EntriesHost,
-  type EntryPeriod,
-  entriesStaleAfter,
-  refreshEntries,
-  updateWorkLog,
-} from './voice_home_entries';
+import { EntriesFlow, type EntriesHost, type EntryPeriod } from './voice_home_entries';
 
 class Host implements EntriesHost {
   readonly calls: string[] = [];
@@ -31,6 +23,7 @@ class Host implements EntriesHost {
   entryBusyId: string | null = null;
   entriesError: string | null = null;
   readonly log: string[] = [];
+  readonly flow = new EntriesFlow(this);
   _appendLog(line: string) {
     this.log.push(line);
   }
@@ -56,7 +49,7 @@ class Host implements EntriesHost {
 describe('bookings and trips on the Uren tab', () => {
   it('a correction goes to the backend, then the lists, the nudge and the overview follow', async () => {
     const h = new Host();
-    expect(await updateWorkLog(h, 'w1', { duration_minutes: 180 })).toBe(true);
+    expect(await h.flow.updateWorkLog('w1', { duration_minutes: 180 })).toBe(true);
     expect(h.calls).toEqual([
       'put w1 {"duration_minutes":180}',
       'work this_week',
@@ -70,7 +63,7 @@ describe('bookings and trips on the Uren tab', () => {
   it('a refused removal says why beside the list and reloads it, without touching the rest', async () => {
     const h = new Host();
     h.failNext = 'delete';
-    expect(await deleteWorkLog(h, 'w1')).toBe(false);
+    expect(await h.flow.deleteWorkLog('w1')).toBe(false);
     expect(h.calls).toEqual(['delete w1', 'work this_week', 'trips this_week']);
     expect(h.entriesError).toBe(
       'Deze uren staan al op een factuur en kunnen niet meer worden gewijzigd of verwijderd.',
@@ -82,11 +75,11 @@ describe('bookings and trips on the Uren tab', () => {
 
   it('an older load that ends last does not overwrite a newer period', async () => {
     const h = new Host();
-    const first = refreshEntries(h, 'this_week');
-    const second = refreshEntries(h, 'last_month');
+    const first = h.flow.refreshEntries('this_week');
+    const second = h.flow.refreshEntries('last_month');
     await Promise.all([first, second]);
     expect([h.entriesPeriod, h.workLogList]).toEqual(['last_month', { work_logs: [{ id: 'last_month' }] }]);
-    clearEntries(h);
+    h.flow.clearEntries();
     expect([h.workLogList, h.entriesPeriod]).toEqual([null, 'this_week']);
   });
 
@@ -99,7 +92,7 @@ describe('bookings and trips on the Uren tab', () => {
   ])('after a confirmed %s the lists on screen are reloaded: %s', async (intent, reloads) => {
     const h = new Host();
     h.workLogList = { work_logs: [] };
-    entriesStaleAfter(h, intent);
+    h.flow.entriesStaleAfter(intent);
     await Promise.resolve();
     expect(h.calls.includes('work this_week')).toBe(reloads);
   });

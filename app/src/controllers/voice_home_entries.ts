@@ -54,107 +54,111 @@ export interface EntriesHost {
   refreshHoursFromLastQuery(): Promise<void>;
 }
 
-const loads = new WeakMap<EntriesHost, number>();
+/** The Uren lists of one home screen; it alone knows which of overlapping loads is the newest. */
+export class EntriesFlow {
+  private loads = 0;
 
-/** Loads both lists of the period; a newer load wins when two overlap. */
-export async function refreshEntries(
-  host: EntriesHost,
-  period: EntryPeriod = host.entriesPeriod,
-): Promise<void> {
-  const ticket = (loads.get(host) ?? 0) + 1;
-  loads.set(host, ticket);
-  host.entriesPeriod = period;
-  host.entriesLoading = true;
-  host.entriesError = null;
-  host.notifyListeners();
-  try {
-    const [work, trips] = await Promise.all([host.api.listWorkLogs(period), host.api.listTrips(period)]);
-    if (loads.get(host) !== ticket) return;
-    host.workLogList = work;
-    host.tripList = trips;
-  } catch (e) {
-    if (loads.get(host) !== ticket) return;
-    const text = errorText(e);
-    host.entriesError = text;
-    host._appendLog(LOAD_FAILED + text);
-  } finally {
-    if (loads.get(host) === ticket) {
-      host.entriesLoading = false;
-      host.notifyListeners();
+  constructor(private readonly host: EntriesHost) {}
+
+  /** Loads both lists of the period; a newer load wins when two overlap. */
+  async refreshEntries(period: EntryPeriod = this.host.entriesPeriod): Promise<void> {
+    const host = this.host;
+    const ticket = ++this.loads;
+    host.entriesPeriod = period;
+    host.entriesLoading = true;
+    host.entriesError = null;
+    host.notifyListeners();
+    try {
+      const [work, trips] = await Promise.all([host.api.listWorkLogs(period), host.api.listTrips(period)]);
+      if (this.loads !== ticket) return;
+      host.workLogList = work;
+      host.tripList = trips;
+    } catch (e) {
+      if (this.loads !== ticket) return;
+      const text = errorText(e);
+      host.entriesError = text;
+      host._appendLog(LOAD_FAILED + text);
+    } finally {
+      if (this.loads === ticket) {
+        host.entriesLoading = false;
+        host.notifyListeners();
+      }
     }
   }
-}
 
-async function change(
-  host: EntriesHost,
-  id: string,
-  run: () => Promise<JsonObject>,
-  done: string,
-  failed: string,
-): Promise<boolean> {
-  if (host.entryBusyId !== null) return false;
-  host.entryBusyId = id;
-  host.entriesError = null;
-  host.notifyListeners();
-  let failure: string | null = null;
-  try {
-    await run();
-    host._appendLog(done);
-  } catch (e) {
-    failure = errorText(e);
-    host._appendLog(failed + failure);
-  } finally {
+  private async change(
+    id: string,
+    run: () => Promise<JsonObject>,
+    done: string,
+    failed: string,
+  ): Promise<boolean> {
+    const host = this.host;
+    if (host.entryBusyId !== null) return false;
+    host.entryBusyId = id;
+    host.entriesError = null;
+    host.notifyListeners();
+    let failure: string | null = null;
+    try {
+      await run();
+      host._appendLog(done);
+    } catch (e) {
+      failure = errorText(e);
+      host._appendLog(failed + failure);
+    } finally {
+      host.entryBusyId = null;
+    }
+    // Open hours changed (or someone else changed them): the lists follow, and after a change the
+    // week nudge and an overview on screen too. The reason of a refusal stays beside the fresh list.
+    await this.refreshEntries();
+    if (failure === null) {
+      await host.refreshNudges();
+      await host.refreshHoursFromLastQuery();
+    } else {
+      host.entriesError = failure;
+    }
+    host.notifyListeners();
+    return failure === null;
+  }
+
+  updateWorkLog(id: string, changes: JsonObject): Promise<boolean> {
+    return this.change(id, () => this.host.api.updateWorkLog(id, changes), LOG_CHANGED, CHANGE_FAILED);
+  }
+
+  deleteWorkLog(id: string): Promise<boolean> {
+    return this.change(id, () => this.host.api.deleteWorkLog(id), LOG_DELETED, DELETE_FAILED);
+  }
+
+  updateTrip(id: string, changes: JsonObject): Promise<boolean> {
+    return this.change(id, () => this.host.api.updateTrip(id, changes), LOG_TRIP_CHANGED, CHANGE_FAILED);
+  }
+
+  deleteTrip(id: string): Promise<boolean> {
+    return this.change(id, () => this.host.api.deleteTrip(id), LOG_TRIP_DELETED, DELETE_FAILED);
+  }
+
+  /** After a confirmed booking, trip, correction or invoice, lists already shown are reloaded. */
+  entriesStaleAfter(intent: string | null): void {
+    if (intent === null || !ENTRY_INTENTS.has(intent)) return;
+    const host = this.host;
+    if (host.workLogList === null && host.tripList === null) return;
+    void this.refreshEntries();
+  }
+
+  clearEntries(): void {
+    const host = this.host;
+    // A load still on its way belongs to the account that is gone.
+    this.loads += 1;
+    host.workLogList = null;
+    host.tripList = null;
+    host.entriesLoading = false;
     host.entryBusyId = null;
+    host.entriesError = null;
+    host.entriesPeriod = 'this_week';
   }
-  // Open hours changed (or someone else changed them): the lists follow, and after a change the
-  // week nudge and an overview on screen too. The reason of a refusal stays beside the fresh list.
-  await refreshEntries(host);
-  if (failure === null) {
-    await host.refreshNudges();
-    await host.refreshHoursFromLastQuery();
-  } else {
-    host.entriesError = failure;
-  }
-  host.notifyListeners();
-  return failure === null;
-}
-
-export function updateWorkLog(host: EntriesHost, id: string, changes: JsonObject): Promise<boolean> {
-  return change(host, id, () => host.api.updateWorkLog(id, changes), LOG_CHANGED, CHANGE_FAILED);
-}
-
-export function deleteWorkLog(host: EntriesHost, id: string): Promise<boolean> {
-  return change(host, id, () => host.api.deleteWorkLog(id), LOG_DELETED, DELETE_FAILED);
-}
-
-export function updateTrip(host: EntriesHost, id: string, changes: JsonObject): Promise<boolean> {
-  return change(host, id, () => host.api.updateTrip(id, changes), LOG_TRIP_CHANGED, CHANGE_FAILED);
-}
-
-export function deleteTrip(host: EntriesHost, id: string): Promise<boolean> {
-  return change(host, id, () => host.api.deleteTrip(id), LOG_TRIP_DELETED, DELETE_FAILED);
-}
-
-/** After a confirmed booking, trip, correction or invoice, lists already shown are reloaded. */
-export function entriesStaleAfter(host: EntriesHost, intent: string | null): void {
-  if (intent === null || !ENTRY_INTENTS.has(intent)) return;
-  if (host.workLogList === null && host.tripList === null) return;
-  void refreshEntries(host);
 }
 
 /** The rows of a list response's array field, objects only. */
 export function rowsOf(list: JsonObject | null, key: string): JsonObject[] {
   const rows = list?.[key];
   return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
-}
-
-export function clearEntries(host: EntriesHost): void {
-  // A load still on its way belongs to the account that is gone.
-  loads.set(host, (loads.get(host) ?? 0) + 1);
-  host.workLogList = null;
-  host.tripList = null;
-  host.entriesLoading = false;
-  host.entryBusyId = null;
-  host.entriesError = null;
-  host.entriesPeriod = 'this_week';
 }

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, jsonTextForm } from '../services/json';
 import { errorText } from './voice_home_auth';
-import type { VoiceHomeController } from './voice_home_controller';
+import type { HomeHost } from './voice_home_host';
 
 const LOG_NO_AUTHORIZE_URL = 'Geen authorize_url ontvangen';
 const LOG_OAUTH_OPENED = 'Moneybird OAuth geopend';
@@ -53,7 +53,7 @@ function fieldText(value: unknown): string {
  * Starts the OAuth link in the browser. The outcome is only learnt from a later status check,
  * because the flow finishes between the browser and the backend.
  */
-export async function koppelMoneybirdFlow(c: VoiceHomeController): Promise<void> {
+export async function koppelMoneybirdFlow(c: HomeHost): Promise<void> {
   try {
     const reply = await c.api.moneybirdAuthorizeUrl({ returnToApp: c.appReturns.toApp });
     const url = reply.authorize_url == null ? '' : jsonTextForm(reply.authorize_url);
@@ -80,7 +80,7 @@ function administrationNameOf(reply: JsonObject): string | null {
   return text === '' ? null : text;
 }
 
-export async function refreshMoneybirdStatusFlow(c: VoiceHomeController): Promise<void> {
+export async function refreshMoneybirdStatusFlow(c: HomeHost): Promise<void> {
   try {
     const reply = await c.api.moneybirdStatus();
     c.moneybirdConnected = reply.connected === true;
@@ -97,7 +97,7 @@ export async function refreshMoneybirdStatusFlow(c: VoiceHomeController): Promis
 }
 
 /** Works in the first administration offered; there is no choice to make on screen. */
-export async function pickAdministrationFlow(c: VoiceHomeController): Promise<void> {
+export async function pickAdministrationFlow(c: HomeHost): Promise<void> {
   try {
     const reply = await c.api.moneybirdAdministrations();
     const list = reply.administrations;
@@ -124,7 +124,7 @@ export async function pickAdministrationFlow(c: VoiceHomeController): Promise<vo
  * The backend's callback page sent the user back into the app: the in-app browser has done its
  * work, and the link status is fetched afresh rather than taken from the address.
  */
-export async function onAppUrlOpenFlow(c: VoiceHomeController, url: string): Promise<void> {
+export async function onAppUrlOpenFlow(c: HomeHost, url: string): Promise<void> {
   const status = moneybirdReturnStatus(url);
   if (status === null) return;
   c._moneybirdLinkPending = false;
@@ -142,7 +142,7 @@ export async function onAppUrlOpenFlow(c: VoiceHomeController, url: string): Pro
  * Back in the app after the authorisation page without a return address (the browser tab was
  * left, or the in-app browser closed): only the backend knows whether the link was made.
  */
-export async function checkMoneybirdReturnFlow(c: VoiceHomeController): Promise<void> {
+export async function checkMoneybirdReturnFlow(c: HomeHost): Promise<void> {
   if (!c._moneybirdLinkPending || c.subject === null) return;
   c._moneybirdLinkPending = false;
   await c.refreshMoneybirdStatus();
@@ -160,7 +160,7 @@ export function moneybirdInvoiceIdOf(lastSuccess: JsonObject | null): string | n
  * Opens the last draft invoice in Moneybird, as its page or as PDF, in the system browser; the
  * link is fetched at the tap because Moneybird's PDF links expire within half a minute.
  */
-export async function openInvoiceInMoneybirdFlow(c: VoiceHomeController, pdf: boolean): Promise<void> {
+export async function openInvoiceInMoneybirdFlow(c: HomeHost, pdf: boolean): Promise<void> {
   const invoiceId = moneybirdInvoiceIdOf(c.lastSuccess);
   if (invoiceId === null) return;
   try {

@@ -1,10 +1,10 @@
 import { alertsFromRows, appointmentRowsFrom } from '../services/appointment_notify';
 import { DEFAULT_FRIDAY_BODY, FridayNotifyTime } from '../services/friday_notify';
 import { copyJsonObject, isJsonObject, jsonTextForm } from '../services/json';
-import type { VoiceHomeController } from './voice_home_controller';
+import type { HomeHost } from './voice_home_host';
 import { EMPTY_APPOINTMENTS } from './voice_home_types';
 
-export async function refreshNudgesFlow(c: VoiceHomeController): Promise<void> {
+export async function refreshNudgesFlow(c: HomeHost): Promise<void> {
   if (c.subject === null) return;
   await c._ensureFridayPrefs();
   try {
@@ -26,7 +26,7 @@ export async function refreshNudgesFlow(c: VoiceHomeController): Promise<void> {
 }
 
 /** The Friday reminder follows the nudge: scheduled while there is one, removed otherwise. */
-export async function syncFridayNotify(c: VoiceHomeController): Promise<void> {
+export async function syncFridayNotify(c: HomeHost): Promise<void> {
   if (c.nudge === null) {
     await c.fridayScheduler.sync(false, '', c.fridayNotifyTime);
     return;
@@ -35,7 +35,7 @@ export async function syncFridayNotify(c: VoiceHomeController): Promise<void> {
   await c.fridayScheduler.sync(true, text || DEFAULT_FRIDAY_BODY, c.fridayNotifyTime);
 }
 
-export async function openWeekNudgeFlow(c: VoiceHomeController): Promise<void> {
+export async function openWeekNudgeFlow(c: HomeHost): Promise<void> {
   const nudge = c.nudge;
   if (nudge === null) return;
   const raw = nudge.customer_count;
@@ -52,7 +52,7 @@ export async function openWeekNudgeFlow(c: VoiceHomeController): Promise<void> {
   }
 }
 
-export async function openNudgeCustomerFlow(c: VoiceHomeController, customerName: string): Promise<void> {
+export async function openNudgeCustomerFlow(c: HomeHost, customerName: string): Promise<void> {
   c.nudgeCustomersOpen = false;
   const name = customerName.trim();
   if (!name) {
@@ -63,7 +63,7 @@ export async function openNudgeCustomerFlow(c: VoiceHomeController, customerName
   await c.refreshHoursThisWeek(name);
 }
 
-export async function dismissNudgeFlow(c: VoiceHomeController): Promise<void> {
+export async function dismissNudgeFlow(c: HomeHost): Promise<void> {
   try {
     await c.api.dismissNudge();
   } catch {
@@ -75,7 +75,7 @@ export async function dismissNudgeFlow(c: VoiceHomeController): Promise<void> {
   c.notifyListeners();
 }
 
-export async function refreshAppointmentsFlow(c: VoiceHomeController): Promise<void> {
+export async function refreshAppointmentsFlow(c: HomeHost): Promise<void> {
   const subject = c.subject;
   if (subject === null) return;
   const userChanged = c._appointmentsSubject !== null && c._appointmentsSubject !== subject;
@@ -96,12 +96,12 @@ export async function refreshAppointmentsFlow(c: VoiceHomeController): Promise<v
 }
 
 /** The appointment reminders mirror `appointments`; a store failure reaches the caller. */
-export async function syncAppointmentNotify(c: VoiceHomeController): Promise<void> {
+export async function syncAppointmentNotify(c: HomeHost): Promise<void> {
   await c.appointmentScheduler.sync(alertsFromRows(c.appointments, c.clock.now()));
 }
 
 /** Reads the stored reminder time once; until that succeeds the default holds. */
-export async function ensureFridayPrefsFlow(c: VoiceHomeController): Promise<void> {
+export async function ensureFridayPrefsFlow(c: HomeHost): Promise<void> {
   if (c._fridayPrefsLoaded) return;
   let time: FridayNotifyTime;
   try {
@@ -116,7 +116,7 @@ export async function ensureFridayPrefsFlow(c: VoiceHomeController): Promise<voi
 }
 
 /** The user's reminder time: kept for the next start and applied to the reminder at once. */
-export async function setFridayNotifyTimeFlow(c: VoiceHomeController, time: FridayNotifyTime): Promise<void> {
+export async function setFridayNotifyTimeFlow(c: HomeHost, time: FridayNotifyTime): Promise<void> {
   const t = FridayNotifyTime.clamped(time.hour, time.minute);
   c.fridayNotifyTime = t;
   c._fridayPrefsLoaded = true;
@@ -131,13 +131,13 @@ export async function setFridayNotifyTimeFlow(c: VoiceHomeController, time: Frid
   c.notifyListeners();
 }
 
-export async function onFridayNotifyTapFlow(c: VoiceHomeController): Promise<void> {
+export async function onFridayNotifyTapFlow(c: HomeHost): Promise<void> {
   if (c.subject === null) return;
   await c.refreshNudges();
   await c.openWeekNudge();
 }
 
-export async function onAppointmentNotifyTapFlow(c: VoiceHomeController): Promise<void> {
+export async function onAppointmentNotifyTapFlow(c: HomeHost): Promise<void> {
   if (c.subject === null) return;
   c.selectTab(0);
   await c.refreshAppointments();

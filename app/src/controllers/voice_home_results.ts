@@ -3,8 +3,7 @@ import { appointmentRowsFrom } from '../services/appointment_notify';
 import { clarifyDropsPending, previewIsTerminal } from '../services/grok_voice_session';
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
 import { errorText } from './voice_home_auth';
-import type { VoiceHomeController } from './voice_home_controller';
-import { entriesStaleAfter } from './voice_home_entries';
+import type { HomeHost } from './voice_home_host';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 
 const TOOL_SUMMARIZE_HOURS = 'summarize_work_logs';
@@ -110,7 +109,7 @@ export function formatToolResult(result: JsonObject, toolName: string | null): s
 }
 
 /** Drops the action that was waiting for confirmation, here and in the voice session. */
-function dropPending(c: VoiceHomeController): void {
+function dropPending(c: HomeHost): void {
   c.pendingActionId = null;
   c.summaryNl = null;
   c.pendingPreview = null;
@@ -124,7 +123,7 @@ function dropPending(c: VoiceHomeController): void {
  * Only the log line notifies; callers notify once they are done.
  */
 export function applyDispatchResult(
-  c: VoiceHomeController,
+  c: HomeHost,
   result: JsonObject | null,
   toolName: string | null,
   clientHoursQuery: JsonObject | null = null,
@@ -174,13 +173,13 @@ export function applyDispatchResult(
 }
 
 /** An action was carried out: the Klaar overlay shows it. Does not notify. */
-export function applySuccess(c: VoiceHomeController, result: JsonObject): void {
+export function applySuccess(c: HomeHost, result: JsonObject): void {
   c.pendingActionId = null;
   c.summaryNl = null;
   c.lastInvoicePreview = null;
   c.lastSuccess = result;
   c.confirmPhase = ConfirmPhase.success;
-  entriesStaleAfter(c, textOrNull(result.intent));
+  c._entries.entriesStaleAfter(textOrNull(result.intent));
   const inner = result.result;
   if (
     isAppointmentIntent(textOrNull(result.intent)) &&
@@ -193,16 +192,16 @@ export function applySuccess(c: VoiceHomeController, result: JsonObject): void {
 }
 
 /** Tab requests need an accounting package to read from: the demo data or a linked Moneybird. */
-export function blocksLivePackageReads(c: VoiceHomeController): boolean {
+export function blocksLivePackageReads(c: HomeHost): boolean {
   if (c.accountingAdapter === 'fake') return false;
   return c.moneybirdConnected !== true;
 }
 
-export function canInvoiceFromLastHours(c: VoiceHomeController): boolean {
+export function canInvoiceFromLastHours(c: HomeHost): boolean {
   return hoursQueryIsComplete(c.lastHoursQuery);
 }
 
-export async function refreshHoursThisWeekFlow(c: VoiceHomeController, customerName: string): Promise<void> {
+export async function refreshHoursThisWeekFlow(c: HomeHost, customerName: string): Promise<void> {
   if (blocksLivePackageReads(c)) return;
   const name = customerName.trim();
   if (name === '') {
@@ -213,7 +212,7 @@ export async function refreshHoursThisWeekFlow(c: VoiceHomeController, customerN
   await c._dispatchHours({ customer_name: name, period_preset: PRESET_THIS_WEEK });
 }
 
-export async function dispatchHoursFlow(c: VoiceHomeController, query: JsonObject): Promise<void> {
+export async function dispatchHoursFlow(c: HomeHost, query: JsonObject): Promise<void> {
   c.hoursLoading = true;
   c.lastError = null;
   c.notifyListeners();
@@ -233,14 +232,14 @@ export async function dispatchHoursFlow(c: VoiceHomeController, query: JsonObjec
   }
 }
 
-export async function refreshHoursFromLastQueryFlow(c: VoiceHomeController): Promise<void> {
+export async function refreshHoursFromLastQueryFlow(c: HomeHost): Promise<void> {
   if (blocksLivePackageReads(c)) return;
   const query = c.lastHoursQuery;
   if (query === null || !hoursQueryIsComplete(query)) return;
   await c._dispatchHours(jsonCopy(query));
 }
 
-export async function previewInvoiceFromLastHoursFlow(c: VoiceHomeController): Promise<void> {
+export async function previewInvoiceFromLastHoursFlow(c: HomeHost): Promise<void> {
   const query = c.lastHoursQuery;
   if (blocksLivePackageReads(c) || query === null || !hoursQueryIsComplete(query)) return;
   c.invoiceLoading = true;
@@ -263,22 +262,27 @@ export async function previewInvoiceFromLastHoursFlow(c: VoiceHomeController): P
 }
 
 /**
- * The confirmation each controller has on its way. The overlay keeps its buttons enabled, so a
- * double tap must not send the action twice: the backend would refuse the second one and its
- * "already done" would land next to the Klaar of the first.
+ * "Bevestig" on the Controleren overlay: the session confirms at the backend as the app's user.
+ * The overlay keeps its buttons enabled, so a double tap must not send the action twice: the
+ * backend would refuse the second one and its "already done" would land next to the Klaar of
+ * the first. A tap while a confirmation is on its way joins it.
  */
-const confirmsInFlight = new WeakMap<VoiceHomeController, Promise<void>>();
+export class ConfirmFlow {
+  private inFlight: Promise<void> | null = null;
 
-/** "Bevestig" on the Controleren overlay: the session confirms at the backend as the app's user. */
-export function confirmUiFlow(c: VoiceHomeController): Promise<void> {
-  const running = confirmsInFlight.get(c);
-  if (running !== undefined) return running;
-  const confirm = confirmOnce(c).finally(() => confirmsInFlight.delete(c));
-  confirmsInFlight.set(c, confirm);
-  return confirm;
+  constructor(private readonly c: HomeHost) {}
+
+  confirm(): Promise<void> {
+    if (this.inFlight !== null) return this.inFlight;
+    const confirm = confirmOnce(this.c).finally(() => {
+      this.inFlight = null;
+    });
+    this.inFlight = confirm;
+    return confirm;
+  }
 }
 
-async function confirmOnce(c: VoiceHomeController): Promise<void> {
+async function confirmOnce(c: HomeHost): Promise<void> {
   const account = c._accountEpoch;
   try {
     const result = await c._session.confirmFromUi();

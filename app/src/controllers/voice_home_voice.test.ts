@@ -16,7 +16,7 @@ import { TextFieldState } from './text_field_state';
 import type { ConversationTurn } from './voice_home_conversation';
 import * as typed from './voice_home_typed';
 import type { VoiceHost, VoiceSessionPort } from './voice_home_voice';
-import * as voice from './voice_home_voice';
+import { VoiceFlow } from './voice_home_voice';
 
 class FakeSession implements VoiceSessionPort {
   isConnected = false;
@@ -102,6 +102,7 @@ class Host extends ChangeNotifier implements VoiceHost {
   readonly log: string[] = [];
   readonly applied: Array<[JsonObject | null, string | null]> = [];
   notifications = 0;
+  readonly voice = new VoiceFlow(this);
   _appendLog(line: string): void {
     this.log.unshift(line);
     this.notifyListeners();
@@ -140,7 +141,7 @@ afterEach(() => {
 
 async function openMic(h: Host) {
   h._session.isConnected = true;
-  await voice.pttDown(h);
+  await h.voice.pttDown();
   expect(h.micActive).toBe(true);
 }
 
@@ -149,10 +150,10 @@ describe('push-to-talk', () => {
     host._session.isConnected = true;
     host.quietGate.ingest(chunk(0.1, 100));
     host.permissions.hold = true;
-    const down = voice.pttDown(host);
+    const down = host.voice.pttDown();
     await flush();
     expect(host.permissions.waiting).toBe(1);
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     host.permissions.releaseAll();
     await down;
     expect(host.recorder.starts).toBe(0);
@@ -165,10 +166,10 @@ describe('push-to-talk', () => {
   it('release while the recorder starts: it is stopped again and "Microfoon aan" is not logged', async () => {
     host._session.isConnected = true;
     host.recorder.holdStart = true;
-    const down = voice.pttDown(host);
+    const down = host.voice.pttDown();
     await flush();
     expect(host.recorder.startsWaiting).toBe(1);
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     host.recorder.releaseStart();
     await down;
     expect(host.recorder.stops).toBeGreaterThanOrEqual(1);
@@ -181,10 +182,10 @@ describe('push-to-talk', () => {
   it('a quick second press does not revive a start that belonged to the first', async () => {
     host._session.isConnected = true;
     host.permissions.hold = true;
-    const first = voice.pttDown(host);
+    const first = host.voice.pttDown();
     await flush();
-    await voice.pttUp(host);
-    const second = voice.pttDown(host);
+    await host.voice.pttUp();
+    const second = host.voice.pttDown();
     await flush();
     host.permissions.releaseNext(); // the first press's answer arrives late
     await first;
@@ -197,7 +198,7 @@ describe('push-to-talk', () => {
 
   it('press while signed out: permission asked, connect refused, microphone stays idle', async () => {
     host.signedIn = false;
-    await voice.pttDown(host);
+    await host.voice.pttDown();
     expect(host.permissions.requests).toBe(1);
     const text = 'Log eerst in (of registreer) voordat u Grok verbindt.';
     expect(host.lastError).toBe(text);
@@ -210,23 +211,23 @@ describe('push-to-talk', () => {
 
   it('permission refused: logged and explained, no connect, no recorder; a later grant clears it', async () => {
     host.permissions.answer = 'permanentlyDenied';
-    await voice.pttDown(host);
+    await host.voice.pttDown();
     expect(host.log).toEqual(['Microfoon-toestemming geweigerd']);
     expect(host.micPermissionDenied).toBe(true);
     expect(host._session.calls).not.toContain('connect');
     expect(host.recorder.starts).toBe(0);
 
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     host.permissions.answer = 'granted';
     host._session.isConnected = true;
-    await voice.pttDown(host);
+    await host.voice.pttDown();
     expect(host.micPermissionDenied).toBe(false);
     expect(host.micActive).toBe(true);
   });
 
   it('a press while not live connects first, then opens the microphone with the transport in the log', async () => {
     host._session.usesBinaryAudio = true;
-    await voice.pttDown(host);
+    await host.voice.pttDown();
     expect(host._session.calls).toEqual(['bargeIn', 'connect']);
     expect(host.log).toEqual([
       'Microfoon aan (PTT + stiltefilter, PCM 24 kHz, binary)',
@@ -239,7 +240,7 @@ describe('push-to-talk', () => {
     host._session.connectImpl = async () => {
       throw new StateError('Server niet bereikbaar.');
     };
-    await voice.pttDown(host);
+    await host.voice.pttDown();
     expect(host.lastError).toBe('Server niet bereikbaar.');
     expect(host.log).toEqual(['Verbinden mislukt: Server niet bereikbaar.']);
     expect(host.recorder.starts).toBe(0);
@@ -249,11 +250,11 @@ describe('push-to-talk', () => {
   it('a recorder that cannot start is reported; the next release cleans up', async () => {
     host._session.isConnected = true;
     host.recorder.failStart = new Error('NotReadableError');
-    await voice.pttDown(host);
+    await host.voice.pttDown();
     expect(host.log[0]).toBe('Microfoon starten mislukt: Error: NotReadableError');
     expect(host.lastError).toMatch(/^De microfoon kon niet worden gestart\./);
     expect(host.micActive).toBe(false);
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     expect(host._pttHold.held).toBe(false);
   });
 
@@ -265,7 +266,7 @@ describe('push-to-talk', () => {
     const broken = new Error('kapot');
     if (what === 'cancel') host._micSub = { cancel: () => Promise.reject(broken) };
     else host.recorder.stop = () => Promise.reject(broken);
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     expect(host.micActive).toBe(false);
     expect(host._micSub).toBeNull();
     expect(host.log.slice(0, 2)).toEqual([
@@ -277,7 +278,7 @@ describe('push-to-talk', () => {
   it('release after only silence: "geen spraak", buffer cleared, nothing sent', async () => {
     await openMic(host);
     for (let i = 0; i < 20; i++) host.recorder.emit(new Uint8Array(960));
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     expect(host.log[0]).toBe('Niet verzonden: geen spraak (stiltefilter)');
     expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual(['clear']);
     expect(host._session.sent).toEqual([]);
@@ -294,7 +295,7 @@ describe('push-to-talk', () => {
     expect(host.notifications).toBe(before + 1); // only the change notifies
     host.recorder.emit(new Uint8Array(960));
     expect(host.hearingSpeech).toBe(false);
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     expect(host._session.sent.reduce((n, c) => n + c.length, 0)).toBe(21 * 960);
     // The press ends after its verdict, so a held-back tool answer sees the new turn.
     expect(host._session.calls.slice(-2)).toEqual(['commit', 'pressEnded']);
@@ -309,7 +310,7 @@ describe('push-to-talk', () => {
     if (speechChunks === 0) for (let i = 0; i < 20; i++) host.recorder.emit(chunk(0.03));
     else host.recorder.emit(new Uint8Array(960));
     for (let i = 0; i < speechChunks; i++) host.recorder.emit(chunk(0.1));
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     expect(host.log[0]).toBe(line);
     expect(host._session.calls).not.toContain('commit');
   });
@@ -318,7 +319,7 @@ describe('push-to-talk', () => {
     await openMic(host);
     for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
     host._session.isConnected = false;
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     expect(host.log[0]).toBe('Microfoon uit');
     expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual([]);
     expect(host.quietGate.inSpeech).toBe(false);
@@ -328,7 +329,7 @@ describe('push-to-talk', () => {
     await openMic(host);
     host.recorder.emit(new Uint8Array(960));
     for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
-    await Promise.all([voice.pttUp(host), voice.pttUp(host)]);
+    await Promise.all([host.voice.pttUp(), host.voice.pttUp()]);
     expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual(['commit']);
     expect(host.log.filter((l) => l.startsWith('Beurt') || l.startsWith('Niet'))).toHaveLength(1);
   });
@@ -336,7 +337,7 @@ describe('push-to-talk', () => {
   it('a press while the microphone is open is ignored', async () => {
     await openMic(host);
     const id = host._pttHold.pressId;
-    await voice.pttDown(host);
+    await host.voice.pttDown();
     expect(host._pttHold.pressId).toBe(id);
     expect(host.recorder.starts).toBe(1);
   });
@@ -344,13 +345,13 @@ describe('push-to-talk', () => {
 
 describe('connect and the greeting', () => {
   it('greets once per sign-in and again after a sign-out and sign-in', async () => {
-    voice.queueStartupGreeting(host);
-    voice.queueStartupGreeting(host);
+    host.voice.queueStartupGreeting();
+    host.voice.queueStartupGreeting();
     await vi.runAllTimersAsync();
     expect(host._session.calls.filter((c) => c === 'greeting')).toHaveLength(1);
     expect(host.log[0]).toBe('Welkom: Hoi, ik ben tov. Hoe kan ik je helpen?');
     host._startupGreetingDone = false; // what sign-out does
-    voice.queueStartupGreeting(host);
+    host.voice.queueStartupGreeting();
     await vi.runAllTimersAsync();
     expect(host._session.calls.filter((c) => c === 'greeting')).toHaveLength(2);
     expect(host._session.calls.filter((c) => c === 'connect')).toHaveLength(1);
@@ -361,7 +362,7 @@ describe('connect and the greeting', () => {
     host._session.connectImpl = async () => {
       throw new Error('weg');
     };
-    await voice.playStartupGreeting(host);
+    await host.voice.playStartupGreeting();
     expect(host.log).toEqual(['Welkom overgeslagen (geen Grok-verbinding)']);
     expect(host.lastError).toBeNull(); // cleared when the connect started
     expect(host._session.calls).not.toContain('greeting');
@@ -377,7 +378,7 @@ describe('connect and the greeting', () => {
           r();
         };
       });
-    const running = voice.connect(host);
+    const running = host.voice.connect();
     await flush();
     expect(host.connecting).toBe(true);
     finish();
@@ -396,9 +397,9 @@ describe('connect and the greeting', () => {
           else reject(new VoiceConnectOvertaken());
         });
       });
-    const greeting = voice.playStartupGreeting(host);
+    const greeting = host.voice.playStartupGreeting();
     await flush();
-    const press = voice.connect(host);
+    const press = host.voice.connect();
     await flush();
     expect(pending).toHaveLength(2);
     pending[0]?.(false); // the session dropped the older attempt for the newer one
@@ -415,7 +416,7 @@ describe('connect and the greeting', () => {
 });
 
 describe('voice events', () => {
-  const ev = (e: VoiceUiEvent) => voice.onVoiceEvent(host, e);
+  const ev = (e: VoiceUiEvent) => host.voice.onVoiceEvent(e);
 
   it('status, error, connection and speaking', () => {
     ev({ kind: 'status', text: 'Verbonden met Grok Voice' });
@@ -607,12 +608,12 @@ describe('the conversation on Start', () => {
     await openMic(host);
     for (let i = 0; i < 5; i++) host.recorder.emit(new Uint8Array(960));
     for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     expect(turns()).toEqual([['user', '', 300, null]]);
     expect(host.voiceAnswerPending).toBe(true);
-    voice.onVoiceEvent(host, { kind: 'transcript', text: 'Je hebt ', responseId: 'r1', final: false });
+    host.voice.onVoiceEvent({ kind: 'transcript', text: 'Je hebt ', responseId: 'r1', final: false });
     expect(host.voiceAnswerPending).toBe(false);
-    voice.onVoiceEvent(host, { kind: 'transcript', text: 'Je hebt 4 uur.', responseId: 'r1', final: true });
+    host.voice.onVoiceEvent({ kind: 'transcript', text: 'Je hebt 4 uur.', responseId: 'r1', final: true });
     expect(turns()).toEqual([
       ['user', '', 300, null],
       ['assistant', 'Je hebt 4 uur.', null, null],
@@ -623,7 +624,7 @@ describe('the conversation on Start', () => {
     await openMic(host);
     for (let i = 0; i < 5; i++) host.recorder.emit(new Uint8Array(960));
     for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
-    await voice.pttUp(host);
+    await host.voice.pttUp();
     vi.advanceTimersByTime(19_999);
     expect(host.voiceAnswerPending).toBe(true);
     vi.advanceTimersByTime(1);
@@ -633,7 +634,7 @@ describe('the conversation on Start', () => {
   it("a spoken question's option goes to the voice conversation as the user's words", () => {
     host._session.isConnected = true;
     host.clarifyOptions = ['Acme BV', 'Acme Holding'];
-    voice.onVoiceEvent(host, {
+    host.voice.onVoiceEvent({
       kind: 'toolResult',
       toolName: 'log_work_hours',
       result: { ok: false, status: 'clarify', field: 'customer_name', error: 'Welke Acme?' },

@@ -127,247 +127,258 @@ async function signedIn(host: VoiceHost): Promise<boolean> {
   }
 }
 
-const connectsRunning = new WeakMap<VoiceHost, number>();
+/**
+ * The voice road of one home screen. Besides the host's fields it keeps what only this road needs:
+ * how many connects are running and the release that is still stopping the microphone.
+ */
+export class VoiceFlow {
+  /** A press during the greeting's connect starts a second one; `connecting` holds until the last is done. */
+  private connectsRunning = 0;
+  /**
+   * A second release (pointer and key, or a cancel after an up) while the first is still stopping
+   * joins it instead of asking the gate for a second, empty verdict.
+   */
+  private stopping: Promise<void> | null = null;
 
-export async function connect(
-  host: VoiceHost,
-  { reportError = true }: { reportError?: boolean } = {},
-): Promise<void> {
-  if (!(await signedIn(host))) {
-    host.lastError = SIGNED_OUT;
-    host.connectionState = 'error';
-    host._appendLog(SIGNED_OUT);
-    return;
-  }
-  // A press during the greeting's connect starts a second one; `connecting` holds until the
-  // last of them is done.
-  connectsRunning.set(host, (connectsRunning.get(host) ?? 0) + 1);
-  host.connecting = true;
-  host.lastError = null;
-  host.notifyListeners();
-  try {
-    await host._session.connect();
-    host.hearingSpeech = false;
+  constructor(private readonly host: VoiceHost) {}
+
+  async connect({ reportError = true }: { reportError?: boolean } = {}): Promise<void> {
+    const host = this.host;
+    if (!(await signedIn(host))) {
+      host.lastError = SIGNED_OUT;
+      host.connectionState = 'error';
+      host._appendLog(SIGNED_OUT);
+      return;
+    }
+    this.connectsRunning += 1;
+    host.connecting = true;
     host.lastError = null;
-    host._appendLog(connectedLine(transportOf(host)));
-  } catch (e) {
-    // A newer connect (or a disconnect) overtook this one and reports for itself.
-    if (e instanceof VoiceConnectOvertaken) return;
-    if (reportError) {
-      // The session's failure carries the Dutch message; its text form would prefix "Bad state: ".
-      const text = connectFailureMessage(e);
-      host.lastError = text;
-      host._appendLog(CONNECT_FAILED + text);
-    } else {
-      host._appendLog(GREETING_SKIPPED);
+    host.notifyListeners();
+    try {
+      await host._session.connect();
+      host.hearingSpeech = false;
+      host.lastError = null;
+      host._appendLog(connectedLine(transportOf(host)));
+    } catch (e) {
+      // A newer connect (or a disconnect) overtook this one and reports for itself.
+      if (e instanceof VoiceConnectOvertaken) return;
+      if (reportError) {
+        // The session's failure carries the Dutch message; its text form would prefix "Bad state: ".
+        const text = connectFailureMessage(e);
+        host.lastError = text;
+        host._appendLog(CONNECT_FAILED + text);
+      } else {
+        host._appendLog(GREETING_SKIPPED);
+      }
+    } finally {
+      this.connectsRunning -= 1;
+      host.connecting = this.connectsRunning > 0;
+      host.notifyListeners();
     }
-  } finally {
-    const left = (connectsRunning.get(host) ?? 1) - 1;
-    connectsRunning.set(host, left);
-    host.connecting = left > 0;
+  }
+
+  async ensureVoiceSession(opts: { reportError?: boolean } = {}): Promise<void> {
+    if (!this.host._session.isConnected) await this.connect(opts);
+  }
+
+  /** Starts the greeting once per sign-in, without waiting for it. */
+  queueStartupGreeting(): void {
+    const host = this.host;
+    if (host._startupGreetingDone) return;
+    void this.playStartupGreeting();
+  }
+
+  async playStartupGreeting(): Promise<void> {
+    const host = this.host;
+    if (host._startupGreetingDone) return;
+    host._startupGreetingDone = true;
+    try {
+      await this.ensureVoiceSession({ reportError: false });
+      if (!host._session.isConnected) return;
+      host._session.speakStartupGreeting();
+      host._appendLog(GREETING_LINE);
+    } catch {
+      // The greeting is a courtesy; the user can still press the orb.
+    }
     host.notifyListeners();
   }
-}
 
-export async function ensureVoiceSession(
-  host: VoiceHost,
-  opts: { reportError?: boolean } = {},
-): Promise<void> {
-  if (!host._session.isConnected) await connect(host, opts);
-}
+  async pttDown(): Promise<void> {
+    const host = this.host;
+    if (host.micActive) return;
+    // A new turn ends the wait for the answer to the last one.
+    setVoiceAnswerPending(host, false);
+    const pressId = host._pttHold.press();
+    if (pressId === null) return;
+    try {
+      await host._session.bargeIn();
+    } catch {
+      // Interrupting the assistant failed; listening to the user matters more.
+    }
+    await this.startMic(pressId);
+  }
 
-/** Starts the greeting once per sign-in, without waiting for it. */
-export function queueStartupGreeting(host: VoiceHost): void {
-  if (host._startupGreetingDone) return;
-  void playStartupGreeting(host);
-}
-
-export async function playStartupGreeting(host: VoiceHost): Promise<void> {
-  if (host._startupGreetingDone) return;
-  host._startupGreetingDone = true;
-  try {
-    await ensureVoiceSession(host, { reportError: false });
-    if (!host._session.isConnected) return;
-    host._session.speakStartupGreeting();
-    host._appendLog(GREETING_LINE);
-  } catch {
-    // The greeting is a courtesy; the user can still press the orb.
-  }
-  host.notifyListeners();
-}
-
-export async function pttDown(host: VoiceHost): Promise<void> {
-  if (host.micActive) return;
-  // A new turn ends the wait for the answer to the last one.
-  setVoiceAnswerPending(host, false);
-  const pressId = host._pttHold.press();
-  if (pressId === null) return;
-  try {
-    await host._session.bargeIn();
-  } catch {
-    // Interrupting the assistant failed; listening to the user matters more.
-  }
-  await startMic(host, pressId);
-}
-
-export async function startMic(host: VoiceHost, pressId: number): Promise<void> {
-  const hold = host._pttHold;
-  if (!hold.owns(pressId)) return;
-  let granted: boolean;
-  try {
-    granted = await host.requestMicPermission();
-  } catch {
-    granted = false;
-  }
-  if (!hold.owns(pressId)) return;
-  if (!granted) {
-    host.micPermissionDenied = true;
-    host._appendLog(MIC_REFUSED);
-    return;
-  }
-  if (host.micPermissionDenied) {
-    host.micPermissionDenied = false;
-    host.notifyListeners();
-  }
-  if (!host._session.isConnected) {
-    await ensureVoiceSession(host);
-    if (!hold.owns(pressId) || !host._session.isConnected) return;
-  }
-  host.quietGate.reset();
-  host.hearingSpeech = false;
-  let stream: Awaited<ReturnType<PttMicSource['startPcm16']>>;
-  try {
-    stream = await host.mic.startPcm16();
-  } catch (e) {
-    host.lastError = MIC_START_FAILED_BANNER;
-    host._appendLog(MIC_START_FAILED + errorText(e));
-    return;
-  }
-  if (!hold.owns(pressId)) {
-    await host.mic.stop().catch(() => undefined);
-    return;
-  }
-  host._micSub = stream.listen((chunk) => onMicChunk(host, chunk));
-  host.micActive = true;
-  host._appendLog(micOnLine(transportOf(host)));
-}
-
-/** One microphone chunk: through the gate, what it releases to the session, then the indicator. */
-export function onMicChunk(host: VoiceHost, chunk: Uint8Array): void {
-  const gate = host.quietGate;
-  for (const bytes of gate.ingest(chunk.slice())) host._session.sendPcm16(bytes);
-  const hearing = gate.inSpeech && gate.trailingQuietMs === 0;
-  if (hearing !== host.hearingSpeech) {
-    host.hearingSpeech = hearing;
-    host.notifyListeners();
-  }
-}
-
-export async function pttUp(host: VoiceHost): Promise<void> {
-  host._pttHold.release();
-  if (host.micActive || host._micSub !== null) {
-    await stopMic(host);
-  } else {
+  async startMic(pressId: number): Promise<void> {
+    const host = this.host;
+    const hold = host._pttHold;
+    if (!hold.owns(pressId)) return;
+    let granted: boolean;
+    try {
+      granted = await host.requestMicPermission();
+    } catch {
+      granted = false;
+    }
+    if (!hold.owns(pressId)) return;
+    if (!granted) {
+      host.micPermissionDenied = true;
+      host._appendLog(MIC_REFUSED);
+      return;
+    }
+    if (host.micPermissionDenied) {
+      host.micPermissionDenied = false;
+      host.notifyListeners();
+    }
+    if (!host._session.isConnected) {
+      await this.ensureVoiceSession();
+      if (!hold.owns(pressId) || !host._session.isConnected) return;
+    }
     host.quietGate.reset();
     host.hearingSpeech = false;
-    host.notifyListeners();
-  }
-  // After the verdict: a tool answer held back during the press may now be spoken, unless
-  // the press committed a new turn.
-  host._session.pressEnded();
-}
-
-// A second release (pointer and key, or a cancel after an up) while the first is still
-// stopping joins it instead of asking the gate for a second, empty verdict.
-const stopping = new WeakMap<VoiceHost, Promise<void>>();
-
-export function stopMic(host: VoiceHost): Promise<void> {
-  const running = stopping.get(host);
-  if (running) return running;
-  const run = doStopMic(host).finally(() => stopping.delete(host));
-  stopping.set(host, run);
-  return run;
-}
-
-async function doStopMic(host: VoiceHost): Promise<void> {
-  const sub = host._micSub;
-  host._micSub = null;
-  // Neither a failed cancel nor a failed stop may leave the microphone marked open: the next
-  // press would be ignored for good.
-  try {
-    if (sub) await sub.cancel();
-    await host.mic.stop();
-  } catch (e) {
-    host._appendLog(MIC_STOP_FAILED + errorText(e));
-  }
-  host.micActive = false;
-  host.hearingSpeech = false;
-  const session = host._session;
-  let line: string;
-  if (!session.isConnected) {
-    host.quietGate.reset();
-    line = MIC_OFF;
-  } else {
-    const decision = host.quietGate.finish();
-    applyQuietCommit(
-      decision,
-      () => session.clearAudioBuffer(),
-      () => session.commitAudio(),
-    );
-    line = decision.commit ? committedLine(decision) : NOT_SENT + REASON_TEXT[decision.reason];
-    if (decision.commit) {
-      host.requestSent = true;
-      addSpokenTurn(host, decision.speechMs);
-    }
-  }
-  host._appendLog(line);
-}
-
-export function onVoiceEvent(host: VoiceHost, event: VoiceUiEvent): void {
-  switch (event.kind) {
-    case 'status':
-      host._appendLog(event.text ?? '');
-      return;
-    case 'error': {
-      const text = event.text ?? '';
-      setVoiceAnswerPending(host, false);
-      host.lastError = text;
-      host._appendLog(ERROR_PREFIX + text);
+    let stream: Awaited<ReturnType<PttMicSource['startPcm16']>>;
+    try {
+      stream = await host.mic.startPcm16();
+    } catch (e) {
+      host.lastError = MIC_START_FAILED_BANNER;
+      host._appendLog(MIC_START_FAILED + errorText(e));
       return;
     }
-    case 'toolResult': {
-      const result = event.result ?? null;
-      host._applyDispatchResult(result, event.toolName ?? null);
-      // The spoken answer follows; the screen adds what speech cannot show: a card, the choices.
-      if (result !== null) {
-        const question = result.status === 'clarify' ? textOf(result.error) : '';
-        addAnswerTurn(host, question, result, event.toolName ?? null, host.clarifyOptions);
+    if (!hold.owns(pressId)) {
+      await host.mic.stop().catch(() => undefined);
+      return;
+    }
+    host._micSub = stream.listen((chunk) => this.onMicChunk(chunk));
+    host.micActive = true;
+    host._appendLog(micOnLine(transportOf(host)));
+  }
+
+  /** One microphone chunk: through the gate, what it releases to the session, then the indicator. */
+  onMicChunk(chunk: Uint8Array): void {
+    const host = this.host;
+    const gate = host.quietGate;
+    for (const bytes of gate.ingest(chunk.slice())) host._session.sendPcm16(bytes);
+    const hearing = gate.inSpeech && gate.trailingQuietMs === 0;
+    if (hearing !== host.hearingSpeech) {
+      host.hearingSpeech = hearing;
+      host.notifyListeners();
+    }
+  }
+
+  async pttUp(): Promise<void> {
+    const host = this.host;
+    host._pttHold.release();
+    if (host.micActive || host._micSub !== null) {
+      await this.stopMic();
+    } else {
+      host.quietGate.reset();
+      host.hearingSpeech = false;
+      host.notifyListeners();
+    }
+    // After the verdict: a tool answer held back during the press may now be spoken, unless
+    // the press committed a new turn.
+    host._session.pressEnded();
+  }
+
+  stopMic(): Promise<void> {
+    if (this.stopping) return this.stopping;
+    const run = this.doStopMic().finally(() => {
+      this.stopping = null;
+    });
+    this.stopping = run;
+    return run;
+  }
+
+  private async doStopMic(): Promise<void> {
+    const host = this.host;
+    const sub = host._micSub;
+    host._micSub = null;
+    // Neither a failed cancel nor a failed stop may leave the microphone marked open: the next
+    // press would be ignored for good.
+    try {
+      if (sub) await sub.cancel();
+      await host.mic.stop();
+    } catch (e) {
+      host._appendLog(MIC_STOP_FAILED + errorText(e));
+    }
+    host.micActive = false;
+    host.hearingSpeech = false;
+    const session = host._session;
+    let line: string;
+    if (!session.isConnected) {
+      host.quietGate.reset();
+      line = MIC_OFF;
+    } else {
+      const decision = host.quietGate.finish();
+      applyQuietCommit(
+        decision,
+        () => session.clearAudioBuffer(),
+        () => session.commitAudio(),
+      );
+      line = decision.commit ? committedLine(decision) : NOT_SENT + REASON_TEXT[decision.reason];
+      if (decision.commit) {
+        host.requestSent = true;
+        addSpokenTurn(host, decision.speechMs);
       }
-      host.notifyListeners();
-      return;
     }
-    case 'transcript':
-      onTranscript(host, event);
-      return;
-    case 'preview': {
-      const id = event.pendingActionId;
-      if (id !== null && id !== undefined) {
-        host.pendingActionId = id;
-        host.summaryNl = event.summaryNl ?? null;
-        if (id !== '' && (event.summaryNl ?? '').trim() !== '') host.confirmPhase = 'preview';
+    host._appendLog(line);
+  }
+
+  onVoiceEvent(event: VoiceUiEvent): void {
+    const host = this.host;
+    switch (event.kind) {
+      case 'status':
+        host._appendLog(event.text ?? '');
+        return;
+      case 'error': {
+        const text = event.text ?? '';
+        setVoiceAnswerPending(host, false);
+        host.lastError = text;
+        host._appendLog(ERROR_PREFIX + text);
+        return;
       }
-      host._appendLog(PREVIEW_PREFIX + (event.summaryNl ?? 'null'));
-      return;
+      case 'toolResult': {
+        const result = event.result ?? null;
+        host._applyDispatchResult(result, event.toolName ?? null);
+        // The spoken answer follows; the screen adds what speech cannot show: a card, the choices.
+        if (result !== null) {
+          const question = result.status === 'clarify' ? textOf(result.error) : '';
+          addAnswerTurn(host, question, result, event.toolName ?? null, host.clarifyOptions);
+        }
+        host.notifyListeners();
+        return;
+      }
+      case 'transcript':
+        onTranscript(host, event);
+        return;
+      case 'preview': {
+        const id = event.pendingActionId;
+        if (id !== null && id !== undefined) {
+          host.pendingActionId = id;
+          host.summaryNl = event.summaryNl ?? null;
+          if (id !== '' && (event.summaryNl ?? '').trim() !== '') host.confirmPhase = 'preview';
+        }
+        host._appendLog(PREVIEW_PREFIX + (event.summaryNl ?? 'null'));
+        return;
+      }
+      case 'connection':
+        if (event.state) host.connectionState = event.state;
+        if (event.state !== 'connected') setVoiceAnswerPending(host, false);
+        host.notifyListeners();
+        return;
+      case 'speaking':
+        host.assistantSpeaking = event.speaking ?? false;
+        if (host.assistantSpeaking) setVoiceAnswerPending(host, false);
+        host.notifyListeners();
+        return;
     }
-    case 'connection':
-      if (event.state) host.connectionState = event.state;
-      if (event.state !== 'connected') setVoiceAnswerPending(host, false);
-      host.notifyListeners();
-      return;
-    case 'speaking':
-      host.assistantSpeaking = event.speaking ?? false;
-      if (host.assistantSpeaking) setVoiceAnswerPending(host, false);
-      host.notifyListeners();
-      return;
   }
 }

@@ -1,0 +1,66 @@
+import type { AppReturns } from '../platform/app_returns';
+import type { AppSettings } from '../platform/app_settings';
+import type { Clipboard } from '../platform/clipboard';
+import type { Clock } from '../platform/clock';
+import type { UrlLauncher } from '../platform/url_launcher';
+import type { ApiClient } from '../services/api_client';
+import type { AppointmentNotifyScheduler } from '../services/appointment_notify';
+import type { AuthService } from '../services/auth_service';
+import type { FridayNotifyScheduler } from '../services/friday_notify';
+import type { FridayNotifyPrefs } from '../services/friday_notify_prefs';
+import type { GrokVoiceSession } from '../services/grok_voice_session';
+import type { JsonObject } from '../services/json';
+import type { PttHold } from '../services/ptt_hold';
+import type { TextFieldState } from './text_field_state';
+import type { EntriesFlow } from './voice_home_entries';
+import type { VoiceHomeState } from './voice_home_state';
+
+/**
+ * What the sign-in, confirmation, reminder, Moneybird, device and result flows see of the home
+ * controller: its state, its collaborators and the operations one flow asks of another. The
+ * flows depend on this port, never on the controller that composes them.
+ */
+export interface HomeHost extends VoiceHomeState {
+  readonly api: ApiClient;
+  readonly auth: AuthService;
+  readonly clock: Clock;
+  readonly fridayScheduler: FridayNotifyScheduler;
+  readonly fridayPrefs: FridayNotifyPrefs;
+  readonly appointmentScheduler: AppointmentNotifyScheduler;
+  readonly urlLauncher: UrlLauncher;
+  readonly clipboard: Clipboard;
+  readonly appReturns: AppReturns;
+  readonly appSettings: AppSettings;
+  readonly emailController: TextFieldState;
+  readonly passwordController: TextFieldState;
+  readonly devUserController: TextFieldState;
+  readonly textInputController: TextFieldState;
+  readonly _session: GrokVoiceSession;
+  readonly _pttHold: PttHold;
+  readonly _entries: EntriesFlow;
+  _micSub: { cancel(): unknown } | null;
+
+  _appendLog(line: string): void;
+  bootstrap(): Promise<void>;
+  selectTab(index: number): void;
+  _bindMe(me: JsonObject): void;
+  _afterAuthNudges(): Promise<void>;
+  _queueStartupGreeting(): void;
+  _stopMic(): Promise<void>;
+  refreshNudges(): Promise<void>;
+  refreshAppointments(): Promise<void>;
+  openWeekNudge(): Promise<void>;
+  openNudgeCustomer(customerName: string): Promise<void>;
+  onAppointmentNotifyTap(): Promise<void>;
+  _syncAppointmentNotify(): Promise<void>;
+  _ensureFridayPrefs(): Promise<void>;
+  refreshMoneybirdStatus(): Promise<void>;
+  refreshHoursThisWeek(customerName: string): Promise<void>;
+  _dispatchHours(query: JsonObject): Promise<void>;
+  _applyDispatchResult(
+    result: JsonObject | null,
+    toolName: string | null,
+    opts?: { clientHoursQuery?: JsonObject | null },
+  ): void;
+  _applySuccess(result: JsonObject): void;
+}
