@@ -20,6 +20,8 @@ const DONE_NL = 'Klaar.';
 
 /** The sentence to show or speak for a tool's answer: the question, the error or the summary. */
 export function replyFor(envelope: ToolEnvelope): string {
+  // A question back and a refusal both carry their sentence in `error`.
+  if (!envelope.ok) return envelope.error;
   const payload = envelope.payload;
   const payloadSummary =
     payload !== null &&
@@ -27,8 +29,7 @@ export function replyFor(envelope: ToolEnvelope): string {
     typeof (payload as { summary_nl?: unknown }).summary_nl === 'string'
       ? (payload as { summary_nl: string }).summary_nl
       : undefined;
-  const summary = envelope.summary_nl ?? payloadSummary;
-  if (envelope.status === 'clarify' || !envelope.ok) return envelope.error ?? summary ?? DONE_NL;
+  const summary = typeof envelope.summary_nl === 'string' ? envelope.summary_nl : payloadSummary;
   return summary ?? DONE_NL;
 }
 

@@ -3,10 +3,16 @@ import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import type { AppointmentRow } from '../db/repository';
+import {
+  type AppointmentChangeAction,
+  type AppointmentCreateAction,
+  appointmentChangeAction,
+  appointmentCreateAction,
+} from './actions';
 import { nameWords, resolveCustomer } from './customers';
 import { listNl } from './dutch_format';
-import { clarify, failure, type ToolEnvelope } from './envelope';
-import { preparePreview } from './pending';
+import { clarify, failure, type SuccessEnvelope, type ToolEnvelope } from './envelope';
+import { executor, preparePreview } from './pending';
 import { isoInZone, momentLabel, parseMoment, timeLabel, weekdayName, zonedFromIso } from './periods';
 import type {
   CancelAppointmentArgs,
@@ -59,17 +65,6 @@ type AppointmentFields = Pick<
   'startsAt' | 'remindAt' | 'title' | 'place' | 'contactLabel' | 'durationMinutes'
 >;
 
-interface CreateAction {
-  fields: AppointmentFields;
-  customerId: string | null;
-}
-
-interface ChangeAction {
-  appointmentId: string;
-  fields: AppointmentFields | null;
-  title: string;
-}
-
 function fieldsPayload(f: AppointmentFields, customerName: string | null) {
   const start = zonedFromIso(f.startsAt);
   return {
@@ -116,7 +111,7 @@ export async function previewCreateAppointment(
     place: args.place || customer?.name || '',
     contactLabel: contact,
   };
-  const action: CreateAction = { fields, customerId: customer?.id ?? null };
+  const action: AppointmentCreateAction = { fields, customerId: customer?.id ?? null };
   const placePart = fields.place && !title.includes(fields.place) ? `, ${fields.place}` : '';
   // The customer is what a misreading would get wrong: it shows even when a title or place hides it.
   const customerPart =
@@ -212,7 +207,7 @@ export async function previewUpdateAppointment(
     place: args.place ?? row.place,
     contactLabel: args.contact_label ?? row.contactLabel,
   };
-  const action: ChangeAction = { appointmentId: row.id, fields, title: fields.title };
+  const action: AppointmentChangeAction = { appointmentId: row.id, fields, title: fields.title };
   const moved = start.epochMilliseconds !== oldStart.epochMilliseconds;
   const summary = moved
     ? `${row.title} verzetten van ${momentLabel(oldStart)} naar ${momentLabel(start)}.`
@@ -234,7 +229,7 @@ export async function previewCancelAppointment(
   if (!target.ok) return target.envelope;
   const row = target.row;
   const start = zonedFromIso(row.startsAt);
-  const action: ChangeAction = { appointmentId: row.id, fields: null, title: row.title };
+  const action: AppointmentChangeAction = { appointmentId: row.id, fields: null, title: row.title };
   const summary = `${row.title} op ${momentLabel(start)} annuleren.`;
   return preparePreview(ctx, user, 'cancel_appointment', action, summary, {
     label_nl: 'Afspraak annuleren',
@@ -243,7 +238,13 @@ export async function previewCancelAppointment(
   });
 }
 
-async function success(ctx: AppContext, user: AuthUser, intent: string, summary: string, extra: object) {
+async function success(
+  ctx: AppContext,
+  user: AuthUser,
+  intent: string,
+  summary: string,
+  extra: object,
+): Promise<SuccessEnvelope> {
   return {
     ok: true,
     status: 'success',
@@ -253,12 +254,7 @@ async function success(ctx: AppContext, user: AuthUser, intent: string, summary:
   };
 }
 
-export async function executeCreateAppointment(
-  ctx: AppContext,
-  user: AuthUser,
-  raw: unknown,
-): Promise<ToolEnvelope> {
-  const a = raw as CreateAction;
+export const executeCreateAppointment = executor(appointmentCreateAction, async (ctx, user, a) => {
   const id = newId();
   await ctx.repo.insertAppointment({
     id,
@@ -272,14 +268,9 @@ export async function executeCreateAppointment(
   return success(ctx, user, 'create_appointment', `Gepland: ${a.fields.title} op ${momentLabel(start)}.`, {
     appointment_id: id,
   });
-}
+});
 
-export async function executeUpdateAppointment(
-  ctx: AppContext,
-  user: AuthUser,
-  raw: unknown,
-): Promise<ToolEnvelope> {
-  const a = raw as ChangeAction;
+export const executeUpdateAppointment = executor(appointmentChangeAction, async (ctx, user, a) => {
   if (!a.fields || !(await ctx.repo.updateAppointment(user.id, a.appointmentId, a.fields))) {
     return failure('Die afspraak bestaat niet meer; hij is misschien al geannuleerd.');
   }
@@ -287,21 +278,16 @@ export async function executeUpdateAppointment(
   return success(ctx, user, 'update_appointment', `Verzet: ${a.fields.title}, nu op ${momentLabel(start)}.`, {
     appointment_id: a.appointmentId,
   });
-}
+});
 
-export async function executeCancelAppointment(
-  ctx: AppContext,
-  user: AuthUser,
-  raw: unknown,
-): Promise<ToolEnvelope> {
-  const a = raw as ChangeAction;
+export const executeCancelAppointment = executor(appointmentChangeAction, async (ctx, user, a) => {
   if (!(await ctx.repo.cancelAppointment(user.id, a.appointmentId))) {
     return failure('Die afspraak bestaat niet meer of is al geannuleerd.');
   }
   return success(ctx, user, 'cancel_appointment', `Geannuleerd: ${a.title}.`, {
     appointment_id: a.appointmentId,
   });
-}
+});
 
 export async function listAppointments(
   ctx: AppContext,

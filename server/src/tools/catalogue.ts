@@ -45,7 +45,7 @@ export const TOOL_NAMES = [
 
 export type ToolName = (typeof TOOL_NAMES)[number];
 
-export const TOOL_SCHEMAS: Record<ToolName, ZodType> = {
+const SCHEMAS = {
   summarize_work_logs: summarizeWorkLogsArgs,
   log_work_hours: logWorkHoursArgs,
   log_trip: logTripArgs,
@@ -61,7 +61,12 @@ export const TOOL_SCHEMAS: Record<ToolName, ZodType> = {
   list_appointments: listAppointmentsArgs,
   search_customers: searchCustomersArgs,
   confirm_pending: confirmPendingArgs,
-};
+} satisfies Record<ToolName, ZodType>;
+
+/** The arguments each tool runs with, once its schema has read them. */
+export type ToolArgs<K extends ToolName> = z.output<(typeof SCHEMAS)[K]>;
+
+export const TOOL_SCHEMAS: { readonly [K in ToolName]: ZodType<ToolArgs<K>> } = SCHEMAS;
 
 const DESCRIPTIONS: Record<ToolName, string> = {
   summarize_work_logs:

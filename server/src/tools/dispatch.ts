@@ -1,3 +1,4 @@
+import type { ZodType } from 'zod';
 import { AccountingError } from '../accounting/adapter';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
@@ -11,9 +12,9 @@ import {
   previewCreateAppointment,
   previewUpdateAppointment,
 } from './appointments';
-import { isToolName, TOOL_SCHEMAS, type ToolName } from './catalogue';
+import { isToolName, TOOL_SCHEMAS, type ToolArgs, type ToolName } from './catalogue';
 import { searchCustomers } from './customers';
-import { type DispatchOptions, failure, type ToolEnvelope } from './envelope';
+import { type DispatchOptions, failure, type ToolEnvelope, toolEnvelopeSchema } from './envelope';
 import { executeLogWorkHours, previewLogWorkHours, summarizeWorkLogs } from './hours';
 import { executeInvoice, previewCreateInvoice, previewInvoiceFromHours } from './invoices';
 import { confirmPending, type Executor } from './pending';
@@ -49,9 +50,16 @@ export function isPreviewTool(name: string): boolean {
   return Object.hasOwn(EXECUTORS, name.trim());
 }
 
-type Handler = (ctx: AppContext, user: AuthUser, args: never, opts: DispatchOptions) => Promise<ToolEnvelope>;
+type Handlers = {
+  [K in ToolName]: (
+    ctx: AppContext,
+    user: AuthUser,
+    args: ToolArgs<K>,
+    opts: DispatchOptions,
+  ) => Promise<ToolEnvelope>;
+};
 
-const HANDLERS: Record<ToolName, Handler> = {
+const HANDLERS: Handlers = {
   summarize_work_logs: summarizeWorkLogs,
   log_work_hours: previewLogWorkHours,
   log_trip: previewLogTrip,
@@ -66,7 +74,7 @@ const HANDLERS: Record<ToolName, Handler> = {
   cancel_appointment: previewCancelAppointment,
   list_appointments: listAppointments,
   search_customers: searchCustomers,
-  confirm_pending: (ctx, user, args: { pending_action_id: string }, opts) =>
+  confirm_pending: (ctx, user, args, opts) =>
     confirmPending(ctx, user, args.pending_action_id, opts, EXECUTORS),
 };
 
@@ -109,14 +117,35 @@ export async function dispatchTool(
   }
   const normalised = normaliseArgs(args);
   if (normalised === null) return failure(ARGS_NOT_OBJECT);
-  const parsed = TOOL_SCHEMAS[toolName].safeParse(normalised);
+  const envelope = await runTool(ctx, user, toolName, normalised, opts);
+  // The app and the voice relay read these fields without asking again; an answer out of shape
+  // is our own fault, logged and not sent on.
+  const checked = toolEnvelopeSchema.safeParse(envelope);
+  if (!checked.success) {
+    ctx.log.error({ tool: toolName, issues: checked.error.issues }, 'tool answer out of shape');
+    return failure(TOOL_FAILED);
+  }
+  return envelope;
+}
+
+/** One known tool: its schema reads the arguments, and its handler gets them in that type. */
+async function runTool<K extends ToolName>(
+  ctx: AppContext,
+  user: AuthUser,
+  toolName: K,
+  normalised: Record<string, unknown>,
+  opts: DispatchOptions,
+): Promise<ToolEnvelope> {
+  const schema: ZodType<ToolArgs<K>> = TOOL_SCHEMAS[toolName];
+  const parsed = schema.safeParse(normalised);
   if (!parsed.success) {
     return failure(`Ongeldige argumenten voor ${toolName}: ${describeZodError(parsed.error)}`, {
       field: fieldOf(parsed.error.issues[0]?.path),
     });
   }
+  const handler: Handlers[K] = HANDLERS[toolName];
   try {
-    return await HANDLERS[toolName](ctx, user, parsed.data as never, opts);
+    return await handler(ctx, user, parsed.data, opts);
   } catch (error) {
     if (error instanceof AccountingError) return failure(error.message);
     ctx.log.error({ err: error, tool: toolName }, 'tool failed');

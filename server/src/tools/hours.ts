@@ -1,13 +1,13 @@
-import type { RemoteWrite } from '../accounting/adapter';
 import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import type { CustomerRow, ProjectRow } from '../db/repository';
+import { type WorkLogAction, workLogAction } from './actions';
 import { CalendarDate } from './calendar_date';
 import { resolveCustomer, resolveProject } from './customers';
 import { hoursPhrase, hoursValue } from './dutch_format';
 import { failure, type ToolEnvelope } from './envelope';
-import { preparePreview } from './pending';
+import { executor, preparePreview } from './pending';
 import { customPeriod, dateLabel, type Period, parseDate, presetPeriod, todayIn } from './periods';
 import type { LogWorkHoursArgs, SummarizeWorkLogsArgs } from './schemas';
 
@@ -152,17 +152,6 @@ export function bookingDate(
   return { ok: true, date: date.toString(), label: dateLabel(date) };
 }
 
-interface WorkLogAction {
-  customerId: string;
-  customerName: string;
-  projectId: string | null;
-  projectName: string | null;
-  durationMinutes: number;
-  workDate: string;
-  dateLabel: string;
-  description: string;
-}
-
 export async function previewLogWorkHours(
   ctx: AppContext,
   user: AuthUser,
@@ -199,13 +188,7 @@ export async function previewLogWorkHours(
   });
 }
 
-export async function executeLogWorkHours(
-  ctx: AppContext,
-  user: AuthUser,
-  raw: unknown,
-  write: RemoteWrite,
-): Promise<ToolEnvelope> {
-  const a = raw as WorkLogAction;
+export const executeLogWorkHours = executor(workLogAction, async (ctx, user, a, write) => {
   const id = newId();
   const stored = await ctx.accounting.createWorkLog(
     {
@@ -237,4 +220,4 @@ export async function executeLogWorkHours(
       work_date: a.workDate,
     },
   };
-}
+});

@@ -1,31 +1,19 @@
-import type { RemoteWrite } from '../accounting/adapter';
 import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import type { InvoiceLineInput } from '../db/repository';
+import { type InvoiceAction, invoiceAction } from './actions';
 import { resolveCustomer } from './customers';
 import { euroNl, euroValue, hoursPhrase, hoursValue } from './dutch_format';
 import { failure, type ToolEnvelope } from './envelope';
 import { resolvePeriod, resolveScope } from './hours';
-import { preparePreview } from './pending';
+import { executor, preparePreview } from './pending';
 import { dateLabel, parseDate, todayIn } from './periods';
 import type { PreviewCreateInvoiceArgs, PreviewInvoiceFromHoursArgs } from './schemas';
 
 const DEFAULT_VAT = 21;
 const HOURS_CHANGED =
   'De uren zijn intussen veranderd (al gefactureerd of verwijderd). Vraag opnieuw een voorbeeld van de factuur.';
-
-interface InvoiceAction {
-  customerId: string;
-  customerName: string;
-  invoiceDate: string;
-  lines: InvoiceLineInput[];
-  totalExclCents: number;
-  totalVatCents: number;
-  totalInclCents: number;
-  workLogIds: string[];
-  intent: 'create_invoice' | 'invoice_from_hours';
-}
 
 export function taxLabel(vatPercent: number): string {
   return vatPercent === 0 ? '0% btw' : `${vatPercent}% btw`;
@@ -197,13 +185,7 @@ export async function previewInvoiceFromHours(
   );
 }
 
-export async function executeInvoice(
-  ctx: AppContext,
-  user: AuthUser,
-  raw: unknown,
-  write: RemoteWrite,
-): Promise<ToolEnvelope> {
-  const a = raw as InvoiceAction;
+export const executeInvoice = executor(invoiceAction, async (ctx, user, a, write) => {
   const id = newId();
   const created = await ctx.accounting.createDraftInvoice(
     {
@@ -241,4 +223,4 @@ export async function executeInvoice(
       work_log_count: a.workLogIds.length,
     },
   };
-}
+});

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { ZodType } from 'zod';
 import { AccountingError, type RemoteWrite } from '../accounting/adapter';
 import { newSecretId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
@@ -34,6 +35,25 @@ export type Executor = (
   action: unknown,
   write: RemoteWrite,
 ) => Promise<ToolEnvelope>;
+
+/**
+ * An executor that reads its stored action through `schema`. Only our own previews store actions,
+ * but one stored by another version of the server may have another shape: it is refused, and
+ * stays open, rather than carried out on fields that are not there.
+ */
+export function executor<A>(
+  schema: ZodType<A>,
+  run: (ctx: AppContext, user: AuthUser, action: A, write: RemoteWrite) => Promise<ToolEnvelope>,
+): Executor {
+  return async (ctx, user, action, write) => {
+    const parsed = schema.safeParse(action);
+    if (!parsed.success) {
+      ctx.log.error({ issues: parsed.error.issues.length }, 'stored action has an unknown shape');
+      return failure(PENDING_UNKNOWN);
+    }
+    return run(ctx, user, parsed.data, write);
+  };
+}
 
 /** The actions whose confirmation writes to the accounting system rather than to our database. */
 const REMOTE_TOOLS = new Set(['log_work_hours', 'preview_create_invoice', 'preview_invoice_from_hours']);

@@ -1,10 +1,11 @@
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import type { TripEdit, TripRow } from '../db/repository';
+import { type TripEditAction, tripEditAction } from './actions';
 import { euroNl, kmNl } from './dutch_format';
 import { failure, type ToolEnvelope } from './envelope';
 import { bookingDate } from './hours';
-import { preparePreview } from './pending';
+import { executor, preparePreview } from './pending';
 import type { DeleteTripArgs, UpdateTripArgs } from './schemas';
 import { dayLabel, type nameBook } from './work_log_edits';
 
@@ -105,11 +106,6 @@ function payloadOf(label: string, id: string, t: TripEdit): Record<string, unkno
   };
 }
 
-interface TripEditAction {
-  tripId: string;
-  edit: TripEdit;
-}
-
 export async function previewUpdateTrip(
   ctx: AppContext,
   user: AuthUser,
@@ -131,12 +127,7 @@ export async function previewUpdateTrip(
   );
 }
 
-export async function executeUpdateTrip(
-  ctx: AppContext,
-  user: AuthUser,
-  raw: unknown,
-): Promise<ToolEnvelope> {
-  const a = raw as TripEditAction;
+export const executeUpdateTrip = executor(tripEditAction, async (ctx, user, a) => {
   if (!(await ctx.repo.updateTrip(user.id, a.tripId, a.edit))) return failure(CHANGED_MEANWHILE);
   return {
     ok: true,
@@ -145,7 +136,7 @@ export async function executeUpdateTrip(
     summary_nl: `Rit gewijzigd: ${describe(a.edit)}.`,
     result: { trip_id: a.tripId, ...payloadOf('Rit gewijzigd', a.tripId, a.edit) },
   };
-}
+});
 
 export async function previewDeleteTrip(
   ctx: AppContext,
@@ -174,12 +165,7 @@ export async function previewDeleteTrip(
   );
 }
 
-export async function executeDeleteTrip(
-  ctx: AppContext,
-  user: AuthUser,
-  raw: unknown,
-): Promise<ToolEnvelope> {
-  const a = raw as TripEditAction;
+export const executeDeleteTrip = executor(tripEditAction, async (ctx, user, a) => {
   if (!(await ctx.repo.deleteTrip(user.id, a.tripId))) return failure(CHANGED_MEANWHILE);
   return {
     ok: true,
@@ -188,4 +174,4 @@ export async function executeDeleteTrip(
     summary_nl: `Rit verwijderd: ${describe(a.edit)}.`,
     result: { trip_id: a.tripId },
   };
-}
+});

@@ -1,23 +1,13 @@
 import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
+import { type TripAction, tripAction } from './actions';
 import { resolveCustomer } from './customers';
 import { kmNl } from './dutch_format';
 import { failure, type ToolEnvelope } from './envelope';
 import { bookingDate } from './hours';
-import { preparePreview } from './pending';
+import { executor, preparePreview } from './pending';
 import type { LogTripArgs } from './schemas';
-
-interface TripAction {
-  tripDate: string;
-  dateLabel: string;
-  fromPlace: string;
-  toPlace: string;
-  distanceMeters: number;
-  customerId: string | null;
-  customerName: string | null;
-  purpose: string;
-}
 
 /** "Rit van Utrecht naar Amersfoort", or "Rit naar Bakkerij Jansen" when the start was not said. */
 function route(a: { fromPlace: string; toPlace: string }): string {
@@ -65,8 +55,7 @@ export async function previewLogTrip(
   });
 }
 
-export async function executeLogTrip(ctx: AppContext, user: AuthUser, raw: unknown): Promise<ToolEnvelope> {
-  const a = raw as TripAction;
+export const executeLogTrip = executor(tripAction, async (ctx, user, a) => {
   const id = newId();
   await ctx.repo.insertTrip({
     id,
@@ -94,4 +83,4 @@ export async function executeLogTrip(ctx: AppContext, user: AuthUser, raw: unkno
       purpose: a.purpose,
     },
   };
-}
+});

@@ -1,10 +1,16 @@
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import type { WorkLogEdit, WorkLogRow } from '../db/repository';
+import {
+  type WorkLogDeleteAction,
+  type WorkLogUpdateAction,
+  workLogDeleteAction,
+  workLogUpdateAction,
+} from './actions';
 import { hoursPhrase, hoursValue } from './dutch_format';
 import { failure, type ToolEnvelope } from './envelope';
 import { bookingDate } from './hours';
-import { preparePreview } from './pending';
+import { executor, preparePreview } from './pending';
 import { dateLabel, parseDate } from './periods';
 import type { DeleteWorkLogArgs, UpdateWorkLogArgs } from './schemas';
 
@@ -113,19 +119,6 @@ export function applyWorkLogChanges(
   };
 }
 
-interface UpdateAction {
-  workLogId: string;
-  edit: WorkLogEdit;
-  customerName: string;
-}
-
-interface DeleteAction {
-  workLogId: string;
-  customerName: string;
-  durationMinutes: number;
-  workDate: string;
-}
-
 function describe(customer: string, minutes: number, isoDate: string, description: string): string {
   return `${hoursPhrase(minutes)} voor ${customer} op ${dayLabel(isoDate)}${description ? ` (${description})` : ''}`;
 }
@@ -144,7 +137,7 @@ export async function previewUpdateWorkLog(
   const before = workLogJson(row, names);
   const edit = applied.edit;
   const summary = `Boeking wijzigen: ${describe(before.customer_name, row.durationMinutes, row.workDate, row.description)} wordt ${describe(before.customer_name, edit.durationMinutes, edit.workDate, edit.description)}.`;
-  const action: UpdateAction = { workLogId: row.id, edit, customerName: before.customer_name };
+  const action: WorkLogUpdateAction = { workLogId: row.id, edit, customerName: before.customer_name };
   return preparePreview(ctx, user, 'update_work_log', action, summary, {
     label_nl: 'Boeking wijzigen',
     work_log_id: row.id,
@@ -158,12 +151,7 @@ export async function previewUpdateWorkLog(
   });
 }
 
-export async function executeUpdateWorkLog(
-  ctx: AppContext,
-  user: AuthUser,
-  raw: unknown,
-): Promise<ToolEnvelope> {
-  const a = raw as UpdateAction;
+export const executeUpdateWorkLog = executor(workLogUpdateAction, async (ctx, user, a) => {
   if (!(await ctx.repo.updateWorkLog(user.id, a.workLogId, a.edit))) return failure(CHANGED_MEANWHILE);
   return {
     ok: true,
@@ -179,7 +167,7 @@ export async function executeUpdateWorkLog(
       description: a.edit.description,
     },
   };
-}
+});
 
 export async function previewDeleteWorkLog(
   ctx: AppContext,
@@ -191,7 +179,7 @@ export async function previewDeleteWorkLog(
   const row = found.row;
   const shown = workLogJson(row, await nameBook(ctx, user));
   const summary = `Boeking verwijderen: ${describe(shown.customer_name, row.durationMinutes, row.workDate, row.description)}.`;
-  const action: DeleteAction = {
+  const action: WorkLogDeleteAction = {
     workLogId: row.id,
     customerName: shown.customer_name,
     durationMinutes: row.durationMinutes,
@@ -210,12 +198,7 @@ export async function previewDeleteWorkLog(
   });
 }
 
-export async function executeDeleteWorkLog(
-  ctx: AppContext,
-  user: AuthUser,
-  raw: unknown,
-): Promise<ToolEnvelope> {
-  const a = raw as DeleteAction;
+export const executeDeleteWorkLog = executor(workLogDeleteAction, async (ctx, user, a) => {
   if (!(await ctx.repo.deleteWorkLog(user.id, a.workLogId))) return failure(CHANGED_MEANWHILE);
   return {
     ok: true,
@@ -224,4 +207,4 @@ export async function executeDeleteWorkLog(
     summary_nl: `Boeking verwijderd: ${hoursPhrase(a.durationMinutes)} voor ${a.customerName} op ${dayLabel(a.workDate)}.`,
     result: { work_log_id: a.workLogId, customer_name: a.customerName, work_date: a.workDate },
   };
-}
+});
