@@ -112,7 +112,7 @@ describe('login and registration', () => {
     c.emailController.text = 'eva@tovik.nl';
     c.passwordController.text = 'geheim123';
     await c.login();
-    expect(c.lastError).toBe('Login mislukt: Bad state: Server gaf geen toegangstoken terug.');
+    expect(c.lastError).toBe('Login mislukt: Server gaf geen toegangstoken terug.');
   });
 });
 
@@ -124,9 +124,7 @@ describe('developer sign-in', () => {
     c.addListener(() => busy.push(c.authBusy));
     await c.signInDev();
     expect(http.requests).toEqual([]);
-    expect(c.log[0]).toMatch(
-      /^Login mislukt: Bad state: Dev login is uitgeschakeld: geen TOVIK_JWT_HS_SECRET/,
-    );
+    expect(c.log[0]).toMatch(/^Login mislukt: Dev login is uitgeschakeld: geen TOVIK_JWT_HS_SECRET/);
     expect(c.lastError).toBeNull();
     expect(busy[0]).toBe(true);
     expect(c.authBusy).toBe(false);

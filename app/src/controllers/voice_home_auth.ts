@@ -1,5 +1,6 @@
 import { ApiException } from '../services/api_client';
 import { type JsonObject, jsonTextForm } from '../services/json';
+import { errorText } from './error_text';
 import { clearConversation } from './voice_home_conversation';
 import type { HomeHost } from './voice_home_host';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
@@ -18,13 +19,6 @@ const LOG_TOKEN_RECEIVED = 'Token ontvangen, /me ophalen…';
 const LOG_SIGNED_OUT = 'Uitgelogd';
 const LOG_ME_FAILED = 'Me mislukt: ';
 const LOG_HEALTH_FAILED = 'Health mislukt: ';
-
-/** The text after a Dutch failure prefix: an API error's message, otherwise the error's text form. */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.toString();
-  return jsonTextForm(error);
-}
 
 /**
  * Whether the backend itself turned the stored session down. A missing network, a time-out or

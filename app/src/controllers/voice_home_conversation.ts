@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
-import type { VoiceUiEvent } from '../services/voice_ui_event';
+import type { VoiceUiEventOf } from '../services/voice_ui_event';
 
 /**
  * The conversation shown on Start: what the user asked and what the assistant answered, this run
@@ -141,10 +141,10 @@ export function addAnswerTurn(
 }
 
 /** The words of the assistant's spoken answer, growing in one turn per response. */
-export function onTranscript(host: ConversationHost, event: VoiceUiEvent): void {
-  const text = (event.text ?? '').trim();
+export function onTranscript(host: ConversationHost, event: VoiceUiEventOf<'transcript'>): void {
+  const text = event.text.trim();
   if (text === '') return;
-  const responseId = event.responseId ?? null;
+  const responseId = event.responseId;
   const last = host.conversation.at(-1);
   if (last && last.from === 'assistant' && responseId !== null && last.responseId === responseId) {
     const turns = [...host.conversation];

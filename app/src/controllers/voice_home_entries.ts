@@ -1,6 +1,6 @@
 import type { JsonObject } from '../services/json';
 import { isJsonObject } from '../services/json';
-import { errorText } from './voice_home_voice';
+import { errorText } from './error_text';
 
 /**
  * The bookings and trips of a period on the Uren tab, and their correction. A change made here is

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, jsonTextForm } from '../services/json';
-import { errorText } from './voice_home_auth';
+import { errorText } from './error_text';
 import type { HomeHost } from './voice_home_host';
 
 const LOG_NO_AUTHORIZE_URL = 'Geen authorize_url ontvangen';

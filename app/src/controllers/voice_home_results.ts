@@ -2,7 +2,7 @@ import { hoursQueryIsComplete, invoiceArgsFromHoursQuery } from '../preview/hour
 import { appointmentRowsFrom } from '../services/appointment_notify';
 import { clarifyDropsPending, previewIsTerminal } from '../services/grok_voice_session';
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
-import { errorText } from './voice_home_auth';
+import { errorText } from './error_text';
 import type { HomeHost } from './voice_home_host';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 

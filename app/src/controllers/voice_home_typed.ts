@@ -1,6 +1,7 @@
 import { type JsonObject, jsonTextForm } from '../services/json';
+import { errorText } from './error_text';
 import { addAnswerTurn, addTypedTurn, setVoiceAnswerPending } from './voice_home_conversation';
-import { errorText, textOf, type VoiceHost } from './voice_home_voice';
+import { textOf, type VoiceHost } from './voice_home_voice';
 
 /** Typed requests from the Start hub and the Meer tab, and tapped answers to a question back. */
 

@@ -420,17 +420,18 @@ describe('voice events', () => {
 
   it('status, error, connection and speaking', () => {
     ev({ kind: 'status', text: 'Verbonden met Grok Voice' });
-    ev({ kind: 'status' });
+    ev({ kind: 'status', text: '' });
     ev({ kind: 'error', text: 'Kapot' });
     ev({ kind: 'connection', state: 'connected' });
-    ev({ kind: 'connection' });
     ev({ kind: 'speaking', speaking: true });
     expect(host.log).toEqual(['FOUT: Kapot', '', 'Verbonden met Grok Voice']);
     expect(host.lastError).toBe('Kapot');
     expect(host.connectionState).toBe('connected');
     expect(host.assistantSpeaking).toBe(true);
-    ev({ kind: 'speaking' });
+    ev({ kind: 'speaking', speaking: false });
     expect(host.assistantSpeaking).toBe(false);
+    ev({ kind: 'connection', state: 'disconnected' });
+    expect(host.connectionState).toBe('disconnected');
   });
 
   it.each([
@@ -447,9 +448,9 @@ describe('voice events', () => {
 
   it('preview without an id changes nothing but the log', () => {
     host.pendingActionId = 'keep';
-    ev({ kind: 'preview' });
+    ev({ kind: 'preview', pendingActionId: null, summaryNl: '' });
     expect(host.pendingActionId).toBe('keep');
-    expect(host.log[0]).toBe('Preview: null');
+    expect(host.log[0]).toBe('Preview: ');
   });
 
   it('a tool result is applied with its tool name and notifies', () => {

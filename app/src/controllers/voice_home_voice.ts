@@ -1,5 +1,4 @@
-import { ApiException } from '../services/api_client';
-import { connectFailureMessage, VoiceConnectOvertaken } from '../services/grok_voice_session';
+import { VoiceConnectOvertaken } from '../services/grok_voice_session';
 import { type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
 import type { PttHold } from '../services/ptt_hold';
 import type { PttMicSource } from '../services/ptt_mic_source';
@@ -10,6 +9,7 @@ import {
   type QuietSpeechGate,
 } from '../services/quiet_speech_gate';
 import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice_ui_event';
+import { errorText } from './error_text';
 import type { TextFieldState } from './text_field_state';
 import {
   addAnswerTurn,
@@ -106,13 +106,6 @@ export interface VoiceHost extends ConversationHost {
   _applyDispatchResult(result: JsonObject | null, toolName: string | null): void;
 }
 
-/** The text of a failure: an `ApiException`'s message, otherwise the error's text form. */
-export function errorText(err: unknown): string {
-  if (err instanceof ApiException) return err.message;
-  if (err instanceof Error) return err.toString();
-  return jsonTextForm(err);
-}
-
 export function textOf(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '' : jsonTextForm(value);
 }
@@ -163,8 +156,7 @@ export class VoiceFlow {
       // A newer connect (or a disconnect) overtook this one and reports for itself.
       if (e instanceof VoiceConnectOvertaken) return;
       if (reportError) {
-        // The session's failure carries the Dutch message; its text form would prefix "Bad state: ".
-        const text = connectFailureMessage(e);
+        const text = errorText(e);
         host.lastError = text;
         host._appendLog(CONNECT_FAILED + text);
       } else {
@@ -336,22 +328,22 @@ export class VoiceFlow {
     const host = this.host;
     switch (event.kind) {
       case 'status':
-        host._appendLog(event.text ?? '');
+        host._appendLog(event.text);
         return;
       case 'error': {
-        const text = event.text ?? '';
+        const text = event.text;
         setVoiceAnswerPending(host, false);
         host.lastError = text;
         host._appendLog(ERROR_PREFIX + text);
         return;
       }
       case 'toolResult': {
-        const result = event.result ?? null;
-        host._applyDispatchResult(result, event.toolName ?? null);
+        const result = event.result;
+        host._applyDispatchResult(result, event.toolName);
         // The spoken answer follows; the screen adds what speech cannot show: a card, the choices.
         if (result !== null) {
           const question = result.status === 'clarify' ? textOf(result.error) : '';
-          addAnswerTurn(host, question, result, event.toolName ?? null, host.clarifyOptions);
+          addAnswerTurn(host, question, result, event.toolName, host.clarifyOptions);
         }
         host.notifyListeners();
         return;
@@ -361,21 +353,21 @@ export class VoiceFlow {
         return;
       case 'preview': {
         const id = event.pendingActionId;
-        if (id !== null && id !== undefined) {
+        if (id !== null) {
           host.pendingActionId = id;
-          host.summaryNl = event.summaryNl ?? null;
-          if (id !== '' && (event.summaryNl ?? '').trim() !== '') host.confirmPhase = 'preview';
+          host.summaryNl = event.summaryNl;
+          if (id !== '' && event.summaryNl.trim() !== '') host.confirmPhase = 'preview';
         }
-        host._appendLog(PREVIEW_PREFIX + (event.summaryNl ?? 'null'));
+        host._appendLog(PREVIEW_PREFIX + event.summaryNl);
         return;
       }
       case 'connection':
-        if (event.state) host.connectionState = event.state;
+        host.connectionState = event.state;
         if (event.state !== 'connected') setVoiceAnswerPending(host, false);
         host.notifyListeners();
         return;
       case 'speaking':
-        host.assistantSpeaking = event.speaking ?? false;
+        host.assistantSpeaking = event.speaking;
         if (host.assistantSpeaking) setVoiceAnswerPending(host, false);
         host.notifyListeners();
         return;

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from '../platform/clock';
 import { type SecureStore, SecureStoreUnreadable } from '../platform/secure_store';
 import { type JsonObject, jsonTextForm } from './json';
-import { StateError } from './state_error';
+import { AuthError } from './state_error';
 
 /** Where the bearer token lives in the secure store. */
 export const TOKEN_KEY = 'tovik_jwt';
@@ -95,7 +95,8 @@ export class AuthService {
     if (AuthService._instance === null) {
       const store = AuthService._platformStore;
       if (store === null) {
-        throw new StateError(
+        throw new AuthError(
+          'noStore',
           'AuthService.useSecureStore() must be called before AuthService.instance is used',
         );
       }
@@ -144,14 +145,14 @@ export class AuthService {
    * secret inside the app bundle.
    */
   async signInDev(_user: string): Promise<string> {
-    throw new StateError(MSG_DEV_LOGIN_OFF);
+    throw new AuthError('devLoginOff', MSG_DEV_LOGIN_OFF);
   }
 
   async signInWithPassword(endpoint: CredentialsEndpoint, email: string, password: string): Promise<string> {
     const response = await endpoint(email, password);
     const raw = response.access_token;
     const token = raw === undefined || raw === null ? '' : jsonTextForm(raw);
-    if (token === '') throw new StateError(MSG_NO_TOKEN);
+    if (token === '') throw new AuthError('noToken', MSG_NO_TOKEN);
     await this.setToken(token);
     return token;
   }

@@ -3,7 +3,7 @@ import { settle, startVoiceRig, TEST_SESSION, until, type VoiceRig } from '../pl
 import { NodeWebSocketConnector } from '../platform/node/websocket';
 import type { WebSocketChannel, WebSocketConnector, WebSocketHandlers } from '../platform/websocket';
 import { base64Decode, connectSessionUpdateEvent, withConversationId } from './grok_voice_protocol';
-import { VoiceConnectOvertaken } from './grok_voice_session';
+import { VoiceConnectError, VoiceConnectOvertaken } from './grok_voice_session';
 import type { JsonObject } from './json';
 import { StateError } from './state_error';
 
@@ -61,6 +61,7 @@ describe('connect', () => {
     const failure = await r.session.connect().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StateError);
     expect(String(failure)).toBe('Bad state: Geen ephemeral token ontvangen van backend.');
+    expect(failure).toMatchObject({ reason: 'noSecret' });
     await settle();
     expect(r.texts('error')).toEqual(['Geen ephemeral token ontvangen van backend.']);
     expect(r.states()).toEqual(['connecting', 'error']);
@@ -75,6 +76,7 @@ describe('connect', () => {
         r.mint = () => ({ status: 503, body: { detail: 'Spraak is even niet beschikbaar.' } });
       },
       'Spraak is even niet beschikbaar.',
+      'backend',
     ],
     [
       'a secret the service does not know is a refused upgrade',
@@ -82,6 +84,7 @@ describe('connect', () => {
         r.mint = () => ({ body: { client_secret: 'not-minted', realtime_url: r.sim.url } });
       },
       'WebSocket geweigerd: HTTP 401',
+      'refused',
     ],
     [
       'an unreachable host is a network error',
@@ -89,11 +92,16 @@ describe('connect', () => {
         r.mint = () => ({ body: { client_secret: 's', realtime_url: 'ws://127.0.0.1:1/voice/realtime' } });
       },
       /^Netwerkfout naar Grok\/xAI: .*ECONNREFUSED.*\. Probeer wifi of schakel VPN uit\.$/,
+      'network',
     ],
-  ])('%s', async (_label, arrange, expected) => {
+  ])('%s', async (_label, arrange, expected, reason) => {
     rig = await startVoiceRig();
     arrange(rig);
-    await expect(rig.session.connect()).rejects.toBeInstanceOf(StateError);
+    const failure = await rig.session.connect().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(VoiceConnectError);
+    // The message is the Dutch sentence; what went wrong underneath stays reachable for logs.
+    expect(failure).toMatchObject({ reason, message: expect.stringMatching(expected) });
+    expect((failure as Error).cause).toBeInstanceOf(Error);
     await settle();
     expect(rig.texts('error')).toHaveLength(1);
     expect(rig.texts('error')[0]).toMatch(expected);
@@ -114,6 +122,7 @@ describe('connect', () => {
     const message =
       'Time-out bij WebSocket naar xAI (voice.example). Controleer mobiel netwerk / VPN / firewall.';
     expect(String(failure)).toBe(`Bad state: ${message}`);
+    expect(failure).toMatchObject({ reason: 'timeout' });
     await settle();
     expect(r.texts('error')).toEqual([message]);
   });

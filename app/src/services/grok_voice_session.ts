@@ -53,6 +53,30 @@ export class VoiceConnectOvertaken extends StateError {
   }
 }
 
+/** Why a connect failed, for code that must tell them apart; the message says it in Dutch. */
+export type VoiceConnectReason = 'noSecret' | 'backend' | 'timeout' | 'network' | 'refused' | 'failed';
+
+/** A failed connect: the Dutch sentence as its message, what went wrong underneath as its cause. */
+export class VoiceConnectError extends StateError {
+  constructor(
+    readonly reason: VoiceConnectReason,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'VoiceConnectError';
+  }
+}
+
+function connectReasonOf(err: unknown): VoiceConnectReason {
+  if (err instanceof VoiceConnectError) return err.reason;
+  if (err instanceof ApiException) return 'backend';
+  if (err instanceof VoiceConnectTimeout) return 'timeout';
+  if (err instanceof WebSocketNetworkError) return 'network';
+  if (err instanceof WebSocketUpgradeError) return 'refused';
+  return 'failed';
+}
+
 /** The socket did not open in time. */
 export class VoiceConnectTimeout extends Error {
   override readonly name = 'VoiceConnectTimeout';
@@ -129,7 +153,7 @@ export class GrokVoiceSession extends GrokVoiceRelay {
       let url = rawUrl === undefined || rawUrl === null ? this._realtimeDefaultUrl : jsonTextForm(rawUrl);
       const session = isJsonObject(minted.session) ? copyJsonObject(minted.session) : {};
       const hints = isJsonObject(minted.client_hints) ? copyJsonObject(minted.client_hints) : {};
-      if (secret === '' || secret === 'null') throw new StateError(MSG_NO_SECRET);
+      if (secret === '' || secret === 'null') throw new VoiceConnectError('noSecret', MSG_NO_SECRET);
       this._applyHints(hints, session);
       this._resuming = this.resumptionEnabled && !!this.conversationId;
       if (this._resuming && this.conversationId) url = withConversationId(url, this.conversationId);
@@ -163,7 +187,7 @@ export class GrokVoiceSession extends GrokVoiceRelay {
       this._setState('error');
       const friendly = friendlyConnectError(err);
       this._emitError(friendly);
-      throw new StateError(friendly);
+      throw new VoiceConnectError(connectReasonOf(err), friendly, { cause: err });
     }
   }
 

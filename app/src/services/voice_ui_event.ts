@@ -22,20 +22,25 @@ export const VOICE_UI_EVENT_KINDS: readonly VoiceUiEventKind[] = [
   'transcript',
 ];
 
-/** What the voice session reports to the controller; fields are set per kind. */
-export interface VoiceUiEvent {
-  readonly speaking?: boolean | null;
-  readonly kind: VoiceUiEventKind;
-  readonly text?: string | null;
-  readonly result?: JsonObject | null;
-  readonly toolName?: string | null;
-  readonly pendingActionId?: string | null;
-  readonly summaryNl?: string | null;
-  readonly state?: VoiceConnectionState | null;
-  /** transcript: the response the text belongs to, and whether it is complete (`text` is all of it). */
-  readonly responseId?: string | null;
-  readonly final?: boolean;
-}
+/** What the voice session reports to the controller, one shape per kind. */
+export type VoiceUiEvent =
+  | { readonly kind: 'status'; readonly text: string }
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'toolResult'; readonly result: JsonObject | null; readonly toolName: string | null }
+  /** The action the last tool result holds for confirmation; `pendingActionId` null when none. */
+  | { readonly kind: 'preview'; readonly pendingActionId: string | null; readonly summaryNl: string }
+  | { readonly kind: 'connection'; readonly state: VoiceConnectionState }
+  | { readonly kind: 'speaking'; readonly speaking: boolean }
+  /** The words of one response so far; `final` when `text` is all of it. */
+  | {
+      readonly kind: 'transcript';
+      readonly text: string;
+      readonly responseId: string | null;
+      readonly final: boolean;
+    };
+
+/** The event of one kind. */
+export type VoiceUiEventOf<K extends VoiceUiEventKind> = Extract<VoiceUiEvent, { kind: K }>;
 
 /** The subscription side of the session's event stream. */
 export interface VoiceUiEvents {

@@ -174,7 +174,7 @@ describe('usage reports against the real backend', () => {
     });
     const statuses: string[] = [];
     session.events.listen((e) => {
-      if (e.text) statuses.push(e.text);
+      if ('text' in e && e.text) statuses.push(e.text);
     });
     try {
       await session.connect();

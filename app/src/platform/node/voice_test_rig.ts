@@ -89,7 +89,7 @@ export class VoiceRig {
   }
 
   texts(kind: VoiceUiEvent['kind']): string[] {
-    return this.events.filter((e) => e.kind === kind).map((e) => e.text ?? '');
+    return this.events.flatMap((e) => (e.kind === kind && 'text' in e ? [e.text] : []));
   }
 
   states(): string[] {
