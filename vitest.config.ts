@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { preactAliases } from './app/build/preact_aliases';
 import { seedScheme } from './app/build/seed_scheme';
 
 export default defineConfig({
@@ -15,8 +16,20 @@ export default defineConfig({
       },
       {
         plugins: [seedScheme()],
+        resolve: {
+          alias: [
+            // Its ES build, run through Vite, so that its own imports of react meet the same
+            // aliases as the components (its CommonJS build would require the real react-dom).
+            {
+              find: /^@testing-library\/react$/,
+              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+            },
+            ...preactAliases,
+          ],
+        },
         test: {
           name: 'app-dom',
+          server: { deps: { inline: [/@testing-library\/react/] } },
           root: './app',
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',

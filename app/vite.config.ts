@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { preactAliases } from './build/preact_aliases';
 import { precompress } from './build/precompress';
 import { seedScheme } from './build/seed_scheme';
 import { serviceWorker } from './build/service_worker';
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: 'TOVIK_APP_PUBLIC_',
     define: { __TOVIK_BUILD_SETTINGS__: JSON.stringify(picked) },
     plugins: [seedScheme(), serviceWorker(), precompress()],
+    resolve: { alias: preactAliases },
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -12,10 +12,10 @@ import { precompress } from '../build/precompress';
 import { launchChromium } from '../e2e/support/chromium';
 import { median, report } from './report';
 
-// First load of the app next to a bare React 19 page built the same way: the JavaScript the
-// page needs before it can show anything (gzip), the bytes over the wire, and the time from
-// navigation to an "Inloggen" button on screen, with the CPU throttled 4× and on a Fast-3G
-// profile. Both are served the same way (precompressed, cache headers) from loopback.
+// First load of the app (written against React, run on preact/compat) next to a bare React 19
+// page built the same way: the JavaScript the page needs before it can show anything (gzip), the
+// bytes over the wire, and the time from navigation to an "Inloggen" button on screen, with the
+// CPU throttled 4× and on a Fast-3G profile. Both are served the same way (precompressed, cache headers) from loopback.
 
 const COLD_RUNS = Number(process.env.TOVIK_BENCH_COLD_RUNS ?? 7);
 const SLOW_RUNS = Number(process.env.TOVIK_BENCH_SLOW_RUNS ?? 3);
@@ -57,40 +57,17 @@ function firstLoadJs(dist: string): { files: string[]; gzip: number; raw: number
   return { files, gzip, raw };
 }
 
-// The same app on preact/compat, built side by side to weigh a switch; it is not what ships.
-const preactDist = mkdtempSync(join(tmpdir(), 'tovik-preact-'));
-await build({
-  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  root: fileURLToPath(new URL('..', import.meta.url)),
-  logLevel: 'warn',
-  build: { outDir: preactDist, emptyOutDir: true },
-  resolve: {
-    alias: [
-      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-      { find: /^react-dom$/, replacement: 'preact/compat' },
-      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-      { find: /^react$/, replacement: 'preact/compat' },
-    ],
-  },
-});
-
 const appJs = firstLoadJs(appDist);
-const preactJs = firstLoadJs(preactDist);
 const baseJs = firstLoadJs(baseDist);
 const kb = (bytes: number) => Number((bytes / 1024).toFixed(1));
-for (const [figure, js] of [
-  ['first-load JS (gzip)', appJs],
-  ['first-load JS (gzip), app on preact/compat (not shipped)', preactJs],
-] as const) {
-  report({
-    figure,
-    value: kb(js.gzip),
-    unit: 'KB',
-    anchor: { name: 'bare React page', value: kb(baseJs.gzip) },
-    goal: '≤ 1.3×',
-    note: `raw ${kb(js.raw)} KB, the bare page ${kb(baseJs.raw)} KB`,
-  });
-}
+report({
+  figure: 'first-load JS (gzip)',
+  value: kb(appJs.gzip),
+  unit: 'KB',
+  anchor: { name: 'bare React page', value: kb(baseJs.gzip) },
+  goal: '≤ 1.3×',
+  note: `raw ${kb(appJs.raw)} KB, the bare page ${kb(baseJs.raw)} KB`,
+});
 
 /** The real backend serving a built app from a throwaway data folder. */
 async function backendFor(dist: string) {
@@ -114,8 +91,6 @@ async function backendFor(dist: string) {
 }
 const tovik = await backendFor(appDist);
 const tovikUrl = tovik.url;
-const onPreact = await backendFor(preactDist);
-const preactUrl = onPreact.url;
 const bare = Fastify({ logger: false });
 await registerStaticApp(bare, baseDist);
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
@@ -187,11 +162,9 @@ try {
   ] as const) {
     const ours: number[] = [];
     const theirs: number[] = [];
-    const preact: number[] = [];
     for (let i = 0; i < runs; i++) {
       ours.push((await load(tovikUrl, throttle)).readyAt);
       theirs.push((await load(bareUrl, throttle)).readyAt);
-      preact.push((await load(preactUrl, throttle)).readyAt);
     }
     const anchor = { name: 'bare React page', value: Math.round(median(theirs)) };
     report({
@@ -201,18 +174,10 @@ try {
       anchor,
       goal: '≤ 1.15×',
     });
-    report({
-      figure: `${label}, app on preact/compat (not shipped)`,
-      value: Math.round(median(preact)),
-      unit: 'ms',
-      anchor,
-      goal: '≤ 1.15×',
-    });
   }
 } finally {
   await browser.close();
   await tovik.close();
-  await onPreact.close();
   await bare.close();
-  for (const dir of [baseDist, preactDist]) rmSync(dir, { recursive: true, force: true });
+  rmSync(baseDist, { recursive: true, force: true });
 }

@@ -196,7 +196,9 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
   const signedIn = c.subject !== null;
   const overlayShows = signedIn && (state._showControleren || state._showKlaar);
 
-  useEffect(() => {
+  // In the same commit as the overlay itself, so a back gesture right after it closes already
+  // leaves the page instead of being held for an overlay that is gone.
+  useLayoutEffect(() => {
     env.backGesture.setCanPop(!overlayShows);
   }, [env, overlayShows]);
 

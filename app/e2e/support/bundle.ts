@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type Rolldown } from 'vite';
+import { preactAliases } from '../../build/preact_aliases';
 import { seedScheme } from '../../build/seed_scheme';
 
 /** What a test page runs: one app module as it stands, or a script of the test's own. */
@@ -30,6 +31,8 @@ export async function bundleForBrowser(source: BundleSource, globalName?: string
       root,
       // The theme's colours come from a module the build works out; harness pages need it too.
       plugins: [seedScheme()],
+      // On the same Preact as the shipped app.
+      resolve: { alias: preactAliases },
       build: {
         write: false,
         minify: false,

@@ -57,7 +57,8 @@ export function TextField({
         autoComplete={autoComplete}
         autoCorrect={exact ? 'off' : undefined}
         autoCapitalize={exact ? 'none' : undefined}
-        spellCheck={exact ? false : undefined}
+        // As text: a false attribute would be dropped, leaving the browser's spelling marks on.
+        spellCheck={exact ? 'false' : undefined}
         // A blank placeholder lets the stylesheet float the label once text is present.
         placeholder=" "
         value={text}

@@ -126,7 +126,10 @@ export function TimePickerDialog({ initial, helpText, onDone }: TimePickerDialog
           e.currentTarget.select();
         }}
         onChange={(e) => {
-          setText(e.target.value.replace(/\D/g, '').slice(0, 2));
+          const digits = e.target.value.replace(/\D/g, '').slice(0, 2);
+          // A refused key leaves the text as it was, so no render would put the field back.
+          if (e.target.value !== digits) e.target.value = digits;
+          setText(digits);
           setInvalid(false);
         }}
         onBlur={() => {

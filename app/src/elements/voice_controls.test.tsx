@@ -43,7 +43,7 @@ describe('VoiceControls', () => {
     fireEvent.click(getByText('Verbind Grok'));
     expect(onConnect).toHaveBeenCalledWith();
     const input = getByLabelText('Typ een bericht (zelfde Grok-sessie)');
-    fireEvent.change(input, { target: { value: 'hoeveel uren' } });
+    fireEvent.input(input, { target: { value: 'hoeveel uren' } });
     expect(field.text).toBe('hoeveel uren');
     fireEvent.keyDown(input, { key: 'Enter' });
     fireEvent.click(getByText('Stuur tekst'));

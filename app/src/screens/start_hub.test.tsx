@@ -225,7 +225,7 @@ describe('StartHub', () => {
     const c = new FakeHub();
     render(<StartHub controller={c} />);
     const field = screen.getByLabelText('Typ een bericht') as HTMLInputElement;
-    fireEvent.change(field, { target: { value: 'hoeveel uren' } });
+    fireEvent.input(field, { target: { value: 'hoeveel uren' } });
     expect(c.textInputController.text).toBe('hoeveel uren');
     fireEvent.click(screen.getByText('Stuur'));
     fireEvent.keyDown(field, { key: 'Enter' });

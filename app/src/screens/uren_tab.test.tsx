@@ -73,7 +73,7 @@ describe('UrenTab', () => {
   it('keeps what was typed while blocked and unblocked again', () => {
     const c = new FakeUren();
     render(<UrenTab controller={c} />);
-    fireEvent.change(klant(), { target: { value: 'Bakker' } });
+    fireEvent.input(klant(), { target: { value: 'Bakker' } });
     c.set({ blocksLivePackageReads: true });
     expect(screen.queryByLabelText('Klant')).toBeNull();
     c.set({ blocksLivePackageReads: false });
@@ -95,9 +95,9 @@ describe('UrenTab', () => {
     render(<UrenTab controller={c} />);
     // The field starts with the last result's customer.
     expect(klant().value).toBe('Acme BV');
-    fireEvent.change(klant(), { target: { value: '  Bakker  ' } });
+    fireEvent.input(klant(), { target: { value: '  Bakker  ' } });
     fireEvent.click(button('Deze week'));
-    fireEvent.change(klant(), { target: { value: '   ' } });
+    fireEvent.input(klant(), { target: { value: '   ' } });
     fireEvent.click(button('Deze week'));
     expect(c.refreshHoursThisWeek.mock.calls).toEqual([['Bakker'], ['Acme BV']]);
     // A later result does not overwrite the field.
@@ -284,7 +284,7 @@ describe('UrenTab over the real controller', () => {
     );
     expect(http.sentTo('POST /tools/dispatch')).toHaveLength(0);
 
-    fireEvent.change(klant(), { target: { value: ' Acme BV ' } });
+    fireEvent.input(klant(), { target: { value: ' Acme BV ' } });
     fireEvent.click(button('Deze week'));
     await screen.findByText('Badkamer · 2 uur');
     const sent = http.sentTo('POST /tools/dispatch').map((r) => requestJson(r));
@@ -406,14 +406,14 @@ describe('the bookings and trips of a period', () => {
     render(<UrenTab controller={c} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Wijzig: 2 uur · Acme BV' }));
     const hours = screen.getByLabelText('Uren') as HTMLInputElement;
-    fireEvent.change(hours, { target: { value: 'drie' } });
+    fireEvent.input(hours, { target: { value: 'drie' } });
     fireEvent.click(screen.getByRole('button', { name: 'Opslaan' }));
     expect(
       await screen.findByText('Vul de uren in als getal tussen 0 en 24, bijvoorbeeld 1,5.'),
     ).toBeTruthy();
     expect(hours.getAttribute('aria-invalid')).toBe('true');
     expect(http.sentTo('PUT /work_logs/w1')).toHaveLength(0);
-    fireEvent.change(hours, { target: { value: '3,5' } });
+    fireEvent.input(hours, { target: { value: '3,5' } });
     fireEvent.click(screen.getByRole('button', { name: 'Opslaan' }));
     await waitFor(() => expect(http.sentTo('PUT /work_logs/w1')).toHaveLength(1));
     expect(requestJson(http.sentTo('PUT /work_logs/w1')[0] as never)).toEqual({
