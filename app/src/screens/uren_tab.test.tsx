@@ -324,7 +324,7 @@ describe('a question back about the customer', () => {
     });
     c.accountingAdapter = 'fake';
     render(<UrenTab controller={c} />);
-    fireEvent.change(klant(), { target: { value: 'Jansen' } });
+    fireEvent.input(klant(), { target: { value: 'Jansen' } });
     fireEvent.click(button('Deze week'));
     await screen.findByText('Welke klant bedoel je: Bakkerij Jansen of Jansen Installatietechniek?');
     expect(screen.queryByRole('alert')).toBeNull();
