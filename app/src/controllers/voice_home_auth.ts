@@ -166,7 +166,7 @@ export function loginFlow(c: HomeHost): Promise<void> {
   return authWithPassword(c, false);
 }
 
-/** The shared register/login flow (`_authWithPassword`). */
+/** Registering and logging in share one road: checks, token, profile, then what follows a sign-in. */
 async function authWithPassword(c: HomeHost, isRegister: boolean): Promise<void> {
   const email = c.emailController.text.trim();
   const password = c.passwordController.text;
