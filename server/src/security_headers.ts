@@ -5,47 +5,64 @@ import type { Settings } from './settings';
 /** Answers that carry a token, a client secret or the account: no cache anywhere may keep them. */
 const NO_STORE_PATHS = new Set(['/auth/login', '/auth/register', '/auth/logout', '/me', '/voice/session']);
 
-/** The realtime service's socket origin, as the browser connects to it. */
-function realtimeOrigin(settings: Settings, request: FastifyRequest): string {
-  if (settings.xaiApiKey === null) return localWebsocketOrigin(request);
+/** xAI's realtime socket origin, as the browser connects to it. */
+function xaiSocketOrigin(settings: Settings): string {
   return new URL(settings.xaiApiBase).origin.replace(/^http/, 'ws');
+}
+
+/** The realtime service's socket origin: xAI's, or the stand-in's on the socket this request came in on. */
+function realtimeOrigin(settings: Settings, request: FastifyRequest): string {
+  return settings.xaiApiKey === null ? localWebsocketOrigin(request) : xaiSocketOrigin(settings);
 }
 
 /**
  * The page may load and run only its own files, talk to this backend and the realtime socket, play
  * its own blob: audio, use the microphone, and be framed by no other site.
  */
+const CSP_BEFORE_SOCKET = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Inline style attributes (the components', the small Moneybird pages') carry no script.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' ",
+].join('; ');
+const CSP_AFTER_SOCKET = [
+  '',
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export function contentSecurityPolicy(settings: Settings, request: FastifyRequest): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // Inline style attributes (React's, the small Moneybird pages') carry no script.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    "font-src 'self' data:",
-    `connect-src 'self' ${realtimeOrigin(settings, request)}`,
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  return CSP_BEFORE_SOCKET + realtimeOrigin(settings, request) + CSP_AFTER_SOCKET;
 }
+
+/** The same on every answer; set as one object rather than header by header. */
+const FIXED_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'microphone=(self), camera=(), geolocation=(), payment=(), usb=()',
+  'cross-origin-opener-policy': 'same-origin',
+} as const;
 
 /** Browser hardening on every answer, pages and API alike, errors included. */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // With a real voice service the socket origin is a setting: worked out once, not per answer.
+  const fixedCsp =
+    settings.xaiApiKey === null ? null : CSP_BEFORE_SOCKET + xaiSocketOrigin(settings) + CSP_AFTER_SOCKET;
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', contentSecurityPolicy(settings, request));
+      reply.header('content-security-policy', fixedCsp ?? contentSecurityPolicy(settings, request));
     }
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('permissions-policy', 'microphone=(self), camera=(), geolocation=(), payment=(), usb=()');
-    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.headers(FIXED_HEADERS);
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     if (NO_STORE_PATHS.has(request.url.split('?')[0] ?? '')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

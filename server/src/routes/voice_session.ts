@@ -70,10 +70,15 @@ function standInOrigin(request: FastifyRequest): string {
  */
 export function localWebsocketOrigin(request: FastifyRequest): string {
   const socket = request.socket;
-  const listening = request.server.server.address();
-  const bound = typeof listening === 'object' && listening !== null ? listening : null;
-  let address = socket.localAddress ?? bound?.address ?? request.server.ctx.settings.host;
-  const port = socket.localPort ?? bound?.port ?? request.server.ctx.settings.port;
+  let address = socket.localAddress;
+  let port = socket.localPort;
+  // Asked only when the socket has no address: it is a system call, and this runs on every answer.
+  if (address === undefined || port === undefined) {
+    const listening = request.server.server.address();
+    const bound = typeof listening === 'object' && listening !== null ? listening : null;
+    address ??= bound?.address ?? request.server.ctx.settings.host;
+    port ??= bound?.port ?? request.server.ctx.settings.port;
+  }
   if (address.startsWith('::ffff:')) address = address.slice('::ffff:'.length);
   const host = address.includes(':') ? `[${address}]` : address;
   const scheme = request.protocol === 'https' ? 'wss' : 'ws';
