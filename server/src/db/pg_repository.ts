@@ -36,6 +36,9 @@ function storable(value: unknown): unknown {
   return value;
 }
 
+/** A load balancer checks every few seconds; a database slower than this counts as gone. */
+const PING_LIMIT_MS = 2_000;
+
 /**
  * The PostgreSQL implementation, for several instances on one database. Everything that must hold
  * across instances is settled by the database itself: a conditional UPDATE ... RETURNING for a
@@ -552,6 +555,27 @@ export class PgRepository implements Repository {
       [userId],
     );
     return { reports: num(r?.reports), listenPcmBytes: num(r?.listen), speakPcmBytes: num(r?.speak) };
+  }
+
+  /**
+   * Bounded twice: the query's own limit drops a connection that stopped answering (instead of
+   * leaving it checked out), and the outer one also covers waiting for a free or new connection.
+   */
+  async ping(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${PING_LIMIT_MS} ms`)), PING_LIMIT_MS);
+    });
+    // pg honours a limit per query, though its types only list it for the whole client.
+    const query: pg.QueryConfig & { query_timeout: number } = {
+      text: 'SELECT 1',
+      query_timeout: PING_LIMIT_MS,
+    };
+    try {
+      await Promise.race([this.pool.query(query), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async close(): Promise<void> {

@@ -323,6 +323,12 @@ export interface Repository {
     userId: string,
   ): Promise<{ reports: number; listenPcmBytes: number; speakPcmBytes: number }>;
 
+  /**
+   * One trivial round trip to the database, for the health check: resolves when the database
+   * answered, rejects when it could not be reached or did not answer within a short limit.
+   */
+  ping(): Promise<void>;
+
   /** PostgreSQL's pool drains its connections before it answers. */
   close(): void | Promise<void>;
 }

@@ -579,6 +579,14 @@ export class SqliteRepository implements Repository {
     return { reports: num(r?.reports), listenPcmBytes: num(r?.listen), speakPcmBytes: num(r?.speak) };
   }
 
+  /**
+   * Not queued behind an open transaction: a read of nothing cannot disturb it, and a health
+   * check must not wait on one.
+   */
+  async ping(): Promise<void> {
+    this.stmt('SELECT 1').get();
+  }
+
   close(): void {
     this.db.close();
   }
