@@ -267,14 +267,39 @@ export type PeriodPreset = 'today' | 'yesterday' | 'this_week' | 'last_week' | '
 
 export type Period = ({ preset: PeriodPreset } | { start: string; end: string }) & Span;
 
+const THIS_WEEK_RE = /(?<![\p{L}])(?:deze|van\s+de|huidige)\s+week(?![\p{L}])/iu;
+const THIS_MONTH_RE = /(?<![\p{L}])(?:deze|van\s+de|huidige)\s+maand(?![\p{L}])/iu;
+
 const PRESETS: [RegExp, PeriodPreset][] = [
-  [/(?<![\p{L}])(?:deze|van\s+de|huidige)\s+week(?![\p{L}])/iu, 'this_week'],
+  [THIS_WEEK_RE, 'this_week'],
   [/(?<![\p{L}])(?:vorige|afgelopen|verleden|de\s+vorige)\s+week(?![\p{L}])/iu, 'last_week'],
-  [/(?<![\p{L}])(?:deze|van\s+de|huidige)\s+maand(?![\p{L}])/iu, 'this_month'],
+  [THIS_MONTH_RE, 'this_month'],
   [/(?<![\p{L}])(?:vorige|afgelopen|verleden)\s+maand(?![\p{L}])/iu, 'last_month'],
   [/(?<![\p{L}])vandaag(?![\p{L}])/iu, 'today'],
   [/(?<![\p{L}])gisteren(?![\p{L}])/iu, 'yesterday'],
 ];
+
+export type AgendaPreset = 'this_week' | 'next_week' | 'this_month' | 'next_month';
+
+/**
+ * Agenda questions look ahead. "komende week" is left out on purpose: it means next week to some
+ * and the coming seven days to others, and the whole list is a better answer than the wrong week.
+ */
+const AGENDA_PRESETS: [RegExp, AgendaPreset][] = [
+  [THIS_WEEK_RE, 'this_week'],
+  [/(?<![\p{L}])volgende\s+week(?![\p{L}])/iu, 'next_week'],
+  [THIS_MONTH_RE, 'this_month'],
+  [/(?<![\p{L}])volgende\s+maand(?![\p{L}])/iu, 'next_month'],
+];
+
+/** The week or month an agenda question is about ("deze week", "volgende maand"), or null. */
+export function findAgendaPeriod(text: string): ({ preset: AgendaPreset } & Span) | null {
+  for (const [re, preset] of AGENDA_PRESETS) {
+    const m = re.exec(text);
+    if (m) return { preset, index: m.index, length: m[0].length };
+  }
+  return null;
+}
 
 const RANGE_LEAD = /(?<![\p{L}])(?:van(?:af)?|tussen)\s+/iu;
 const RANGE_MID = /^\s*(?:tot\s+en\s+met|t\/m|tot|en|-)\s+/iu;

@@ -3,7 +3,15 @@
 // afspraak met Jan") or list them ("welke afspraken heb ik morgen?"). Dates lean to the future.
 
 import { pickCustomer } from './customer_pick';
-import { addDays, findDate, findTimeOfDay, isoDate, isoLocalDateTime, type LocalNow } from './dutch_dates';
+import {
+  addDays,
+  findAgendaPeriod,
+  findDate,
+  findTimeOfDay,
+  isoDate,
+  isoLocalDateTime,
+  type LocalNow,
+} from './dutch_dates';
 import { findDuration } from './dutch_numbers';
 import type { ChatParse } from './dutch_parser';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
@@ -55,7 +63,11 @@ function appointmentMatch(part: string, now: LocalNow, known: KnownNames): Recor
 
 /** "Wat heb ik morgen?", "Wanneer moet ik bij De Vries zijn?": the agenda, by day or by who. */
 export function parseAgendaQuestion(text: string, now: LocalNow, known: KnownNames): ChatParse {
-  return { kind: 'tool', tool: 'list_appointments', arguments: appointmentMatch(text, now, known) };
+  // A day wins over the week around it: "volgende week woensdag" is that Wednesday.
+  const period = findDate(text, now.date, 'future') ? null : findAgendaPeriod(text);
+  const args = appointmentMatch(blankOut(text, [period]), now, known);
+  if (period) args.period_preset = period.preset;
+  return { kind: 'tool', tool: 'list_appointments', arguments: args };
 }
 
 function parseMove(text: string, now: LocalNow, known: KnownNames): ChatParse {

@@ -203,7 +203,11 @@ export const SECOND_MIX_TABLES: Record<string, ReadingCase[]> = {
     { text: 'Wat heb ik overmorgen?', tool: 'list_appointments', args: { on_date: '2026-12-18' } },
     { text: 'heb ik vandaag nog afspraken?', tool: 'list_appointments', args: { on_date: '2026-12-16' } },
     { text: 'wanneer ben ik bij Acme?', tool: 'list_appointments', args: { match_text: 'Acme BV' } },
-    { text: 'welke afspraken heb ik deze week', tool: 'list_appointments', args: {} },
+    {
+      text: 'welke afspraken heb ik deze week',
+      tool: 'list_appointments',
+      args: { period_preset: 'this_week' },
+    },
     {
       text: 'Plan een afspraak met Els overmorgen om 15 uur bij De Vries',
       tool: 'create_appointment',

@@ -134,6 +134,19 @@ export const OTHER_TABLES: Record<string, ReadingCase[]> = {
       args: { on_date: '2026-12-23' },
     },
     { text: 'Wat is mijn volgende afspraak?', tool: 'list_appointments', args: {} },
+    { text: 'Wat heb ik deze week nog?', tool: 'list_appointments', args: { period_preset: 'this_week' } },
+    { text: 'afspraken van de week', tool: 'list_appointments', args: { period_preset: 'this_week' } },
+    { text: 'Wat heb ik volgende week?', tool: 'list_appointments', args: { period_preset: 'next_week' } },
+    {
+      text: 'heb ik deze maand nog afspraken bij Acme?',
+      tool: 'list_appointments',
+      args: { match_text: 'Acme BV', period_preset: 'this_month' },
+    },
+    {
+      text: 'welke afspraken staan er volgende maand met Jan',
+      tool: 'list_appointments',
+      args: { match_text: 'Jan', period_preset: 'next_month' },
+    },
     { text: 'Wat staat er morgen in de agenda?', tool: 'list_appointments', args: { on_date: '2026-12-17' } },
     {
       text: 'zet morgen om 10 uur in mijn agenda: Jan bellen',

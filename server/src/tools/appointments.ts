@@ -13,7 +13,16 @@ import { nameWords, resolveCustomer } from './customers';
 import { listNl } from './dutch_format';
 import { clarify, failure, type SuccessEnvelope, type ToolEnvelope } from './envelope';
 import { executor, preparePreview } from './pending';
-import { isoInZone, momentLabel, parseMoment, timeLabel, weekdayName, zonedFromIso } from './periods';
+import {
+  agendaPeriod,
+  isoInZone,
+  momentLabel,
+  parseMoment,
+  timeLabel,
+  todayIn,
+  weekdayName,
+  zonedFromIso,
+} from './periods';
 import type {
   CancelAppointmentArgs,
   CreateAppointmentArgs,
@@ -296,16 +305,25 @@ export async function listAppointments(
 ): Promise<ToolEnvelope> {
   let rows = await upcomingRows(ctx, user);
   if (args.on_date !== undefined) rows = rows.filter((r) => r.starts_at.startsWith(args.on_date ?? ''));
+  // starts_at is written in Dutch time, so its first ten characters are the Dutch calendar day.
+  const period = args.period_preset ? agendaPeriod(args.period_preset, todayIn(ctx.now())) : null;
+  if (period)
+    rows = rows.filter(
+      (r) => r.starts_at.slice(0, 10) >= period.start && r.starts_at.slice(0, 10) <= period.end,
+    );
   const words = nameWords(args.match_text ?? '');
   if (words.length > 0) rows = rows.filter((r) => mentions({ ...r, contactLabel: r.contact_label }, words));
-  const filtered = args.on_date !== undefined || words.length > 0;
-  const summary =
-    rows.length === 0
-      ? filtered
-        ? NO_MATCHING_APPOINTMENTS
-        : NO_APPOINTMENTS
-      : `Je hebt ${rows.length} komende ${rows.length === 1 ? 'afspraak' : 'afspraken'}: ${listNl(
-          rows.slice(0, 5).map((r) => `${r.title} op ${momentLabel(zonedFromIso(r.starts_at))}`),
-        )}.`;
+  const noun = rows.length === 1 ? 'afspraak' : 'afspraken';
+  const listed = listNl(
+    rows.slice(0, 5).map((r) => `${r.title} op ${momentLabel(zonedFromIso(r.starts_at))}`),
+  );
+  let summary: string;
+  if (rows.length > 0)
+    summary = `Je hebt ${rows.length} komende ${noun}${period ? ` ${period.label}` : ''}: ${listed}.`;
+  else if (period && args.on_date === undefined && words.length === 0)
+    summary = `Je hebt geen komende afspraken ${period.label}.`;
+  else
+    summary =
+      args.on_date !== undefined || words.length > 0 || period ? NO_MATCHING_APPOINTMENTS : NO_APPOINTMENTS;
   return { ok: true, status: 'list', summary_nl: summary, appointments: rows };
 }

@@ -511,6 +511,57 @@ describe('appointments', () => {
     expect((await t.app.inject({ url: '/appointments', headers: a })).json()).toEqual({ appointments: [] });
   });
 
+  describe('listed by period, in Dutch days (today is Wednesday 16 December 2026)', () => {
+    let h: Record<string, string>;
+    beforeAll(async () => {
+      h = await userHeaders();
+      // 21 December 00:30 in Amsterdam is still the 20th in UTC: it belongs to next week.
+      const starts = {
+        Vandaag: '2026-12-16T15:00',
+        Morgen: '2026-12-17T09:00',
+        Zondag: '2026-12-20T23:00',
+        Middernacht: '2026-12-21T00:30',
+        Oudjaar: '2026-12-31T10:00',
+        Januari: '2027-01-04T10:00',
+        Februari: '2027-02-01T10:00',
+      };
+      for (const [who, at] of Object.entries(starts)) {
+        const p = await call(h, 'create_appointment', { starts_at: at, contact_label: who });
+        expect((await confirm(h, p.pending_action_id)).ok).toBe(true);
+      }
+    });
+
+    it.each([
+      ['today', {}, ['Vandaag']],
+      ['tomorrow', {}, ['Morgen']],
+      ['this_week', {}, ['Vandaag', 'Morgen', 'Zondag']],
+      ['next_week', {}, ['Middernacht']],
+      ['this_month', {}, ['Vandaag', 'Morgen', 'Zondag', 'Middernacht', 'Oudjaar']],
+      ['next_month', {}, ['Januari']],
+      ['this_week', { match_text: 'morgen' }, ['Morgen']],
+      ['next_week', { on_date: '2026-12-21' }, ['Middernacht']],
+      ['this_week', { on_date: '2026-12-21' }, []],
+    ])('%s %j', async (preset, more, who) => {
+      const res = await call(h, 'list_appointments', { period_preset: preset, ...more });
+      expect(res.ok).toBe(true);
+      expect((res.appointments as { contact_label: string }[]).map((a) => a.contact_label)).toEqual(who);
+    });
+
+    it('says which period it looked at', async () => {
+      expect((await call(h, 'list_appointments', { period_preset: 'next_week' })).summary_nl).toBe(
+        'Je hebt 1 komende afspraak volgende week (21 t/m 27 december 2026): Afspraak met Middernacht op maandag 21 december 2026 om 00:30.',
+      );
+      const empty = await userHeaders();
+      expect((await call(empty, 'list_appointments', { period_preset: 'next_month' })).summary_nl).toBe(
+        'Je hebt geen komende afspraken volgende maand (januari 2027).',
+      );
+      expect(await call(h, 'list_appointments', { period_preset: 'last_week' })).toMatchObject({
+        ok: false,
+        field: 'period_preset',
+      });
+    });
+  });
+
   it('asks which appointment when the words fit more than one', async () => {
     const h = await userHeaders();
     for (const when of ['2026-12-17T10:00', '2026-12-18T10:00']) {

@@ -100,6 +100,32 @@ export function presetPeriod(preset: PeriodPreset, today: CalendarDate): Period 
   }
 }
 
+export type AgendaPreset = 'today' | 'tomorrow' | 'this_week' | 'next_week' | 'this_month' | 'next_month';
+
+/** The days an agenda question covers; the ones that also exist for hours read the same. */
+export function agendaPeriod(preset: AgendaPreset, today: CalendarDate): Period {
+  switch (preset) {
+    case 'today':
+    case 'this_week':
+    case 'this_month':
+      return presetPeriod(preset, today);
+    case 'tomorrow': {
+      const d = today.addDays(1);
+      return { start: d.toString(), end: d.toString(), label: `morgen (${dateLabel(d)})` };
+    }
+    case 'next_week': {
+      const s = mondayOf(today).addDays(7);
+      const e = s.addDays(6);
+      return { start: s.toString(), end: e.toString(), label: `volgende week (${rangeLabel(s, e)})` };
+    }
+    case 'next_month': {
+      const s = today.firstOfMonth(1);
+      const e = today.firstOfMonth(2).addDays(-1);
+      return { start: s.toString(), end: e.toString(), label: `volgende maand (${monthLabel(s)})` };
+    }
+  }
+}
+
 export function customPeriod(start: CalendarDate, end: CalendarDate): Period {
   return { start: start.toString(), end: end.toString(), label: rangeLabel(start, end) };
 }

@@ -172,8 +172,22 @@ export const updateAppointmentArgs = z.object({
 
 export const cancelAppointmentArgs = z.object(appointmentMatch);
 
+/** Only periods with a future: the list holds upcoming appointments, never past ones. */
+export const AGENDA_PRESETS = [
+  'today',
+  'tomorrow',
+  'this_week',
+  'next_week',
+  'this_month',
+  'next_month',
+] as const;
+
 export const listAppointmentsArgs = z.object({
   on_date: date.optional().describe('Alleen afspraken op deze datum (optioneel).'),
+  period_preset: z
+    .enum(AGENDA_PRESETS)
+    .describe('Alleen afspraken in deze periode; weken lopen van maandag tot en met zondag (optioneel).')
+    .optional(),
   match_text: appointmentMatch.match_text.describe(
     'Alleen afspraken waarvan titel, contactpersoon of plaats dit bevat, bijvoorbeeld een klantnaam (optioneel).',
   ),
