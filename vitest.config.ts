@@ -34,6 +34,9 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['./src/test_setup_dom.ts'],
+          // These render the whole app in jsdom and type key by key: correct but slow when the
+          // machine is busy. The limit only guards against a hang.
+          testTimeout: 20_000,
         },
       },
       {

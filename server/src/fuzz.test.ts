@@ -334,6 +334,7 @@ describe('fuzzing every endpoint', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // A fixed amount of work; on a busy machine it may well need more than the usual limit.
   it('answers 3000 random and mutated requests without a 5xx, errors always as a Dutch detail', async () => {
     const g = new Gen(prng(20261216));
     let registrations = 0;
@@ -507,5 +508,5 @@ describe('fuzzing every endpoint', () => {
     expect(faults).toEqual([]);
     // The generator really reached the writing tools and their confirmation.
     expect(pendingIds.length).toBeGreaterThan(0);
-  });
+  }, 120_000);
 });

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterAll, expect, test } from 'vitest';
 import { createTestDatabase, dropTestDatabase, pgAdminUrl } from '../db/pg_test_databases';
 import { PENDING_DONE } from '../tools/pending';
+import { killUntilDone } from './kill_loop';
 
 // Parallel users book hours while the backend is killed (SIGKILL) at random moments and started
 // again on the same data folder. Whatever the moment of the kill, an action that was answered as
@@ -15,6 +16,9 @@ import { PENDING_DONE } from '../tools/pending';
 const serverDir = join(import.meta.dirname, '..', '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tovik-crash-'));
 const DRILL_MS = 35_000;
+const MAX_DRILL_MS = 150_000;
+const MIN_KILLS = 6;
+const MIN_BOOKINGS = 51;
 const USERS = 8;
 
 let server: ChildProcess | null = null;
@@ -108,6 +112,9 @@ function stopHard(): Promise<void> {
 
 type Json = Record<string, unknown>;
 
+/** Answers heard from any instance: a kill only counts once the new instance took part. */
+let answers = 0;
+
 /** One request; null when the server was not there or died before answering. */
 async function post(path: string, body: Json, headers: Record<string, string> = {}): Promise<Json | null> {
   if (origin === '') return null;
@@ -118,7 +125,9 @@ async function post(path: string, body: Json, headers: Record<string, string> = 
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(10_000),
     });
-    return (await res.json()) as Json;
+    const answer = (await res.json()) as Json;
+    answers++;
+    return answer;
   } catch {
     return null;
   }
@@ -139,7 +148,6 @@ test('no confirmed booking is lost or doubled when the backend is killed at rand
 
   const answeredOk = new Set<string>();
   let running = true;
-  let kills = 0;
   let confirms = 0;
 
   async function user(token: string, index: number): Promise<void> {
@@ -176,13 +184,18 @@ test('no confirmed booking is lost or doubled when the backend is killed at rand
   }
 
   const users = tokens.map((token, i) => user(token, i));
-  const end = Date.now() + DRILL_MS;
-  while (Date.now() < end) {
-    await pause(200 + Math.random() * 1200);
-    await stopHard();
-    kills++;
-    await start();
-  }
+  const kills = await killUntilDone({
+    minMs: DRILL_MS,
+    maxMs: MAX_DRILL_MS,
+    minKills: MIN_KILLS,
+    enough: () => answeredOk.size >= MIN_BOOKINGS,
+    answers: () => answers,
+    gapMs: { min: 200, spread: 1200 },
+    restart: async () => {
+      await stopHard();
+      await start();
+    },
+  });
   running = false;
   await Promise.all(users);
   await stopHard();
@@ -199,9 +212,9 @@ test('no confirmed booking is lost or doubled when the backend is killed at rand
     lostOrDoubled: [],
   });
   // The drill only means something when it confirmed under many kills.
-  expect(kills).toBeGreaterThan(5);
-  expect(answeredOk.size).toBeGreaterThan(50);
+  expect(kills).toBeGreaterThanOrEqual(MIN_KILLS);
+  expect(answeredOk.size).toBeGreaterThanOrEqual(MIN_BOOKINGS);
   console.log(
     `crash drill (${databaseUrl ? 'PostgreSQL' : 'SQLite'}): ${kills} kills, ${confirms} confirm answers, ${answeredOk.size} done`,
   );
-}, 90_000);
+}, 200_000);

@@ -9,6 +9,7 @@ import { createTestDatabase, dropTestDatabase, pgAdminUrl } from '../db/pg_test_
 import { type InstanceProcess, startInstance } from '../instance_process';
 import { FakeMoneybird } from '../moneybird/testing/fake_moneybird';
 import { PENDING_DONE } from '../tools/pending';
+import { killUntilDone } from './kill_loop';
 
 // Users confirm bookings that go to Moneybird while the backend is killed (SIGKILL) at random
 // moments and started again. Moneybird here ignores idempotency keys, so only the sent-before-
@@ -17,8 +18,9 @@ import { PENDING_DONE } from '../tools/pending';
 // the unanswered ones are retried every time entry in Moneybird has exactly one row of ours.
 
 const DRILL_MS = 20_000;
-const MAX_DRILL_MS = 60_000;
+const MAX_DRILL_MS = 150_000;
 const MIN_BOOKINGS = 30;
+const MIN_KILLS = 5;
 const USERS = 4;
 const dataDir = mkdtempSync(join(tmpdir(), 'tovik-mb-crash-'));
 const databaseUrl = pgAdminUrl() ? await createTestDatabase() : null;
@@ -66,11 +68,16 @@ async function start(): Promise<void> {
 
 type Json = Record<string, unknown>;
 
+/** Answers heard from any instance: a kill only counts once the new instance took part. */
+let answers = 0;
+
 /** One request; null when the server was not there or died before answering. */
 async function call(path: string, init: RequestInit = {}): Promise<Json | null> {
   try {
     const res = await fetch(`${origin}${path}`, { ...init, signal: AbortSignal.timeout(10_000) });
-    return (await res.json()) as Json;
+    const body = (await res.json()) as Json;
+    answers++;
+    return body;
   } catch {
     return null;
   }
@@ -127,7 +134,6 @@ test('no booking is lost or doubled in Moneybird when the backend is killed at r
   const doneBefore = new Set<string>();
   const unanswered = new Map<string, { token: string; id: string }>();
   let running = true;
-  let kills = 0;
 
   const confirm = (token: string, id: string) =>
     call('/tools/dispatch', {
@@ -172,18 +178,18 @@ test('no booking is lost or doubled in Moneybird when the backend is killed at r
   }
 
   const users = tokens.map((token, i) => user(token, i));
-  // On a busy machine a restart eats most of the time between kills: the drill goes on until
-  // enough bookings went through, within a hard limit.
-  const started = Date.now();
-  while (
-    Date.now() - started < DRILL_MS ||
-    (answeredOk.size < MIN_BOOKINGS && Date.now() - started < MAX_DRILL_MS)
-  ) {
-    await pause(500 + Math.random() * 1500);
-    await server?.stop('SIGKILL');
-    kills++;
-    await start();
-  }
+  const kills = await killUntilDone({
+    minMs: DRILL_MS,
+    maxMs: MAX_DRILL_MS,
+    minKills: MIN_KILLS,
+    enough: () => answeredOk.size >= MIN_BOOKINGS,
+    answers: () => answers,
+    gapMs: { min: 500, spread: 1500 },
+    restart: async () => {
+      await server?.stop('SIGKILL');
+      await start();
+    },
+  });
   running = false;
   await Promise.all(users);
 
@@ -213,10 +219,9 @@ test('no booking is lost or doubled in Moneybird when the backend is killed at r
       .map((e) => e.description),
   }).toEqual({ withoutEntry: [], entriesWithoutOneRow: [] });
   expect(fake.timeEntries.length).toBe(answeredOk.size + doneBefore.size);
-  // Restarts take longer on a busy machine; a handful of kills mid-booking is what matters.
-  expect(kills).toBeGreaterThan(3);
+  expect(kills).toBeGreaterThanOrEqual(MIN_KILLS);
   expect(answeredOk.size).toBeGreaterThanOrEqual(MIN_BOOKINGS);
   console.log(
     `Moneybird crash drill (${databaseUrl ? 'PostgreSQL' : 'SQLite'}): ${kills} kills, ${answeredOk.size} bookings answered done, ${doneBefore.size} heard done on retry, ${fake.timeEntries.length} time entries`,
   );
-}, 120_000);
+}, 240_000);

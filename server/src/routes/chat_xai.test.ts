@@ -11,12 +11,15 @@ import { TOOL_NAMES } from '../tools/catalogue';
 
 const API_KEY = 'xai-TEST-text-key-0123456789abcdef';
 const NOW = new Date('2026-12-16T08:30:00Z');
-const LIMIT_MS = 400;
+// Only the silent fake waits this out; every other answer comes at once. A short limit would let
+// a busy machine time out a request before it even reached the fake.
+const LIMIT_MS = 3_000;
 
 interface Script {
   status?: number;
   body?: unknown;
-  delayMs?: number;
+  /** Never answer: the server's own limit has to end the wait. */
+  silent?: boolean;
 }
 
 interface FakeXai {
@@ -33,12 +36,10 @@ async function startFakeXai(): Promise<FakeXai> {
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
       requests.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(raw || '{}') });
-      const { status = 200, body = {}, delayMs = 0 } = fake.script;
-      setTimeout(() => {
-        if (res.destroyed) return;
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(typeof body === 'string' ? body : JSON.stringify(body));
-      }, delayMs);
+      const { status = 200, body = {}, silent = false } = fake.script;
+      if (silent) return;
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(typeof body === 'string' ? body : JSON.stringify(body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -289,14 +290,7 @@ describe('typed requests with an xAI key', () => {
       { body: callsAnswer(['log_work_hours', { customer_name: 'De Vries BV', duration_minutes: 120 }]) },
       /no usable call/,
     ],
-    [
-      'no answer within the limit',
-      {
-        delayMs: 3 * LIMIT_MS + 1000,
-        body: callsAnswer(['log_work_hours', { customer_name: 'De Vries BV', duration_minutes: 120 }]),
-      },
-      /failed/,
-    ],
+    ['no answer within the limit', { silent: true }, /failed/],
   ])('lets the offline reader answer after %s', async (_label, script, logged) => {
     xai.script = script;
     logs.length = 0;
