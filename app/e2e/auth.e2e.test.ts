@@ -63,6 +63,12 @@ async function logLines(): Promise<string[]> {
   return page.locator('.tovik-session-log__line').allTextContents();
 }
 
+/** Waits until the log on Meer shows this line; fails after the usual wait if it never does. */
+async function logShows(line: string): Promise<void> {
+  await tab('Meer').click();
+  await page.locator('.tovik-session-log__line').getByText(line, { exact: true }).first().waitFor();
+}
+
 describe('signing in against the real backend', () => {
   test('the landing step', async () => {
     await page.goto(backend.url);
@@ -145,8 +151,7 @@ describe('signing in against the real backend', () => {
       ]),
     ).toEqual(['rgb(168, 184, 204)', 'rgb(19, 42, 69)', 'rgba(168, 184, 204, 0.45)', '700']);
     await shot('auth_signed_in.png');
-    const log = await logLines();
-    expect(log).toContain(`Geregistreerd als ${EMAIL} — nu Grok verbinden.`);
+    await logShows(`Geregistreerd als ${EMAIL} — nu Grok verbinden.`);
   });
 
   test('a reload keeps the session and logs it', async () => {
@@ -286,18 +291,21 @@ describe('with the backend stopped', () => {
     await page.unroute('**/*');
     await page.reload();
     await page.getByRole('tablist').waitFor();
-    expect(await logLines()).toContain(`Sessie: ${EMAIL}`);
+    await logShows(`Sessie: ${EMAIL}`);
   });
 
   test('a stored session that the backend rejects is dropped with its message', async () => {
     // The same accounts behind a new signing key: the stored token no longer verifies.
     const origin = backend.url;
+    // The previous page is still restoring its session and connecting voice: it leaves first, so
+    // none of its requests reach the restarted backend and only the fresh load meets the new key.
+    await page.goto('about:blank');
     await backend.stop();
     backend = await startBackend(
       { TOVIK_PORT: new URL(origin).port, TOVIK_JWT_SECRET: 'een-ander-geheim-van-minstens-32-tekens!' },
       dataDir,
     );
-    await page.reload();
+    await page.goto(origin);
     await banner().waitFor();
     expect(await banner().textContent()).toBe('Je inlogtoken is ongeldig. Log opnieuw in.');
     expect(await page.getByRole('tablist').count()).toBe(0);
@@ -306,9 +314,7 @@ describe('with the backend stopped', () => {
     await fill(EMAIL, PASSWORD);
     await page.getByRole('button', { name: 'Inloggen' }).click();
     await page.getByRole('tablist').waitFor();
-    expect(await logLines()).toContain(
-      'Sessie verlopen of ongeldig: Je inlogtoken is ongeldig. Log opnieuw in.',
-    );
+    await logShows('Sessie verlopen of ongeldig: Je inlogtoken is ongeldig. Log opnieuw in.');
     await page.reload();
     await page.getByRole('tablist').waitFor();
   });
