@@ -33,14 +33,7 @@ import {
 import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
 import { onBackOnlineFlow, openMicSettingsFlow } from './voice_home_device';
 import { EntriesFlow, type EntryPeriod } from './voice_home_entries';
-import {
-  checkMoneybirdReturnFlow,
-  koppelMoneybirdFlow,
-  onAppUrlOpenFlow,
-  openInvoiceInMoneybirdFlow,
-  pickAdministrationFlow,
-  refreshMoneybirdStatusFlow,
-} from './voice_home_moneybird';
+import { MoneybirdFlow } from './voice_home_moneybird';
 import {
   dismissNudgeFlow,
   ensureFridayPrefsFlow,
@@ -100,6 +93,7 @@ export class VoiceHomeController extends VoiceHomeState {
   private readonly voice = new VoiceFlow(this);
   readonly _entries = new EntriesFlow(this);
   private readonly confirms = new results.ConfirmFlow(this);
+  private readonly moneybird = new MoneybirdFlow(this);
 
   // ---- text fields ----
   readonly emailController: TextFieldState;
@@ -245,22 +239,22 @@ export class VoiceHomeController extends VoiceHomeState {
 
   // ---- Moneybird link (voice_home_moneybird) ----
   koppelMoneybird(): Promise<void> {
-    return koppelMoneybirdFlow(this);
+    return this.moneybird.koppelMoneybird();
   }
   openInvoiceInMoneybird(pdf = false): Promise<void> {
-    return openInvoiceInMoneybirdFlow(this, pdf);
+    return this.moneybird.openInvoiceInMoneybird(pdf);
   }
   pickAdministration(): Promise<void> {
-    return pickAdministrationFlow(this);
+    return this.moneybird.pickAdministration();
   }
   refreshMoneybirdStatus(): Promise<void> {
-    return refreshMoneybirdStatusFlow(this);
+    return this.moneybird.refreshMoneybirdStatus();
   }
   onAppUrlOpen(url: string): Promise<void> {
-    return onAppUrlOpenFlow(this, url);
+    return this.moneybird.onAppUrlOpen(url);
   }
   checkMoneybirdReturn(): Promise<void> {
-    return checkMoneybirdReturnFlow(this);
+    return this.moneybird.checkMoneybirdReturn();
   }
 
   // ---- permissions the user refused (voice_home_device) ----

@@ -49,103 +49,11 @@ function fieldText(value: unknown): string {
   return jsonTextForm(value === undefined ? null : value);
 }
 
-/**
- * Starts the OAuth link in the browser. The outcome is only learnt from a later status check,
- * because the flow finishes between the browser and the backend.
- */
-export async function koppelMoneybirdFlow(c: HomeHost): Promise<void> {
-  try {
-    const reply = await c.api.moneybirdAuthorizeUrl({ returnToApp: c.appReturns.toApp });
-    const url = reply.authorize_url == null ? '' : jsonTextForm(reply.authorize_url);
-    if (url === '') {
-      c._appendLog(LOG_NO_AUTHORIZE_URL);
-      return;
-    }
-    if (await c.urlLauncher.openExternal(url)) {
-      c._moneybirdLinkPending = true;
-      c._appendLog(LOG_OAUTH_OPENED);
-    } else {
-      await c.clipboard.writeText(url);
-      c._appendLog(LOG_URL_COPIED);
-    }
-  } catch (e) {
-    c._appendLog(LOG_LINK_FAILED + errorText(e));
-  }
-}
-
 /** The administration's name as the status gives it ("administration_name"), or null. */
 function administrationNameOf(reply: JsonObject): string | null {
   const name = reply.administration_name;
   const text = name === undefined || name === null ? '' : jsonTextForm(name).trim();
   return text === '' ? null : text;
-}
-
-export async function refreshMoneybirdStatusFlow(c: HomeHost): Promise<void> {
-  try {
-    const reply = await c.api.moneybirdStatus();
-    c.moneybirdConnected = reply.connected === true;
-    c.moneybirdAdministrationId =
-      reply.administration_id == null ? null : jsonTextForm(reply.administration_id);
-    c.moneybirdAdministrationName = administrationNameOf(reply);
-    c._appendLog(
-      LOG_STATUS + fieldText(reply.connected) + LOG_STATUS_ADMIN + fieldText(reply.administration_id),
-    );
-    c.notifyListeners();
-  } catch (e) {
-    c._appendLog(LOG_STATUS_FAILED + errorText(e));
-  }
-}
-
-/** Works in the first administration offered; there is no choice to make on screen. */
-export async function pickAdministrationFlow(c: HomeHost): Promise<void> {
-  try {
-    const reply = await c.api.moneybirdAdministrations();
-    const list = reply.administrations;
-    if (!Array.isArray(list) || list.length === 0) {
-      c._appendLog(LOG_NO_ADMINISTRATIONS);
-      return;
-    }
-    const first = list[0];
-    if (!isJsonObject(first) || first.id == null) {
-      c._appendLog(LOG_BAD_ADMINISTRATIONS);
-      return;
-    }
-    const id = jsonTextForm(first.id);
-    await c.api.setMoneybirdAdministration(id);
-    c.moneybirdAdministrationId = id;
-    c._appendLog(LOG_ADMIN_CHOSEN + (first.name == null ? id : jsonTextForm(first.name)));
-    await c.refreshMoneybirdStatus();
-  } catch (e) {
-    c._appendLog(LOG_ADMIN_FAILED + errorText(e));
-  }
-}
-
-/**
- * The backend's callback page sent the user back into the app: the in-app browser has done its
- * work, and the link status is fetched afresh rather than taken from the address.
- */
-export async function onAppUrlOpenFlow(c: HomeHost, url: string): Promise<void> {
-  const status = moneybirdReturnStatus(url);
-  if (status === null) return;
-  c._moneybirdLinkPending = false;
-  await c.appReturns.closeBrowser();
-  if (status === STATUS_LINKED) {
-    c._appendLog(LOG_RETURN_LINKED);
-  } else {
-    c.lastError = MSG_RETURN_FAILED;
-    c._appendLog(LOG_RETURN_FAILED);
-  }
-  if (c.subject !== null) await c.refreshMoneybirdStatus();
-}
-
-/**
- * Back in the app after the authorisation page without a return address (the browser tab was
- * left, or the in-app browser closed): only the backend knows whether the link was made.
- */
-export async function checkMoneybirdReturnFlow(c: HomeHost): Promise<void> {
-  if (!c._moneybirdLinkPending || c.subject === null) return;
-  c._moneybirdLinkPending = false;
-  await c.refreshMoneybirdStatus();
 }
 
 /** The Tovik id of the last confirmed invoice when it was made in Moneybird; null otherwise. */
@@ -157,27 +65,135 @@ export function moneybirdInvoiceIdOf(lastSuccess: JsonObject | null): string | n
 }
 
 /**
- * Opens the last draft invoice in Moneybird, as its page or as PDF, in the system browser; the
- * link is fetched at the tap because Moneybird's PDF links expire within half a minute.
+ * The Moneybird link and the invoices in Moneybird, for one home screen. It alone knows whether
+ * the authorisation page was opened and its outcome is still to be learnt.
  */
-export async function openInvoiceInMoneybirdFlow(c: HomeHost, pdf: boolean): Promise<void> {
-  const invoiceId = moneybirdInvoiceIdOf(c.lastSuccess);
-  if (invoiceId === null) return;
-  try {
-    const reply = await c.api.moneybirdInvoiceLink(invoiceId, pdf);
-    const url = reply.url == null ? '' : jsonTextForm(reply.url);
-    if (url === '') {
-      c._appendLog(LOG_NO_INVOICE_URL);
-      return;
+export class MoneybirdFlow {
+  private linkPending = false;
+
+  constructor(private readonly host: HomeHost) {}
+
+  /**
+   * Starts the OAuth link in the browser. The outcome is only learnt from a later status check,
+   * because the flow finishes between the browser and the backend.
+   */
+  async koppelMoneybird(): Promise<void> {
+    const c = this.host;
+    try {
+      const reply = await c.api.moneybirdAuthorizeUrl({ returnToApp: c.appReturns.toApp });
+      const url = reply.authorize_url == null ? '' : jsonTextForm(reply.authorize_url);
+      if (url === '') {
+        c._appendLog(LOG_NO_AUTHORIZE_URL);
+        return;
+      }
+      if (await c.urlLauncher.openExternal(url)) {
+        this.linkPending = true;
+        c._appendLog(LOG_OAUTH_OPENED);
+      } else {
+        await c.clipboard.writeText(url);
+        c._appendLog(LOG_URL_COPIED);
+      }
+    } catch (e) {
+      c._appendLog(LOG_LINK_FAILED + errorText(e));
     }
-    if (await c.urlLauncher.openExternal(url)) {
-      c._appendLog(LOG_INVOICE_OPENED);
+  }
+
+  async refreshMoneybirdStatus(): Promise<void> {
+    const c = this.host;
+    try {
+      const reply = await c.api.moneybirdStatus();
+      c.moneybirdConnected = reply.connected === true;
+      c.moneybirdAdministrationId =
+        reply.administration_id == null ? null : jsonTextForm(reply.administration_id);
+      c.moneybirdAdministrationName = administrationNameOf(reply);
+      c._appendLog(
+        LOG_STATUS + fieldText(reply.connected) + LOG_STATUS_ADMIN + fieldText(reply.administration_id),
+      );
+      c.notifyListeners();
+    } catch (e) {
+      c._appendLog(LOG_STATUS_FAILED + errorText(e));
+    }
+  }
+
+  /** Works in the first administration offered; there is no choice to make on screen. */
+  async pickAdministration(): Promise<void> {
+    const c = this.host;
+    try {
+      const reply = await c.api.moneybirdAdministrations();
+      const list = reply.administrations;
+      if (!Array.isArray(list) || list.length === 0) {
+        c._appendLog(LOG_NO_ADMINISTRATIONS);
+        return;
+      }
+      const first = list[0];
+      if (!isJsonObject(first) || first.id == null) {
+        c._appendLog(LOG_BAD_ADMINISTRATIONS);
+        return;
+      }
+      const id = jsonTextForm(first.id);
+      await c.api.setMoneybirdAdministration(id);
+      c.moneybirdAdministrationId = id;
+      c._appendLog(LOG_ADMIN_CHOSEN + (first.name == null ? id : jsonTextForm(first.name)));
+      await c.refreshMoneybirdStatus();
+    } catch (e) {
+      c._appendLog(LOG_ADMIN_FAILED + errorText(e));
+    }
+  }
+
+  /**
+   * The backend's callback page sent the user back into the app: the in-app browser has done its
+   * work, and the link status is fetched afresh rather than taken from the address.
+   */
+  async onAppUrlOpen(url: string): Promise<void> {
+    const c = this.host;
+    const status = moneybirdReturnStatus(url);
+    if (status === null) return;
+    this.linkPending = false;
+    await c.appReturns.closeBrowser();
+    if (status === STATUS_LINKED) {
+      c._appendLog(LOG_RETURN_LINKED);
     } else {
-      await c.clipboard.writeText(url);
-      c._appendLog(LOG_INVOICE_COPIED);
+      c.lastError = MSG_RETURN_FAILED;
+      c._appendLog(LOG_RETURN_FAILED);
     }
-  } catch (e) {
-    c.lastError = errorText(e);
-    c._appendLog(LOG_INVOICE_FAILED + errorText(e));
+    if (c.subject !== null) await c.refreshMoneybirdStatus();
+  }
+
+  /**
+   * Back in the app after the authorisation page without a return address (the browser tab was
+   * left, or the in-app browser closed): only the backend knows whether the link was made.
+   */
+  async checkMoneybirdReturn(): Promise<void> {
+    const c = this.host;
+    if (!this.linkPending || c.subject === null) return;
+    this.linkPending = false;
+    await c.refreshMoneybirdStatus();
+  }
+
+  /**
+   * Opens the last draft invoice in Moneybird, as its page or as PDF, in the system browser; the
+   * link is fetched at the tap because Moneybird's PDF links expire within half a minute.
+   */
+  async openInvoiceInMoneybird(pdf: boolean): Promise<void> {
+    const c = this.host;
+    const invoiceId = moneybirdInvoiceIdOf(c.lastSuccess);
+    if (invoiceId === null) return;
+    try {
+      const reply = await c.api.moneybirdInvoiceLink(invoiceId, pdf);
+      const url = reply.url == null ? '' : jsonTextForm(reply.url);
+      if (url === '') {
+        c._appendLog(LOG_NO_INVOICE_URL);
+        return;
+      }
+      if (await c.urlLauncher.openExternal(url)) {
+        c._appendLog(LOG_INVOICE_OPENED);
+      } else {
+        await c.clipboard.writeText(url);
+        c._appendLog(LOG_INVOICE_COPIED);
+      }
+    } catch (e) {
+      c.lastError = errorText(e);
+      c._appendLog(LOG_INVOICE_FAILED + errorText(e));
+    }
   }
 }

@@ -32,8 +32,6 @@ export class VoiceHomeState extends ChangeNotifier {
   moneybirdAdministrationId: string | null = null;
   /** The administration's name where the backend gives one; shown instead of its id. */
   moneybirdAdministrationName: string | null = null;
-  /** The authorisation page was opened and its outcome is not known yet. */
-  _moneybirdLinkPending = false;
   accountingAdapter: string | null = null;
   confirmPhase: ConfirmPhase = ConfirmPhase.none;
   pendingActionId: string | null = null;
