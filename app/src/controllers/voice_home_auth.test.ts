@@ -159,6 +159,10 @@ describe('developer sign-in', () => {
 describe('sign-out', () => {
   test('clears every account field in order, cancels both reminders and arms the greeting again', async () => {
     const { c, store, schedulerCalls, http } = makeController({ token: 'tok', handler: backend() });
+    // The greeting of this sign-in was tried (offline here, which still counts as greeted).
+    vi.spyOn(c._session, 'connect').mockRejectedValue(new Error('offline'));
+    await c._playStartupGreeting();
+    expect(c._voice.greeted).toBe(true);
     Object.assign(c, {
       subject: 'eva@tovik.nl',
       moneybirdConnected: true,
@@ -179,7 +183,6 @@ describe('sign-out', () => {
       confirmPhase: 'success',
       tabIndex: 2,
       lastError: 'oud',
-      _startupGreetingDone: true,
       connectionState: 'connected',
       clarifyOptions: ['a'],
       clarifyQuestion: 'Welke?',
@@ -225,7 +228,7 @@ describe('sign-out', () => {
     }
     expect([c.conversation, c.requestSent, c.voiceAnswerPending]).toEqual([[], false, false]);
     expect(c.appointments).toBe(EMPTY_APPOINTMENTS);
-    expect([c.nudgeCustomersOpen, c.confirmPhase, c.tabIndex, c._startupGreetingDone]).toEqual([
+    expect([c.nudgeCustomersOpen, c.confirmPhase, c.tabIndex, c._voice.greeted]).toEqual([
       false,
       'none',
       0,
@@ -238,7 +241,8 @@ describe('sign-out', () => {
     expect([c.textInputController.text, c.passwordController.text]).toEqual(['', '']);
     expect(c.emailController.text).toBe('eva@tovik.nl');
     expect(c.log[0]).toBe('Uitgelogd');
-    expect(http.requests).toEqual([]);
+    // The greeting read the token, so the sign-out revokes it; nothing else is asked.
+    expect(paths(http.requests)).toEqual(['POST /auth/logout']);
   });
 });
 

@@ -73,14 +73,13 @@ async function forgetUserSession(c: HomeHost): Promise<void> {
   } catch {
     // The socket is dropped whatever its close says.
   }
-  if (c.micActive || c._micSub !== null) await c._stopMic();
+  await c._voice.forgetAccount();
   c.connectionState = 'disconnected';
   c.assistantSpeaking = false;
   c.textInputController.clear();
   c.passwordController.clear();
   c.clarifyOptions = EMPTY_CLARIFY_OPTIONS;
   c.lastTypedText = null;
-  c._startupGreetingDone = false;
   c._session.resetStartupGreeting();
 }
 

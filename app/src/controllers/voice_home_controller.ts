@@ -88,9 +88,8 @@ export class VoiceHomeController extends VoiceHomeState {
   readonly _session: GrokVoiceSession;
   readonly _pttHold: PttHold;
   _voiceEventSub: StreamSubscription | null = null;
-  _micSub: { cancel(): unknown } | null = null;
   private _stopAppReturns: (() => void) | null = null;
-  private readonly voice = new VoiceFlow(this);
+  readonly _voice = new VoiceFlow(this);
   readonly _entries = new EntriesFlow(this);
   private readonly confirms = new results.ConfirmFlow(this);
   private readonly moneybird = new MoneybirdFlow(this);
@@ -327,31 +326,31 @@ export class VoiceHomeController extends VoiceHomeState {
   // ---- plug points of flows that are built separately ----
   // ---- voice: connect, greeting, push-to-talk, session events, typed requests (voice_home_voice) ----
   connect(opts: { reportError?: boolean } = {}): Promise<void> {
-    return this.voice.connect(opts);
+    return this._voice.connect(opts);
   }
   _ensureVoiceSession(opts: { reportError?: boolean } = {}): Promise<void> {
-    return this.voice.ensureVoiceSession(opts);
+    return this._voice.ensureVoiceSession(opts);
   }
   _queueStartupGreeting(): void {
-    this.voice.queueStartupGreeting();
+    this._voice.queueStartupGreeting();
   }
   _playStartupGreeting(): Promise<void> {
-    return this.voice.playStartupGreeting();
+    return this._voice.playStartupGreeting();
   }
   pttDown(): Promise<void> {
-    return this.voice.pttDown();
+    return this._voice.pttDown();
   }
   pttUp(): Promise<void> {
-    return this.voice.pttUp();
+    return this._voice.pttUp();
   }
   _startMic(pressId: number): Promise<void> {
-    return this.voice.startMic(pressId);
+    return this._voice.startMic(pressId);
   }
   _stopMic(): Promise<void> {
-    return this.voice.stopMic();
+    return this._voice.stopMic();
   }
   _onVoiceEvent(event: VoiceUiEvent): void {
-    this.voice.onVoiceEvent(event);
+    this._voice.onVoiceEvent(event);
   }
   sendText(): Promise<void> {
     return typed.sendText(this);
@@ -378,8 +377,7 @@ export class VoiceHomeController extends VoiceHomeState {
     this._voiceWaitTimer?.cancel();
     this._voiceEventSub?.cancel();
     this._voiceEventSub = null;
-    this._micSub?.cancel();
-    this._micSub = null;
+    this._voice.dispose();
     // The page is going away: a socket or recorder that fails to close has no one left to tell.
     this._session.dispose().catch(() => {});
     this.mic.dispose().catch(() => {});

@@ -14,6 +14,7 @@ import type { PttHold } from '../services/ptt_hold';
 import type { TextFieldState } from './text_field_state';
 import type { EntriesFlow } from './voice_home_entries';
 import type { VoiceHomeState } from './voice_home_state';
+import type { VoiceFlow } from './voice_home_voice';
 
 /**
  * What the sign-in, confirmation, reminder, Moneybird, device and result flows see of the home
@@ -38,7 +39,7 @@ export interface HomeHost extends VoiceHomeState {
   readonly _session: GrokVoiceSession;
   readonly _pttHold: PttHold;
   readonly _entries: EntriesFlow;
-  _micSub: { cancel(): unknown } | null;
+  readonly _voice: VoiceFlow;
 
   _appendLog(line: string): void;
   bootstrap(): Promise<void>;
@@ -46,7 +47,6 @@ export interface HomeHost extends VoiceHomeState {
   _bindMe(me: JsonObject): void;
   _afterAuthNudges(): Promise<void>;
   _queueStartupGreeting(): void;
-  _stopMic(): Promise<void>;
   refreshNudges(): Promise<void>;
   refreshAppointments(): Promise<void>;
   openWeekNudge(): Promise<void>;

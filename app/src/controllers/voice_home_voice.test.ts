@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePermissions } from '../platform/fakes/permissions';
 import { FakeRecorder } from '../platform/fakes/recorder';
 import { platformRequestMic } from '../platform/permissions';
-import type { PcmSubscription } from '../platform/recorder';
 import { ApiException } from '../services/api_client';
 import { VoiceConnectOvertaken } from '../services/grok_voice_session';
 import type { JsonObject } from '../services/json';
@@ -85,8 +84,6 @@ class Host extends ChangeNotifier implements VoiceHost {
   readonly textInputController = new TextFieldState();
   readonly _session = new FakeSession();
   readonly _pttHold = new PttHold();
-  _micSub: PcmSubscription | null = null;
-  _startupGreetingDone = false;
   _accountEpoch = 0;
   connecting = false;
   connectionState: VoiceConnectionState = 'disconnected';
@@ -175,7 +172,7 @@ describe('push-to-talk', () => {
     expect(host.recorder.stops).toBeGreaterThanOrEqual(1);
     expect(host.recorder.streaming).toBe(false);
     expect(host.micActive).toBe(false);
-    expect(host._micSub).toBeNull();
+    expect(host.voice.micOpen).toBe(false);
     expect(host.log.some((l) => l.startsWith('Microfoon aan'))).toBe(false);
   });
 
@@ -262,13 +259,25 @@ describe('push-to-talk', () => {
     ['the chunk subscription', 'cancel'],
     ['the recorder', 'stop'],
   ])('%s failing at release still closes the microphone, logs it and gives the verdict', async (_l, what) => {
-    await openMic(host);
     const broken = new Error('kapot');
-    if (what === 'cancel') host._micSub = { cancel: () => Promise.reject(broken) };
-    else host.recorder.stop = () => Promise.reject(broken);
+    if (what === 'cancel') {
+      const start = host.mic.startPcm16.bind(host.mic);
+      host.mic.startPcm16 = async () => {
+        const stream = await start();
+        return {
+          listen: (onChunk) => {
+            stream.listen(onChunk);
+            return { cancel: () => Promise.reject(broken) };
+          },
+        };
+      };
+    } else {
+      host.recorder.stop = () => Promise.reject(broken);
+    }
+    await openMic(host);
     await host.voice.pttUp();
     expect(host.micActive).toBe(false);
-    expect(host._micSub).toBeNull();
+    expect(host.voice.micOpen).toBe(false);
     expect(host.log.slice(0, 2)).toEqual([
       'Niet verzonden: geen spraak (stiltefilter)',
       'Microfoon stoppen mislukt: Error: kapot',
@@ -350,7 +359,7 @@ describe('connect and the greeting', () => {
     await vi.runAllTimersAsync();
     expect(host._session.calls.filter((c) => c === 'greeting')).toHaveLength(1);
     expect(host.log[0]).toBe('Welkom: Hoi, ik ben tov. Hoe kan ik je helpen?');
-    host._startupGreetingDone = false; // what sign-out does
+    await host.voice.forgetAccount(); // what sign-out does
     host.voice.queueStartupGreeting();
     await vi.runAllTimersAsync();
     expect(host._session.calls.filter((c) => c === 'greeting')).toHaveLength(2);
@@ -366,7 +375,7 @@ describe('connect and the greeting', () => {
     expect(host.log).toEqual(['Welkom overgeslagen (geen Grok-verbinding)']);
     expect(host.lastError).toBeNull(); // cleared when the connect started
     expect(host._session.calls).not.toContain('greeting');
-    expect(host._startupGreetingDone).toBe(true);
+    expect(host.voice.greeted).toBe(true);
   });
 
   it('connect shows progress while it runs', async () => {

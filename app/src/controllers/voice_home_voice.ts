@@ -80,9 +80,6 @@ export interface VoiceHost extends ConversationHost {
   readonly textInputController: TextFieldState;
   readonly _session: VoiceSessionPort;
   readonly _pttHold: PttHold;
-  /** The open microphone's chunk subscription; `cancel` may return a promise, which is awaited. */
-  _micSub: { cancel(): unknown } | null;
-  _startupGreetingDone: boolean;
   readonly _accountEpoch: number;
   connecting: boolean;
   connectionState: VoiceConnectionState;
@@ -132,6 +129,10 @@ export class VoiceFlow {
    * joins it instead of asking the gate for a second, empty verdict.
    */
   private stopping: Promise<void> | null = null;
+  /** The open microphone's chunk subscription; `cancel` may return a promise, which is awaited. */
+  private micSub: { cancel(): unknown } | null = null;
+  /** The greeting is spoken once per sign-in. */
+  private greetingDone = false;
 
   constructor(private readonly host: VoiceHost) {}
 
@@ -175,15 +176,14 @@ export class VoiceFlow {
 
   /** Starts the greeting once per sign-in, without waiting for it. */
   queueStartupGreeting(): void {
-    const host = this.host;
-    if (host._startupGreetingDone) return;
+    if (this.greetingDone) return;
     void this.playStartupGreeting();
   }
 
   async playStartupGreeting(): Promise<void> {
     const host = this.host;
-    if (host._startupGreetingDone) return;
-    host._startupGreetingDone = true;
+    if (this.greetingDone) return;
+    this.greetingDone = true;
     try {
       await this.ensureVoiceSession({ reportError: false });
       if (!host._session.isConnected) return;
@@ -248,7 +248,7 @@ export class VoiceFlow {
       await host.mic.stop().catch(() => undefined);
       return;
     }
-    host._micSub = stream.listen((chunk) => this.onMicChunk(chunk));
+    this.micSub = stream.listen((chunk) => this.onMicChunk(chunk));
     host.micActive = true;
     host._appendLog(micOnLine(transportOf(host)));
   }
@@ -268,7 +268,7 @@ export class VoiceFlow {
   async pttUp(): Promise<void> {
     const host = this.host;
     host._pttHold.release();
-    if (host.micActive || host._micSub !== null) {
+    if (host.micActive || this.micSub !== null) {
       await this.stopMic();
     } else {
       host.quietGate.reset();
@@ -291,8 +291,8 @@ export class VoiceFlow {
 
   private async doStopMic(): Promise<void> {
     const host = this.host;
-    const sub = host._micSub;
-    host._micSub = null;
+    const sub = this.micSub;
+    this.micSub = null;
     // Neither a failed cancel nor a failed stop may leave the microphone marked open: the next
     // press would be ignored for good.
     try {
@@ -322,6 +322,28 @@ export class VoiceFlow {
       }
     }
     host._appendLog(line);
+  }
+
+  /** Whether this sign-in's greeting has been started. */
+  get greeted(): boolean {
+    return this.greetingDone;
+  }
+
+  /** Whether a microphone stream is still subscribed (it may be stopping). */
+  get micOpen(): boolean {
+    return this.micSub !== null;
+  }
+
+  /** The account leaves: an open microphone is closed with its verdict, and the next sign-in is greeted. */
+  async forgetAccount(): Promise<void> {
+    if (this.host.micActive || this.micSub !== null) await this.stopMic();
+    this.greetingDone = false;
+  }
+
+  /** The page goes away: the microphone's subscription ends without a verdict. */
+  dispose(): void {
+    this.micSub?.cancel();
+    this.micSub = null;
   }
 
   onVoiceEvent(event: VoiceUiEvent): void {
