@@ -40,6 +40,7 @@ const timeoutMessage = (host: string) =>
 
 const OPEN_TIMEOUT_MS = 25_000;
 const MAX_RECONNECT_ATTEMPTS = 4;
+// What other failures' text forms begin with; a state error gives its message directly.
 const PREFIXES_TO_STRIP = [/^Bad state:\s*/, /^Exception:\s*/, /^StateError:\s*/];
 
 /**
@@ -89,7 +90,9 @@ export function connectFailureMessage(err: unknown): string {
 
 /** The Dutch text shown for a failed connect. */
 export function friendlyConnectError(err: unknown): string {
-  if (err instanceof ApiException || err instanceof VoiceConnectTimeout) return err.message;
+  if (err instanceof ApiException || err instanceof VoiceConnectTimeout || err instanceof StateError) {
+    return err.message;
+  }
   if (err instanceof WebSocketNetworkError) {
     return `Netwerkfout naar Grok/xAI: ${err.message}. Probeer wifi of schakel VPN uit.`;
   }
