@@ -163,6 +163,12 @@ describe('sign-out', () => {
     vi.spyOn(c._session, 'connect').mockRejectedValue(new Error('offline'));
     await c._playStartupGreeting();
     expect(c._voice.greeted).toBe(true);
+    // So were the account's appointments: they are known to be its own.
+    c.subject = 'eva@tovik.nl';
+    await c.refreshAppointments();
+    expect(c._reminders.appointmentsSubject).toBe('eva@tovik.nl');
+    http.requests.length = 0;
+    schedulerCalls.length = 0;
     Object.assign(c, {
       subject: 'eva@tovik.nl',
       moneybirdConnected: true,
@@ -177,7 +183,6 @@ describe('sign-out', () => {
       nudge: { customer_count: 1 },
       nudgeCustomersOpen: true,
       appointments: [{ id: 1 }],
-      _appointmentsSubject: 'eva@tovik.nl',
       pendingActionId: 'pa-1',
       summaryNl: '2 uur bij Acme',
       confirmPhase: 'success',
@@ -218,7 +223,6 @@ describe('sign-out', () => {
       'lastSuccess',
       'lastTypedText',
       'nudge',
-      '_appointmentsSubject',
       'pendingActionId',
       'summaryNl',
       'lastError',
@@ -228,6 +232,7 @@ describe('sign-out', () => {
     }
     expect([c.conversation, c.requestSent, c.voiceAnswerPending]).toEqual([[], false, false]);
     expect(c.appointments).toBe(EMPTY_APPOINTMENTS);
+    expect(c._reminders.appointmentsSubject).toBeNull();
     expect([c.nudgeCustomersOpen, c.confirmPhase, c.tabIndex, c._voice.greeted]).toEqual([
       false,
       'none',

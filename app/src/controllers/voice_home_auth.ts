@@ -54,7 +54,7 @@ async function forgetAccount(c: HomeHost): Promise<void> {
   c.nudge = null;
   c.nudgeCustomersOpen = false;
   c.appointments = EMPTY_APPOINTMENTS;
-  c._appointmentsSubject = null;
+  c._reminders.forgetAccount();
   await c.fridayScheduler.cancel();
   await c.appointmentScheduler.cancel();
 }

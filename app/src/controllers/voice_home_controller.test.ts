@@ -130,7 +130,10 @@ describe('bootstrap', () => {
       c.nudge = { customer_count: 1 };
       c.nudgeCustomersOpen = true;
       c.appointments = [{ id: 'a1' }];
-      c._appointmentsSubject = 'old@b.nl';
+      // The account's appointments were asked for (offline here), so they are known to be its own.
+      c.subject = 'old@b.nl';
+      await c.refreshAppointments();
+      expect(c._reminders.appointmentsSubject).toBe('old@b.nl');
       c._session.conversationId = 'conv_old';
       c.textInputController.text = 'factuur voor Acme';
       c.clarifyOptions = ['Acme BV'];
@@ -153,7 +156,7 @@ describe('bootstrap', () => {
         null,
         null,
       ]);
-      expect([c.nudge, c.nudgeCustomersOpen, c.appointments, c._appointmentsSubject]).toEqual([
+      expect([c.nudge, c.nudgeCustomersOpen, c.appointments, c._reminders.appointmentsSubject]).toEqual([
         null,
         false,
         EMPTY_APPOINTMENTS,
@@ -200,7 +203,7 @@ describe('bootstrap', () => {
     expect(paths).toEqual(['/health', '/me', '/nudges', '/appointments']);
     expect(c.nudge).toEqual({ customer_count: 2, lockscreen_nl: '  ' });
     expect(c.appointments).toEqual([{ id: 1 }, { id: 2 }]);
-    expect(c._appointmentsSubject).toBe('eva@tovik.nl');
+    expect(c._reminders.appointmentsSubject).toBe('eva@tovik.nl');
     expect(schedulerCalls).toEqual([
       'friday.sync true "Je hebt nog open uren deze week. Tik om te controleren." 09:30',
       // Neither row has a reminder moment: the sync clears any earlier reminders.
@@ -276,7 +279,7 @@ describe('Friday reminder time', () => {
   test('is read from the preferences once and clamped', async () => {
     const prefs = new FakePreferences({ friday_notify_hour: 30 });
     const { c } = makeController({ prefs });
-    await vi.waitFor(() => expect(c._fridayPrefsLoaded).toBe(true));
+    await vi.waitFor(() => expect(c._reminders.fridayPrefsLoaded).toBe(true));
     expect(c.fridayNotifyTime.label24h).toBe('23:00');
     prefs.values.set('friday_notify_hour', 7);
     await c._ensureFridayPrefs();

@@ -34,18 +34,7 @@ import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
 import { onBackOnlineFlow, openMicSettingsFlow } from './voice_home_device';
 import { EntriesFlow, type EntryPeriod } from './voice_home_entries';
 import { MoneybirdFlow } from './voice_home_moneybird';
-import {
-  dismissNudgeFlow,
-  ensureFridayPrefsFlow,
-  onAppointmentNotifyTapFlow,
-  onFridayNotifyTapFlow,
-  openNudgeCustomerFlow,
-  openWeekNudgeFlow,
-  refreshAppointmentsFlow,
-  refreshNudgesFlow,
-  setFridayNotifyTimeFlow,
-  syncAppointmentNotify,
-} from './voice_home_reminders';
+import { RemindersFlow } from './voice_home_reminders';
 import * as results from './voice_home_results';
 import { VoiceHomeState } from './voice_home_state';
 import * as typed from './voice_home_typed';
@@ -93,6 +82,7 @@ export class VoiceHomeController extends VoiceHomeState {
   readonly _entries = new EntriesFlow(this);
   private readonly confirms = new results.ConfirmFlow(this);
   private readonly moneybird = new MoneybirdFlow(this);
+  readonly _reminders = new RemindersFlow(this);
 
   // ---- text fields ----
   readonly emailController: TextFieldState;
@@ -206,34 +196,34 @@ export class VoiceHomeController extends VoiceHomeState {
 
   // ---- nudges, appointments, reminder taps (voice_home_reminders) ----
   refreshNudges(): Promise<void> {
-    return refreshNudgesFlow(this);
+    return this._reminders.refreshNudges();
   }
   refreshAppointments(): Promise<void> {
-    return refreshAppointmentsFlow(this);
+    return this._reminders.refreshAppointments();
   }
   openWeekNudge(): Promise<void> {
-    return openWeekNudgeFlow(this);
+    return this._reminders.openWeekNudge();
   }
   openNudgeCustomer(customerName: string): Promise<void> {
-    return openNudgeCustomerFlow(this, customerName);
+    return this._reminders.openNudgeCustomer(customerName);
   }
   dismissNudge(): Promise<void> {
-    return dismissNudgeFlow(this);
+    return this._reminders.dismissNudge();
   }
   onFridayNotifyTap(): Promise<void> {
-    return onFridayNotifyTapFlow(this);
+    return this._reminders.onFridayNotifyTap();
   }
   onAppointmentNotifyTap(): Promise<void> {
-    return onAppointmentNotifyTapFlow(this);
+    return this._reminders.onAppointmentNotifyTap();
   }
   setFridayNotifyTime(time: FridayNotifyTime): Promise<void> {
-    return setFridayNotifyTimeFlow(this, time);
+    return this._reminders.setFridayNotifyTime(time);
   }
   _syncAppointmentNotify(): Promise<void> {
-    return syncAppointmentNotify(this);
+    return this._reminders.syncAppointmentNotify();
   }
   _ensureFridayPrefs(): Promise<void> {
-    return ensureFridayPrefsFlow(this);
+    return this._reminders.ensureFridayPrefs();
   }
 
   // ---- Moneybird link (voice_home_moneybird) ----

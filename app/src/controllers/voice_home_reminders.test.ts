@@ -246,7 +246,7 @@ describe('appointments drive their reminders', () => {
     await c.refreshAppointments();
     expect(c.appointments).toBe(EMPTY_APPOINTMENTS);
     expect(notifications.scheduled.size).toBe(0);
-    expect(c._appointmentsSubject).toBe('piet@example.nl');
+    expect(c._reminders.appointmentsSubject).toBe('piet@example.nl');
   });
 
   test('a broken preferences store during the sync keeps the fetched list and never surfaces', async () => {

@@ -46,9 +46,7 @@ export class VoiceHomeState extends ChangeNotifier {
   nudge: JsonObject | null = null;
   nudgeCustomersOpen = false;
   appointments: readonly JsonObject[] = EMPTY_APPOINTMENTS;
-  _appointmentsSubject: string | null = null;
   fridayNotifyTime: FridayNotifyTime = FridayNotifyTime.defaultTime;
-  _fridayPrefsLoaded = false;
   /** The question of the last clarification, shown as a question rather than an error. */
   clarifyQuestion: string | null = null;
   conversation: readonly ConversationTurn[] = EMPTY_CONVERSATION;
