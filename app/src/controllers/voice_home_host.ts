@@ -13,7 +13,6 @@ import type { JsonObject } from '../services/json';
 import type { PttHold } from '../services/ptt_hold';
 import type { TextFieldState } from './text_field_state';
 import type { EntriesFlow } from './voice_home_entries';
-import type { RemindersFlow } from './voice_home_reminders';
 import type { VoiceHomeState } from './voice_home_state';
 import type { VoiceFlow } from './voice_home_voice';
 
@@ -41,7 +40,8 @@ export interface HomeHost extends VoiceHomeState {
   readonly _pttHold: PttHold;
   readonly _entries: EntriesFlow;
   readonly _voice: VoiceFlow;
-  readonly _reminders: RemindersFlow;
+  /** The reminders' own state; the sign-out drops whose appointments are shown. */
+  readonly _reminders: { forgetAccount(): void };
 
   _appendLog(line: string): void;
   bootstrap(): Promise<void>;
