@@ -12,6 +12,9 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // Some of these talk to a real backend and its voice stand-in on loopback: correct but slow
+          // when the machine is busy. The limit only guards against a hang.
+          testTimeout: 15_000,
         },
       },
       {
