@@ -161,6 +161,8 @@ interface Row {
 const rows: Row[] = [];
 const SUMMARY = 'summarize_work_logs, a year, one customer';
 const CONFIRM = 'confirm road (preview + confirm)';
+// The health check does one database round trip, so on PostgreSQL it pays the network to the server.
+const HEALTH = 'GET /health';
 
 async function runRoads(
   backend: string,
@@ -168,6 +170,7 @@ async function runRoads(
   seeded: Seeded,
   confirmUsers: Record<string, string>[],
 ) {
+  rows.push({ road: HEALTH, backend, figures: await measure(urls, (url) => ({ url: `${url}/health` })) });
   rows.push({
     road: SUMMARY,
     backend,
