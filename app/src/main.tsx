@@ -49,7 +49,6 @@ import {
   SharedAppointmentNotifyIdStore,
 } from './services/local_appointment_notify_scheduler';
 import { LocalFridayNotifyScheduler } from './services/local_friday_notify_scheduler';
-import { StateError } from './services/state_error';
 import { themeCssVariables } from './theme/theme_css';
 import { buildTovikTheme } from './theme/tovik_theme';
 
@@ -90,45 +89,18 @@ export function TovikApp(props: TovikAppProps) {
   );
 }
 
-/** The home page's state: the controller it owns, both written exactly once. */
-export class _VoiceHomePageState {
-  private __c: VoiceHomeController | null = null;
-  private __owns: boolean | null = null;
+/** The Controleren overlay shows: a preview with an action id and a summary. */
+function showsControleren(c: VoiceHomeController): boolean {
+  return (
+    c.confirmPhase === ConfirmPhase.preview &&
+    (c.pendingActionId ?? '').length > 0 &&
+    (c.summaryNl ?? '').length > 0
+  );
+}
 
-  get _c(): VoiceHomeController {
-    if (this.__c === null) throw new StateError('controller not created yet');
-    return this.__c;
-  }
-
-  set _c(c: VoiceHomeController) {
-    if (this.__c !== null) throw new StateError('the controller is set once');
-    this.__c = c;
-  }
-
-  get _ownsController(): boolean {
-    return this.__owns === true;
-  }
-
-  set _ownsController(value: boolean) {
-    if (this.__owns !== null) throw new StateError('controller ownership is set once');
-    this.__owns = value;
-  }
-
-  /** The Controleren overlay shows: a preview with an action id and a summary. */
-  get _showControleren(): boolean {
-    const c = this._c;
-    return (
-      c.confirmPhase === ConfirmPhase.preview &&
-      (c.pendingActionId ?? '').length > 0 &&
-      (c.summaryNl ?? '').length > 0
-    );
-  }
-
-  /** The Klaar overlay shows: a success with its result. */
-  get _showKlaar(): boolean {
-    const c = this._c;
-    return c.confirmPhase === ConfirmPhase.success && c.lastSuccess !== null;
-  }
+/** The Klaar overlay shows: a success with its result. */
+function showsKlaar(c: VoiceHomeController): boolean {
+  return c.confirmPhase === ConfirmPhase.success && c.lastSuccess !== null;
 }
 
 const TAB_ICONS = [
@@ -155,15 +127,10 @@ const TAB_SCREENS: readonly ((props: TabScreenProps) => ReactNode)[] = [
 
 /** The home page: the welcome screen while signed out, otherwise the four tabs and the overlays. */
 export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) {
-  const ref = useRef<_VoiceHomePageState | null>(null);
-  if (ref.current === null) {
-    const s = new _VoiceHomePageState();
-    s._ownsController = true;
-    s._c = environment.createController(collaborators);
-    ref.current = s;
-  }
-  const state = ref.current;
-  const c = useController(state._c);
+  // Made once for the page's whole life: a new render must not start a second session.
+  const controllerRef = useRef<VoiceHomeController | null>(null);
+  controllerRef.current ??= environment.createController(collaborators);
+  const c = useController(controllerRef.current);
   // The page's facilities are those it started with, like its controller.
   const env = useRef(environment).current;
 
@@ -177,9 +144,9 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
     void c.bootstrap();
     return () => {
       stopObserving();
-      if (state._ownsController) c.dispose();
+      c.dispose();
     };
-  }, [env, c, state]);
+  }, [env, c]);
 
   const connectivity = env.connectivity ?? alwaysOnline;
   const [online, setOnline] = useState(connectivity.online);
@@ -194,7 +161,7 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
   const offlineBanner = online ? null : <OfflineBanner />;
 
   const signedIn = c.subject !== null;
-  const overlayShows = signedIn && (state._showControleren || state._showKlaar);
+  const overlayShows = signedIn && (showsControleren(c) || showsKlaar(c));
 
   // In the same commit as the overlay itself, so a back gesture right after it closes already
   // leaves the page instead of being held for an overlay that is gone.
@@ -237,10 +204,10 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
       env.backGesture.onBack((didPop) => {
         if (didPop || c.subject === null) return;
         // Checked at the moment of the gesture, not when the page was last built.
-        if (state._showControleren) void c.cancelConfirm();
-        else if (state._showKlaar) c.dismissSuccess();
+        if (showsControleren(c)) void c.cancelConfirm();
+        else if (showsKlaar(c)) c.dismissSuccess();
       }),
-    [env, c, state],
+    [env, c],
   );
 
   if (!signedIn) {
@@ -291,7 +258,7 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
           />
         </div>
       </div>
-      {state._showControleren ? (
+      {showsControleren(c) ? (
         <ConfirmOverlay
           phase={ConfirmPhase.preview}
           preview={c.pendingPreview}
@@ -301,7 +268,7 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
           onDismiss={() => void c.cancelConfirm()}
         />
       ) : null}
-      {state._showKlaar ? (
+      {showsKlaar(c) ? (
         <ConfirmOverlay
           phase={ConfirmPhase.success}
           result={c.lastSuccess}
