@@ -21,13 +21,11 @@ export interface MicPermissionNoticeProps {
 export function MicPermissionNotice({ canOpenSettings, onOpenSettings }: MicPermissionNoticeProps) {
   return (
     <Card className="tovik-mic-notice" ariaLabel={TITLE}>
-      <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+      <div className="tovik-mic-notice__row">
         <Icon name="mic_off" size={22} />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}>
-          <strong style={{ color: 'var(--tovik-text-body-medium-color)' }}>{TITLE}</strong>
-          <p style={{ margin: 0, color: 'var(--tovik-text-body-medium-color)', lineHeight: 1.4 }}>
-            {`${WHY} ${canOpenSettings ? HOW_PHONE : HOW_BROWSER} ${TYPING}`}
-          </p>
+        <div className="tovik-mic-notice__text">
+          <strong>{TITLE}</strong>
+          <p>{`${WHY} ${canOpenSettings ? HOW_PHONE : HOW_BROWSER} ${TYPING}`}</p>
           {canOpenSettings && (
             <div>
               <TonalButton icon="settings" onClick={() => onOpenSettings()}>

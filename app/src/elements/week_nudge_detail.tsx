@@ -15,7 +15,7 @@ export interface WeekNudgeDetailProps {
 /** The customers with open hours this week; tapping one opens that customer's week. */
 export function WeekNudgeDetail({ customers, onCustomer }: WeekNudgeDetailProps) {
   return (
-    <div className="tovik-week-nudge-detail" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div className="tovik-week-nudge-detail">
       {customers.map((c, i) => {
         const name = textOf(c.customer_name);
         return (
@@ -24,36 +24,14 @@ export function WeekNudgeDetail({ customers, onCustomer }: WeekNudgeDetailProps)
             // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity beyond their place
             key={i}
             type="button"
-            className="tovik-ripple"
+            className="tovik-ripple tovik-week-nudge-detail__row"
             onClick={() => {
               const trimmed = name.trim();
               if (trimmed) onCustomer(trimmed);
             }}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              width: '100%',
-              textAlign: 'left',
-              // A button does not take the page's type by itself.
-              fontFamily: 'inherit',
-              padding: '12px 16px',
-              background: 'var(--tovik-card-color)',
-              border: '1px solid var(--tovik-card-border-color)',
-              borderRadius: 'var(--tovik-card-radius)',
-              color: 'var(--tovik-text-body-medium-color)',
-              cursor: 'pointer',
-            }}
           >
-            <span style={{ flex: 1, fontSize: 16, whiteSpace: 'pre-wrap' }}>{name}</span>
-            <span
-              style={{
-                fontSize: 'var(--tovik-text-body-medium-size)',
-                lineHeight: 'var(--tovik-text-body-medium-line-height)',
-              }}
-            >
-              {textOf(c.hours_nl) + HOURS_SUFFIX}
-            </span>
+            <span className="tovik-week-nudge-detail__name">{name}</span>
+            <span className="tovik-week-nudge-detail__hours">{textOf(c.hours_nl) + HOURS_SUFFIX}</span>
           </button>
         );
       })}

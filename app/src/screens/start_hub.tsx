@@ -1,4 +1,4 @@
-import { type TouchEvent, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type TouchEvent, useEffect, useRef, useState } from 'react';
 import type { ChangeNotifier } from '../controllers/change_notifier';
 import type { TextFieldState } from '../controllers/text_field_state';
 import type { ConversationTurn } from '../controllers/voice_home_conversation';
@@ -87,8 +87,6 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-const centred = { textAlign: 'center' as const, margin: 0 };
-
 /** The first tab: greeting, Moneybird state, week nudge, appointments, the orb and a typed message. */
 export function StartHub({ controller }: { controller: StartHubController }) {
   const c = useController(controller);
@@ -117,32 +115,15 @@ export function StartHub({ controller }: { controller: StartHubController }) {
     <div
       className="tovik-start-hub"
       onTouchMove={onTouchMove}
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        WebkitOverflowScrolling: 'touch',
-        boxSizing: 'border-box',
-        padding: `20px 16px ${24 + keyboardInset}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 16,
-      }}
+      // The room under the content follows the on-screen keyboard.
+      style={{ '--tovik-keyboard-inset': `${keyboardInset}px` } as CSSProperties}
     >
-      <div style={{ alignSelf: 'center' }}>
+      <div className="tovik-start-hub__centre">
         <TovikWordmark size={140} />
       </div>
-      <h1
-        style={{
-          ...centred,
-          color: 'var(--tovik-text-title-large-color)',
-          fontSize: 'var(--tovik-text-title-large-size)',
-          fontWeight: 'var(--tovik-text-title-large-weight)',
-        }}
-      >
-        {`Hallo ${c.greetingName}.`}
-      </h1>
-      <p style={{ ...centred, color: 'var(--tovik-text-body-medium-color)', fontSize: 16 }}>{INTRO}</p>
-      <div style={{ alignSelf: 'center' }}>
+      <h1 className="tovik-start-hub__greeting">{`Hallo ${c.greetingName}.`}</h1>
+      <p className="tovik-start-hub__intro">{INTRO}</p>
+      <div className="tovik-start-hub__centre">
         <StatusPill linked={c.moneybirdConnected === true} />
       </div>
       {c.nudge !== null && (
@@ -160,40 +141,17 @@ export function StartHub({ controller }: { controller: StartHubController }) {
         />
       )}
       {c.appointments.length > 0 && (
-        <section
-          aria-label={APPOINTMENTS_HEADING}
-          style={{ display: 'flex', flexDirection: 'column', gap: 6 }}
-        >
-          <h2
-            style={{
-              margin: 0,
-              color: 'var(--tovik-text-title-medium-color)',
-              fontSize: 'var(--tovik-text-title-medium-size)',
-              fontWeight: 'var(--tovik-text-title-medium-weight)',
-            }}
-          >
-            {APPOINTMENTS_HEADING}
-          </h2>
-          <ul
-            style={{
-              margin: 0,
-              padding: 0,
-              listStyle: 'none',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 4,
-            }}
-          >
+        <section className="tovik-start-hub__appointments" aria-label={APPOINTMENTS_HEADING}>
+          <h2>{APPOINTMENTS_HEADING}</h2>
+          <ul>
             {c.appointments.map((row, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole
-              <li key={i} style={{ color: 'var(--tovik-text-body-medium-color)' }}>
-                {appointmentListLine(row)}
-              </li>
+              <li key={i}>{appointmentListLine(row)}</li>
             ))}
           </ul>
         </section>
       )}
-      <div style={{ alignSelf: 'center' }}>
+      <div className="tovik-start-hub__centre">
         <PttOrb
           micActive={c.micActive}
           hearingSpeech={c.hearingSpeech}
@@ -228,7 +186,7 @@ export function StartHub({ controller }: { controller: StartHubController }) {
         <TextField state={c.textInputController} label={FIELD_LABEL} onSubmit={run(() => c.sendText())} />
       </div>
       {c.lastError !== null && c.lastError !== '' && <ErrorBanner message={c.lastError} />}
-      <div style={{ alignSelf: 'flex-end' }}>
+      <div className="tovik-start-hub__send">
         <OutlinedButton disabled={c.textSending} onClick={run(() => c.sendText())}>
           {SEND_LABEL}
         </OutlinedButton>
