@@ -10,7 +10,6 @@ import { FakePermissions } from '../platform/fakes/permissions';
 import { FakePreferences } from '../platform/fakes/preferences';
 import { FakeRecorder } from '../platform/fakes/recorder';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
-import { settle, until } from '../platform/node/voice_test_rig';
 import { NodeWebSocketConnector } from '../platform/node/websocket';
 import { AuthService, SecureTokenStore } from '../services/auth_service';
 import { SharedFridayNotifyPrefs } from '../services/friday_notify_prefs';
@@ -18,6 +17,7 @@ import {
   InertAppointmentNotifyScheduler,
   InertFridayNotifyScheduler,
 } from '../services/inert_notify_schedulers';
+import { settle, until } from '../testing/voice_test_rig';
 import { loopbackBackendForFile } from './testing/loopback_backend';
 import { VoiceHomeController } from './voice_home_controller';
 

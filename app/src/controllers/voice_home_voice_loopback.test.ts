@@ -7,7 +7,6 @@ import { FakePermissions } from '../platform/fakes/permissions';
 import { FakePreferences } from '../platform/fakes/preferences';
 import { FakeRecorder } from '../platform/fakes/recorder';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
-import { settle, startVoiceRig, until, type VoiceRig } from '../platform/node/voice_test_rig';
 import { NodeWebSocketConnector } from '../platform/node/websocket';
 import { AuthService, SecureTokenStore } from '../services/auth_service';
 import { SharedFridayNotifyPrefs } from '../services/friday_notify_prefs';
@@ -17,6 +16,7 @@ import {
   InertFridayNotifyScheduler,
 } from '../services/inert_notify_schedulers';
 import { pcm16Rms } from '../services/pcm_energy';
+import { settle, startVoiceRig, until, type VoiceRig } from '../testing/voice_test_rig';
 import { VoiceHomeController } from './voice_home_controller';
 
 // The home controller's push-to-talk over the real voice session and the realtime stand-in on

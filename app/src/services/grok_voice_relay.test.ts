@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Scenario, SimRecord } from '../../../server/src/realtime_sim/index';
-import { type RigReply, settle, startVoiceRig, until, type VoiceRig } from '../platform/node/voice_test_rig';
+import { type RigReply, settle, startVoiceRig, until, type VoiceRig } from '../testing/voice_test_rig';
 import {
   _asIdString,
   _compactToolArgs,

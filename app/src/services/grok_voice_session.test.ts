@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, startVoiceRig, TEST_SESSION, until, type VoiceRig } from '../platform/node/voice_test_rig';
 import { NodeWebSocketConnector } from '../platform/node/websocket';
 import type { WebSocketChannel, WebSocketConnector, WebSocketHandlers } from '../platform/websocket';
+import { settle, startVoiceRig, TEST_SESSION, until, type VoiceRig } from '../testing/voice_test_rig';
 import { base64Decode, connectSessionUpdateEvent, withConversationId } from './grok_voice_protocol';
 import { VoiceConnectError, VoiceConnectOvertaken } from './grok_voice_session';
 import type { JsonObject } from './json';

@@ -2,7 +2,7 @@
  * Test rig for the voice session over real loopback sockets: the realtime stand-in on its own
  * port, a small HTTP backend double that mints its secrets and records what the app posted
  * (as exact text), the real `ApiClient` over `fetch`, the Node WebSocket adapter and a fake
- * audio player. Used by the session tests and the benchmark only.
+ * audio player. Used by the voice session and home page tests only.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,15 +10,15 @@ import {
   type RealtimeSimHandle,
   type Scenario,
   startRealtimeSim,
-} from '../../../../server/src/realtime_sim/index';
-import { ApiClient } from '../../services/api_client';
-import { AuthService, SecureTokenStore } from '../../services/auth_service';
-import { GrokVoiceSession, type GrokVoiceSessionOptions } from '../../services/grok_voice_session';
-import type { VoiceUiEvent } from '../../services/voice_ui_event';
-import { FetchHttpClient } from '../browser/http';
-import { FakeAudioPlayer } from '../fakes/audio_player';
-import { FakeSecureStore } from '../fakes/secure_store';
-import { NodeWebSocketConnector } from './websocket';
+} from '../../../server/src/realtime_sim/index';
+import { FetchHttpClient } from '../platform/browser/http';
+import { FakeAudioPlayer } from '../platform/fakes/audio_player';
+import { FakeSecureStore } from '../platform/fakes/secure_store';
+import { NodeWebSocketConnector } from '../platform/node/websocket';
+import { ApiClient } from '../services/api_client';
+import { AuthService, SecureTokenStore } from '../services/auth_service';
+import { GrokVoiceSession, type GrokVoiceSessionOptions } from '../services/grok_voice_session';
+import type { VoiceUiEvent } from '../services/voice_ui_event';
 
 export interface RigReply {
   status?: number;
