@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type RealtimeSimHandle, startRealtimeSim } from '@tovik/server/testing';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type RealtimeSimHandle, startRealtimeSim } from '../../server/src/realtime_sim/index';
 import {
   appModule,
   bundleForBrowser,

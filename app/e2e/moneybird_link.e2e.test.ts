@@ -1,7 +1,7 @@
 import { join } from 'node:path';
+import { FakeMoneybird } from '@tovik/server/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FakeMoneybird } from '../../server/src/moneybird/testing/fake_moneybird';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium, outputDir } from './support/chromium';
 import { registerInApp } from './support/register';

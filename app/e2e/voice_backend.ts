@@ -2,11 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createApp, type RealtimeSim, readSettings, realtimeSimOf } from '@tovik/server/testing';
 import type { FastifyInstance } from 'fastify';
-import { createApp } from '../../server/src/app';
-import type { RealtimeSim } from '../../server/src/realtime_sim/realtime_sim';
-import { readSettings } from '../../server/src/settings';
-import { realtimeSimOf } from '../../server/src/voice/voice_plugin';
 
 /**
  * The real backend, built like `npm start` builds it (same settings reader, the built app as

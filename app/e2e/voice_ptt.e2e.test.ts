@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SimRecord } from '@tovik/server/testing';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { SimRecord } from '../../server/src/realtime_sim/index';
 import { pcm16Rms } from '../src/services/pcm_energy';
 import { expectAccessible } from './support/axe';
 import { launchChromium, outputDir } from './support/chromium';

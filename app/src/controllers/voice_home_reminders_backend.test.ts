@@ -1,6 +1,6 @@
+import { registerUser } from '@tovik/server/testing';
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
-import { registerUser } from '../../../server/src/test_support';
 import { FetchHttpClient } from '../platform/browser/http';
 import { alertsFromRows } from '../services/appointment_notify';
 import { loopbackBackendForFile } from './testing/loopback_backend';

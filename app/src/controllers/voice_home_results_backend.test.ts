@@ -1,5 +1,5 @@
+import { registerUser } from '@tovik/server/testing';
 import { describe, expect, it } from 'vitest';
-import { registerUser } from '../../../server/src/test_support';
 import { FetchHttpClient } from '../platform/browser/http';
 import { systemClock } from '../platform/clock';
 import { FakePreferences } from '../platform/fakes/preferences';

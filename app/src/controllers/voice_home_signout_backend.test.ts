@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { realtimeSimOf, registerUser, type SimRecord } from '@tovik/server/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SimRecord } from '../../../server/src/realtime_sim/index';
-import { registerUser } from '../../../server/src/test_support';
-import { realtimeSimOf } from '../../../server/src/voice/voice_plugin';
 import { FetchHttpClient } from '../platform/browser/http';
 import { FakeAudioPlayer } from '../platform/fakes/audio_player';
 import { FakeLocalNotifications } from '../platform/fakes/notifications';

@@ -1,5 +1,5 @@
+import type { Scenario } from '@tovik/server/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Scenario } from '../../../server/src/realtime_sim/index';
 import { settle, startVoiceRig, until, type VoiceRig } from '../testing/voice_test_rig';
 import { _responseId } from './grok_voice_protocol';
 import { isBenignCancelError } from './voice_cancel_error';

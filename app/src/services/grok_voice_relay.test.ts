@@ -1,5 +1,5 @@
+import type { Scenario, SimRecord } from '@tovik/server/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Scenario, SimRecord } from '../../../server/src/realtime_sim/index';
 import { type RigReply, settle, startVoiceRig, until, type VoiceRig } from '../testing/voice_test_rig';
 import {
   _asIdString,

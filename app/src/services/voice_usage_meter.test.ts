@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
+import { createTestApp, registerUser, type TestApp } from '@tovik/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, registerUser, type TestApp } from '../../../server/src/test_support';
 import { FetchHttpClient } from '../platform/browser/http';
 import { FakeAudioPlayer } from '../platform/fakes/audio_player';
 import { FakeSecureStore } from '../platform/fakes/secure_store';

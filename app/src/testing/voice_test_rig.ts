@@ -6,11 +6,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  type RealtimeSimHandle,
-  type Scenario,
-  startRealtimeSim,
-} from '../../../server/src/realtime_sim/index';
+import { type RealtimeSimHandle, type Scenario, startRealtimeSim } from '@tovik/server/testing';
 import { FetchHttpClient } from '../platform/browser/http';
 import { FakeAudioPlayer } from '../platform/fakes/audio_player';
 import { FakeSecureStore } from '../platform/fakes/secure_store';

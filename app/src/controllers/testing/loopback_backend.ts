@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
+import { createTestApp, type TestApp } from '@tovik/server/testing';
 import { afterAll, beforeAll } from 'vitest';
-import { createTestApp, type TestApp } from '../../../../server/src/test_support';
 
 /** The real backend (temporary SQLite file) listening on a loopback port. */
 export interface LoopbackBackend {
