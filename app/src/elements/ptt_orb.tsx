@@ -85,10 +85,7 @@ export function PttOrb({ micActive, hearingSpeech, onPttDown, onPttUp, size }: P
 
   const transition = `background-color ${LOOK_CHANGE_MS}ms ease, border-color ${LOOK_CHANGE_MS}ms ease, box-shadow ${LOOK_CHANGE_MS}ms ease, color ${LOOK_CHANGE_MS}ms ease`;
   return (
-    <div
-      className="tovik-ptt-orb"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}
-    >
+    <div className="tovik-ptt-orb">
       <button
         type="button"
         aria-label={`${look.label}: ${ACCESSIBLE_NAME}`}

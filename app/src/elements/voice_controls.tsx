@@ -29,11 +29,11 @@ export interface VoiceControlsProps {
 /** Connect button, orb and typed message of the Meer tab's voice section. */
 export function VoiceControls(p: VoiceControlsProps) {
   return (
-    <div className="tovik-voice-controls" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div className="tovik-voice-controls">
       <FilledButton icon="link" block disabled={p.busy} onClick={() => p.onConnect()}>
         {p.busy ? BUSY_LABEL : CONNECT_LABEL}
       </FilledButton>
-      <div style={{ alignSelf: 'center' }}>
+      <div className="tovik-voice-controls__orb">
         <PttOrb
           micActive={p.micActive}
           hearingSpeech={p.hearingSpeech}
@@ -48,23 +48,14 @@ export function VoiceControls(p: VoiceControlsProps) {
           onOpenSettings={() => p.onOpenSettings?.()}
         />
       )}
-      <p
-        style={{
-          margin: 0,
-          color: 'var(--tovik-text-body-small-color)',
-          fontSize: 'var(--tovik-text-body-small-size)',
-          lineHeight: 'var(--tovik-text-body-small-line-height)',
-        }}
-      >
-        {HINT}
-      </p>
+      <p className="tovik-voice-controls__hint">{HINT}</p>
       <TextField
         state={p.textInputController}
         label={FIELD_LABEL}
         variant="outlined"
         onSubmit={() => p.onSendText()}
       />
-      <div style={{ alignSelf: 'flex-start' }}>
+      <div className="tovik-voice-controls__send">
         <OutlinedButton onClick={() => p.onSendText()}>{SEND_LABEL}</OutlinedButton>
       </div>
     </div>

@@ -96,7 +96,7 @@ function _chip(background: string, icon: IconName, iconColor: string, text: stri
 /** The row of voice status chips (connection, PTT, microphone filter, assistant speaking). */
 export function VoiceStatusBar(props: VoiceStatusBarProps) {
   return (
-    <div className="tovik-voice-status-bar" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div className="tovik-voice-status-bar">
       {voiceStatusChips(props).map((c) => _chip(c.background, c.icon, c.iconColor, c.text))}
     </div>
   );
