@@ -50,6 +50,7 @@ async function forgetAccount(c: HomeHost): Promise<void> {
   c.moneybirdConnected = null;
   c.moneybirdAdministrationId = null;
   c.moneybirdAdministrationName = null;
+  c.moneybirdLinkBrokenNl = null;
   c.accountingAdapter = null;
   c.nudge = null;
   c.nudgeCustomersOpen = false;

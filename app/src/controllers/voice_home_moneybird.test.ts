@@ -81,6 +81,21 @@ describe('refreshMoneybirdStatus', () => {
     expect(notified).toBeGreaterThan(0);
   });
 
+  test('a broken link keeps the backend’s reason until a later status says linked', async () => {
+    const reason = 'Moneybird weigerde de koppeling. Koppel Moneybird opnieuw.';
+    let body: Record<string, unknown> = { connected: false, administration_id: '7', link_broken_nl: reason };
+    const rig = makeReminderRig({ handler: routes({ [STATUS]: () => jsonResponse(body) }) });
+    await rig.c.refreshMoneybirdStatus();
+    expect(rig.c.moneybirdConnected).toBe(false);
+    expect(rig.c.moneybirdLinkBrokenNl).toBe(reason);
+    body = { connected: true, administration_id: '7', link_broken_nl: null };
+    await rig.c.refreshMoneybirdStatus();
+    expect(rig.c.moneybirdLinkBrokenNl).toBeNull();
+    body = { connected: false, administration_id: null, link_broken_nl: '  ' };
+    await rig.c.refreshMoneybirdStatus();
+    expect(rig.c.moneybirdLinkBrokenNl).toBeNull();
+  });
+
   test('a failure is logged and the fields stay as they were', async () => {
     const rig = makeReminderRig({
       handler: () => {

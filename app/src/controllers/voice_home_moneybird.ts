@@ -56,6 +56,13 @@ function administrationNameOf(reply: JsonObject): string | null {
   return text === '' ? null : text;
 }
 
+/** Why the link broke ("link_broken_nl"), or null while it works or the backend says nothing. */
+function linkBrokenOf(reply: JsonObject): string | null {
+  const reason = reply.link_broken_nl;
+  const text = typeof reason === 'string' ? reason.trim() : '';
+  return text === '' ? null : text;
+}
+
 /** The Tovik id of the last confirmed invoice when it was made in Moneybird; null otherwise. */
 export function moneybirdInvoiceIdOf(lastSuccess: JsonObject | null): string | null {
   const result = lastSuccess?.result;
@@ -106,6 +113,7 @@ export class MoneybirdFlow {
       c.moneybirdAdministrationId =
         reply.administration_id == null ? null : jsonTextForm(reply.administration_id);
       c.moneybirdAdministrationName = administrationNameOf(reply);
+      c.moneybirdLinkBrokenNl = c.moneybirdConnected ? null : linkBrokenOf(reply);
       c._appendLog(
         LOG_STATUS + fieldText(reply.connected) + LOG_STATUS_ADMIN + fieldText(reply.administration_id),
       );

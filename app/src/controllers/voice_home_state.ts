@@ -31,6 +31,8 @@ export class VoiceHomeState extends ChangeNotifier {
   moneybirdAdministrationId: string | null = null;
   /** The administration's name where the backend gives one; shown instead of its id. */
   moneybirdAdministrationName: string | null = null;
+  /** The backend's Dutch reason why the Moneybird link stopped working; null while it works. */
+  moneybirdLinkBrokenNl: string | null = null;
   accountingAdapter: string | null = null;
   confirmPhase: ConfirmPhase = ConfirmPhase.none;
   pendingActionId: string | null = null;

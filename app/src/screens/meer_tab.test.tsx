@@ -22,6 +22,7 @@ class FakeMeer extends ChangeNotifier implements MeerTabController {
   moneybirdConnected: boolean | null = null;
   moneybirdAdministrationId: string | null = null;
   moneybirdAdministrationName: string | null = null;
+  moneybirdLinkBrokenNl: string | null = null;
   usesPracticeVoice = false;
   fridayNotifyTime = FridayNotifyTime.defaultTime;
   connectionState: VoiceConnectionState = 'disconnected';
@@ -200,6 +201,27 @@ describe('MeerTab Moneybird status line', () => {
     c.moneybirdAdministrationId = '3141592653589793238';
     await notify(c);
     expect(within(section('Moneybird')).getByText('Status: gekoppeld · 3141592653589793238')).toBeTruthy();
+  });
+});
+
+describe('MeerTab broken Moneybird link', () => {
+  it('shows the backend’s reason in the error colour above the re-link button, and drops it once linked', async () => {
+    const reason = 'Moneybird weigerde de koppeling. Koppel Moneybird opnieuw.';
+    const c = new FakeMeer();
+    c.moneybirdConnected = false;
+    c.moneybirdLinkBrokenNl = reason;
+    mount(c);
+    const mb = within(section('Moneybird'));
+    expect(mb.getByText('Status: niet gekoppeld')).toBeTruthy();
+    const shown = mb.getByRole('status');
+    expect(shown.textContent).toBe(reason);
+    expect(shown.className).toContain('tovik-moneybird-broken');
+    fireEvent.click(mb.getByRole('button', { name: 'Koppel Moneybird' }));
+    expect(c.koppelMoneybird).toHaveBeenCalledTimes(1);
+    c.moneybirdConnected = true;
+    c.moneybirdLinkBrokenNl = null;
+    await notify(c);
+    expect(mb.queryByRole('status')).toBeNull();
   });
 });
 

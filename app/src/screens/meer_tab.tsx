@@ -53,6 +53,7 @@ export interface MeerTabController extends ChangeNotifier {
   moneybirdConnected: boolean | null;
   moneybirdAdministrationId: string | null;
   moneybirdAdministrationName: string | null;
+  moneybirdLinkBrokenNl: string | null;
   readonly usesPracticeVoice: boolean;
   fridayNotifyTime: FridayNotifyTime;
   connectionState: VoiceConnectionState;
@@ -158,6 +159,11 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
             c.moneybirdAdministrationName,
           )}
         </p>
+        {c.moneybirdLinkBrokenNl && (
+          <p className="tovik-body-small tovik-moneybird-broken" role="status">
+            {c.moneybirdLinkBrokenNl}
+          </p>
+        )}
         <MoneybirdBar
           onKoppel={() => void c.koppelMoneybird()}
           onStatus={() => void c.refreshMoneybirdStatus()}
