@@ -278,6 +278,27 @@ describe('applying a tool result', () => {
     expect(c.log[0]).toBe('Tool OK geboekt');
   });
 
+  it.each<[string, JsonObject | null, 'asked again' | 'dropped' | 'kept']>([
+    ['log_work_hours', { customer_name: 'Acme BV', period_preset: 'this_week' }, 'asked again'],
+    ['delete_work_log', { customer_name: 'Acme BV', period_preset: 'this_week' }, 'asked again'],
+    ['invoice_from_hours', { customer_name: 'Acme BV', period_preset: 'this_week' }, 'asked again'],
+    // A spoken or typed question's own query is not known: its hours cannot be asked again.
+    ['update_work_log', null, 'dropped'],
+    ['log_trip', { customer_name: 'Acme BV', period_preset: 'this_week' }, 'kept'],
+    ['create_appointment', null, 'kept'],
+  ])('after a confirmed %s, an hours overview with query %j is %s', async (intent, query, outcome) => {
+    const { c, http } = demoController(routes({ 'POST /tools/dispatch': jsonResponse(HOURS) }));
+    c.lastHoursResult = { ...HOURS, total_hours: 0 };
+    c.lastHoursQuery = query;
+    c._applyDispatchResult({ ok: true, status: 'success', intent, result: {} }, null);
+    await vi.waitFor(() => expect(c.hoursLoading).toBe(false));
+    await drainEvents();
+    const asked = dispatched(http.requests).map((b) => b.arguments);
+    expect(asked).toEqual(outcome === 'asked again' ? [query] : []);
+    const expected = { 'asked again': 7.5, dropped: null, kept: 0 }[outcome];
+    expect(c.lastHoursResult === null ? null : c.lastHoursResult.total_hours).toBe(expected);
+  });
+
   it.each([
     ['create_appointment', { appointments: [{ id: 'a1' }, 'x', { id: 'a2' }] }, ['a1', 'a2']],
     ['cancel_appointment', { appointments: [] }, []],

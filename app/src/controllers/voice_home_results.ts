@@ -180,6 +180,7 @@ export function applySuccess(c: HomeHost, result: JsonObject): void {
   c.lastSuccess = result;
   c.confirmPhase = ConfirmPhase.success;
   c._entries.entriesStaleAfter(textOrNull(result.intent));
+  hoursOverviewStaleAfter(c, textOrNull(result.intent));
   const inner = result.result;
   if (
     isAppointmentIntent(textOrNull(result.intent)) &&
@@ -188,6 +189,27 @@ export function applySuccess(c: HomeHost, result: JsonObject): void {
   ) {
     const rows = appointmentRowsFrom(inner.appointments);
     c.appointments = rows.length === 0 ? EMPTY_APPOINTMENTS : Object.freeze(rows);
+  }
+}
+
+/** The intents after whose confirmation an hours overview on screen no longer adds up. */
+const HOURS_INTENTS: ReadonlySet<string> = new Set([
+  'log_work_hours',
+  'update_work_log',
+  'delete_work_log',
+  'invoice_from_hours',
+]);
+
+/**
+ * An overview the app asked for itself is asked again; one that answered a spoken or typed
+ * question cannot be, because its query is not known here, so it goes rather than show old hours.
+ */
+function hoursOverviewStaleAfter(c: HomeHost, intent: string | null): void {
+  if (intent === null || !HOURS_INTENTS.has(intent) || c.lastHoursResult === null) return;
+  if (hoursQueryIsComplete(c.lastHoursQuery)) {
+    void refreshHoursFromLastQueryFlow(c);
+  } else {
+    c.lastHoursResult = null;
   }
 }
 
