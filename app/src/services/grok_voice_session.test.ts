@@ -50,6 +50,22 @@ describe('connect', () => {
   });
 
   it.each([
+    ['xai', ['Verbinden met Grok (xAI)…', 'Verbonden met Grok Voice']],
+    ['stand_in', ['Verbinden met de oefenstem (lokaal)…', 'Verbonden met de oefenstem (lokaal)']],
+  ])('voice_mode %j names what answers in the connecting and connected lines', async (mode, lines) => {
+    rig = await startVoiceRig();
+    const r = rig;
+    const minted = r.mint;
+    r.mint = () => {
+      const reply = minted();
+      return { ...reply, body: { ...(reply.body as JsonObject), voice_mode: mode } };
+    };
+    await r.session.connect();
+    await settle();
+    expect(r.texts('status')).toEqual(['Token ophalen bij Tovik…', ...lines]);
+  });
+
+  it.each([
     ['missing', {}],
     ['null', { client_secret: null }],
     ['empty', { client_secret: '' }],

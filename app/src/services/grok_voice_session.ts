@@ -28,6 +28,10 @@ export type { VoiceConnectionState, VoiceUiEvent, VoiceUiEventKind, VoiceUiEvent
 const MSG_MINTING = 'Token ophalen bij Tovik…';
 const MSG_OPENING = 'Verbinden met Grok (xAI)…';
 const MSG_CONNECTED = 'Verbonden met Grok Voice';
+const MSG_OPENING_STAND_IN = 'Verbinden met de oefenstem (lokaal)…';
+const MSG_CONNECTED_STAND_IN = 'Verbonden met de oefenstem (lokaal)';
+/** The backend's "voice_mode" when the local stand-in answers instead of xAI. */
+const VOICE_MODE_STAND_IN = 'stand_in';
 const MSG_CLOSED = 'Verbinding gesloten';
 const MSG_NO_SECRET = 'Geen ephemeral token ontvangen van backend.';
 const MSG_RECONNECT_FAILED = 'Herverbinden mislukt: ';
@@ -160,7 +164,9 @@ export class GrokVoiceSession extends GrokVoiceRelay {
       this._applyHints(hints, session);
       this._resuming = this.resumptionEnabled && !!this.conversationId;
       if (this._resuming && this.conversationId) url = withConversationId(url, this.conversationId);
-      this._emitStatus(MSG_OPENING);
+      // The stand-in does not understand speech: naming Grok here would promise what it cannot do.
+      const standIn = minted.voice_mode === VOICE_MODE_STAND_IN;
+      this._emitStatus(standIn ? MSG_OPENING_STAND_IN : MSG_OPENING);
       const channel = await this._open(url, this._subprotocolPrefix + secret);
       if (ticket !== this._connectTicket) {
         await channel.close();
@@ -182,7 +188,7 @@ export class GrokVoiceSession extends GrokVoiceRelay {
       // and a later drop of it starts a loop of its own.
       this._reconnectLoop += 1;
       this._reconnecting = false;
-      this._emitStatus(MSG_CONNECTED);
+      this._emitStatus(standIn ? MSG_CONNECTED_STAND_IN : MSG_CONNECTED);
     } catch (err) {
       // A connect that a newer connect or a disconnect overtook leaves the state to them.
       if (ticket !== this._connectTicket)

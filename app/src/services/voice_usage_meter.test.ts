@@ -197,7 +197,7 @@ describe('usage reports against the real backend', () => {
         speakPcmBytes: replyPcm,
       });
       expect(session.usage.listenBytes + session.usage.speakBytes).toBe(0);
-      expect(statuses).toContain('Verbonden met Grok Voice');
+      expect(statuses).toContain('Verbonden met de oefenstem (lokaal)');
     } finally {
       await session.dispose();
     }
