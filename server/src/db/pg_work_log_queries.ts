@@ -1,5 +1,5 @@
 import type { HoursAggregate, InvoiceRow, WorkLogEdit, WorkLogFilter, WorkLogRow } from './repository';
-import { num, type Row, str, strOrNull } from './sqlite_rows';
+import { num, type Row, str, strOrNull, toInvoice, toWorkLog } from './sqlite_rows';
 
 /**
  * Work logs, hour totals and the invoices that claim them on PostgreSQL: one family, because an
@@ -77,20 +77,6 @@ export async function listWorkLogIds(q: PgRunner, filter: WorkLogFilter): Promis
   const [where, params] = workFilter(filter, 'project_id', 'invoice_id IS NULL');
   const rows = await q.query(`SELECT id FROM work_logs WHERE ${where} ORDER BY work_date, id`, params);
   return rows.map((r) => str(r.id));
-}
-
-function toWorkLog(r: Row): WorkLogRow {
-  return {
-    id: str(r.id),
-    userId: str(r.user_id),
-    customerId: str(r.customer_id),
-    projectId: strOrNull(r.project_id),
-    workDate: str(r.work_date),
-    durationMinutes: num(r.duration_minutes),
-    description: str(r.description),
-    invoiceId: strOrNull(r.invoice_id),
-    createdAt: str(r.created_at),
-  };
 }
 
 export async function listWorkLogs(
@@ -227,28 +213,12 @@ async function withLines(q: PgRunner, invoices: Row[]): Promise<InvoiceRow[]> {
     'SELECT * FROM invoice_lines WHERE invoice_id = ANY($1::text[]) ORDER BY invoice_id, position',
     [invoices.map((r) => str(r.id))],
   );
-  return invoices.map((r) => ({
-    id: str(r.id),
-    userId: str(r.user_id),
-    customerId: str(r.customer_id),
-    status: 'draft' as const,
-    invoiceDate: str(r.invoice_date),
-    totalExclCents: num(r.total_excl_cents),
-    totalVatCents: num(r.total_vat_cents),
-    totalInclCents: num(r.total_incl_cents),
-    createdAt: str(r.created_at),
-    lines: lines
-      .filter((l) => l.invoice_id === r.id)
-      .map((l) => ({
-        description: str(l.description),
-        quantityMilli: num(l.quantity_milli),
-        unitPriceCents: num(l.unit_price_cents),
-        vatPercent: num(l.vat_percent),
-        amountExclCents: num(l.amount_excl_cents),
-      })),
-    moneybirdInvoiceId: strOrNull(r.moneybird_invoice_id),
-    moneybirdUrl: strOrNull(r.moneybird_url),
-  }));
+  return invoices.map((r) =>
+    toInvoice(
+      r,
+      lines.filter((l) => l.invoice_id === r.id),
+    ),
+  );
 }
 
 /** A work log was claimed by another invoice meanwhile: the whole invoice is rolled back. */

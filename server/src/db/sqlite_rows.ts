@@ -1,13 +1,15 @@
 import type {
   AppointmentRow,
   CustomerRow,
+  InvoiceRow,
   PendingActionRow,
   ProjectRow,
   TripRow,
   UserRow,
+  WorkLogRow,
 } from './repository';
 
-/** Turns SQLite rows (snake_case columns) into the repository's records. */
+/** Turns database rows (snake_case columns, SQLite or PostgreSQL) into the repository's records. */
 
 export type Row = Record<string, unknown>;
 
@@ -58,6 +60,44 @@ export function toTrip(r: Row): TripRow {
     distanceMeters: num(r.distance_meters),
     purpose: str(r.purpose),
     createdAt: str(r.created_at),
+  };
+}
+
+export function toWorkLog(r: Row): WorkLogRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    customerId: str(r.customer_id),
+    projectId: strOrNull(r.project_id),
+    workDate: str(r.work_date),
+    durationMinutes: num(r.duration_minutes),
+    description: str(r.description),
+    invoiceId: strOrNull(r.invoice_id),
+    createdAt: str(r.created_at),
+  };
+}
+
+/** `lines` are this invoice's `invoice_lines` rows, already in position order. */
+export function toInvoice(r: Row, lines: Row[]): InvoiceRow {
+  return {
+    id: str(r.id),
+    userId: str(r.user_id),
+    customerId: str(r.customer_id),
+    status: 'draft' as const,
+    invoiceDate: str(r.invoice_date),
+    totalExclCents: num(r.total_excl_cents),
+    totalVatCents: num(r.total_vat_cents),
+    totalInclCents: num(r.total_incl_cents),
+    createdAt: str(r.created_at),
+    lines: lines.map((l) => ({
+      description: str(l.description),
+      quantityMilli: num(l.quantity_milli),
+      unitPriceCents: num(l.unit_price_cents),
+      vatPercent: num(l.vat_percent),
+      amountExclCents: num(l.amount_excl_cents),
+    })),
+    moneybirdInvoiceId: strOrNull(r.moneybird_invoice_id),
+    moneybirdUrl: strOrNull(r.moneybird_url),
   };
 }
 

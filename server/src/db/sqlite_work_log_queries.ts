@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { HoursAggregate, InvoiceRow, WorkLogEdit, WorkLogFilter, WorkLogRow } from './repository';
-import { num, type Row, str, strOrNull } from './sqlite_rows';
+import { num, type Row, str, strOrNull, toInvoice, toWorkLog } from './sqlite_rows';
 
 /**
  * Work logs, hour totals and the invoices that claim them: one family, because an invoice marks
@@ -80,20 +80,6 @@ export function listWorkLogIds(q: SqlRunner, filter: WorkLogFilter): string[] {
   return q
     .all(`SELECT id FROM work_logs WHERE ${where} ORDER BY work_date, id`, filterParams(filter))
     .map((r) => str(r.id));
-}
-
-function toWorkLog(r: Row): WorkLogRow {
-  return {
-    id: str(r.id),
-    userId: str(r.user_id),
-    customerId: str(r.customer_id),
-    projectId: strOrNull(r.project_id),
-    workDate: str(r.work_date),
-    durationMinutes: num(r.duration_minutes),
-    description: str(r.description),
-    invoiceId: strOrNull(r.invoice_id),
-    createdAt: str(r.created_at),
-  };
 }
 
 export function listWorkLogs(q: SqlRunner, userId: string, fromDate: string, toDate: string): WorkLogRow[] {
@@ -198,35 +184,16 @@ export function insertInvoice(q: SqlRunner, invoice: InvoiceRow, workLogIds: str
 export function listInvoices(q: SqlRunner, userId: string): InvoiceRow[] {
   return q
     .all('SELECT * FROM invoices WHERE user_id = ? ORDER BY created_at, id', userId)
-    .map((r) => toInvoice(q, r));
+    .map((r) => invoiceWithLines(q, r));
 }
 
 export function findInvoice(q: SqlRunner, userId: string, id: string): InvoiceRow | null {
   const r = q.get('SELECT * FROM invoices WHERE user_id = ? AND id = ?', userId, id);
-  return r ? toInvoice(q, r) : null;
+  return r ? invoiceWithLines(q, r) : null;
 }
 
-function toInvoice(q: SqlRunner, r: Row): InvoiceRow {
-  return {
-    id: str(r.id),
-    userId: str(r.user_id),
-    customerId: str(r.customer_id),
-    status: 'draft' as const,
-    invoiceDate: str(r.invoice_date),
-    totalExclCents: num(r.total_excl_cents),
-    totalVatCents: num(r.total_vat_cents),
-    totalInclCents: num(r.total_incl_cents),
-    createdAt: str(r.created_at),
-    lines: q.all('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY position', r.id).map((l) => ({
-      description: str(l.description),
-      quantityMilli: num(l.quantity_milli),
-      unitPriceCents: num(l.unit_price_cents),
-      vatPercent: num(l.vat_percent),
-      amountExclCents: num(l.amount_excl_cents),
-    })),
-    moneybirdInvoiceId: strOrNull(r.moneybird_invoice_id),
-    moneybirdUrl: strOrNull(r.moneybird_url),
-  };
+function invoiceWithLines(q: SqlRunner, r: Row): InvoiceRow {
+  return toInvoice(r, q.all('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY position', r.id));
 }
 
 /** A work log was claimed by another invoice meanwhile: the whole invoice is rolled back. */
