@@ -208,6 +208,30 @@ function TripEditor({ row, c, onDone }: { row: JsonObject; c: UrenEntriesControl
   );
 }
 
+// The accessible names carry the entry's title: a screen reader lists the buttons of every row at once.
+function EntryActions({
+  title,
+  busy,
+  onEdit,
+  onDelete,
+}: {
+  title: string;
+  busy: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <div className="tovik-entry-actions">
+      <OutlinedButton disabled={busy} ariaLabel={`${EDIT}: ${title}`} onClick={onEdit}>
+        {EDIT}
+      </OutlinedButton>
+      <TextButton disabled={busy} ariaLabel={`${DELETE}: ${title}`} onClick={onDelete}>
+        {DELETE}
+      </TextButton>
+    </div>
+  );
+}
+
 function workLogTitle(row: JsonObject): string {
   return `${formatHours(num(row.hours))}${HOURS_UNIT} · ${text(row.customer_name)}`;
 }
@@ -273,22 +297,12 @@ export function UrenEntries({ c }: { c: UrenEntriesController }) {
               ) : editing === id ? (
                 <WorkLogEditor row={row} c={c} onDone={() => setEditing(null)} />
               ) : (
-                <div className="tovik-entry-actions">
-                  <OutlinedButton
-                    disabled={busy}
-                    ariaLabel={`${EDIT}: ${title}`}
-                    onClick={() => setEditing(id)}
-                  >
-                    {EDIT}
-                  </OutlinedButton>
-                  <TextButton
-                    disabled={busy}
-                    ariaLabel={`${DELETE}: ${title}`}
-                    onClick={() => void c.deleteWorkLog(id)}
-                  >
-                    {DELETE}
-                  </TextButton>
-                </div>
+                <EntryActions
+                  title={title}
+                  busy={busy}
+                  onEdit={() => setEditing(id)}
+                  onDelete={() => void c.deleteWorkLog(id)}
+                />
               )}
             </li>
           );
@@ -318,22 +332,12 @@ export function UrenEntries({ c }: { c: UrenEntriesController }) {
               {editing === id ? (
                 <TripEditor row={row} c={c} onDone={() => setEditing(null)} />
               ) : (
-                <div className="tovik-entry-actions">
-                  <OutlinedButton
-                    disabled={busy}
-                    ariaLabel={`${EDIT}: ${title}`}
-                    onClick={() => setEditing(id)}
-                  >
-                    {EDIT}
-                  </OutlinedButton>
-                  <TextButton
-                    disabled={busy}
-                    ariaLabel={`${DELETE}: ${title}`}
-                    onClick={() => void c.deleteTrip(id)}
-                  >
-                    {DELETE}
-                  </TextButton>
-                </div>
+                <EntryActions
+                  title={title}
+                  busy={busy}
+                  onEdit={() => setEditing(id)}
+                  onDelete={() => void c.deleteTrip(id)}
+                />
               )}
             </li>
           );
