@@ -12,3 +12,15 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return jsonTextForm(error);
 }
+
+/**
+ * The transport detail behind a failed backend call, as " (…)" to put after its log line, or ""
+ * when there is none. Only the log gets it: the address and the platform's English words help a
+ * developer, not the user reading the banner. A voice connect keeps the call that failed as its cause.
+ */
+export function logReason(error: unknown): string {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e instanceof ApiException) return e.reason ? ` (${e.reason})` : '';
+  }
+  return '';
+}

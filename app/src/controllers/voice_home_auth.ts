@@ -1,6 +1,6 @@
 import { ApiException } from '../services/api_client';
 import { type JsonObject, jsonTextForm } from '../services/json';
-import { errorText } from './error_text';
+import { errorText, logReason } from './error_text';
 import { clearConversation } from './voice_home_conversation';
 import type { HomeHost } from './voice_home_host';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
@@ -102,7 +102,7 @@ export async function bootstrapFlow(c: HomeHost): Promise<void> {
   } catch (e) {
     const text = errorText(e);
     c.lastError = text;
-    c._appendLog(LOG_API_UNREACHABLE + text);
+    c._appendLog(LOG_API_UNREACHABLE + text + logReason(e));
   }
   c.notifyListeners();
   if (!(await c.auth.isAuthenticated())) {
@@ -151,7 +151,7 @@ export async function signInDevFlow(c: HomeHost): Promise<void> {
     await c._afterAuthNudges();
     c._queueStartupGreeting();
   } catch (e) {
-    c._appendLog(`${LOG_LOGIN_FAILED}: ${errorText(e)}`);
+    c._appendLog(`${LOG_LOGIN_FAILED}: ${errorText(e)}${logReason(e)}`);
   } finally {
     c.authBusy = false;
     c.notifyListeners();
@@ -200,7 +200,7 @@ async function authWithPassword(c: HomeHost, isRegister: boolean): Promise<void>
   } catch (e) {
     const message = `${isRegister ? LOG_REGISTER_FAILED : LOG_LOGIN_FAILED}: ${errorText(e)}`;
     c.lastError = message;
-    c._appendLog(message);
+    c._appendLog(message + logReason(e));
   } finally {
     c.authBusy = false;
     c.notifyListeners();
@@ -255,7 +255,7 @@ export async function pingMeFlow(c: HomeHost): Promise<void> {
     await c._afterAuthNudges();
     c.notifyListeners();
   } catch (e) {
-    c._appendLog(LOG_ME_FAILED + errorText(e));
+    c._appendLog(LOG_ME_FAILED + errorText(e) + logReason(e));
   }
 }
 
@@ -264,6 +264,6 @@ export async function pingHealthFlow(c: HomeHost): Promise<void> {
     const h = await c.api.health();
     c._appendLog(`Health: ${jsonTextForm(h.status)} adapter=${jsonTextForm(h.adapter)}`);
   } catch (e) {
-    c._appendLog(LOG_HEALTH_FAILED + errorText(e));
+    c._appendLog(LOG_HEALTH_FAILED + errorText(e) + logReason(e));
   }
 }

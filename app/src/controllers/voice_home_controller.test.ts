@@ -85,8 +85,10 @@ describe('bootstrap', () => {
     });
     await c.bootstrap();
     expect(http.sentTo('GET /me')).toHaveLength(1);
-    expect(logAtProfile[0]).toBe(`API niet bereikbaar: ${NO_NETWORK}`);
-    expect(c.log).toEqual([`API niet bereikbaar: ${NO_NETWORK}`, `Backend: ${ORIGIN}`]);
+    // The log keeps the transport detail for a developer; the banner stays plain Dutch.
+    const logged = `API niet bereikbaar: ${NO_NETWORK} (${ORIGIN}: SocketException: connect ECONNREFUSED)`;
+    expect(logAtProfile[0]).toBe(logged);
+    expect(c.log).toEqual([logged, `Backend: ${ORIGIN}`]);
     expect(c.lastError).toBe(NO_NETWORK);
     expect(store.values.get('tovik_jwt')).toBe('tok');
     expect(schedulerCalls).toEqual([]);

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../services/json';
 import { isJsonObject } from '../services/json';
-import { errorText } from './error_text';
+import { errorText, logReason } from './error_text';
 
 /**
  * The bookings and trips of a period on the Uren tab, and their correction. A change made here is
@@ -77,7 +77,7 @@ export class EntriesFlow {
       if (this.loads !== ticket) return;
       const text = errorText(e);
       host.entriesError = text;
-      host._appendLog(LOAD_FAILED + text);
+      host._appendLog(LOAD_FAILED + text + logReason(e));
     } finally {
       if (this.loads === ticket) {
         host.entriesLoading = false;
@@ -103,7 +103,7 @@ export class EntriesFlow {
       host._appendLog(done);
     } catch (e) {
       failure = errorText(e);
-      host._appendLog(failed + failure);
+      host._appendLog(failed + failure + logReason(e));
     } finally {
       host.entryBusyId = null;
     }

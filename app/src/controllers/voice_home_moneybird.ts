@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, jsonTextForm } from '../services/json';
-import { errorText } from './error_text';
+import { errorText, logReason } from './error_text';
 import type { HomeHost } from './voice_home_host';
 
 const LOG_NO_AUTHORIZE_URL = 'Geen authorize_url ontvangen';
@@ -101,7 +101,7 @@ export class MoneybirdFlow {
         c._appendLog(LOG_URL_COPIED);
       }
     } catch (e) {
-      c._appendLog(LOG_LINK_FAILED + errorText(e));
+      c._appendLog(LOG_LINK_FAILED + errorText(e) + logReason(e));
     }
   }
 
@@ -119,7 +119,7 @@ export class MoneybirdFlow {
       );
       c.notifyListeners();
     } catch (e) {
-      c._appendLog(LOG_STATUS_FAILED + errorText(e));
+      c._appendLog(LOG_STATUS_FAILED + errorText(e) + logReason(e));
     }
   }
 
@@ -144,7 +144,7 @@ export class MoneybirdFlow {
       c._appendLog(LOG_ADMIN_CHOSEN + (first.name == null ? id : jsonTextForm(first.name)));
       await c.refreshMoneybirdStatus();
     } catch (e) {
-      c._appendLog(LOG_ADMIN_FAILED + errorText(e));
+      c._appendLog(LOG_ADMIN_FAILED + errorText(e) + logReason(e));
     }
   }
 
@@ -201,7 +201,7 @@ export class MoneybirdFlow {
       }
     } catch (e) {
       c.lastError = errorText(e);
-      c._appendLog(LOG_INVOICE_FAILED + errorText(e));
+      c._appendLog(LOG_INVOICE_FAILED + errorText(e) + logReason(e));
     }
   }
 }

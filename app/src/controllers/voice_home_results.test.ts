@@ -437,7 +437,9 @@ describe('hours and draft invoices from the tabs', () => {
     expect(c.lastError).toBe(
       'De server antwoordt niet (na 20 s). Controleer je internetverbinding en probeer het opnieuw.',
     );
-    expect(c.log[0]).toBe(`Uren ophalen mislukt: ${c.lastError}`);
+    expect(c.log[0]).toBe(
+      `Uren ophalen mislukt: ${c.lastError} (https://api.tovik.test: TimeoutException: No response from https://api.tovik.test/tools/dispatch within 20000 ms)`,
+    );
     expect(c.hoursLoading).toBe(false);
     expect(c.lastHoursResult).toBeNull();
   });
@@ -502,7 +504,9 @@ describe('hours and draft invoices from the tabs', () => {
     await c.previewInvoiceFromLastHours();
     expect(http.requests).toHaveLength(1);
     expect(c.lastError).toMatch(/\S/);
-    expect(c.log[0]).toBe(`Conceptfactuur mislukt: ${c.lastError}`);
+    expect(c.log[0]).toBe(
+      `Conceptfactuur mislukt: ${c.lastError} (https://api.tovik.test: SocketException: connect ECONNREFUSED)`,
+    );
     expect(c.invoiceLoading).toBe(false);
   });
 });
@@ -621,7 +625,9 @@ describe('confirming from the app', () => {
     const text =
       'Bevestigen mislukt: De server antwoordt niet (na 20 s). Controleer je internetverbinding en probeer het opnieuw.';
     expect(c.lastError).toBe(text);
-    expect(c.log[0]).toBe(text);
+    expect(c.log[0]).toBe(
+      `${text} (https://api.tovik.test: TimeoutException: No response from https://api.tovik.test/tools/dispatch within 20000 ms)`,
+    );
     expect([c.confirmPhase, c.pendingActionId, c._session.pendingActionId]).toEqual([
       'preview',
       'pa-1',

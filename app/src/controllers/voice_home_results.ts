@@ -2,7 +2,7 @@ import { hoursQueryIsComplete, invoiceArgsFromHoursQuery } from '../preview/hour
 import { appointmentRowsFrom } from '../services/appointment_notify';
 import { clarifyDropsPending, previewIsTerminal } from '../services/grok_voice_session';
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
-import { errorText } from './error_text';
+import { errorText, logReason } from './error_text';
 import type { HomeHost } from './voice_home_host';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 
@@ -247,7 +247,7 @@ export async function dispatchHoursFlow(c: HomeHost, query: JsonObject): Promise
     if (account !== c._accountEpoch) return;
     const text = errorText(e);
     c.lastError = text;
-    c._appendLog(HOURS_FAILED + text);
+    c._appendLog(HOURS_FAILED + text + logReason(e));
   } finally {
     c.hoursLoading = false;
     c.notifyListeners();
@@ -276,7 +276,7 @@ export async function previewInvoiceFromLastHoursFlow(c: HomeHost): Promise<void
     if (account !== c._accountEpoch) return;
     const text = errorText(e);
     c.lastError = text;
-    c._appendLog(INVOICE_FAILED + text);
+    c._appendLog(INVOICE_FAILED + text + logReason(e));
   } finally {
     c.invoiceLoading = false;
     c.notifyListeners();
@@ -335,6 +335,6 @@ async function confirmOnce(c: HomeHost): Promise<void> {
     if (account !== c._accountEpoch) return;
     const text = CONFIRM_FAILED + errorText(e);
     c.lastError = text;
-    c._appendLog(text);
+    c._appendLog(text + logReason(e));
   }
 }

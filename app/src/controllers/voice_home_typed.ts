@@ -1,5 +1,5 @@
 import { type JsonObject, jsonTextForm } from '../services/json';
-import { errorText } from './error_text';
+import { errorText, logReason } from './error_text';
 import { addAnswerTurn, addTypedTurn, setVoiceAnswerPending } from './voice_home_conversation';
 import { textOf, type VoiceHost } from './voice_home_voice';
 
@@ -26,7 +26,7 @@ async function sendAsTyped(host: VoiceHost, text: string, send: () => Promise<vo
     if (account === host._accountEpoch) {
       const line = TYPED_FAILED + errorText(e);
       host.lastError = line;
-      host._appendLog(line);
+      host._appendLog(line + logReason(e));
     }
   } finally {
     host.textSending = false;

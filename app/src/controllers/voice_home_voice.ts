@@ -9,7 +9,7 @@ import {
   type QuietSpeechGate,
 } from '../services/quiet_speech_gate';
 import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice_ui_event';
-import { errorText } from './error_text';
+import { errorText, logReason } from './error_text';
 import type { TextFieldState } from './text_field_state';
 import {
   addAnswerTurn,
@@ -159,7 +159,7 @@ export class VoiceFlow {
       if (reportError) {
         const text = errorText(e);
         host.lastError = text;
-        host._appendLog(CONNECT_FAILED + text);
+        host._appendLog(CONNECT_FAILED + text + logReason(e));
       } else {
         host._appendLog(GREETING_SKIPPED);
       }
