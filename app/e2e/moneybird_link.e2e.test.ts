@@ -119,4 +119,19 @@ describe('linking Moneybird from the Meer tab', () => {
     await tab.waitForURL((url) => url.href === fake.salesInvoices[0]?.url);
     await tab.close();
   });
+  test('once Moneybird refuses the link, Meer says why beside Koppel Moneybird', async () => {
+    fake.revokeAll();
+    await page.getByRole('tab', { name: 'Meer' }).click();
+    // Choosing the administration asks Moneybird, which now refuses the token.
+    await section('Moneybird').getByRole('button', { name: 'Kies admin' }).click();
+    await section('Moneybird').getByRole('button', { name: 'MB status' }).click();
+    await expect.poll(() => statusLine().textContent()).toBe('Status: niet gekoppeld');
+    const reason = section('Moneybird').getByRole('status');
+    await expect.poll(() => reason.textContent()).toMatch(/^De koppeling met Moneybird werkt niet meer/);
+    expect(await section('Moneybird').getByRole('button', { name: 'Koppel Moneybird' }).isEnabled()).toBe(
+      true,
+    );
+    await section('Moneybird').scrollIntoViewIfNeeded();
+    await shot(page, 'moneybird_meer_link_broken.png');
+  });
 });
