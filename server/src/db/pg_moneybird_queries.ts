@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { PgRunner } from './pg_work_log_queries';
 import type { CustomerRow, LinkStateRow, MirroredRecord, MoneybirdLinkRow, ProjectRow } from './repository';
+import { linkValues } from './row_values';
 import { LINK_COLUMNS, toLink, toLinkState } from './sqlite_moneybird_queries';
 import { str, toCustomer, toProject } from './sqlite_rows';
 
@@ -14,16 +15,7 @@ export async function saveLink(q: PgRunner, l: MoneybirdLinkRow): Promise<void> 
        refresh_token_sealed = excluded.refresh_token_sealed, expires_at_ms = excluded.expires_at_ms,
        administration_name = excluded.administration_name, moneybird_user_id = excluded.moneybird_user_id,
        broken_reason = excluded.broken_reason, updated_at = excluded.updated_at`,
-    [
-      l.userId,
-      l.accessTokenSealed,
-      l.refreshTokenSealed,
-      l.expiresAtMs,
-      l.administrationName,
-      l.moneybirdUserId,
-      l.brokenReason,
-      l.updatedAt,
-    ],
+    linkValues(l),
   );
 }
 

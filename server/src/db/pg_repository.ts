@@ -22,6 +22,7 @@ import type {
   WorkLogFilter,
   WorkLogRow,
 } from './repository';
+import { appointmentValues } from './row_values';
 import { endOf, num, type Row, toAppointment, toCustomer, toPending, toProject, toUser } from './sqlite_rows';
 
 /**
@@ -377,20 +378,7 @@ export class PgRepository implements Repository {
     await this.query(
       `INSERT INTO appointments (id, user_id, customer_id, starts_at, ends_at, duration_minutes, remind_at, title, place, contact_label, cancelled, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-      [
-        row.id,
-        row.userId,
-        row.customerId,
-        row.startsAt,
-        endOf(row.startsAt, row.durationMinutes),
-        row.durationMinutes,
-        row.remindAt,
-        row.title,
-        row.place,
-        row.contactLabel,
-        row.cancelled ? 1 : 0,
-        row.createdAt,
-      ],
+      appointmentValues(row),
     );
   }
 

@@ -1,5 +1,6 @@
 import type { PgRunner } from './pg_work_log_queries';
 import type { TripEdit, TripRow } from './repository';
+import { tripValues } from './row_values';
 import { toTrip } from './sqlite_rows';
 
 /** Trips on PostgreSQL; `seq` is the insertion order, which SQLite keeps in its rowid. */
@@ -8,17 +9,7 @@ export async function insertTrip(q: PgRunner, row: TripRow): Promise<void> {
   await q.query(
     `INSERT INTO trips (id, user_id, customer_id, trip_date, from_place, to_place, distance_meters, purpose, created_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-    [
-      row.id,
-      row.userId,
-      row.customerId,
-      row.tripDate,
-      row.fromPlace,
-      row.toPlace,
-      row.distanceMeters,
-      row.purpose,
-      row.createdAt,
-    ],
+    tripValues(row),
   );
 }
 

@@ -1,4 +1,5 @@
 import type { HoursAggregate, InvoiceRow, WorkLogEdit, WorkLogFilter, WorkLogRow } from './repository';
+import { invoiceValues } from './row_values';
 import { num, type Row, str, strOrNull, toInvoice, toWorkLog } from './sqlite_rows';
 
 /**
@@ -152,19 +153,7 @@ export async function insertInvoice(
       await q.query(
         `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at, moneybird_invoice_id, moneybird_url)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
-        [
-          invoice.id,
-          invoice.userId,
-          invoice.customerId,
-          invoice.status,
-          invoice.invoiceDate,
-          invoice.totalExclCents,
-          invoice.totalVatCents,
-          invoice.totalInclCents,
-          invoice.createdAt,
-          remoteId,
-          invoice.moneybirdUrl ?? null,
-        ],
+        invoiceValues(invoice, remoteId),
       );
       for (const [i, l] of invoice.lines.entries()) {
         await q.query(

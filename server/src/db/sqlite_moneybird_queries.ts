@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { CustomerRow, LinkStateRow, MirroredRecord, MoneybirdLinkRow, ProjectRow } from './repository';
+import { linkValues } from './row_values';
 import { num, type Row, str, strOrNull, toCustomer, toProject } from './sqlite_rows';
 import type { SqlRunner } from './sqlite_work_log_queries';
 
@@ -37,16 +38,7 @@ export function saveLink(q: SqlRunner, l: MoneybirdLinkRow): void {
        refresh_token_sealed = excluded.refresh_token_sealed, expires_at_ms = excluded.expires_at_ms,
        administration_name = excluded.administration_name, moneybird_user_id = excluded.moneybird_user_id,
        broken_reason = excluded.broken_reason, updated_at = excluded.updated_at`,
-  ).run(
-    l.userId,
-    l.accessTokenSealed,
-    l.refreshTokenSealed,
-    l.expiresAtMs,
-    l.administrationName,
-    l.moneybirdUserId,
-    l.brokenReason,
-    l.updatedAt,
-  );
+  ).run(...linkValues(l));
 }
 
 export function findLink(q: SqlRunner, userId: string): MoneybirdLinkRow | null {

@@ -18,6 +18,7 @@ import type {
   WorkLogFilter,
   WorkLogRow,
 } from './repository';
+import { appointmentValues, tripValues } from './row_values';
 import * as mb from './sqlite_moneybird_queries';
 import {
   endOf,
@@ -357,17 +358,7 @@ export class SqliteRepository implements Repository {
     this.stmt(
       `INSERT INTO trips (id, user_id, customer_id, trip_date, from_place, to_place, distance_meters, purpose, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      row.id,
-      row.userId,
-      row.customerId,
-      row.tripDate,
-      row.fromPlace,
-      row.toPlace,
-      row.distanceMeters,
-      row.purpose,
-      row.createdAt,
-    );
+    ).run(...tripValues(row));
   }
 
   async listTrips(userId: string): Promise<TripRow[]> {
@@ -392,20 +383,7 @@ export class SqliteRepository implements Repository {
     this.stmt(
       `INSERT INTO appointments (id, user_id, customer_id, starts_at, ends_at, duration_minutes, remind_at, title, place, contact_label, cancelled, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      row.id,
-      row.userId,
-      row.customerId,
-      row.startsAt,
-      endOf(row.startsAt, row.durationMinutes),
-      row.durationMinutes,
-      row.remindAt,
-      row.title,
-      row.place,
-      row.contactLabel,
-      row.cancelled ? 1 : 0,
-      row.createdAt,
-    );
+    ).run(...appointmentValues(row));
   }
 
   async updateAppointment(

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { HoursAggregate, InvoiceRow, WorkLogEdit, WorkLogFilter, WorkLogRow } from './repository';
+import { invoiceValues } from './row_values';
 import { num, type Row, str, strOrNull, toInvoice, toWorkLog } from './sqlite_rows';
 
 /**
@@ -144,19 +145,7 @@ export function insertInvoice(q: SqlRunner, invoice: InvoiceRow, workLogIds: str
   const run = q.db.transaction((): boolean => {
     const remoteId = invoice.moneybirdInvoiceId ?? null;
     if (remoteId !== null && mirrored.get(invoice.userId, remoteId) !== undefined) return true;
-    add.run(
-      invoice.id,
-      invoice.userId,
-      invoice.customerId,
-      invoice.status,
-      invoice.invoiceDate,
-      invoice.totalExclCents,
-      invoice.totalVatCents,
-      invoice.totalInclCents,
-      invoice.createdAt,
-      remoteId,
-      invoice.moneybirdUrl ?? null,
-    );
+    add.run(...invoiceValues(invoice, remoteId));
     invoice.lines.forEach((l, i) => {
       addLine.run(
         invoice.id,
