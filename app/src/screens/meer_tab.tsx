@@ -7,6 +7,7 @@ import { ErrorBanner } from '../elements/error_banner';
 import { Icon } from '../elements/icon';
 import type { IconName } from '../elements/icon_set';
 import { MoneybirdBar } from '../elements/moneybird_bar';
+import { PracticeVoiceNotice } from '../elements/practice_voice_notice';
 import { SessionLog } from '../elements/session_log';
 import { SmokeIntentsBar } from '../elements/smoke_intents_bar';
 import { type TimeOfDay, useTimePicker } from '../elements/time_picker_dialog';
@@ -27,7 +28,6 @@ const TITLE_META = 'Meta';
 const TITLE_PTT = 'Push-to-talk';
 const DEVELOPER_TOOLS = 'Voor ontwikkelaars';
 const CONNECT_LABEL = 'Verbind Grok';
-const PRACTICE_VOICE = 'Oefenstem (lokaal): verstaat je niet. Zet XAI_API_KEY voor echte spraak.';
 
 const STATUS_PREFIX = 'Status: ';
 const STATUS_LINKED = 'gekoppeld';
@@ -193,7 +193,7 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
           hearingSpeech={c.hearingSpeech}
           practiceVoice={c.usesPracticeVoice}
         />
-        {c.usesPracticeVoice && <p className="tovik-practice-voice">{PRACTICE_VOICE}</p>}
+        {c.usesPracticeVoice && <PracticeVoiceNotice />}
         {c.connectionState !== 'connected' && (
           <div>
             <OutlinedButton disabled={voiceBusy} onClick={() => void c.connect()}>

@@ -7,6 +7,7 @@ import { Chip } from '../elements/chip';
 import { ConversationView } from '../elements/conversation_view';
 import { ErrorBanner } from '../elements/error_banner';
 import { MicPermissionNotice } from '../elements/mic_permission_notice';
+import { PracticeVoiceNotice } from '../elements/practice_voice_notice';
 import { ProgressBar } from '../elements/progress_bar';
 import { PttOrb } from '../elements/ptt_orb';
 import { StatusPill } from '../elements/status_pill';
@@ -19,7 +20,6 @@ import type { JsonObject } from '../services/json';
 import { _nudgeCustomers, appointmentListLine, textOf } from './appointment_line';
 
 const INTRO = 'Hoe kan ik je helpen? Houd de knop in en spreek, of typ een bericht.';
-const PRACTICE_VOICE = 'Oefenstem (lokaal): verstaat je niet. Zet XAI_API_KEY voor echte spraak.';
 const BUSY_VOICE = 'Tovik denkt na…';
 const EXAMPLES_LABEL = 'Probeer bijvoorbeeld';
 /** First-use sentences; with the demonstration data they name its customers, so they work as they are. */
@@ -166,11 +166,7 @@ export function StartHub({ controller }: { controller: StartHubController }) {
           onOpenSettings={run(() => c.openMicSettings())}
         />
       )}
-      {c.usesPracticeVoice && (
-        <p className="tovik-practice-voice" role="note">
-          {PRACTICE_VOICE}
-        </p>
-      )}
+      {c.usesPracticeVoice && <PracticeVoiceNotice />}
       <ConversationView
         turns={c.conversation}
         busy={c.textSending}
