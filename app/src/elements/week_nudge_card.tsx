@@ -14,7 +14,7 @@ export interface WeekNudgeCardProps {
 export function WeekNudgeCard({ titleNl, bodyNl, onView, onDismiss }: WeekNudgeCardProps) {
   return (
     <section className="tovik-week-nudge" aria-label={titleNl || undefined}>
-      <div className="tovik-week-nudge__title">{titleNl}</div>
+      <div className="tovik-title-medium">{titleNl}</div>
       <div className="tovik-week-nudge__body">{bodyNl}</div>
       <div className="tovik-week-nudge__actions">
         <FilledButton onClick={onView}>{VIEW_LABEL}</FilledButton>
