@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import fvad from '@echogarden/fvad-wasm';
 import { NonRealTimeVAD } from '@ricky0123/vad-node';
-import { pcm16Rms } from '../src/services/pcm_energy';
-import { QuietSpeechGate } from '../src/services/quiet_speech_gate';
+import { pcm16Rms } from '../src/services/mic/pcm_energy';
+import { QuietSpeechGate } from '../src/services/mic/quiet_speech_gate';
 import { report } from './report';
 
 // The quiet speech gate next to WebRTC's VAD (fvad, mode 3, the strictest) and Silero, on the

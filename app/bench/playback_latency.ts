@@ -10,7 +10,7 @@ import { percentile, report } from './report';
 const ROUNDS = Number(process.env.TOVIK_BENCH_PLAYBACK_ROUNDS ?? 40);
 
 const PAGE_SCRIPT = `
-import { PcmPlayer } from ${JSON.stringify(appModule('services/pcm_player.ts'))};
+import { PcmPlayer } from ${JSON.stringify(appModule('services/voice/pcm_player.ts'))};
 import { BrowserAudioPlayer, appAudioContext } from ${JSON.stringify(appModule('platform/browser/audio_player.ts'))};
 
 const marks = { started: 0, startTime: 0 };

@@ -6,10 +6,10 @@
  */
 import { FakeAudioPlayer } from '../src/platform/fakes/audio_player';
 import type { WebSocketChannel, WebSocketConnector, WebSocketHandlers } from '../src/platform/websocket';
-import { base64Encode } from '../src/services/grok_voice_protocol';
-import { GrokVoiceSession } from '../src/services/grok_voice_session';
 import type { JsonObject } from '../src/services/json';
-import { pcm16ToWav } from '../src/services/pcm_wav';
+import { base64Encode } from '../src/services/voice/grok_voice_protocol';
+import { GrokVoiceSession } from '../src/services/voice/grok_voice_session';
+import { pcm16ToWav } from '../src/services/voice/pcm_wav';
 import { report } from './report';
 
 class MemoryChannel implements WebSocketChannel {

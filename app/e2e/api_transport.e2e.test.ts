@@ -23,8 +23,8 @@ beforeAll(async () => {
   const script = await bundleForBrowser(
     {
       script: [
-        `export { ApiClient } from ${JSON.stringify(appModule('services/api_client.ts'))};`,
-        `export { AuthService, SecureTokenStore } from ${JSON.stringify(appModule('services/auth_service.ts'))};`,
+        `export { ApiClient } from ${JSON.stringify(appModule('services/backend/api_client.ts'))};`,
+        `export { AuthService, SecureTokenStore } from ${JSON.stringify(appModule('services/backend/auth_service.ts'))};`,
         `export { FetchHttpClient } from ${JSON.stringify(appModule('platform/browser/http.ts'))};`,
         `export { FakeSecureStore } from ${JSON.stringify(appModule('platform/fakes/secure_store.ts'))};`,
       ].join('\n'),
@@ -55,9 +55,9 @@ afterAll(async () => {
 });
 
 interface BundledClient {
-  ApiClient: typeof import('../src/services/api_client').ApiClient;
-  AuthService: typeof import('../src/services/auth_service').AuthService;
-  SecureTokenStore: typeof import('../src/services/auth_service').SecureTokenStore;
+  ApiClient: typeof import('../src/services/backend/api_client').ApiClient;
+  AuthService: typeof import('../src/services/backend/auth_service').AuthService;
+  SecureTokenStore: typeof import('../src/services/backend/auth_service').SecureTokenStore;
   FetchHttpClient: typeof import('../src/platform/browser/http').FetchHttpClient;
   FakeSecureStore: typeof import('../src/platform/fakes/secure_store').FakeSecureStore;
 }

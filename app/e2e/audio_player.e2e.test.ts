@@ -20,7 +20,7 @@ const REPLY_MS = ((replyWav.length - 44) / 48000) * 1000;
 // The page drives the real adapter through buttons, so every play starts from a real click.
 const PAGE_SCRIPT = `
 import { BrowserAudioPlayer } from ${JSON.stringify(appModule('platform/browser/audio_player.ts'))};
-import { pcm16ToWav } from ${JSON.stringify(appModule('services/pcm_wav.ts'))};
+import { pcm16ToWav } from ${JSON.stringify(appModule('services/voice/pcm_wav.ts'))};
 import { BrowserWebSocketConnector } from ${JSON.stringify(appModule('platform/browser/websocket.ts'))};
 
 window.openSocket = async (url, protocol) => {

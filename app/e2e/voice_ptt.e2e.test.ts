@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { SimRecord } from '@tovik/server/testing';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pcm16Rms } from '../src/services/pcm_energy';
+import { pcm16Rms } from '../src/services/mic/pcm_energy';
 import { expectAccessible } from './support/axe';
 import { launchChromium, outputDir } from './support/chromium';
 import { registerInApp } from './support/register';

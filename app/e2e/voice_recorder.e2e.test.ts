@@ -56,7 +56,7 @@ const HARNESS = `<!doctype html><title>recorder</title>
 <script type="module">
   import { BrowserRecorder } from '/src/platform/browser/recorder.ts';
   import { pttRecordConfig } from '/src/platform/recorder.ts';
-  import { pcm16Rms } from '/src/services/pcm_energy.ts';
+  import { pcm16Rms } from '/src/services/mic/pcm_energy.ts';
   import { BrowserPermissions } from '/src/platform/browser/permissions.ts';
   import { platformRequestMic } from '/src/platform/permissions.ts';
   window.recorderHarness = { BrowserRecorder, pttRecordConfig, pcm16Rms, BrowserPermissions, platformRequestMic };

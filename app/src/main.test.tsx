@@ -8,11 +8,11 @@ import { jsonResponse, routes } from './platform/fakes/http';
 import { FakeLifecycle } from './platform/fakes/lifecycle';
 import { FakeLocalNotifications } from './platform/fakes/notifications';
 import { FakePreferences } from './platform/fakes/preferences';
-import { SharedFridayNotifyPrefs } from './services/friday_notify_prefs';
+import { SharedFridayNotifyPrefs } from './services/reminders/friday_notify_prefs';
 import {
   InertAppointmentNotifyScheduler,
   InertFridayNotifyScheduler,
-} from './services/inert_notify_schedulers';
+} from './services/reminders/inert_notify_schedulers';
 
 const backend = routes({
   'GET /health': jsonResponse({ service: 'tovik', adapter: 'fake' }),

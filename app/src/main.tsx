@@ -40,15 +40,15 @@ import {
   UrenTabScreen,
 } from './screens/home_tabs';
 import { WelcomeScreen } from './screens/welcome_screen';
-import type { AppointmentNotifyScheduler } from './services/appointment_notify';
-import { AuthService } from './services/auth_service';
-import type { FridayNotifyScheduler } from './services/friday_notify';
-import { type FridayNotifyPrefs, SharedFridayNotifyPrefs } from './services/friday_notify_prefs';
+import { AuthService } from './services/backend/auth_service';
+import type { AppointmentNotifyScheduler } from './services/reminders/appointment_notify';
+import type { FridayNotifyScheduler } from './services/reminders/friday_notify';
+import { type FridayNotifyPrefs, SharedFridayNotifyPrefs } from './services/reminders/friday_notify_prefs';
 import {
   LocalAppointmentNotifyScheduler,
   SharedAppointmentNotifyIdStore,
-} from './services/local_appointment_notify_scheduler';
-import { LocalFridayNotifyScheduler } from './services/local_friday_notify_scheduler';
+} from './services/reminders/local_appointment_notify_scheduler';
+import { LocalFridayNotifyScheduler } from './services/reminders/local_friday_notify_scheduler';
 import { themeCssVariables } from './theme/theme_css';
 import { buildTovikTheme } from './theme/tovik_theme';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ApiException } from '../services/api_client';
-import { VoiceConnectError } from '../services/grok_voice_session';
+import { ApiException } from '../services/backend/api_client';
+import { VoiceConnectError } from '../services/voice/grok_voice_session';
 import { errorText, logReason } from './error_text';
 
 const NO_NETWORK = 'Geen verbinding met de server.';

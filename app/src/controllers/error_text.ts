@@ -1,4 +1,4 @@
-import { ApiException } from '../services/api_client';
+import { ApiException } from '../services/backend/api_client';
 import { jsonTextForm } from '../services/json';
 import { StateError } from '../services/state_error';
 

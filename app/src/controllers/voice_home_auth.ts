@@ -1,4 +1,4 @@
-import { ApiException } from '../services/api_client';
+import { ApiException } from '../services/backend/api_client';
 import { type JsonObject, jsonTextForm } from '../services/json';
 import { errorText, logReason } from './error_text';
 import { clearConversation } from './voice_home_conversation';

@@ -5,18 +5,18 @@ import { type Clipboard, noClipboard } from '../platform/clipboard';
 import { type Clock, systemClock } from '../platform/clock';
 import { platformRequestMic } from '../platform/permissions';
 import { noUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
-import { ApiClient } from '../services/api_client';
-import type { AppointmentNotifyScheduler } from '../services/appointment_notify';
-import { AuthService } from '../services/auth_service';
+import { ApiClient } from '../services/backend/api_client';
+import { AuthService } from '../services/backend/auth_service';
 import type { StreamSubscription } from '../services/event_stream';
-import type { FridayNotifyScheduler, FridayNotifyTime } from '../services/friday_notify';
-import type { FridayNotifyPrefs } from '../services/friday_notify_prefs';
-import { GrokVoiceSession } from '../services/grok_voice_session';
 import type { JsonObject } from '../services/json';
-import { PttHold } from '../services/ptt_hold';
-import { type PttMicSource, RecordPttMicSource } from '../services/ptt_mic_source';
-import { QuietSpeechGate } from '../services/quiet_speech_gate';
-import type { VoiceUiEvent } from '../services/voice_ui_event';
+import { PttHold } from '../services/mic/ptt_hold';
+import { type PttMicSource, RecordPttMicSource } from '../services/mic/ptt_mic_source';
+import { QuietSpeechGate } from '../services/mic/quiet_speech_gate';
+import type { AppointmentNotifyScheduler } from '../services/reminders/appointment_notify';
+import type { FridayNotifyScheduler, FridayNotifyTime } from '../services/reminders/friday_notify';
+import type { FridayNotifyPrefs } from '../services/reminders/friday_notify_prefs';
+import { GrokVoiceSession } from '../services/voice/grok_voice_session';
+import type { VoiceUiEvent } from '../services/voice/voice_ui_event';
 import { TextFieldState } from './text_field_state';
 import {
   afterAuthNudgesFlow,

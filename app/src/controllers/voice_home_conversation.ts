@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
-import type { VoiceUiEventOf } from '../services/voice_ui_event';
+import type { VoiceUiEventOf } from '../services/voice/voice_ui_event';
 
 /**
  * The conversation shown on Start: what the user asked and what the assistant answered, this run

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../services/api_client';
+import { ApiException } from '../services/backend/api_client';
 import type { JsonObject } from '../services/json';
 import { EntriesFlow, type EntriesHost, type EntryPeriod } from './voice_home_entries';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { jsonResponse, routes } from '../platform/fakes/http';
 import { FakePreferences } from '../platform/fakes/preferences';
 import { HttpFailure } from '../platform/http';
-import { FridayNotifyTime } from '../services/friday_notify';
 import type { JsonObject } from '../services/json';
+import { FridayNotifyTime } from '../services/reminders/friday_notify';
 import { makeReminderRig } from './testing/reminder_rig';
 import { EMPTY_APPOINTMENTS } from './voice_home_controller';
 

@@ -1,6 +1,6 @@
-import { alertsFromRows, appointmentRowsFrom } from '../services/appointment_notify';
-import { DEFAULT_FRIDAY_BODY, FridayNotifyTime } from '../services/friday_notify';
 import { copyJsonObject, isJsonObject, jsonTextForm } from '../services/json';
+import { alertsFromRows, appointmentRowsFrom } from '../services/reminders/appointment_notify';
+import { DEFAULT_FRIDAY_BODY, FridayNotifyTime } from '../services/reminders/friday_notify';
 import type { HomeHost } from './voice_home_host';
 import { EMPTY_APPOINTMENTS } from './voice_home_types';
 

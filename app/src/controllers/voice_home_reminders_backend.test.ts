@@ -2,7 +2,7 @@ import { registerUser } from '@tovik/server/testing';
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../platform/browser/http';
-import { alertsFromRows } from '../services/appointment_notify';
+import { alertsFromRows } from '../services/reminders/appointment_notify';
 import { loopbackBackendForFile } from './testing/loopback_backend';
 import { makeReminderRig } from './testing/reminder_rig';
 

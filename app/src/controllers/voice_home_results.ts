@@ -1,7 +1,7 @@
 import { hoursQueryIsComplete, invoiceArgsFromHoursQuery } from '../preview/hours_query';
-import { appointmentRowsFrom } from '../services/appointment_notify';
-import { clarifyDropsPending, previewIsTerminal } from '../services/grok_voice_session';
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
+import { appointmentRowsFrom } from '../services/reminders/appointment_notify';
+import { clarifyDropsPending, previewIsTerminal } from '../services/voice/grok_voice_session';
 import { errorText, logReason } from './error_text';
 import type { HomeHost } from './voice_home_host';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';

@@ -4,7 +4,7 @@ import { FetchHttpClient } from '../platform/browser/http';
 import { systemClock } from '../platform/clock';
 import { FakePreferences } from '../platform/fakes/preferences';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
-import { AuthService, SecureTokenStore } from '../services/auth_service';
+import { AuthService, SecureTokenStore } from '../services/backend/auth_service';
 import { loopbackBackendForFile } from './testing/loopback_backend';
 import {
   controllerOverFakes,

@@ -9,12 +9,12 @@ import { FakePreferences } from '../platform/fakes/preferences';
 import { FakeRecorder } from '../platform/fakes/recorder';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
 import { NodeWebSocketConnector } from '../platform/node/websocket';
-import { AuthService, SecureTokenStore } from '../services/auth_service';
-import { SharedFridayNotifyPrefs } from '../services/friday_notify_prefs';
+import { AuthService, SecureTokenStore } from '../services/backend/auth_service';
+import { SharedFridayNotifyPrefs } from '../services/reminders/friday_notify_prefs';
 import {
   InertAppointmentNotifyScheduler,
   InertFridayNotifyScheduler,
-} from '../services/inert_notify_schedulers';
+} from '../services/reminders/inert_notify_schedulers';
 import { settle, until } from '../testing/voice_test_rig';
 import { loopbackBackendForFile } from './testing/loopback_backend';
 import { VoiceHomeController } from './voice_home_controller';

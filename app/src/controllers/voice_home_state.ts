@@ -1,6 +1,6 @@
-import { FridayNotifyTime } from '../services/friday_notify';
 import type { JsonObject } from '../services/json';
-import type { VoiceConnectionState } from '../services/voice_ui_event';
+import { FridayNotifyTime } from '../services/reminders/friday_notify';
+import type { VoiceConnectionState } from '../services/voice/voice_ui_event';
 import { ChangeNotifier } from './change_notifier';
 import { type ConversationTurn, EMPTY_CONVERSATION } from './voice_home_conversation';
 import type { EntryPeriod } from './voice_home_entries';

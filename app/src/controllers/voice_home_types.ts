@@ -8,15 +8,15 @@ import type { PermissionsPlatform } from '../platform/permissions';
 import type { AudioRecorder } from '../platform/recorder';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { WebSocketConnector } from '../platform/websocket';
-import type { ApiClient } from '../services/api_client';
-import type { AppointmentNotifyScheduler } from '../services/appointment_notify';
-import type { AuthService } from '../services/auth_service';
-import type { FridayNotifyScheduler } from '../services/friday_notify';
-import type { FridayNotifyPrefs } from '../services/friday_notify_prefs';
-import type { GrokVoiceSession } from '../services/grok_voice_session';
+import type { ApiClient } from '../services/backend/api_client';
+import type { AuthService } from '../services/backend/auth_service';
 import type { JsonObject } from '../services/json';
-import type { PttMicSource } from '../services/ptt_mic_source';
-import type { QuietSpeechGate } from '../services/quiet_speech_gate';
+import type { PttMicSource } from '../services/mic/ptt_mic_source';
+import type { QuietSpeechGate } from '../services/mic/quiet_speech_gate';
+import type { AppointmentNotifyScheduler } from '../services/reminders/appointment_notify';
+import type { FridayNotifyScheduler } from '../services/reminders/friday_notify';
+import type { FridayNotifyPrefs } from '../services/reminders/friday_notify_prefs';
+import type { GrokVoiceSession } from '../services/voice/grok_voice_session';
 
 /** The phase of the confirmation overlay. */
 export const ConfirmPhase = { none: 'none', preview: 'preview', success: 'success' } as const;

@@ -1,14 +1,14 @@
-import { VoiceConnectOvertaken } from '../services/grok_voice_session';
 import { type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
-import type { PttHold } from '../services/ptt_hold';
-import type { PttMicSource } from '../services/ptt_mic_source';
+import type { PttHold } from '../services/mic/ptt_hold';
+import type { PttMicSource } from '../services/mic/ptt_mic_source';
 import {
   applyQuietCommit,
   type QuietCommitDecision,
   type QuietCommitReason,
   type QuietSpeechGate,
-} from '../services/quiet_speech_gate';
-import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice_ui_event';
+} from '../services/mic/quiet_speech_gate';
+import { VoiceConnectOvertaken } from '../services/voice/grok_voice_session';
+import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice/voice_ui_event';
 import { errorText, logReason } from './error_text';
 import type { TextFieldState } from './text_field_state';
 import {

@@ -8,14 +8,14 @@ import { FakePreferences } from '../platform/fakes/preferences';
 import { FakeRecorder } from '../platform/fakes/recorder';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
 import { NodeWebSocketConnector } from '../platform/node/websocket';
-import { AuthService, SecureTokenStore } from '../services/auth_service';
-import { SharedFridayNotifyPrefs } from '../services/friday_notify_prefs';
-import { GrokVoiceSession } from '../services/grok_voice_session';
+import { AuthService, SecureTokenStore } from '../services/backend/auth_service';
+import { pcm16Rms } from '../services/mic/pcm_energy';
+import { SharedFridayNotifyPrefs } from '../services/reminders/friday_notify_prefs';
 import {
   InertAppointmentNotifyScheduler,
   InertFridayNotifyScheduler,
-} from '../services/inert_notify_schedulers';
-import { pcm16Rms } from '../services/pcm_energy';
+} from '../services/reminders/inert_notify_schedulers';
+import { GrokVoiceSession } from '../services/voice/grok_voice_session';
 import { settle, startVoiceRig, until, type VoiceRig } from '../testing/voice_test_rig';
 import { VoiceHomeController } from './voice_home_controller';
 

@@ -1,4 +1,4 @@
-import type { VoiceConnectionState } from '../services/voice_ui_event';
+import type { VoiceConnectionState } from '../services/voice/voice_ui_event';
 import { argbToCss } from '../theme/theme_css';
 import { Icon } from './icon';
 import type { IconName } from './icon_set';

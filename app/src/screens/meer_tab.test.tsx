@@ -7,8 +7,8 @@ import { makeController } from '../controllers/testing/voice_home_fakes';
 import { TextFieldState } from '../controllers/text_field_state';
 import { jsonResponse, routes } from '../platform/fakes/http';
 import type { HttpResponse } from '../platform/http';
-import { FridayNotifyTime } from '../services/friday_notify';
-import type { VoiceConnectionState } from '../services/voice_ui_event';
+import { FridayNotifyTime } from '../services/reminders/friday_notify';
+import type { VoiceConnectionState } from '../services/voice/voice_ui_event';
 import { MeerTab, type MeerTabController, moneybirdStatusLine } from './meer_tab';
 
 const never = () => new Promise<void>(() => {});

@@ -15,8 +15,8 @@ import { TovikPanel } from '../elements/tovik_panel';
 import { useController } from '../elements/use_controller';
 import { VoiceControls } from '../elements/voice_controls';
 import { VoiceStatusBar } from '../elements/voice_status_bar';
-import { FridayNotifyTime } from '../services/friday_notify';
-import type { VoiceConnectionState } from '../services/voice_ui_event';
+import { FridayNotifyTime } from '../services/reminders/friday_notify';
+import type { VoiceConnectionState } from '../services/voice/voice_ui_event';
 
 const TITLE_ACCOUNT = 'Account';
 const TITLE_MONEYBIRD = 'Moneybird';

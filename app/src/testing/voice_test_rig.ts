@@ -11,10 +11,10 @@ import { FetchHttpClient } from '../platform/browser/http';
 import { FakeAudioPlayer } from '../platform/fakes/audio_player';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
 import { NodeWebSocketConnector } from '../platform/node/websocket';
-import { ApiClient } from '../services/api_client';
-import { AuthService, SecureTokenStore } from '../services/auth_service';
-import { GrokVoiceSession, type GrokVoiceSessionOptions } from '../services/grok_voice_session';
-import type { VoiceUiEvent } from '../services/voice_ui_event';
+import { ApiClient } from '../services/backend/api_client';
+import { AuthService, SecureTokenStore } from '../services/backend/auth_service';
+import { GrokVoiceSession, type GrokVoiceSessionOptions } from '../services/voice/grok_voice_session';
+import type { VoiceUiEvent } from '../services/voice/voice_ui_event';
 
 export interface RigReply {
   status?: number;

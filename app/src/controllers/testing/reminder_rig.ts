@@ -7,12 +7,12 @@ import { FakePreferences } from '../../platform/fakes/preferences';
 import { FakeSecureStore } from '../../platform/fakes/secure_store';
 import { FakeUrlLauncher } from '../../platform/fakes/url_launcher';
 import type { HttpClient } from '../../platform/http';
-import { AuthService, SecureTokenStore } from '../../services/auth_service';
+import { AuthService, SecureTokenStore } from '../../services/backend/auth_service';
 import {
   LocalAppointmentNotifyScheduler,
   SharedAppointmentNotifyIdStore,
-} from '../../services/local_appointment_notify_scheduler';
-import { LocalFridayNotifyScheduler } from '../../services/local_friday_notify_scheduler';
+} from '../../services/reminders/local_appointment_notify_scheduler';
+import { LocalFridayNotifyScheduler } from '../../services/reminders/local_friday_notify_scheduler';
 import type { VoiceHomeController } from '../voice_home_controller';
 import { controllerOverFakes } from './voice_home_fakes';
 

@@ -12,11 +12,14 @@ import { FakeSecureStore } from '../../platform/fakes/secure_store';
 import type { HttpClient } from '../../platform/http';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { type WebSocketConnector, WebSocketNetworkError } from '../../platform/websocket';
-import type { AppointmentAlert, AppointmentNotifyScheduler } from '../../services/appointment_notify';
-import { AuthService, SecureTokenStore } from '../../services/auth_service';
-import type { FridayNotifyScheduler, FridayNotifyTime } from '../../services/friday_notify';
-import { SharedFridayNotifyPrefs } from '../../services/friday_notify_prefs';
-import { GrokVoiceSession } from '../../services/grok_voice_session';
+import { AuthService, SecureTokenStore } from '../../services/backend/auth_service';
+import type {
+  AppointmentAlert,
+  AppointmentNotifyScheduler,
+} from '../../services/reminders/appointment_notify';
+import type { FridayNotifyScheduler, FridayNotifyTime } from '../../services/reminders/friday_notify';
+import { SharedFridayNotifyPrefs } from '../../services/reminders/friday_notify_prefs';
+import { GrokVoiceSession } from '../../services/voice/grok_voice_session';
 import { VoiceHomeController } from '../voice_home_controller';
 
 /** A Friday scheduler that records what it was asked, in one shared call list. */

@@ -1,0 +1,419 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { pcm16DurationMs, pcm16Measure, pcm16Peak, pcm16Rms } from './pcm_energy';
+import { applyQuietCommit, FrameClass, type QuietCommitDecision, QuietSpeechGate } from './quiet_speech_gate';
+
+const SAMPLES_PER_MS = 24;
+
+function pcm(samples: number[]): Uint8Array {
+  const out = new Uint8Array(samples.length * 2);
+  const view = new DataView(out.buffer);
+  samples.forEach((s, i) => {
+    view.setInt16(i * 2, s, true);
+  });
+  return out;
+}
+
+/** A square wave: peak equals RMS, so loudness alone decides. */
+function square(rms: number, ms = 20): Uint8Array {
+  const a = Math.round(rms * 32768);
+  return pcm(Array.from({ length: ms * SAMPLES_PER_MS }, (_, i) => (Math.floor(i / 12) % 2 === 0 ? a : -a)));
+}
+
+/** A sine; at 100 Hz 20 ms hold exactly two periods, so every chunk has the same RMS. */
+function sine(hz: number, rms: number, ms = 20): Uint8Array {
+  const amp = rms * Math.SQRT2 * 32768;
+  return pcm(
+    Array.from({ length: ms * SAMPLES_PER_MS }, (_, i) =>
+      Math.round(amp * Math.sin((2 * Math.PI * hz * i) / 24000)),
+    ),
+  );
+}
+const hum = (rms: number, ms = 20) => sine(100, rms, ms);
+/** A voiced stand-in: energy low in the spectrum, like a vowel (a steady one is hum, though). */
+const voice = (rms: number, ms = 20) => sine(200, rms, ms);
+
+/** Hiss: a fixed pseudo-random sequence scaled to `rms`. */
+function hiss(rms: number, ms = 20): Uint8Array {
+  let seed = 12345;
+  const raw = Array.from({ length: ms * SAMPLES_PER_MS }, () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff - 0.5;
+  });
+  const r = Math.sqrt(raw.reduce((a, v) => a + v * v, 0) / raw.length);
+  return pcm(raw.map((v) => Math.round((v / r) * rms * 32768)));
+}
+
+/** One short low knock in a quiet chunk: its energy sits low, like a voice, but all in 0.5 ms. */
+function knock(ms = 20): Uint8Array {
+  const samples = Array.from({ length: ms * SAMPLES_PER_MS }, () => 0);
+  for (let i = 0; i < 12; i++) samples[200 + i] = Math.round(20000 * Math.sin((Math.PI * i) / 12));
+  return pcm(samples);
+}
+
+/** One sample of a click in a quiet chunk. */
+function click(ms = 20): Uint8Array {
+  const samples = Array.from({ length: ms * SAMPLES_PER_MS }, () => 0);
+  samples[100] = 20000;
+  return pcm(samples);
+}
+
+const zeros = (ms = 20) => new Uint8Array(ms * SAMPLES_PER_MS * 2);
+const total = (chunks: Uint8Array[]) => chunks.reduce((n, c) => n + c.length, 0);
+
+function wavPcm(name: string): Uint8Array {
+  const file = readFileSync(new URL(`../test_fixtures/audio/${name}`, import.meta.url));
+  return new Uint8Array(file.buffer, file.byteOffset + 44, file.byteLength - 44);
+}
+
+function runWav(gate: QuietSpeechGate, name: string, chunkMs = 20) {
+  const data = wavPcm(name);
+  const step = chunkMs * SAMPLES_PER_MS * 2;
+  const sent: Uint8Array[] = [];
+  for (let off = 0; off < data.length; off += step) sent.push(...gate.ingest(data.slice(off, off + step)));
+  return { sent, decision: gate.finish(), pressed: data.length };
+}
+
+describe('pcm energy', () => {
+  it.each([
+    ['empty', [], 0, 0],
+    ['full-scale negative', [-32768], 1, 1],
+    ['mixed', [16384, -16384, 0, 0], Math.sqrt(0.125), 0.5],
+  ])('%s: rms and peak', (_name, samples, rms, peak) => {
+    const bytes = pcm(samples as number[]);
+    expect(pcm16Rms(bytes)).toBeCloseTo(rms as number, 12);
+    expect(pcm16Peak(bytes)).toBeCloseTo(peak as number, 12);
+  });
+
+  it.each([
+    ['silence', [0, 0, 0, 0], 0],
+    ['a constant level', [1000, 1000, 1000, 1000], 0],
+    ['full-scale alternation', [-32768, 32767, -32768, 32767], 3],
+    ['a slow ramp', [100, 200, 300, 400], 3 / 30],
+  ])('one pass over %s gives RMS, peak and tilt', (_name, samples, tilt) => {
+    const bytes = pcm(samples);
+    const m = pcm16Measure(bytes, { rms: -1, peak: -1, tilt: -1 });
+    expect(m.rms).toBeCloseTo(pcm16Rms(bytes), 12);
+    expect(m.peak).toBeCloseTo(pcm16Peak(bytes), 12);
+    expect(m.tilt).toBeCloseTo(tilt, 2);
+  });
+
+  it('ignores a trailing odd byte and reads little-endian samples from a sub-view', () => {
+    const backing = new Uint8Array([9, 0x00, 0x40, 0xff]); // one leading byte, sample 0x4000, odd tail
+    const view = backing.subarray(1);
+    expect(pcm16Peak(view)).toBe(0.5);
+    expect(pcm16Rms(view)).toBe(0.5);
+    expect(pcm16Rms(new Uint8Array([1]))).toBe(0);
+  });
+
+  it.each([
+    [0, 0],
+    [2, 1], // one sample is a partial millisecond, rounded up
+    [48, 1],
+    [50, 2],
+    [960, 20],
+    [961, 20],
+  ])('%i bytes last %i ms', (bytes, ms) => {
+    expect(pcm16DurationMs(new Uint8Array(bytes))).toBe(ms);
+  });
+});
+
+describe('QuietSpeechGate classification and noise floor', () => {
+  it('zeros are quiet and leave the floor untouched', () => {
+    const gate = new QuietSpeechGate();
+    expect(gate.ingest(zeros())).toEqual([]);
+    expect(gate.lastFrameClass).toBe(FrameClass.quiet);
+    expect(gate.noiseFloor).toBe(0);
+  });
+
+  it.each([
+    [0.0005, 0.0015],
+    [0.03, 0.03],
+  ])('the first non-speech chunk at RMS %f sets the floor to %f', (rms, floor) => {
+    const gate = new QuietSpeechGate();
+    gate.ingest(square(rms));
+    expect(gate.lastFrameClass).not.toBe(FrameClass.speech);
+    expect(gate.noiseFloor).toBeCloseTo(floor, 4);
+  });
+
+  it('a first noise sample above the ceiling is clamped to 0.1', () => {
+    // Through ingest a chunk that loud is always speech, so the clamp is reached directly.
+    const gate = new QuietSpeechGate();
+    (gate as unknown as { _adoptNoiseSample(rms: number): void })._adoptNoiseSample(0.3);
+    expect(gate.noiseFloor).toBe(0.1);
+  });
+
+  it('the floor falls quickly, rises slowly and ignores a loud non-speech chunk', () => {
+    const gate = new QuietSpeechGate();
+    gate.ingest(square(0.02));
+    gate.ingest(square(0.01));
+    expect(gate.noiseFloor).toBeCloseTo(0.65 * 0.02 + 0.35 * 0.01, 4);
+    const f = gate.noiseFloor;
+    gate.ingest(square(0.02));
+    expect(gate.noiseFloor).toBeCloseTo(0.9 * f + 0.1 * 0.02, 4);
+  });
+
+  it.each([
+    ['the first chunk of a press, with nothing to stand out from', [], voice(0.2), FrameClass.quiet],
+    ['a voice 2.2 × above the quietest recent chunk', [voice(0.01)], voice(0.023), FrameClass.speech],
+    [
+      'a voice just under 2.2 × the quietest recent chunk',
+      [voice(0.01), voice(0.03)],
+      voice(0.021),
+      FrameClass.quiet,
+    ],
+    ['a far, quiet voice over near-silence', [voice(0.0005)], voice(0.004), FrameClass.speech],
+    ['loud hiss over quiet', [voice(0.005)], hiss(0.1), FrameClass.quiet],
+    ['a loud square wave (its energy sits high)', [voice(0.005)], square(0.2), FrameClass.quiet],
+    ['a click over quiet', [voice(0.001)], click(), FrameClass.quiet],
+    ['a knock over quiet', [voice(0.001)], knock(), FrameClass.quiet],
+  ])('%s', (_label, before, chunk, kind) => {
+    const gate = new QuietSpeechGate();
+    for (const c of before) gate.ingest(c);
+    gate.ingest(chunk);
+    expect(gate.lastFrameClass).toBe(kind);
+  });
+
+  it('a learned floor above the recent background still sets the bar', () => {
+    const gate = new QuietSpeechGate();
+    gate.ingest(voice(0.001));
+    gate.noiseFloor = 0.04;
+    gate.ingest(voice(0.08)); // 80 × the background, but under 2.2 × the floor (which rises to 0.044)
+    expect(gate.lastFrameClass).toBe(FrameClass.quiet);
+    gate.ingest(voice(0.1));
+    expect(gate.lastFrameClass).toBe(FrameClass.speech);
+  });
+
+  it('a steady hum at RMS 0.03 is quiet for 13 chunks, rumble from the 14th, and an empty release is noise', () => {
+    const gate = new QuietSpeechGate();
+    const classes: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      expect(gate.ingest(hum(0.03))).toEqual([]);
+      classes.push(gate.lastFrameClass ?? '');
+    }
+    expect(classes.slice(0, 13).every((c) => c === FrameClass.quiet)).toBe(true);
+    expect(classes.slice(13).every((c) => c === FrameClass.rumble)).toBe(true);
+    const d = gate.finish();
+    expect(d).toMatchObject({ commit: false, reason: 'noise', speechMs: 0 });
+    expect(d.droppedBytes).toBe(20 * 960);
+  });
+
+  it('quiet below the rumble level is silence; a floor learned at the noise level makes it noise', () => {
+    const quiet = new QuietSpeechGate();
+    for (let i = 0; i < 20; i++) quiet.ingest(square(0.005));
+    expect(quiet.finish().reason).toBe('silence');
+    const noisy = new QuietSpeechGate();
+    noisy.ingest(square(0.02)); // a single chunk: too short for rumble, but the floor reaches 0.016
+    expect(noisy.finish().reason).toBe('noise');
+  });
+
+  it('the noise floor carries over to the next press, everything else is reset', () => {
+    const gate = new QuietSpeechGate();
+    for (let i = 0; i < 5; i++) gate.ingest(square(0.03));
+    for (let i = 0; i < 3; i++) gate.ingest(voice(0.1));
+    expect(gate.inSpeech).toBe(true);
+    const learned = gate.noiseFloor;
+    gate.finish();
+    expect(gate.noiseFloor).toBe(learned);
+    expect(gate.inSpeech).toBe(false);
+    expect(gate.speechMs).toBe(0);
+    // Second press: 0.05 after silence is speech over a fresh gate, but not over the 0.03 floor.
+    gate.ingest(zeros());
+    gate.ingest(voice(0.05));
+    expect(gate.lastFrameClass).toBe(FrameClass.quiet);
+    const fresh = new QuietSpeechGate();
+    fresh.ingest(zeros());
+    fresh.ingest(voice(0.05));
+    expect(fresh.lastFrameClass).toBe(FrameClass.speech);
+  });
+});
+
+describe('QuietSpeechGate sending', () => {
+  it('100 ms of speech is too short: nothing sent, its bytes counted as dropped', () => {
+    const gate = new QuietSpeechGate();
+    const sent: Uint8Array[] = [...gate.ingest(zeros())];
+    for (let i = 0; i < 5; i++) sent.push(...gate.ingest(voice(0.1)));
+    expect(sent).toEqual([]);
+    const d = gate.finish();
+    // The lead-in counts when it enters, and again as held speech that never went out.
+    expect(d).toEqual({ commit: false, reason: 'tooShort', speechMs: 100, droppedBytes: 7 * 960 });
+  });
+
+  it('the chunk that reaches 180 ms releases the lead-in and held speech in order', () => {
+    const gate = new QuietSpeechGate();
+    const lead = Array.from({ length: 20 }, (_, i) => square(0.002 + i * 0.0001));
+    for (const c of lead) expect(gate.ingest(c)).toEqual([]);
+    const speech = Array.from({ length: 9 }, (_, i) => voice(0.1 + i * 0.001));
+    for (const c of speech.slice(0, 8)) expect(gate.ingest(c)).toEqual([]);
+    const out = [...gate.ingest(speech[8] as Uint8Array)];
+    // The lead-in keeps the newest 280 ms plus at most one chunk: 15 chunks of 20 ms.
+    expect(out).toEqual([...lead.slice(5), ...speech]);
+    expect(gate.ingest(voice(0.1))).toHaveLength(1);
+    const d = gate.finish();
+    expect(d).toMatchObject({ commit: true, reason: 'speech', speechMs: 200 });
+    expect(d.droppedBytes).toBe(20 * 960); // lead-in counts as dropped when it enters
+  });
+
+  it('a single chunk of 180 ms is sent at once, after the lead-in', () => {
+    const gate = new QuietSpeechGate();
+    const before = zeros();
+    gate.ingest(before);
+    const big = voice(0.1, 180);
+    expect(gate.ingest(big)).toEqual([before, big]);
+  });
+
+  it('220 ms of hang-over is sent; quiet after it waits as lead-in for the next word', () => {
+    const gate = new QuietSpeechGate();
+    gate.ingest(zeros());
+    for (let i = 0; i < 10; i++) gate.ingest(voice(0.1));
+    const hangover = Array.from({ length: 11 }, () => gate.ingest(zeros()).length);
+    expect(hangover).toEqual(Array(11).fill(1));
+    expect(gate.trailingQuietMs).toBe(220);
+    const waiting = zeros();
+    expect(gate.ingest(waiting)).toEqual([]);
+    const word = voice(0.1);
+    expect(gate.ingest(word)).toEqual([waiting, word]);
+    expect(gate.trailingQuietMs).toBe(0);
+    const d = gate.finish();
+    expect(d).toMatchObject({ commit: true, speechMs: 220, droppedBytes: 2 * 960 });
+  });
+
+  it('hang-over while still holding is held; quiet beyond it goes out as the next lead-in', () => {
+    const gate = new QuietSpeechGate();
+    gate.ingest(zeros());
+    for (let i = 0; i < 4; i++) gate.ingest(voice(0.1)); // 80 ms, holding
+    for (let i = 0; i < 12; i++) gate.ingest(zeros()); // 11 held, 1 into the lead-in
+    const out: Uint8Array[] = [];
+    for (let i = 0; i < 5; i++) out.push(...gate.ingest(voice(0.1))); // reaches 180 ms
+    expect(total(out)).toBe((1 + 4 + 11 + 1 + 5) * 960);
+  });
+
+  it('the list returned is reused by the next call', () => {
+    const gate = new QuietSpeechGate();
+    gate.ingest(zeros());
+    const first = gate.ingest(voice(0.1, 200));
+    expect(first).toHaveLength(2);
+    expect(gate.ingest(voice(0.1))).toBe(first);
+    expect(first).toHaveLength(1);
+  });
+
+  it('an odd-length chunk loses its last byte; an empty one is ignored', () => {
+    const gate = new QuietSpeechGate();
+    gate.ingest(zeros());
+    const big = voice(0.1, 200);
+    const odd = new Uint8Array(big.length + 1);
+    odd.set(big);
+    const out = gate.ingest(odd);
+    expect(total(out)).toBe(960 + big.length);
+    expect(gate.ingest(new Uint8Array(1))).toEqual([]);
+    expect(gate.lastFrameClass).toBe(FrameClass.speech);
+  });
+
+  it('applyQuietCommit runs exactly one of the two actions', () => {
+    const calls: string[] = [];
+    const base: QuietCommitDecision = { commit: true, reason: 'speech', speechMs: 300, droppedBytes: 0 };
+    applyQuietCommit(
+      base,
+      () => calls.push('clear'),
+      () => calls.push('commit'),
+    );
+    applyQuietCommit(
+      { ...base, commit: false, reason: 'tooShort' },
+      () => calls.push('clear'),
+      () => calls.push('commit'),
+    );
+    expect(calls).toEqual(['commit', 'clear']);
+  });
+});
+
+describe('QuietSpeechGate over recorded fixtures', () => {
+  it('a spoken Dutch sentence is committed with most of its audio sent', () => {
+    const { sent, decision, pressed } = runWav(new QuietSpeechGate(), 'nl_boek_uren_24k.wav');
+    expect(decision.commit).toBe(true);
+    expect(decision.reason).toBe('speech');
+    expect(decision.speechMs).toBeGreaterThan(3000);
+    const bytes = total(sent);
+    expect(bytes).toBeGreaterThan(pressed * 0.6);
+    expect(pcm16Rms(Uint8Array.from(sent.flatMap((c) => [...c])))).toBeGreaterThan(0.05);
+  });
+
+  // Made with sox and espeak-ng (test_fixtures/audio/make_noise_fixtures.sh).
+  const NOISE: [string, string][] = [
+    ['silence_3s_24k.wav', 'silence'],
+    ['hum_3s_24k.wav', 'noise'],
+    ['white_noise_3s_24k.wav', 'noise'],
+    ['pink_noise_3s_24k.wav', 'noise'],
+    ['clicks_3s_24k.wav', 'silence'],
+  ];
+  it.each(NOISE.flatMap(([name, reason]) => [10, 20, 43, 100].map((ms) => [name, ms, reason] as const)))(
+    '%s in %i ms chunks: nothing sent, no turn (reason %s)',
+    (name, ms, reason) => {
+      const { sent, decision, pressed } = runWav(new QuietSpeechGate(), name, ms);
+      expect(total(sent)).toBe(0);
+      expect(decision.commit).toBe(false);
+      // In 10 ms chunks pink noise wobbles enough for a chunk or two to look like a voice: held,
+      // never sent, and the release says "too short" instead of "noise".
+      if (ms >= 20) expect(decision).toEqual({ commit: false, reason, speechMs: 0, droppedBytes: pressed });
+      else expect(decision.speechMs).toBeLessThan(60);
+    },
+  );
+
+  /** Indexes of the 20 ms chunks in which the clean sentence is clearly audible. */
+  const spoken = (() => {
+    const clean = wavPcm('nl_espeak_clean_24k.wav');
+    const out: number[] = [];
+    for (let i = 0; (i + 1) * 960 <= clean.length; i++) {
+      if (pcm16Rms(clean.subarray(i * 960, (i + 1) * 960)) >= 0.02) out.push(i);
+    }
+    return out;
+  })();
+
+  function chunksKept(gate: QuietSpeechGate, name: string) {
+    const data = wavPcm(name);
+    const chunks = Array.from({ length: Math.ceil(data.length / 960) }, (_, i) =>
+      data.slice(i * 960, (i + 1) * 960),
+    );
+    const sent = new Set<Uint8Array>();
+    for (const c of chunks) for (const out of gate.ingest(c)) sent.add(out);
+    return { decision: gate.finish(), missed: spoken.filter((i) => !sent.has(chunks[i] as Uint8Array)) };
+  }
+
+  it.each([
+    ['nl_espeak_clean_24k.wav'],
+    ['nl_far_speaker_24k.wav'],
+    ['nl_speech_in_pink_noise_24k.wav'],
+    ['nl_speech_over_hum_24k.wav'],
+  ])('%s: committed, and every chunk of the spoken sentence sent', (name) => {
+    const { decision, missed } = chunksKept(new QuietSpeechGate(), name);
+    expect(decision).toMatchObject({ commit: true, reason: 'speech' });
+    expect(missed).toEqual([]);
+  });
+
+  it.each([
+    ['pink_noise_3s_24k.wav', 'nl_far_speaker_24k.wav'],
+    ['white_noise_3s_24k.wav', 'nl_far_speaker_24k.wav'],
+    ['hum_3s_24k.wav', 'nl_speech_in_pink_noise_24k.wav'],
+    ['clicks_3s_24k.wav', 'nl_far_speaker_24k.wav'],
+  ])('a press of %s, then one of %s: the second is kept whole', (noise, speech) => {
+    const gate = new QuietSpeechGate();
+    expect(runWav(gate, noise).decision.commit).toBe(false);
+    const { decision, missed } = chunksKept(gate, speech);
+    expect(decision.commit).toBe(true);
+    expect(missed).toEqual([]);
+  });
+
+  it('the silent gap between two sentences is left out, both sentences are sent', () => {
+    const { sent, decision, pressed } = runWav(new QuietSpeechGate(), 'speech_gap_speech_24k.wav');
+    expect(decision.commit).toBe(true);
+    const notSent = pressed - total(sent);
+    // The 3 s gap (144000 bytes) is dropped except hang-over and lead-in.
+    expect(notSent).toBeGreaterThan(110_000);
+  });
+
+  it('recorder chunk sizes other than 20 ms give the same verdicts', () => {
+    for (const ms of [10, 43, 100]) {
+      expect(runWav(new QuietSpeechGate(), 'nl_boek_uren_24k.wav', ms).decision.commit).toBe(true);
+      expect(runWav(new QuietSpeechGate(), 'silence_3s_24k.wav', ms).decision.reason).toBe('silence');
+    }
+  });
+});
