@@ -2,6 +2,7 @@
 // layer's own argument keys, or a Dutch answer that says what is missing. It is pure: the caller
 // passes "now", so every date is reckoned on the Amsterdam calendar of that moment.
 
+import type { ChatParse, ChatToolName } from './chat_parse';
 import { pickCustomer } from './customer_pick';
 import { amsterdamNow, findPeriod, type LocalNow } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
@@ -14,25 +15,7 @@ import { parseInvoiceLines } from './parse_invoice';
 import { parseTrip } from './parse_trip';
 import { findWorkedRange } from './work_time';
 
-export type ChatToolName =
-  | 'log_work_hours'
-  | 'log_trip'
-  | 'preview_create_invoice'
-  | 'preview_invoice_from_hours'
-  | 'summarize_work_logs'
-  | 'create_appointment'
-  | 'update_appointment'
-  | 'cancel_appointment'
-  | 'list_appointments'
-  | 'search_customers'
-  | 'update_work_log'
-  | 'delete_work_log'
-  | 'update_trip'
-  | 'delete_trip';
-
-export type ChatParse =
-  | { kind: 'tool'; tool: ChatToolName; arguments: Record<string, unknown> }
-  | { kind: 'reply'; reply_nl: string };
+export type { ChatParse, ChatToolName };
 
 export const EXAMPLES_NL =
   'Je kunt bijvoorbeeld typen: "Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen", ' +

@@ -2,6 +2,7 @@
 // move one ("verplaats de afspraak met Jan naar vrijdag 14 uur"), cancel one ("annuleer de
 // afspraak met Jan") or list them ("welke afspraken heb ik morgen?"). Dates lean to the future.
 
+import type { ChatParse } from './chat_parse';
 import { pickCustomer } from './customer_pick';
 import {
   addDays,
@@ -13,7 +14,6 @@ import {
   type LocalNow,
 } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
-import type { ChatParse } from './dutch_parser';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import { findNames, type KnownNames } from './known_names';
 

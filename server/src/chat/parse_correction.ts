@@ -2,10 +2,10 @@
 // "niet 2 maar 3 uur", "de laatste rit was 32 km", "zet de laatste boeking op gisteren". They
 // always mean the user's last booking or trip; the preview shows which one before anything changes.
 
+import type { ChatParse } from './chat_parse';
 import { DESCRIPTION_LABELS } from './customer_pick';
 import { findDate, isoDate, type LocalNow } from './dutch_dates';
 import { findDistanceKm, findDuration } from './dutch_numbers';
-import type { ChatParse } from './dutch_parser';
 import { blankOut, textAfter } from './dutch_slots';
 import { findWorkedRange } from './work_time';
 

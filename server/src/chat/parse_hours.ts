@@ -1,6 +1,7 @@
 // Hours: booking them ("Boek 2 uur voor Acme", "van 8 tot half 12 bij De Vries, tegels zetten")
 // and asking about them ("hoeveel uren deze week bij Acme?"). Booked hours lean to the past.
 
+import type { ChatParse } from './chat_parse';
 import {
   DESCRIPTION_LABELS,
   descriptionIn,
@@ -12,7 +13,6 @@ import {
 } from './customer_pick';
 import { findDate, findPeriod, isoDate, type LocalNow, type Period } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
-import type { ChatParse } from './dutch_parser';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import type { KnownNames } from './known_names';
 import { findBreak, findWorkedRange } from './work_time';

@@ -1,10 +1,10 @@
 // Trips for the mileage log: "Boek een rit van Utrecht naar Amersfoort, 25 kilometer, voor Acme
 // BV", or just where to when that is a customer: "45 km gereden naar Bakkerij Jansen".
 
+import type { ChatParse } from './chat_parse';
 import { pickCustomer } from './customer_pick';
 import { findDate, isoDate, type LocalNow } from './dutch_dates';
 import { findDistanceKm } from './dutch_numbers';
-import type { ChatParse } from './dutch_parser';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import { findNames, type KnownNames } from './known_names';
 

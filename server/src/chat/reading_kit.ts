@@ -1,7 +1,7 @@
 // What the reading tables are made of: a sentence, what a careful reader makes of it against the
 // demonstration customers, and how an answer is judged. Today is Wednesday 16 December 2026.
 
-import type { ChatToolName } from './dutch_parser';
+import type { ChatToolName } from './chat_parse';
 import type { KnownNames } from './known_names';
 
 export const READING_NOW = new Date('2026-12-16T08:30:00Z');

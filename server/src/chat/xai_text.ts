@@ -8,8 +8,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { TOOL_SCHEMAS, toolCatalogue } from '../tools/catalogue';
 import { normaliseArgs } from '../tools/dispatch';
 import { dateLabel, todayIn } from '../tools/periods';
+import type { ChatToolName } from './chat_parse';
 import { amsterdamNow, TIME_ZONE } from './dutch_dates';
-import type { ChatToolName } from './dutch_parser';
 import { findNames, type KnownNames } from './known_names';
 
 /** Customers listed in the instructions; a larger administration is cut off here. */

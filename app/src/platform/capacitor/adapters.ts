@@ -1,4 +1,4 @@
-import type { PlatformAdapters } from '../select_platform';
+import type { PlatformAdapters } from '../platform_adapters';
 import { CapacitorAppReturns } from './app_returns';
 import { CapacitorAppSettings } from './app_settings';
 import { CapacitorBackGesture } from './back_gesture';
