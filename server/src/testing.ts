@@ -13,5 +13,6 @@ export {
 } from './realtime_sim/index';
 export type { RealtimeSim } from './realtime_sim/realtime_sim';
 export { readSettings } from './settings';
+export { registerStaticApp } from './static_app';
 export { createTestApp, registerUser, type TestApp } from './test_support';
 export { realtimeSimOf } from './voice/voice_plugin';
