@@ -1,22 +1,113 @@
-import type { HomeHost } from './voice_home_host';
+import { isJsonObject, type JsonObject } from '../services/json';
+import { errorText, logReason } from './error_text';
+import type { AccountStamp, FlowContext } from './flow_port';
+import { isAppointmentIntent, jsonCopy, textOrNull } from './voice_home_results';
+import type { VoiceHomeState } from './voice_home_state';
 import { ConfirmPhase } from './voice_home_types';
 
-/** Cancel, dismissal or back gesture on the Controleren overlay. */
-export async function cancelConfirmFlow(c: HomeHost): Promise<void> {
-  try {
-    await c._session.cancelPending();
-  } catch {
-    // The overlay closes all the same.
-  }
-  c.pendingActionId = null;
-  c.summaryNl = null;
-  c.confirmPhase = ConfirmPhase.none;
-  c.notifyListeners();
+const CONFIRM_REFUSED = 'Bevestigen mislukt';
+const CONFIRM_FAILED = 'Bevestigen mislukt: ';
+
+/** The overlay's part of the screen state. */
+export type ConfirmState = Pick<VoiceHomeState, 'confirmPhase' | 'pendingActionId' | 'summaryNl'>;
+
+export interface ConfirmPort {
+  readonly state: ConfirmState;
+  readonly account: AccountStamp;
+  /** The voice session confirms and drops actions at the backend, and keeps its own copy of the action. */
+  readonly session: {
+    readonly pendingActionId: string | null;
+    readonly summaryNl: string | null;
+    confirmFromUi(): Promise<JsonObject | null>;
+    cancelPending(): Promise<void>;
+  };
+  readonly appointmentScheduler: { askPermission(): Promise<boolean> };
+  /** The Klaar overlay takes the action that was carried out. */
+  applySuccess(result: JsonObject): void;
+  syncAppointmentNotify(): Promise<void>;
+  refreshAppointments(): Promise<void>;
+  /** Back to the Start tab, without a notification. */
+  showStartTab(): void;
 }
 
-/** Close, automatic close or back gesture on the Klaar overlay: back to the Start tab. */
-export function dismissSuccessFlow(c: HomeHost): void {
-  c.confirmPhase = ConfirmPhase.none;
-  c.tabIndex = 0;
-  c.notifyListeners();
+/**
+ * The Controleren and Klaar overlays: confirming, cancelling, closing. The overlay keeps its
+ * buttons enabled, so a double tap on "Bevestig" must not send the action twice: the backend
+ * would refuse the second one and its "already done" would land next to the Klaar of the first.
+ * A tap while a confirmation is on its way joins it.
+ */
+export class ConfirmFlow {
+  private inFlight: Promise<void> | null = null;
+
+  constructor(
+    private readonly ctx: FlowContext,
+    private readonly port: ConfirmPort,
+  ) {}
+
+  /** "Bevestig" on the Controleren overlay: the session confirms at the backend as the app's user. */
+  confirm(): Promise<void> {
+    if (this.inFlight !== null) return this.inFlight;
+    const confirm = this.confirmOnce().finally(() => {
+      this.inFlight = null;
+    });
+    this.inFlight = confirm;
+    return confirm;
+  }
+
+  private async confirmOnce(): Promise<void> {
+    const { ctx, port } = this;
+    const account = port.account.current;
+    try {
+      const result = await port.session.confirmFromUi();
+      if (account !== port.account.current) return;
+      if (result !== null && result.ok === true && result.status === 'success') {
+        // A retry that works ends the refusal shown for the try before it.
+        ctx.setError(null);
+        port.applySuccess(jsonCopy(result));
+        if (isAppointmentIntent(textOrNull(result.intent))) {
+          // An appointment the user just confirmed gets a reminder: ask for notifications now.
+          await port.appointmentScheduler.askPermission();
+          const inner = result.result;
+          if (isJsonObject(inner) && Array.isArray(inner.appointments)) {
+            await port.syncAppointmentNotify();
+          } else {
+            await port.refreshAppointments();
+          }
+        }
+        ctx.notify();
+        return;
+      }
+      // Refused: the overlay stays open with the reason, on whatever the session still holds.
+      ctx.setError((result === null ? null : textOrNull(result.error)) ?? CONFIRM_REFUSED);
+      if (port.session.pendingActionId !== null) port.state.pendingActionId = port.session.pendingActionId;
+      if (port.session.summaryNl !== null) port.state.summaryNl = port.session.summaryNl;
+      ctx.notify();
+    } catch (e) {
+      if (account !== port.account.current) return;
+      const text = CONFIRM_FAILED + errorText(e);
+      ctx.setError(text);
+      ctx.log(text + logReason(e));
+    }
+  }
+
+  /** Cancel, dismissal or back gesture on the Controleren overlay. */
+  async cancel(): Promise<void> {
+    try {
+      await this.port.session.cancelPending();
+    } catch {
+      // The overlay closes all the same.
+    }
+    const s = this.port.state;
+    s.pendingActionId = null;
+    s.summaryNl = null;
+    s.confirmPhase = ConfirmPhase.none;
+    this.ctx.notify();
+  }
+
+  /** Close, automatic close or back gesture on the Klaar overlay: back to the Start tab. */
+  dismissSuccess(): void {
+    this.port.state.confirmPhase = ConfirmPhase.none;
+    this.port.showStartTab();
+    this.ctx.notify();
+  }
 }

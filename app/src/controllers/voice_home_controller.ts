@@ -17,25 +17,16 @@ import type { FridayNotifyScheduler, FridayNotifyTime } from '../services/remind
 import type { FridayNotifyPrefs } from '../services/reminders/friday_notify_prefs';
 import { GrokVoiceSession } from '../services/voice/grok_voice_session';
 import type { VoiceUiEvent } from '../services/voice/voice_ui_event';
+import { AccountEpoch, type FlowContext } from './flow_port';
 import { TextFieldState } from './text_field_state';
-import {
-  afterAuthNudgesFlow,
-  bindMe,
-  bootstrapFlow,
-  DEV_USER_DEFAULT,
-  loginFlow,
-  pingHealthFlow,
-  pingMeFlow,
-  registerFlow,
-  signInDevFlow,
-  signOutFlow,
-} from './voice_home_auth';
-import { cancelConfirmFlow, dismissSuccessFlow } from './voice_home_confirm';
+import { AuthFlow, DEV_USER_DEFAULT } from './voice_home_auth';
+import { ConfirmFlow } from './voice_home_confirm';
+import { clearConversation } from './voice_home_conversation';
 import { onBackOnlineFlow, openMicSettingsFlow } from './voice_home_device';
 import { EntriesFlow, type EntryPeriod } from './voice_home_entries';
 import { MoneybirdFlow } from './voice_home_moneybird';
 import { RemindersFlow } from './voice_home_reminders';
-import * as results from './voice_home_results';
+import { ResultsFlow } from './voice_home_results';
 import { VoiceHomeState } from './voice_home_state';
 import * as typed from './voice_home_typed';
 import {
@@ -78,11 +69,22 @@ export class VoiceHomeController extends VoiceHomeState {
   readonly _pttHold: PttHold;
   _voiceEventSub: StreamSubscription | null = null;
   private _stopAppReturns: (() => void) | null = null;
+  private readonly epoch = new AccountEpoch();
+  /** What every flow may ask of this screen: notify, log, the banner. */
+  private readonly ctx: FlowContext = {
+    notify: () => this.notifyListeners(),
+    log: (line) => this._appendLog(line),
+    setError: (text) => {
+      this.lastError = text;
+    },
+  };
   readonly _voice = new VoiceFlow(this);
   readonly _entries = new EntriesFlow(this);
-  private readonly confirms = new results.ConfirmFlow(this);
   private readonly moneybird = new MoneybirdFlow(this);
   readonly _reminders = new RemindersFlow(this);
+  private readonly results: ResultsFlow;
+  private readonly confirms: ConfirmFlow;
+  private readonly account: AuthFlow;
 
   // ---- text fields ----
   readonly emailController: TextFieldState;
@@ -136,12 +138,88 @@ export class VoiceHomeController extends VoiceHomeState {
       (url) => void this.onAppUrlOpen(url),
       () => void this.checkMoneybirdReturn(),
     );
+    this.results = new ResultsFlow(this.ctx, {
+      state: this,
+      account: this.epoch,
+      api: this.api,
+      session: this._session,
+      entriesStaleAfter: (intent) => this._entries.entriesStaleAfter(intent),
+      showAppointments: (rows) => this._reminders.showAppointments(rows),
+    });
+    this.confirms = new ConfirmFlow(this.ctx, {
+      state: this,
+      account: this.epoch,
+      session: this._session,
+      appointmentScheduler: this.appointmentScheduler,
+      applySuccess: (result) => this.results.applySuccess(result),
+      syncAppointmentNotify: () => this._syncAppointmentNotify(),
+      refreshAppointments: () => this.refreshAppointments(),
+      showStartTab: () => {
+        this.tabIndex = 0;
+      },
+    });
+    this.account = new AuthFlow(this.ctx, {
+      state: this,
+      epoch: this.epoch,
+      api: this.api,
+      auth: this.auth,
+      fields: {
+        email: this.emailController,
+        password: this.passwordController,
+        devUser: this.devUserController,
+      },
+      session: this._session,
+      bindMoneybird: (connected, administrationId) => this.moneybird.bindProfile(connected, administrationId),
+      afterAuthNudges: () => this._afterAuthNudges(),
+      queueStartupGreeting: () => this._queueStartupGreeting(),
+      markDisconnected: () => {
+        this.connectionState = 'disconnected';
+      },
+      forgetSession: () => this.forgetVoiceSession(),
+      forgetWork: () => {
+        this.results.forgetAccount();
+        this.lastTypedText = null;
+        clearConversation(this);
+        this._entries.clearEntries();
+        this.requestSent = false;
+      },
+      forgetAccount: async () => {
+        this.moneybird.forgetAccount();
+        await this._reminders.forgetAccount();
+      },
+      showStartTab: () => {
+        this.tabIndex = 0;
+      },
+    });
     void this._ensureFridayPrefs();
+  }
+
+  /** The voice road lets go of the account that leaves. */
+  private async forgetVoiceSession(): Promise<void> {
+    this._pttHold.release();
+    try {
+      // Before the token goes: the socket's last usage report still belongs to this account.
+      await this._session.disconnect();
+    } catch {
+      // The socket is dropped whatever its close says.
+    }
+    await this._voice.forgetAccount();
+    this.connectionState = 'disconnected';
+    this.assistantSpeaking = false;
+    this.textInputController.clear();
+    this.results.forgetQuestion();
+    this.lastTypedText = null;
+    this._session.resetStartupGreeting();
+  }
+
+  /** Advanced by every sign-out: work that began for the previous account applies nothing. */
+  get _accountEpoch(): number {
+    return this.epoch.current;
   }
 
   /** The start-up check: backend origin, health, then the stored session if there is one. */
   bootstrap(): Promise<void> {
-    return bootstrapFlow(this);
+    return this.account.bootstrap();
   }
 
   /** The only way lines enter the log: newest first, the 50 newest kept. */
@@ -162,36 +240,36 @@ export class VoiceHomeController extends VoiceHomeState {
 
   // ---- sign-in and account (voice_home_auth) ----
   signInDev(): Promise<void> {
-    return signInDevFlow(this);
+    return this.account.signInDev();
   }
   register(): Promise<void> {
-    return registerFlow(this);
+    return this.account.register();
   }
   login(): Promise<void> {
-    return loginFlow(this);
+    return this.account.login();
   }
   _bindMe(me: JsonObject): void {
-    bindMe(this, me);
+    this.account.bindMe(me);
   }
   _afterAuthNudges(): Promise<void> {
-    return afterAuthNudgesFlow(this);
+    return this._reminders.afterSignIn();
   }
   signOut(): Promise<void> {
-    return signOutFlow(this);
+    return this.account.signOut();
   }
   pingMe(): Promise<void> {
-    return pingMeFlow(this);
+    return this.account.pingMe();
   }
   pingHealth(): Promise<void> {
-    return pingHealthFlow(this);
+    return this.account.pingHealth();
   }
 
   // ---- confirmation overlay (voice_home_confirm) ----
   cancelConfirm(): Promise<void> {
-    return cancelConfirmFlow(this);
+    return this.confirms.cancel();
   }
   dismissSuccess(): void {
-    dismissSuccessFlow(this);
+    this.confirms.dismissSuccess();
   }
 
   // ---- nudges, appointments, reminder taps (voice_home_reminders) ----
@@ -263,37 +341,22 @@ export class VoiceHomeController extends VoiceHomeState {
     toolName: string | null,
     opts: { clientHoursQuery?: JsonObject | null } = {},
   ): void {
-    results.applyDispatchResult(this, result, toolName, opts.clientHoursQuery ?? null);
-  }
-  _applySuccess(result: JsonObject): void {
-    results.applySuccess(this, result);
-  }
-  _formatToolResult(result: JsonObject, toolName: string | null): string {
-    return results.formatToolResult(result, toolName);
-  }
-  _isAppointmentIntent(intent: string | null): boolean {
-    return results.isAppointmentIntent(intent);
-  }
-  _isInvoiceTool(toolName: string | null): boolean {
-    return results.isInvoiceTool(toolName);
+    this.results.applyDispatchResult(result, toolName, opts.clientHoursQuery ?? null);
   }
   refreshHoursThisWeek(customerName: string): Promise<void> {
-    return results.refreshHoursThisWeekFlow(this, customerName);
-  }
-  _dispatchHours(query: JsonObject): Promise<void> {
-    return results.dispatchHoursFlow(this, query);
+    return this.results.refreshHoursThisWeek(customerName);
   }
   refreshHoursFromLastQuery(): Promise<void> {
-    return results.refreshHoursFromLastQueryFlow(this);
+    return this.results.refreshHoursFromLastQuery();
   }
   previewInvoiceFromLastHours(): Promise<void> {
-    return results.previewInvoiceFromLastHoursFlow(this);
+    return this.results.previewInvoiceFromLastHours();
   }
   get canInvoiceFromLastHours(): boolean {
-    return results.canInvoiceFromLastHours(this);
+    return this.results.canInvoiceFromLastHours;
   }
   get blocksLivePackageReads(): boolean {
-    return results.blocksLivePackageReads(this);
+    return this.results.blocksLivePackageReads;
   }
 
   // ---- bookings and trips to correct on the Uren tab (voice_home_entries) ----

@@ -80,6 +80,21 @@ export class MoneybirdFlow {
 
   constructor(private readonly host: HomeHost) {}
 
+  /** The link as the signed-in profile gives it. Does not notify. */
+  bindProfile(connected: boolean, administrationId: string | null): void {
+    this.host.moneybirdConnected = connected;
+    this.host.moneybirdAdministrationId = administrationId;
+  }
+
+  /** The account left: its link is nobody else's. Does not notify. */
+  forgetAccount(): void {
+    const c = this.host;
+    c.moneybirdConnected = null;
+    c.moneybirdAdministrationId = null;
+    c.moneybirdAdministrationName = null;
+    c.moneybirdLinkBrokenNl = null;
+  }
+
   /**
    * Starts the OAuth link in the browser. The outcome is only learnt from a later status check,
    * because the flow finishes between the browser and the backend.

@@ -1,4 +1,4 @@
-import { copyJsonObject, isJsonObject, jsonTextForm } from '../services/json';
+import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from '../services/json';
 import { alertsFromRows, appointmentRowsFrom } from '../services/reminders/appointment_notify';
 import { DEFAULT_FRIDAY_BODY, FridayNotifyTime } from '../services/reminders/friday_notify';
 import type { HomeHost } from './voice_home_host';
@@ -25,9 +25,30 @@ export class RemindersFlow {
     return this.prefsLoaded;
   }
 
-  /** The account left: the next one's appointments are nobody else's. */
-  forgetAccount(): void {
+  /** The account left: its nudge, appointments and scheduled reminders go; the next one's are nobody else's. */
+  async forgetAccount(): Promise<void> {
+    const c = this.host;
+    c.nudge = null;
+    c.nudgeCustomersOpen = false;
+    c.appointments = EMPTY_APPOINTMENTS;
     this.subject = null;
+    await c.fridayScheduler.cancel();
+    await c.appointmentScheduler.cancel();
+  }
+
+  /** The appointments as an appointment action answered with them. Does not notify. */
+  showAppointments(rows: readonly JsonObject[]): void {
+    this.host.appointments = rows.length === 0 ? EMPTY_APPOINTMENTS : Object.freeze([...rows]);
+  }
+
+  /** After every sign-in and restored session: reminder time, nudges, appointments, launch taps. */
+  async afterSignIn(): Promise<void> {
+    const c = this.host;
+    await c._ensureFridayPrefs();
+    await c.refreshNudges();
+    await c.refreshAppointments();
+    if (c.fridayScheduler.takeLaunchTap()) await c.openWeekNudge();
+    if (c.appointmentScheduler.takeLaunchTap()) await c.onAppointmentNotifyTap();
   }
 
   async refreshNudges(): Promise<void> {

@@ -3,8 +3,9 @@ import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../
 import { appointmentRowsFrom } from '../services/reminders/appointment_notify';
 import { clarifyDropsPending, previewIsTerminal } from '../services/voice/grok_voice_session';
 import { errorText, logReason } from './error_text';
-import type { HomeHost } from './voice_home_host';
-import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
+import type { AccountStamp, FlowContext } from './flow_port';
+import type { VoiceHomeState } from './voice_home_state';
+import { ConfirmPhase, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 
 const TOOL_SUMMARIZE_HOURS = 'summarize_work_logs';
 const TOOL_INVOICE_FROM_HOURS = 'preview_invoice_from_hours';
@@ -32,14 +33,12 @@ const LINE_PREVIEW = ' OK preview';
 const NEED_CUSTOMER = 'Vul een klantnaam in of vraag het via spraak.';
 const HOURS_FAILED = 'Uren ophalen mislukt: ';
 const INVOICE_FAILED = 'Conceptfactuur mislukt: ';
-const CONFIRM_REFUSED = 'Bevestigen mislukt';
-const CONFIRM_FAILED = 'Bevestigen mislukt: ';
 
 /**
  * A deep copy, so what the controller keeps cannot change under the screens when the sender of
  * a result goes on working with its own object.
  */
-function jsonCopy(source: JsonObject): JsonObject {
+export function jsonCopy(source: JsonObject): JsonObject {
   const copyValue = (value: JsonValue): JsonValue => {
     if (Array.isArray(value)) return value.map(copyValue);
     if (isJsonObject(value)) return jsonCopy(value);
@@ -51,7 +50,7 @@ function jsonCopy(source: JsonObject): JsonObject {
 }
 
 /** A field's text form; absent and null count as no text at all. */
-function textOrNull(value: JsonValue | undefined): string | null {
+export function textOrNull(value: JsonValue | undefined): string | null {
   return value === undefined || value === null ? null : jsonTextForm(value);
 }
 
@@ -108,87 +107,236 @@ export function formatToolResult(result: JsonObject, toolName: string | null): s
   return name + LINE_PREVIEW + (parts.length === 0 ? '' : ` (${parts.join(' ')})`);
 }
 
-/** Drops the action that was waiting for confirmation, here and in the voice session. */
-function dropPending(c: HomeHost): void {
-  c.pendingActionId = null;
-  c.summaryNl = null;
-  c.pendingPreview = null;
-  c.confirmPhase = ConfirmPhase.none;
-  c._session.pendingActionId = null;
-  c._session.summaryNl = null;
+/** The part of the screen state that tool results write: the overlay, the question back, hours and drafts. */
+export type ResultsState = Pick<
+  VoiceHomeState,
+  | 'confirmPhase'
+  | 'pendingActionId'
+  | 'summaryNl'
+  | 'pendingPreview'
+  | 'lastSuccess'
+  | 'clarifyOptions'
+  | 'clarifyQuestion'
+  | 'lastHoursResult'
+  | 'lastHoursQuery'
+  | 'lastInvoicePreview'
+  | 'hoursLoading'
+  | 'invoiceLoading'
+> &
+  Readonly<Pick<VoiceHomeState, 'accountingAdapter' | 'moneybirdConnected'>>;
+
+export interface ResultsPort {
+  readonly state: ResultsState;
+  readonly account: AccountStamp;
+  readonly api: { dispatchTool(name: string, args: JsonObject): Promise<JsonObject> };
+  /** The voice session's own copy of the action waiting for confirmation. */
+  readonly session: { pendingActionId: string | null; summaryNl: string | null };
+  /** A confirmed action may make the Uren lists on screen stale. */
+  entriesStaleAfter(intent: string | null): void;
+  /** An appointment action answered with the appointments as they are now. */
+  showAppointments(rows: readonly JsonObject[]): void;
 }
 
 /**
- * Takes one tool result into the state, whatever road it came by (voice, typed text, a tab).
- * Only the log line notifies; callers notify once they are done.
+ * Tool results, whatever road they came by, and the hours and draft invoices the tabs ask for.
+ * It alone writes the overlay's action, the question back and the hours on screen.
  */
-export function applyDispatchResult(
-  c: HomeHost,
-  result: JsonObject | null,
-  toolName: string | null,
-  clientHoursQuery: JsonObject | null = null,
-): void {
-  if (result === null) return;
-  const terminal = previewIsTerminal(result);
-  const success = result.ok === true && result.status === 'success';
-  const hoursSummary =
-    !success && result.ok === true && (result.status === 'summary' || toolName === TOOL_SUMMARIZE_HOURS);
-  if (result.status === 'clarify') {
-    c.clarifyOptions = catalogueLabels(result);
-    // The question replaces an older refusal; it is shown as a question with its options, not as an error.
-    c.clarifyQuestion = textOrNull(result.error);
-    c.lastError = null;
-    if (clarifyDropsPending(result, c.pendingActionId)) dropPending(c);
-  } else if (terminal || success || hoursSummary) {
-    // The request went through: the question it answered ("Welke klant bedoel je…?"), its
-    // options and any older refusal would otherwise stay under a booking that worked.
-    c.clarifyOptions = EMPTY_CLARIFY_OPTIONS;
-    c.clarifyQuestion = null;
-    c.lastError = null;
-  }
-  if (terminal) {
-    const id = jsonTextForm(result.pending_action_id);
-    const summary = textOrNull(result.summary_nl) ?? '';
-    c.pendingActionId = id;
-    c.summaryNl = summary;
-    c.pendingPreview = jsonCopy(result);
-    c.confirmPhase = ConfirmPhase.preview;
-    // The app's own confirm button confirms through the session: it must know this action.
-    c._session.pendingActionId = id;
-    c._session.summaryNl = summary;
-    if (isInvoiceTool(toolName)) c.lastInvoicePreview = jsonCopy(result);
-  }
-  if (success) {
-    applySuccess(c, jsonCopy(result));
-  } else if (hoursSummary) {
-    c.lastHoursResult = jsonCopy(result);
-    // Only a query the app itself sent is known to be behind these hours; voice and text are not.
-    c.lastHoursQuery =
-      clientHoursQuery !== null && hoursQueryIsComplete(clientHoursQuery) ? jsonCopy(clientHoursQuery) : null;
-  }
-  c._appendLog(formatToolResult(result, toolName));
-  // A question back is no error: it is shown as a question, with its options to tap.
-  const error = textOrNull(result.error);
-  if (error !== null && result.ok === false && result.status !== 'clarify') c.lastError = error;
-}
+export class ResultsFlow {
+  constructor(
+    private readonly ctx: FlowContext,
+    private readonly port: ResultsPort,
+  ) {}
 
-/** An action was carried out: the Klaar overlay shows it. Does not notify. */
-export function applySuccess(c: HomeHost, result: JsonObject): void {
-  c.pendingActionId = null;
-  c.summaryNl = null;
-  c.lastInvoicePreview = null;
-  c.lastSuccess = result;
-  c.confirmPhase = ConfirmPhase.success;
-  c._entries.entriesStaleAfter(textOrNull(result.intent));
-  hoursOverviewStaleAfter(c, textOrNull(result.intent));
-  const inner = result.result;
-  if (
-    isAppointmentIntent(textOrNull(result.intent)) &&
-    isJsonObject(inner) &&
-    Array.isArray(inner.appointments)
-  ) {
-    const rows = appointmentRowsFrom(inner.appointments);
-    c.appointments = rows.length === 0 ? EMPTY_APPOINTMENTS : Object.freeze(rows);
+  /** Drops the action that was waiting for confirmation, here and in the voice session. */
+  private dropPending(): void {
+    const s = this.port.state;
+    s.pendingActionId = null;
+    s.summaryNl = null;
+    s.pendingPreview = null;
+    s.confirmPhase = ConfirmPhase.none;
+    this.port.session.pendingActionId = null;
+    this.port.session.summaryNl = null;
+  }
+
+  /**
+   * Takes one tool result into the state, whatever road it came by (voice, typed text, a tab).
+   * Only the log line notifies; callers notify once they are done.
+   */
+  applyDispatchResult(
+    result: JsonObject | null,
+    toolName: string | null,
+    clientHoursQuery: JsonObject | null = null,
+  ): void {
+    if (result === null) return;
+    const s = this.port.state;
+    const terminal = previewIsTerminal(result);
+    const success = result.ok === true && result.status === 'success';
+    const hoursSummary =
+      !success && result.ok === true && (result.status === 'summary' || toolName === TOOL_SUMMARIZE_HOURS);
+    if (result.status === 'clarify') {
+      s.clarifyOptions = catalogueLabels(result);
+      // The question replaces an older refusal; it is shown as a question with its options, not as an error.
+      s.clarifyQuestion = textOrNull(result.error);
+      this.ctx.setError(null);
+      if (clarifyDropsPending(result, s.pendingActionId)) this.dropPending();
+    } else if (terminal || success || hoursSummary) {
+      // The request went through: the question it answered ("Welke klant bedoel je…?"), its
+      // options and any older refusal would otherwise stay under a booking that worked.
+      s.clarifyOptions = EMPTY_CLARIFY_OPTIONS;
+      s.clarifyQuestion = null;
+      this.ctx.setError(null);
+    }
+    if (terminal) {
+      const id = jsonTextForm(result.pending_action_id);
+      const summary = textOrNull(result.summary_nl) ?? '';
+      s.pendingActionId = id;
+      s.summaryNl = summary;
+      s.pendingPreview = jsonCopy(result);
+      s.confirmPhase = ConfirmPhase.preview;
+      // The app's own confirm button confirms through the session: it must know this action.
+      this.port.session.pendingActionId = id;
+      this.port.session.summaryNl = summary;
+      if (isInvoiceTool(toolName)) s.lastInvoicePreview = jsonCopy(result);
+    }
+    if (success) {
+      this.applySuccess(jsonCopy(result));
+    } else if (hoursSummary) {
+      s.lastHoursResult = jsonCopy(result);
+      // Only a query the app itself sent is known to be behind these hours; voice and text are not.
+      s.lastHoursQuery =
+        clientHoursQuery !== null && hoursQueryIsComplete(clientHoursQuery)
+          ? jsonCopy(clientHoursQuery)
+          : null;
+    }
+    this.ctx.log(formatToolResult(result, toolName));
+    // A question back is no error: it is shown as a question, with its options to tap.
+    const error = textOrNull(result.error);
+    if (error !== null && result.ok === false && result.status !== 'clarify') this.ctx.setError(error);
+  }
+
+  /** An action was carried out: the Klaar overlay shows it. Does not notify. */
+  applySuccess(result: JsonObject): void {
+    const s = this.port.state;
+    s.pendingActionId = null;
+    s.summaryNl = null;
+    s.lastInvoicePreview = null;
+    s.lastSuccess = result;
+    s.confirmPhase = ConfirmPhase.success;
+    const intent = textOrNull(result.intent);
+    this.port.entriesStaleAfter(intent);
+    this.hoursOverviewStaleAfter(intent);
+    const inner = result.result;
+    if (isAppointmentIntent(intent) && isJsonObject(inner) && Array.isArray(inner.appointments)) {
+      this.port.showAppointments(appointmentRowsFrom(inner.appointments));
+    }
+  }
+
+  /**
+   * An overview the app asked for itself is asked again; one that answered a spoken or typed
+   * question cannot be, because its query is not known here, so it goes rather than show old hours.
+   */
+  private hoursOverviewStaleAfter(intent: string | null): void {
+    const s = this.port.state;
+    if (intent === null || !HOURS_INTENTS.has(intent) || s.lastHoursResult === null) return;
+    if (hoursQueryIsComplete(s.lastHoursQuery)) {
+      void this.refreshHoursFromLastQuery();
+    } else {
+      s.lastHoursResult = null;
+    }
+  }
+
+  /** Tab requests need an accounting package to read from: the demo data or a linked Moneybird. */
+  get blocksLivePackageReads(): boolean {
+    const s = this.port.state;
+    if (s.accountingAdapter === 'fake') return false;
+    return s.moneybirdConnected !== true;
+  }
+
+  get canInvoiceFromLastHours(): boolean {
+    return hoursQueryIsComplete(this.port.state.lastHoursQuery);
+  }
+
+  async refreshHoursThisWeek(customerName: string): Promise<void> {
+    if (this.blocksLivePackageReads) return;
+    const name = customerName.trim();
+    if (name === '') {
+      this.ctx.setError(NEED_CUSTOMER);
+      this.ctx.notify();
+      return;
+    }
+    await this.dispatchHours({ customer_name: name, period_preset: PRESET_THIS_WEEK });
+  }
+
+  dispatchHours(query: JsonObject): Promise<void> {
+    return this.askForResult('hoursLoading', TOOL_SUMMARIZE_HOURS, query, HOURS_FAILED, (result) =>
+      this.applyDispatchResult(result, TOOL_SUMMARIZE_HOURS, query),
+    );
+  }
+
+  async refreshHoursFromLastQuery(): Promise<void> {
+    if (this.blocksLivePackageReads) return;
+    const query = this.port.state.lastHoursQuery;
+    if (query === null || !hoursQueryIsComplete(query)) return;
+    await this.dispatchHours(jsonCopy(query));
+  }
+
+  async previewInvoiceFromLastHours(): Promise<void> {
+    const query = this.port.state.lastHoursQuery;
+    if (this.blocksLivePackageReads || query === null || !hoursQueryIsComplete(query)) return;
+    await this.askForResult(
+      'invoiceLoading',
+      TOOL_INVOICE_FROM_HOURS,
+      invoiceArgsFromHoursQuery(query),
+      INVOICE_FAILED,
+      (result) => this.applyDispatchResult(result, TOOL_INVOICE_FROM_HOURS),
+    );
+  }
+
+  /** One tab request: busy meanwhile, and what comes back after a sign-out is dropped. */
+  private async askForResult(
+    busy: 'hoursLoading' | 'invoiceLoading',
+    tool: string,
+    args: JsonObject,
+    failed: string,
+    apply: (result: JsonObject) => void,
+  ): Promise<void> {
+    const s = this.port.state;
+    s[busy] = true;
+    this.ctx.setError(null);
+    this.ctx.notify();
+    const account = this.port.account.current;
+    try {
+      const result = await this.port.api.dispatchTool(tool, args);
+      if (account !== this.port.account.current) return;
+      apply(result);
+    } catch (e) {
+      if (account !== this.port.account.current) return;
+      const text = errorText(e);
+      this.ctx.setError(text);
+      this.ctx.log(failed + text + logReason(e));
+    } finally {
+      s[busy] = false;
+      this.ctx.notify();
+    }
+  }
+
+  /** A new account starts without the last one's question back. Does not notify. */
+  forgetQuestion(): void {
+    this.port.state.clarifyOptions = EMPTY_CLARIFY_OPTIONS;
+  }
+
+  /** Everything the account that left had on screen: hours, drafts, the overlay. Does not notify. */
+  forgetAccount(): void {
+    const s = this.port.state;
+    s.lastHoursResult = null;
+    s.lastHoursQuery = null;
+    s.lastInvoicePreview = null;
+    s.pendingPreview = null;
+    s.lastSuccess = null;
+    s.clarifyQuestion = null;
+    s.pendingActionId = null;
+    s.summaryNl = null;
+    s.confirmPhase = ConfirmPhase.none;
   }
 }
 
@@ -199,142 +347,3 @@ const HOURS_INTENTS: ReadonlySet<string> = new Set([
   'delete_work_log',
   'invoice_from_hours',
 ]);
-
-/**
- * An overview the app asked for itself is asked again; one that answered a spoken or typed
- * question cannot be, because its query is not known here, so it goes rather than show old hours.
- */
-function hoursOverviewStaleAfter(c: HomeHost, intent: string | null): void {
-  if (intent === null || !HOURS_INTENTS.has(intent) || c.lastHoursResult === null) return;
-  if (hoursQueryIsComplete(c.lastHoursQuery)) {
-    void refreshHoursFromLastQueryFlow(c);
-  } else {
-    c.lastHoursResult = null;
-  }
-}
-
-/** Tab requests need an accounting package to read from: the demo data or a linked Moneybird. */
-export function blocksLivePackageReads(c: HomeHost): boolean {
-  if (c.accountingAdapter === 'fake') return false;
-  return c.moneybirdConnected !== true;
-}
-
-export function canInvoiceFromLastHours(c: HomeHost): boolean {
-  return hoursQueryIsComplete(c.lastHoursQuery);
-}
-
-export async function refreshHoursThisWeekFlow(c: HomeHost, customerName: string): Promise<void> {
-  if (blocksLivePackageReads(c)) return;
-  const name = customerName.trim();
-  if (name === '') {
-    c.lastError = NEED_CUSTOMER;
-    c.notifyListeners();
-    return;
-  }
-  await c._dispatchHours({ customer_name: name, period_preset: PRESET_THIS_WEEK });
-}
-
-export async function dispatchHoursFlow(c: HomeHost, query: JsonObject): Promise<void> {
-  c.hoursLoading = true;
-  c.lastError = null;
-  c.notifyListeners();
-  const account = c._accountEpoch;
-  try {
-    const result = await c.api.dispatchTool(TOOL_SUMMARIZE_HOURS, query);
-    if (account !== c._accountEpoch) return;
-    c._applyDispatchResult(result, TOOL_SUMMARIZE_HOURS, { clientHoursQuery: query });
-  } catch (e) {
-    if (account !== c._accountEpoch) return;
-    const text = errorText(e);
-    c.lastError = text;
-    c._appendLog(HOURS_FAILED + text + logReason(e));
-  } finally {
-    c.hoursLoading = false;
-    c.notifyListeners();
-  }
-}
-
-export async function refreshHoursFromLastQueryFlow(c: HomeHost): Promise<void> {
-  if (blocksLivePackageReads(c)) return;
-  const query = c.lastHoursQuery;
-  if (query === null || !hoursQueryIsComplete(query)) return;
-  await c._dispatchHours(jsonCopy(query));
-}
-
-export async function previewInvoiceFromLastHoursFlow(c: HomeHost): Promise<void> {
-  const query = c.lastHoursQuery;
-  if (blocksLivePackageReads(c) || query === null || !hoursQueryIsComplete(query)) return;
-  c.invoiceLoading = true;
-  c.lastError = null;
-  c.notifyListeners();
-  const account = c._accountEpoch;
-  try {
-    const result = await c.api.dispatchTool(TOOL_INVOICE_FROM_HOURS, invoiceArgsFromHoursQuery(query));
-    if (account !== c._accountEpoch) return;
-    c._applyDispatchResult(result, TOOL_INVOICE_FROM_HOURS);
-  } catch (e) {
-    if (account !== c._accountEpoch) return;
-    const text = errorText(e);
-    c.lastError = text;
-    c._appendLog(INVOICE_FAILED + text + logReason(e));
-  } finally {
-    c.invoiceLoading = false;
-    c.notifyListeners();
-  }
-}
-
-/**
- * "Bevestig" on the Controleren overlay: the session confirms at the backend as the app's user.
- * The overlay keeps its buttons enabled, so a double tap must not send the action twice: the
- * backend would refuse the second one and its "already done" would land next to the Klaar of
- * the first. A tap while a confirmation is on its way joins it.
- */
-export class ConfirmFlow {
-  private inFlight: Promise<void> | null = null;
-
-  constructor(private readonly c: HomeHost) {}
-
-  confirm(): Promise<void> {
-    if (this.inFlight !== null) return this.inFlight;
-    const confirm = confirmOnce(this.c).finally(() => {
-      this.inFlight = null;
-    });
-    this.inFlight = confirm;
-    return confirm;
-  }
-}
-
-async function confirmOnce(c: HomeHost): Promise<void> {
-  const account = c._accountEpoch;
-  try {
-    const result = await c._session.confirmFromUi();
-    if (account !== c._accountEpoch) return;
-    if (result !== null && result.ok === true && result.status === 'success') {
-      // A retry that works ends the refusal shown for the try before it.
-      c.lastError = null;
-      c._applySuccess(jsonCopy(result));
-      if (isAppointmentIntent(textOrNull(result.intent))) {
-        // An appointment the user just confirmed gets a reminder: ask for notifications now.
-        await c.appointmentScheduler.askPermission();
-        const inner = result.result;
-        if (isJsonObject(inner) && Array.isArray(inner.appointments)) {
-          await c._syncAppointmentNotify();
-        } else {
-          await c.refreshAppointments();
-        }
-      }
-      c.notifyListeners();
-      return;
-    }
-    // Refused: the overlay stays open with the reason, on whatever the session still holds.
-    c.lastError = (result === null ? null : textOrNull(result.error)) ?? CONFIRM_REFUSED;
-    if (c._session.pendingActionId !== null) c.pendingActionId = c._session.pendingActionId;
-    if (c._session.summaryNl !== null) c.summaryNl = c._session.summaryNl;
-    c.notifyListeners();
-  } catch (e) {
-    if (account !== c._accountEpoch) return;
-    const text = CONFIRM_FAILED + errorText(e);
-    c.lastError = text;
-    c._appendLog(text + logReason(e));
-  }
-}

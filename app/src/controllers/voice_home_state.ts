@@ -23,8 +23,6 @@ export class VoiceHomeState extends ChangeNotifier {
   hearingSpeech = false;
   assistantSpeaking = false;
   micPermissionDenied = false;
-  /** Advanced by every sign-out: work that began for the previous account applies nothing. */
-  _accountEpoch = 0;
   lastTypedText: string | null = null;
   textSending = false;
   moneybirdConnected: boolean | null = null;
