@@ -1,13 +1,11 @@
 /**
  * The function-call relay: the model's tool calls go to the backend, the results to the
- * controller and back to the model. Writes come back as previews that only the user can
- * confirm, in the app; the model can never confirm on the user's behalf.
+ * controller and back to the model, and the model is asked to speak once every output of its
+ * response is in. Writes come back as previews that only the user can confirm, in the app;
+ * the model can never confirm on the user's behalf.
  */
-
 import { type JsonObject, jsonTextForm } from '../json';
-import { failureText } from './grok_voice_core';
-import { GrokVoiceInbound } from './grok_voice_inbound';
-import { _responseId, functionCallOutputItem, greetingItem, userMessageItem } from './grok_voice_protocol';
+import { _responseId, functionCallOutputItem } from './grok_voice_protocol';
 import {
   _compactToolArgs,
   _decodeToolArguments,
@@ -15,6 +13,12 @@ import {
   clarifyDropsPending,
   shouldSpeakAfterTool,
 } from './grok_voice_tool_args';
+import type { PcmPlayer } from './pcm_player';
+import type { RealtimeLink } from './realtime_link';
+import type { ResponseGuard } from './response_guard';
+import { failureText } from './voice_failure_text';
+import type { GrokVoiceApi } from './voice_session_options';
+import type { VoiceUiEvent } from './voice_ui_event';
 
 const CONFIRM_TOOL = 'confirm_pending';
 const MSG_CONFIRM_IN_APP = 'Bevestig in de app.';
@@ -24,74 +28,118 @@ const MSG_CONFIRM_FAILED = 'Bevestigen mislukt';
 const MSG_PENDING_DROPPED = 'Bevestiging geannuleerd (server-pending blijft tot TTL)';
 const NOTE_CONFIRMED_PREFIX = 'De gebruiker heeft bevestigd via de app (niet hardop herhalen): ';
 const NOTE_CONFIRMED_DEFAULT = 'De actie is uitgevoerd.';
-const GREETING_TEXT = 'Hoi, ik ben tov. Hoe kan ik je helpen?';
 
 function fieldText(event: JsonObject, key: string, fallback: string): string {
   const v = event[key];
   return v === undefined || v === null ? fallback : jsonTextForm(v);
 }
 
-export abstract class GrokVoiceRelay extends GrokVoiceInbound {
-  /** A tool result's request for speech that waits for the end of the user's press. */
-  private _speakWhenReleased: { epoch: number; turn: number } | null = null;
-  /** Tool results that ask for speech once their response has ended, by response id. */
-  private readonly _speechAfterResponse = new Map<string, { epoch: number; turn: number }>();
+function argumentsOf(event: JsonObject): JsonObject {
+  const raw = event.arguments;
+  const text = raw === undefined || raw === null ? '{}' : typeof raw === 'string' ? raw : JSON.stringify(raw);
+  try {
+    return _decodeToolArguments(text);
+  } catch {
+    return {};
+  }
+}
 
-  protected override async _onFunctionCallDone(event: JsonObject, seq: number): Promise<void> {
-    // A reply to a call belongs to the socket the call came on; see `_sendIfSameSocket`.
-    const epoch = this._socketEpoch;
-    const conversation = this._disconnects;
-    if (this._greetingActive) {
-      await this._rejectUnsolicited(_responseId(event));
+export interface RelayDeps {
+  readonly api: Pick<GrokVoiceApi, 'dispatchTool' | 'confirmPending'>;
+  readonly guard: ResponseGuard;
+  readonly player: PcmPlayer;
+  readonly link: RealtimeLink;
+  emit(event: VoiceUiEvent): void;
+  isConnected(): boolean;
+  /** Asks the model for one response, armed so that the gate lets it in. */
+  requestResponse(): void;
+  /** Tells the model something without asking it to answer. */
+  noteUserText(text: string): void;
+}
+
+/** Where a piece of tool work began: the connection and the user's turn of that moment. */
+interface Origin {
+  readonly epoch: number;
+  readonly turn: number;
+}
+
+export class FunctionCallRelay {
+  pendingActionId: string | null = null;
+  summaryNl: string | null = null;
+  /** A tool result's request for speech that waits for the end of the user's press. */
+  private _speakWhenReleased: Origin | null = null;
+  /** Tool results that ask for speech once their response has ended, by response id. */
+  private readonly _speechAfterResponse = new Map<string, Origin>();
+  /** From a barge-in (the press) to `pressEnded`: the user has the floor. */
+  private _pressHeld = false;
+  /** Advanced by every committed user turn. */
+  private _userTurns = 0;
+  /**
+   * Advanced by every end of the conversation (a sign-out among them). Tool work that began
+   * before one belongs to a conversation that is over: its result reaches neither screen nor model.
+   */
+  private _conversation = 0;
+
+  constructor(private readonly _deps: RelayDeps) {}
+
+  pressStarted(): void {
+    this._pressHeld = true;
+  }
+
+  userTurnCommitted(): void {
+    this._userTurns += 1;
+  }
+
+  /** The conversation is over (a disconnect, a sign-out): work still under way is dropped. */
+  reset(): void {
+    this._conversation += 1;
+    this._pressHeld = false;
+  }
+
+  async onFunctionCallDone(event: JsonObject, seq: number): Promise<void> {
+    const deps = this._deps;
+    // A reply to a call belongs to the connection the call came on; see `_sendIfSameLink`.
+    const epoch = deps.link.epoch;
+    const conversation = this._conversation;
+    if (deps.guard.greetingActive) {
+      await deps.guard.rejectUnsolicited(_responseId(event));
       return;
     }
-    const responseId = await this._authorizeToolTurn(event, seq);
+    const responseId = await deps.guard.authorizeToolTurn(event, seq);
     if (responseId === null) return;
     const name = fieldText(event, 'name', '');
     const callId = fieldText(event, 'call_id', '');
-    const rawArgs = event.arguments;
-    const argText =
-      rawArgs === undefined || rawArgs === null
-        ? '{}'
-        : typeof rawArgs === 'string'
-          ? rawArgs
-          : JSON.stringify(rawArgs);
-    let args: JsonObject;
+    const args = argumentsOf(event);
     try {
-      args = _decodeToolArguments(argText);
-    } catch {
-      args = {};
-    }
-    try {
-      await this._pcmPlayer.whenIdle;
+      await deps.player.whenIdle;
     } catch {
       // Speaking or not, the call goes on.
     }
     // Signed out meanwhile: the call must not run under whoever signs in next.
-    if (conversation !== this._disconnects) return;
+    if (conversation !== this._conversation) return;
     if (name === CONFIRM_TOOL) {
       const refused: JsonObject = { ok: false, status: 'rejected', error: MSG_CONFIRM_IN_APP };
-      this._emit({ kind: 'toolResult', result: refused, toolName: name });
-      this._sendIfSameSocket(epoch, functionCallOutputItem(callId, refused));
+      deps.emit({ kind: 'toolResult', result: refused, toolName: name });
+      this._sendIfSameLink(epoch, functionCallOutputItem(callId, refused));
       return;
     }
-    this._emitStatus(`Tool: ${name} ${_compactToolArgs(args)}`);
-    const turn = this._userTurns;
+    deps.emit({ kind: 'status', text: `Tool: ${name} ${_compactToolArgs(args)}` });
+    const origin: Origin = { epoch, turn: this._userTurns };
     try {
-      const result = await this._api.dispatchTool(name, args);
-      if (conversation !== this._disconnects) return;
+      const result = await deps.api.dispatchTool(name, args);
+      if (conversation !== this._conversation) return;
       this._applyToolResult(result);
-      this._emit({ kind: 'toolResult', result, toolName: name });
-      if (epoch !== this._socketEpoch) return;
-      this._send(functionCallOutputItem(callId, _stringifyNestedCatalogueIds(result) as JsonObject));
-      if (shouldSpeakAfterTool(result)) this._speakAfterResponse(responseId, epoch, turn);
+      deps.emit({ kind: 'toolResult', result, toolName: name });
+      if (epoch !== deps.link.epoch) return;
+      deps.link.send(functionCallOutputItem(callId, _stringifyNestedCatalogueIds(result) as JsonObject));
+      if (shouldSpeakAfterTool(result)) this._speechAfterResponse.set(responseId, origin);
     } catch (err) {
-      if (conversation !== this._disconnects) return;
+      if (conversation !== this._conversation) return;
       const text = failureText(err);
-      this._emitError(MSG_TOOL_FAILED + text);
-      if (epoch !== this._socketEpoch) return;
-      this._send(functionCallOutputItem(callId, { ok: false, error: text }));
-      this._speakAfterResponse(responseId, epoch, turn);
+      deps.emit({ kind: 'error', text: MSG_TOOL_FAILED + text });
+      if (epoch !== deps.link.epoch) return;
+      deps.link.send(functionCallOutputItem(callId, { ok: false, error: text }));
+      this._speechAfterResponse.set(responseId, origin);
     }
   }
 
@@ -99,17 +147,13 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
    * A response may call several tools; the service takes "response.create" only once every
    * call's output is in, which is certain when the response itself has ended.
    */
-  private _speakAfterResponse(responseId: string, epoch: number, turn: number): void {
-    this._speechAfterResponse.set(responseId, { epoch, turn });
-  }
-
-  protected override _onResponseEnded(responseId: string | null): void {
+  onResponseEnded(responseId: string | null): void {
     const ids = responseId === null ? [...this._speechAfterResponse.keys()] : [responseId];
     for (const id of ids) {
       const waiting = this._speechAfterResponse.get(id);
       if (!waiting) continue;
       this._speechAfterResponse.delete(id);
-      if (waiting.epoch === this._socketEpoch) this._speakAfterTool(waiting.epoch, waiting.turn);
+      if (waiting.epoch === this._deps.link.epoch) this._speakAfterTool(waiting);
     }
   }
 
@@ -118,13 +162,13 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
    * the push-to-talk press lasts the request waits for its end, and once the user has committed
    * a new turn that turn's own response answers instead.
    */
-  private _speakAfterTool(epoch: number, turn: number): void {
-    if (turn !== this._userTurns) return;
+  private _speakAfterTool(origin: Origin): void {
+    if (origin.turn !== this._userTurns) return;
     if (this._pressHeld) {
-      this._speakWhenReleased = { epoch, turn };
+      this._speakWhenReleased = origin;
       return;
     }
-    this._requestResponse();
+    this._deps.requestResponse();
   }
 
   /** The push-to-talk press is over, whatever it led to. */
@@ -134,25 +178,20 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
     this._speakWhenReleased = null;
     if (
       waiting &&
-      waiting.epoch === this._socketEpoch &&
+      waiting.epoch === this._deps.link.epoch &&
       waiting.turn === this._userTurns &&
-      this.isConnected
+      this._deps.isConnected()
     ) {
-      this._requestResponse();
+      this._deps.requestResponse();
     }
   }
 
   /**
-   * After a teardown the call's socket is gone: its output would land in a new connection
-   * whose turn state knows nothing of the call, so it is not sent there.
+   * After a teardown the call's connection is gone: its output would land in a new one whose
+   * turn state knows nothing of the call, so it is not sent there.
    */
-  private _sendIfSameSocket(epoch: number, event: JsonObject): void {
-    if (epoch === this._socketEpoch) this._send(event);
-  }
-
-  private _requestResponse(): void {
-    this._armBeforeCreate(false);
-    this._send({ type: 'response.create' });
+  private _sendIfSameLink(epoch: number, event: JsonObject): void {
+    if (epoch === this._deps.link.epoch) this._deps.link.send(event);
   }
 
   private _applyToolResult(result: JsonObject): void {
@@ -163,7 +202,11 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
         result.summary_nl === undefined || result.summary_nl === null
           ? null
           : jsonTextForm(result.summary_nl);
-      this._emit({ kind: 'preview', pendingActionId: this.pendingActionId, summaryNl: this.summaryNl ?? '' });
+      this._deps.emit({
+        kind: 'preview',
+        pendingActionId: this.pendingActionId,
+        summaryNl: this.summaryNl ?? '',
+      });
     }
     if (clarifyDropsPending(result, this.pendingActionId)) this._clearPending();
     if (result.ok === true && status === 'success') this._clearPending();
@@ -174,87 +217,28 @@ export abstract class GrokVoiceRelay extends GrokVoiceInbound {
     this.summaryNl = null;
   }
 
-  /**
-   * A function call may run only inside a response that the app let in: the id of that
-   * response, or null when the call is refused.
-   */
-  protected async _authorizeToolTurn(event: JsonObject, seq: number): Promise<string | null> {
-    const gate = this._turnGate;
-    const rid = _responseId(event);
-    if (rid === null) {
-      const open = [...gate.accepted];
-      const only = open.length === 1 ? open[0] : undefined;
-      if (only !== undefined && !gate.isCancelled(only)) {
-        gate.markTooling(only);
-        this._userTurnPending = false;
-        return only;
-      }
-      await this._rejectUnsolicited(null);
-      return null;
-    }
-    if (gate.isCancelled(rid)) return null;
-    if (!gate.isAccepted(rid)) {
-      if (gate.pendingArms === 0 || !gate.acceptCreated(rid, seq)) {
-        await this._rejectUnsolicited(rid);
-        return null;
-      }
-      this._userTurnPending = false;
-    }
-    gate.markTooling(rid);
-    this._userTurnPending = false;
-    return rid;
-  }
-
   /** The user tapped confirm: carry out the pending action at the backend. */
   async confirmFromUi(): Promise<JsonObject | null> {
     const id = this.pendingActionId;
     if (id === null || id === '') return null;
-    const result = await this._api.confirmPending(id);
-    this._emit({ kind: 'toolResult', result, toolName: null });
+    const deps = this._deps;
+    const result = await deps.api.confirmPending(id);
+    deps.emit({ kind: 'toolResult', result, toolName: null });
     if (result.ok === true) {
       this._clearPending();
-      this._emitStatus(MSG_CONFIRMED);
-      if (this.isConnected) {
-        this.noteUserText(NOTE_CONFIRMED_PREFIX + fieldText(result, 'summary_nl', NOTE_CONFIRMED_DEFAULT));
+      deps.emit({ kind: 'status', text: MSG_CONFIRMED });
+      if (deps.isConnected()) {
+        deps.noteUserText(NOTE_CONFIRMED_PREFIX + fieldText(result, 'summary_nl', NOTE_CONFIRMED_DEFAULT));
       }
     } else {
-      this._emitError(fieldText(result, 'error', MSG_CONFIRM_FAILED));
+      deps.emit({ kind: 'error', text: fieldText(result, 'error', MSG_CONFIRM_FAILED) });
     }
     return result;
   }
 
   /** The user dismissed the preview; the backend lets its pending action expire. */
-  async cancelPending(): Promise<void> {
+  cancelPending(): void {
     this._clearPending();
-    this._emitStatus(MSG_PENDING_DROPPED);
-  }
-
-  /**
-   * The user answered the assistant by tapping one of its options: the choice goes in as the
-   * user's words and the assistant answers it like a spoken turn. False when there is no socket.
-   */
-  answerWithText(text: string): boolean {
-    if (!this._sink || this.state !== 'connected') return false;
-    this._send(userMessageItem(text));
-    this._requestResponse();
-    return true;
-  }
-
-  /** Tells the model something without asking it to answer. */
-  noteUserText(text: string): void {
-    if (this.isConnected) this._send(userMessageItem(text));
-  }
-
-  speakStartupGreeting(): void {
-    if (!this._sink || this.state !== 'connected' || this._greetingSpoken) return;
-    this._greetingSpoken = true;
-    this._greetingActive = true;
-    this._armBeforeCreate(false);
-    this._send(greetingItem(GREETING_TEXT));
-  }
-
-  resetStartupGreeting(): void {
-    this._greetingSpoken = false;
-    this._greetingActive = false;
+    this._deps.emit({ kind: 'status', text: MSG_PENDING_DROPPED });
   }
 }
