@@ -1,29 +1,45 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium, outputDir } from './support/chromium';
+import { registerInApp } from './support/register';
+import { expectScreenshot } from './support/screenshot';
+
+// Every test opens its own page and, where it needs one, its own account, so that each runs
+// alone and in any order. The backend's data folder is new for each run of the file: the fixed
+// addresses are free, and they keep the screenshots the same from run to run.
 
 const PHONE = { width: 390, height: 844 };
-const EMAIL = `eva.${Date.now()}@tovik.test`;
 const PASSWORD = 'geheim-wachtwoord';
+// What the local practice voice says when it connects.
+const PRACTICE_GREETING =
+  'Dit is de lokale oefenstem van Tovik. Ik kan je niet verstaan, maar ik hoor je wel.';
+const CONVERSATION = 'Gesprek';
 const API_PATHS = /^\/(auth|me|health|tools|chat|nudges|appointments|voice)(\/|$|\?)/;
 
 // Our own data folder, so the backend can be stopped and started again on the same data.
 const dataDir = mkdtempSync(join(tmpdir(), 'tovik-auth-e2e-'));
 let backend: RunningBackend;
+/** The settings the running backend was started with beyond its data folder. */
+let backendEnv: Record<string, string> = {};
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-/** Every request the page sent to the backend's sign-in routes. */
-const authRequests: string[] = [];
+/** Every request this test's page sent to the backend's sign-in routes. */
+let authRequests: string[] = [];
 
 beforeAll(async () => {
   backend = await startBackend({}, dataDir);
   browser = await launchChromium();
+});
+
+beforeEach(async () => {
+  authRequests = [];
   context = await browser.newContext({ viewport: PHONE });
   page = await context.newPage();
   page.on('request', (r) => {
@@ -32,8 +48,11 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await context?.close();
+});
+
+afterAll(async () => {
   await browser?.close();
   await backend?.stop();
   rmSync(dataDir, { recursive: true, force: true });
@@ -53,9 +72,34 @@ async function fill(email: string, password: string) {
   await page.getByLabel('Wachtwoord').fill(password);
 }
 
-/** The computed values of some CSS properties, as the browser resolved them. */
-function styleOf(target: Locator, names: string[]): Promise<string[]> {
-  return target.evaluate((el, props) => props.map((n) => getComputedStyle(el).getPropertyValue(n)), names);
+/**
+ * Starts the stopped backend again on the same address and data, with the settings it had
+ * (a signing key another test gave it included) changed by `changes`.
+ */
+async function restartBackend(changes: Record<string, string>): Promise<void> {
+  backendEnv = { ...backendEnv, TOVIK_PORT: new URL(backend.url).port, ...changes };
+  backend = await startBackend(backendEnv, dataDir);
+}
+
+/** An account made straight at the backend, for tests about signing in rather than registering. */
+async function accountAtBackend(email: string): Promise<void> {
+  const res = await fetch(`${backend.url}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.status).toBe(201);
+}
+
+/** This test's page, signed in with a new account through the app's own form. */
+async function signedIn(email: string): Promise<void> {
+  await registerInApp(page, backend.url, email, PASSWORD);
+  await page.getByRole('tablist').waitFor();
+}
+
+/** Whether the text can be selected and copied, which the stylesheet allows per element. */
+function userSelect(target: Locator): Promise<string> {
+  return target.evaluate((el) => getComputedStyle(el).userSelect);
 }
 
 async function logLines(): Promise<string[]> {
@@ -74,154 +118,93 @@ describe('signing in against the real backend', () => {
     await page.goto(backend.url);
     await page.getByRole('heading', { name: 'Praat. Boek. Klaar.' }).waitFor();
     // The vector logo loaded (its own 1000-unit width), not the 2000-pixel picture.
-    expect(
-      await page.getByRole('img', { name: 'Tovik' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
-    ).toBe(1000);
+    const logo = page.getByRole('img', { name: 'Tovik' });
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1000);
     expect(await page.getByText('Build 0.19.0+31').isVisible()).toBe(true);
     expect(await page.getByRole('tablist').count()).toBe(0);
-    // The theme as the browser draws it: page, filled and outlined buttons, tagline.
-    expect(await styleOf(page.locator('.tovik-app'), ['background-color'])).toEqual(['rgb(10, 22, 40)']);
-    expect(
-      await styleOf(page.getByRole('button', { name: 'Inloggen' }), [
-        'background-color',
-        'color',
-        'border-top-left-radius',
-      ]),
-    ).toEqual(['rgb(20, 201, 176)', 'rgb(10, 22, 40)', '12px']);
-    expect(
-      await styleOf(page.getByRole('button', { name: 'Account' }), [
-        'color',
-        'border-top-color',
-        'border-top-width',
-        'border-top-left-radius',
-      ]),
-    ).toEqual(['rgb(45, 212, 191)', 'rgb(42, 90, 122)', '1px', '12px']);
-    expect(
-      await styleOf(page.getByRole('heading', { name: 'Praat. Boek. Klaar.' }), [
-        'font-weight',
-        'text-align',
-      ]),
-    ).toEqual(['800', 'center']);
-    expect(
-      await page.getByText('NL', { exact: true }).evaluate((el) => el.getBoundingClientRect().right),
-    ).toBe(PHONE.width - 24);
-    await shot('auth_landing.png');
+    await expectScreenshot(page, 'sign_in_landing');
   });
 
   test('registering a new account opens the tab frame on Start', async () => {
+    const email = 'eva.registreert@tovik.test';
+    await page.goto(backend.url);
     await openForm('Account');
-    await fill(EMAIL, PASSWORD);
+    await fill(email, PASSWORD);
     expect(await page.getByRole('button').allTextContents()).toEqual(['Terug', 'Registreren']);
-    expect(
-      await styleOf(page.getByLabel('E-mail'), [
-        'background-color',
-        'border-top-color',
-        'border-top-left-radius',
-      ]),
-    ).toEqual(['rgb(15, 39, 68)', 'rgb(42, 74, 106)', '12px']);
-    expect(await styleOf(page.getByText('E-mail', { exact: true }), ['color'])).toEqual([
-      'rgb(168, 184, 204)',
-    ]);
-    expect(
-      await styleOf(page.getByRole('heading', { name: 'Account' }), ['font-size', 'font-weight']),
-    ).toEqual(['20px', '700']);
     await page.getByLabel('Wachtwoord').blur();
-    await shot('auth_register_form.png');
+    await expectScreenshot(page, 'sign_in_account_form');
     await page.getByRole('button', { name: 'Registreren' }).click();
     await page.getByRole('tablist').waitFor();
     expect(await tab('Start').getAttribute('aria-selected')).toBe('true');
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Start', 'Uren', 'Factuur', 'Meer']);
-    expect(await styleOf(page.locator('.tovik-navbar'), ['background-color'])).toEqual(['rgb(15, 39, 68)']);
-    expect(await styleOf(tab('Start'), ['color', 'font-size', 'font-weight'])).toEqual([
-      'rgb(20, 201, 176)',
-      '12px',
-      '700',
-    ]);
-    expect(await styleOf(tab('Uren'), ['color', 'font-size', 'font-weight'])).toEqual([
-      'rgb(168, 184, 204)',
-      '12px',
-      '400',
-    ]);
-    expect(
-      await styleOf(page.getByText('Niet gekoppeld', { exact: true }), [
-        'color',
-        'background-color',
-        'border-top-color',
-        'font-weight',
-      ]),
-    ).toEqual(['rgb(168, 184, 204)', 'rgb(19, 42, 69)', 'rgba(168, 184, 204, 0.45)', '700']);
-    await shot('auth_signed_in.png');
-    await logShows(`Geregistreerd als ${EMAIL} — nu Grok verbinden.`);
+    expect(await tab('Uren').getAttribute('aria-selected')).toBe('false');
+    expect(await page.getByText('Niet gekoppeld', { exact: true }).isVisible()).toBe(true);
+    // The practice voice greets once it has connected; the picture waits for the whole greeting.
+    await page
+      .getByRole('region', { name: CONVERSATION })
+      .getByText(PRACTICE_GREETING, { exact: true })
+      .waitFor();
+    await expectScreenshot(page, 'signed_in_start');
+    await logShows(`Geregistreerd als ${email} — nu Grok verbinden.`);
   });
 
   test('a reload keeps the session and logs it', async () => {
+    const email = 'eva.herlaadt@tovik.test';
+    await signedIn(email);
     await page.reload();
     await page.getByRole('tablist').waitFor();
     expect(await tab('Start').getAttribute('aria-selected')).toBe('true');
+    await logShows(`Sessie: ${email}`);
     const log = await logLines();
-    const account = page.getByRole('region', { name: 'ACCOUNT' });
-    expect(
-      await styleOf(account, [
-        'background-color',
-        'border-top-left-radius',
-        'border-top-color',
-        'margin-top',
-      ]),
-    ).toEqual(['rgb(19, 42, 69)', '14px', 'rgba(42, 74, 106, 0.5)', '0px']);
-    expect(
-      await styleOf(account.getByRole('heading'), ['color', 'font-size', 'font-weight', 'letter-spacing']),
-    ).toEqual(['rgb(45, 212, 191)', '13px', '600', '0.3px']);
-    expect(await styleOf(account.locator('[data-icon]').first(), ['color'])).toEqual(['rgb(20, 201, 176)']);
-    expect(
-      await styleOf(page.locator('.tovik-session-log__line').first(), [
-        'font-family',
-        'color',
-        'user-select',
-      ]),
-    ).toEqual(['monospace', 'rgb(232, 238, 245)', 'text']);
+    expect(await userSelect(page.locator('.tovik-session-log__line').first())).toBe('text');
+    await expectScreenshot(page.getByRole('region', { name: 'ACCOUNT' }), 'meer_account');
     await shot('auth_meer_log.png');
-    expect(log).toContain(`Sessie: ${EMAIL}`);
     expect(log.at(-1)).toBe(`Backend: ${backend.url}`);
     expect(log).toContain('API OK: tovik adapter=fake');
   });
 
   test('signing out returns to the landing step', async () => {
+    await signedIn('eva.logt.uit@tovik.test');
     await tab('Meer').click();
     await page.getByRole('button', { name: 'Uit' }).click();
     await page.getByRole('heading', { name: 'Praat. Boek. Klaar.' }).waitFor();
     expect(await page.getByRole('tablist').count()).toBe(0);
     await page.reload();
     await page.getByRole('heading', { name: 'Praat. Boek. Klaar.' }).waitFor();
+    expect(await page.getByRole('tablist').count()).toBe(0);
   });
 
   test('a wrong password shows the backend’s Dutch message', async () => {
+    const email = 'eva.vergist.zich@tovik.test';
+    await accountAtBackend(email);
+    await page.goto(backend.url);
     await openForm('Inloggen');
-    await fill(EMAIL, 'niet-het-wachtwoord');
+    await fill(email, 'niet-het-wachtwoord');
     await page.getByRole('button', { name: 'Inloggen' }).click();
     await banner().waitFor();
     expect(await banner().textContent()).toBe('Login mislukt: E-mailadres of wachtwoord klopt niet.');
     expect(await page.locator('[data-step]').getAttribute('data-step')).toBe('WelcomeStep.login');
-    expect(await styleOf(banner(), ['background-color'])).toEqual(['rgb(58, 26, 34)']);
-    expect(await styleOf(banner().locator('p'), ['color', 'user-select'])).toEqual([
-      'rgb(255, 201, 201)',
-      'text',
-    ]);
-    expect(await styleOf(banner().locator('[data-icon="error_outline"]'), ['color'])).toEqual([
-      'rgb(255, 107, 107)',
-    ]);
-    await shot('auth_login_error.png');
+    expect(await userSelect(banner().locator('p'))).toBe('text');
+    await page.getByLabel('Wachtwoord').blur();
+    await expectScreenshot(page, 'sign_in_wrong_password');
   });
 
   test('a seven-character password is refused before any request', async () => {
-    const before = authRequests.length;
-    await fill(EMAIL, '1234567');
+    await page.goto(backend.url);
+    await openForm('Inloggen');
+    await fill('eva.kort@tovik.test', '1234567');
     await page.getByRole('button', { name: 'Inloggen' }).click();
     await page.getByText('Wachtwoord moet minstens 8 tekens zijn.').waitFor();
-    expect(authRequests.length).toBe(before);
+    expect(authRequests).toEqual([]);
   });
 
-  test('the right password signs in again, with the form locked while it runs', async () => {
-    await fill(EMAIL, PASSWORD);
+  test('the right password signs in, with the form locked while it runs', async () => {
+    const email = 'eva.wacht@tovik.test';
+    await accountAtBackend(email);
+    await page.goto(backend.url);
+    await openForm('Inloggen');
+    await fill(email, PASSWORD);
     // Hold the login request until the busy form has been looked at.
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -242,12 +225,14 @@ describe('signing in against the real backend', () => {
     await shot('auth_login_busy.png');
     release();
     await page.getByRole('tablist').waitFor();
-    await page.unroute('**/auth/login');
+    expect(await tab('Start').getAttribute('aria-selected')).toBe('true');
   });
 });
 
 describe('with the backend stopped', () => {
   test('a reload of the cached app shows the network failure and keeps the stored session', async () => {
+    const email = 'eva.offline@tovik.test';
+    await signedIn(email);
     const dist = new URL('../dist/', import.meta.url).pathname;
     const origin = backend.url;
     await backend.stop();
@@ -285,33 +270,31 @@ describe('with the backend stopped', () => {
     await shot('auth_backend_stopped.png');
 
     // Without a reply from the backend the stored session was kept: it is back with the backend.
-    const port = new URL(origin).port;
-    backend = await startBackend({ TOVIK_PORT: port }, dataDir);
+    await restartBackend({});
     expect(backend.url).toBe(origin);
     await page.unroute('**/*');
     await page.reload();
     await page.getByRole('tablist').waitFor();
-    await logShows(`Sessie: ${EMAIL}`);
+    await logShows(`Sessie: ${email}`);
   });
 
   test('a stored session that the backend rejects is dropped with its message', async () => {
+    const email = 'eva.nieuwe.sleutel@tovik.test';
+    await signedIn(email);
     // The same accounts behind a new signing key: the stored token no longer verifies.
     const origin = backend.url;
     // The previous page is still restoring its session and connecting voice: it leaves first, so
     // none of its requests reach the restarted backend and only the fresh load meets the new key.
     await page.goto('about:blank');
     await backend.stop();
-    backend = await startBackend(
-      { TOVIK_PORT: new URL(origin).port, TOVIK_JWT_SECRET: 'een-ander-geheim-van-minstens-32-tekens!' },
-      dataDir,
-    );
+    await restartBackend({ TOVIK_JWT_SECRET: `een-ander-geheim-${randomUUID()}` });
     await page.goto(origin);
     await banner().waitFor();
     expect(await banner().textContent()).toBe('Je inlogtoken is ongeldig. Log opnieuw in.');
     expect(await page.getByRole('tablist').count()).toBe(0);
     // Signing in again works, and the log tells what happened to the old session.
     await openForm('Inloggen');
-    await fill(EMAIL, PASSWORD);
+    await fill(email, PASSWORD);
     await page.getByRole('button', { name: 'Inloggen' }).click();
     await page.getByRole('tablist').waitFor();
     await logShows('Sessie verlopen of ongeldig: Je inlogtoken is ongeldig. Log opnieuw in.');

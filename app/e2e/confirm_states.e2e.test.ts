@@ -1,19 +1,23 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { AUTO_DISMISS_MS } from '../src/elements/confirm_overlay';
 import { bundleForBrowser, javascript, serveTestPage, type TestPageServer } from './support/bundle';
 import { launchChromium, outputDir } from './support/chromium';
+import { expectScreenshot } from './support/screenshot';
 
 // The Uren and Factuur tabs and both overlay phases as Chromium draws them, over a stub
 // controller: the states that a fresh account on the real backend does not reach (warnings,
-// blocked, an invoice with lines), checked against the theme's colours.
+// blocked, an invoice with lines), compared with their committed screenshots. The page runs on
+// Playwright's clock, paused once the harness is up: the overlay's own timer only fires when a
+// test moves the clock on.
 
 const PHONE = { width: 390, height: 844 };
-const ACCENT = 'rgb(45, 212, 191)';
-const MUTED = 'rgb(168, 184, 204)';
-const MAIN_TEXT = 'rgb(232, 238, 245)';
+const START = new Date('2026-12-16T09:00:00+01:00');
+/** Enough app time for the effects of a redraw (they wait for a frame), far below the overlay's timer. */
+const FRAME_MS = 100;
 const appDist = fileURLToPath(new URL('../dist/assets', import.meta.url));
 
 let server: TestPageServer;
@@ -44,6 +48,7 @@ beforeAll(async () => {
   page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  await page.clock.install({ time: START });
   await page.goto(server.origin);
   expect(errors).toEqual([]);
   await page.evaluate(() => {
@@ -51,6 +56,7 @@ beforeAll(async () => {
     const root = document.getElementById('root');
     if (root) w.controller = w.harness.mount(root);
   });
+  await page.clock.pauseAt(START.getTime() + 60_000);
 });
 
 afterAll(async () => {
@@ -59,10 +65,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-function set(fields: Record<string, unknown>): Promise<void> {
-  return page.evaluate((f) => {
+/** Sets the stub controller's fields and lets the redraw's effects run. */
+async function set(fields: Record<string, unknown>): Promise<void> {
+  await page.evaluate((f) => {
     (window as unknown as { controller: { set(f: Record<string, unknown>): void } }).controller.set(f);
   }, fields);
+  await page.clock.runFor(FRAME_MS);
 }
 
 function calls(): Promise<string[]> {
@@ -71,12 +79,10 @@ function calls(): Promise<string[]> {
   ]);
 }
 
-function styleOf(target: Locator, names: string[]): Promise<string[]> {
-  return target.evaluate((el, props) => props.map((n) => getComputedStyle(el).getPropertyValue(n)), names);
-}
-
 const shot = (name: string) => page.screenshot({ path: join(outputDir(), name) });
+// Every test starts from this, so that none depends on what an earlier one left.
 const RESET = {
+  calls: [],
   blocksLivePackageReads: false,
   lastError: null,
   lastHoursResult: null,
@@ -133,27 +139,27 @@ describe('Uren tab', () => {
       'Keuken · 2,5 uur',
       '3 regels',
     ]);
-    expect(await styleOf(glance.locator('h2'), ['color', 'font-size', 'font-weight'])).toEqual([
-      ACCENT,
-      '13px',
-      '600',
-    ]);
-    expect(await styleOf(page.getByText('7,5 uur'), ['color', 'font-weight'])).toEqual([MAIN_TEXT, '800']);
-    expect(await styleOf(page.getByText('3 regels'), ['color', 'font-size'])).toEqual([MUTED, '12px']);
     // The field fills the width and its label reads "Klant".
     const field = page.getByLabel('Klant');
     expect((await field.boundingBox())?.width).toBeGreaterThan(PHONE.width - 40);
     await page.getByRole('button', { name: 'Vernieuw' }).click();
     await page.getByRole('button', { name: 'Conceptfactuur van deze uren' }).click();
     expect(await calls()).toEqual(['refreshHoursFromLastQuery', 'previewInvoiceFromLastHours']);
-    await shot('uren_tab_overview.png');
+    await page.locator(':focus').blur();
+    await expectScreenshot(page, 'uren_overview');
   });
 
   test('loading with an error; then an overview from voice with the hint', async () => {
-    await set({ hoursLoading: true, lastError: 'Uren ophalen mislukt: geen verbinding' });
+    await set({
+      ...RESET,
+      tabIndex: 1,
+      lastHoursResult: HOURS,
+      lastHoursQuery: QUERY,
+      hoursLoading: true,
+      lastError: 'Uren ophalen mislukt: geen verbinding',
+    });
     expect(await page.getByRole('button', { name: 'Deze week', exact: true }).isDisabled()).toBe(true);
-    expect((await page.getByRole('progressbar').boundingBox())?.height).toBeLessThanOrEqual(4);
-    await shot('uren_tab_loading.png');
+    await expectScreenshot(page, 'uren_loading');
     await set({ hoursLoading: false, lastError: null, lastHoursQuery: null });
     await page
       .getByText(
@@ -191,8 +197,7 @@ describe('Factuur tab', () => {
       'Badkamer: tegelen',
       'Keuken',
     ]);
-    expect(await styleOf(page.getByText('incl. btw'), ['color', 'font-size'])).toEqual([MUTED, '12px']);
-    await shot('factuur_tab_draft.png');
+    await expectScreenshot(page, 'factuur_draft');
   });
 
   test('empty with the shortcut; the last booking', async () => {
@@ -218,7 +223,6 @@ describe('confirmation overlay', () => {
     const overlay = page.getByRole('dialog', { name: 'Controleren' });
     await overlay.waitFor();
     expect(await overlay.boundingBox()).toEqual({ x: 0, y: 0, ...PHONE });
-    expect(await styleOf(overlay, ['background-color'])).toEqual(['rgba(10, 22, 40, 0.96)']);
     const texts = await overlay.locator('.tovik-confirm-overlay__scroll').locator('p, li').allTextContents();
     expect(texts).toEqual([
       'Conceptfactuur',
@@ -230,10 +234,6 @@ describe('confirmation overlay', () => {
       'Keuken · 2.5 × €85,00 · 21% btw',
       'Dit gaat naar je boekhouding. Tovik is geen tweede administratie.',
     ]);
-    expect(
-      await styleOf(overlay.getByText('Conceptfactuur', { exact: true }), ['color', 'font-weight']),
-    ).toEqual([ACCENT, '700']);
-    expect(await styleOf(overlay.getByText('incl. btw'), ['color'])).toEqual([MUTED]);
     // The buttons sit at the bottom, full width, Bevestig above Annuleer.
     const [confirm, cancel] = [
       await overlay.getByRole('button', { name: 'Bevestig' }).boundingBox(),
@@ -242,7 +242,7 @@ describe('confirmation overlay', () => {
     expect(confirm && cancel && confirm.y < cancel.y).toBe(true);
     expect(cancel && cancel.y + cancel.height).toBeGreaterThan(PHONE.height - 80);
     expect(confirm?.width).toBeGreaterThan(PHONE.width - 60);
-    await shot('confirm_controleren_invoice.png');
+    await expectScreenshot(page, 'confirm_review_invoice');
     await overlay.getByRole('button', { name: 'Bevestig' }).click();
     await overlay.getByRole('button', { name: 'Annuleer' }).click();
     expect((await calls()).slice(-2)).toEqual(['confirm', 'cancel']);
@@ -250,6 +250,8 @@ describe('confirmation overlay', () => {
 
   test('Klaar with an hours warning stays; without one it closes itself', async () => {
     await set({
+      ...RESET,
+      tabIndex: 2,
       overlay: 'success',
       lastSuccess: {
         ok: true,
@@ -266,8 +268,8 @@ describe('confirmation overlay', () => {
     await done.waitFor();
     await page.getByText('Uren gezet, factuur niet').waitFor();
     expect(await page.getByText('Koppel Moneybird').count()).toBe(0);
-    await shot('confirm_klaar_warning.png');
-    await page.waitForTimeout(2500);
+    await expectScreenshot(page, 'confirm_done_warning');
+    await page.clock.runFor(AUTO_DISMISS_MS * 3);
     expect(await done.isVisible()).toBe(true);
     await done.getByRole('button', { name: 'Sluiten' }).click();
     await done.waitFor({ state: 'detached' });
@@ -277,12 +279,12 @@ describe('confirmation overlay', () => {
       lastSuccess: { ok: true, status: 'success', summary_nl: '2 uur geboekt voor Acme BV.', result: {} },
     });
     await done.waitFor();
-    expect(await styleOf(page.getByText('Geboekt', { exact: true }), ['color', 'font-weight'])).toEqual([
-      ACCENT,
-      '700',
-    ]);
-    await shot('confirm_klaar.png');
-    await done.waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Geboekt', { exact: true }).waitFor();
+    await expectScreenshot(page, 'confirm_done');
+    await page.clock.runFor(AUTO_DISMISS_MS - FRAME_MS * 2);
+    expect(await done.isVisible()).toBe(true);
+    await page.clock.runFor(FRAME_MS * 3);
+    await done.waitFor({ state: 'detached' });
     expect((await calls()).filter((c) => c === 'dismiss')).toHaveLength(2);
   });
 });

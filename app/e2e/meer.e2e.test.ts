@@ -1,21 +1,21 @@
 import { join } from 'node:path';
-import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appPageForFile } from './support/app_page';
+import { appPageForEachTest } from './support/app_page';
 import { outputDir } from './support/chromium';
 import { registerInApp } from './support/register';
+import { expectScreenshot } from './support/screenshot';
 
 // The settings tab of a freshly registered user in real Chromium over the real backend: its
-// sections and styles, the two backend checks, a quick test and the Friday reminder time
-// through the 24-hour picker, on a browser set to a 12-hour locale.
+// sections and looks, the two backend checks, a quick test and the Friday reminder time
+// through the 24-hour picker, on a browser set to a 12-hour locale. Each test registers its own
+// account on its own page.
 
 const PHONE = { width: 390, height: 844 };
-const EMAIL = `meer.${Date.now()}@tovik.test`;
 const PASSWORD = 'geheim-wachtwoord';
 const UREN_SENTENCE = 'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen';
 
 // en-US shows times as "6:30 PM" by default: the picker must stay on 24 hours regardless.
-const app = appPageForFile({ viewport: PHONE, locale: 'en-US', timezoneId: 'America/New_York' });
+const app = appPageForEachTest({ viewport: PHONE, locale: 'en-US', timezoneId: 'America/New_York' });
 
 const shot = (name: string) => app.page.screenshot({ path: join(outputDir(), name) });
 const meer = () => app.page.locator('[role="tabpanel"]:not([hidden])');
@@ -23,8 +23,16 @@ const section = (title: string) => meer().getByRole('region', { name: title.toUp
 const logLines = () => section('Logboek').locator('.tovik-session-log__line').allTextContents();
 const fridayRow = () => section('Herinnering').getByRole('button');
 
-function styleOf(target: Locator, names: string[]): Promise<string[]> {
-  return target.evaluate((el, props) => props.map((n) => getComputedStyle(el).getPropertyValue(n)), names);
+/** Registers `email` and opens Meer, optionally with the developer tools shown. */
+async function openMeer(email: string, devTools = false): Promise<void> {
+  await registerInApp(app.page, app.backend.url, email, PASSWORD);
+  await app.page.getByRole('tablist').waitFor();
+  await app.page.getByRole('tab', { name: 'Meer' }).click();
+  await section('Account').waitFor();
+  if (devTools) {
+    await meer().getByText('Voor ontwikkelaars').click();
+    await section('Meta').waitFor();
+  }
 }
 
 async function waitForLogLine(match: (line: string) => boolean): Promise<string> {
@@ -42,12 +50,9 @@ async function waitForLogLine(match: (line: string) => boolean): Promise<string>
 }
 
 describe('the Meer tab against the real backend', () => {
-  test('register and open Meer: the sections in order, with the theme', async () => {
-    await registerInApp(app.page, app.backend.url, EMAIL, PASSWORD);
-    await app.page.getByRole('tablist').waitFor();
-    await app.page.getByRole('tab', { name: 'Meer' }).click();
-    await section('Account').waitFor();
-
+  test('register and open Meer: the sections in order, as drawn', async () => {
+    const email = 'meer.secties@tovik.test';
+    await openMeer(email);
     expect(await meer().getByRole('heading').allTextContents()).toEqual([
       'ACCOUNT',
       'MONEYBIRD',
@@ -55,6 +60,21 @@ describe('the Meer tab against the real backend', () => {
       'SPRAAK',
       'LOGBOEK',
     ]);
+    expect(await section('Account').getByText(email).isVisible()).toBe(true);
+    expect(
+      await section('Moneybird')
+        .getByText(/^Status: /)
+        .textContent(),
+    ).toBe('Status: niet gekoppeld');
+    expect(await fridayRow().locator('.tovik-title-medium').textContent()).toBe('16:00');
+    expect(await section('Moneybird').getByRole('button').allTextContents()).toEqual([
+      'Koppel Moneybird',
+      'MB status',
+      'Kies admin',
+    ]);
+    // The voice section's chips follow the practice voice as it connects and speaks.
+    await expectScreenshot(app.page, 'meer_top', { mask: [section('Spraak')] });
+
     // The developer tools open on request.
     await meer().getByText('Voor ontwikkelaars').click();
     expect(await meer().getByRole('heading').allTextContents()).toEqual([
@@ -67,83 +87,32 @@ describe('the Meer tab against the real backend', () => {
       'SNEL TESTEN',
       'META',
     ]);
-    expect(await section('Account').getByText(EMAIL).isVisible()).toBe(true);
-    expect(
-      await section('Moneybird')
-        .getByText(/^Status: /)
-        .textContent(),
-    ).toBe('Status: niet gekoppeld');
-    expect(await fridayRow().locator('.tovik-title-medium').textContent()).toBe('16:00');
-
-    // Panel card, title in title-small teal, section icon in primary teal.
-    const card = section('Moneybird');
-    expect(
-      await styleOf(card, [
-        'background-color',
-        'border-top-left-radius',
-        'border-top-color',
-        'border-top-width',
-      ]),
-    ).toEqual(['rgb(19, 42, 69)', '14px', 'rgba(42, 74, 106, 0.5)', '1px']);
-    expect(await styleOf(card.getByRole('heading'), ['color', 'font-size', 'font-weight'])).toEqual([
-      'rgb(45, 212, 191)',
-      '13px',
-      '600',
-    ]);
-    expect(await styleOf(card.locator('.tovik-panel__title-row > .tovik-icon'), ['color'])).toEqual([
-      'rgb(20, 201, 176)',
-    ]);
-    // The three Moneybird buttons: outlined, on one row 8 apart.
-    const mb = card.getByRole('button');
-    expect(await mb.allTextContents()).toEqual(['Koppel Moneybird', 'MB status', 'Kies admin']);
-    expect(await styleOf(mb.nth(1), ['color', 'border-top-color', 'border-top-left-radius'])).toEqual([
-      'rgb(45, 212, 191)',
-      'rgb(42, 90, 122)',
-      '12px',
-    ]);
-    expect(await styleOf(card.locator('.tovik-button-row'), ['flex-wrap', 'row-gap', 'column-gap'])).toEqual([
-      'wrap',
-      '8px',
-      '8px',
-    ]);
-    // Friday time in title medium, the subtitle in secondary text.
-    expect(
-      await styleOf(fridayRow().locator('.tovik-title-medium'), ['font-size', 'font-weight', 'color']),
-    ).toEqual(['16px', '600', 'rgb(232, 238, 245)']);
-    expect(
-      await styleOf(
-        fridayRow().getByText('Lokale melding als je nog open uren hebt. Nederlandse tijd. Geen spraak.'),
-        ['color'],
-      ),
-    ).toEqual(['rgb(168, 184, 204)']);
-    // Meta: the two checks in primary teal and accent text.
     const meta = section('Meta');
-    expect(await styleOf(meta.getByRole('button', { name: 'Health check' }), ['color'])).toEqual([
-      'rgb(20, 201, 176)',
-    ]);
-    expect(await styleOf(meta.getByRole('button', { name: '/me' }), ['color'])).toEqual([
-      'rgb(45, 212, 191)',
-    ]);
     expect(await meta.getByRole('button', { name: 'Health check' }).getAttribute('title')).toBe(
       'Health check',
     );
     expect(await meta.getByText('Build 0.19.0+31').isVisible()).toBe(true);
-    expect(await meta.getByText(app.backend.url.replace(/\/+$/, ''), { exact: true }).isVisible()).toBe(true);
-    await shot('meer_top.png');
+    const backendUrl = meta.getByText(app.backend.url.replace(/\/+$/, ''), { exact: true });
+    expect(await backendUrl.isVisible()).toBe(true);
+    // The port is the run's own.
+    await expectScreenshot(meta, 'meer_meta', { mask: [backendUrl] });
   });
 
   test('the backend checks write their results into the Logboek', async () => {
+    const email = 'meer.checks@tovik.test';
+    await openMeer(email, true);
     await section('Meta').getByRole('button', { name: 'Health check' }).click();
     expect(await waitForLogLine((l) => l.startsWith('Health: '))).toBe('Health: ok adapter=fake');
     await section('Meta').getByRole('button', { name: '/me' }).click();
     expect(await waitForLogLine((l) => l.startsWith('Me: '))).toBe(
-      `Me: ${EMAIL} source=password mb=false admin=null`,
+      `Me: ${email} source=password mb=false admin=null`,
     );
     // Newest on top.
     expect((await logLines())[0]).toMatch(/^Me: /);
   });
 
   test('the Moneybird buttons: link in the browser, status, first administration', async () => {
+    await openMeer('meer.moneybird@tovik.test');
     const mb = section('Moneybird');
     const popup = app.context.waitForEvent('page', { timeout: 15_000 });
     await mb.getByRole('button', { name: 'Koppel Moneybird' }).click();
@@ -176,6 +145,7 @@ describe('the Meer tab against the real backend', () => {
   });
 
   test('a quick test sends its sentence as typed text to the backend', async () => {
+    await openMeer('meer.snel@tovik.test', true);
     const chats: string[] = [];
     app.page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/chat') chats.push(r.postData() ?? '');
@@ -207,6 +177,7 @@ describe('the Meer tab against the real backend', () => {
   });
 
   test('the Friday time changes through the 24-hour picker and survives a reload', async () => {
+    await openMeer('meer.vrijdag@tovik.test');
     await fridayRow().scrollIntoViewIfNeeded();
     await fridayRow().click();
     const dialog = app.page.getByRole('dialog', { name: 'Vrijdag-melding' });
@@ -217,11 +188,7 @@ describe('the Meer tab against the real backend', () => {
     expect(hours).toHaveLength(24);
     expect(hours.at(-1)).toBe('23');
     expect(await dialog.textContent()).not.toMatch(/AM|PM/);
-    expect(await styleOf(dialog, ['background-color', 'border-top-left-radius'])).toEqual([
-      'rgb(22, 50, 79)',
-      '28px',
-    ]);
-    await shot('meer_time_picker.png');
+    await expectScreenshot(dialog, 'meer_time_picker');
 
     // A cancel changes nothing.
     await dialog.getByRole('button', { name: 'Uur 09' }).click();
@@ -246,8 +213,7 @@ describe('the Meer tab against the real backend', () => {
   });
 
   test('scrolled to the end: log and meta', async () => {
-    const dev = meer().locator('details.tovik-dev-tools');
-    if ((await dev.getAttribute('open')) === null) await dev.locator('summary').click();
+    await openMeer('meer.onderaan@tovik.test', true);
     await section('Meta').scrollIntoViewIfNeeded();
     await shot('meer_scrolled.png');
     expect(await section('Meta').isVisible()).toBe(true);

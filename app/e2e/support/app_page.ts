@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type RunningBackend, startBackend } from './backend';
 import { launchChromium } from './chromium';
 
-/** The app as `npm start` serves it, open in one Chromium page that a file's tests share in order. */
+/** The app as `npm start` serves it, open in a Chromium page. */
 export interface AppPage {
   readonly backend: RunningBackend;
   readonly browser: Browser;
@@ -13,18 +13,43 @@ export interface AppPage {
 
 /** Starts the backend and opens the page before the file's tests; closes both after them. */
 export function appPageForFile(contextOptions: BrowserContextOptions): AppPage {
+  return appPage(contextOptions, 'file');
+}
+
+/**
+ * One backend and Chromium for the file, and a new context and page for every test: no test
+ * sees the storage, session or screen an earlier one left, so each runs alone and in any order.
+ */
+export function appPageForEachTest(contextOptions: BrowserContextOptions): AppPage {
+  return appPage(contextOptions, 'test');
+}
+
+function appPage(contextOptions: BrowserContextOptions, pagePer: 'file' | 'test'): AppPage {
   let opened: AppPage | undefined;
   let backend: RunningBackend | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
+  const openPage = async () => {
+    if (backend === undefined || browser === undefined) throw new Error('the backend did not start');
+    context = await browser.newContext(contextOptions);
+    opened = { backend, browser, context, page: await context.newPage() };
+  };
+  const closePage = async () => {
+    await context?.close();
+    context = undefined;
+    opened = undefined;
+  };
   beforeAll(async () => {
     backend = await startBackend();
     browser = await launchChromium();
-    context = await browser.newContext(contextOptions);
-    opened = { backend, browser, context, page: await context.newPage() };
+    if (pagePer === 'file') await openPage();
   });
+  if (pagePer === 'test') {
+    beforeEach(openPage);
+    afterEach(closePage);
+  }
   afterAll(async () => {
-    await context?.close();
+    await closePage();
     await browser?.close();
     await backend?.stop();
   });
