@@ -17,8 +17,12 @@ const replyWav = readFileSync(join(appRoot, 'e2e/fixtures/assistant_reply_24k.wa
 /** Length of the fixture's PCM in ms (24 kHz mono 16-bit after a 44-byte header). */
 const REPLY_MS = ((replyWav.length - 44) / 48000) * 1000;
 
+/** A sound long enough that its completion cannot be mistaken for a shorter one's. */
+const MARKER_MS = 1000;
+
 // The page drives the real adapter through buttons, so every play starts from a real click.
 const PAGE_SCRIPT = `
+const MARKER_MS = ${MARKER_MS};
 import { BrowserAudioPlayer } from ${JSON.stringify(appModule('platform/browser/audio_player.ts'))};
 import { pcm16ToWav } from ${JSON.stringify(appModule('services/voice/pcm_wav.ts'))};
 import { BrowserWebSocketConnector } from ${JSON.stringify(appModule('platform/browser/websocket.ts'))};
@@ -81,6 +85,7 @@ document.getElementById('two').onclick = () => {
   void play(tone(300), 'second');
 };
 document.getElementById('short').onclick = () => play(tone(300), 'short');
+document.getElementById('marker').onclick = () => play(tone(MARKER_MS), 'marker');
 document.getElementById('stop').onclick = () => player.stop().then(() => log.push({ kind: 'stopped' }));
 document.getElementById('dispose').onclick = () => player.dispose().then(() => log.push({ kind: 'disposed' }));
 
@@ -92,7 +97,7 @@ document.body.dataset.ready = '1';
 
 const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>audio</title></head><body>
 <button id="reply">reply</button><button id="two">two</button><button id="short">short</button>
-<button id="stop">stop</button><button id="dispose">dispose</button><button id="mp3">garbage</button>
+<button id="marker">marker</button><button id="stop">stop</button><button id="dispose">dispose</button><button id="mp3">garbage</button>
 <script type="module" src="/bundle.js"></script></body></html>`;
 
 let site: TestPageServer;
@@ -131,6 +136,28 @@ async function openPage(): Promise<Page> {
 
 const logOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { audioTest: { log: LogEntry[] } }).audioTest.log);
+/**
+ * Plays the marker sound and waits for its completion: one that comes at least most of its
+ * length after it was handed over. Any completion of an earlier, shorter sound is logged by then.
+ */
+async function playedToEnd(page: Page): Promise<void> {
+  const mark = (await logOf(page)).length;
+  await page.click('#marker');
+  await expect
+    .poll(
+      async () => {
+        const log = (await logOf(page)).slice(mark);
+        const handed = log.find((e) => e.kind === 'started' && e.label === 'marker')?.at;
+        return (
+          handed !== undefined &&
+          log.some((e) => e.kind === 'ended' && (e.at ?? 0) > handed + MARKER_MS * 0.7)
+        );
+      },
+      { timeout: 5000 },
+    )
+    .toBe(true);
+}
+
 const contextsOf = (page: Page) =>
   page.evaluate(() =>
     (
@@ -167,10 +194,12 @@ test('a newer sound replaces the one starting; the superseded start is no failur
   await expect
     .poll(async () => (await logOf(page)).filter((e) => e.kind === 'ended').length, { timeout: 5000 })
     .toBe(1);
-  await page.waitForTimeout(600);
+  // A sound played to its end after both: a completion of the longer superseded one would have
+  // come before it.
+  await playedToEnd(page);
   const log = await logOf(page);
   expect(log.filter((e) => e.kind === 'failed')).toEqual([]);
-  expect(log.filter((e) => e.kind === 'ended')).toHaveLength(1);
+  expect(log.filter((e) => e.kind === 'ended')).toHaveLength(2);
   expect(await contextsOf(page)).toHaveLength(1);
   await page.close();
 });
@@ -185,12 +214,10 @@ test('stop silences the sound without a completion; the player plays again after
   await expect
     .poll(async () => (await logOf(page)).map((e) => e.kind), { timeout: 5000 })
     .toContain('stopped');
-  await page.waitForTimeout(700);
-  expect((await logOf(page)).filter((e) => e.kind === 'ended')).toEqual([]);
-  await page.click('#short');
-  await expect
-    .poll(async () => (await logOf(page)).filter((e) => e.kind === 'ended').length, { timeout: 5000 })
-    .toBe(1);
+  // The same sound played to its end after the stop: the stopped one, had it completed, would
+  // have done so first.
+  await playedToEnd(page);
+  expect((await logOf(page)).filter((e) => e.kind === 'ended')).toHaveLength(1);
   await page.click('#mp3');
   await expect
     .poll(async () => (await logOf(page)).filter((e) => e.kind === 'failed').map((e) => e.label), {

@@ -68,7 +68,8 @@ describe('reminders as browser notifications', () => {
       await page.getByRole('tab', { name: 'Start' }).waitFor();
       // The appointment is listed once the restored session has loaded it and planned the reminders.
       await page.getByText(/Jan/).first().waitFor();
-      await page.waitForTimeout(300);
+      // A second of app time runs every timer that is already due: none may show anything yet.
+      await page.clock.runFor(1000);
       expect(await shown(page)).toEqual([]);
 
       // A week and a bit later, both moments have passed.

@@ -46,6 +46,7 @@ const { CapacitorAppSettings } = await import('./app_settings');
 const emit = (key: string, data: unknown) => {
   for (const l of [...(fake.listeners.get(key) ?? [])]) l(data);
 };
+// Lets the plugins hand out their listener handles, which they do a turn after they were asked.
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
@@ -73,13 +74,15 @@ describe('CapacitorAppReturns', () => {
     expect(closed).toBe(1);
 
     stop();
+    // Heard between the stop and the plugin's removal of its listeners: ignored all the same.
     emit('App.appUrlOpen', { url: 'nl.tovik.app://moneybird/return?status=error' });
     emit('Browser.browserFinished', {});
-    await settle();
+    await vi.waitFor(() => {
+      expect(fake.listeners.get('App.appUrlOpen')?.size).toBe(0);
+      expect(fake.listeners.get('Browser.browserFinished')?.size).toBe(0);
+    });
     expect(urls).toHaveLength(1);
     expect(closed).toBe(1);
-    expect(fake.listeners.get('App.appUrlOpen')?.size).toBe(0);
-    expect(fake.listeners.get('Browser.browserFinished')?.size).toBe(0);
   });
 
   it('closes the in-app browser, and a platform with none open is no failure', async () => {

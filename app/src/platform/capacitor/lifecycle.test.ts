@@ -35,7 +35,10 @@ function count(event: string): number {
   return fake.listeners.get(event)?.size ?? 0;
 }
 
+// Lets the plugin hand out its listener handle, which it does a turn after it was asked.
 const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the plugin holds no listener for `event` any more. */
+const removed = (event: string) => vi.waitFor(() => expect(count(event)).toBe(0));
 
 beforeEach(() => {
   fake.listeners.clear();
@@ -52,10 +55,9 @@ describe('CapacitorLifecycle', () => {
     emit('appStateChange', { isActive: false });
     emit('appStateChange', { isActive: true });
     stop();
-    await settle();
+    await removed('appStateChange');
     emit('appStateChange', { isActive: false });
     expect(states).toEqual(['paused', 'resumed']);
-    expect(count('appStateChange')).toBe(0);
   });
 
   it('hears nothing, and removes the listener, when stopped before the plugin handed out its handle', async () => {
@@ -65,9 +67,8 @@ describe('CapacitorLifecycle', () => {
     stop();
     emit('appStateChange', { isActive: true });
     for (const release of fake.pending) release();
-    await settle();
+    await removed('appStateChange');
     expect(states).toEqual([]);
-    expect(count('appStateChange')).toBe(0);
   });
 });
 
@@ -87,10 +88,9 @@ describe('CapacitorBackGesture', () => {
     gesture.setCanPop(true);
     emit('backButton', { canGoBack: true });
     emit('backButton', { canGoBack: false });
-    await settle();
+    await vi.waitFor(() => expect(fake.minimized).toBe(1));
     expect(heard).toEqual([false, true, true]);
     expect(historyBack).toHaveBeenCalledTimes(1);
-    expect(fake.minimized).toBe(1);
 
     stop();
     emit('backButton', { canGoBack: false });
