@@ -16,26 +16,19 @@ import type { AppointmentNotifyScheduler } from '../services/reminders/appointme
 import type { FridayNotifyScheduler, FridayNotifyTime } from '../services/reminders/friday_notify';
 import type { FridayNotifyPrefs } from '../services/reminders/friday_notify_prefs';
 import { GrokVoiceSession } from '../services/voice/grok_voice_session';
-import type { VoiceUiEvent } from '../services/voice/voice_ui_event';
-import { AccountEpoch, type FlowContext } from './flow_port';
 import { TextFieldState } from './text_field_state';
-import { AuthFlow, DEV_USER_DEFAULT } from './voice_home_auth';
-import { ConfirmFlow } from './voice_home_confirm';
-import { clearConversation } from './voice_home_conversation';
-import { onBackOnlineFlow, openMicSettingsFlow } from './voice_home_device';
-import { EntriesFlow, type EntryPeriod } from './voice_home_entries';
-import { MoneybirdFlow } from './voice_home_moneybird';
-import { RemindersFlow } from './voice_home_reminders';
-import { ResultsFlow } from './voice_home_results';
+import { DEV_USER_DEFAULT } from './voice_home_auth';
+import type { EntryPeriod } from './voice_home_entries';
+import { HomeFlows } from './voice_home_flows';
+import type { RemindersFlow } from './voice_home_reminders';
 import { VoiceHomeState } from './voice_home_state';
-import * as typed from './voice_home_typed';
 import {
   ConfirmPhase,
   EMPTY_APPOINTMENTS,
   EMPTY_CLARIFY_OPTIONS,
   type VoiceHomeControllerOptions,
 } from './voice_home_types';
-import { VoiceFlow } from './voice_home_voice';
+import type { VoiceFlow } from './voice_home_voice';
 
 export { catalogueLabels } from './voice_home_results';
 export type { VoiceHomeControllerOptions, VoiceHomePlatform } from './voice_home_types';
@@ -46,9 +39,9 @@ const TAB_COUNT = 4;
 
 /**
  * The single owner of all screen state. Screens read the fields and call the operations; each
- * change ends in a notification. The controller composes the flows: the voice road and the Uren
- * lists are objects that keep their own in-flight state, the other flows (voice_home_auth, ...)
- * work through the `HomeHost` port. Members with a leading underscore are for the flows only.
+ * change ends in a notification. The controller composes the flows: each is an object with its own
+ * in-flight state, given its share of the screen state and, in its port, only the collaborators
+ * and the few steps of other flows it uses. Members with a leading underscore are for tests.
  */
 export class VoiceHomeController extends VoiceHomeState {
   // ---- collaborators (set once) ----
@@ -67,30 +60,16 @@ export class VoiceHomeController extends VoiceHomeState {
   readonly clock: Clock;
   readonly _session: GrokVoiceSession;
   readonly _pttHold: PttHold;
-  _voiceEventSub: StreamSubscription | null = null;
-  private _stopAppReturns: (() => void) | null = null;
-  private readonly epoch = new AccountEpoch();
-  /** What every flow may ask of this screen: notify, log, the banner. */
-  private readonly ctx: FlowContext = {
-    notify: () => this.notifyListeners(),
-    log: (line) => this._appendLog(line),
-    setError: (text) => {
-      this.lastError = text;
-    },
-  };
-  readonly _voice = new VoiceFlow(this);
-  readonly _entries = new EntriesFlow(this);
-  private readonly moneybird = new MoneybirdFlow(this);
-  readonly _reminders = new RemindersFlow(this);
-  private readonly results: ResultsFlow;
-  private readonly confirms: ConfirmFlow;
-  private readonly account: AuthFlow;
+  private voiceEventSub: StreamSubscription | null = null;
+  private stopAppReturns: (() => void) | null = null;
 
   // ---- text fields ----
   readonly emailController: TextFieldState;
   readonly passwordController: TextFieldState;
   readonly devUserController: TextFieldState;
   readonly textInputController: TextFieldState;
+
+  private readonly flows: HomeFlows;
 
   constructor(options: VoiceHomeControllerOptions) {
     super();
@@ -129,97 +108,22 @@ export class VoiceHomeController extends VoiceHomeState {
           realtimeHost: config.realtimeHost,
           subprotocolPrefix: config.clientSecretSubprotocolPrefix,
         });
-    this._voiceEventSub = this._session.events.listen((e) => this._onVoiceEvent(e));
+    this.flows = new HomeFlows(this);
+    this.voiceEventSub = this._session.events.listen((e) => this.flows.voice.onVoiceEvent(e));
     // Taps on either reminder while the app runs.
     this.fridayScheduler.onTap = () => void this.onFridayNotifyTap();
     this.appointmentScheduler.onTap = () => void this.onAppointmentNotifyTap();
     // The backend's Moneybird page sends the phone app back through its own scheme.
-    this._stopAppReturns = this.appReturns.observe(
+    this.stopAppReturns = this.appReturns.observe(
       (url) => void this.onAppUrlOpen(url),
       () => void this.checkMoneybirdReturn(),
     );
-    this.results = new ResultsFlow(this.ctx, {
-      state: this,
-      account: this.epoch,
-      api: this.api,
-      session: this._session,
-      entriesStaleAfter: (intent) => this._entries.entriesStaleAfter(intent),
-      showAppointments: (rows) => this._reminders.showAppointments(rows),
-    });
-    this.confirms = new ConfirmFlow(this.ctx, {
-      state: this,
-      account: this.epoch,
-      session: this._session,
-      appointmentScheduler: this.appointmentScheduler,
-      applySuccess: (result) => this.results.applySuccess(result),
-      syncAppointmentNotify: () => this._syncAppointmentNotify(),
-      refreshAppointments: () => this.refreshAppointments(),
-      showStartTab: () => {
-        this.tabIndex = 0;
-      },
-    });
-    this.account = new AuthFlow(this.ctx, {
-      state: this,
-      epoch: this.epoch,
-      api: this.api,
-      auth: this.auth,
-      fields: {
-        email: this.emailController,
-        password: this.passwordController,
-        devUser: this.devUserController,
-      },
-      session: this._session,
-      bindMoneybird: (connected, administrationId) => this.moneybird.bindProfile(connected, administrationId),
-      afterAuthNudges: () => this._afterAuthNudges(),
-      queueStartupGreeting: () => this._queueStartupGreeting(),
-      markDisconnected: () => {
-        this.connectionState = 'disconnected';
-      },
-      forgetSession: () => this.forgetVoiceSession(),
-      forgetWork: () => {
-        this.results.forgetAccount();
-        this.lastTypedText = null;
-        clearConversation(this);
-        this._entries.clearEntries();
-        this.requestSent = false;
-      },
-      forgetAccount: async () => {
-        this.moneybird.forgetAccount();
-        await this._reminders.forgetAccount();
-      },
-      showStartTab: () => {
-        this.tabIndex = 0;
-      },
-    });
     void this._ensureFridayPrefs();
-  }
-
-  /** The voice road lets go of the account that leaves. */
-  private async forgetVoiceSession(): Promise<void> {
-    this._pttHold.release();
-    try {
-      // Before the token goes: the socket's last usage report still belongs to this account.
-      await this._session.disconnect();
-    } catch {
-      // The socket is dropped whatever its close says.
-    }
-    await this._voice.forgetAccount();
-    this.connectionState = 'disconnected';
-    this.assistantSpeaking = false;
-    this.textInputController.clear();
-    this.results.forgetQuestion();
-    this.lastTypedText = null;
-    this._session.resetStartupGreeting();
-  }
-
-  /** Advanced by every sign-out: work that began for the previous account applies nothing. */
-  get _accountEpoch(): number {
-    return this.epoch.current;
   }
 
   /** The start-up check: backend origin, health, then the stored session if there is one. */
   bootstrap(): Promise<void> {
-    return this.account.bootstrap();
+    return this.flows.account.bootstrap();
   }
 
   /** The only way lines enter the log: newest first, the 50 newest kept. */
@@ -240,197 +144,192 @@ export class VoiceHomeController extends VoiceHomeState {
 
   // ---- sign-in and account (voice_home_auth) ----
   signInDev(): Promise<void> {
-    return this.account.signInDev();
+    return this.flows.account.signInDev();
   }
   register(): Promise<void> {
-    return this.account.register();
+    return this.flows.account.register();
   }
   login(): Promise<void> {
-    return this.account.login();
+    return this.flows.account.login();
   }
   _bindMe(me: JsonObject): void {
-    this.account.bindMe(me);
+    this.flows.account.bindMe(me);
   }
   _afterAuthNudges(): Promise<void> {
-    return this._reminders.afterSignIn();
+    return this.flows.reminders.afterSignIn();
   }
   signOut(): Promise<void> {
-    return this.account.signOut();
+    return this.flows.account.signOut();
   }
   pingMe(): Promise<void> {
-    return this.account.pingMe();
+    return this.flows.account.pingMe();
   }
   pingHealth(): Promise<void> {
-    return this.account.pingHealth();
+    return this.flows.account.pingHealth();
   }
 
   // ---- confirmation overlay (voice_home_confirm) ----
   cancelConfirm(): Promise<void> {
-    return this.confirms.cancel();
+    return this.flows.confirms.cancel();
   }
   dismissSuccess(): void {
-    this.confirms.dismissSuccess();
+    this.flows.confirms.dismissSuccess();
   }
 
   // ---- nudges, appointments, reminder taps (voice_home_reminders) ----
   refreshNudges(): Promise<void> {
-    return this._reminders.refreshNudges();
+    return this.flows.reminders.refreshNudges();
   }
   refreshAppointments(): Promise<void> {
-    return this._reminders.refreshAppointments();
+    return this.flows.reminders.refreshAppointments();
   }
   openWeekNudge(): Promise<void> {
-    return this._reminders.openWeekNudge();
+    return this.flows.reminders.openWeekNudge();
   }
   openNudgeCustomer(customerName: string): Promise<void> {
-    return this._reminders.openNudgeCustomer(customerName);
+    return this.flows.reminders.openNudgeCustomer(customerName);
   }
   dismissNudge(): Promise<void> {
-    return this._reminders.dismissNudge();
+    return this.flows.reminders.dismissNudge();
   }
   onFridayNotifyTap(): Promise<void> {
-    return this._reminders.onFridayNotifyTap();
+    return this.flows.reminders.onFridayNotifyTap();
   }
   onAppointmentNotifyTap(): Promise<void> {
-    return this._reminders.onAppointmentNotifyTap();
+    return this.flows.reminders.onAppointmentNotifyTap();
   }
   setFridayNotifyTime(time: FridayNotifyTime): Promise<void> {
-    return this._reminders.setFridayNotifyTime(time);
+    return this.flows.reminders.setFridayNotifyTime(time);
   }
   _syncAppointmentNotify(): Promise<void> {
-    return this._reminders.syncAppointmentNotify();
+    return this.flows.reminders.syncAppointmentNotify();
   }
   _ensureFridayPrefs(): Promise<void> {
-    return this._reminders.ensureFridayPrefs();
+    return this.flows.reminders.ensureFridayPrefs();
   }
 
   // ---- Moneybird link (voice_home_moneybird) ----
   koppelMoneybird(): Promise<void> {
-    return this.moneybird.koppelMoneybird();
+    return this.flows.moneybird.koppelMoneybird();
   }
   openInvoiceInMoneybird(pdf = false): Promise<void> {
-    return this.moneybird.openInvoiceInMoneybird(pdf);
+    return this.flows.moneybird.openInvoiceInMoneybird(pdf);
   }
   pickAdministration(): Promise<void> {
-    return this.moneybird.pickAdministration();
+    return this.flows.moneybird.pickAdministration();
   }
   refreshMoneybirdStatus(): Promise<void> {
-    return this.moneybird.refreshMoneybirdStatus();
+    return this.flows.moneybird.refreshMoneybirdStatus();
   }
   onAppUrlOpen(url: string): Promise<void> {
-    return this.moneybird.onAppUrlOpen(url);
+    return this.flows.moneybird.onAppUrlOpen(url);
   }
   checkMoneybirdReturn(): Promise<void> {
-    return this.moneybird.checkMoneybirdReturn();
+    return this.flows.moneybird.checkMoneybirdReturn();
   }
 
   // ---- permissions the user refused (voice_home_device) ----
   openMicSettings(): Promise<void> {
-    return openMicSettingsFlow(this);
+    return this.flows.device.openMicSettings();
   }
   onBackOnline(): Promise<void> {
-    return onBackOnlineFlow(this);
+    return this.flows.device.onBackOnline();
   }
 
   // ---- tool results, hours, draft invoices, confirmation (voice_home_results) ----
   confirmUi(): Promise<void> {
-    return this.confirms.confirm();
+    return this.flows.confirms.confirm();
   }
   _applyDispatchResult(
     result: JsonObject | null,
     toolName: string | null,
     opts: { clientHoursQuery?: JsonObject | null } = {},
   ): void {
-    this.results.applyDispatchResult(result, toolName, opts.clientHoursQuery ?? null);
+    this.flows.results.applyDispatchResult(result, toolName, opts.clientHoursQuery ?? null);
   }
   refreshHoursThisWeek(customerName: string): Promise<void> {
-    return this.results.refreshHoursThisWeek(customerName);
+    return this.flows.results.refreshHoursThisWeek(customerName);
   }
   refreshHoursFromLastQuery(): Promise<void> {
-    return this.results.refreshHoursFromLastQuery();
+    return this.flows.results.refreshHoursFromLastQuery();
   }
   previewInvoiceFromLastHours(): Promise<void> {
-    return this.results.previewInvoiceFromLastHours();
+    return this.flows.results.previewInvoiceFromLastHours();
   }
   get canInvoiceFromLastHours(): boolean {
-    return this.results.canInvoiceFromLastHours;
+    return this.flows.results.canInvoiceFromLastHours;
   }
   get blocksLivePackageReads(): boolean {
-    return this.results.blocksLivePackageReads;
+    return this.flows.results.blocksLivePackageReads;
   }
 
   // ---- bookings and trips to correct on the Uren tab (voice_home_entries) ----
   refreshEntries(period?: EntryPeriod): Promise<void> {
-    return this._entries.refreshEntries(period);
+    return this.flows.entries.refreshEntries(period);
   }
   updateWorkLog(id: string, changes: JsonObject): Promise<boolean> {
-    return this._entries.updateWorkLog(id, changes);
+    return this.flows.entries.updateWorkLog(id, changes);
   }
   deleteWorkLog(id: string): Promise<boolean> {
-    return this._entries.deleteWorkLog(id);
+    return this.flows.entries.deleteWorkLog(id);
   }
   updateTrip(id: string, changes: JsonObject): Promise<boolean> {
-    return this._entries.updateTrip(id, changes);
+    return this.flows.entries.updateTrip(id, changes);
   }
   deleteTrip(id: string): Promise<boolean> {
-    return this._entries.deleteTrip(id);
+    return this.flows.entries.deleteTrip(id);
   }
 
-  // ---- plug points of flows that are built separately ----
-  // ---- voice: connect, greeting, push-to-talk, session events, typed requests (voice_home_voice) ----
+  // ---- voice: connect, greeting, push-to-talk (voice_home_voice); typed requests (voice_home_typed) ----
   connect(opts: { reportError?: boolean } = {}): Promise<void> {
-    return this._voice.connect(opts);
-  }
-  _ensureVoiceSession(opts: { reportError?: boolean } = {}): Promise<void> {
-    return this._voice.ensureVoiceSession(opts);
+    return this.flows.voice.connect(opts);
   }
   _queueStartupGreeting(): void {
-    this._voice.queueStartupGreeting();
+    this.flows.voice.queueStartupGreeting();
   }
   _playStartupGreeting(): Promise<void> {
-    return this._voice.playStartupGreeting();
+    return this.flows.voice.playStartupGreeting();
   }
   pttDown(): Promise<void> {
-    return this._voice.pttDown();
+    return this.flows.voice.pttDown();
   }
   pttUp(): Promise<void> {
-    return this._voice.pttUp();
-  }
-  _startMic(pressId: number): Promise<void> {
-    return this._voice.startMic(pressId);
-  }
-  _stopMic(): Promise<void> {
-    return this._voice.stopMic();
-  }
-  _onVoiceEvent(event: VoiceUiEvent): void {
-    this._voice.onVoiceEvent(event);
+    return this.flows.voice.pttUp();
   }
   sendText(): Promise<void> {
-    return typed.sendText(this);
+    return this.flows.typed.sendText();
   }
   runSmokeIntent(text: string): Promise<void> {
-    return typed.runSmokeIntent(this, text);
+    return this.flows.typed.runSmokeIntent(text);
   }
   /** A tapped option of the assistant's question in conversation turn `turnId`. */
   answerClarify(turnId: number, option: string): Promise<void> {
-    return typed.answerClarify(this, turnId, option);
+    return this.flows.typed.answerClarify(turnId, option);
   }
   /** An example sentence tapped on Start: sent as if typed. */
   sendExample(text: string): Promise<void> {
-    return typed.runSmokeIntent(this, text);
+    return this.flows.typed.runSmokeIntent(text);
   }
   /** The local stand-in answers the microphone: it cannot understand what is said. */
   get usesPracticeVoice(): boolean {
     return this.voiceMode === 'stand_in';
   }
 
+  /** The flows tests look into: the greeting, whose appointments are shown. */
+  get _voice(): VoiceFlow {
+    return this.flows.voice;
+  }
+  get _reminders(): RemindersFlow {
+    return this.flows.reminders;
+  }
+
   override dispose(): void {
-    this._stopAppReturns?.();
-    this._stopAppReturns = null;
-    this._voiceWaitTimer?.cancel();
-    this._voiceEventSub?.cancel();
-    this._voiceEventSub = null;
-    this._voice.dispose();
+    this.stopAppReturns?.();
+    this.stopAppReturns = null;
+    this.flows.conversation.dispose();
+    this.voiceEventSub?.cancel();
+    this.voiceEventSub = null;
+    this.flows.voice.dispose();
     // The page is going away: a socket or recorder that fails to close has no one left to tell.
     this._session.dispose().catch(() => {});
     this.mic.dispose().catch(() => {});

@@ -40,61 +40,135 @@ export interface ConversationTurn {
 
 export const EMPTY_CONVERSATION: readonly ConversationTurn[] = Object.freeze([]);
 
-/** What the conversation flows read and change on the home controller. */
-export interface ConversationHost {
+/** The conversation's part of the screen state. */
+export interface ConversationState {
   conversation: readonly ConversationTurn[];
   voiceAnswerPending: boolean;
-  _conversationSeq: number;
-  _voiceWaitTimer: { cancel(): void } | null;
+  /** The user has asked something this run; the example sentences step aside. */
+  requestSent: boolean;
+}
+
+export interface ConversationPort {
+  readonly state: ConversationState;
   readonly clock: { setTimer(ms: number, fn: () => void): { cancel(): void } };
-  notifyListeners(): void;
+  notify(): void;
 }
 
 type NewTurn = Partial<Omit<ConversationTurn, 'id' | 'from'>> & Pick<ConversationTurn, 'from'>;
 
-function push(host: ConversationHost, turn: NewTurn): void {
-  host._conversationSeq += 1;
-  const next = [
-    ...host.conversation,
-    Object.freeze({
-      id: host._conversationSeq,
-      text: '',
-      spokenMs: null,
-      card: null,
-      clarify: null,
-      responseId: null,
-      ...turn,
-    }),
-  ];
-  host.conversation = Object.freeze(next.slice(-CONVERSATION_LIMIT));
-}
+/**
+ * The conversation of one home screen. It alone numbers the turns and runs the wait for a spoken
+ * answer, so a turn id never repeats and a stale wait never clears a newer one.
+ */
+export class ConversationFlow {
+  private seq = 0;
+  private waitTimer: { cancel(): void } | null = null;
 
-export function addTypedTurn(host: ConversationHost, text: string): void {
-  push(host, { from: 'user', text });
-}
+  constructor(private readonly port: ConversationPort) {}
 
-/** A committed push-to-talk turn: its length, and the wait for the answer begins. */
-export function addSpokenTurn(host: ConversationHost, speechMs: number): void {
-  push(host, { from: 'user', spokenMs: speechMs });
-  setVoiceAnswerPending(host, true);
-}
-
-export function setVoiceAnswerPending(host: ConversationHost, pending: boolean): void {
-  host._voiceWaitTimer?.cancel();
-  host._voiceWaitTimer = null;
-  host.voiceAnswerPending = pending;
-  if (pending) {
-    host._voiceWaitTimer = host.clock.setTimer(VOICE_ANSWER_WAIT_MS, () => {
-      host._voiceWaitTimer = null;
-      host.voiceAnswerPending = false;
-      host.notifyListeners();
-    });
+  private push(turn: NewTurn): void {
+    const s = this.port.state;
+    this.seq += 1;
+    const next = [
+      ...s.conversation,
+      Object.freeze({
+        id: this.seq,
+        text: '',
+        spokenMs: null,
+        card: null,
+        clarify: null,
+        responseId: null,
+        ...turn,
+      }),
+    ];
+    s.conversation = Object.freeze(next.slice(-CONVERSATION_LIMIT));
   }
-}
 
-export function clearConversation(host: ConversationHost): void {
-  setVoiceAnswerPending(host, false);
-  host.conversation = EMPTY_CONVERSATION;
+  turn(id: number): ConversationTurn | undefined {
+    return this.port.state.conversation.find((t) => t.id === id);
+  }
+
+  /** The user's typed words, or a tapped choice. Does not notify. */
+  addTypedTurn(text: string): void {
+    this.port.state.requestSent = true;
+    this.push({ from: 'user', text });
+  }
+
+  /** A committed push-to-talk turn: its length, and the wait for the answer begins. */
+  addSpokenTurn(speechMs: number): void {
+    this.port.state.requestSent = true;
+    this.push({ from: 'user', spokenMs: speechMs });
+    this.setVoiceAnswerPending(true);
+  }
+
+  setVoiceAnswerPending(pending: boolean): void {
+    const s = this.port.state;
+    this.waitTimer?.cancel();
+    this.waitTimer = null;
+    s.voiceAnswerPending = pending;
+    if (pending) {
+      this.waitTimer = this.port.clock.setTimer(VOICE_ANSWER_WAIT_MS, () => {
+        this.waitTimer = null;
+        s.voiceAnswerPending = false;
+        this.port.notify();
+      });
+    }
+  }
+
+  /** The conversation belongs to the one who had it. Does not notify. */
+  clear(): void {
+    this.setVoiceAnswerPending(false);
+    this.port.state.conversation = EMPTY_CONVERSATION;
+    this.port.state.requestSent = false;
+  }
+
+  /** The page goes away: no wait is left to end. */
+  dispose(): void {
+    this.waitTimer?.cancel();
+    this.waitTimer = null;
+  }
+
+  /** The assistant's answer to a typed request or a tool call: its sentence, card and choices. */
+  addAnswerTurn(
+    text: string,
+    result: JsonObject | null,
+    toolName: string | null,
+    options: readonly string[],
+  ): void {
+    const card = result === null ? null : answerCardOf(result, toolName);
+    let clarify: ClarifyQuestion | null = null;
+    if (result !== null && result.status === 'clarify' && options.length > 0) {
+      const field = textOf(result.field);
+      const args = result.tool_arguments;
+      clarify = {
+        options,
+        retry:
+          toolName !== null && field !== '' && isJsonObject(args)
+            ? { tool: toolName, args: { ...args }, field }
+            : null,
+      };
+    }
+    if (text.trim() === '' && card === null && clarify === null) return;
+    this.push({ from: 'assistant', text: text.trim(), card, clarify });
+  }
+
+  /** The words of the assistant's spoken answer, growing in one turn per response. */
+  onTranscript(event: VoiceUiEventOf<'transcript'>): void {
+    const s = this.port.state;
+    const text = event.text.trim();
+    if (text === '') return;
+    const responseId = event.responseId;
+    const last = s.conversation.at(-1);
+    if (last && last.from === 'assistant' && responseId !== null && last.responseId === responseId) {
+      const turns = [...s.conversation];
+      turns[turns.length - 1] = Object.freeze({ ...last, text });
+      s.conversation = Object.freeze(turns);
+    } else {
+      this.push({ from: 'assistant', text, responseId });
+    }
+    this.setVoiceAnswerPending(false);
+    this.port.notify();
+  }
 }
 
 function textOf(value: JsonValue | undefined): string {
@@ -113,46 +187,4 @@ export function answerCardOf(result: JsonObject, toolName: string | null): Answe
     return { kind: 'customers', names: names.filter((n) => n !== '') };
   }
   return null;
-}
-
-/** The assistant's answer to a typed request or a tool call: its sentence, card and choices. */
-export function addAnswerTurn(
-  host: ConversationHost,
-  text: string,
-  result: JsonObject | null,
-  toolName: string | null,
-  options: readonly string[],
-): void {
-  const card = result === null ? null : answerCardOf(result, toolName);
-  let clarify: ClarifyQuestion | null = null;
-  if (result !== null && result.status === 'clarify' && options.length > 0) {
-    const field = textOf(result.field);
-    const args = result.tool_arguments;
-    clarify = {
-      options,
-      retry:
-        toolName !== null && field !== '' && isJsonObject(args)
-          ? { tool: toolName, args: { ...args }, field }
-          : null,
-    };
-  }
-  if (text.trim() === '' && card === null && clarify === null) return;
-  push(host, { from: 'assistant', text: text.trim(), card, clarify });
-}
-
-/** The words of the assistant's spoken answer, growing in one turn per response. */
-export function onTranscript(host: ConversationHost, event: VoiceUiEventOf<'transcript'>): void {
-  const text = event.text.trim();
-  if (text === '') return;
-  const responseId = event.responseId;
-  const last = host.conversation.at(-1);
-  if (last && last.from === 'assistant' && responseId !== null && last.responseId === responseId) {
-    const turns = [...host.conversation];
-    turns[turns.length - 1] = Object.freeze({ ...last, text });
-    host.conversation = Object.freeze(turns);
-  } else {
-    push(host, { from: 'assistant', text, responseId });
-  }
-  setVoiceAnswerPending(host, false);
-  host.notifyListeners();
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../services/backend/api_client';
 import type { JsonObject } from '../services/json';
-import { EntriesFlow, type EntriesHost, type EntryPeriod } from './voice_home_entries';
+import { EntriesFlow, type EntriesPort, type EntryPeriod } from './voice_home_entries';
 
-class Host implements EntriesHost {
+class Host implements EntriesPort {
   readonly calls: string[] = [];
   failNext: string | null = null;
   readonly api = {
@@ -23,11 +23,11 @@ class Host implements EntriesHost {
   entryBusyId: string | null = null;
   entriesError: string | null = null;
   readonly log: string[] = [];
-  readonly flow = new EntriesFlow(this);
-  _appendLog(line: string) {
-    this.log.push(line);
-  }
-  notifyListeners() {}
+  readonly state = this;
+  readonly flow = new EntriesFlow(
+    { notify: () => {}, log: (line) => this.log.push(line), setError: () => {} },
+    this,
+  );
   async refreshNudges() {
     this.calls.push('nudges');
   }

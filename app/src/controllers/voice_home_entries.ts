@@ -1,6 +1,7 @@
 import type { JsonObject } from '../services/json';
 import { isJsonObject } from '../services/json';
 import { errorText, logReason } from './error_text';
+import type { FlowContext } from './flow_port';
 
 /**
  * The bookings and trips of a period on the Uren tab, and their correction. A change made here is
@@ -30,15 +31,8 @@ const ENTRY_INTENTS: ReadonlySet<string> = new Set([
   'invoice_from_hours',
 ]);
 
-export interface EntriesHost {
-  readonly api: {
-    listWorkLogs(period: string): Promise<JsonObject>;
-    listTrips(period: string): Promise<JsonObject>;
-    updateWorkLog(id: string, changes: JsonObject): Promise<JsonObject>;
-    deleteWorkLog(id: string): Promise<JsonObject>;
-    updateTrip(id: string, changes: JsonObject): Promise<JsonObject>;
-    deleteTrip(id: string): Promise<JsonObject>;
-  };
+/** The Uren lists' part of the screen state. */
+export interface EntriesState {
   entriesPeriod: EntryPeriod;
   /** The last list of bookings (`work_logs`, totals) and of trips (`trips`, km, allowance). */
   workLogList: JsonObject | null;
@@ -48,8 +42,19 @@ export interface EntriesHost {
   entryBusyId: string | null;
   /** A failure about the lists or one of their entries; shown beside them. */
   entriesError: string | null;
-  _appendLog(line: string): void;
-  notifyListeners(): void;
+}
+
+export interface EntriesPort {
+  readonly state: EntriesState;
+  readonly api: {
+    listWorkLogs(period: string): Promise<JsonObject>;
+    listTrips(period: string): Promise<JsonObject>;
+    updateWorkLog(id: string, changes: JsonObject): Promise<JsonObject>;
+    deleteWorkLog(id: string): Promise<JsonObject>;
+    updateTrip(id: string, changes: JsonObject): Promise<JsonObject>;
+    deleteTrip(id: string): Promise<JsonObject>;
+  };
+  /** A change to open hours changes the week nudge. */
   refreshNudges(): Promise<void>;
   refreshHoursFromLastQuery(): Promise<void>;
 }
@@ -58,30 +63,33 @@ export interface EntriesHost {
 export class EntriesFlow {
   private loads = 0;
 
-  constructor(private readonly host: EntriesHost) {}
+  constructor(
+    private readonly ctx: FlowContext,
+    private readonly port: EntriesPort,
+  ) {}
 
   /** Loads both lists of the period; a newer load wins when two overlap. */
-  async refreshEntries(period: EntryPeriod = this.host.entriesPeriod): Promise<void> {
-    const host = this.host;
+  async refreshEntries(period: EntryPeriod = this.port.state.entriesPeriod): Promise<void> {
+    const port = this.port;
     const ticket = ++this.loads;
-    host.entriesPeriod = period;
-    host.entriesLoading = true;
-    host.entriesError = null;
-    host.notifyListeners();
+    port.state.entriesPeriod = period;
+    port.state.entriesLoading = true;
+    port.state.entriesError = null;
+    this.ctx.notify();
     try {
-      const [work, trips] = await Promise.all([host.api.listWorkLogs(period), host.api.listTrips(period)]);
+      const [work, trips] = await Promise.all([port.api.listWorkLogs(period), port.api.listTrips(period)]);
       if (this.loads !== ticket) return;
-      host.workLogList = work;
-      host.tripList = trips;
+      port.state.workLogList = work;
+      port.state.tripList = trips;
     } catch (e) {
       if (this.loads !== ticket) return;
       const text = errorText(e);
-      host.entriesError = text;
-      host._appendLog(LOAD_FAILED + text + logReason(e));
+      port.state.entriesError = text;
+      this.ctx.log(LOAD_FAILED + text + logReason(e));
     } finally {
       if (this.loads === ticket) {
-        host.entriesLoading = false;
-        host.notifyListeners();
+        port.state.entriesLoading = false;
+        this.ctx.notify();
       }
     }
   }
@@ -92,68 +100,68 @@ export class EntriesFlow {
     done: string,
     failed: string,
   ): Promise<boolean> {
-    const host = this.host;
-    if (host.entryBusyId !== null) return false;
-    host.entryBusyId = id;
-    host.entriesError = null;
-    host.notifyListeners();
+    const port = this.port;
+    if (port.state.entryBusyId !== null) return false;
+    port.state.entryBusyId = id;
+    port.state.entriesError = null;
+    this.ctx.notify();
     let failure: string | null = null;
     try {
       await run();
-      host._appendLog(done);
+      this.ctx.log(done);
     } catch (e) {
       failure = errorText(e);
-      host._appendLog(failed + failure + logReason(e));
+      this.ctx.log(failed + failure + logReason(e));
     } finally {
-      host.entryBusyId = null;
+      port.state.entryBusyId = null;
     }
     // Open hours changed (or someone else changed them): the lists follow, and after a change the
     // week nudge and an overview on screen too. The reason of a refusal stays beside the fresh list.
     await this.refreshEntries();
     if (failure === null) {
-      await host.refreshNudges();
-      await host.refreshHoursFromLastQuery();
+      await port.refreshNudges();
+      await port.refreshHoursFromLastQuery();
     } else {
-      host.entriesError = failure;
+      port.state.entriesError = failure;
     }
-    host.notifyListeners();
+    this.ctx.notify();
     return failure === null;
   }
 
   updateWorkLog(id: string, changes: JsonObject): Promise<boolean> {
-    return this.change(id, () => this.host.api.updateWorkLog(id, changes), LOG_CHANGED, CHANGE_FAILED);
+    return this.change(id, () => this.port.api.updateWorkLog(id, changes), LOG_CHANGED, CHANGE_FAILED);
   }
 
   deleteWorkLog(id: string): Promise<boolean> {
-    return this.change(id, () => this.host.api.deleteWorkLog(id), LOG_DELETED, DELETE_FAILED);
+    return this.change(id, () => this.port.api.deleteWorkLog(id), LOG_DELETED, DELETE_FAILED);
   }
 
   updateTrip(id: string, changes: JsonObject): Promise<boolean> {
-    return this.change(id, () => this.host.api.updateTrip(id, changes), LOG_TRIP_CHANGED, CHANGE_FAILED);
+    return this.change(id, () => this.port.api.updateTrip(id, changes), LOG_TRIP_CHANGED, CHANGE_FAILED);
   }
 
   deleteTrip(id: string): Promise<boolean> {
-    return this.change(id, () => this.host.api.deleteTrip(id), LOG_TRIP_DELETED, DELETE_FAILED);
+    return this.change(id, () => this.port.api.deleteTrip(id), LOG_TRIP_DELETED, DELETE_FAILED);
   }
 
   /** After a confirmed booking, trip, correction or invoice, lists already shown are reloaded. */
   entriesStaleAfter(intent: string | null): void {
     if (intent === null || !ENTRY_INTENTS.has(intent)) return;
-    const host = this.host;
-    if (host.workLogList === null && host.tripList === null) return;
+    const port = this.port;
+    if (port.state.workLogList === null && port.state.tripList === null) return;
     void this.refreshEntries();
   }
 
   clearEntries(): void {
-    const host = this.host;
+    const port = this.port;
     // A load still on its way belongs to the account that is gone.
     this.loads += 1;
-    host.workLogList = null;
-    host.tripList = null;
-    host.entriesLoading = false;
-    host.entryBusyId = null;
-    host.entriesError = null;
-    host.entriesPeriod = 'this_week';
+    port.state.workLogList = null;
+    port.state.tripList = null;
+    port.state.entriesLoading = false;
+    port.state.entryBusyId = null;
+    port.state.entriesError = null;
+    port.state.entriesPeriod = 'this_week';
   }
 }
 

@@ -1,6 +1,11 @@
+import type { AppReturns } from '../platform/app_returns';
+import type { Clipboard } from '../platform/clipboard';
+import type { UrlLauncher } from '../platform/url_launcher';
+import type { ApiClient } from '../services/backend/api_client';
 import { isJsonObject, type JsonObject, jsonTextForm } from '../services/json';
 import { errorText, logReason } from './error_text';
-import type { HomeHost } from './voice_home_host';
+import type { FlowContext } from './flow_port';
+import type { VoiceHomeState } from './voice_home_state';
 
 const LOG_NO_AUTHORIZE_URL = 'Geen authorize_url ontvangen';
 const LOG_OAUTH_OPENED = 'Moneybird OAuth geopend';
@@ -71,6 +76,28 @@ export function moneybirdInvoiceIdOf(lastSuccess: JsonObject | null): string | n
   return id === '' ? null : id;
 }
 
+/** The link's part of the screen state, and what it reads of the account and the last action. */
+export type MoneybirdState = Pick<
+  VoiceHomeState,
+  'moneybirdConnected' | 'moneybirdAdministrationId' | 'moneybirdAdministrationName' | 'moneybirdLinkBrokenNl'
+> &
+  Readonly<Pick<VoiceHomeState, 'subject' | 'lastSuccess'>>;
+
+export interface MoneybirdPort {
+  readonly state: MoneybirdState;
+  readonly api: Pick<
+    ApiClient,
+    | 'moneybirdAuthorizeUrl'
+    | 'moneybirdStatus'
+    | 'moneybirdAdministrations'
+    | 'setMoneybirdAdministration'
+    | 'moneybirdInvoiceLink'
+  >;
+  readonly urlLauncher: UrlLauncher;
+  readonly clipboard: Clipboard;
+  readonly appReturns: AppReturns;
+}
+
 /**
  * The Moneybird link and the invoices in Moneybird, for one home screen. It alone knows whether
  * the authorisation page was opened and its outcome is still to be learnt.
@@ -78,21 +105,24 @@ export function moneybirdInvoiceIdOf(lastSuccess: JsonObject | null): string | n
 export class MoneybirdFlow {
   private linkPending = false;
 
-  constructor(private readonly host: HomeHost) {}
+  constructor(
+    private readonly ctx: FlowContext,
+    private readonly port: MoneybirdPort,
+  ) {}
 
   /** The link as the signed-in profile gives it. Does not notify. */
   bindProfile(connected: boolean, administrationId: string | null): void {
-    this.host.moneybirdConnected = connected;
-    this.host.moneybirdAdministrationId = administrationId;
+    this.port.state.moneybirdConnected = connected;
+    this.port.state.moneybirdAdministrationId = administrationId;
   }
 
   /** The account left: its link is nobody else's. Does not notify. */
   forgetAccount(): void {
-    const c = this.host;
-    c.moneybirdConnected = null;
-    c.moneybirdAdministrationId = null;
-    c.moneybirdAdministrationName = null;
-    c.moneybirdLinkBrokenNl = null;
+    const c = this.port;
+    c.state.moneybirdConnected = null;
+    c.state.moneybirdAdministrationId = null;
+    c.state.moneybirdAdministrationName = null;
+    c.state.moneybirdLinkBrokenNl = null;
   }
 
   /**
@@ -100,66 +130,66 @@ export class MoneybirdFlow {
    * because the flow finishes between the browser and the backend.
    */
   async koppelMoneybird(): Promise<void> {
-    const c = this.host;
+    const c = this.port;
     try {
       const reply = await c.api.moneybirdAuthorizeUrl({ returnToApp: c.appReturns.toApp });
       const url = reply.authorize_url == null ? '' : jsonTextForm(reply.authorize_url);
       if (url === '') {
-        c._appendLog(LOG_NO_AUTHORIZE_URL);
+        this.ctx.log(LOG_NO_AUTHORIZE_URL);
         return;
       }
       if (await c.urlLauncher.openExternal(url)) {
         this.linkPending = true;
-        c._appendLog(LOG_OAUTH_OPENED);
+        this.ctx.log(LOG_OAUTH_OPENED);
       } else {
         await c.clipboard.writeText(url);
-        c._appendLog(LOG_URL_COPIED);
+        this.ctx.log(LOG_URL_COPIED);
       }
     } catch (e) {
-      c._appendLog(LOG_LINK_FAILED + errorText(e) + logReason(e));
+      this.ctx.log(LOG_LINK_FAILED + errorText(e) + logReason(e));
     }
   }
 
   async refreshMoneybirdStatus(): Promise<void> {
-    const c = this.host;
+    const c = this.port;
     try {
       const reply = await c.api.moneybirdStatus();
-      c.moneybirdConnected = reply.connected === true;
-      c.moneybirdAdministrationId =
+      c.state.moneybirdConnected = reply.connected === true;
+      c.state.moneybirdAdministrationId =
         reply.administration_id == null ? null : jsonTextForm(reply.administration_id);
-      c.moneybirdAdministrationName = administrationNameOf(reply);
-      c.moneybirdLinkBrokenNl = c.moneybirdConnected ? null : linkBrokenOf(reply);
-      c._appendLog(
+      c.state.moneybirdAdministrationName = administrationNameOf(reply);
+      c.state.moneybirdLinkBrokenNl = c.state.moneybirdConnected ? null : linkBrokenOf(reply);
+      this.ctx.log(
         LOG_STATUS + fieldText(reply.connected) + LOG_STATUS_ADMIN + fieldText(reply.administration_id),
       );
-      c.notifyListeners();
+      this.ctx.notify();
     } catch (e) {
-      c._appendLog(LOG_STATUS_FAILED + errorText(e) + logReason(e));
+      this.ctx.log(LOG_STATUS_FAILED + errorText(e) + logReason(e));
     }
   }
 
   /** Works in the first administration offered; there is no choice to make on screen. */
   async pickAdministration(): Promise<void> {
-    const c = this.host;
+    const c = this.port;
     try {
       const reply = await c.api.moneybirdAdministrations();
       const list = reply.administrations;
       if (!Array.isArray(list) || list.length === 0) {
-        c._appendLog(LOG_NO_ADMINISTRATIONS);
+        this.ctx.log(LOG_NO_ADMINISTRATIONS);
         return;
       }
       const first = list[0];
       if (!isJsonObject(first) || first.id == null) {
-        c._appendLog(LOG_BAD_ADMINISTRATIONS);
+        this.ctx.log(LOG_BAD_ADMINISTRATIONS);
         return;
       }
       const id = jsonTextForm(first.id);
       await c.api.setMoneybirdAdministration(id);
-      c.moneybirdAdministrationId = id;
-      c._appendLog(LOG_ADMIN_CHOSEN + (first.name == null ? id : jsonTextForm(first.name)));
-      await c.refreshMoneybirdStatus();
+      c.state.moneybirdAdministrationId = id;
+      this.ctx.log(LOG_ADMIN_CHOSEN + (first.name == null ? id : jsonTextForm(first.name)));
+      await this.refreshMoneybirdStatus();
     } catch (e) {
-      c._appendLog(LOG_ADMIN_FAILED + errorText(e) + logReason(e));
+      this.ctx.log(LOG_ADMIN_FAILED + errorText(e) + logReason(e));
     }
   }
 
@@ -168,18 +198,18 @@ export class MoneybirdFlow {
    * work, and the link status is fetched afresh rather than taken from the address.
    */
   async onAppUrlOpen(url: string): Promise<void> {
-    const c = this.host;
+    const c = this.port;
     const status = moneybirdReturnStatus(url);
     if (status === null) return;
     this.linkPending = false;
     await c.appReturns.closeBrowser();
     if (status === STATUS_LINKED) {
-      c._appendLog(LOG_RETURN_LINKED);
+      this.ctx.log(LOG_RETURN_LINKED);
     } else {
-      c.lastError = MSG_RETURN_FAILED;
-      c._appendLog(LOG_RETURN_FAILED);
+      this.ctx.setError(MSG_RETURN_FAILED);
+      this.ctx.log(LOG_RETURN_FAILED);
     }
-    if (c.subject !== null) await c.refreshMoneybirdStatus();
+    if (c.state.subject !== null) await this.refreshMoneybirdStatus();
   }
 
   /**
@@ -187,10 +217,10 @@ export class MoneybirdFlow {
    * left, or the in-app browser closed): only the backend knows whether the link was made.
    */
   async checkMoneybirdReturn(): Promise<void> {
-    const c = this.host;
-    if (!this.linkPending || c.subject === null) return;
+    const c = this.port;
+    if (!this.linkPending || c.state.subject === null) return;
     this.linkPending = false;
-    await c.refreshMoneybirdStatus();
+    await this.refreshMoneybirdStatus();
   }
 
   /**
@@ -198,25 +228,25 @@ export class MoneybirdFlow {
    * link is fetched at the tap because Moneybird's PDF links expire within half a minute.
    */
   async openInvoiceInMoneybird(pdf: boolean): Promise<void> {
-    const c = this.host;
-    const invoiceId = moneybirdInvoiceIdOf(c.lastSuccess);
+    const c = this.port;
+    const invoiceId = moneybirdInvoiceIdOf(c.state.lastSuccess);
     if (invoiceId === null) return;
     try {
       const reply = await c.api.moneybirdInvoiceLink(invoiceId, pdf);
       const url = reply.url == null ? '' : jsonTextForm(reply.url);
       if (url === '') {
-        c._appendLog(LOG_NO_INVOICE_URL);
+        this.ctx.log(LOG_NO_INVOICE_URL);
         return;
       }
       if (await c.urlLauncher.openExternal(url)) {
-        c._appendLog(LOG_INVOICE_OPENED);
+        this.ctx.log(LOG_INVOICE_OPENED);
       } else {
         await c.clipboard.writeText(url);
-        c._appendLog(LOG_INVOICE_COPIED);
+        this.ctx.log(LOG_INVOICE_COPIED);
       }
     } catch (e) {
-      c.lastError = errorText(e);
-      c._appendLog(LOG_INVOICE_FAILED + errorText(e) + logReason(e));
+      this.ctx.setError(errorText(e));
+      this.ctx.log(LOG_INVOICE_FAILED + errorText(e) + logReason(e));
     }
   }
 }

@@ -1,8 +1,33 @@
+import type { Clock } from '../platform/clock';
+import type { ApiClient } from '../services/backend/api_client';
 import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from '../services/json';
+import type { AppointmentNotifyScheduler } from '../services/reminders/appointment_notify';
 import { alertsFromRows, appointmentRowsFrom } from '../services/reminders/appointment_notify';
+import type { FridayNotifyScheduler } from '../services/reminders/friday_notify';
 import { DEFAULT_FRIDAY_BODY, FridayNotifyTime } from '../services/reminders/friday_notify';
-import type { HomeHost } from './voice_home_host';
+import type { FridayNotifyPrefs } from '../services/reminders/friday_notify_prefs';
+import type { FlowContext } from './flow_port';
+import type { VoiceHomeState } from './voice_home_state';
 import { EMPTY_APPOINTMENTS } from './voice_home_types';
+
+/** The reminders' part of the screen state, and whose screen it is. */
+export type RemindersState = Pick<
+  VoiceHomeState,
+  'nudge' | 'nudgeCustomersOpen' | 'appointments' | 'fridayNotifyTime'
+> &
+  Readonly<Pick<VoiceHomeState, 'subject'>>;
+
+export interface RemindersPort {
+  readonly state: RemindersState;
+  readonly api: Pick<ApiClient, 'getNudges' | 'dismissNudge' | 'getAppointments'>;
+  readonly fridayScheduler: FridayNotifyScheduler;
+  readonly fridayPrefs: FridayNotifyPrefs;
+  readonly appointmentScheduler: AppointmentNotifyScheduler;
+  readonly clock: Pick<Clock, 'now'>;
+  selectTab(index: number): void;
+  /** The Uren tab's hours of this week for one customer. */
+  refreshHoursThisWeek(customerName: string): Promise<void>;
+}
 
 /**
  * The week nudge, the appointments and both reminders, for one home screen. It alone knows whose
@@ -13,7 +38,10 @@ export class RemindersFlow {
   private subject: string | null = null;
   private prefsLoaded = false;
 
-  constructor(private readonly host: HomeHost) {}
+  constructor(
+    private readonly ctx: FlowContext,
+    private readonly port: RemindersPort,
+  ) {}
 
   /** Whose appointments were last loaded; null before any and after a sign-out. */
   get appointmentsSubject(): string | null {
@@ -27,10 +55,10 @@ export class RemindersFlow {
 
   /** The account left: its nudge, appointments and scheduled reminders go; the next one's are nobody else's. */
   async forgetAccount(): Promise<void> {
-    const c = this.host;
-    c.nudge = null;
-    c.nudgeCustomersOpen = false;
-    c.appointments = EMPTY_APPOINTMENTS;
+    const c = this.port;
+    c.state.nudge = null;
+    c.state.nudgeCustomersOpen = false;
+    c.state.appointments = EMPTY_APPOINTMENTS;
     this.subject = null;
     await c.fridayScheduler.cancel();
     await c.appointmentScheduler.cancel();
@@ -38,55 +66,55 @@ export class RemindersFlow {
 
   /** The appointments as an appointment action answered with them. Does not notify. */
   showAppointments(rows: readonly JsonObject[]): void {
-    this.host.appointments = rows.length === 0 ? EMPTY_APPOINTMENTS : Object.freeze([...rows]);
+    this.port.state.appointments = rows.length === 0 ? EMPTY_APPOINTMENTS : Object.freeze([...rows]);
   }
 
   /** After every sign-in and restored session: reminder time, nudges, appointments, launch taps. */
   async afterSignIn(): Promise<void> {
-    const c = this.host;
-    await c._ensureFridayPrefs();
-    await c.refreshNudges();
-    await c.refreshAppointments();
-    if (c.fridayScheduler.takeLaunchTap()) await c.openWeekNudge();
-    if (c.appointmentScheduler.takeLaunchTap()) await c.onAppointmentNotifyTap();
+    const c = this.port;
+    await this.ensureFridayPrefs();
+    await this.refreshNudges();
+    await this.refreshAppointments();
+    if (c.fridayScheduler.takeLaunchTap()) await this.openWeekNudge();
+    if (c.appointmentScheduler.takeLaunchTap()) await this.onAppointmentNotifyTap();
   }
 
   async refreshNudges(): Promise<void> {
-    const c = this.host;
-    if (c.subject === null) return;
-    await c._ensureFridayPrefs();
+    const c = this.port;
+    if (c.state.subject === null) return;
+    await this.ensureFridayPrefs();
     try {
       const reply = await c.api.getNudges();
       const nudge = reply.nudge;
       if (isJsonObject(nudge)) {
-        c.nudge = copyJsonObject(nudge);
+        c.state.nudge = copyJsonObject(nudge);
       } else {
-        c.nudge = null;
-        c.nudgeCustomersOpen = false;
+        c.state.nudge = null;
+        c.state.nudgeCustomersOpen = false;
       }
       await this.syncFridayNotify();
     } catch {
       // No nudge to show; the Friday reminder is left as it was.
-      c.nudge = null;
-      c.nudgeCustomersOpen = false;
+      c.state.nudge = null;
+      c.state.nudgeCustomersOpen = false;
     }
-    c.notifyListeners();
+    this.ctx.notify();
   }
 
   /** The Friday reminder follows the nudge: scheduled while there is one, removed otherwise. */
   private async syncFridayNotify(): Promise<void> {
-    const c = this.host;
-    if (c.nudge === null) {
-      await c.fridayScheduler.sync(false, '', c.fridayNotifyTime);
+    const c = this.port;
+    if (c.state.nudge === null) {
+      await c.fridayScheduler.sync(false, '', c.state.fridayNotifyTime);
       return;
     }
-    const text = c.nudge.lockscreen_nl == null ? '' : jsonTextForm(c.nudge.lockscreen_nl).trim();
-    await c.fridayScheduler.sync(true, text || DEFAULT_FRIDAY_BODY, c.fridayNotifyTime);
+    const text = c.state.nudge.lockscreen_nl == null ? '' : jsonTextForm(c.state.nudge.lockscreen_nl).trim();
+    await c.fridayScheduler.sync(true, text || DEFAULT_FRIDAY_BODY, c.state.fridayNotifyTime);
   }
 
   async openWeekNudge(): Promise<void> {
-    const c = this.host;
-    const nudge = c.nudge;
+    const c = this.port;
+    const nudge = c.state.nudge;
     if (nudge === null) return;
     const raw = nudge.customer_count;
     // A count that is not a number counts as none.
@@ -96,19 +124,19 @@ export class RemindersFlow {
       const first = Array.isArray(customers) && customers.length > 0 ? customers[0] : null;
       const name =
         isJsonObject(first) && first.customer_name != null ? jsonTextForm(first.customer_name) : '';
-      await c.openNudgeCustomer(name);
+      await this.openNudgeCustomer(name);
     } else if (count > 1) {
-      c.nudgeCustomersOpen = true;
-      c.notifyListeners();
+      c.state.nudgeCustomersOpen = true;
+      this.ctx.notify();
     }
   }
 
   async openNudgeCustomer(customerName: string): Promise<void> {
-    const c = this.host;
-    c.nudgeCustomersOpen = false;
+    const c = this.port;
+    c.state.nudgeCustomersOpen = false;
     const name = customerName.trim();
     if (!name) {
-      c.notifyListeners();
+      this.ctx.notify();
       return;
     }
     c.selectTab(1);
@@ -116,48 +144,48 @@ export class RemindersFlow {
   }
 
   async dismissNudge(): Promise<void> {
-    const c = this.host;
+    const c = this.port;
     try {
       await c.api.dismissNudge();
     } catch {
       // The nudge goes away here all the same.
     }
-    c.nudge = null;
-    c.nudgeCustomersOpen = false;
+    c.state.nudge = null;
+    c.state.nudgeCustomersOpen = false;
     await this.syncFridayNotify();
-    c.notifyListeners();
+    this.ctx.notify();
   }
 
   async refreshAppointments(): Promise<void> {
-    const c = this.host;
-    const subject = c.subject;
+    const c = this.port;
+    const subject = c.state.subject;
     if (subject === null) return;
     const userChanged = this.subject !== null && this.subject !== subject;
     if (userChanged) {
-      c.appointments = EMPTY_APPOINTMENTS;
+      c.state.appointments = EMPTY_APPOINTMENTS;
       await c.appointmentScheduler.cancel();
     }
     this.subject = subject;
     try {
       const reply = await c.api.getAppointments();
       const rows = appointmentRowsFrom(reply.appointments);
-      c.appointments = rows.length === 0 ? EMPTY_APPOINTMENTS : Object.freeze(rows);
-      await c._syncAppointmentNotify();
+      c.state.appointments = rows.length === 0 ? EMPTY_APPOINTMENTS : Object.freeze(rows);
+      await this.syncAppointmentNotify();
     } catch {
-      if (userChanged) c.appointments = EMPTY_APPOINTMENTS;
+      if (userChanged) c.state.appointments = EMPTY_APPOINTMENTS;
     }
-    c.notifyListeners();
+    this.ctx.notify();
   }
 
   /** The appointment reminders mirror `appointments`; a store failure reaches the caller. */
   async syncAppointmentNotify(): Promise<void> {
-    const c = this.host;
-    await c.appointmentScheduler.sync(alertsFromRows(c.appointments, c.clock.now()));
+    const c = this.port;
+    await c.appointmentScheduler.sync(alertsFromRows(c.state.appointments, c.clock.now()));
   }
 
   /** Reads the stored reminder time once; until that succeeds the default holds. */
   async ensureFridayPrefs(): Promise<void> {
-    const c = this.host;
+    const c = this.port;
     if (this.prefsLoaded) return;
     let time: FridayNotifyTime;
     try {
@@ -167,15 +195,15 @@ export class RemindersFlow {
     }
     // A time the user chose while the store was being read is newer than what it held.
     if (this.prefsLoaded) return;
-    c.fridayNotifyTime = time;
+    c.state.fridayNotifyTime = time;
     this.prefsLoaded = true;
   }
 
   /** The user's reminder time: kept for the next start and applied to the reminder at once. */
   async setFridayNotifyTime(time: FridayNotifyTime): Promise<void> {
-    const c = this.host;
+    const c = this.port;
     const t = FridayNotifyTime.clamped(time.hour, time.minute);
-    c.fridayNotifyTime = t;
+    c.state.fridayNotifyTime = t;
     this.prefsLoaded = true;
     try {
       await c.fridayPrefs.save(t);
@@ -185,20 +213,20 @@ export class RemindersFlow {
     } catch {
       // Preferences and notifications fail quietly; the chosen time holds for this run.
     }
-    c.notifyListeners();
+    this.ctx.notify();
   }
 
   async onFridayNotifyTap(): Promise<void> {
-    const c = this.host;
-    if (c.subject === null) return;
-    await c.refreshNudges();
-    await c.openWeekNudge();
+    const c = this.port;
+    if (c.state.subject === null) return;
+    await this.refreshNudges();
+    await this.openWeekNudge();
   }
 
   async onAppointmentNotifyTap(): Promise<void> {
-    const c = this.host;
-    if (c.subject === null) return;
+    const c = this.port;
+    if (c.state.subject === null) return;
     c.selectTab(0);
-    await c.refreshAppointments();
+    await this.refreshAppointments();
   }
 }

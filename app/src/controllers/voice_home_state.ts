@@ -50,9 +50,7 @@ export class VoiceHomeState extends ChangeNotifier {
   /** The question of the last clarification, shown as a question rather than an error. */
   clarifyQuestion: string | null = null;
   conversation: readonly ConversationTurn[] = EMPTY_CONVERSATION;
-  _conversationSeq = 0;
   voiceAnswerPending = false;
-  _voiceWaitTimer: { cancel(): void } | null = null;
   requestSent = false;
   entriesPeriod: EntryPeriod = 'this_week';
   workLogList: JsonObject | null = null;

@@ -11,10 +11,11 @@ import { StateError } from '../services/state_error';
 import { VoiceConnectOvertaken } from '../services/voice/grok_voice_session';
 import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice/voice_ui_event';
 import { ChangeNotifier } from './change_notifier';
+import { AccountEpoch, type FlowContext } from './flow_port';
 import { TextFieldState } from './text_field_state';
-import type { ConversationTurn } from './voice_home_conversation';
-import * as typed from './voice_home_typed';
-import type { VoiceHost, VoiceSessionPort } from './voice_home_voice';
+import { ConversationFlow, type ConversationTurn } from './voice_home_conversation';
+import { TypedFlow } from './voice_home_typed';
+import type { VoiceSessionPort } from './voice_home_voice';
 import { VoiceFlow } from './voice_home_voice';
 
 class FakeSession implements VoiceSessionPort {
@@ -38,6 +39,13 @@ class FakeSession implements VoiceSessionPort {
   speakStartupGreeting(): void {
     this.calls.push('greeting');
   }
+  resetStartupGreeting(): void {
+    this.calls.push('resetGreeting');
+  }
+  async disconnect(): Promise<void> {
+    this.calls.push('disconnect');
+    this.isConnected = false;
+  }
   sendPcm16(bytes: Uint8Array): void {
     this.sent.push(bytes);
   }
@@ -54,7 +62,8 @@ class FakeSession implements VoiceSessionPort {
   }
 }
 
-class Host extends ChangeNotifier implements VoiceHost {
+/** The screen state the voice and typed flows write, and the flows built on it as the controller builds them. */
+class Host extends ChangeNotifier {
   signedIn = true;
   readonly auth = { isAuthenticated: async () => this.signedIn };
   chatReply: (text: string) => Promise<JsonObject> = async () => ({ ok: true });
@@ -70,9 +79,7 @@ class Host extends ChangeNotifier implements VoiceHost {
     },
   };
   conversation: readonly ConversationTurn[] = [];
-  _conversationSeq = 0;
   voiceAnswerPending = false;
-  _voiceWaitTimer: { cancel(): void } | null = null;
   textSending = false;
   requestSent = false;
   clarifyOptions: readonly string[] = [];
@@ -84,7 +91,7 @@ class Host extends ChangeNotifier implements VoiceHost {
   readonly textInputController = new TextFieldState();
   readonly _session = new FakeSession();
   readonly _pttHold = new PttHold();
-  _accountEpoch = 0;
+  readonly epoch = new AccountEpoch();
   connecting = false;
   connectionState: VoiceConnectionState = 'disconnected';
   micActive = false;
@@ -99,17 +106,50 @@ class Host extends ChangeNotifier implements VoiceHost {
   readonly log: string[] = [];
   readonly applied: Array<[JsonObject | null, string | null]> = [];
   notifications = 0;
-  readonly voice = new VoiceFlow(this);
-  _appendLog(line: string): void {
-    this.log.unshift(line);
-    this.notifyListeners();
-  }
+  private readonly ctx: FlowContext = {
+    notify: () => this.notifyListeners(),
+    log: (line) => {
+      this.log.unshift(line);
+      this.notifyListeners();
+    },
+    setError: (text) => {
+      this.lastError = text;
+    },
+  };
+  readonly conversationFlow = new ConversationFlow({
+    state: this,
+    clock: this.clock,
+    notify: () => this.notifyListeners(),
+  });
+  private readonly applyDispatchResult = (result: JsonObject | null, toolName: string | null) => {
+    this.applied.push([result, toolName]);
+  };
+  readonly voice = new VoiceFlow(this.ctx, {
+    state: this,
+    pending: this,
+    auth: this.auth,
+    mic: this.mic,
+    quietGate: this.quietGate,
+    requestMicPermission: this.requestMicPermission,
+    session: this._session,
+    pttHold: this._pttHold,
+    conversation: this.conversationFlow,
+    applyDispatchResult: this.applyDispatchResult,
+    clarifyOptions: () => this.clarifyOptions,
+  });
+  readonly typed = new TypedFlow(this.ctx, {
+    state: this,
+    account: this.epoch,
+    api: this.api,
+    textInput: this.textInputController,
+    conversation: this.conversationFlow,
+    session: this._session,
+    applyDispatchResult: this.applyDispatchResult,
+    clarifyOptions: () => this.clarifyOptions,
+  });
   override notifyListeners(): void {
     this.notifications++;
     super.notifyListeners();
-  }
-  _applyDispatchResult(result: JsonObject | null, toolName: string | null): void {
-    this.applied.push([result, toolName]);
   }
 }
 
@@ -363,7 +403,8 @@ describe('connect and the greeting', () => {
     host.voice.queueStartupGreeting();
     await vi.runAllTimersAsync();
     expect(host._session.calls.filter((c) => c === 'greeting')).toHaveLength(2);
-    expect(host._session.calls.filter((c) => c === 'connect')).toHaveLength(1);
+    // The leaving account's socket is closed: the next one's greeting connects anew.
+    expect(host._session.calls.filter((c) => c === 'connect')).toHaveLength(2);
   });
 
   it('a connect failure during the greeting is logged as skipped and leaves lastError alone', async () => {
@@ -478,7 +519,7 @@ describe('typed requests', () => {
   ])('%s', async (_name, reply, extra) => {
     host.chatReply = async () => ({ ok: true, tool_name: 'log_work_hours', ...reply });
     host.textInputController.text = '  boek 2 uur  ';
-    await typed.sendText(host);
+    await host.typed.sendText();
     expect(host.lastTypedText).toBe('boek 2 uur');
     expect(host.log).toEqual([...extra, 'Tekst (geen Grok-spraak): boek 2 uur']);
     expect(host.applied[0]?.[1]).toBe('log_work_hours');
@@ -489,7 +530,7 @@ describe('typed requests', () => {
     host.chatReply = async () => {
       throw new ApiException('Geen verbinding met de server.');
     };
-    await typed.runSmokeIntent(host, 'hoeveel uren');
+    await host.typed.runSmokeIntent('hoeveel uren');
     expect(host.log[0]).toBe('Tekst sturen mislukt: Geen verbinding met de server.');
     expect(host.lastError).toBe('Tekst sturen mislukt: Geen verbinding met de server.');
     expect(host.textInputController.text).toBe('hoeveel uren');
@@ -499,8 +540,8 @@ describe('typed requests', () => {
     let answer: (reply: JsonObject) => void = () => {};
     host.chatReply = () => new Promise<JsonObject>((resolve) => (answer = resolve));
     host.textInputController.text = 'boek 2 uur';
-    const sending = typed.sendText(host);
-    host._accountEpoch += 1;
+    const sending = host.typed.sendText();
+    host.epoch.advance();
     answer({
       ok: true,
       status: 'preview',
@@ -521,10 +562,10 @@ describe('typed requests', () => {
       return new Promise<JsonObject>((resolve) => (answer = resolve));
     };
     host.textInputController.text = 'van 8 tot 12 bij Acme';
-    const sending = typed.sendText(host);
+    const sending = host.typed.sendText();
     expect(host.textSending).toBe(true);
     const notified = host.notifications;
-    await typed.sendText(host);
+    await host.typed.sendText();
     expect(requests).toBe(1);
     answer({ ok: true, summary_nl: 'Geboekt', reply_nl: 'Geboekt' });
     await sending;
@@ -537,21 +578,21 @@ describe('typed requests', () => {
       throw new ApiException('Geen verbinding met de server.');
     };
     host.textInputController.text = 'boek 2 uur';
-    await typed.sendText(host);
+    await host.typed.sendText();
     expect(host.textSending).toBe(false);
   });
 
   it('an empty or blank field does nothing', async () => {
     host.textInputController.text = '   ';
     const before = host.notifications;
-    await typed.sendText(host);
+    await host.typed.sendText();
     expect(host.notifications).toBe(before);
     expect(host.lastTypedText).toBeNull();
   });
 
   it('a missing tool name is applied as null', async () => {
     host.textInputController.text = 'hallo';
-    await typed.sendText(host);
+    await host.typed.sendText();
     expect(host.applied).toEqual([[{ ok: true }, null]]);
   });
 });
@@ -563,11 +604,11 @@ describe('the conversation on Start', () => {
     let answer: (reply: JsonObject) => void = () => {};
     host.chatReply = () => new Promise((resolve) => (answer = resolve));
     host.textInputController.text = 'Hoeveel uur heb ik deze week gewerkt?';
-    const sending = typed.sendText(host);
+    const sending = host.typed.sendText();
     expect(host.textSending).toBe(true);
     expect(host.requestSent).toBe(true);
     // A second Enter while it waits sends nothing.
-    await typed.sendText(host);
+    await host.typed.sendText();
     expect(turns()).toEqual([['user', 'Hoeveel uur heb ik deze week gewerkt?', null, null]]);
     answer({ ok: true, status: 'summary', tool_name: 'summarize_work_logs', reply_nl: 'Deze week: 4 uur.' });
     await sending;
@@ -579,7 +620,7 @@ describe('the conversation on Start', () => {
     host.chatReply = async () => {
       throw new ApiException('Geen verbinding met de server.');
     };
-    await typed.runSmokeIntent(host, 'Zoek klant Jansen');
+    await host.typed.runSmokeIntent('Zoek klant Jansen');
     expect(host.textSending).toBe(false);
     expect(turns()).toEqual([['user', 'Zoek klant Jansen', null, null]]);
   });
@@ -596,7 +637,7 @@ describe('the conversation on Start', () => {
     };
     host.chatReply = async () => question;
     host.clarifyOptions = ['Jansen Bouw', 'Jansen Schilders'];
-    await typed.runSmokeIntent(host, 'uren deze week bij Jansen');
+    await host.typed.runSmokeIntent('uren deze week bij Jansen');
     const asked = host.conversation.at(-1);
     expect(asked?.clarify?.options).toEqual(['Jansen Bouw', 'Jansen Schilders']);
     const sent: Array<[string, JsonObject]> = [];
@@ -604,7 +645,7 @@ describe('the conversation on Start', () => {
       sent.push([name, args]);
       return { ok: true, status: 'summary', summary_nl: 'Deze week: 2 uur bij Jansen Bouw.' };
     };
-    await typed.answerClarify(host, asked?.id ?? -1, 'Jansen Bouw');
+    await host.typed.answerClarify(asked?.id ?? -1, 'Jansen Bouw');
     expect(sent).toEqual([
       ['summarize_work_logs', { customer_name: 'Jansen Bouw', period_preset: 'this_week' }],
     ]);
@@ -651,14 +692,14 @@ describe('the conversation on Start', () => {
     });
     const asked = host.conversation.at(-1);
     expect([asked?.text, asked?.clarify?.retry]).toEqual(['Welke Acme?', null]);
-    void typed.answerClarify(host, asked?.id ?? -1, 'Acme BV');
+    void host.typed.answerClarify(asked?.id ?? -1, 'Acme BV');
     expect(host._session.calls.at(-1)).toBe('answer:Acme BV');
     expect(host.voiceAnswerPending).toBe(true);
   });
 
   it('keeps the last 10 turns', async () => {
     host.chatReply = async () => ({ ok: true, reply_nl: 'ok' });
-    for (let i = 1; i <= 7; i++) await typed.runSmokeIntent(host, `vraag ${i}`);
+    for (let i = 1; i <= 7; i++) await host.typed.runSmokeIntent(`vraag ${i}`);
     expect(host.conversation).toHaveLength(10);
     expect(host.conversation[0]?.text).toBe('vraag 3');
     expect(host.conversation.at(-1)?.text).toBe('ok');

@@ -8,22 +8,11 @@ import {
   type QuietSpeechGate,
 } from '../services/mic/quiet_speech_gate';
 import { VoiceConnectOvertaken } from '../services/voice/grok_voice_session';
-import type { VoiceConnectionState, VoiceUiEvent } from '../services/voice/voice_ui_event';
+import type { VoiceUiEvent } from '../services/voice/voice_ui_event';
 import { errorText, logReason } from './error_text';
-import type { TextFieldState } from './text_field_state';
-import {
-  addAnswerTurn,
-  addSpokenTurn,
-  type ConversationHost,
-  onTranscript,
-  setVoiceAnswerPending,
-} from './voice_home_conversation';
-
-/**
- * The voice flows of the home controller: connecting, the spoken greeting, push-to-talk with
- * the quiet speech gate, the session's UI events and typed requests. The controller owns all
- * state; these functions act on it through `VoiceHost`.
- */
+import type { FlowContext } from './flow_port';
+import type { ConversationFlow } from './voice_home_conversation';
+import type { VoiceHomeState } from './voice_home_state';
 
 const SIGNED_OUT = 'Log eerst in (of registreer) voordat u Grok verbindt.';
 const CONNECT_FAILED = 'Verbinden mislukt: ';
@@ -62,64 +51,52 @@ export interface VoiceSessionPort {
   /** The press that `bargeIn` began is over (with or without a turn). */
   pressEnded(): void;
   speakStartupGreeting(): void;
+  /** The next sign-in is greeted again. */
+  resetStartupGreeting(): void;
+  disconnect(): Promise<void>;
   sendPcm16(bytes: Uint8Array): void;
   commitAudio(): void;
   clearAudioBuffer(): void;
 }
 
-/** What the flows read and change on the home controller. */
-export interface VoiceHost extends ConversationHost {
+/** The voice road's part of the screen state. */
+export type VoiceState = Pick<
+  VoiceHomeState,
+  | 'connecting'
+  | 'connectionState'
+  | 'micActive'
+  | 'hearingSpeech'
+  | 'assistantSpeaking'
+  | 'micPermissionDenied'
+>;
+
+/** The action the voice session announced, as the confirmation overlay shows it. */
+export type PendingActionState = Pick<VoiceHomeState, 'pendingActionId' | 'summaryNl' | 'confirmPhase'>;
+
+export interface VoicePort {
+  readonly state: VoiceState;
+  readonly pending: PendingActionState;
   readonly auth: { isAuthenticated(): Promise<boolean> };
-  readonly api: {
-    chat(text: string): Promise<JsonObject>;
-    dispatchTool(name: string, args: JsonObject): Promise<JsonObject>;
-  };
   readonly mic: PttMicSource;
   readonly quietGate: QuietSpeechGate;
   readonly requestMicPermission: () => Promise<boolean>;
-  readonly textInputController: TextFieldState;
-  readonly _session: VoiceSessionPort;
-  readonly _pttHold: PttHold;
-  readonly _accountEpoch: number;
-  connecting: boolean;
-  connectionState: VoiceConnectionState;
-  micActive: boolean;
-  hearingSpeech: boolean;
-  assistantSpeaking: boolean;
-  /** The last answer to the microphone request was a refusal; the screens explain what to do. */
-  micPermissionDenied: boolean;
-  lastError: string | null;
-  lastTypedText: string | null;
-  /** A typed request or a tapped choice is on its way to the backend. */
-  textSending: boolean;
-  /** The user has asked something this run; the example sentences step aside. */
-  requestSent: boolean;
-  readonly clarifyOptions: readonly string[];
-  pendingActionId: string | null;
-  summaryNl: string | null;
-  confirmPhase: 'none' | 'preview' | 'success';
-  _appendLog(line: string): void;
-  notifyListeners(): void;
-  _applyDispatchResult(result: JsonObject | null, toolName: string | null): void;
+  readonly session: VoiceSessionPort;
+  readonly pttHold: PttHold;
+  readonly conversation: ConversationFlow;
+  /** A tool result the session relayed; does not notify. */
+  applyDispatchResult(result: JsonObject | null, toolName: string | null): void;
+  /** The choices of the last question back, as the result made them. */
+  clarifyOptions(): readonly string[];
 }
 
 export function textOf(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '' : jsonTextForm(value);
 }
 
-const transportOf = (host: VoiceHost) => (host._session.usesBinaryAudio ? 'binary' : 'json');
-
-async function signedIn(host: VoiceHost): Promise<boolean> {
-  try {
-    return await host.auth.isAuthenticated();
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The voice road of one home screen. Besides the host's fields it keeps what only this road needs:
- * how many connects are running and the release that is still stopping the microphone.
+ * The voice road of one home screen: connecting, the spoken greeting, push-to-talk with the quiet
+ * speech gate and the session's UI events. Besides its share of the screen state it keeps what
+ * only this road needs: how many connects are running and the release still stopping the microphone.
  */
 export class VoiceFlow {
   /** A press during the greeting's connect starts a second one; `connecting` holds until the last is done. */
@@ -134,44 +111,59 @@ export class VoiceFlow {
   /** The greeting is spoken once per sign-in. */
   private greetingDone = false;
 
-  constructor(private readonly host: VoiceHost) {}
+  constructor(
+    private readonly ctx: FlowContext,
+    private readonly port: VoicePort,
+  ) {}
+
+  private get transport(): string {
+    return this.port.session.usesBinaryAudio ? 'binary' : 'json';
+  }
+
+  private async signedIn(): Promise<boolean> {
+    try {
+      return await this.port.auth.isAuthenticated();
+    } catch {
+      return false;
+    }
+  }
 
   async connect({ reportError = true }: { reportError?: boolean } = {}): Promise<void> {
-    const host = this.host;
-    if (!(await signedIn(host))) {
-      host.lastError = SIGNED_OUT;
-      host.connectionState = 'error';
-      host._appendLog(SIGNED_OUT);
+    const { ctx, port } = this;
+    if (!(await this.signedIn())) {
+      ctx.setError(SIGNED_OUT);
+      port.state.connectionState = 'error';
+      ctx.log(SIGNED_OUT);
       return;
     }
     this.connectsRunning += 1;
-    host.connecting = true;
-    host.lastError = null;
-    host.notifyListeners();
+    port.state.connecting = true;
+    ctx.setError(null);
+    ctx.notify();
     try {
-      await host._session.connect();
-      host.hearingSpeech = false;
-      host.lastError = null;
-      host._appendLog(connectedLine(transportOf(host)));
+      await port.session.connect();
+      port.state.hearingSpeech = false;
+      ctx.setError(null);
+      ctx.log(connectedLine(this.transport));
     } catch (e) {
       // A newer connect (or a disconnect) overtook this one and reports for itself.
       if (e instanceof VoiceConnectOvertaken) return;
       if (reportError) {
         const text = errorText(e);
-        host.lastError = text;
-        host._appendLog(CONNECT_FAILED + text + logReason(e));
+        ctx.setError(text);
+        ctx.log(CONNECT_FAILED + text + logReason(e));
       } else {
-        host._appendLog(GREETING_SKIPPED);
+        ctx.log(GREETING_SKIPPED);
       }
     } finally {
       this.connectsRunning -= 1;
-      host.connecting = this.connectsRunning > 0;
-      host.notifyListeners();
+      port.state.connecting = this.connectsRunning > 0;
+      ctx.notify();
     }
   }
 
   async ensureVoiceSession(opts: { reportError?: boolean } = {}): Promise<void> {
-    if (!this.host._session.isConnected) await this.connect(opts);
+    if (!this.port.session.isConnected) await this.connect(opts);
   }
 
   /** Starts the greeting once per sign-in, without waiting for it. */
@@ -181,29 +173,29 @@ export class VoiceFlow {
   }
 
   async playStartupGreeting(): Promise<void> {
-    const host = this.host;
+    const { ctx, port } = this;
     if (this.greetingDone) return;
     this.greetingDone = true;
     try {
       await this.ensureVoiceSession({ reportError: false });
-      if (!host._session.isConnected) return;
-      host._session.speakStartupGreeting();
-      host._appendLog(GREETING_LINE);
+      if (!port.session.isConnected) return;
+      port.session.speakStartupGreeting();
+      ctx.log(GREETING_LINE);
     } catch {
       // The greeting is a courtesy; the user can still press the orb.
     }
-    host.notifyListeners();
+    ctx.notify();
   }
 
   async pttDown(): Promise<void> {
-    const host = this.host;
-    if (host.micActive) return;
+    const { port } = this;
+    if (port.state.micActive) return;
     // A new turn ends the wait for the answer to the last one.
-    setVoiceAnswerPending(host, false);
-    const pressId = host._pttHold.press();
+    port.conversation.setVoiceAnswerPending(false);
+    const pressId = port.pttHold.press();
     if (pressId === null) return;
     try {
-      await host._session.bargeIn();
+      await port.session.bargeIn();
     } catch {
       // Interrupting the assistant failed; listening to the user matters more.
     }
@@ -211,73 +203,73 @@ export class VoiceFlow {
   }
 
   async startMic(pressId: number): Promise<void> {
-    const host = this.host;
-    const hold = host._pttHold;
+    const { ctx, port } = this;
+    const hold = port.pttHold;
     if (!hold.owns(pressId)) return;
     let granted: boolean;
     try {
-      granted = await host.requestMicPermission();
+      granted = await port.requestMicPermission();
     } catch {
       granted = false;
     }
     if (!hold.owns(pressId)) return;
     if (!granted) {
-      host.micPermissionDenied = true;
-      host._appendLog(MIC_REFUSED);
+      port.state.micPermissionDenied = true;
+      ctx.log(MIC_REFUSED);
       return;
     }
-    if (host.micPermissionDenied) {
-      host.micPermissionDenied = false;
-      host.notifyListeners();
+    if (port.state.micPermissionDenied) {
+      port.state.micPermissionDenied = false;
+      ctx.notify();
     }
-    if (!host._session.isConnected) {
+    if (!port.session.isConnected) {
       await this.ensureVoiceSession();
-      if (!hold.owns(pressId) || !host._session.isConnected) return;
+      if (!hold.owns(pressId) || !port.session.isConnected) return;
     }
-    host.quietGate.reset();
-    host.hearingSpeech = false;
+    port.quietGate.reset();
+    port.state.hearingSpeech = false;
     let stream: Awaited<ReturnType<PttMicSource['startPcm16']>>;
     try {
-      stream = await host.mic.startPcm16();
+      stream = await port.mic.startPcm16();
     } catch (e) {
-      host.lastError = MIC_START_FAILED_BANNER;
-      host._appendLog(MIC_START_FAILED + errorText(e));
+      ctx.setError(MIC_START_FAILED_BANNER);
+      ctx.log(MIC_START_FAILED + errorText(e));
       return;
     }
     if (!hold.owns(pressId)) {
-      await host.mic.stop().catch(() => undefined);
+      await port.mic.stop().catch(() => undefined);
       return;
     }
     this.micSub = stream.listen((chunk) => this.onMicChunk(chunk));
-    host.micActive = true;
-    host._appendLog(micOnLine(transportOf(host)));
+    port.state.micActive = true;
+    ctx.log(micOnLine(this.transport));
   }
 
   /** One microphone chunk: through the gate, what it releases to the session, then the indicator. */
   onMicChunk(chunk: Uint8Array): void {
-    const host = this.host;
-    const gate = host.quietGate;
-    for (const bytes of gate.ingest(chunk.slice())) host._session.sendPcm16(bytes);
+    const { ctx, port } = this;
+    const gate = port.quietGate;
+    for (const bytes of gate.ingest(chunk.slice())) port.session.sendPcm16(bytes);
     const hearing = gate.inSpeech && gate.trailingQuietMs === 0;
-    if (hearing !== host.hearingSpeech) {
-      host.hearingSpeech = hearing;
-      host.notifyListeners();
+    if (hearing !== port.state.hearingSpeech) {
+      port.state.hearingSpeech = hearing;
+      ctx.notify();
     }
   }
 
   async pttUp(): Promise<void> {
-    const host = this.host;
-    host._pttHold.release();
-    if (host.micActive || this.micSub !== null) {
+    const { ctx, port } = this;
+    port.pttHold.release();
+    if (port.state.micActive || this.micSub !== null) {
       await this.stopMic();
     } else {
-      host.quietGate.reset();
-      host.hearingSpeech = false;
-      host.notifyListeners();
+      port.quietGate.reset();
+      port.state.hearingSpeech = false;
+      ctx.notify();
     }
     // After the verdict: a tool answer held back during the press may now be spoken, unless
     // the press committed a new turn.
-    host._session.pressEnded();
+    port.session.pressEnded();
   }
 
   stopMic(): Promise<void> {
@@ -290,26 +282,26 @@ export class VoiceFlow {
   }
 
   private async doStopMic(): Promise<void> {
-    const host = this.host;
+    const { ctx, port } = this;
     const sub = this.micSub;
     this.micSub = null;
     // Neither a failed cancel nor a failed stop may leave the microphone marked open: the next
     // press would be ignored for good.
     try {
       if (sub) await sub.cancel();
-      await host.mic.stop();
+      await port.mic.stop();
     } catch (e) {
-      host._appendLog(MIC_STOP_FAILED + errorText(e));
+      ctx.log(MIC_STOP_FAILED + errorText(e));
     }
-    host.micActive = false;
-    host.hearingSpeech = false;
-    const session = host._session;
+    port.state.micActive = false;
+    port.state.hearingSpeech = false;
+    const session = port.session;
     let line: string;
     if (!session.isConnected) {
-      host.quietGate.reset();
+      port.quietGate.reset();
       line = MIC_OFF;
     } else {
-      const decision = host.quietGate.finish();
+      const decision = port.quietGate.finish();
       applyQuietCommit(
         decision,
         () => session.clearAudioBuffer(),
@@ -317,11 +309,10 @@ export class VoiceFlow {
       );
       line = decision.commit ? committedLine(decision) : NOT_SENT + REASON_TEXT[decision.reason];
       if (decision.commit) {
-        host.requestSent = true;
-        addSpokenTurn(host, decision.speechMs);
+        port.conversation.addSpokenTurn(decision.speechMs);
       }
     }
-    host._appendLog(line);
+    ctx.log(line);
   }
 
   /** Whether this sign-in's greeting has been started. */
@@ -334,10 +325,29 @@ export class VoiceFlow {
     return this.micSub !== null;
   }
 
-  /** The account leaves: an open microphone is closed with its verdict, and the next sign-in is greeted. */
+  /**
+   * The account leaves: the socket and its conversation go (so the next account starts one of its
+   * own), an open microphone is closed with its verdict, and the next sign-in is greeted.
+   */
   async forgetAccount(): Promise<void> {
-    if (this.host.micActive || this.micSub !== null) await this.stopMic();
+    const { port } = this;
+    port.pttHold.release();
+    try {
+      // Before the token goes: the socket's last usage report still belongs to this account.
+      await port.session.disconnect();
+    } catch {
+      // The socket is dropped whatever its close says.
+    }
+    if (port.state.micActive || this.micSub !== null) await this.stopMic();
     this.greetingDone = false;
+    port.state.connectionState = 'disconnected';
+    port.state.assistantSpeaking = false;
+    port.session.resetStartupGreeting();
+  }
+
+  /** A fresh sign-in starts without the last connection's failure. Does not notify. */
+  markDisconnected(): void {
+    this.port.state.connectionState = 'disconnected';
   }
 
   /** The page goes away: the microphone's subscription ends without a verdict. */
@@ -347,51 +357,51 @@ export class VoiceFlow {
   }
 
   onVoiceEvent(event: VoiceUiEvent): void {
-    const host = this.host;
+    const { ctx, port } = this;
     switch (event.kind) {
       case 'status':
-        host._appendLog(event.text);
+        ctx.log(event.text);
         return;
       case 'error': {
         const text = event.text;
-        setVoiceAnswerPending(host, false);
-        host.lastError = text;
-        host._appendLog(ERROR_PREFIX + text);
+        port.conversation.setVoiceAnswerPending(false);
+        ctx.setError(text);
+        ctx.log(ERROR_PREFIX + text);
         return;
       }
       case 'toolResult': {
         const result = event.result;
-        host._applyDispatchResult(result, event.toolName);
+        port.applyDispatchResult(result, event.toolName);
         // The spoken answer follows; the screen adds what speech cannot show: a card, the choices.
         if (result !== null) {
           const question = result.status === 'clarify' ? textOf(result.error) : '';
-          addAnswerTurn(host, question, result, event.toolName, host.clarifyOptions);
+          port.conversation.addAnswerTurn(question, result, event.toolName, port.clarifyOptions());
         }
-        host.notifyListeners();
+        ctx.notify();
         return;
       }
       case 'transcript':
-        onTranscript(host, event);
+        port.conversation.onTranscript(event);
         return;
       case 'preview': {
         const id = event.pendingActionId;
         if (id !== null) {
-          host.pendingActionId = id;
-          host.summaryNl = event.summaryNl;
-          if (id !== '' && event.summaryNl.trim() !== '') host.confirmPhase = 'preview';
+          port.pending.pendingActionId = id;
+          port.pending.summaryNl = event.summaryNl;
+          if (id !== '' && event.summaryNl.trim() !== '') port.pending.confirmPhase = 'preview';
         }
-        host._appendLog(PREVIEW_PREFIX + event.summaryNl);
+        ctx.log(PREVIEW_PREFIX + event.summaryNl);
         return;
       }
       case 'connection':
-        host.connectionState = event.state;
-        if (event.state !== 'connected') setVoiceAnswerPending(host, false);
-        host.notifyListeners();
+        port.state.connectionState = event.state;
+        if (event.state !== 'connected') port.conversation.setVoiceAnswerPending(false);
+        ctx.notify();
         return;
       case 'speaking':
-        host.assistantSpeaking = event.speaking;
-        if (host.assistantSpeaking) setVoiceAnswerPending(host, false);
-        host.notifyListeners();
+        port.state.assistantSpeaking = event.speaking;
+        if (port.state.assistantSpeaking) port.conversation.setVoiceAnswerPending(false);
+        ctx.notify();
         return;
     }
   }
