@@ -1,6 +1,5 @@
-import type { Scenario, SimRecord } from '@tovik/server/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RigReply, settle, startVoiceRig, until, type VoiceRig } from '../../testing/voice_test_rig';
+import { ApiException } from '../backend/api_client';
 import type { JsonObject } from '../json';
 import {
   _asIdString,
@@ -11,91 +10,73 @@ import {
   previewIsTerminal,
   shouldSpeakAfterTool,
 } from './grok_voice_tool_args';
+import { ScriptedRig } from './testing/scripted_rig';
+import { audioDelta, functionCallEvent, pcmOfLength } from './testing/scripted_service';
 
-let rig: VoiceRig | null = null;
+let rig: ScriptedRig | null = null;
 
 afterEach(async () => {
   await rig?.close();
   rig = null;
 });
 
-/** A turn whose response calls `name` with the raw argument text `args`, after a little speech. */
+/** A reply the test hands over when it chooses. */
+function deferred(): { promise: Promise<JsonObject>; resolve: (v: JsonObject) => void } {
+  let resolve: (v: JsonObject) => void = () => {};
+  const promise = new Promise<JsonObject>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A connected session whose next turn's response calls `name` with the raw argument text `args`. */
 async function callTool(
   name: string,
   args: string,
-  reply?: (body: Record<string, unknown>) => RigReply,
-  extra: Partial<Scenario> = {},
-): Promise<VoiceRig> {
-  rig = await startVoiceRig({
-    scenario: {
-      transcript: 'doe iets',
-      cancelErrors: false,
-      steps: [
-        {
-          after: 'response.create',
-          do: [
-            {
-              respond: { id: 'r1', audioMs: 100, functionCall: { name, arguments: args, call_id: 'call_1' } },
-            },
-          ],
-        },
-      ],
-      ...extra,
-    },
-  });
-  if (reply) rig.dispatch = reply;
-  rig.player.autoComplete = true;
-  await rig.session.connect();
-  rig.session.sendPcm16(new Uint8Array(4800));
-  rig.session.commitAudio();
-  return rig;
+  reply?: (name: string, args: JsonObject) => JsonObject | Promise<JsonObject>,
+): Promise<ScriptedRig> {
+  rig = new ScriptedRig({ transcript: 'doe iets' });
+  const r = rig;
+  if (reply) r.api.dispatch = reply;
+  r.player.autoComplete = true;
+  await r.connected();
+  r.transport.once('response.create', (conn) =>
+    conn.respond({ id: 'r1', audioMs: 100, functionCalls: [{ name, arguments: args, call_id: 'call_1' }] }),
+  );
+  r.speakTurn();
+  return r;
 }
 
-function outputOf(r: VoiceRig): { call_id: string; output: JsonObject } {
-  const rec = r.sim.received.find(
-    (x: SimRecord) =>
-      x.kind === 'json' &&
-      x.type === 'conversation.item.create' &&
-      (x.event as { item: { type: string } }).item.type === 'function_call_output',
-  );
-  const item =
-    rec?.kind === 'json' ? (rec.event as { item: { call_id: string; output: string } }).item : null;
-  if (!item) throw new Error('no function_call_output sent');
-  return { call_id: item.call_id, output: JSON.parse(item.output) as JsonObject };
-}
+const creates = (r: ScriptedRig) => r.transport.count('response.create');
+const hasToolResult = (r: ScriptedRig) => () => r.events.some((e) => e.kind === 'toolResult');
 
-const hasOutput = (r: VoiceRig) => () =>
-  r.sim.received.some(
-    (x) =>
-      x.kind === 'json' &&
-      x.type === 'conversation.item.create' &&
-      JSON.stringify(x.event).includes('function_call_output'),
-  );
-
-describe('function-call relay over the socket', () => {
-  it('a 21-digit customer_id and "project_id" : 7 reach /tools/dispatch as exact text', async () => {
+describe('function-call relay', () => {
+  it('a 21-digit customer_id and "project_id" : 7 reach the backend as text', async () => {
     const r = await callTool(
       'log_work_hours',
       '{"customer_id": 123456789012345678901, "project_id" : 7, "duration_minutes": 90, "customer_name": "Acme"}',
     );
-    await until(() => r.postedTo('/tools/dispatch').length === 1, 'dispatch');
-    const body = r.postedTo('/tools/dispatch')[0]?.text ?? '';
-    expect(body).toContain('"customer_id":"123456789012345678901"');
-    expect(body).toContain('"project_id":"7"');
-    expect(body).toContain('"duration_minutes":90');
+    await r.until(() => r.outputs().length === 1, 'output');
+    expect(r.api.dispatched).toEqual([
+      {
+        name: 'log_work_hours',
+        args: {
+          customer_id: '123456789012345678901',
+          project_id: '7',
+          duration_minutes: 90,
+          customer_name: 'Acme',
+        },
+      },
+    ]);
     expect(r.texts('status')).toContain('Tool: log_work_hours (customer_name=Acme duration_minutes=90)');
-    await until(hasOutput(r), 'output');
     // An ok result: the model is asked to speak again.
-    await until(() => r.count('response.create') === 2, 'second response.create');
+    await r.idle();
+    expect(creates(r)).toBe(2);
   });
 
   it('arguments with "customer_id": 4.0 go out empty', async () => {
     const r = await callTool('summarize_work_logs', '{"customer_id": 4.0, "customer_name": "Acme"}');
-    await until(() => r.postedTo('/tools/dispatch').length === 1, 'dispatch');
-    expect(JSON.parse(r.postedTo('/tools/dispatch')[0]?.text ?? '{}')).toEqual({
-      name: 'summarize_work_logs',
-      arguments: {},
-    });
+    await r.until(() => r.api.dispatched.length === 1, 'dispatch');
+    expect(r.api.dispatched[0]).toEqual({ name: 'summarize_work_logs', args: {} });
+    await r.idle();
     expect(r.texts('status')).toContain('Tool: summarize_work_logs ');
   });
 
@@ -106,40 +87,44 @@ describe('function-call relay over the socket', () => {
       items: [{ contact_id: 42, id: 7.9, name: 'Bakker' }],
       total: 3,
     };
-    const r = await callTool('search_customers', '{"query": "bak"}', () => ({ body: result }));
-    await until(hasOutput(r), 'output');
-    const { call_id, output } = outputOf(r);
-    expect(call_id).toBe('call_1');
-    expect(output).toEqual({
-      ok: true,
-      status: 'list',
-      items: [{ contact_id: '42', id: '7', name: 'Bakker' }],
-      total: 3,
-    });
+    const r = await callTool('search_customers', '{"query": "bak"}', () => result);
+    await r.idle();
+    expect(r.outputs()).toEqual([
+      {
+        call_id: 'call_1',
+        output: {
+          ok: true,
+          status: 'list',
+          items: [{ contact_id: '42', id: '7', name: 'Bakker' }],
+          total: 3,
+        },
+      },
+    ]);
     const toolResult = r.events.find((e) => e.kind === 'toolResult');
     expect(toolResult).toMatchObject({ toolName: 'search_customers', result });
   });
 
   it('"confirm_pending" from the model never reaches the backend and gets no response.create', async () => {
     const r = await callTool('confirm_pending', '{"pending_action_id": "pa_1"}');
-    await until(hasOutput(r), 'output');
-    await settle(50);
-    expect(outputOf(r).output).toEqual({ ok: false, status: 'rejected', error: 'Bevestig in de app.' });
-    expect(r.postedTo('/tools/dispatch')).toHaveLength(0);
-    expect(r.count('response.create')).toBe(1);
+    await r.idle();
+    expect(r.outputs().map((o) => o.output)).toEqual([
+      { ok: false, status: 'rejected', error: 'Bevestig in de app.' },
+    ]);
+    expect(r.api.dispatched).toHaveLength(0);
+    expect(r.api.confirmed).toHaveLength(0);
+    expect(creates(r)).toBe(1);
     expect(r.events.find((e) => e.kind === 'toolResult')).toMatchObject({ toolName: 'confirm_pending' });
   });
 
   it.each([
     ['a preview with an action id is terminal: no response.create', 'pa_123', 1],
     ['a preview with a blank action id is not: the model speaks', '  ', 2],
-  ])('%s', async (_label, pendingId, creates) => {
+  ])('%s', async (_label, pendingId, expected) => {
     const preview = { ok: true, status: 'preview', pending_action_id: pendingId, summary_nl: '2 uur Acme' };
-    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({ body: preview }));
-    await until(hasOutput(r), 'output');
-    await until(() => r.count('response.create') === creates, 'response.create count');
-    await settle(50);
-    expect(r.count('response.create')).toBe(creates);
+    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => preview);
+    await r.idle();
+    expect(r.outputs()).toHaveLength(1);
+    expect(creates(r)).toBe(expected);
     expect(r.events.find((e) => e.kind === 'preview')).toMatchObject({
       pendingActionId: pendingId,
       summaryNl: '2 uur Acme',
@@ -167,94 +152,72 @@ describe('function-call relay over the socket', () => {
     ['a success with ok false keeps it', { ok: false, status: 'success' }, 'pa_old'],
     ['a list keeps it', { ok: true, status: 'list' }, 'pa_old'],
   ])('an older pending action: %s', async (_label, result, pending) => {
-    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({ body: result }));
+    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => result);
     r.session.pendingActionId = 'pa_old';
     r.session.summaryNl = 'oud';
-    await until(() => r.events.some((e) => e.kind === 'toolResult'), 'tool result');
+    await r.until(hasToolResult(r), 'tool result');
     expect(r.session.pendingActionId).toBe(pending);
     expect(r.session.summaryNl).toBe(pending === null ? null : 'oud');
   });
 
   it('two calls in one response: both outputs go in before the one response.create', async () => {
-    rig = await startVoiceRig({
-      scenario: {
-        transcript: 'boek en vat samen',
-        cancelErrors: false,
-        steps: [
-          {
-            after: 'response.create',
-            do: [
-              {
-                respond: {
-                  id: 'r1',
-                  audioMs: 0,
-                  functionCall: { name: 'log_work_hours', arguments: '{}', call_id: 'c1' },
-                  functionCalls: [{ name: 'summarize_work_logs', arguments: '{}', call_id: 'c2' }],
-                },
-              },
-            ],
-          },
-        ],
-      },
-    });
+    rig = new ScriptedRig({ transcript: 'boek en vat samen' });
     const r = rig;
     r.player.autoComplete = true;
-    r.dispatch = () => ({ body: { ok: true, status: 'summary', total_hours: 2 } });
-    await r.session.connect();
-    r.session.sendPcm16(new Uint8Array(4800));
-    r.session.commitAudio();
-    await until(() => r.count('response.create') === 2, 'response.create after the tools');
-    await settle(100);
-    const tail = r.sim.received
-      .filter(
-        (x) => x.kind === 'json' && (x.type === 'conversation.item.create' || x.type === 'response.create'),
-      )
+    r.api.dispatch = () => ({ ok: true, status: 'summary', total_hours: 2 });
+    await r.connected();
+    r.transport.once('response.create', (conn) =>
+      conn.respond({
+        id: 'r1',
+        audioMs: 0,
+        functionCalls: [
+          { name: 'log_work_hours', arguments: '{}', call_id: 'c1' },
+          { name: 'summarize_work_logs', arguments: '{}', call_id: 'c2' },
+        ],
+      }),
+    );
+    r.speakTurn();
+    await r.idle();
+    const tail = r.transport
+      .sentEvents()
+      .filter((e) => e.type === 'conversation.item.create' || e.type === 'response.create')
       .slice(1)
-      .map((x) =>
-        x.kind === 'json' ? ((x.event.item as { call_id?: string } | undefined)?.call_id ?? x.type) : '',
-      );
+      .map((e) => (e.item as { call_id?: string } | undefined)?.call_id ?? e.type);
     expect(tail).toEqual(['c1', 'c2', 'response.create']);
     expect(r.texts('error')).toEqual([]);
-    expect(r.postedTo('/tools/dispatch')).toHaveLength(2);
+    expect(r.api.dispatched).toHaveLength(2);
   });
 
   it('a failed dispatch reports the failure to the model with ok false, then asks it to speak', async () => {
-    const r = await callTool('log_work_hours', '{}', () => ({
-      status: 500,
-      body: { detail: 'Database weg.' },
-    }));
-    await until(hasOutput(r), 'output');
-    expect(outputOf(r).output).toEqual({ ok: false, error: 'Database weg.' });
-    await until(() => r.count('response.create') === 2, 'response.create');
+    const r = await callTool('log_work_hours', '{}', () => {
+      throw new ApiException('Database weg.', 500);
+    });
+    await r.idle();
+    expect(r.outputs().map((o) => o.output)).toEqual([{ ok: false, error: 'Database weg.' }]);
+    expect(creates(r)).toBe(2);
     expect(r.texts('error')).toEqual(['Tool mislukt: Database weg.']);
   });
 
   it.each([
-    ['the press ends without a turn: the model is asked to speak only then', false, 2],
-    ['the press commits a new turn: that turn answers, no second request', true, 2],
-  ])('a result that returns during a barge-in reaches the screen; %s', async (_label, commits, creates) => {
-    let answer: (reply: RigReply) => void = () => {};
-    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({ body: {} }));
-    r.dispatch = () => new Promise<RigReply>((resolve) => (answer = resolve));
-    await until(() => r.postedTo('/tools/dispatch').length === 1, 'dispatch');
+    ['the press ends without a turn: the model is asked to speak only then', false],
+    ['the press commits a new turn: that turn answers, no second request', true],
+  ])('a result that returns during a barge-in reaches the screen; %s', async (_label, commits) => {
+    const reply = deferred();
+    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => reply.promise);
+    await r.until(() => r.api.dispatched.length === 1, 'dispatch');
     await r.session.bargeIn();
-    answer({ body: { ok: true, status: 'list', items: [] } });
-    await until(hasOutput(r), 'output');
-    await until(() => r.events.some((e) => e.kind === 'toolResult'), 'tool result on screen');
-    await settle(50);
+    reply.resolve({ ok: true, status: 'list', items: [] });
+    await r.idle();
+    expect(r.outputs()).toHaveLength(1);
+    expect(hasToolResult(r)()).toBe(true);
     // Still holding: nothing asks the model to talk over the user.
-    expect(r.count('response.create')).toBe(1);
-    if (commits) {
-      r.session.sendPcm16(new Uint8Array(4800));
-      r.session.commitAudio();
-    } else {
-      r.session.clearAudioBuffer();
-    }
+    expect(creates(r)).toBe(1);
+    if (commits) r.speakTurn();
+    else r.session.clearAudioBuffer();
     r.session.pressEnded();
-    await until(() => r.count('response.create') === creates, 'response.create');
-    await settle(50);
-    expect(r.count('response.create')).toBe(creates);
-    const last = r
+    await r.idle();
+    expect(creates(r)).toBe(2);
+    const last = r.transport
       .sentTypes()
       .filter((t) => t !== 'input_audio_buffer.append')
       .slice(-2);
@@ -266,175 +229,131 @@ describe('function-call relay over the socket', () => {
   });
 
   it('a result that returns after a disconnect (sign-out) reaches neither the screen nor the model', async () => {
-    let answer: (reply: RigReply) => void = () => {};
-    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({ body: {} }));
-    r.dispatch = () => new Promise<RigReply>((resolve) => (answer = resolve));
-    await until(() => r.postedTo('/tools/dispatch').length === 1, 'dispatch');
+    const reply = deferred();
+    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => reply.promise);
+    await r.until(() => r.api.dispatched.length === 1, 'dispatch');
     await r.session.disconnect();
-    answer({ body: { ok: true, status: 'preview', pending_action_id: 'pa_a', summary_nl: 'van A' } });
-    await settle(100);
+    reply.resolve({ ok: true, status: 'preview', pending_action_id: 'pa_a', summary_nl: 'van A' });
+    await r.idle();
     expect(r.events.filter((e) => e.kind === 'toolResult' || e.kind === 'preview')).toEqual([]);
     expect(r.session.pendingActionId).toBeNull();
-    expect(hasOutput(r)()).toBe(false);
+    expect(r.outputs()).toEqual([]);
   });
 
   it('a result that returns after the user committed a new turn asks for no speech of its own', async () => {
-    let answer: (reply: RigReply) => void = () => {};
-    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({ body: {} }));
-    r.dispatch = () => new Promise<RigReply>((resolve) => (answer = resolve));
-    await until(() => r.postedTo('/tools/dispatch').length === 1, 'dispatch');
+    const reply = deferred();
+    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => reply.promise);
+    await r.until(() => r.api.dispatched.length === 1, 'dispatch');
     await r.session.bargeIn();
-    r.session.sendPcm16(new Uint8Array(4800));
-    r.session.commitAudio();
+    r.speakTurn();
     r.session.pressEnded();
-    await until(() => r.count('response.create') === 2, 'the new turn');
-    answer({ body: { ok: false, error: 'Onbekende klant.' } });
-    await until(hasOutput(r), 'output');
-    await settle(50);
-    expect(r.count('response.create')).toBe(2);
-    expect(r.events.some((e) => e.kind === 'toolResult')).toBe(true);
+    expect(creates(r)).toBe(2);
+    reply.resolve({ ok: false, error: 'Onbekende klant.' });
+    await r.idle();
+    expect(r.outputs()).toHaveLength(1);
+    expect(creates(r)).toBe(2);
+    expect(hasToolResult(r)()).toBe(true);
   });
 
   it('a function call outside an accepted response is cancelled and never dispatched', async () => {
-    rig = await startVoiceRig({
-      scenario: {
-        cancelErrors: false,
-        steps: [{ do: [{ functionCall: { name: 'log_work_hours', arguments: '{}', response_id: 'r_x' } }] }],
-      },
-    });
-    await rig.session.connect();
-    const r = rig;
-    await until(() => r.count('response.cancel') === 1, 'cancel');
-    await settle(50);
-    expect(r.postedTo('/tools/dispatch')).toHaveLength(0);
+    rig = new ScriptedRig();
+    const r = await rig.connected();
+    r.transport.current.send(functionCallEvent('r_x', { name: 'log_work_hours', arguments: '{}' }));
+    await r.idle();
+    expect(r.transport.count('response.cancel')).toBe(1);
+    expect(r.api.dispatched).toHaveLength(0);
     expect(r.texts('status')).toContain('Ongevraagde Grok-beurt gestopt');
   });
 
   it('no function call runs during the startup greeting', async () => {
-    rig = await startVoiceRig({
-      scenario: {
-        cancelErrors: false,
-        steps: [
-          {
-            after: 'conversation.item.create',
-            do: [
-              {
-                respond: {
-                  id: 'g1',
-                  audioMs: 100,
-                  functionCall: { name: 'list_appointments', arguments: '{}' },
-                },
-              },
-            ],
-          },
-        ],
-      },
-    });
+    rig = new ScriptedRig();
     const r = rig;
     r.player.autoComplete = true;
-    await r.session.connect();
+    await r.connected();
+    r.transport.once('conversation.item.create', (conn) =>
+      conn.respond({
+        id: 'g1',
+        audioMs: 100,
+        functionCalls: [{ name: 'list_appointments', arguments: '{}' }],
+      }),
+    );
     r.session.speakStartupGreeting();
     r.session.speakStartupGreeting();
-    await until(() => r.count('response.cancel') === 1, 'cancel');
-    await settle(50);
-    expect(r.postedTo('/tools/dispatch')).toHaveLength(0);
-    const items = r.sim.received.filter((x) => x.kind === 'json' && x.type === 'conversation.item.create');
-    expect(items).toHaveLength(1);
-    expect(items[0]?.kind === 'json' && items[0].event).toEqual({
-      type: 'conversation.item.create',
-      item: {
-        type: 'force_message',
-        role: 'assistant',
-        interruptible: true,
-        content: [{ type: 'output_text', text: 'Hoi, ik ben tov. Hoe kan ik je helpen?' }],
+    await r.idle();
+    expect(r.transport.count('response.cancel')).toBe(1);
+    expect(r.api.dispatched).toHaveLength(0);
+    const items = r.transport.sentEvents('conversation.item.create');
+    expect(items).toEqual([
+      {
+        type: 'conversation.item.create',
+        item: {
+          type: 'force_message',
+          role: 'assistant',
+          interruptible: true,
+          content: [{ type: 'output_text', text: 'Hoi, ik ben tov. Hoe kan ik je helpen?' }],
+        },
       },
-    });
-    expect(r.count('response.create')).toBe(0);
+    ]);
+    expect(creates(r)).toBe(0);
     r.session.resetStartupGreeting();
     r.session.speakStartupGreeting();
-    await until(
-      () =>
-        r.sim.received.filter((x) => x.kind === 'json' && x.type === 'conversation.item.create').length === 2,
-      'greets again',
-    );
+    expect(r.transport.sentEvents('conversation.item.create')).toHaveLength(2);
   });
 });
 
 describe('teardown while a handler waits', () => {
-  it('the old drainer stands down: the new socket is served at once, the late result is not sent there', async () => {
-    let release: (reply: RigReply) => void = () => {};
-    const r = await callTool(
-      'log_work_hours',
-      '{"customer_name": "Acme"}',
-      () => new Promise<RigReply>((resolve) => (release = resolve)) as never,
-      {
-        steps: [
-          {
-            after: 'response.create',
-            do: [
-              {
-                respond: {
-                  id: 'r1',
-                  audioMs: 0,
-                  functionCall: { name: 'log_work_hours', arguments: '{}', call_id: 'call_1' },
-                },
-              },
-              // Queued behind the waiting dispatch on the old socket; dropped by the teardown.
-              { send: { type: 'response.created', response: { id: 'r_late' } } },
-            ],
-          },
-          { after: 'connect', do: [{ audio: { ms: 20, response_id: 'r_new' } }] },
-        ],
-      },
-    );
-    await until(() => r.postedTo('/tools/dispatch').length === 1, 'dispatch in flight');
-    await until(() => r.session.inboundQueued >= 1, 'late event queued');
+  it('the old drainer stands down: the new connection is served at once, the late result is not sent there', async () => {
+    const reply = deferred();
+    rig = new ScriptedRig({ transcript: 'doe iets' });
+    const r = rig;
+    r.player.autoComplete = true;
+    r.api.dispatch = () => reply.promise;
+    await r.connected();
+    r.transport.once('response.create', (conn) => {
+      conn.respond({
+        id: 'r1',
+        audioMs: 0,
+        functionCalls: [{ name: 'log_work_hours', arguments: '{}', call_id: 'call_1' }],
+      });
+      // Queued behind the waiting dispatch on the old connection; dropped by the teardown.
+      conn.send({ type: 'response.created', response: { id: 'r_late' } });
+    });
+    r.speakTurn();
+    await r.until(() => r.api.dispatched.length === 1, 'dispatch in flight');
+    await r.until(() => r.session.inboundQueued >= 1, 'late event queued');
     await r.session.connect();
-    // The new socket's unsolicited audio is handled while the old dispatch still waits.
-    await until(() => r.sentTypes(2).includes('response.cancel'), 'new drainer at work');
-    release({ body: { ok: true, status: 'success', summary_nl: 'Geboekt.' } });
-    await until(() => r.events.some((e) => e.kind === 'toolResult'), 'late result reaches the controller');
-    await settle(50);
-    expect(r.sentTypes(2).filter((t) => t === 'conversation.item.create')).toEqual([]);
-    expect(r.sentTypes(1).filter((t) => t === 'response.cancel')).toEqual([]);
+    // The new connection's unsolicited audio is handled while the old dispatch still waits.
+    r.transport.current.send(audioDelta('r_new', pcmOfLength(20)));
+    await r.until(() => r.transport.sentTypes(2).includes('response.cancel'), 'new drainer at work');
+    reply.resolve({ ok: true, status: 'success', summary_nl: 'Geboekt.' });
+    await r.until(hasToolResult(r), 'late result reaches the controller');
+    await r.idle();
+    expect(r.transport.sentTypes(2).filter((t) => t === 'conversation.item.create')).toEqual([]);
+    expect(r.transport.sentTypes(1).filter((t) => t === 'response.cancel')).toEqual([]);
     expect(r.unhandled).toEqual([]);
     // The new drainer still owns the queue: later messages are handled as usual.
-    r.sim.setScenario({
-      cancelErrors: false,
-      steps: [{ do: [{ audio: { ms: 20, response_id: 'r_newer' } }] }],
-    });
-    await until(
-      () => r.sentTypes(2).filter((t) => t === 'response.cancel').length === 2,
-      'next message handled',
-    );
+    r.transport.current.send(audioDelta('r_newer', pcmOfLength(20)));
+    await r.idle();
+    expect(r.transport.sentTypes(2).filter((t) => t === 'response.cancel')).toHaveLength(2);
   });
 });
 
 describe('confirmation from the app', () => {
-  it('confirms at the backend with the app header, reports it and tells the model without asking for speech', async () => {
-    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', (body) =>
-      body.name === 'confirm_pending'
-        ? { body: { ok: true, status: 'success', summary_nl: '2 uur geboekt bij Acme' } }
-        : { body: { ok: true, status: 'preview', pending_action_id: 'pa_9', summary_nl: '2 uur Acme' } },
-    );
-    await until(() => r.session.pendingActionId === 'pa_9', 'preview');
-    await until(hasOutput(r), 'output');
+  it('confirms at the backend, reports it and tells the model without asking for speech', async () => {
+    const r = await callTool('log_work_hours', '{"customer_name": "Acme"}', () => ({
+      ok: true,
+      status: 'preview',
+      pending_action_id: 'pa_9',
+      summary_nl: '2 uur Acme',
+    }));
+    r.api.confirm = () => ({ ok: true, status: 'success', summary_nl: '2 uur geboekt bij Acme' });
+    await r.idle();
+    expect(r.session.pendingActionId).toBe('pa_9');
     const result = await r.session.confirmFromUi();
     expect(result).toMatchObject({ ok: true, status: 'success' });
-    const confirm = r.postedTo('/tools/dispatch').at(-1);
-    expect(confirm?.headers['x-tovik-ui-confirm']).toBe('1');
-    expect(JSON.parse(confirm?.text ?? '{}')).toEqual({
-      name: 'confirm_pending',
-      arguments: { pending_action_id: 'pa_9' },
-    });
+    expect(r.api.confirmed).toEqual(['pa_9']);
     expect(r.session.pendingActionId).toBeNull();
-    const note = await r.sim.waitFor(
-      (x) =>
-        x.kind === 'json' &&
-        x.type === 'conversation.item.create' &&
-        JSON.stringify(x.event).includes('"message"'),
-    );
-    expect(note.kind === 'json' && note.event).toEqual({
+    expect(r.transport.sentEvents('conversation.item.create').at(-1)).toEqual({
       type: 'conversation.item.create',
       item: {
         type: 'message',
@@ -447,41 +366,41 @@ describe('confirmation from the app', () => {
         ],
       },
     });
-    await settle(50);
-    expect(r.count('response.create')).toBe(1);
+    await r.idle();
+    expect(creates(r)).toBe(1);
     expect(r.texts('status')).toContain('Actie bevestigd via UI');
     expect(r.events.filter((e) => e.kind === 'toolResult').at(-1)).toMatchObject({ toolName: null });
   });
 
   it('a refused confirmation shows the backend error and keeps the pending action', async () => {
-    rig = await startVoiceRig();
+    rig = new ScriptedRig();
     const r = rig;
-    r.dispatch = () => ({ body: { ok: false, status: 'error', error: 'Actie verlopen.' } });
+    r.api.confirm = () => ({ ok: false, status: 'error', error: 'Actie verlopen.' });
     r.session.pendingActionId = 'pa_1';
     await r.session.confirmFromUi();
-    await settle();
+    await r.idle();
     expect(r.texts('error')).toEqual(['Actie verlopen.']);
     expect(r.session.pendingActionId).toBe('pa_1');
-    r.dispatch = () => ({ body: { ok: false } });
+    r.api.confirm = () => ({ ok: false });
     await r.session.confirmFromUi();
-    await settle();
+    await r.idle();
     expect(r.texts('error').at(-1)).toBe('Bevestigen mislukt');
   });
 
   it('nothing pending: returns null and emits nothing; cancelPending drops it locally', async () => {
-    rig = await startVoiceRig();
+    rig = new ScriptedRig();
     const r = rig;
     expect(await r.session.confirmFromUi()).toBeNull();
-    await settle();
+    await r.idle();
     expect(r.events).toEqual([]);
-    expect(r.posted).toEqual([]);
+    expect(r.api.confirmed).toEqual([]);
     r.session.pendingActionId = 'pa_1';
     r.session.summaryNl = 'x';
     await r.session.cancelPending();
-    await settle();
+    await r.idle();
     expect([r.session.pendingActionId, r.session.summaryNl]).toEqual([null, null]);
     expect(r.texts('status')).toEqual(['Bevestiging geannuleerd (server-pending blijft tot TTL)']);
-    expect(r.posted).toEqual([]);
+    expect([r.api.confirmed, r.api.dispatched, r.api.mints]).toEqual([[], [], 0]);
   });
 });
 
@@ -559,21 +478,17 @@ describe('argument and result normalising', () => {
 });
 
 describe('a tapped choice as the user words', () => {
-  it('goes in as a user message and asks for one answer; without a socket nothing is sent', async () => {
-    rig = await startVoiceRig({
-      scenario: {
-        cancelErrors: false,
-        steps: [{ after: 'response.create', do: [{ respond: { id: 'r9', audioMs: 100 } }] }],
-      },
-    });
-    rig.player.autoComplete = true;
-    expect(rig.session.answerWithText('Bakkerij Jansen')).toBe(false);
-    await rig.session.connect();
-    await until(() => rig?.session.conversationId != null, 'conversation.created');
-    expect(rig.session.answerWithText('Bakkerij Jansen')).toBe(true);
+  it('goes in as a user message and asks for one answer; without a connection nothing is sent', async () => {
+    rig = new ScriptedRig();
     const r = rig;
-    await until(() => r.events.some((e) => e.kind === 'speaking' && e.speaking === true), 'answer played');
-    const sent = r.sim.received.filter((x) => x.kind === 'json').map((x) => x.event as JsonObject);
+    r.player.autoComplete = true;
+    expect(r.session.answerWithText('Bakkerij Jansen')).toBe(false);
+    await r.connected();
+    r.transport.once('response.create', (conn) => conn.respond({ id: 'r9', audioMs: 100 }));
+    expect(r.session.answerWithText('Bakkerij Jansen')).toBe(true);
+    await r.idle();
+    expect(r.speaking()).toContain(true);
+    const sent = r.transport.sentEvents();
     const at = sent.findIndex((e) => JSON.stringify(e).includes('Bakkerij Jansen'));
     expect(sent[at]).toMatchObject({
       type: 'conversation.item.create',
@@ -581,6 +496,6 @@ describe('a tapped choice as the user words', () => {
     });
     expect(sent[at + 1]?.type).toBe('response.create');
     // The answer was asked for, so the gate lets it play instead of cancelling it.
-    expect(r.count('response.cancel')).toBe(0);
+    expect(r.transport.count('response.cancel')).toBe(0);
   });
 });

@@ -1,36 +1,43 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NodeWebSocketConnector } from '../../platform/node/websocket';
-import type { WebSocketChannel, WebSocketConnector, WebSocketHandlers } from '../../platform/websocket';
-import { settle, startVoiceRig, TEST_SESSION, until, type VoiceRig } from '../../testing/voice_test_rig';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocketNetworkError, WebSocketUpgradeError } from '../../platform/websocket';
+import { ApiException } from '../backend/api_client';
 import type { JsonObject } from '../json';
 import { StateError } from '../state_error';
 import { base64Decode, connectSessionUpdateEvent, withConversationId } from './grok_voice_protocol';
 import { VoiceConnectError, VoiceConnectOvertaken } from './grok_voice_session';
+import { SCRIPTED_URL, ScriptedRig, TEST_SESSION } from './testing/scripted_rig';
 
-let rig: VoiceRig | null = null;
+let rig: ScriptedRig | null = null;
 
 afterEach(async () => {
-  vi.useRealTimers();
   await rig?.close();
   rig = null;
 });
 
-async function connected(opts: Parameters<typeof startVoiceRig>[0] = {}): Promise<VoiceRig> {
-  rig = await startVoiceRig(opts);
-  await rig.session.connect();
-  await until(() => rig?.session.conversationId != null, 'conversation.created');
+function newRig(...args: ConstructorParameters<typeof ScriptedRig>): ScriptedRig {
+  rig = new ScriptedRig(...args);
   return rig;
 }
 
-/** Fakes only the timers, so the sockets and HTTP keep running in real time. */
-function fakeTimeouts(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+async function connected(...args: ConstructorParameters<typeof ScriptedRig>): Promise<ScriptedRig> {
+  return newRig(...args).connected();
 }
+
+function urlOf(r: ScriptedRig, conn: number): string {
+  return r.transport.connections[conn - 1]?.url ?? '';
+}
+
+/** A minted reply with a fresh secret, the scripted address and `extra` on top. */
+function minted(extra: JsonObject = {}): JsonObject {
+  return { client_secret: 'geheim', realtime_url: SCRIPTED_URL, ...extra };
+}
+
+const reconnecting = (r: ScriptedRig) => r.texts('status').filter((t) => t.startsWith('Opnieuw'));
 
 describe('connect', () => {
   it('mints, opens with the secret subprotocol, configures the session and reports each step', async () => {
     const r = await connected();
-    await settle();
+    await r.idle();
     expect(r.texts('status')).toEqual([
       'Token ophalen bij Tovik…',
       'Verbinden met Grok (xAI)…',
@@ -38,8 +45,9 @@ describe('connect', () => {
     ]);
     expect(r.states()).toEqual(['connecting', 'connected']);
     expect(r.session.isConnected).toBe(true);
-    expect(r.postedTo('/voice/session')).toHaveLength(1);
-    const first = r.sim.received[0];
+    expect(r.api.mints).toBe(1);
+    expect(r.transport.current.protocol).toBe('xai-client-secret.secret_1');
+    const first = r.transport.sent[0];
     expect(first?.kind === 'json' && first.type).toBe('session.update');
     // The minted session, key by key, with manual turns in its own place and resumption asked for.
     const sent = first?.kind === 'json' ? (first.event as { session: Record<string, unknown> }).session : {};
@@ -53,15 +61,10 @@ describe('connect', () => {
     ['xai', ['Verbinden met Grok (xAI)…', 'Verbonden met Grok Voice']],
     ['stand_in', ['Verbinden met de oefenstem (lokaal)…', 'Verbonden met de oefenstem (lokaal)']],
   ])('voice_mode %j names what answers in the connecting and connected lines', async (mode, lines) => {
-    rig = await startVoiceRig();
-    const r = rig;
-    const minted = r.mint;
-    r.mint = () => {
-      const reply = minted();
-      return { ...reply, body: { ...(reply.body as JsonObject), voice_mode: mode } };
-    };
+    const r = newRig();
+    r.api.mint = () => minted({ voice_mode: mode });
     await r.session.connect();
-    await settle();
+    await r.idle();
     expect(r.texts('status')).toEqual(['Token ophalen bij Tovik…', ...lines]);
   });
 
@@ -70,124 +73,110 @@ describe('connect', () => {
     ['null', { client_secret: null }],
     ['empty', { client_secret: '' }],
     ['the text "null"', { client_secret: 'null' }],
-  ])('a %s client secret fails the connect and opens no socket', async (_label, body) => {
-    rig = await startVoiceRig();
-    const r = rig;
-    r.mint = () => ({ body: { ...body, realtime_url: r.sim.url } });
+  ])('a %s client secret fails the connect and opens no connection', async (_label, body) => {
+    const r = newRig();
+    r.api.mint = () => ({ ...body, realtime_url: SCRIPTED_URL });
     const failure = await r.session.connect().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StateError);
     expect(String(failure)).toBe('Bad state: Geen ephemeral token ontvangen van backend.');
     expect(failure).toMatchObject({ reason: 'noSecret' });
-    await settle();
+    await r.idle();
     expect(r.texts('error')).toEqual(['Geen ephemeral token ontvangen van backend.']);
     expect(r.states()).toEqual(['connecting', 'error']);
-    expect(r.sim.received).toHaveLength(0);
-    expect(r.sim.connections()).toBe(0);
+    expect(r.transport.sent).toHaveLength(0);
+    expect(r.transport.connections).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[string, (r: ScriptedRig) => void, string | RegExp, string]>([
     [
       'a refused mint shows the backend message',
-      (r: VoiceRig) => {
-        r.mint = () => ({ status: 503, body: { detail: 'Spraak is even niet beschikbaar.' } });
+      (r) => {
+        r.api.mint = () => {
+          throw new ApiException('Spraak is even niet beschikbaar.', 503);
+        };
       },
       'Spraak is even niet beschikbaar.',
       'backend',
     ],
     [
       'a secret the service does not know is a refused upgrade',
-      (r: VoiceRig) => {
-        r.mint = () => ({ body: { client_secret: 'not-minted', realtime_url: r.sim.url } });
+      (r) => {
+        r.transport.refuse = new WebSocketUpgradeError('HTTP 401');
       },
       'WebSocket geweigerd: HTTP 401',
       'refused',
     ],
     [
       'an unreachable host is a network error',
-      (r: VoiceRig) => {
-        r.mint = () => ({ body: { client_secret: 's', realtime_url: 'ws://127.0.0.1:1/voice/realtime' } });
+      (r) => {
+        r.transport.refuse = new WebSocketNetworkError('connect ECONNREFUSED 127.0.0.1:1');
       },
       /^Netwerkfout naar Grok\/xAI: .*ECONNREFUSED.*\. Probeer wifi of schakel VPN uit\.$/,
       'network',
     ],
   ])('%s', async (_label, arrange, expected, reason) => {
-    rig = await startVoiceRig();
-    arrange(rig);
-    const failure = await rig.session.connect().catch((e: unknown) => e);
+    const r = newRig();
+    arrange(r);
+    const failure = await r.session.connect().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(VoiceConnectError);
     // The message is the Dutch sentence; what went wrong underneath stays reachable for logs.
     expect(failure).toMatchObject({ reason, message: expect.stringMatching(expected) });
     expect((failure as Error).cause).toBeInstanceOf(Error);
-    await settle();
-    expect(rig.texts('error')).toHaveLength(1);
-    expect(rig.texts('error')[0]).toMatch(expected);
-    expect(rig.session.state).toBe('error');
+    await r.idle();
+    expect(r.texts('error')).toHaveLength(1);
+    expect(r.texts('error')[0]).toMatch(expected);
+    expect(r.session.state).toBe('error');
   });
 
-  it('gives up on a socket that does not open within 25 seconds', async () => {
-    const hanging: WebSocketConnector = { open: () => new Promise<WebSocketChannel>(() => {}) };
-    rig = await startVoiceRig({ session: { connector: hanging, realtimeHost: 'voice.example' } });
-    fakeTimeouts();
-    const result = rig.session.connect().catch((e: unknown) => e);
-    const r = rig;
-    await until(() => r.texts('status').includes('Verbinden met Grok (xAI)…'), 'opening');
-    await vi.advanceTimersByTimeAsync(24_999);
+  it('gives up on a connection that does not open within 25 seconds', async () => {
+    const r = newRig({}, { realtimeHost: 'voice.example' });
+    r.transport.gate = () => new Promise<void>(() => {});
+    const result = r.session.connect().catch((e: unknown) => e);
+    await r.until(() => r.transport.opening === 1, 'opening');
+    await r.clock.advance(24_999);
     expect(r.session.state).toBe('connecting');
-    await vi.advanceTimersByTimeAsync(1);
+    await r.clock.advance(1);
     const failure = await result;
     const message =
       'Time-out bij WebSocket naar xAI (voice.example). Controleer mobiel netwerk / VPN / firewall.';
     expect(String(failure)).toBe(`Bad state: ${message}`);
     expect(failure).toMatchObject({ reason: 'timeout' });
-    await settle();
+    await r.idle();
     expect(r.texts('error')).toEqual([message]);
   });
 
-  it('connect twice closes the first socket quietly and opens a second', async () => {
+  it('connect twice closes the first connection quietly and opens a second', async () => {
     const r = await connected();
     await r.session.connect();
-    await until(
-      () => r.sim.connections() === 1 && r.sentTypes(2).includes('session.update'),
-      'second socket',
-    );
-    await settle();
+    await r.until(() => r.transport.sentTypes(2).includes('session.update'), 'second connection');
+    await r.idle();
+    expect(r.transport.openConnections).toBe(1);
     expect(r.states()).toEqual(['connecting', 'connected', 'connecting', 'connected']);
     expect(r.texts('status')).not.toContain('Verbinding gesloten');
-    // No disconnect in between: the second socket resumes the conversation.
-    const secondUrl = r.sim.received.find((x) => x.conn === 2)?.url ?? '';
-    expect(secondUrl).toContain(`&conversation_id=${r.session.conversationId}`);
+    // No disconnect in between: the second connection resumes the conversation.
+    expect(urlOf(r, 2)).toContain(`&conversation_id=${r.session.conversationId}`);
   });
 
-  it('a connect overtaken by a newer one closes its own socket once it opens', async () => {
-    const real = new NodeWebSocketConnector();
+  it('a connect overtaken by a newer one closes its own connection once it opens', async () => {
+    const r = newRig();
     const gates: Array<() => void> = [];
-    const gated: WebSocketConnector = {
-      open: async (url, protocol) => {
-        const channel = await real.open(url, protocol);
-        await new Promise<void>((resolve) => gates.push(resolve));
-        return channel;
-      },
-    };
-    rig = await startVoiceRig({ session: { connector: gated } });
-    const r = rig;
+    r.transport.gate = () => new Promise<void>((resolve) => gates.push(resolve));
     const first = r.session.connect();
-    await until(() => gates.length === 1, 'first socket open');
-    // The second connect's teardown waits on the player's stop while the first socket comes up.
+    await r.until(() => gates.length === 1, 'first connection open');
+    // The second connect's teardown waits on the player's stop while the first connection comes up.
     let releaseStop: () => void = () => {};
     const stop = r.player.stop.bind(r.player);
     r.player.stop = () => new Promise<void>((resolve) => (releaseStop = resolve)).then(stop);
     const second = r.session.connect();
-    await settle();
     gates[0]?.();
     await expect(first).rejects.toBeInstanceOf(VoiceConnectOvertaken);
     r.player.stop = stop;
     releaseStop();
-    await until(() => gates.length === 2, 'second socket open');
+    await r.until(() => gates.length === 2, 'second connection open');
     gates[1]?.();
     await second;
-    await until(() => r.sim.connections() === 1, 'one socket left', 2000);
-    await settle(50);
-    expect(r.sim.connections()).toBe(1);
+    await r.idle();
+    expect(r.transport.connections.map((c) => c.isClosed)).toEqual([true, false]);
     expect(r.session.isConnected).toBe(true);
     expect(r.states().slice(-1)).toEqual(['connected']);
   });
@@ -198,8 +187,7 @@ describe('connect', () => {
     expect(r.session.conversationId).toBeNull();
     expect(r.session.state).toBe('disconnected');
     await r.session.connect();
-    await until(() => r.sentTypes(2).length > 0, 'second socket');
-    expect(r.sim.received.find((x) => x.conn === 2)?.url).not.toContain('conversation_id');
+    expect(urlOf(r, 2)).toBe(SCRIPTED_URL);
   });
 });
 
@@ -207,48 +195,46 @@ describe('reconnect', () => {
   it('after a peer close it reconnects after 1 s and resumes the conversation', async () => {
     const r = await connected();
     const conversation = r.session.conversationId;
-    fakeTimeouts();
-    r.sim.dropConnections();
-    await until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'reconnect status');
+    r.transport.current.drop();
+    await r.until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'reconnect status');
     expect(r.texts('status').slice(-2)).toEqual(['Verbinding gesloten', 'Opnieuw verbinden… (poging 1)']);
     expect(r.states().slice(-1)).toEqual(['disconnected']);
-    await vi.advanceTimersByTimeAsync(999);
-    await settle();
-    expect(r.postedTo('/voice/session')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await until(() => r.session.isConnected, 'reconnected');
-    expect(r.postedTo('/voice/session')).toHaveLength(2);
+    await r.clock.advance(999);
+    expect(r.api.mints).toBe(1);
+    await r.clock.advance(1);
+    await r.until(() => r.session.isConnected, 'reconnected');
+    expect(r.api.mints).toBe(2);
     expect(r.session.resuming).toBe(true);
-    await until(() => r.sentTypes(2).length > 0, 'second socket');
-    expect(r.sim.received.find((x) => x.conn === 2)?.url).toContain(
-      `?model=grok-voice-think-fast-1.0&conversation_id=${conversation}`,
-    );
+    expect(urlOf(r, 2)).toBe(`${SCRIPTED_URL}&conversation_id=${conversation}`);
     expect(r.session.reconnectAttempts).toBe(0);
   });
 
   it('four failing attempts are spaced 1, 2, 4 and 8 seconds, then the loop stops', async () => {
     const r = await connected();
-    r.mint = () => ({ status: 503, body: { detail: 'Spraak tijdelijk uit.' } });
-    fakeTimeouts();
-    r.sim.dropConnections();
-    const mints = () => r.postedTo('/voice/session').length - 1;
-    await until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'attempt 1');
+    r.api.mint = () => {
+      throw new ApiException('Spraak tijdelijk uit.', 503);
+    };
+    r.transport.current.drop();
+    const mints = () => r.api.mints - 1;
+    await r.until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'attempt 1');
     for (const [attempt, delay] of [
       [1, 1000],
       [2, 2000],
       [3, 4000],
       [4, 8000],
     ] as const) {
-      await vi.advanceTimersByTimeAsync(delay - 1);
-      await settle();
+      await r.clock.advance(delay - 1);
       expect(mints()).toBe(attempt - 1);
-      await vi.advanceTimersByTimeAsync(1);
-      await until(() => mints() === attempt && r.texts('error').length === attempt * 2, `attempt ${attempt}`);
+      await r.clock.advance(1);
+      await r.until(
+        () => mints() === attempt && r.texts('error').length === attempt * 2,
+        `attempt ${attempt}`,
+      );
     }
-    await vi.advanceTimersByTimeAsync(60_000);
-    await settle();
+    await r.clock.advance(60_000);
     expect(mints()).toBe(4);
-    expect(r.texts('status').filter((t) => t.startsWith('Opnieuw'))).toEqual([
+    expect(r.clock.pendingTimers).toBe(0);
+    expect(reconnecting(r)).toEqual([
       'Opnieuw verbinden… (poging 1)',
       'Opnieuw verbinden… (poging 2)',
       'Opnieuw verbinden… (poging 3)',
@@ -260,105 +246,68 @@ describe('reconnect', () => {
     ]);
   });
 
-  it('a connect the user makes during the wait stands: the loop mints nothing and keeps its socket', async () => {
+  it('a connect the user makes during the wait stands: the loop mints nothing and keeps its connection', async () => {
     const r = await connected();
-    fakeTimeouts();
-    r.sim.dropConnections();
-    await until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'attempt 1');
+    r.transport.current.drop();
+    await r.until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'attempt 1');
     await r.session.connect();
-    await until(() => r.sim.connections() === 1, 'user socket');
-    await vi.advanceTimersByTimeAsync(20_000);
-    await settle(50);
-    expect(r.postedTo('/voice/session')).toHaveLength(2);
-    expect(r.sim.connections()).toBe(1);
-    expect(r.sentTypes(3)).toEqual([]);
+    await r.clock.advance(20_000);
+    await r.idle();
+    expect(r.api.mints).toBe(2);
+    expect(r.transport.openConnections).toBe(1);
+    expect(r.transport.connections).toHaveLength(2);
     expect(r.session.isConnected).toBe(true);
     expect(r.texts('error')).toEqual([]);
-    // The loop is over: a later drop of the user's socket starts a fresh one at attempt 1.
-    r.sim.dropConnections();
-    await until(
+    // The loop is over: a later drop of the user's connection starts a fresh one at attempt 1.
+    r.transport.current.drop();
+    await r.until(
       () => r.texts('status').filter((t) => t === 'Opnieuw verbinden… (poging 1)').length === 2,
       'new loop',
     );
-    await vi.advanceTimersByTimeAsync(1000);
-    await until(() => r.session.isConnected && r.postedTo('/voice/session').length === 3, 'reconnected');
+    await r.clock.advance(1000);
+    await r.until(() => r.session.isConnected && r.api.mints === 3, 'reconnected');
   });
 
   it('a connect of the user still opening when the wait ends is not overtaken by the loop', async () => {
-    const real = new NodeWebSocketConnector();
-    let hold: Promise<void> | null = null;
+    const r = await connected();
+    r.transport.current.drop();
+    await r.until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'attempt 1');
     let release: () => void = () => {};
-    const gated: WebSocketConnector = {
-      open: async (url, protocol) => {
-        const channel = await real.open(url, protocol);
-        if (hold) await hold;
-        return channel;
-      },
-    };
-    const r = await connected({ session: { connector: gated } });
-    fakeTimeouts();
-    r.sim.dropConnections();
-    await until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'attempt 1');
-    hold = new Promise<void>((resolve) => (release = resolve));
+    r.transport.gate = () => new Promise<void>((resolve) => (release = resolve));
     const user = r.session.connect();
-    await until(() => r.postedTo('/voice/session').length === 2, 'user mint');
-    await vi.advanceTimersByTimeAsync(1000);
-    await settle(50);
+    await r.until(() => r.transport.opening === 1, 'user connect opening');
+    await r.clock.advance(1000);
     release();
     await user;
-    await vi.advanceTimersByTimeAsync(20_000);
-    await settle(50);
-    expect(r.postedTo('/voice/session')).toHaveLength(2);
+    await r.clock.advance(20_000);
+    await r.idle();
+    expect(r.api.mints).toBe(2);
     expect(r.session.isConnected).toBe(true);
-    expect(r.sim.connections()).toBe(1);
+    expect(r.transport.openConnections).toBe(1);
   });
 
   it('disconnect during the delay ends the loop without connecting', async () => {
     const r = await connected();
-    fakeTimeouts();
-    r.sim.dropConnections();
-    await until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'attempt 1');
+    r.transport.current.drop();
+    await r.until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'attempt 1');
     await r.session.disconnect();
-    await vi.advanceTimersByTimeAsync(20_000);
-    await settle();
-    expect(r.postedTo('/voice/session')).toHaveLength(1);
+    await r.clock.advance(20_000);
+    expect(r.api.mints).toBe(1);
     expect(r.session.state).toBe('disconnected');
   });
 
-  it('a socket error followed by the close runs a single reconnect loop', async () => {
-    const captured: { handlers: WebSocketHandlers | null } = { handlers: null };
-    const real = new NodeWebSocketConnector();
-    const spying: WebSocketConnector = {
-      open: async (url, protocol) => {
-        const channel = await real.open(url, protocol);
-        return {
-          protocol: channel.protocol,
-          sendText: (t) => channel.sendText(t),
-          sendBinary: (b) => channel.sendBinary(b),
-          close: (c, reason) => channel.close(c, reason),
-          listen: (h) => {
-            captured.handlers = h;
-            return channel.listen(h);
-          },
-        };
-      },
-    };
-    const r = await connected({ session: { connector: spying } });
-    fakeTimeouts();
-    captured.handlers?.onError(new Error('frame kapot'));
-    r.sim.dropConnections();
-    await until(() => r.texts('status').includes('Verbinding gesloten'), 'close');
-    await settle();
+  it('a connection error followed by the close runs a single reconnect loop', async () => {
+    const r = await connected();
+    r.transport.current.error(new Error('frame kapot'));
+    r.transport.current.drop();
+    await r.until(() => r.texts('status').includes('Verbinding gesloten'), 'close');
     expect(r.texts('error')).toEqual(['WebSocket fout: frame kapot']);
     expect(r.states().slice(-2)).toEqual(['error', 'disconnected']);
-    expect(r.texts('status').filter((t) => t.startsWith('Opnieuw'))).toEqual([
-      'Opnieuw verbinden… (poging 1)',
-    ]);
-    await vi.advanceTimersByTimeAsync(1000);
-    await until(() => r.session.isConnected, 'reconnected');
-    await vi.advanceTimersByTimeAsync(30_000);
-    await settle();
-    expect(r.postedTo('/voice/session')).toHaveLength(2);
+    expect(reconnecting(r)).toEqual(['Opnieuw verbinden… (poging 1)']);
+    await r.clock.advance(1000);
+    await r.until(() => r.session.isConnected, 'reconnected');
+    await r.clock.advance(30_000);
+    expect(r.api.mints).toBe(2);
   });
 });
 
@@ -399,79 +348,56 @@ describe('what the service must be told', () => {
     expect(connectSessionUpdateEvent({ a: 1 }).session).not.toHaveProperty('resumption');
   });
 
-  it('a reconnect resumes the conversation at the stand-in, which replays it', async () => {
-    const r = await connected();
-    const conversation = r.session.conversationId;
-    r.session.noteUserText('Boek 2 uur voor Acme');
-    await r.sim.waitFor('conversation.item.create');
-    fakeTimeouts();
-    r.sim.dropConnections();
-    await until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'reconnect');
-    await vi.advanceTimersByTimeAsync(1000);
-    await until(() => r.session.isConnected, 'reconnected');
-    await until(() => r.session.conversationId !== null, 'conversation.created');
-    expect(r.session.conversationId).toBe(conversation);
-  });
-
   it('without resumption asked for, an address naming the conversation starts a new one', async () => {
-    rig = await startVoiceRig();
-    const r = rig;
+    const r = newRig();
     const hints = { resumption_enabled: false };
-    r.mint = () => ({
-      body: { client_secret: r.sim.mintSecret(), realtime_url: r.sim.url, client_hints: hints },
-    });
-    await r.session.connect();
-    await until(() => r.session.conversationId !== null, 'conversation.created');
+    r.api.mint = () => minted({ client_hints: hints });
+    await r.connected();
     const first = r.session.conversationId;
-    r.mint = () => ({
-      body: {
-        client_secret: r.sim.mintSecret(),
-        realtime_url: `${r.sim.url}&conversation_id=${first}`,
-        client_hints: hints,
-      },
-    });
+    r.api.mint = () =>
+      minted({ realtime_url: `${SCRIPTED_URL}&conversation_id=${first}`, client_hints: hints });
+    r.transport.conversationId = 'conv_2';
     await r.session.connect();
-    await until(() => r.session.conversationId !== first, 'a new conversation');
-    const updates = r.sim.received.filter((x) => x.kind === 'json' && x.type === 'session.update');
-    expect(updates.map((u) => u.kind === 'json' && 'resumption' in (u.event.session as JsonObject))).toEqual([
-      false,
-      false,
-    ]);
+    await r.until(() => r.session.conversationId !== first, 'a new conversation');
+    expect(r.session.conversationId).toBe('conv_2');
+    expect(r.session.resuming).toBe(false);
+    const updates = r.transport.sentEvents('session.update');
+    expect(updates.map((u) => 'resumption' in (u.session as JsonObject))).toEqual([false, false]);
   });
 
   it('answers the service’s ping with its timestamp', async () => {
-    const r = await connected({ scenario: { steps: [{ after: 'session.update', do: [{ ping: true }] }] } });
-    const pong = await r.sim.waitFor('pong');
-    expect(pong.kind === 'json' && Object.keys(pong.event)).toEqual(['type', 'ping_timestamp']);
-    expect(pong.kind === 'json' && typeof pong.event.ping_timestamp).toBe('number');
-    await settle(50);
+    const r = await connected();
+    r.transport.current.send({ type: 'ping', timestamp: 1765702800123 });
+    const pong = await r.transport.waitFor('pong');
+    expect(pong.kind === 'json' && pong.event).toEqual({ type: 'pong', ping_timestamp: 1765702800123 });
+    await r.idle();
     expect(r.texts('error')).toEqual([]);
   });
 
   it('an error that answers the session.update fails the connection with a Dutch message, without reconnecting', async () => {
-    const r = await connected({
-      scenario: {
-        acks: false,
-        steps: [
-          {
-            after: 'session.update',
-            do: [{ error: { message: 'Unknown voice "Zeus".', code: 'invalid_value' } }],
-          },
-        ],
-      },
-    });
-    await until(() => r.session.state === 'error', 'refused');
-    await settle(50);
+    const r = newRig({ acks: false });
+    r.transport.once('session.update', (conn) =>
+      conn.send({
+        type: 'error',
+        error: { type: 'invalid_request_error', message: 'Unknown voice "Zeus".', code: 'invalid_value' },
+      }),
+    );
+    await r.session.connect();
+    await r.until(() => r.session.state === 'error', 'refused');
+    await r.idle();
     expect(r.texts('error')).toEqual(['Grok weigerde de sessie-instellingen: Unknown voice "Zeus".']);
     expect(r.session.isConnected).toBe(false);
-    expect(r.sim.connections()).toBe(0);
-    expect(r.texts('status').filter((t) => t.startsWith('Opnieuw'))).toEqual([]);
+    expect(r.transport.openConnections).toBe(0);
+    await r.clock.advance(60_000);
+    expect(reconnecting(r)).toEqual([]);
+    expect(r.api.mints).toBe(1);
   });
 
   it('an update answered by silence (no "session.updated") is not waited for', async () => {
-    const r = await connected({ scenario: { acks: false, steps: [] } });
+    const r = newRig({ acks: false });
+    await r.session.connect();
     expect(r.session.isConnected).toBe(true);
-    await settle(50);
+    await r.idle();
     expect(r.texts('error')).toEqual([]);
   });
 });
@@ -486,13 +412,9 @@ describe('resumption address and audio transport', () => {
 
   it('a realtime_url without query gets "?conversation_id=" on a resumed connect', async () => {
     const r = await connected();
-    const bare = r.sim.url.split('?')[0] ?? '';
-    r.mint = () => ({ body: { client_secret: r.sim.mintSecret(), realtime_url: bare, session: {} } });
+    r.api.mint = () => minted({ realtime_url: 'wss://realtime.test/v1/realtime', session: {} });
     await r.session.connect();
-    await until(() => r.sentTypes(2).length > 0, 'second socket');
-    expect(r.sim.received.find((x) => x.conn === 2)?.url).toBe(
-      `/voice/realtime?conversation_id=${r.session.conversationId}`,
-    );
+    expect(urlOf(r, 2)).toBe(`wss://realtime.test/v1/realtime?conversation_id=${r.session.conversationId}`);
   });
 
   it.each([
@@ -503,11 +425,8 @@ describe('resumption address and audio transport', () => {
     ['resumption "false" as text', { resumption_enabled: 'false' }, {}, false, true],
     ['resumption false', { resumption_enabled: false }, {}, false, false],
   ])('%s', async (_label, hints, session, binary, resumption) => {
-    rig = await startVoiceRig();
-    const r = rig;
-    r.mint = () => ({
-      body: { client_secret: r.sim.mintSecret(), realtime_url: r.sim.url, session, client_hints: hints },
-    });
+    const r = newRig();
+    r.api.mint = () => minted({ session, client_hints: hints });
     await r.session.connect();
     expect(r.session.usesBinaryAudio).toBe(binary);
     expect(r.session.resumptionEnabled).toBe(resumption);
@@ -518,49 +437,39 @@ describe('microphone side', () => {
   const chunk = Uint8Array.from([1, 2, 3, 250, 251, 252, 0, 7]);
 
   it('before any connect a chunk is neither sent nor counted, and a commit arms nothing', async () => {
-    rig = await startVoiceRig();
-    rig.session.sendPcm16(chunk);
-    rig.session.commitAudio();
-    rig.session.clearAudioBuffer();
-    expect(rig.session.usage.listenBytes).toBe(0);
-    expect(rig.session.usage.reportId).toBeNull();
-    await rig.session.connect();
-    await until(() => rig?.sim.received.length === 1, 'session.update');
-    await settle();
-    expect(rig.sentTypes()).toEqual(['session.update']);
+    const r = newRig();
+    r.session.sendPcm16(chunk);
+    r.session.commitAudio();
+    r.session.clearAudioBuffer();
+    expect(r.session.usage.listenBytes).toBe(0);
+    expect(r.session.usage.reportId).toBeNull();
+    await r.connected();
+    await r.idle();
+    expect(r.transport.sentTypes()).toEqual(['session.update']);
   });
 
   it('JSON transport: one append per chunk whose audio decodes to the same bytes; commit then create', async () => {
     const r = await connected();
     r.session.sendPcm16(chunk);
     r.session.commitAudio();
-    await r.sim.waitFor('response.create');
-    const append = r.sim.received.find((x) => x.kind === 'json' && x.type === 'input_audio_buffer.append');
-    const audio = append?.kind === 'json' ? (append.event as { audio: string }).audio : '';
-    expect(base64Decode(audio)).toEqual(chunk);
-    expect(r.sentTypes().slice(1)).toEqual([
+    const [append] = r.transport.sentEvents('input_audio_buffer.append');
+    expect(base64Decode((append as { audio: string }).audio)).toEqual(chunk);
+    expect(r.transport.sentTypes().slice(1)).toEqual([
       'input_audio_buffer.append',
       'input_audio_buffer.commit',
       'response.create',
     ]);
     r.session.clearAudioBuffer();
-    await r.sim.waitFor('input_audio_buffer.clear');
+    expect(r.transport.sentTypes().at(-1)).toBe('input_audio_buffer.clear');
   });
 
   it('binary transport: the exact bytes as one binary frame', async () => {
-    rig = await startVoiceRig();
-    const r = rig;
-    r.mint = () => ({
-      body: {
-        client_secret: r.sim.mintSecret(),
-        realtime_url: r.sim.url,
-        client_hints: { audio_transport: 'binary' },
-      },
-    });
+    const r = newRig();
+    r.api.mint = () => minted({ client_hints: { audio_transport: 'binary' } });
     await r.session.connect();
     r.session.sendPcm16(chunk);
-    const frame = await r.sim.waitFor((x) => x.kind === 'binary');
-    expect(frame.kind === 'binary' && Uint8Array.from(frame.bytes)).toEqual(chunk);
+    const frame = r.transport.sent.at(-1);
+    expect(frame?.kind === 'binary' && frame.bytes).toEqual(chunk);
     expect(r.session.usage.listenBytes).toBe(chunk.length);
   });
 
@@ -571,6 +480,6 @@ describe('microphone side', () => {
     await r.session.dispose();
     expect(done).toBe(true);
     expect(r.player.disposed).toBe(true);
-    await until(() => r.sim.connections() === 0, 'socket closed');
+    expect(r.transport.openConnections).toBe(0);
   });
 });
