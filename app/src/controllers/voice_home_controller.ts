@@ -280,7 +280,7 @@ export class VoiceHomeController extends VoiceHomeState {
     return this.flows.entries.deleteTrip(id);
   }
 
-  // ---- voice: connect, greeting, push-to-talk (voice_home_voice); typed requests (voice_home_typed) ----
+  // ---- voice: connect and greeting (voice_home_voice), push-to-talk (voice_home_ptt); typed requests (voice_home_typed) ----
   connect(opts: { reportError?: boolean } = {}): Promise<void> {
     return this.flows.voice.connect(opts);
   }
@@ -291,10 +291,10 @@ export class VoiceHomeController extends VoiceHomeState {
     return this.flows.voice.playStartupGreeting();
   }
   pttDown(): Promise<void> {
-    return this.flows.voice.pttDown();
+    return this.flows.ptt.pttDown();
   }
   pttUp(): Promise<void> {
-    return this.flows.voice.pttUp();
+    return this.flows.ptt.pttUp();
   }
   sendText(): Promise<void> {
     return this.flows.typed.sendText();
@@ -329,7 +329,7 @@ export class VoiceHomeController extends VoiceHomeState {
     this.flows.conversation.dispose();
     this.voiceEventSub?.cancel();
     this.voiceEventSub = null;
-    this.flows.voice.dispose();
+    this.flows.ptt.dispose();
     // The page is going away: a socket or recorder that fails to close has no one left to tell.
     this._session.dispose().catch(() => {});
     this.mic.dispose().catch(() => {});

@@ -21,6 +21,7 @@ import { ConversationFlow } from './voice_home_conversation';
 import { DeviceFlow } from './voice_home_device';
 import { EntriesFlow } from './voice_home_entries';
 import { MoneybirdFlow } from './voice_home_moneybird';
+import { PushToTalkFlow } from './voice_home_ptt';
 import { RemindersFlow } from './voice_home_reminders';
 import { ResultsFlow } from './voice_home_results';
 import type { VoiceHomeState } from './voice_home_state';
@@ -66,6 +67,7 @@ export class HomeFlows {
   readonly conversation: ConversationFlow;
   readonly results: ResultsFlow;
   readonly voice: VoiceFlow;
+  readonly ptt: PushToTalkFlow;
   readonly typed: TypedFlow;
   readonly entries: EntriesFlow;
   readonly reminders: RemindersFlow;
@@ -100,14 +102,25 @@ export class HomeFlows {
       state: host,
       pending: host,
       auth: host.auth,
+      session: host._session,
+      conversation: this.conversation,
+      ptt: {
+        releaseHold: () => this.ptt.releaseHold(),
+        close: () => this.ptt.close(),
+        clearHearing: () => this.ptt.clearHearing(),
+      },
+      applyDispatchResult,
+      clarifyOptions,
+    });
+    this.ptt = new PushToTalkFlow(ctx, {
+      state: host,
       mic: host.mic,
       quietGate: host.quietGate,
       requestMicPermission: host.requestMicPermission,
       session: host._session,
       pttHold: host._pttHold,
       conversation: this.conversation,
-      applyDispatchResult,
-      clarifyOptions,
+      ensureVoiceSession: () => this.voice.ensureVoiceSession(),
     });
     this.typed = new TypedFlow(ctx, {
       state: host,

@@ -14,11 +14,12 @@ import { ChangeNotifier } from './change_notifier';
 import { AccountEpoch, type FlowContext } from './flow_port';
 import { TextFieldState } from './text_field_state';
 import { ConversationFlow, type ConversationTurn } from './voice_home_conversation';
+import { type PttSessionPort, PushToTalkFlow } from './voice_home_ptt';
 import { TypedFlow } from './voice_home_typed';
 import type { VoiceSessionPort } from './voice_home_voice';
 import { VoiceFlow } from './voice_home_voice';
 
-class FakeSession implements VoiceSessionPort {
+class FakeSession implements VoiceSessionPort, PttSessionPort {
   isConnected = false;
   usesBinaryAudio = false;
   readonly calls: string[] = [];
@@ -124,18 +125,29 @@ class Host extends ChangeNotifier {
   private readonly applyDispatchResult = (result: JsonObject | null, toolName: string | null) => {
     this.applied.push([result, toolName]);
   };
-  readonly voice = new VoiceFlow(this.ctx, {
+  readonly voice: VoiceFlow = new VoiceFlow(this.ctx, {
     state: this,
     pending: this,
     auth: this.auth,
+    session: this._session,
+    conversation: this.conversationFlow,
+    ptt: {
+      releaseHold: () => this.ptt.releaseHold(),
+      close: () => this.ptt.close(),
+      clearHearing: () => this.ptt.clearHearing(),
+    },
+    applyDispatchResult: this.applyDispatchResult,
+    clarifyOptions: () => this.clarifyOptions,
+  });
+  readonly ptt: PushToTalkFlow = new PushToTalkFlow(this.ctx, {
+    state: this,
     mic: this.mic,
     quietGate: this.quietGate,
     requestMicPermission: this.requestMicPermission,
     session: this._session,
     pttHold: this._pttHold,
     conversation: this.conversationFlow,
-    applyDispatchResult: this.applyDispatchResult,
-    clarifyOptions: () => this.clarifyOptions,
+    ensureVoiceSession: () => this.voice.ensureVoiceSession(),
   });
   readonly typed = new TypedFlow(this.ctx, {
     state: this,
@@ -178,7 +190,7 @@ afterEach(() => {
 
 async function openMic(h: Host) {
   h._session.isConnected = true;
-  await h.voice.pttDown();
+  await h.ptt.pttDown();
   expect(h.micActive).toBe(true);
 }
 
@@ -187,10 +199,10 @@ describe('push-to-talk', () => {
     host._session.isConnected = true;
     host.quietGate.ingest(chunk(0.1, 100));
     host.permissions.hold = true;
-    const down = host.voice.pttDown();
+    const down = host.ptt.pttDown();
     await flush();
     expect(host.permissions.waiting).toBe(1);
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     host.permissions.releaseAll();
     await down;
     expect(host.recorder.starts).toBe(0);
@@ -203,26 +215,26 @@ describe('push-to-talk', () => {
   it('release while the recorder starts: it is stopped again and "Microfoon aan" is not logged', async () => {
     host._session.isConnected = true;
     host.recorder.holdStart = true;
-    const down = host.voice.pttDown();
+    const down = host.ptt.pttDown();
     await flush();
     expect(host.recorder.startsWaiting).toBe(1);
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     host.recorder.releaseStart();
     await down;
     expect(host.recorder.stops).toBeGreaterThanOrEqual(1);
     expect(host.recorder.streaming).toBe(false);
     expect(host.micActive).toBe(false);
-    expect(host.voice.micOpen).toBe(false);
+    expect(host.ptt.micOpen).toBe(false);
     expect(host.log.some((l) => l.startsWith('Microfoon aan'))).toBe(false);
   });
 
   it('a quick second press does not revive a start that belonged to the first', async () => {
     host._session.isConnected = true;
     host.permissions.hold = true;
-    const first = host.voice.pttDown();
+    const first = host.ptt.pttDown();
     await flush();
-    await host.voice.pttUp();
-    const second = host.voice.pttDown();
+    await host.ptt.pttUp();
+    const second = host.ptt.pttDown();
     await flush();
     host.permissions.releaseNext(); // the first press's answer arrives late
     await first;
@@ -235,7 +247,7 @@ describe('push-to-talk', () => {
 
   it('press while signed out: permission asked, connect refused, microphone stays idle', async () => {
     host.signedIn = false;
-    await host.voice.pttDown();
+    await host.ptt.pttDown();
     expect(host.permissions.requests).toBe(1);
     const text = 'Log eerst in (of registreer) voordat u Grok verbindt.';
     expect(host.lastError).toBe(text);
@@ -248,23 +260,23 @@ describe('push-to-talk', () => {
 
   it('permission refused: logged and explained, no connect, no recorder; a later grant clears it', async () => {
     host.permissions.answer = 'permanentlyDenied';
-    await host.voice.pttDown();
+    await host.ptt.pttDown();
     expect(host.log).toEqual(['Microfoon-toestemming geweigerd']);
     expect(host.micPermissionDenied).toBe(true);
     expect(host._session.calls).not.toContain('connect');
     expect(host.recorder.starts).toBe(0);
 
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     host.permissions.answer = 'granted';
     host._session.isConnected = true;
-    await host.voice.pttDown();
+    await host.ptt.pttDown();
     expect(host.micPermissionDenied).toBe(false);
     expect(host.micActive).toBe(true);
   });
 
   it('a press while not live connects first, then opens the microphone with the transport in the log', async () => {
     host._session.usesBinaryAudio = true;
-    await host.voice.pttDown();
+    await host.ptt.pttDown();
     expect(host._session.calls).toEqual(['bargeIn', 'connect']);
     expect(host.log).toEqual([
       'Microfoon aan (PTT + stiltefilter, PCM 24 kHz, binary)',
@@ -277,7 +289,7 @@ describe('push-to-talk', () => {
     host._session.connectImpl = async () => {
       throw new StateError('Server niet bereikbaar.');
     };
-    await host.voice.pttDown();
+    await host.ptt.pttDown();
     expect(host.lastError).toBe('Server niet bereikbaar.');
     expect(host.log).toEqual(['Verbinden mislukt: Server niet bereikbaar.']);
     expect(host.recorder.starts).toBe(0);
@@ -287,11 +299,11 @@ describe('push-to-talk', () => {
   it('a recorder that cannot start is reported; the next release cleans up', async () => {
     host._session.isConnected = true;
     host.recorder.failStart = new Error('NotReadableError');
-    await host.voice.pttDown();
+    await host.ptt.pttDown();
     expect(host.log[0]).toBe('Microfoon starten mislukt: Error: NotReadableError');
     expect(host.lastError).toMatch(/^De microfoon kon niet worden gestart\./);
     expect(host.micActive).toBe(false);
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     expect(host._pttHold.held).toBe(false);
   });
 
@@ -315,9 +327,9 @@ describe('push-to-talk', () => {
       host.recorder.stop = () => Promise.reject(broken);
     }
     await openMic(host);
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     expect(host.micActive).toBe(false);
-    expect(host.voice.micOpen).toBe(false);
+    expect(host.ptt.micOpen).toBe(false);
     expect(host.log.slice(0, 2)).toEqual([
       'Niet verzonden: geen spraak (stiltefilter)',
       'Microfoon stoppen mislukt: Error: kapot',
@@ -327,7 +339,7 @@ describe('push-to-talk', () => {
   it('release after only silence: "geen spraak", buffer cleared, nothing sent', async () => {
     await openMic(host);
     for (let i = 0; i < 20; i++) host.recorder.emit(new Uint8Array(960));
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     expect(host.log[0]).toBe('Niet verzonden: geen spraak (stiltefilter)');
     expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual(['clear']);
     expect(host._session.sent).toEqual([]);
@@ -344,7 +356,7 @@ describe('push-to-talk', () => {
     expect(host.notifications).toBe(before + 1); // only the change notifies
     host.recorder.emit(new Uint8Array(960));
     expect(host.hearingSpeech).toBe(false);
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     expect(host._session.sent.reduce((n, c) => n + c.length, 0)).toBe(21 * 960);
     // The press ends after its verdict, so a held-back tool answer sees the new turn.
     expect(host._session.calls.slice(-2)).toEqual(['commit', 'pressEnded']);
@@ -359,7 +371,7 @@ describe('push-to-talk', () => {
     if (speechChunks === 0) for (let i = 0; i < 20; i++) host.recorder.emit(chunk(0.03));
     else host.recorder.emit(new Uint8Array(960));
     for (let i = 0; i < speechChunks; i++) host.recorder.emit(chunk(0.1));
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     expect(host.log[0]).toBe(line);
     expect(host._session.calls).not.toContain('commit');
   });
@@ -368,7 +380,7 @@ describe('push-to-talk', () => {
     await openMic(host);
     for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
     host._session.isConnected = false;
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     expect(host.log[0]).toBe('Microfoon uit');
     expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual([]);
     expect(host.quietGate.inSpeech).toBe(false);
@@ -378,7 +390,7 @@ describe('push-to-talk', () => {
     await openMic(host);
     host.recorder.emit(new Uint8Array(960));
     for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
-    await Promise.all([host.voice.pttUp(), host.voice.pttUp()]);
+    await Promise.all([host.ptt.pttUp(), host.ptt.pttUp()]);
     expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual(['commit']);
     expect(host.log.filter((l) => l.startsWith('Beurt') || l.startsWith('Niet'))).toHaveLength(1);
   });
@@ -386,7 +398,7 @@ describe('push-to-talk', () => {
   it('a press while the microphone is open is ignored', async () => {
     await openMic(host);
     const id = host._pttHold.pressId;
-    await host.voice.pttDown();
+    await host.ptt.pttDown();
     expect(host._pttHold.pressId).toBe(id);
     expect(host.recorder.starts).toBe(1);
   });
@@ -659,7 +671,7 @@ describe('the conversation on Start', () => {
     await openMic(host);
     for (let i = 0; i < 5; i++) host.recorder.emit(new Uint8Array(960));
     for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     expect(turns()).toEqual([['user', '', 300, null]]);
     expect(host.voiceAnswerPending).toBe(true);
     host.voice.onVoiceEvent({ kind: 'transcript', text: 'Je hebt ', responseId: 'r1', final: false });
@@ -675,7 +687,7 @@ describe('the conversation on Start', () => {
     await openMic(host);
     for (let i = 0; i < 5; i++) host.recorder.emit(new Uint8Array(960));
     for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
-    await host.voice.pttUp();
+    await host.ptt.pttUp();
     vi.advanceTimersByTime(19_999);
     expect(host.voiceAnswerPending).toBe(true);
     vi.advanceTimersByTime(1);
