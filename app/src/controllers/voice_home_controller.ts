@@ -39,9 +39,10 @@ const TAB_COUNT = 4;
 
 /**
  * The single owner of all screen state. Screens read the fields and call the operations; each
- * change ends in a notification. The controller composes the flows: each is an object with its own
- * in-flight state, given its share of the screen state and, in its port, only the collaborators
- * and the few steps of other flows it uses. Members with a leading underscore are for tests.
+ * change ends in a notification. The flows (voice_home_flows) are objects with their own in-flight
+ * state, each writing only its share of these fields and given, in its port, only the collaborators
+ * and the few steps of other flows it uses. Members with a leading underscore are for putting the
+ * flows together and for tests, not for the screens.
  */
 export class VoiceHomeController extends VoiceHomeState {
   // ---- collaborators (set once) ----

@@ -16,6 +16,13 @@ const APPOINTMENT_INTENTS: ReadonlySet<string> = new Set([
   'cancel_appointment',
 ]);
 const PRESET_THIS_WEEK = 'this_week';
+/** The intents after whose confirmation an hours overview on screen no longer adds up. */
+const HOURS_INTENTS: ReadonlySet<string> = new Set([
+  'log_work_hours',
+  'update_work_log',
+  'delete_work_log',
+  'invoice_from_hours',
+]);
 
 const CLARIFY_LIST_KEYS = ['candidates', 'customers', 'projects'] as const;
 const CLARIFY_LABEL_FIELDS = ['title', 'display_name', 'name'] as const;
@@ -339,11 +346,3 @@ export class ResultsFlow {
     s.confirmPhase = ConfirmPhase.none;
   }
 }
-
-/** The intents after whose confirmation an hours overview on screen no longer adds up. */
-const HOURS_INTENTS: ReadonlySet<string> = new Set([
-  'log_work_hours',
-  'update_work_log',
-  'delete_work_log',
-  'invoice_from_hours',
-]);

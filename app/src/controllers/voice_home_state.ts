@@ -7,8 +7,10 @@ import type { EntryPeriod } from './voice_home_entries';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
 
 /**
- * Everything the screens read from the home controller, in one place: the controller itself
- * (voice_home_controller) owns the collaborators and the operations that change these fields.
+ * Everything the screens read from the home controller, in one place, so that one notification
+ * gives them one consistent picture. Each flow is handed the fields it writes as its `...State`
+ * type, where the few it only reads of another flow are readonly. The action waiting for
+ * confirmation is written both by the results and by the voice session's announcement.
  */
 export class VoiceHomeState extends ChangeNotifier {
   // ---- observable state ----

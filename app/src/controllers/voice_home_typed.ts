@@ -21,7 +21,10 @@ export interface TypedPort {
     dispatchTool(name: string, args: JsonObject): Promise<JsonObject>;
   };
   readonly textInput: TextFieldState;
-  readonly conversation: ConversationFlow;
+  readonly conversation: Pick<
+    ConversationFlow,
+    'turn' | 'addTypedTurn' | 'addAnswerTurn' | 'setVoiceAnswerPending'
+  >;
   /** A spoken question back is answered in the voice conversation when the session is live. */
   readonly session: { answerWithText(text: string): boolean };
   /** A tool result from the text route or a retried question; does not notify. */

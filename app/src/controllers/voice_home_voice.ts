@@ -38,7 +38,7 @@ export interface VoicePort {
   readonly pending: PendingActionState;
   readonly auth: { isAuthenticated(): Promise<boolean> };
   readonly session: VoiceSessionPort;
-  readonly conversation: ConversationFlow;
+  readonly conversation: Pick<ConversationFlow, 'setVoiceAnswerPending' | 'addAnswerTurn' | 'onTranscript'>;
   /** Push-to-talk, as far as a connect and a leaving account touch it. */
   readonly ptt: {
     /** No press goes on opening the microphone. */
