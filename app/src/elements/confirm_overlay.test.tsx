@@ -32,11 +32,12 @@ describe('Controleren', () => {
     expect(screen.getByRole('dialog', { name: 'Controleren' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Controleren' })).toBeTruthy();
     expect(scrollTexts()).toEqual(['Factuur', '€1210,00', 'incl. btw', 'Factuur voor Acme', BOOKKEEPING]);
-    const label = screen.getByText('Factuur');
-    expect(label.style.color).toBe('var(--tovik-accent-text)');
-    expect(label.style.fontWeight).toBe('700');
-    expect(screen.getByText('€1210,00').style.fontWeight).toBe('800');
-    expect(screen.getByText('incl. btw').style.color).toBe('var(--tovik-secondary-text)');
+    // Each text in its part of the view: label, figure and muted caption (drawn in the browser tests).
+    expect(['Factuur', '€1210,00', 'incl. btw'].map((t) => screen.getByText(t).className)).toEqual([
+      'tovik-confirm-overlay__label',
+      'tovik-confirm-overlay__figure',
+      'tovik-confirm-overlay__muted',
+    ]);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Bevestig', 'Annuleer']);
     fireEvent.click(screen.getByRole('button', { name: 'Bevestig' }));
     fireEvent.click(screen.getByRole('button', { name: 'Annuleer' }));
@@ -88,7 +89,6 @@ describe('Controleren', () => {
       expect(headline).toBeNull();
     } else {
       expect(headline?.textContent).toBe(semiBold);
-      expect(headline?.style.fontWeight).toBe('600');
     }
   });
 
@@ -118,9 +118,9 @@ describe('Controleren', () => {
       '',
       BOOKKEEPING,
     ]);
-    for (const li of document.querySelectorAll<HTMLElement>('.tovik-confirm-overlay__line')) {
-      expect(li.style.color).toBe('var(--tovik-secondary-text)');
-    }
+    const lines = [...document.querySelectorAll<HTMLElement>('.tovik-confirm-overlay__line')];
+    expect(lines).toHaveLength(3);
+    for (const li of lines) expect(li.classList).toContain('tovik-confirm-overlay__muted');
   });
 
   it('does not take a text "true" for the invoice flag', () => {

@@ -1,4 +1,4 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { ConfirmPhase } from '../controllers/voice_home_types';
 import { formatEuro } from '../preview/display_format';
 import { glanceFields } from '../preview/glance_fields';
@@ -62,38 +62,6 @@ export function _hasLinkWarning(result: JsonObject | null | undefined): boolean 
   if (outcome === null) return false;
   return textOf(outcome.link_warning_nl) !== '' || textOf(outcome.hours_invoice_warning_nl) !== '';
 }
-
-const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 10 };
-const scrollArea: CSSProperties = {
-  ...column,
-  flex: '1 1 auto',
-  minHeight: 0,
-  overflowY: 'auto',
-  alignItems: 'flex-start',
-  textAlign: 'left',
-};
-const titleStyle: CSSProperties = {
-  margin: 0,
-  color: 'var(--tovik-text-title-large-color)',
-  fontSize: 'var(--tovik-text-title-large-size)',
-  fontWeight: 'var(--tovik-text-title-large-weight)' as CSSProperties['fontWeight'],
-};
-const accentBold: CSSProperties = { margin: 0, color: 'var(--tovik-accent-text)', fontWeight: 700 };
-const figureStyle: CSSProperties = {
-  margin: 0,
-  color: 'var(--tovik-color-on-surface)',
-  fontSize: 40,
-  fontWeight: 800,
-  lineHeight: 1.1,
-};
-const muted: CSSProperties = { margin: 0, color: 'var(--tovik-secondary-text)' };
-const body: CSSProperties = {
-  margin: 0,
-  color: 'var(--tovik-text-body-medium-color)',
-  fontSize: 'var(--tovik-text-body-medium-size)',
-  lineHeight: 'var(--tovik-text-body-medium-line-height)',
-};
-const semiBold: CSSProperties = { ...body, fontWeight: 600 };
 
 const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -161,34 +129,30 @@ function _buildControleren({ preview, summaryNl, onConfirm, onCancel }: ConfirmO
   const lines = Array.isArray(fields.lines) ? fields.lines.filter(isJsonObject) : [];
   return (
     <Surface title={TITLE_REVIEW} onEscape={onCancel}>
-      <h1 style={titleStyle}>{TITLE_REVIEW}</h1>
-      <div className="tovik-confirm-overlay__scroll" style={scrollArea}>
-        {label !== '' && <p style={accentBold}>{label}</p>}
+      <h1 className="tovik-confirm-overlay__title">{TITLE_REVIEW}</h1>
+      <div className="tovik-confirm-overlay__scroll">
+        {label !== '' && <p className="tovik-confirm-overlay__label">{label}</p>}
         {hero.hasFigure ? (
-          <div style={column}>
-            <p className="tovik-confirm-overlay__figure" style={figureStyle}>
-              {hero.figure}
-            </p>
-            {hero.caption !== null && <p style={muted}>{hero.caption}</p>}
-            {summary !== '' && <p style={body}>{summary}</p>}
+          <div className="tovik-confirm-overlay__column">
+            <p className="tovik-confirm-overlay__figure">{hero.figure}</p>
+            {hero.caption !== null && <p className="tovik-confirm-overlay__muted">{hero.caption}</p>}
+            {summary !== '' && <p className="tovik-confirm-overlay__note">{summary}</p>}
           </div>
         ) : (
-          <p className="tovik-confirm-overlay__headline" style={semiBold}>
-            {hero.headline ?? summary}
-          </p>
+          <p className="tovik-confirm-overlay__headline">{hero.headline ?? summary}</p>
         )}
-        {writesInvoice && <p style={body}>{WRITES_INVOICE_NOTE}</p>}
+        {writesInvoice && <p className="tovik-confirm-overlay__note">{WRITES_INVOICE_NOTE}</p>}
         {lines.length > 0 && (
-          <ul style={{ ...column, gap: 4, margin: 0, padding: 0, listStyle: 'none' }}>
+          <ul className="tovik-confirm-overlay__lines">
             {lines.map((line, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the preview's lines are shown as a whole
-              <li key={i} className="tovik-confirm-overlay__line" style={{ ...muted, minHeight: '1.4em' }}>
+              <li key={i} className="tovik-confirm-overlay__line tovik-confirm-overlay__muted">
                 {_formatInvoiceLine(line)}
               </li>
             ))}
           </ul>
         )}
-        <p style={muted}>{BOOKKEEPING_NOTE}</p>
+        <p className="tovik-confirm-overlay__muted">{BOOKKEEPING_NOTE}</p>
       </div>
       <FilledButton block onClick={onConfirm}>
         {CONFIRM_LABEL}
@@ -213,16 +177,12 @@ function _buildKlaar({ result, onDismiss }: ConfirmOverlayProps) {
   const warning = hoursOnly ? hoursWarning : link;
   return (
     <Surface title={TITLE_DONE} onEscape={onDismiss}>
-      <h1 style={titleStyle}>{TITLE_DONE}</h1>
-      <p style={accentBold}>{hoursOnly ? SUBTITLE_HOURS_ONLY : SUBTITLE_BOOKED}</p>
-      <div className="tovik-confirm-overlay__scroll" style={scrollArea}>
-        {summary !== '' && <p style={body}>{summary}</p>}
-        {total !== null && (
-          <p className="tovik-confirm-overlay__figure" style={figureStyle}>
-            {formatEuro(total)}
-          </p>
-        )}
-        {warning !== '' && <p style={muted}>{warning}</p>}
+      <h1 className="tovik-confirm-overlay__title">{TITLE_DONE}</h1>
+      <p className="tovik-confirm-overlay__label">{hoursOnly ? SUBTITLE_HOURS_ONLY : SUBTITLE_BOOKED}</p>
+      <div className="tovik-confirm-overlay__scroll">
+        {summary !== '' && <p className="tovik-confirm-overlay__note">{summary}</p>}
+        {total !== null && <p className="tovik-confirm-overlay__figure">{formatEuro(total)}</p>}
+        {warning !== '' && <p className="tovik-confirm-overlay__muted">{warning}</p>}
       </div>
       <FilledButton block onClick={onDismiss}>
         {CLOSE_LABEL}

@@ -127,10 +127,8 @@ describe('FactuurTab', () => {
 
   it('the total is large and extra bold with a small secondary caption', () => {
     renderWith({ lastInvoicePreview: { total_incl_vat: 10 } });
-    expect(screen.getByText('€10,00').style.fontWeight).toBe('800');
-    const caption = screen.getByText('incl. btw');
-    expect(caption.style.color).toBe('var(--tovik-secondary-text)');
-    expect(caption.style.fontSize).toBe('12px');
+    expect(screen.getByText('€10,00').className).toContain('tovik-package-figure');
+    expect(screen.getByText('incl. btw').className).toBe('tovik-package-caption');
   });
 
   it.each([

@@ -8,16 +8,11 @@ import { type JsonObject, jsonTextForm } from '../services/json';
 import {
   _blocked,
   _showInvoiceCta,
-  bigFigure,
-  bodyMedium,
   INVOICE_FROM_HOURS_LABEL,
-  leftColumn,
   MEER_TAB_INDEX,
   type PackageTabController,
   Stretch,
   ThinProgress,
-  tabColumn,
-  titleSmall,
 } from './package_tab_parts';
 
 const BLOCKED_TEXT = 'Koppel Moneybird in Meer om facturen te zien.';
@@ -38,14 +33,10 @@ export interface FactuurTabController extends PackageTabController {
   openInvoiceInMoneybird(pdf?: boolean): Promise<void>;
 }
 
-const buttonRow = { display: 'flex', flexWrap: 'wrap', gap: 8 } as const;
-
-const caption = { margin: 0, fontSize: 12, color: 'var(--tovik-secondary-text)' } as const;
-
 function _empty(c: FactuurTabController) {
   return (
     <Stretch>
-      <p style={bodyMedium}>{EMPTY_TEXT}</p>
+      <p className="tovik-package-text">{EMPTY_TEXT}</p>
       {_showInvoiceCta(c) && (
         <TonalButton disabled={c.invoiceLoading} onClick={() => void c.previewInvoiceFromLastHours()}>
           {INVOICE_FROM_HOURS_LABEL}
@@ -61,11 +52,11 @@ function _lastBooking(c: FactuurTabController, result: JsonObject) {
   // A draft made in Moneybird can be looked at there; the demo's drafts live only here.
   const inMoneybird = moneybirdInvoiceIdOf(result) !== null;
   return (
-    <div style={leftColumn}>
-      <h2 style={titleSmall}>{LAST_BOOKING_HEADING}</h2>
-      <p style={{ ...bodyMedium, minHeight: '1.4em' }}>{text}</p>
+    <div className="tovik-package-column">
+      <h2 className="tovik-title-small">{LAST_BOOKING_HEADING}</h2>
+      <p className="tovik-package-text tovik-package-text--reserved">{text}</p>
       {inMoneybird && (
-        <div style={buttonRow}>
+        <div className="tovik-button-row">
           <OutlinedButton onClick={() => void c.openInvoiceInMoneybird(false)}>
             {OPEN_IN_MONEYBIRD}
           </OutlinedButton>
@@ -94,20 +85,18 @@ function _draft(glance: InvoiceGlance) {
           ? [summary]
           : [];
   return (
-    <div className="tovik-factuur-draft" style={leftColumn}>
-      <h2 style={titleSmall}>{DRAFT_HEADING}</h2>
-      {customerName !== null && <p style={bodyMedium}>{customerName}</p>}
+    <div className="tovik-factuur-draft tovik-package-column">
+      <h2 className="tovik-title-small">{DRAFT_HEADING}</h2>
+      {customerName !== null && <p className="tovik-package-text">{customerName}</p>}
       {total !== null && (
         <div>
-          <p className="tovik-factuur-total" style={bigFigure}>
-            {formatEuro(total.amount)}
-          </p>
-          <p style={caption}>{total.caption}</p>
+          <p className="tovik-factuur-total tovik-package-figure">{formatEuro(total.amount)}</p>
+          <p className="tovik-package-caption">{total.caption}</p>
         </div>
       )}
       {detail.map((text, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the detail is replaced as a whole
-        <p key={i} style={bodyMedium}>
+        <p key={i} className="tovik-package-text">
           {text}
         </p>
       ))}
@@ -122,7 +111,7 @@ export function FactuurTab({ controller }: { controller: FactuurTabController })
     return _blocked(BLOCKED_TEXT, () => c.selectTab(MEER_TAB_INDEX));
   }
   return (
-    <div className="tovik-factuur-tab" style={tabColumn}>
+    <div className="tovik-factuur-tab tovik-package-tab">
       {c.lastError !== null && c.lastError !== '' && <ErrorBanner message={c.lastError} />}
       {c.invoiceLoading && <ThinProgress label={LOADING_LABEL} />}
       {c.lastInvoicePreview !== null

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { ChangeNotifier } from '../controllers/change_notifier';
 import { OutlinedButton } from '../elements/buttons';
 import { ProgressBar } from '../elements/progress_bar';
@@ -38,51 +38,11 @@ export function allInvoiced(c: Pick<PackageTabController, 'lastHoursResult'>): b
   return typeof total === 'number' && total > 0 && typeof open === 'number' && open <= 0;
 }
 
-export const bodyMedium: CSSProperties = {
-  margin: 0,
-  color: 'var(--tovik-text-body-medium-color)',
-  fontSize: 'var(--tovik-text-body-medium-size)',
-  lineHeight: 'var(--tovik-text-body-medium-line-height)',
-};
-
-/** The headings of both tabs' cards. */
-export const titleSmall: CSSProperties = {
-  margin: 0,
-  color: 'var(--tovik-text-title-small-color)',
-  fontSize: 'var(--tovik-text-title-small-size)',
-  fontWeight: 'var(--tovik-text-title-small-weight)',
-  letterSpacing: 'var(--tovik-text-title-small-letter-spacing)',
-};
-
-export const bigFigure: CSSProperties = {
-  margin: 0,
-  color: 'var(--tovik-color-on-surface)',
-  fontSize: 36,
-  fontWeight: 800,
-  lineHeight: 1.15,
-};
-
-export const tabColumn: CSSProperties = {
-  boxSizing: 'border-box',
-  minHeight: '100%',
-  padding: '20px 16px 24px',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 14,
-};
-
-export const leftColumn: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-start',
-  gap: 6,
-};
-
 /** While Moneybird is not linked: one sentence and the way to the Meer tab. */
 export function _blocked(message: string, onMeer: () => void) {
   return (
-    <div style={tabColumn}>
-      <p style={bodyMedium}>{message}</p>
+    <div className="tovik-package-tab">
+      <p className="tovik-package-text">{message}</p>
       <OutlinedButton block onClick={onMeer}>
         {MEER_LABEL}
       </OutlinedButton>
@@ -93,7 +53,7 @@ export function _blocked(message: string, onMeer: () => void) {
 /** The thin progress bar of a tab request (3 high). */
 export function ThinProgress({ label }: { label: string }) {
   return (
-    <div style={{ height: 3, overflow: 'hidden', borderRadius: 2, flex: 'none' }}>
+    <div className="tovik-thin-progress">
       <ProgressBar label={label} />
     </div>
   );
@@ -101,5 +61,5 @@ export function ThinProgress({ label }: { label: string }) {
 
 /** A full-width wrapper that keeps a tab's content left-aligned. */
 export function Stretch({ children }: { children: ReactNode }) {
-  return <div style={{ ...leftColumn, alignSelf: 'stretch' }}>{children}</div>;
+  return <div className="tovik-package-column tovik-package-column--stretch">{children}</div>;
 }

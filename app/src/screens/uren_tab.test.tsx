@@ -243,7 +243,7 @@ describe('UrenTab', () => {
     const c = new FakeUren();
     c.lastHoursResult = { total_hours: 8, customer_name: 'Acme', entry_count: 2 };
     render(<UrenTab controller={c} />);
-    expect(screen.getByText('8 uur').style.fontWeight).toBe('800');
+    expect(screen.getByText('8 uur').className).toContain('tovik-package-figure');
     expect(screen.getByText('Acme').className).toBe('tovik-body-small');
     expect(screen.getByText('2 regels').className).toBe('tovik-body-small');
   });

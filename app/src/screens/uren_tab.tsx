@@ -12,15 +12,10 @@ import {
   _blocked,
   _showInvoiceCta,
   allInvoiced,
-  bigFigure,
-  bodyMedium,
   INVOICE_FROM_HOURS_LABEL,
-  leftColumn,
   MEER_TAB_INDEX,
   type PackageTabController,
   ThinProgress,
-  tabColumn,
-  titleSmall,
 } from './package_tab_parts';
 import { UrenEntries, type UrenEntriesController } from './uren_entries';
 
@@ -65,27 +60,25 @@ export function _resolvedCustomer(klant: string, lastHoursResult: JsonObject | n
 function _glanceBody(glance: HoursGlance) {
   const { periodLabel, totalHours, customerName, summary, entryCount } = glance;
   return (
-    <div className="tovik-uren-glance" style={leftColumn}>
-      {periodLabel !== null && <h2 style={titleSmall}>{periodLabel}</h2>}
+    <div className="tovik-uren-glance tovik-package-column">
+      {periodLabel !== null && <h2 className="tovik-title-small">{periodLabel}</h2>}
       {totalHours === null ? (
-        summary !== null && <p style={bodyMedium}>{summary}</p>
+        summary !== null && <p className="tovik-package-text">{summary}</p>
       ) : (
-        <p className="tovik-uren-total" style={bigFigure}>
-          {formatHours(totalHours) + HOURS_UNIT}
-        </p>
+        <p className="tovik-uren-total tovik-package-figure">{formatHours(totalHours) + HOURS_UNIT}</p>
       )}
       {customerName !== null && <p className="tovik-body-small">{customerName}</p>}
       {glance.hasStructuredProjects ? (
-        <ul style={{ ...leftColumn, gap: 2, margin: 0, padding: 0, listStyle: 'none' }}>
+        <ul className="tovik-package-rows">
           {glance.projects.map((row, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the rows are replaced as a whole
-            <li key={i} style={bodyMedium}>
+            <li key={i} className="tovik-package-text">
               {row.title + ROW_SEPARATOR + formatHours(row.hours) + HOURS_UNIT}
             </li>
           ))}
         </ul>
       ) : (
-        totalHours !== null && summary !== null && <p style={bodyMedium}>{summary}</p>
+        totalHours !== null && summary !== null && <p className="tovik-package-text">{summary}</p>
       )}
       {entryCount !== null && (
         <p className="tovik-body-small">
@@ -117,9 +110,9 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
   const result = c.lastHoursResult;
   const cta = _showInvoiceCta(c);
   return (
-    <div className="tovik-uren-tab" style={tabColumn}>
+    <div className="tovik-uren-tab tovik-package-tab">
       <TextField state={klant} label={CUSTOMER_LABEL} />
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      <div className="tovik-button-row">
         <FilledButton
           disabled={c.hoursLoading}
           onClick={() => askThisWeek(_resolvedCustomer(klant.text, c.lastHoursResult))}
@@ -152,7 +145,11 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
           </div>
         </div>
       )}
-      {result === null ? <p style={bodyMedium}>{NO_OVERVIEW_TEXT}</p> : _glanceBody(parseHoursGlance(result))}
+      {result === null ? (
+        <p className="tovik-package-text">{NO_OVERVIEW_TEXT}</p>
+      ) : (
+        _glanceBody(parseHoursGlance(result))
+      )}
       {cta ? (
         <div>
           <TonalButton disabled={c.invoiceLoading} onClick={() => void c.previewInvoiceFromLastHours()}>
