@@ -7,6 +7,7 @@ import { bundleForBrowser, javascript, serveTestPage, type TestPageServer } from
 import { outputDir } from './support/chromium';
 import { amsterdamDate, type Envelope, liveRigForFile } from './support/live_rig';
 import { registerInApp } from './support/register';
+import { expectScreenshot } from './support/screenshot';
 
 // The Start hub of a signed-in user with open hours this week and upcoming appointments, in
 // real Chromium over the real backend: the nudge card, its customer list, the appointment
@@ -154,12 +155,25 @@ describe('the Start hub while the microphone is open on silence', () => {
     const [orbBox, hintBox] = [await orb.boundingBox(), await hint.boundingBox()];
     expect(hintBox?.y ?? 0).toBeGreaterThanOrEqual((orbBox?.y ?? 0) + (orbBox?.height ?? 0));
     expect(await orb.locator('[data-icon]').getAttribute('data-icon')).toBe('mic_none');
-    await tab.screenshot({ path: join(outputDir(), 'start_hub_mic_silent.png') });
+    await expectScreenshot(tab, 'start_hub_mic_silent');
+    // Speech heard: the orb lights up in the primary colour and the hint goes.
+    await tab.evaluate(() => {
+      const c = (window as unknown as { controller: { set(f: Record<string, unknown>): void } }).controller;
+      c.set({ hearingSpeech: true });
+    });
+    await orb.getByText('Ik hoor je').waitFor();
+    expect(await hint.count()).toBe(0);
+    await expectScreenshot(tab, 'start_hub_hearing');
 
     // The microphone refused on a phone: the notice under the orb leads to the app's settings.
     await tab.evaluate(() => {
       const c = (window as unknown as { controller: { set(f: Record<string, unknown>): void } }).controller;
-      c.set({ micActive: false, micPermissionDenied: true, appSettings: { canOpen: true } });
+      c.set({
+        micActive: false,
+        hearingSpeech: false,
+        micPermissionDenied: true,
+        appSettings: { canOpen: true },
+      });
     });
     const notice = tab.getByRole('region', { name: 'Tovik mag de microfoon niet gebruiken' });
     await notice.scrollIntoViewIfNeeded();

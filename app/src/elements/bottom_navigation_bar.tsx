@@ -50,7 +50,7 @@ export function BottomNavigationBar({
   };
   return (
     <nav className="tovik-navbar" aria-label={ariaLabel}>
-      <div role="tablist" aria-label={ariaLabel} style={{ display: 'contents' }}>
+      <div role="tablist" aria-label={ariaLabel} className="tovik-navbar__tabs">
         {destinations.map((d, i) => {
           const selected = i === selectedIndex;
           return (

@@ -17,6 +17,7 @@ function renderOrb(micActive: boolean, hearingSpeech: boolean) {
   return { onPttDown, onPttUp, orb: screen.getByRole('button') };
 }
 
+// The stylesheet draws each look; the browser tests compare both with their screenshots.
 describe('PttOrb look', () => {
   it.each([
     [false, false, 'idle', 'mic_none', 'Houd in', false],
@@ -31,9 +32,6 @@ describe('PttOrb look', () => {
       expect(orb.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
       expect(orb.textContent).toBe(label);
       expect(screen.queryByText('Stil — niet naar Grok') !== null).toBe(hint);
-      expect(orb.style.transition).toContain('160ms');
-      expect(orb.style.border).toBe(hearing ? '2px solid rgb(20, 201, 176)' : '1px solid rgb(42, 90, 122)');
-      expect(orb.style.backgroundColor).toBe(hearing ? 'rgba(20, 201, 176, 0.22)' : 'rgb(19, 42, 69)');
     },
   );
 

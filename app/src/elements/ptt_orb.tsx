@@ -1,13 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, useRef } from 'react';
-import { argbToCss } from '../theme/theme_css';
 import { Icon } from './icon';
-
-const TEAL = '#FF14C9B0';
-const CARD = '#FF132A45';
-const IDLE_BORDER = '#FF2A5A7A';
-const MAIN_TEXT = '#FFE8EEF5';
-const SECONDARY_TEXT = '#FFA8B8CC';
-const LOOK_CHANGE_MS = 160;
 
 const LABEL_HEARING = 'Ik hoor je';
 const LABEL_IDLE = 'Houd in';
@@ -23,13 +15,12 @@ export interface PttOrbProps {
   size: number;
 }
 
-/** The look of the orb for its inputs: what the circle, icon and hint show. */
+/** The look of the orb for its inputs: which look the stylesheet draws, the icon, label and hint. */
 export function pttOrbLook(micActive: boolean, hearingSpeech: boolean) {
   return {
     hearing: hearingSpeech,
     icon: micActive && hearingSpeech ? ('mic' as const) : ('mic_none' as const),
     label: hearingSpeech ? LABEL_HEARING : LABEL_IDLE,
-    color: argbToCss(hearingSpeech ? TEAL : MAIN_TEXT),
     hint: micActive && !hearingSpeech ? HINT_SILENT : null,
   };
 }
@@ -83,7 +74,6 @@ export function PttOrb({ micActive, hearingSpeech, onPttDown, onPttUp, size }: P
     onPttUp();
   };
 
-  const transition = `background-color ${LOOK_CHANGE_MS}ms ease, border-color ${LOOK_CHANGE_MS}ms ease, box-shadow ${LOOK_CHANGE_MS}ms ease, color ${LOOK_CHANGE_MS}ms ease`;
   return (
     <div className="tovik-ptt-orb">
       <button
@@ -98,35 +88,17 @@ export function PttOrb({ micActive, hearingSpeech, onPttDown, onPttUp, size }: P
         onKeyUp={onKeyUp}
         onBlur={onBlur}
         onContextMenu={(e) => e.preventDefault()}
-        style={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          padding: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 6,
-          cursor: 'pointer',
-          touchAction: 'none',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          backgroundColor: look.hearing ? argbToCss(TEAL, 0.22) : argbToCss(CARD),
-          border: look.hearing ? `2px solid ${argbToCss(TEAL)}` : `1px solid ${argbToCss(IDLE_BORDER)}`,
-          boxShadow: look.hearing ? `0 0 28px 6px ${argbToCss(TEAL, 0.35)}` : 'none',
-          color: look.color,
-          transition,
-        }}
+        className="tovik-ptt-orb__button"
+        // The size comes from the screen that places the orb.
+        style={{ width: size, height: size }}
       >
         <Icon name={look.icon} size={Math.round(size * 0.3)} />
-        <span style={{ fontWeight: 700, textAlign: 'center', fontSize: Math.max(14, Math.round(size / 10)) }}>
+        <span className="tovik-ptt-orb__label" style={{ fontSize: Math.max(14, Math.round(size / 10)) }}>
           {look.label}
         </span>
       </button>
       {look.hint !== null && (
-        <span style={{ fontSize: 12, color: argbToCss(SECONDARY_TEXT) }} aria-live="polite">
+        <span className="tovik-ptt-orb__hint" aria-live="polite">
           {look.hint}
         </span>
       )}

@@ -21,17 +21,20 @@ function chips(
 
 describe('VoiceStatusBar', () => {
   it.each([
-    ['disconnected', 'Niet verbonden', 'rgb(19, 42, 69)', 'rgb(168, 184, 204)'],
-    ['connecting', 'Verbinden…', 'rgb(26, 58, 92)', 'rgb(59, 158, 255)'],
-    ['connected', 'Grok verbonden', 'rgb(10, 61, 56)', 'rgb(20, 201, 176)'],
-    ['error', 'Verbindingsfout', 'rgb(58, 26, 34)', 'rgb(255, 107, 107)'],
-  ] as const)('%s: "%s" chip with its colours', (state, text, background, iconColor) => {
+    ['disconnected', 'Niet verbonden', ['#132a45', '#a8b8cc', 'rgba(168, 184, 204, 0.35)']],
+    ['connecting', 'Verbinden…', ['#1a3a5c', '#3b9eff', 'rgba(59, 158, 255, 0.35)']],
+    ['connected', 'Grok verbonden', ['#0a3d38', '#14c9b0', 'rgba(20, 201, 176, 0.35)']],
+    ['error', 'Verbindingsfout', ['#3a1a22', '#ff6b6b', 'rgba(255, 107, 107, 0.35)']],
+  ] as const)('%s: "%s" chip with its colours', (state, text, colours) => {
     const [connection, ptt] = chips(state, false, false, false);
     if (!connection) throw new Error('no connection chip');
     expect(connection.textContent).toBe(text);
-    expect(connection.style.background).toBe(background);
-    expect((connection.firstElementChild as HTMLElement).style.color).toBe(iconColor);
-    expect(connection.style.border).toContain(iconColor.replace('rgb', 'rgba').replace(')', ', 0.35)'));
+    // The chip hands its background, icon and border colours to the stylesheet.
+    expect(
+      ['--voice-chip-background', '--voice-chip-icon-color', '--voice-chip-border'].map((p) =>
+        connection.style.getPropertyValue(p),
+      ),
+    ).toEqual(colours);
     expect(ptt?.textContent).toBe('PTT');
   });
 

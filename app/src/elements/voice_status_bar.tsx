@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import type { VoiceConnectionState } from '../services/voice/voice_ui_event';
 import { argbToCss } from '../theme/theme_css';
 import { Icon } from './icon';
@@ -13,8 +14,6 @@ export interface VoiceStatusBarProps {
   /** The local stand-in answers: connected, but not to anything that understands speech. */
   practiceVoice?: boolean;
 }
-
-const MAIN_TEXT = '#FFE8EEF5';
 
 interface ChipSpec {
   background: string;
@@ -68,24 +67,15 @@ export function voiceStatusChips(p: VoiceStatusBarProps): ChipSpec[] {
 }
 
 function _chip(background: string, icon: IconName, iconColor: string, text: string) {
+  // Each chip has its own colours; the stylesheet draws them from these properties.
+  const colours = {
+    '--voice-chip-background': argbToCss(background),
+    '--voice-chip-icon-color': argbToCss(iconColor),
+    '--voice-chip-border': argbToCss(iconColor, 0.35),
+  } as CSSProperties;
   return (
-    <span
-      key={text}
-      className="tovik-voice-chip"
-      data-chip={text}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '4px 10px',
-        borderRadius: 20,
-        background: argbToCss(background),
-        border: `1px solid ${argbToCss(iconColor, 0.35)}`,
-        color: argbToCss(MAIN_TEXT),
-        fontSize: 12,
-      }}
-    >
-      <span style={{ color: argbToCss(iconColor), display: 'inline-flex' }}>
+    <span key={text} className="tovik-voice-chip" data-chip={text} style={colours}>
+      <span className="tovik-voice-chip__icon">
         <Icon name={icon} size={16} />
       </span>
       {text}
