@@ -316,7 +316,7 @@ export async function main(
   root: HTMLElement,
   selectAdapters: () => Promise<PlatformAdapters> = platformAdapters,
 ): Promise<void> {
-  // 1. The platform facilities the services need before the first frame.
+  // The platform facilities come first: the services need them before the first frame.
   const adapters = await adaptersOrBrowser(selectAdapters);
   try {
     // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it names the token store
@@ -325,17 +325,17 @@ export async function main(
     console.error(`Tovik: beveiligde opslag niet beschikbaar (${String(e)})`);
   }
   const notifications = adapters.notifications;
-  // 2-3. Both schedulers on the one notification facility.
+  // Both schedulers post through the one notification facility; the appointment ids keep clear of
+  // the Friday one.
   const preferences = adapters.preferences;
   const fridayScheduler = new LocalFridayNotifyScheduler(notifications);
   const appointmentScheduler = new LocalAppointmentNotifyScheduler(
     notifications,
     new SharedAppointmentNotifyIdStore(preferences),
   );
-  // 4. Each records here whether a tap on its notification launched the app.
+  // Before the app renders: each records whether a tap on its notification launched the app.
   await fridayScheduler.initialize();
   await appointmentScheduler.initialize();
-  // 5.
   const platform = controllerPlatform(adapters);
   const environment: HomeEnvironment = {
     lifecycle: adapters.lifecycle,

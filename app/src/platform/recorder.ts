@@ -89,7 +89,7 @@ export class PcmChunkStream implements PcmStream {
   private _closed = false;
 
   /**
-   * `drain` runs when the listener cancels: the adapter hands over the audio it still holds
+   * `_drain` runs when the listener cancels: the adapter hands over the audio it still holds
    * (through `add`) before the listener is detached, so a release does not cut the last word.
    */
   constructor(private readonly _drain: (() => Promise<void>) | null = null) {}
