@@ -14,10 +14,8 @@ export type ConfirmState = Pick<VoiceHomeState, 'confirmPhase' | 'pendingActionI
 export interface ConfirmPort {
   readonly state: ConfirmState;
   readonly account: AccountStamp;
-  /** The voice session confirms and drops actions at the backend, and keeps its own copy of the action. */
+  /** The voice session confirms and drops the action the state holds, at the backend. */
   readonly session: {
-    readonly pendingActionId: string | null;
-    readonly summaryNl: string | null;
     confirmFromUi(): Promise<JsonObject | null>;
     cancelPending(): Promise<void>;
   };
@@ -77,10 +75,8 @@ export class ConfirmFlow {
         ctx.notify();
         return;
       }
-      // Refused: the overlay stays open with the reason, on whatever the session still holds.
+      // Refused: the overlay stays open with the reason, on the action that is still pending.
       ctx.setError((result === null ? null : textOrNull(result.error)) ?? CONFIRM_REFUSED);
-      if (port.session.pendingActionId !== null) port.state.pendingActionId = port.session.pendingActionId;
-      if (port.session.summaryNl !== null) port.state.summaryNl = port.session.summaryNl;
       ctx.notify();
     } catch (e) {
       if (account !== port.account.current) return;

@@ -109,6 +109,7 @@ export class VoiceHomeController extends VoiceHomeState {
           realtimeHost: config.realtimeHost,
           subprotocolPrefix: config.clientSecretSubprotocolPrefix,
         });
+    this._pending = this._session.pendingAction;
     this.flows = new HomeFlows(this);
     this.voiceEventSub = this._session.events.listen((e) => this.flows.voice.onVoiceEvent(e));
     // Taps on either reminder while the app runs.

@@ -91,7 +91,7 @@ export class HomeFlows {
       state: host,
       account: epoch,
       api: host.api,
-      session: host._session,
+      pending: host._session.pendingAction,
       entriesStaleAfter: (intent) => this.entries.entriesStaleAfter(intent),
       showAppointments: (rows) => this.reminders.showAppointments(rows),
     });

@@ -603,17 +603,21 @@ describe('confirming from the app', () => {
     expect(c.lastError).toBe(error);
   });
 
-  it('with nothing pending in the session nothing is sent', async () => {
+  it('with nothing pending nothing is sent', async () => {
     const { c, http } = demoController();
     c.confirmPhase = 'preview';
-    c.pendingActionId = 'stale';
     await c.confirmUi();
     expect(http.requests).toEqual([]);
-    expect([c.lastError, c.confirmPhase, c.pendingActionId]).toEqual([
-      'Bevestigen mislukt',
-      'preview',
-      'stale',
-    ]);
+    expect([c.lastError, c.confirmPhase, c.pendingActionId]).toEqual(['Bevestigen mislukt', 'preview', null]);
+  });
+
+  it('the overlay and the session hold one action: what the screen drops, a tap no longer confirms', async () => {
+    const { c, http } = pendingController(() => jsonResponse({ ok: true, status: 'success' }));
+    expect([c.pendingActionId, c._session.pendingActionId]).toEqual(['pa-1', 'pa-1']);
+    c.pendingActionId = null;
+    expect(c._session.pendingActionId).toBeNull();
+    await c.confirmUi();
+    expect(confirmRequests(http.requests)).toEqual([]);
   });
 
   it('a confirmation that never gets an answer fails after the request time-out (fake timers)', async () => {

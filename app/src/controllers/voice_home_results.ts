@@ -2,6 +2,7 @@ import { hoursQueryIsComplete, invoiceArgsFromHoursQuery } from '../preview/hour
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
 import { appointmentRowsFrom } from '../services/reminders/appointment_notify';
 import { clarifyDropsPending, previewIsTerminal } from '../services/voice/grok_voice_session';
+import type { PendingAction } from '../services/voice/pending_action';
 import { errorText, logReason } from './error_text';
 import type { AccountStamp, FlowContext } from './flow_port';
 import type { VoiceHomeState } from './voice_home_state';
@@ -136,8 +137,8 @@ export interface ResultsPort {
   readonly state: ResultsState;
   readonly account: AccountStamp;
   readonly api: { dispatchTool(name: string, args: JsonObject): Promise<JsonObject> };
-  /** The voice session's own copy of the action waiting for confirmation. */
-  readonly session: { pendingActionId: string | null; summaryNl: string | null };
+  /** The action waiting for confirmation, as the voice session holds it; the state reads the same. */
+  readonly pending: Pick<PendingAction, 'droppedBy'>;
   /** A confirmed action may make the Uren lists on screen stale. */
   entriesStaleAfter(intent: string | null): void;
   /** An appointment action answered with the appointments as they are now. */
@@ -154,15 +155,13 @@ export class ResultsFlow {
     private readonly port: ResultsPort,
   ) {}
 
-  /** Drops the action that was waiting for confirmation, here and in the voice session. */
+  /** Drops the action that was waiting for confirmation, and its preview. */
   private dropPending(): void {
     const s = this.port.state;
     s.pendingActionId = null;
     s.summaryNl = null;
     s.pendingPreview = null;
     s.confirmPhase = ConfirmPhase.none;
-    this.port.session.pendingActionId = null;
-    this.port.session.summaryNl = null;
   }
 
   /**
@@ -185,7 +184,10 @@ export class ResultsFlow {
       // The question replaces an older refusal; it is shown as a question with its options, not as an error.
       s.clarifyQuestion = textOrNull(result.error);
       this.ctx.setError(null);
-      if (clarifyDropsPending(result, s.pendingActionId)) this.dropPending();
+      // A spoken clarification has dropped the action already, before the screen sees it.
+      if (clarifyDropsPending(result, s.pendingActionId) || this.port.pending.droppedBy(result)) {
+        this.dropPending();
+      }
     } else if (terminal || success || hoursSummary) {
       // The request went through: the question it answered ("Welke klant bedoel je…?"), its
       // options and any older refusal would otherwise stay under a booking that worked.
@@ -200,9 +202,6 @@ export class ResultsFlow {
       s.summaryNl = summary;
       s.pendingPreview = jsonCopy(result);
       s.confirmPhase = ConfirmPhase.preview;
-      // The app's own confirm button confirms through the session: it must know this action.
-      this.port.session.pendingActionId = id;
-      this.port.session.summaryNl = summary;
       if (isInvoiceTool(toolName)) s.lastInvoicePreview = jsonCopy(result);
     }
     if (success) {

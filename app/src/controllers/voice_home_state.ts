@@ -1,5 +1,6 @@
 import type { JsonObject } from '../services/json';
 import { FridayNotifyTime } from '../services/reminders/friday_notify';
+import { PendingAction } from '../services/voice/pending_action';
 import type { VoiceConnectionState } from '../services/voice/voice_ui_event';
 import { ChangeNotifier } from './change_notifier';
 import { type ConversationTurn, EMPTY_CONVERSATION } from './voice_home_conversation';
@@ -35,8 +36,6 @@ export class VoiceHomeState extends ChangeNotifier {
   moneybirdLinkBrokenNl: string | null = null;
   accountingAdapter: string | null = null;
   confirmPhase: ConfirmPhase = ConfirmPhase.none;
-  pendingActionId: string | null = null;
-  summaryNl: string | null = null;
   pendingPreview: JsonObject | null = null;
   lastSuccess: JsonObject | null = null;
   clarifyOptions: readonly string[] = EMPTY_CLARIFY_OPTIONS;
@@ -62,6 +61,27 @@ export class VoiceHomeState extends ChangeNotifier {
   entriesError: string | null = null;
   /** What answers the microphone, as the backend says: "xai", "stand_in", or null before it said. */
   voiceMode: string | null = null;
+  /**
+   * The action waiting for confirmation. The controller hands over the voice session's own
+   * holder, so what the overlay shows is what the session's confirm carries out.
+   */
+  protected _pending = new PendingAction();
+
+  get pendingActionId(): string | null {
+    return this._pending.id;
+  }
+
+  set pendingActionId(id: string | null) {
+    this._pending.id = id;
+  }
+
+  get summaryNl(): string | null {
+    return this._pending.summaryNl;
+  }
+
+  set summaryNl(text: string | null) {
+    this._pending.summaryNl = text;
+  }
 
   /**
    * The name to greet with until the account has one: of an e-mail address the first word of

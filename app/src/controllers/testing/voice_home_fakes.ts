@@ -20,6 +20,7 @@ import type {
 import type { FridayNotifyScheduler, FridayNotifyTime } from '../../services/reminders/friday_notify';
 import { SharedFridayNotifyPrefs } from '../../services/reminders/friday_notify_prefs';
 import { GrokVoiceSession } from '../../services/voice/grok_voice_session';
+import type { RealtimeTransport } from '../../services/voice/realtime_transport';
 import { VoiceHomeController } from '../voice_home_controller';
 
 /** A Friday scheduler that records what it was asked, in one shared call list. */
@@ -97,6 +98,8 @@ export interface MakeControllerOptions {
   prefs?: FakePreferences;
   baseUrl?: string;
   clock?: Clock;
+  /** The voice session's wire; by default one that never connects. */
+  transport?: RealtimeTransport;
 }
 
 /** What a test controller is built from; the rest of its platform is fake. */
@@ -114,6 +117,7 @@ export interface FakeControllerParts {
   appReturns?: AppReturns;
   appSettings?: AppSettings;
   baseUrl?: string;
+  transport?: RealtimeTransport;
 }
 
 /** A controller whose voice session is real but never connects (its socket never opens). */
@@ -139,7 +143,7 @@ export function controllerOverFakes(parts: FakeControllerParts): VoiceHomeContro
     clock,
     createSession: (api) =>
       new GrokVoiceSession(api, {
-        connector: offlineConnector,
+        ...(parts.transport ? { transport: parts.transport } : { connector: offlineConnector }),
         createAudioPlayer: () => new FakeAudioPlayer(),
         clock,
         reportUsage: false,
@@ -169,6 +173,7 @@ export function makeController(opts: MakeControllerOptions = {}): ControllerFixt
     recorder,
     permissions,
     ...(opts.baseUrl !== undefined ? { baseUrl: opts.baseUrl } : {}),
+    ...(opts.transport ? { transport: opts.transport } : {}),
   });
   return { c, http, store, prefs, auth, friday, appointments, schedulerCalls, recorder, permissions };
 }

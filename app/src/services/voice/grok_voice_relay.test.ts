@@ -385,6 +385,13 @@ describe('confirmation from the app', () => {
     await r.session.confirmFromUi();
     await r.idle();
     expect(r.texts('error').at(-1)).toBe('Bevestigen mislukt');
+    // An answer that is no success has carried nothing out either: the action stays, nothing is reported done.
+    r.api.confirm = () => ({ ok: true, status: 'preview' });
+    await r.session.confirmFromUi();
+    await r.idle();
+    expect(r.texts('error').at(-1)).toBe('Bevestigen mislukt');
+    expect(r.session.pendingActionId).toBe('pa_1');
+    expect(r.texts('status')).not.toContain('Actie bevestigd via UI');
   });
 
   it('nothing pending: returns null and emits nothing; cancelPending drops it locally', async () => {

@@ -14,6 +14,7 @@ import {
   shouldSpeakAfterTool,
 } from './grok_voice_tool_args';
 import type { PcmPlayer } from './pcm_player';
+import type { PendingAction } from './pending_action';
 import type { RealtimeLink } from './realtime_link';
 import type { ResponseGuard } from './response_guard';
 import { failureText } from './voice_failure_text';
@@ -49,6 +50,8 @@ export interface RelayDeps {
   readonly guard: ResponseGuard;
   readonly player: PcmPlayer;
   readonly link: RealtimeLink;
+  /** Shared with the screen, which shows and drops the same action. */
+  readonly pending: PendingAction;
   emit(event: VoiceUiEvent): void;
   isConnected(): boolean;
   /** Asks the model for one response, armed so that the gate lets it in. */
@@ -64,8 +67,6 @@ interface Origin {
 }
 
 export class FunctionCallRelay {
-  pendingActionId: string | null = null;
-  summaryNl: string | null = null;
   /** A tool result's request for speech that waits for the end of the user's press. */
   private _speakWhenReleased: Origin | null = null;
   /** Tool results that ask for speech once their response has ended, by response id. */
@@ -195,37 +196,30 @@ export class FunctionCallRelay {
   }
 
   private _applyToolResult(result: JsonObject): void {
+    const pending = this._deps.pending;
     const status = result.status;
     if (status === 'preview' && result.pending_action_id !== undefined && result.pending_action_id !== null) {
-      this.pendingActionId = jsonTextForm(result.pending_action_id);
-      this.summaryNl =
+      const summary =
         result.summary_nl === undefined || result.summary_nl === null
           ? null
           : jsonTextForm(result.summary_nl);
-      this._deps.emit({
-        kind: 'preview',
-        pendingActionId: this.pendingActionId,
-        summaryNl: this.summaryNl ?? '',
-      });
+      pending.hold(jsonTextForm(result.pending_action_id), summary);
+      this._deps.emit({ kind: 'preview', pendingActionId: pending.id, summaryNl: summary ?? '' });
     }
-    if (clarifyDropsPending(result, this.pendingActionId)) this._clearPending();
-    if (result.ok === true && status === 'success') this._clearPending();
-  }
-
-  private _clearPending(): void {
-    this.pendingActionId = null;
-    this.summaryNl = null;
+    if (clarifyDropsPending(result, pending.id)) pending.clear(result);
+    if (result.ok === true && status === 'success') pending.clear(result);
   }
 
   /** The user tapped confirm: carry out the pending action at the backend. */
   async confirmFromUi(): Promise<JsonObject | null> {
-    const id = this.pendingActionId;
+    const id = this._deps.pending.id;
     if (id === null || id === '') return null;
     const deps = this._deps;
     const result = await deps.api.confirmPending(id);
     deps.emit({ kind: 'toolResult', result, toolName: null });
-    if (result.ok === true) {
-      this._clearPending();
+    // Only a success has carried the action out; anything else leaves it pending, as the screen shows.
+    if (result.ok === true && result.status === 'success') {
+      this._deps.pending.clear(result);
       deps.emit({ kind: 'status', text: MSG_CONFIRMED });
       if (deps.isConnected()) {
         deps.noteUserText(NOTE_CONFIRMED_PREFIX + fieldText(result, 'summary_nl', NOTE_CONFIRMED_DEFAULT));
@@ -238,7 +232,7 @@ export class FunctionCallRelay {
 
   /** The user dismissed the preview; the backend lets its pending action expire. */
   cancelPending(): void {
-    this._clearPending();
+    this._deps.pending.clear();
     this._deps.emit({ kind: 'status', text: MSG_PENDING_DROPPED });
   }
 }

@@ -1,9 +1,7 @@
 /**
  * The realtime voice conversation: mint a secret at the backend, open and configure the
- * connection, and the microphone-side operations. The session composes its parts, each of
- * which owns its own state: the link to the current connection, the inbound queue, the inbound
- * handler, the response guard with the turn gate, the function-call relay, the reconnect loop
- * and the player.
+ * connection, and the user's side of the turns. The parts it composes (voice_session_parts)
+ * each own their state.
  */
 import { config } from '../../config';
 import { type Clock, systemClock } from '../../platform/clock';
@@ -21,6 +19,7 @@ import {
 import type { FunctionCallRelay } from './grok_voice_relay';
 import type { InboundQueue } from './inbound_queue';
 import type { PcmPlayer } from './pcm_player';
+import type { PendingAction } from './pending_action';
 import type { RealtimeLink } from './realtime_link';
 import type { ResponseGuard } from './response_guard';
 import {
@@ -77,6 +76,7 @@ export class GrokVoiceSession {
   private readonly _queue: InboundQueue;
   private readonly _relay: FunctionCallRelay;
   private readonly _reconnect: ReconnectLoop;
+  private readonly _pending: PendingAction;
   private readonly _requestResponse: () => void;
 
   state: VoiceConnectionState = 'disconnected';
@@ -119,6 +119,7 @@ export class GrokVoiceSession {
       inbound: this._inbound,
       relay: this._relay,
       reconnect: this._reconnect,
+      pending: this._pending,
       requestResponse: this._requestResponse,
     } = parts);
   }
@@ -152,10 +153,6 @@ export class GrokVoiceSession {
     return this._usage;
   }
 
-  get cancelRecentlySent(): boolean {
-    return this._guard.cancelRecentlySent;
-  }
-
   /** Whether the last connect asked to resume the known conversation. */
   get resuming(): boolean {
     return this._resuming;
@@ -165,20 +162,25 @@ export class GrokVoiceSession {
     return this._reconnect.attempts;
   }
 
+  /** The action waiting for the user's confirmation, shared with whoever shows it. */
+  get pendingAction(): PendingAction {
+    return this._pending;
+  }
+
   get pendingActionId(): string | null {
-    return this._relay.pendingActionId;
+    return this._pending.id;
   }
 
   set pendingActionId(id: string | null) {
-    this._relay.pendingActionId = id;
+    this._pending.id = id;
   }
 
   get summaryNl(): string | null {
-    return this._relay.summaryNl;
+    return this._pending.summaryNl;
   }
 
   set summaryNl(text: string | null) {
-    this._relay.summaryNl = text;
+    this._pending.summaryNl = text;
   }
 
   private _emit(event: VoiceUiEvent): void {

@@ -2,6 +2,7 @@ import type { AudioPlayerFactory } from '../../platform/audio_player';
 import type { Clock } from '../../platform/clock';
 import type { WebSocketConnector } from '../../platform/websocket';
 import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from '../json';
+import type { PendingAction } from './pending_action';
 import type { RealtimeTransport } from './realtime_transport';
 import type { RandomSource } from './voice_usage_meter';
 
@@ -19,6 +20,8 @@ export interface GrokVoiceSessionOptions {
   /** A wire of its own (the unit tests' script); one of the two is needed. */
   transport?: RealtimeTransport;
   createAudioPlayer: AudioPlayerFactory;
+  /** The action waiting for the user's confirmation; by default a holder of the session's own. */
+  pendingAction?: PendingAction;
   clock?: Clock;
   random?: RandomSource;
   /** Host of the realtime service, named in the time-out message. */

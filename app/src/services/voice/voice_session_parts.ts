@@ -10,6 +10,7 @@ import { InboundHandler } from './grok_voice_inbound';
 import { FunctionCallRelay } from './grok_voice_relay';
 import { InboundQueue } from './inbound_queue';
 import { PcmPlayer } from './pcm_player';
+import { PendingAction } from './pending_action';
 import { RealtimeLink } from './realtime_link';
 import { type RealtimeTransport, WebSocketTransport } from './realtime_transport';
 import { ResponseGuard } from './response_guard';
@@ -41,6 +42,7 @@ export interface SessionParts {
   readonly inbound: InboundHandler;
   readonly relay: FunctionCallRelay;
   readonly reconnect: ReconnectLoop;
+  readonly pending: PendingAction;
   /** Asks the model for one response, armed so that the gate lets it in. */
   requestResponse(): void;
 }
@@ -63,6 +65,7 @@ export function composeSessionParts(
   const transport = options.transport ?? webSocketTransport(options.connector);
   const link = new RealtimeLink(transport, clock, options.realtimeHost ?? config.realtimeHost);
   const player = new PcmPlayer(options.createAudioPlayer, clock);
+  const pending = options.pendingAction ?? new PendingAction();
   const guard = new ResponseGuard({ link, player, clock, emitStatus });
   let queue: InboundQueue | null = null;
   const requestResponse = () => {
@@ -71,6 +74,7 @@ export function composeSessionParts(
   };
   const relay = new FunctionCallRelay({
     api,
+    pending,
     guard,
     player,
     link,
@@ -106,5 +110,5 @@ export function composeSessionParts(
     emitError: (text) => emit({ kind: 'error', text }),
     logUnhandled,
   });
-  return { link, player, guard, queue, inbound, relay, reconnect, requestResponse };
+  return { link, player, guard, queue, inbound, relay, reconnect, pending, requestResponse };
 }
