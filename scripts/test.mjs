@@ -21,6 +21,7 @@ function step(label, cmd, args) {
 }
 
 step('format and lint', 'npx', ['biome', 'check', '.']);
+step('type check contract', 'npx', ['tsc', '--noEmit', '-p', 'contract/tsconfig.json']);
 step('type check app', 'npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 step('type check server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 step('build app', 'npm', ['run', 'build', '-w', 'app', '--silent']);

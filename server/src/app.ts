@@ -13,6 +13,7 @@ import { RequestLimits } from './limits';
 import { MoneybirdAccountingAdapter } from './moneybird/adapter';
 import { type ClientDeps, MoneybirdClient } from './moneybird/client';
 import { loadVaultKey, Vault } from './moneybird/vault';
+import { installReplyShapes } from './reply_shapes';
 import { appointmentRoutes } from './routes/appointments';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -217,6 +218,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  installReplyShapes(app);
   installSecurityHeaders(app, settings);
   if (settings.devUsers) refuseForeignHosts(app);
 

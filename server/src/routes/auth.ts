@@ -1,3 +1,4 @@
+import { logoutReply, tokenReply } from '@tovik/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createAccount } from '../auth/accounts';
@@ -28,7 +29,7 @@ function readCredentials(body: unknown): { email: string; password: string } {
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
-  app.post('/auth/register', async (request, reply) => {
+  app.post('/auth/register', { config: { reply: tokenReply } }, async (request, reply) => {
     const { email, password } = readCredentials(request.body);
     if (password.length < 8) throw new HttpError(400, SHORT_PASSWORD);
     ctx.limits.takeRegistration(request.ip, ctx.now().getTime());
@@ -37,7 +38,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ access_token: token, token_type: 'bearer', subject: user.email });
   });
 
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', { config: { reply: tokenReply } }, async (request) => {
     const { email, password } = readCredentials(request.body);
     const nowMs = ctx.now().getTime();
     const wait = ctx.limits.login.waitMs(email, request.ip, nowMs);
@@ -55,7 +56,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   // Signs the presented token out for good: every instance refuses it from now on. The other
   // tokens of the account (other devices) stay valid.
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', { config: { reply: logoutReply } }, async (request) => {
     const user = await requireUser(request);
     const token = bearerToken(request);
     if (token === null) return { ok: true, status: 'signed_out' };

@@ -1,3 +1,4 @@
+import { chatReplySchema } from '@tovik/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/require_user';
@@ -55,7 +56,7 @@ async function readRequest(ctx: AppContext, text: string, known: KnownNames): Pr
  * path, never confirmed here (a preview still waits for the app's Bevestig).
  */
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/chat', async (request) => {
+  app.post('/chat', { config: { reply: chatReplySchema } }, async (request) => {
     const user = await requireUser(request);
     const { text } = parseBody(chatBody, request.body);
     if (text.length > MAX_TEXT) throw new HttpError(400, TEXT_TOO_LONG);

@@ -1,3 +1,10 @@
+import {
+  deletedReply,
+  tripChangedReply,
+  tripsReply,
+  workLogChangedReply,
+  workLogsReply,
+} from '@tovik/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/require_user';
@@ -63,7 +70,7 @@ async function ownTrip(ctx: AppContext, user: AuthUser, id: string) {
 export async function entryRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
-  app.get('/work_logs', async (request) => {
+  app.get('/work_logs', { config: { reply: workLogsReply } }, async (request) => {
     const user = await requireUser(request);
     const period = await periodOf(ctx, request);
     const [rows, names] = await Promise.all([
@@ -82,7 +89,7 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.put('/work_logs/:id', async (request) => {
+  app.put('/work_logs/:id', { config: { reply: workLogChangedReply } }, async (request) => {
     const user = await requireUser(request);
     const row = await openWorkLog(ctx, user, idOf(request, WORK_LOG_UNKNOWN));
     const changes = parseBody(z.object(workLogChanges), request.body);
@@ -94,14 +101,14 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true, work_log: updated ? workLogJson(updated, await nameBook(ctx, user)) : null };
   });
 
-  app.delete('/work_logs/:id', async (request) => {
+  app.delete('/work_logs/:id', { config: { reply: deletedReply } }, async (request) => {
     const user = await requireUser(request);
     const row = await openWorkLog(ctx, user, idOf(request, WORK_LOG_UNKNOWN));
     if (!(await ctx.repo.deleteWorkLog(user.id, row.id))) throw new HttpError(409, CHANGED_MEANWHILE);
     return { ok: true, deleted: row.id };
   });
 
-  app.get('/trips', async (request) => {
+  app.get('/trips', { config: { reply: tripsReply } }, async (request) => {
     const user = await requireUser(request);
     const period = await periodOf(ctx, request);
     const [rows, names] = await Promise.all([
@@ -117,7 +124,7 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.put('/trips/:id', async (request) => {
+  app.put('/trips/:id', { config: { reply: tripChangedReply } }, async (request) => {
     const user = await requireUser(request);
     const row = await ownTrip(ctx, user, idOf(request, TRIP_UNKNOWN));
     const changes = parseBody(z.object(tripChanges), request.body);
@@ -128,7 +135,7 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true, trip: updated ? tripJson(updated, await nameBook(ctx, user)) : null };
   });
 
-  app.delete('/trips/:id', async (request) => {
+  app.delete('/trips/:id', { config: { reply: deletedReply } }, async (request) => {
     const user = await requireUser(request);
     const row = await ownTrip(ctx, user, idOf(request, TRIP_UNKNOWN));
     if (!(await ctx.repo.deleteTrip(user.id, row.id))) throw new HttpError(404, TRIP_UNKNOWN);

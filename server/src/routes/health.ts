@@ -1,3 +1,4 @@
+import { healthReply } from '@tovik/contract';
 import type { FastifyInstance } from 'fastify';
 
 const DATABASE_UNREACHABLE = 'De server kan de database nu niet bereiken. Probeer het later opnieuw.';
@@ -12,7 +13,7 @@ const DATABASE_UNREACHABLE = 'De server kan de database nu niet bereiken. Probee
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   const adapter = app.ctx.accounting.name;
   const voice = app.ctx.settings.xaiApiKey ? 'xai' : 'stand_in';
-  app.get('/health', async (request, reply) => {
+  app.get('/health', { config: { reply: healthReply } }, async (request, reply) => {
     try {
       await app.ctx.repo.ping();
     } catch (error) {

@@ -1,3 +1,4 @@
+import { meReply } from '@tovik/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/require_user';
 import { HttpError } from '../errors';
@@ -5,7 +6,7 @@ import { usageMinutes } from './voice_usage';
 
 export async function meRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  app.get('/me', async (request) => {
+  app.get('/me', { config: { reply: meReply } }, async (request) => {
     const auth = await requireUser(request);
     const user = await ctx.repo.findUserById(auth.id);
     if (!user) throw new HttpError(401, 'Je account bestaat niet meer. Log opnieuw in.');

@@ -1,3 +1,9 @@
+import {
+  administrationChosenReply,
+  administrationsReply,
+  invoiceLinkReply,
+  moneybirdStatusReply,
+} from '@tovik/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { FAKE_ADMINISTRATION } from '../accounting/fake_adapter';
@@ -19,7 +25,7 @@ const administrationBody = z.object({
 export async function moneybirdRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
-  app.get('/auth/moneybird/status', async (request) => {
+  app.get('/auth/moneybird/status', { config: { reply: moneybirdStatusReply } }, async (request) => {
     const auth = await requireUser(request);
     const user = await ctx.repo.findUserById(auth.id);
     const link = ctx.moneybird ? await ctx.repo.findMoneybirdLink(auth.id) : null;
@@ -39,14 +45,14 @@ export async function moneybirdRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/auth/moneybird/administrations', async (request) => {
+  app.get('/auth/moneybird/administrations', { config: { reply: administrationsReply } }, async (request) => {
     const user = await requireUser(request);
     return { administrations: await ctx.accounting.listAdministrations(user.id) };
   });
 
   // The draft's page in Moneybird, or its PDF: Moneybird's download link lives only 30 seconds,
   // so it is fetched when the user taps, never kept.
-  app.get('/invoices/:id/moneybird', async (request) => {
+  app.get('/invoices/:id/moneybird', { config: { reply: invoiceLinkReply } }, async (request) => {
     const user = await requireUser(request);
     const id = String((request.params as Record<string, unknown>).id ?? '');
     const pdf = (request.query as Record<string, unknown> | undefined)?.pdf === '1';
@@ -57,21 +63,25 @@ export async function moneybirdRoutes(app: FastifyInstance): Promise<void> {
     return { url, kind: pdf ? 'pdf' : 'page' };
   });
 
-  app.put('/auth/moneybird/administration', async (request) => {
-    const user = await requireUser(request);
-    const id = String(parseBody(administrationBody, request.body).administration_id);
-    const known = await ctx.accounting.listAdministrations(user.id);
-    const chosen = known.find((a) => a.id === id);
-    if (!chosen) throw new HttpError(404, UNKNOWN_ADMINISTRATION);
-    await ctx.repo.setMoneybirdLink(user.id, true, id);
-    if (ctx.moneybird) {
-      await ctx.repo.updateMoneybirdLink(
-        user.id,
-        { administrationName: chosen.name, moneybirdUserId: null },
-        ctx.now().toISOString(),
-      );
-      ctx.moneybird.adapter.forget(user.id);
-    }
-    return { ok: true, connected: true, administration_id: id, administration_name: chosen.name };
-  });
+  app.put(
+    '/auth/moneybird/administration',
+    { config: { reply: administrationChosenReply } },
+    async (request) => {
+      const user = await requireUser(request);
+      const id = String(parseBody(administrationBody, request.body).administration_id);
+      const known = await ctx.accounting.listAdministrations(user.id);
+      const chosen = known.find((a) => a.id === id);
+      if (!chosen) throw new HttpError(404, UNKNOWN_ADMINISTRATION);
+      await ctx.repo.setMoneybirdLink(user.id, true, id);
+      if (ctx.moneybird) {
+        await ctx.repo.updateMoneybirdLink(
+          user.id,
+          { administrationName: chosen.name, moneybirdUserId: null },
+          ctx.now().toISOString(),
+        );
+        ctx.moneybird.adapter.forget(user.id);
+      }
+      return { ok: true, connected: true, administration_id: id, administration_name: chosen.name };
+    },
+  );
 }

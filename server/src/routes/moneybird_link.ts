@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { authorizeUrlReply } from '@tovik/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountingError } from '../accounting/adapter';
 import { FAKE_ADMINISTRATION } from '../accounting/fake_adapter';
@@ -99,7 +100,7 @@ export async function moneybirdLinkRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   let lastPrune = 0;
 
-  app.get('/auth/moneybird/authorize', async (request, reply) => {
+  app.get('/auth/moneybird/authorize', { config: { reply: authorizeUrlReply } }, async (request, reply) => {
     const user = await requireUser(request);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const nowMs = ctx.now().getTime();

@@ -1,3 +1,4 @@
+import { dismissReply, nudgesReply } from '@tovik/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/require_user';
 import type { AuthUser } from '../auth/user';
@@ -51,12 +52,12 @@ export async function weekNudge(ctx: AppContext, user: AuthUser): Promise<Record
 export async function nudgeRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
-  app.get('/nudges', async (request) => {
+  app.get('/nudges', { config: { reply: nudgesReply } }, async (request) => {
     const user = await requireUser(request);
     return { nudge: await weekNudge(ctx, user) };
   });
 
-  app.post('/nudges/dismiss', async (request) => {
+  app.post('/nudges/dismiss', { config: { reply: dismissReply } }, async (request) => {
     const user = await requireUser(request);
     const week = presetPeriod('this_week', todayIn(ctx.now()));
     await ctx.repo.dismissNudge(user.id, week.start, ctx.now().toISOString());

@@ -6,6 +6,7 @@ import { MAX_SESSIONS_PER_OWNER, REALTIME_SIM_PATH, TOO_MANY_SESSIONS } from '..
 /** A session frees up when the app closes one; a reconnect a few seconds later usually fits. */
 const SESSION_RETRY_MS = 5_000;
 
+import { voiceSessionReply } from '@tovik/contract';
 import { CLIENT_HINTS, voiceSessionConfig, xaiRealtimeUrl } from '../voice/session_config';
 import { mountRealtimeStandIn } from '../voice/voice_plugin';
 import { mintXaiClientSecret } from '../voice/xai_client_secret';
@@ -20,7 +21,7 @@ export async function voiceSessionRoutes(app: FastifyInstance): Promise<void> {
   const standIn = settings.xaiApiKey ? null : mountRealtimeStandIn(app);
   const query = `model=${encodeURIComponent(settings.xaiRealtimeModel)}`;
 
-  app.post('/voice/session', async (request) => {
+  app.post('/voice/session', { config: { reply: voiceSessionReply } }, async (request) => {
     const user = await requireUser(request);
     const session = voiceSessionConfig(settings.xaiVoice, settings.xaiReasoningEffort);
     if (settings.xaiApiKey) {
