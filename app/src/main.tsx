@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { readWithoutEval } from '@tovik/contract';
 import {
   type CSSProperties,
   type ReactNode,
@@ -316,6 +317,8 @@ export async function main(
   root: HTMLElement,
   selectAdapters: () => Promise<PlatformAdapters> = platformAdapters,
 ): Promise<void> {
+  // The page's Content-Security-Policy forbids eval; the reply schemas must not even try it.
+  readWithoutEval();
   // The platform facilities come first: the services need them before the first frame.
   const adapters = await adaptersOrBrowser(selectAdapters);
   try {

@@ -1,91 +1,23 @@
 import * as z from 'zod/mini';
-import { figure, flag, id, objectList, objectOrNone, text } from './fields';
-import { appointmentRow } from './replies';
+import { fields, figure, flag, id, objectList, objectOrNone, text } from './fields';
+import { appointmentRow, type Read } from './replies';
 
-// ---- what the backend sends -------------------------------------------------------------------
-
-/**
- * The JSON object every tool answers with, told apart by `status`. Each variant names the fields
- * the app and the voice relay read; a tool may add its own (`payload`, `result`, totals, lists).
- */
-const previewEnvelope = z.looseObject({
-  ok: z.literal(true),
-  status: z.literal('preview'),
-  requires_confirmation: z.literal(true),
-  pending_action_id: z.string(),
-  summary_nl: z.string(),
-  expires_at: z.string(),
-  payload: z.record(z.string(), z.unknown()),
-});
-
-const successEnvelope = z.looseObject({
-  ok: z.literal(true),
-  status: z.literal('success'),
-  intent: z.string(),
-  summary_nl: z.string(),
-  pending_action_id: z.optional(z.string()),
-  result: z.optional(z.unknown()),
-});
-
-const summaryEnvelope = z.looseObject({
-  ok: z.literal(true),
-  status: z.literal('summary'),
-  summary_nl: z.string(),
-});
-
-const listEnvelope = z.looseObject({
-  ok: z.literal(true),
-  status: z.literal('list'),
-  summary_nl: z.optional(z.string()),
-});
-
-const clarifyEnvelope = z.looseObject({
-  ok: z.literal(false),
-  status: z.literal('clarify'),
-  field: z.string(),
-  /** The question itself. */
-  error: z.string(),
-  requires_confirmation: z.literal(false),
-});
-
-const errorEnvelope = z.looseObject({
-  ok: z.literal(false),
-  status: z.literal('error'),
-  error: z.string(),
-  field: z.optional(z.string()),
-  requires_confirmation: z.optional(z.boolean()),
-});
-
-export const toolEnvelopeSchema = z.discriminatedUnion('status', [
-  previewEnvelope,
-  successEnvelope,
-  summaryEnvelope,
-  listEnvelope,
-  clarifyEnvelope,
-  errorEnvelope,
-]);
-
-export type ToolEnvelope = z.output<typeof toolEnvelopeSchema>;
-export type SuccessEnvelope = z.output<typeof successEnvelope>;
-export type FailureEnvelope = z.output<typeof errorEnvelope>;
-
+/** Every status a tool answers with; the server's own check is in tool_envelope. */
 export const TOOL_STATUSES = ['preview', 'success', 'summary', 'list', 'clarify', 'error'] as const;
 
-// ---- how the app reads it ---------------------------------------------------------------------
-
 // The app reads every field on its own and forgives what it can do without (a preview without an
-// expiry, a result without `ok`): each screen says what it shows then. Only the status must be
-// one it knows.
+// expiry, a refusal without a status): each screen says what it shows then. A status, when there
+// is one, must be one it knows.
 
 /** A choice offered with a question, or a project of an hours summary or a draft invoice. */
-const namedRow = z.looseObject({
+const namedRow = fields({
   title: text,
   display_name: text,
   name: text,
   hours: figure,
 });
 
-const invoiceLine = z.looseObject({
+const invoiceLine = fields({
   description: text,
   quantity: figure,
   unit_price: figure,
@@ -109,9 +41,9 @@ const displayShape = {
   projects: objectList(namedRow),
 };
 
-const displayFields = z.looseObject(displayShape);
+const displayFields = fields(displayShape);
 
-const outcome = z.looseObject({
+const outcome = fields({
   appointments: objectList(appointmentRow),
   total_incl_vat: figure,
   invoice_id: id,
@@ -122,7 +54,7 @@ const outcome = z.looseObject({
 const toolResultShape = {
   ...displayShape,
   ok: flag,
-  status: z.enum(TOOL_STATUSES),
+  status: z.optional(z.enum(TOOL_STATUSES)),
   error: text,
   field: text,
   intent: text,
@@ -134,17 +66,19 @@ const toolResultShape = {
   result: objectOrNone(outcome),
 };
 
-export const toolResultSchema = z.looseObject(toolResultShape);
+export const toolResultSchema = fields(toolResultShape);
 
 /** A typed request's answer: the chosen tool's result, or a plain reply when no tool fitted. */
-export const chatReplySchema = z.looseObject({
+export const chatReplySchema = fields({
   ...toolResultShape,
-  status: z.enum([...TOOL_STATUSES, 'unknown']),
+  status: z.optional(z.enum([...TOOL_STATUSES, 'unknown'])),
   tool_name: text,
   reply_nl: text,
 });
 
-export type DisplayFields = z.output<typeof displayFields>;
-export type InvoiceLine = z.output<typeof invoiceLine>;
-export type NamedRow = z.output<typeof namedRow>;
-export type ToolOutcome = z.output<typeof outcome>;
+export type ToolResult = Read<typeof toolResultSchema>;
+export type ChatReply = Read<typeof chatReplySchema>;
+export type DisplayFields = Read<typeof displayFields>;
+export type InvoiceLine = Read<typeof invoiceLine>;
+export type NamedRow = Read<typeof namedRow>;
+export type ToolOutcome = Read<typeof outcome>;

@@ -1,9 +1,17 @@
 import * as z from 'zod/mini';
-import { isJsonObject, type JsonObject, jsonTextForm } from './json';
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from './json';
 
 // How the app reads one field. Absent and null are always allowed: each screen says what it shows
 // then. What does not fit at all (an object where a text belongs, a text where a list belongs)
 // makes the whole reply unreadable.
+
+/**
+ * For a page that forbids eval (Content-Security-Policy script-src 'self'): the schemas read
+ * without a compiled fast path, and never try one that the browser would report as a violation.
+ */
+export function readWithoutEval(): void {
+  z.config({ jitless: true });
+}
 
 const scalar = z.union([z.string(), z.number(), z.boolean()]);
 const notAnObject = z.union([z.string(), z.number(), z.boolean(), z.null(), z.array(z.unknown())]);
@@ -18,18 +26,17 @@ export const text = z.optional(
   ),
 );
 
-/** An identifier: a text or a number on the wire, always a text here. */
-export const id = z.optional(
-  z.nullable(
-    z.pipe(
-      z.union([z.string(), z.number()]),
-      z.transform((value): string => String(value)),
-    ),
-  ),
-);
+/**
+ * An identifier: a text or a number, kept as it came so that a record passed on stays the same;
+ * whoever needs it as text takes its text form.
+ */
+export const id = z.optional(z.nullable(z.union([z.string(), z.number()])));
 
-/** A flag: only true and false; readers compare with the one they mean. */
-export const flag = z.optional(z.nullable(z.boolean()));
+/**
+ * A flag, kept as it came: it counts as set only when it is true and as switched off only when it
+ * is false, so the text "true" is neither; a log line still shows what was sent.
+ */
+export const flag = z.optional(z.union([scalar, z.null()]));
 
 /** A figure to show: only a JSON number counts, a number written as text is no figure. */
 export const figure = z.optional(
@@ -51,6 +58,20 @@ export const logged = z.optional(
 
 /** A JSON object passed on as it came (to the voice service, say); only its being an object is checked. */
 export const object = z.optional(z.nullable(z.custom<JsonObject>((value) => isJsonObject(value))));
+
+/** Any JSON value; the reply came from a JSON text, so there is nothing left to check. */
+const json = z.custom<JsonValue>(() => true);
+
+/**
+ * An object with these fields read as given; any other field stays as it came, so a reader can
+ * still pass the object on as JSON.
+ */
+export function fields<T extends z.core.$ZodLooseShape>(shape: T) {
+  return z.catchall(z.object(shape), json);
+}
+
+/** A field read as it came, for a reader that tells its own cases apart. */
+export const raw = z.optional(json);
 
 const SKIPPED = Symbol('skipped');
 

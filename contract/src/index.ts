@@ -1,5 +1,6 @@
 export * from './envelope';
 export * from './fields';
 export * from './json';
-export { describeIssue, type ReadReply, readReply, replyProblem } from './read_reply';
+export { describeIssue, type ReadReply, type ReplySchema, readReply, replyProblem } from './read_reply';
 export * from './replies';
+export * from './tool_envelope';

@@ -1,17 +1,18 @@
-import * as z from 'zod/mini';
-import { figure, flag, id, logged, object, objectList, objectOrNone, text } from './fields';
+import type * as z from 'zod/mini';
+import { fields, figure, flag, id, logged, object, objectList, objectOrNone, raw, text } from './fields';
+import type { JsonObject } from './json';
 
 // The replies of the backend's endpoints, one schema each. The server checks every reply against
 // its schema before it sends it; the app reads the reply through the same schema.
 
-export const healthReply = z.looseObject({
+export const healthReply = fields({
   status: logged,
   service: text,
   adapter: text,
   voice: text,
 });
 
-export const meReply = z.looseObject({
+export const meReply = fields({
   /** Present means signed in. */
   subject: text,
   user_id: id,
@@ -24,15 +25,15 @@ export const meReply = z.looseObject({
 });
 
 /** Login and registration. */
-export const tokenReply = z.looseObject({
+export const tokenReply = fields({
   access_token: text,
   token_type: text,
   subject: text,
 });
 
-export const logoutReply = z.looseObject({ ok: flag, status: text });
+export const logoutReply = fields({ ok: flag, status: text });
 
-export const voiceSessionReply = z.looseObject({
+export const voiceSessionReply = fields({
   client_secret: text,
   expires_at: text,
   realtime_url: text,
@@ -42,9 +43,9 @@ export const voiceSessionReply = z.looseObject({
   voice_mode: text,
 });
 
-const nudgeCustomer = z.looseObject({ customer_name: text, hours_nl: text });
+const nudgeCustomer = fields({ customer_name: text, hours_nl: text });
 
-const nudge = z.looseObject({
+const nudge = fields({
   title_nl: text,
   body_nl: text,
   lockscreen_nl: text,
@@ -56,11 +57,11 @@ const nudge = z.looseObject({
   period_label_nl: text,
 });
 
-export const nudgesReply = z.looseObject({ nudge: objectOrNone(nudge) });
+export const nudgesReply = fields({ nudge: objectOrNone(nudge) });
 
-export const dismissReply = z.looseObject({ ok: flag, dismissed_week_start: text });
+export const dismissReply = fields({ ok: flag, dismissed_week_start: text });
 
-export const appointmentRow = z.looseObject({
+export const appointmentRow = fields({
   id,
   starts_at: text,
   ends_at: text,
@@ -72,9 +73,9 @@ export const appointmentRow = z.looseObject({
   lockscreen_nl: text,
 });
 
-export const appointmentsReply = z.looseObject({ appointments: objectList(appointmentRow) });
+export const appointmentsReply = fields({ appointments: objectList(appointmentRow) });
 
-export const moneybirdStatusReply = z.looseObject({
+export const moneybirdStatusReply = fields({
   connected: flag,
   administration_id: id,
   administration_name: text,
@@ -83,22 +84,21 @@ export const moneybirdStatusReply = z.looseObject({
   link_broken_nl: text,
 });
 
-const administration = z.looseObject({ id, name: text });
+/** The list is read as it came: a list that is not one, or holds no objects, has its own message. */
+export const administrationsReply = fields({ administrations: raw });
 
-export const administrationsReply = z.looseObject({ administrations: objectList(administration) });
-
-export const administrationChosenReply = z.looseObject({
+export const administrationChosenReply = fields({
   ok: flag,
   connected: flag,
   administration_id: id,
   administration_name: text,
 });
 
-export const authorizeUrlReply = z.looseObject({ authorize_url: text });
+export const authorizeUrlReply = fields({ authorize_url: text });
 
-export const invoiceLinkReply = z.looseObject({ url: text, kind: text });
+export const invoiceLinkReply = fields({ url: text, kind: text });
 
-export const workLogRow = z.looseObject({
+export const workLogRow = fields({
   id,
   work_date: text,
   date_label_nl: text,
@@ -110,7 +110,7 @@ export const workLogRow = z.looseObject({
   invoiced: flag,
 });
 
-export const tripRow = z.looseObject({
+export const tripRow = fields({
   id,
   trip_date: text,
   date_label_nl: text,
@@ -123,14 +123,14 @@ export const tripRow = z.looseObject({
 
 const periodShape = { period_label_nl: text, period_start: text, period_end: text };
 
-export const workLogsReply = z.looseObject({
+export const workLogsReply = fields({
   ...periodShape,
   total_hours: figure,
   open_hours: figure,
   work_logs: objectList(workLogRow),
 });
 
-export const tripsReply = z.looseObject({
+export const tripsReply = fields({
   ...periodShape,
   total_km: figure,
   total_km_nl: text,
@@ -140,20 +140,35 @@ export const tripsReply = z.looseObject({
   trips: objectList(tripRow),
 });
 
-export const workLogChangedReply = z.looseObject({ ok: flag, work_log: objectOrNone(workLogRow) });
+export const workLogChangedReply = fields({ ok: flag, work_log: objectOrNone(workLogRow) });
 
-export const tripChangedReply = z.looseObject({ ok: flag, trip: objectOrNone(tripRow) });
+export const tripChangedReply = fields({ ok: flag, trip: objectOrNone(tripRow) });
 
-export const deletedReply = z.looseObject({ ok: flag, deleted: id });
+export const deletedReply = fields({ ok: flag, deleted: id });
 
-export type HealthReply = z.output<typeof healthReply>;
-export type MeReply = z.output<typeof meReply>;
-export type VoiceSessionReply = z.output<typeof voiceSessionReply>;
-export type Nudge = z.output<typeof nudge>;
-export type NudgeCustomer = z.output<typeof nudgeCustomer>;
-export type AppointmentRow = z.output<typeof appointmentRow>;
-export type Administration = z.output<typeof administration>;
-export type WorkLogRow = z.output<typeof workLogRow>;
-export type TripRow = z.output<typeof tripRow>;
-export type WorkLogsReply = z.output<typeof workLogsReply>;
-export type TripsReply = z.output<typeof tripsReply>;
+/** A reply as read: typed where the schema knows a field, still plain JSON everywhere. */
+export type Read<S extends z.ZodMiniType> = z.output<S> & JsonObject;
+
+export type HealthReply = Read<typeof healthReply>;
+export type MeReply = Read<typeof meReply>;
+export type TokenReply = Read<typeof tokenReply>;
+export type LogoutReply = Read<typeof logoutReply>;
+export type VoiceSessionReply = Read<typeof voiceSessionReply>;
+export type NudgesReply = Read<typeof nudgesReply>;
+export type Nudge = Read<typeof nudge>;
+export type NudgeCustomer = Read<typeof nudgeCustomer>;
+export type DismissReply = Read<typeof dismissReply>;
+export type AppointmentsReply = Read<typeof appointmentsReply>;
+export type AppointmentRow = Read<typeof appointmentRow>;
+export type MoneybirdStatusReply = Read<typeof moneybirdStatusReply>;
+export type AdministrationsReply = Read<typeof administrationsReply>;
+export type AdministrationChosenReply = Read<typeof administrationChosenReply>;
+export type AuthorizeUrlReply = Read<typeof authorizeUrlReply>;
+export type InvoiceLinkReply = Read<typeof invoiceLinkReply>;
+export type WorkLogRow = Read<typeof workLogRow>;
+export type TripRow = Read<typeof tripRow>;
+export type WorkLogsReply = Read<typeof workLogsReply>;
+export type TripsReply = Read<typeof tripsReply>;
+export type WorkLogChangedReply = Read<typeof workLogChangedReply>;
+export type TripChangedReply = Read<typeof tripChangedReply>;
+export type DeletedReply = Read<typeof deletedReply>;

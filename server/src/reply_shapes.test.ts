@@ -22,7 +22,7 @@ beforeAll(async () => {
   const bodies: Record<string, unknown> = {
     fits: { subject: 'a@b.nl', moneybird_connected: false, moneybird_administration_id: 12 },
     'text as an object': { subject: { email: 'a@b.nl' } },
-    'flag as a text': { subject: 'a@b.nl', moneybird_connected: 'yes' },
+    'flag as a list': { subject: 'a@b.nl', moneybird_connected: [true] },
   };
   app.get('/me/:case', { config: { reply: meReply } }, async (request) => {
     const which = (request.params as { case: string }).case;
@@ -46,7 +46,7 @@ describe('replies are checked against their shape before they leave', () => {
   it.each([
     ['/me/fits', 200, null, null],
     ['/me/text%20as%20an%20object', 500, SERVER_ERROR, 'subject'],
-    ['/me/flag%20as%20a%20text', 500, SERVER_ERROR, 'moneybird_connected'],
+    ['/me/flag%20as%20a%20list', 500, SERVER_ERROR, 'moneybird_connected'],
     ['/nudge/fits', 200, null, null],
     ['/nudge/bad', 500, SERVER_ERROR, 'nudge'],
     ['/me/refused', 403, 'Niet voor jou.', null],

@@ -1,31 +1,55 @@
+import {
+  type AdministrationChosenReply,
+  type AdministrationsReply,
+  type AppointmentsReply,
+  type AuthorizeUrlReply,
+  administrationChosenReply,
+  administrationsReply,
+  appointmentsReply,
+  authorizeUrlReply,
+  type ChatReply,
+  chatReplySchema,
+  type DeletedReply,
+  type DismissReply,
+  deletedReply,
+  dismissReply,
+  type HealthReply,
+  healthReply,
+  type InvoiceLinkReply,
+  invoiceLinkReply,
+  type LogoutReply,
+  logoutReply,
+  type MeReply,
+  type MoneybirdStatusReply,
+  meReply,
+  moneybirdStatusReply,
+  type NudgesReply,
+  nudgesReply,
+  type Read,
+  type ReplySchema,
+  type TokenReply,
+  type ToolResult,
+  type TripChangedReply,
+  type TripsReply,
+  tokenReply,
+  toolResultSchema,
+  tripChangedReply,
+  tripsReply,
+  type VoiceSessionReply,
+  voiceSessionReply,
+  type WorkLogChangedReply,
+  type WorkLogsReply,
+  workLogChangedReply,
+  workLogsReply,
+} from '@tovik/contract';
 import { type Clock, systemClock } from '../../platform/clock';
 import { type HttpClient, HttpFailure, type HttpMethod, type HttpResponse } from '../../platform/http';
-import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from '../json';
+import type { JsonObject } from '../json';
 import { withTimeLimit } from '../time_limit';
-import { ResponseFormatError, responseBodyText } from './api_transport';
+import { decodeReply, failureToException, readEndpointReply } from './api_reply';
 import { AuthService } from './auth_service';
 
-/** The one error of the backend layer; `message` is a complete Dutch sentence. */
-export class ApiException extends Error {
-  /** The HTTP status of the reply it was decoded from; null when no reply came (transport failure). */
-  readonly statusCode: number | null;
-  /**
-   * What went wrong underneath, for a developer (address, runtime code, the platform's own words);
-   * the message itself is what the user reads, so it carries none of that.
-   */
-  readonly reason: string | null;
-
-  constructor(message: string, statusCode: number | null = null, reason: string | null = null) {
-    super(message);
-    this.name = 'ApiException';
-    this.statusCode = statusCode;
-    this.reason = reason;
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export { ApiException } from './api_reply';
 
 export type HeaderMap = Record<string, string>;
 
@@ -51,22 +75,6 @@ const DEV_USER_HEADER = 'X-Dev-User';
 const DEV_HOSTS = ['10.0.2.2', 'localhost', '127.0.0.1'];
 const DEV_HOST_PREFIXES = ['192.168.', '10.'];
 
-const MSG_NOT_JSON = (status: number) => `Server gaf geen JSON terug (HTTP ${status}).`;
-const MSG_NOT_OBJECT = 'Ongeldig antwoord van server.';
-const MSG_BAD_DATA = 'De server gaf een antwoord dat de app niet kan lezen. Probeer het later opnieuw.';
-// What the user reads when no usable answer came: what to do, without addresses or the platform's
-// own (English) words; those stay in the exception's reason.
-const MSG_TIMEOUT = (seconds: number) =>
-  `De server antwoordt niet (na ${seconds} s). Controleer je internetverbinding en probeer het opnieuw.`;
-const MSG_NO_NETWORK =
-  'Geen verbinding met de server. Controleer je internetverbinding en probeer het opnieuw.';
-const MSG_PROTOCOL = 'De server gaf een onleesbaar antwoord. Probeer het later opnieuw.';
-const MSG_TLS_HANDSHAKE =
-  'De beveiligde verbinding met de server is mislukt. Staan datum en tijd van je telefoon goed? Probeer het daarna opnieuw.';
-const MSG_TLS = 'De beveiligde verbinding met de server viel weg. Probeer het opnieuw.';
-const MSG_OTHER = 'Er ging iets mis met de verbinding. Probeer het opnieuw.';
-const MSG_UNAUTHORIZED = 'Ongeldige inloggegevens of niet ingelogd.';
-
 /** The app's only door to the backend: one method per backend call, each failing with `ApiException`. */
 export class ApiClient {
   private readonly _http: HttpClient;
@@ -89,21 +97,19 @@ export class ApiClient {
   // ---- endpoints ------------------------------------------------------------------------
 
   /** GET /health, with no headers of our own: it must work signed out. */
-  health(): Promise<JsonObject> {
-    return this._guarded(async () => this._decode(await this._get('/health')));
+  health(): Promise<HealthReply> {
+    return this._guarded(async () => this._read(healthReply, '/health', await this._get('/health')));
   }
 
-  me(): Promise<JsonObject> {
-    return this._guarded(async () =>
-      this._decode(await this._get('/me', { headers: await this._headers() })),
-    );
+  me(): Promise<MeReply> {
+    return this._standardGet('/me', meReply);
   }
 
-  login(email: string, password: string): Promise<JsonObject> {
+  login(email: string, password: string): Promise<TokenReply> {
     return this._credentials('/auth/login', email, password);
   }
 
-  register(email: string, password: string): Promise<JsonObject> {
+  register(email: string, password: string): Promise<TokenReply> {
     return this._credentials('/auth/register', email, password);
   }
 
@@ -111,95 +117,98 @@ export class ApiClient {
    * POST /auth/logout with the given token (the auth service has already let go of it): the
    * backend refuses that token from now on.
    */
-  logout(token: string): Promise<JsonObject> {
+  logout(token: string): Promise<LogoutReply> {
     return this._guarded(async () => {
       const headers = { ...JSON_HEADERS, Authorization: `Bearer ${token}` };
-      return this._decode(await this._post('/auth/logout', headers, {}));
+      return this._read(logoutReply, '/auth/logout', await this._post('/auth/logout', headers, {}));
     });
   }
 
-  mintVoiceSession(): Promise<JsonObject> {
-    return this._standardPost('/voice/session');
+  mintVoiceSession(): Promise<VoiceSessionReply> {
+    return this._standardPost('/voice/session', voiceSessionReply);
   }
 
   async reportVoiceUsage(listenPcmBytes: number, reportId: string, speakPcmBytes: number): Promise<void> {
-    await this._standardPost('/voice/usage', {
+    await this._standardPost('/voice/usage', null, {
       report_id: reportId,
       listen_pcm_bytes: listenPcmBytes,
       speak_pcm_bytes: speakPcmBytes,
     });
   }
 
-  dispatchTool(name: string, args: JsonObject): Promise<JsonObject> {
-    return this._standardPost('/tools/dispatch', { name, arguments: args });
+  dispatchTool(name: string, args: JsonObject): Promise<ToolResult> {
+    return this._standardPost('/tools/dispatch', toolResultSchema, { name, arguments: args });
   }
 
   /** Carries out a prepared action; the extra header says the user confirmed in the app itself. */
-  confirmPending(pendingActionId: string): Promise<JsonObject> {
+  confirmPending(pendingActionId: string): Promise<ToolResult> {
     return this._guarded(async () => {
       const headers = { ...(await this._headers()), [CONFIRM_HEADER]: '1' };
       const body = JSON.stringify({
         name: 'confirm_pending',
         arguments: { pending_action_id: pendingActionId },
       });
-      return this._decode(await this._post('/tools/dispatch', headers, { body }));
+      return this._read(
+        toolResultSchema,
+        '/tools/dispatch',
+        await this._post('/tools/dispatch', headers, { body }),
+      );
     });
   }
 
-  chat(text: string): Promise<JsonObject> {
-    return this._standardPost('/chat', { text: text.trim() });
+  chat(text: string): Promise<ChatReply> {
+    return this._standardPost('/chat', chatReplySchema, { text: text.trim() });
   }
 
-  getNudges(): Promise<JsonObject> {
-    return this._standardGet('/nudges');
+  getNudges(): Promise<NudgesReply> {
+    return this._standardGet('/nudges', nudgesReply);
   }
 
-  dismissNudge(): Promise<JsonObject> {
-    return this._standardPost('/nudges/dismiss');
+  dismissNudge(): Promise<DismissReply> {
+    return this._standardPost('/nudges/dismiss', dismissReply);
   }
 
-  getAppointments(): Promise<JsonObject> {
-    return this._standardGet('/appointments');
+  getAppointments(): Promise<AppointmentsReply> {
+    return this._standardGet('/appointments', appointmentsReply);
   }
 
-  moneybirdStatus(): Promise<JsonObject> {
-    return this._standardGet('/auth/moneybird/status');
+  moneybirdStatus(): Promise<MoneybirdStatusReply> {
+    return this._standardGet('/auth/moneybird/status', moneybirdStatusReply);
   }
 
-  moneybirdAdministrations(): Promise<JsonObject> {
-    return this._standardGet('/auth/moneybird/administrations');
+  moneybirdAdministrations(): Promise<AdministrationsReply> {
+    return this._standardGet('/auth/moneybird/administrations', administrationsReply);
   }
 
-  setMoneybirdAdministration(administrationId: string): Promise<JsonObject> {
-    return this._guarded(async () => {
-      const body = JSON.stringify({ administration_id: administrationId });
-      return this._decode(await this._put('/auth/moneybird/administration', await this._headers(), body));
+  setMoneybirdAdministration(administrationId: string): Promise<AdministrationChosenReply> {
+    return this._standardPut('/auth/moneybird/administration', administrationChosenReply, {
+      administration_id: administrationId,
     });
   }
 
   /** The user's own bookings of a period ("this_week", "last_week", "this_month", "last_month"). */
-  listWorkLogs(periodPreset: string): Promise<JsonObject> {
-    return this._standardGet(`/work_logs?period_preset=${encodeURIComponent(periodPreset)}`);
+  listWorkLogs(periodPreset: string): Promise<WorkLogsReply> {
+    return this._standardGet(`/work_logs?period_preset=${encodeURIComponent(periodPreset)}`, workLogsReply);
   }
 
-  listTrips(periodPreset: string): Promise<JsonObject> {
-    return this._standardGet(`/trips?period_preset=${encodeURIComponent(periodPreset)}`);
+  listTrips(periodPreset: string): Promise<TripsReply> {
+    return this._standardGet(`/trips?period_preset=${encodeURIComponent(periodPreset)}`, tripsReply);
   }
 
   /** Changes one open booking; the user's tap on it is the confirmation. */
-  updateWorkLog(id: string, changes: JsonObject): Promise<JsonObject> {
-    return this._standardPut(`/work_logs/${encodeURIComponent(id)}`, changes);
+  updateWorkLog(id: string, changes: JsonObject): Promise<WorkLogChangedReply> {
+    return this._standardPut(`/work_logs/${encodeURIComponent(id)}`, workLogChangedReply, changes);
   }
 
-  deleteWorkLog(id: string): Promise<JsonObject> {
+  deleteWorkLog(id: string): Promise<DeletedReply> {
     return this._standardDelete(`/work_logs/${encodeURIComponent(id)}`);
   }
 
-  updateTrip(id: string, changes: JsonObject): Promise<JsonObject> {
-    return this._standardPut(`/trips/${encodeURIComponent(id)}`, changes);
+  updateTrip(id: string, changes: JsonObject): Promise<TripChangedReply> {
+    return this._standardPut(`/trips/${encodeURIComponent(id)}`, tripChangedReply, changes);
   }
 
-  deleteTrip(id: string): Promise<JsonObject> {
+  deleteTrip(id: string): Promise<DeletedReply> {
     return this._standardDelete(`/trips/${encodeURIComponent(id)}`);
   }
 
@@ -207,48 +216,63 @@ export class ApiClient {
    * The OAuth address as JSON instead of a redirect. `returnToApp`: the callback page sends the
    * user back to the phone app's own scheme rather than showing its page.
    */
-  moneybirdAuthorizeUrl(opts: { returnToApp?: boolean } = {}): Promise<JsonObject> {
+  moneybirdAuthorizeUrl(opts: { returnToApp?: boolean } = {}): Promise<AuthorizeUrlReply> {
     const query = opts.returnToApp ? '?format=json&return=app' : '?format=json';
-    return this._standardGet(`/auth/moneybird/authorize${query}`);
+    return this._standardGet(`/auth/moneybird/authorize${query}`, authorizeUrlReply);
   }
 
   /**
    * Where the draft invoice can be opened in Moneybird: its page, or with `pdf` a download link
    * that Moneybird keeps for 30 seconds only, so it is asked for at the moment of the tap.
    */
-  moneybirdInvoiceLink(invoiceId: string, pdf: boolean): Promise<JsonObject> {
-    return this._standardGet(`/invoices/${encodeURIComponent(invoiceId)}/moneybird${pdf ? '?pdf=1' : ''}`);
+  moneybirdInvoiceLink(invoiceId: string, pdf: boolean): Promise<InvoiceLinkReply> {
+    const path = `/invoices/${encodeURIComponent(invoiceId)}/moneybird${pdf ? '?pdf=1' : ''}`;
+    return this._standardGet(path, invoiceLinkReply);
   }
 
-  private _standardGet(path: string): Promise<JsonObject> {
-    return this._guarded(async () => this._decode(await this._get(path, { headers: await this._headers() })));
-  }
-
-  private _standardPut(path: string, body: JsonObject): Promise<JsonObject> {
+  private _standardGet<S extends ReplySchema>(path: string, schema: S): Promise<Read<S>> {
     return this._guarded(async () =>
-      this._decode(await this._put(path, await this._headers(), JSON.stringify(body))),
+      this._read(schema, path, await this._get(path, { headers: await this._headers() })),
     );
   }
 
-  private _standardDelete(path: string): Promise<JsonObject> {
+  private _standardPut<S extends ReplySchema>(path: string, schema: S, body: JsonObject): Promise<Read<S>> {
     return this._guarded(async () =>
-      this._decode(await this._send('DELETE', path, await this._headers(), undefined)),
+      this._read(schema, path, await this._put(path, await this._headers(), JSON.stringify(body))),
     );
   }
 
-  private _standardPost(path: string, body?: JsonObject): Promise<JsonObject> {
+  private _standardDelete(path: string): Promise<DeletedReply> {
+    return this._guarded(async () =>
+      this._read(deletedReply, path, await this._send('DELETE', path, await this._headers(), undefined)),
+    );
+  }
+
+  /** With no schema the reply is decoded, so a refusal still fails, and then let go. */
+  private _standardPost<S extends ReplySchema>(path: string, schema: S, body?: JsonObject): Promise<Read<S>>;
+  private _standardPost(path: string, schema: null, body?: JsonObject): Promise<void>;
+  private _standardPost<S extends ReplySchema>(
+    path: string,
+    schema: S | null,
+    body?: JsonObject,
+  ): Promise<Read<S> | undefined> {
     return this._guarded(async () => {
       const headers = await this._headers();
       const text = body === undefined ? undefined : JSON.stringify(body);
-      return this._decode(await this._post(path, headers, { body: text }));
+      const response = await this._post(path, headers, { body: text });
+      if (schema === null) {
+        this._decode(response);
+        return undefined;
+      }
+      return this._read(schema, path, response);
     });
   }
 
   /** Login and registration send only the JSON headers: never a token or a development user. */
-  private _credentials(path: string, email: string, password: string): Promise<JsonObject> {
+  private _credentials(path: string, email: string, password: string): Promise<TokenReply> {
     return this._guarded(async () => {
       const body = JSON.stringify({ email, password });
-      return this._decode(await this._post(path, { ...JSON_HEADERS }, { body }));
+      return this._read(tokenReply, path, await this._post(path, { ...JSON_HEADERS }, { body }));
     });
   }
 
@@ -323,56 +347,16 @@ export class ApiClient {
     try {
       return await action();
     } catch (error) {
-      throw this._failureToException(error);
+      throw failureToException(error, this.baseUrl, this.timeout);
     }
-  }
-
-  private _failureToException(error: unknown): ApiException {
-    if (error instanceof ApiException) return error;
-    const base = this.baseUrl;
-    const reason = (detail: string) => `${base}: ${detail}`;
-    if (error instanceof HttpFailure) {
-      const detail = reason(`${error.name}${error.code ? ` ${error.code}` : ''}: ${error.message}`);
-      switch (error.kind) {
-        case 'timeout':
-          return new ApiException(MSG_TIMEOUT(Math.trunc(this.timeout / 1000)), null, detail);
-        case 'socket':
-          return new ApiException(MSG_NO_NETWORK, null, detail);
-        case 'protocol':
-          return new ApiException(MSG_PROTOCOL, null, detail);
-        case 'tlsHandshake':
-          return new ApiException(MSG_TLS_HANDSHAKE, null, detail);
-        case 'tls':
-          return new ApiException(MSG_TLS, null, detail);
-        case 'format':
-          return new ApiException(MSG_BAD_DATA, null, detail);
-      }
-    }
-    if (error instanceof ResponseFormatError)
-      return new ApiException(MSG_BAD_DATA, null, reason(String(error)));
-    return new ApiException(MSG_OTHER, null, reason(String(error)));
   }
 
   /** The response as a JSON object, or the backend's own error text as an `ApiException`. */
   private _decode(response: HttpResponse): JsonObject {
-    let data: unknown;
-    try {
-      const text = responseBodyText(response);
-      data = text.length === 0 ? {} : JSON.parse(text);
-    } catch (error) {
-      if (error instanceof ResponseFormatError || error instanceof SyntaxError) {
-        throw new ApiException(MSG_NOT_JSON(response.status), response.status);
-      }
-      throw error;
-    }
-    if (!isJsonObject(data)) throw new ApiException(MSG_NOT_OBJECT, response.status);
-    const map = copyJsonObject(data);
-    if (response.status < 400) return map;
-    let message: string;
-    if (Object.hasOwn(map, 'detail') && map.detail !== null) message = jsonTextForm(map.detail);
-    else if (Object.hasOwn(map, 'error') && map.error !== null) message = jsonTextForm(map.error);
-    else message = `HTTP ${response.status}`;
-    if (response.status === 401 && message === 'HTTP 401') message = MSG_UNAUTHORIZED;
-    throw new ApiException(message, response.status);
+    return decodeReply(response);
+  }
+
+  private _read<S extends ReplySchema>(schema: S, path: string, response: HttpResponse): Read<S> {
+    return readEndpointReply(schema, response, `${this.baseUrl}${path.split('?')[0] ?? path}`);
   }
 }
