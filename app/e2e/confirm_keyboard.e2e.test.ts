@@ -1,18 +1,18 @@
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { appPageForFile } from './support/app_page';
+import { appPageForEachTest } from './support/app_page';
 import { outputDir } from './support/chromium';
 import { registerInApp } from './support/register';
 
 // The confirm overlay by keyboard alone, in real Chromium against the real backend: it takes
-// the focus, keeps Tab inside, answers Escape, and gives the focus back when it is gone.
+// the focus, keeps Tab inside, answers Escape, and gives the focus back when it is gone. Each
+// test registers its own account on its own page.
 
 const PHONE = { width: 390, height: 844 };
-const EMAIL = `toetsenbord.${Date.now()}@tovik.test`;
 const PASSWORD = 'geheim-wachtwoord-123';
 const QUICK_TEST = 'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen';
 
-const app = appPageForFile({ viewport: PHONE, timezoneId: 'Europe/Amsterdam' });
+const app = appPageForEachTest({ viewport: PHONE, timezoneId: 'Europe/Amsterdam' });
 
 const dialog = (name: string) => app.page.getByRole('dialog', { name });
 const visiblePanel = () => app.page.locator('[role="tabpanel"]:not([hidden])');
@@ -29,6 +29,12 @@ function focused(): Promise<{ dialog: string | null; label: string }> {
   });
 }
 
+/** Registers `email` and waits for the Start hub's message field. */
+async function signedIn(email: string): Promise<void> {
+  await registerInApp(app.page, app.backend.url, email, PASSWORD);
+  await visiblePanel().getByLabel('Typ een bericht', { exact: true }).waitFor();
+}
+
 /** Types the booking and sends it with the keyboard, leaving the focus on "Stuur". */
 async function sendBookingByKeyboard(): Promise<void> {
   const field = visiblePanel().getByLabel('Typ een bericht', { exact: true });
@@ -41,12 +47,8 @@ async function sendBookingByKeyboard(): Promise<void> {
 }
 
 describe('the confirm overlay by keyboard', () => {
-  test('register and reach the Start hub', async () => {
-    await registerInApp(app.page, app.backend.url, EMAIL, PASSWORD);
-    await visiblePanel().getByLabel('Typ een bericht', { exact: true }).waitFor();
-  });
-
   test('Controleren takes the focus and Tab and Shift+Tab never leave it', async () => {
+    await signedIn('toetsenbord.tab@tovik.test');
     await sendBookingByKeyboard();
     expect(await focused()).toEqual({ dialog: 'Controleren', label: 'Controleren' });
     const seen: string[] = [];
@@ -65,6 +67,9 @@ describe('the confirm overlay by keyboard', () => {
   });
 
   test('Escape in Controleren is "Annuleer", and the focus returns to "Stuur"', async () => {
+    await signedIn('toetsenbord.escape@tovik.test');
+    await sendBookingByKeyboard();
+    expect((await focused()).dialog).toBe('Controleren');
     await app.page.keyboard.press('Escape');
     await dialog('Controleren').waitFor({ state: 'detached' });
     expect(await focused()).toEqual({ dialog: null, label: 'Stuur' });
@@ -72,6 +77,7 @@ describe('the confirm overlay by keyboard', () => {
   });
 
   test('Bevestig by Enter; Escape in Klaar is "Sluiten", and the focus returns to "Stuur"', async () => {
+    await signedIn('toetsenbord.enter@tovik.test');
     await sendBookingByKeyboard();
     await app.page.keyboard.press('Tab');
     expect((await focused()).label).toBe('Bevestig');
@@ -87,6 +93,7 @@ describe('the confirm overlay by keyboard', () => {
   });
 
   test('a Klaar that closes itself also gives the focus back', async () => {
+    await signedIn('toetsenbord.vanzelf@tovik.test');
     await sendBookingByKeyboard();
     await app.page.keyboard.press('Tab');
     await app.page.keyboard.press('Enter');
