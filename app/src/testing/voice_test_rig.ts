@@ -14,7 +14,11 @@ import { NodeWebSocketConnector } from '../platform/node/websocket';
 import { ApiClient } from '../services/backend/api_client';
 import { AuthService, SecureTokenStore } from '../services/backend/auth_service';
 import { GrokVoiceSession, type GrokVoiceSessionOptions } from '../services/voice/grok_voice_session';
+import { TEST_SESSION } from '../services/voice/testing/scripted_rig';
 import type { VoiceUiEvent } from '../services/voice/voice_ui_event';
+
+/** The minted session both rigs hand out. */
+export { TEST_SESSION };
 
 export interface RigReply {
   status?: number;
@@ -27,16 +31,6 @@ export interface PostedRequest {
   text: string;
   headers: IncomingMessage['headers'];
 }
-
-export const TEST_SESSION = {
-  instructions: 'Testsessie',
-  voice: 'ara',
-  turn_detection: { type: 'server_vad' },
-  audio: {
-    input: { format: { type: 'audio/pcm', rate: 24000 } },
-    output: { format: { type: 'audio/pcm', rate: 24000 } },
-  },
-};
 
 export class VoiceRig {
   readonly posted: PostedRequest[] = [];

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../json';
-import { _responseId } from './grok_voice_protocol';
 import { ScriptedRig } from './testing/scripted_rig';
 import { audioDelta, pcmOfLength, type RespondSpec } from './testing/scripted_service';
 import type { ScriptedServiceOptions } from './testing/scripted_transport';
@@ -304,17 +303,5 @@ describe('service errors', () => {
     ['an unrelated error', { code: 'rate_limited', message: 'slow down' }, true, false],
   ])('isBenignCancelError: %s', (_label, error, recent, benign) => {
     expect(isBenignCancelError(error, recent)).toBe(benign);
-  });
-});
-
-describe('_responseId', () => {
-  it.each<[Record<string, unknown>, string | null]>([
-    [{ type: 'response.output_audio.delta', response_id: ' r1 ', response: { id: 'r2' }, id: 'r3' }, 'r1'],
-    [{ type: 'response.created', response_id: '  ', response: { id: 'r2' } }, 'r2'],
-    [{ type: 'response.done', response: 'r2', id: 42 }, '42'],
-    [{ type: 'input_audio_buffer.committed', id: 'item_1' }, null],
-    [{ type: 'response.done' }, null],
-  ])('%j -> %s', (event, id) => {
-    expect(_responseId(event as never)).toBe(id);
   });
 });

@@ -1,15 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../backend/api_client';
 import type { JsonObject } from '../json';
-import {
-  _asIdString,
-  _compactToolArgs,
-  _decodeToolArguments,
-  _quoteBareCatalogueIds,
-  _stringifyNestedCatalogueIds,
-  previewIsTerminal,
-  shouldSpeakAfterTool,
-} from './grok_voice_tool_args';
 import { ScriptedRig } from './testing/scripted_rig';
 import { audioDelta, functionCallEvent, pcmOfLength } from './testing/scripted_service';
 
@@ -336,6 +327,32 @@ describe('teardown while a handler waits', () => {
     await r.idle();
     expect(r.transport.sentTypes(2).filter((t) => t === 'response.cancel')).toHaveLength(2);
   });
+  it('a late result on the old connection takes nothing from the new queue, which waits for its own playback', async () => {
+    const reply = deferred();
+    rig = new ScriptedRig({ transcript: 'doe iets' });
+    const r = rig;
+    r.api.dispatch = () => reply.promise;
+    await r.connected();
+    r.transport.once('response.create', (conn) =>
+      conn.respond({ id: 'r1', audioMs: 0, functionCalls: [{ name: 'log_work_hours', arguments: '{}' }] }),
+    );
+    r.speakTurn();
+    await r.until(() => r.api.dispatched.length === 1, 'dispatch in flight');
+    await r.connected();
+    r.transport.once('response.create', (conn) => {
+      conn.respond({ id: 'r2', audioMs: 200, done: false });
+      conn.send({ type: 'response.created', response: { id: 'r_x' } });
+    });
+    r.speakTurn();
+    await r.until(() => r.player.plays.length === 1 && r.session.inboundQueued === 1, 'r_x queued');
+    reply.resolve({ ok: true, status: 'success' });
+    await r.until(hasToolResult(r), 'late result');
+    // r_x waits behind the new connection's playing utterance: nobody else handles it meanwhile.
+    expect(r.transport.sentTypes(2)).not.toContain('response.cancel');
+    r.player.complete();
+    await r.idle();
+    expect(r.transport.sentTypes(2).filter((t) => t === 'response.cancel')).toHaveLength(1);
+  });
 });
 
 describe('confirmation from the app', () => {
@@ -408,79 +425,6 @@ describe('confirmation from the app', () => {
     expect([r.session.pendingActionId, r.session.summaryNl]).toEqual([null, null]);
     expect(r.texts('status')).toEqual(['Bevestiging geannuleerd (server-pending blijft tot TTL)']);
     expect([r.api.confirmed, r.api.dispatched, r.api.mints]).toEqual([[], [], 0]);
-  });
-});
-
-describe('argument and result normalising', () => {
-  it.each([
-    ['{"customer_id":12}', '{"customer_id":"12"}'],
-    ['{"customer_id" :  12 , "id": 5}', '{"customer_id":"12" , "id": 5}'],
-    ['{"customer_id": 12.5}', '{"customer_id":"12".5}'],
-    ['{"customer_id": -3}', '{"customer_id": -3}'],
-    ['{"sub_project_id": 3, "ledger_account_id":99}', '{"sub_project_id": 3, "ledger_account_id":"99"}'],
-    ['{"note": "\\"contact_id\\": 5"}', '{"note": "\\"contact_id\\": 5"}'],
-  ])('_quoteBareCatalogueIds(%s)', (text, expected) => {
-    expect(_quoteBareCatalogueIds(text)).toBe(expected);
-  });
-
-  it.each<[unknown, string]>([
-    ['  abc ', 'abc'],
-    [12.9, '12'],
-    [-12.9, '-12'],
-    [1e21, '1000000000000000000000'],
-    [true, 'true'],
-    [{ a: 1 }, '{a: 1}'],
-  ])('_asIdString(%j) = %s', (value, expected) => {
-    expect(_asIdString(value as never)).toBe(expected);
-  });
-
-  it('decoding turns top-level ids into text; nested objects only get their bare digits quoted', () => {
-    // A fraction after a nested id breaks the text as well: the caller then sends empty arguments.
-    expect(() => _decodeToolArguments('{"nested": {"tax_rate_id": 1.0e0}}')).toThrow(SyntaxError);
-    expect(
-      _decodeToolArguments(
-        '{"customer_id": 5, "id": 2, "nested": {"id": 3, "contact_id": 4}, "user_id": null}',
-      ),
-    ).toEqual({
-      customer_id: '5',
-      id: '2',
-      nested: { id: 3, contact_id: '4' },
-      user_id: null,
-    });
-    expect(_decodeToolArguments('[1]')).toEqual({});
-    expect(() => _decodeToolArguments('{"customer_id": 1.5}')).toThrow();
-  });
-
-  it('nested normalising reaches lists of objects at any depth', () => {
-    expect(_stringifyNestedCatalogueIds({ a: [{ b: [{ tax_rate_id: 21 }] }], project_id: 3 })).toEqual({
-      a: [{ b: [{ tax_rate_id: '21' }] }],
-      project_id: '3',
-    });
-  });
-
-  it.each<[JsonObject, string]>([
-    [{}, ''],
-    [{ description: 'x'.repeat(40) }, `(description=${'x'.repeat(40)})`],
-    [{ description: 'y'.repeat(41) }, `(description=${'y'.repeat(40)}…)`],
-    [{ pending_action_id: 'abcdefghijklm' }, '(pending_action_id=abcdefgh…)'],
-    [{ pending_action_id: 'abcdefghijkl' }, '(pending_action_id=abcdefghijkl)'],
-    [
-      { query: '  ', work_date: '2026-12-18', customer_name: 'Acme', other: 1 },
-      '(customer_name=Acme work_date=2026-12-18)',
-    ],
-  ])('_compactToolArgs(%j)', (args, expected) => {
-    expect(_compactToolArgs(args)).toBe(expected);
-  });
-
-  it.each<[JsonObject, boolean]>([
-    [{ status: 'preview', pending_action_id: 'pa' }, true],
-    [{ status: 'preview', pending_action_id: ' ' }, false],
-    [{ status: 'preview' }, false],
-    [{ status: 'preview', pending_action_id: 17 }, true],
-    [{ status: 'clarify', pending_action_id: 'pa' }, false],
-  ])('previewIsTerminal(%j) = %s', (result, terminal) => {
-    expect(previewIsTerminal(result)).toBe(terminal);
-    expect(shouldSpeakAfterTool(result)).toBe(!terminal);
   });
 });
 

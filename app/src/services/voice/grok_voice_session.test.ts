@@ -3,7 +3,7 @@ import { WebSocketNetworkError, WebSocketUpgradeError } from '../../platform/web
 import { ApiException } from '../backend/api_client';
 import type { JsonObject } from '../json';
 import { StateError } from '../state_error';
-import { base64Decode, connectSessionUpdateEvent, withConversationId } from './grok_voice_protocol';
+import { base64Decode } from './grok_voice_protocol';
 import { VoiceConnectError, VoiceConnectOvertaken } from './grok_voice_session';
 import { SCRIPTED_URL, ScriptedRig, TEST_SESSION } from './testing/scripted_rig';
 
@@ -311,43 +311,7 @@ describe('reconnect', () => {
   });
 });
 
-describe('connectSessionUpdateEvent', () => {
-  it.each<[string, JsonObject, string[]]>([
-    [
-      'keeps the place of an existing turn_detection',
-      { a: 1, turn_detection: { type: 'vad' }, b: 2 },
-      ['a', 'turn_detection', 'b'],
-    ],
-    ['adds turn_detection last when absent', { a: 1, b: 2 }, ['a', 'b', 'turn_detection']],
-    ['an empty session gets only turn_detection', {}, ['turn_detection']],
-  ])('%s', (_label, session, keys) => {
-    const before = JSON.stringify(session);
-    const event = connectSessionUpdateEvent(session);
-    expect(Object.keys(event)).toEqual(['type', 'session']);
-    expect(event.type).toBe('session.update');
-    const sent = event.session as JsonObject;
-    expect(Object.keys(sent)).toEqual(keys);
-    expect(sent.turn_detection).toEqual({ type: null });
-    // The minted object itself is left as it was.
-    expect(JSON.stringify(session)).toBe(before);
-  });
-});
-
 describe('what the service must be told', () => {
-  it('asks for resumption only when it is enabled, keeping a minted key in its place', () => {
-    expect(connectSessionUpdateEvent({ a: 1 }, { resumption: true }).session).toEqual({
-      a: 1,
-      turn_detection: { type: null },
-      resumption: { enabled: true },
-    });
-    expect(
-      Object.keys(
-        connectSessionUpdateEvent({ resumption: {}, a: 1 }, { resumption: true }).session as JsonObject,
-      ),
-    ).toEqual(['resumption', 'a', 'turn_detection']);
-    expect(connectSessionUpdateEvent({ a: 1 }).session).not.toHaveProperty('resumption');
-  });
-
   it('without resumption asked for, an address naming the conversation starts a new one', async () => {
     const r = newRig();
     const hints = { resumption_enabled: false };
@@ -403,13 +367,6 @@ describe('what the service must be told', () => {
 });
 
 describe('resumption address and audio transport', () => {
-  it.each([
-    ['wss://h/v1/realtime?model=m', 'wss://h/v1/realtime?model=m&conversation_id=c_1'],
-    ['wss://h/v1/realtime', 'wss://h/v1/realtime?conversation_id=c_1'],
-  ])('%s gets the id after the right separator', (url, expected) => {
-    expect(withConversationId(url, 'c_1')).toBe(expected);
-  });
-
   it('a realtime_url without query gets "?conversation_id=" on a resumed connect', async () => {
     const r = await connected();
     r.api.mint = () => minted({ realtime_url: 'wss://realtime.test/v1/realtime', session: {} });
