@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { fields, figure, flag, id, objectList, objectOrNone, text } from './fields';
+import { fields, figure, flag, id, objectList, objectOrNone, scalarValue, text } from './fields';
 import { appointmentRow, type Read } from './replies';
 
 /** Every status a tool answers with; the server's own check is in tool_envelope. */
@@ -32,10 +32,11 @@ const displayShape = {
   total_hours: figure,
   duration_minutes: figure,
   entry_count: figure,
-  customer_name: text,
+  // Shown only when they are texts, logged in their text form whatever they are.
+  customer_name: scalarValue,
   project_name: text,
-  period_label_nl: text,
-  summary_nl: text,
+  period_label_nl: scalarValue,
+  summary_nl: scalarValue,
   writes_concept_invoice: flag,
   lines: objectList(invoiceLine),
   projects: objectList(namedRow),

@@ -27,10 +27,31 @@ export const text = z.optional(
 );
 
 /**
+ * A text, number or flag kept as it came, for a field that screens read by more than one rule (a
+ * summary shown only when it is a text, yet logged in its text form whatever it is).
+ */
+export const scalarValue = z.optional(z.union([scalar, z.null()]));
+
+/**
  * An identifier: a text or a number, kept as it came so that a record passed on stays the same;
  * whoever needs it as text takes its text form.
  */
 export const id = z.optional(z.nullable(z.union([z.string(), z.number()])));
+
+/** An identifier read as text, for a reply whose identifiers are only ever shown or sent back. */
+export const idText = z.optional(
+  z.nullable(
+    z.pipe(
+      z.union([z.string(), z.number()]),
+      z.transform((value): string => String(value)),
+    ),
+  ),
+);
+
+/** A scalar field as a diagnostic line prints it: absent and null read "null". */
+export function logText(value: string | number | boolean | null | undefined): string {
+  return String(value ?? null);
+}
 
 /**
  * A flag, kept as it came: it counts as set only when it is true and as switched off only when it

@@ -1,5 +1,17 @@
 import type * as z from 'zod/mini';
-import { fields, figure, flag, id, logged, object, objectList, objectOrNone, raw, text } from './fields';
+import {
+  fields,
+  figure,
+  flag,
+  id,
+  idText,
+  logged,
+  object,
+  objectList,
+  objectOrNone,
+  raw,
+  text,
+} from './fields';
 import type { JsonObject } from './json';
 
 // The replies of the backend's endpoints, one schema each. The server checks every reply against
@@ -17,7 +29,7 @@ export const meReply = fields({
   subject: text,
   user_id: id,
   moneybird_connected: flag,
-  moneybird_administration_id: id,
+  moneybird_administration_id: idText,
   accounting_adapter: text,
   auth_source: logged,
   vault_encrypted: logged,
@@ -77,7 +89,7 @@ export const appointmentsReply = fields({ appointments: objectList(appointmentRo
 
 export const moneybirdStatusReply = fields({
   connected: flag,
-  administration_id: id,
+  administration_id: idText,
   administration_name: text,
   adapter: text,
   /** Why the link stopped working; null while it works. */
@@ -90,7 +102,7 @@ export const administrationsReply = fields({ administrations: raw });
 export const administrationChosenReply = fields({
   ok: flag,
   connected: flag,
-  administration_id: id,
+  administration_id: idText,
   administration_name: text,
 });
 

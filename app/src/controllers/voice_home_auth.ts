@@ -1,6 +1,6 @@
+import { logText, type MeReply } from '@tovik/contract';
 import { type ApiClient, ApiException } from '../services/backend/api_client';
 import type { AuthService } from '../services/backend/auth_service';
-import { type JsonObject, jsonTextForm } from '../services/json';
 import { errorText, logReason } from './error_text';
 import type { AccountEpoch, FlowContext } from './flow_port';
 import type { TextFieldState } from './text_field_state';
@@ -35,10 +35,6 @@ const LOG_SESSION_UNREADABLE = 'Opgeslagen sessie onleesbaar: ';
 export function sessionRejected(error: unknown): boolean {
   if (!(error instanceof ApiException) || error.statusCode === null) return false;
   return error.statusCode >= 400 && error.statusCode < 500;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : jsonTextForm(value);
 }
 
 /** The account's part of the screen state. */
@@ -86,11 +82,11 @@ export class AuthFlow {
   ) {}
 
   /** Copies the profile fields into the state, without notifying. */
-  bindMe(me: JsonObject): void {
+  bindMe(me: MeReply): void {
     const s = this.port.state;
-    s.subject = textOrNull(me.subject);
-    this.port.bindMoneybird(me.moneybird_connected === true, textOrNull(me.moneybird_administration_id));
-    const adapter = (textOrNull(me.accounting_adapter) ?? '').trim();
+    s.subject = me.subject ?? null;
+    this.port.bindMoneybird(me.moneybird_connected === true, me.moneybird_administration_id ?? null);
+    const adapter = (me.accounting_adapter ?? '').trim();
     s.accountingAdapter = adapter ? adapter.toLowerCase() : null;
   }
 
@@ -114,8 +110,8 @@ export class AuthFlow {
     ctx.log(LOG_BACKEND + port.api.baseUrl);
     try {
       const h = await port.api.health();
-      const service = h.service == null ? 'ok' : jsonTextForm(h.service);
-      const adapter = h.adapter == null ? '?' : jsonTextForm(h.adapter);
+      const service = h.service ?? 'ok';
+      const adapter = h.adapter ?? '?';
       port.state.voiceMode = typeof h.voice === 'string' ? h.voice : null;
       ctx.log(`${LOG_API_OK}${service} adapter=${adapter}`);
     } catch (e) {
@@ -168,7 +164,7 @@ export class AuthFlow {
       const me = await port.api.me();
       this.bindMe(me);
       if (port.state.subject === null) port.state.subject = user;
-      ctx.log(`Ingelogd als ${port.state.subject} (vault_encrypted=${jsonTextForm(me.vault_encrypted)})`);
+      ctx.log(`Ingelogd als ${port.state.subject} (vault_encrypted=${me.vault_encrypted ?? 'null'})`);
       await port.afterAuthNudges();
       port.queueStartupGreeting();
     } catch (e) {
@@ -251,9 +247,8 @@ export class AuthFlow {
     try {
       const me = await port.api.me();
       this.bindMe(me);
-      const f = (v: unknown) => jsonTextForm(v);
       ctx.log(
-        `Me: ${f(me.subject)} source=${f(me.auth_source)} mb=${f(me.moneybird_connected)} admin=${f(me.moneybird_administration_id)}`,
+        `Me: ${logText(me.subject)} source=${me.auth_source ?? 'null'} mb=${logText(me.moneybird_connected)} admin=${logText(me.moneybird_administration_id)}`,
       );
       await port.afterAuthNudges();
       ctx.notify();
@@ -265,7 +260,7 @@ export class AuthFlow {
   async pingHealth(): Promise<void> {
     try {
       const h = await this.port.api.health();
-      this.ctx.log(`Health: ${jsonTextForm(h.status)} adapter=${jsonTextForm(h.adapter)}`);
+      this.ctx.log(`Health: ${h.status ?? 'null'} adapter=${logText(h.adapter)}`);
     } catch (e) {
       this.ctx.log(LOG_HEALTH_FAILED + errorText(e) + logReason(e));
     }

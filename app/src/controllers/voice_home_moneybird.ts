@@ -1,3 +1,4 @@
+import { logText } from '@tovik/contract';
 import type { AppReturns } from '../platform/app_returns';
 import type { Clipboard } from '../platform/clipboard';
 import type { UrlLauncher } from '../platform/url_launcher';
@@ -49,23 +50,10 @@ export function moneybirdReturnStatus(url: string): 'linked' | 'error' | null {
   return parsed.searchParams.get('status') === STATUS_LINKED ? 'linked' : 'error';
 }
 
-/** Text form of a response field; an absent one prints as "null". */
-function fieldText(value: unknown): string {
-  return jsonTextForm(value === undefined ? null : value);
-}
-
-/** The administration's name as the status gives it ("administration_name"), or null. */
-function administrationNameOf(reply: JsonObject): string | null {
-  const name = reply.administration_name;
-  const text = name === undefined || name === null ? '' : jsonTextForm(name).trim();
-  return text === '' ? null : text;
-}
-
-/** Why the link broke ("link_broken_nl"), or null while it works or the backend says nothing. */
-function linkBrokenOf(reply: JsonObject): string | null {
-  const reason = reply.link_broken_nl;
-  const text = typeof reason === 'string' ? reason.trim() : '';
-  return text === '' ? null : text;
+/** A text of the reply, trimmed; blank or absent is none. */
+function shownText(text: string | null | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? null : trimmed;
 }
 
 /** The Tovik id of the last confirmed invoice when it was made in Moneybird; null otherwise. */
@@ -133,7 +121,7 @@ export class MoneybirdFlow {
     const c = this.port;
     try {
       const reply = await c.api.moneybirdAuthorizeUrl({ returnToApp: c.appReturns.toApp });
-      const url = reply.authorize_url == null ? '' : jsonTextForm(reply.authorize_url);
+      const url = reply.authorize_url ?? '';
       if (url === '') {
         this.ctx.log(LOG_NO_AUTHORIZE_URL);
         return;
@@ -155,12 +143,12 @@ export class MoneybirdFlow {
     try {
       const reply = await c.api.moneybirdStatus();
       c.state.moneybirdConnected = reply.connected === true;
-      c.state.moneybirdAdministrationId =
-        reply.administration_id == null ? null : jsonTextForm(reply.administration_id);
-      c.state.moneybirdAdministrationName = administrationNameOf(reply);
-      c.state.moneybirdLinkBrokenNl = c.state.moneybirdConnected ? null : linkBrokenOf(reply);
+      c.state.moneybirdAdministrationId = reply.administration_id ?? null;
+      // The administration's name where the backend gives one; why the link broke, while it is broken.
+      c.state.moneybirdAdministrationName = shownText(reply.administration_name);
+      c.state.moneybirdLinkBrokenNl = c.state.moneybirdConnected ? null : shownText(reply.link_broken_nl);
       this.ctx.log(
-        LOG_STATUS + fieldText(reply.connected) + LOG_STATUS_ADMIN + fieldText(reply.administration_id),
+        LOG_STATUS + logText(reply.connected) + LOG_STATUS_ADMIN + logText(reply.administration_id),
       );
       this.ctx.notify();
     } catch (e) {
@@ -233,7 +221,7 @@ export class MoneybirdFlow {
     if (invoiceId === null) return;
     try {
       const reply = await c.api.moneybirdInvoiceLink(invoiceId, pdf);
-      const url = reply.url == null ? '' : jsonTextForm(reply.url);
+      const url = reply.url ?? '';
       if (url === '') {
         this.ctx.log(LOG_NO_INVOICE_URL);
         return;
