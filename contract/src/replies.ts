@@ -87,6 +87,17 @@ export const appointmentRow = fields({
 
 export const appointmentsReply = fields({ appointments: objectList(appointmentRow) });
 
+const appointmentList = objectList(appointmentRow);
+
+/**
+ * The appointment rows of a list as it came (a tool's outcome carries them too): object elements
+ * only, each read as a row; a list that is not one, or a row that does not fit, gives none.
+ */
+export function appointmentRowsOf(value: unknown): AppointmentRow[] {
+  const read = appointmentList.safeParse(value);
+  return read.success ? ((read.data ?? []) as AppointmentRow[]) : [];
+}
+
 export const moneybirdStatusReply = fields({
   connected: flag,
   administration_id: idText,

@@ -1,5 +1,4 @@
 import type { JsonObject } from '../services/json';
-import { isJsonObject } from '../services/json';
 import { errorText, logReason } from './error_text';
 import type { FlowContext } from './flow_port';
 
@@ -163,10 +162,4 @@ export class EntriesFlow {
     port.state.entriesError = null;
     port.state.entriesPeriod = 'this_week';
   }
-}
-
-/** The rows of a list response's array field, objects only. */
-export function rowsOf(list: JsonObject | null, key: string): JsonObject[] {
-  const rows = list?.[key];
-  return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
 }

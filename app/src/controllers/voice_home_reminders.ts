@@ -1,6 +1,6 @@
+import type { AppointmentRow } from '@tovik/contract';
 import type { Clock } from '../platform/clock';
 import type { ApiClient } from '../services/backend/api_client';
-import { copyJsonObject, isJsonObject, type JsonObject, jsonTextForm } from '../services/json';
 import type { AppointmentNotifyScheduler } from '../services/reminders/appointment_notify';
 import { alertsFromRows, appointmentRowsFrom } from '../services/reminders/appointment_notify';
 import type { FridayNotifyScheduler } from '../services/reminders/friday_notify';
@@ -65,7 +65,7 @@ export class RemindersFlow {
   }
 
   /** The appointments as an appointment action answered with them. Does not notify. */
-  showAppointments(rows: readonly JsonObject[]): void {
+  showAppointments(rows: readonly AppointmentRow[]): void {
     this.port.state.appointments = rows.length === 0 ? EMPTY_APPOINTMENTS : Object.freeze([...rows]);
   }
 
@@ -85,9 +85,9 @@ export class RemindersFlow {
     await this.ensureFridayPrefs();
     try {
       const reply = await c.api.getNudges();
-      const nudge = reply.nudge;
-      if (isJsonObject(nudge)) {
-        c.state.nudge = copyJsonObject(nudge);
+      const nudge = reply.nudge ?? null;
+      if (nudge !== null) {
+        c.state.nudge = nudge;
       } else {
         c.state.nudge = null;
         c.state.nudgeCustomersOpen = false;
@@ -108,7 +108,7 @@ export class RemindersFlow {
       await c.fridayScheduler.sync(false, '', c.state.fridayNotifyTime);
       return;
     }
-    const text = c.state.nudge.lockscreen_nl == null ? '' : jsonTextForm(c.state.nudge.lockscreen_nl).trim();
+    const text = (c.state.nudge.lockscreen_nl ?? '').trim();
     await c.fridayScheduler.sync(true, text || DEFAULT_FRIDAY_BODY, c.state.fridayNotifyTime);
   }
 
@@ -116,15 +116,10 @@ export class RemindersFlow {
     const c = this.port;
     const nudge = c.state.nudge;
     if (nudge === null) return;
-    const raw = nudge.customer_count;
     // A count that is not a number counts as none.
-    const count = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : 0;
+    const count = Math.trunc(nudge.customer_count ?? 0);
     if (count === 1) {
-      const customers = nudge.customers;
-      const first = Array.isArray(customers) && customers.length > 0 ? customers[0] : null;
-      const name =
-        isJsonObject(first) && first.customer_name != null ? jsonTextForm(first.customer_name) : '';
-      await this.openNudgeCustomer(name);
+      await this.openNudgeCustomer(nudge.customers?.[0]?.customer_name ?? '');
     } else if (count > 1) {
       c.state.nudgeCustomersOpen = true;
       this.ctx.notify();

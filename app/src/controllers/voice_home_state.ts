@@ -1,3 +1,4 @@
+import type { AppointmentRow, Nudge, TripsReply, WorkLogsReply } from '@tovik/contract';
 import type { JsonObject } from '../services/json';
 import { FridayNotifyTime } from '../services/reminders/friday_notify';
 import { PendingAction } from '../services/voice/pending_action';
@@ -44,9 +45,9 @@ export class VoiceHomeState extends ChangeNotifier {
   lastInvoicePreview: JsonObject | null = null;
   hoursLoading = false;
   invoiceLoading = false;
-  nudge: JsonObject | null = null;
+  nudge: Nudge | null = null;
   nudgeCustomersOpen = false;
-  appointments: readonly JsonObject[] = EMPTY_APPOINTMENTS;
+  appointments: readonly AppointmentRow[] = EMPTY_APPOINTMENTS;
   fridayNotifyTime: FridayNotifyTime = FridayNotifyTime.defaultTime;
   /** The question of the last clarification, shown as a question rather than an error. */
   clarifyQuestion: string | null = null;
@@ -54,8 +55,8 @@ export class VoiceHomeState extends ChangeNotifier {
   voiceAnswerPending = false;
   requestSent = false;
   entriesPeriod: EntryPeriod = 'this_week';
-  workLogList: JsonObject | null = null;
-  tripList: JsonObject | null = null;
+  workLogList: WorkLogsReply | null = null;
+  tripList: TripsReply | null = null;
   entriesLoading = false;
   entryBusyId: string | null = null;
   entriesError: string | null = null;

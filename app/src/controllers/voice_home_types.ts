@@ -1,3 +1,4 @@
+import type { AppointmentRow } from '@tovik/contract';
 import type { AppReturns } from '../platform/app_returns';
 import type { AppSettings } from '../platform/app_settings';
 import type { AudioPlayerFactory } from '../platform/audio_player';
@@ -10,7 +11,6 @@ import type { UrlLauncher } from '../platform/url_launcher';
 import type { WebSocketConnector } from '../platform/websocket';
 import type { ApiClient } from '../services/backend/api_client';
 import type { AuthService } from '../services/backend/auth_service';
-import type { JsonObject } from '../services/json';
 import type { PttMicSource } from '../services/mic/ptt_mic_source';
 import type { QuietSpeechGate } from '../services/mic/quiet_speech_gate';
 import type { AppointmentNotifyScheduler } from '../services/reminders/appointment_notify';
@@ -24,7 +24,7 @@ export type ConfirmPhase = (typeof ConfirmPhase)[keyof typeof ConfirmPhase];
 
 /** The shared empty lists; the list fields are always replaced whole, never changed in place. */
 export const EMPTY_CLARIFY_OPTIONS: readonly string[] = Object.freeze([]);
-export const EMPTY_APPOINTMENTS: readonly JsonObject[] = Object.freeze([]);
+export const EMPTY_APPOINTMENTS: readonly AppointmentRow[] = Object.freeze([]);
 
 /** The outside facilities the controller's collaborators run on. */
 export interface VoiceHomePlatform {

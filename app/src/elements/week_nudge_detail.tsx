@@ -1,14 +1,9 @@
-import type { JsonObject, JsonValue } from '../services/json';
-import { jsonTextForm } from '../services/json';
+import type { NudgeCustomer } from '@tovik/contract';
 
 const HOURS_SUFFIX = ' uur';
 
-function textOf(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : jsonTextForm(value);
-}
-
 export interface WeekNudgeDetailProps {
-  customers: readonly JsonObject[];
+  customers: readonly NudgeCustomer[];
   onCustomer: (name: string) => void;
 }
 
@@ -17,7 +12,7 @@ export function WeekNudgeDetail({ customers, onCustomer }: WeekNudgeDetailProps)
   return (
     <div className="tovik-week-nudge-detail">
       {customers.map((c, i) => {
-        const name = textOf(c.customer_name);
+        const name = c.customer_name ?? '';
         return (
           <button
             // The list comes from one nudge and is shown as a whole; names may repeat.
@@ -31,7 +26,7 @@ export function WeekNudgeDetail({ customers, onCustomer }: WeekNudgeDetailProps)
             }}
           >
             <span className="tovik-week-nudge-detail__name">{name}</span>
-            <span className="tovik-week-nudge-detail__hours">{textOf(c.hours_nl) + HOURS_SUFFIX}</span>
+            <span className="tovik-week-nudge-detail__hours">{(c.hours_nl ?? '') + HOURS_SUFFIX}</span>
           </button>
         );
       })}

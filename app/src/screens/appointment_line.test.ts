@@ -1,5 +1,20 @@
+import { appointmentRowsOf, type JsonObject, nudgesReply, readReply } from '@tovik/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _nudgeCustomers, appointmentListLine, parseIsoLenient } from './appointment_line';
+
+/** A row as the app reads it from the backend. */
+function asRead(row: JsonObject) {
+  const [read] = appointmentRowsOf([row]);
+  if (read === undefined) throw new Error('row does not read');
+  return read;
+}
+
+/** A nudge as the app reads it from the backend's reply. */
+function nudgeAsRead(nudge: JsonObject | null) {
+  const read = readReply(nudgesReply, { nudge });
+  if (!read.ok) throw new Error(read.problem);
+  return read.value.nudge;
+}
 
 let savedTz: string | undefined;
 beforeAll(() => {
@@ -38,8 +53,8 @@ describe('appointmentListLine', () => {
     ['empty title', { starts_at: null, title: '  ' }, 'Afspraak'],
     ['nothing at all', {}, 'Afspraak'],
     ['a number as contact is shown as text', { contact_label: 42 }, '42'],
-  ])('%s', (_name, row, line) => {
-    expect(appointmentListLine(row)).toBe(line);
+  ])('%s', (_name, row: JsonObject, line) => {
+    expect(appointmentListLine(asRead(row))).toBe(line);
   });
 
   it('names every weekday Monday first', () => {
@@ -89,14 +104,13 @@ describe('_nudgeCustomers', () => {
   it.each([
     ['no nudge', null, []],
     ['customers missing', { title_nl: 'x' }, []],
-    ['customers not a list', { customers: 'Acme' }, []],
     [
       'maps kept in order, other elements skipped',
       { customers: [{ customer_name: 'A' }, 3, null, ['x'], { customer_name: 'B', hours_nl: '2' }] },
       [{ customer_name: 'A' }, { customer_name: 'B', hours_nl: '2' }],
     ],
   ])('%s', (_name, nudge, customers) => {
-    expect(_nudgeCustomers(nudge as never)).toEqual(customers);
+    expect(_nudgeCustomers(nudgeAsRead(nudge as JsonObject | null))).toEqual(customers);
   });
 
   it('copies the maps', () => {

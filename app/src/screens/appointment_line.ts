@@ -1,22 +1,9 @@
-import {
-  copyJsonObject,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  jsonTextForm,
-} from '../services/json';
+import type { AppointmentRow, Nudge, NudgeCustomer } from '@tovik/contract';
 
 /** Monday first, as the week is read in Dutch. */
 const WEEKDAYS_NL = ['ma', 'di', 'wo', 'do', 'vr', 'za', 'zo'] as const;
 const JOIN = ' · ';
 const FALLBACK_TITLE = 'Afspraak';
-
-type Row = Readonly<Record<string, JsonValue | undefined>>;
-
-/** A value as text; missing and null read as "". */
-export function textOf(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : jsonTextForm(value);
-}
 
 // Calendar date, extended ("2026-01-06") or basic ("20260106"); then, after "T" or a blank, the
 // time of day to the hour, minute or second with an optional fraction in the same format; then
@@ -79,25 +66,23 @@ export function parseIsoLenient(text: string): Date | null {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** One appointment as a single display line: "di 09:05 · Jan · Utrecht", else its title. */
-export function appointmentListLine(row: Row): string {
+export function appointmentListLine(row: AppointmentRow): string {
   const parts: string[] = [];
-  const start = parseIsoLenient(textOf(row.starts_at));
+  const start = parseIsoLenient(row.starts_at ?? '');
   if (start) {
     const weekday = WEEKDAYS_NL[(start.getDay() + 6) % 7];
     parts.push(`${weekday} ${two(start.getHours())}:${two(start.getMinutes())}`);
   }
-  const contact = textOf(row.contact_label).trim();
+  const contact = (row.contact_label ?? '').trim();
   if (contact) parts.push(contact);
-  const place = textOf(row.place).trim();
+  const place = (row.place ?? '').trim();
   if (place) parts.push(place);
   if (parts.length > 0) return parts.join(JOIN);
-  const title = textOf(row.title).trim();
+  const title = (row.title ?? '').trim();
   return title || FALLBACK_TITLE;
 }
 
-/** The customer maps of a week nudge, copied; anything that is not a map is skipped. */
-export function _nudgeCustomers(nudge: JsonObject | null | undefined): JsonObject[] {
-  const list = nudge?.customers;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isJsonObject).map(copyJsonObject);
+/** The customers of a week nudge, copied, so the list on screen is its own. */
+export function _nudgeCustomers(nudge: Nudge | null | undefined): NudgeCustomer[] {
+  return (nudge?.customers ?? []).map((customer) => ({ ...customer }));
 }

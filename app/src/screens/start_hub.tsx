@@ -1,3 +1,4 @@
+import type { AppointmentRow, Nudge } from '@tovik/contract';
 import { type CSSProperties, type TouchEvent, useEffect, useRef, useState } from 'react';
 import type { ChangeNotifier } from '../controllers/change_notifier';
 import type { TextFieldState } from '../controllers/text_field_state';
@@ -16,8 +17,7 @@ import { TovikWordmark } from '../elements/tovik_wordmark';
 import { useController } from '../elements/use_controller';
 import { WeekNudgeCard } from '../elements/week_nudge_card';
 import { WeekNudgeDetail } from '../elements/week_nudge_detail';
-import type { JsonObject } from '../services/json';
-import { _nudgeCustomers, appointmentListLine, textOf } from './appointment_line';
+import { _nudgeCustomers, appointmentListLine } from './appointment_line';
 
 const INTRO = 'Hoe kan ik je helpen? Houd de knop in en spreek, of typ een bericht.';
 const BUSY_VOICE = 'Tovik denkt na…';
@@ -39,9 +39,9 @@ const SENDING_TEXT = 'Tovik leest je bericht…';
 export interface StartHubController extends ChangeNotifier {
   readonly greetingName: string;
   readonly moneybirdConnected: boolean | null;
-  readonly nudge: JsonObject | null;
+  readonly nudge: Nudge | null;
   readonly nudgeCustomersOpen: boolean;
-  readonly appointments: readonly JsonObject[];
+  readonly appointments: readonly AppointmentRow[];
   readonly micActive: boolean;
   readonly hearingSpeech: boolean;
   readonly micPermissionDenied: boolean;
@@ -128,8 +128,8 @@ export function StartHub({ controller }: { controller: StartHubController }) {
       </div>
       {c.nudge !== null && (
         <WeekNudgeCard
-          titleNl={textOf(c.nudge.title_nl)}
-          bodyNl={textOf(c.nudge.body_nl)}
+          titleNl={c.nudge.title_nl ?? ''}
+          bodyNl={c.nudge.body_nl ?? ''}
           onView={run(() => c.openWeekNudge())}
           onDismiss={run(() => c.dismissNudge())}
         />

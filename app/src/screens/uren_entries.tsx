@@ -1,10 +1,11 @@
+import type { TripRow, TripsReply, WorkLogRow, WorkLogsReply } from '@tovik/contract';
 import { useEffect, useId, useState } from 'react';
-import { ENTRY_PERIODS, type EntryPeriod, rowsOf } from '../controllers/voice_home_entries';
+import { ENTRY_PERIODS, type EntryPeriod } from '../controllers/voice_home_entries';
 import { FilledButton, OutlinedButton, TextButton } from '../elements/buttons';
 import { Chip } from '../elements/chip';
 import { ErrorBanner } from '../elements/error_banner';
 import { formatHours } from '../preview/display_format';
-import { type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
+import type { JsonObject } from '../services/json';
 import { ThinProgress } from './package_tab_parts';
 
 const PERIOD_LABELS: Record<EntryPeriod, string> = {
@@ -43,8 +44,8 @@ const TOTAL_PREFIX = 'Totaal ';
 
 export interface UrenEntriesController {
   readonly entriesPeriod: EntryPeriod;
-  readonly workLogList: JsonObject | null;
-  readonly tripList: JsonObject | null;
+  readonly workLogList: WorkLogsReply | null;
+  readonly tripList: TripsReply | null;
   readonly entriesLoading: boolean;
   readonly entryBusyId: string | null;
   readonly entriesError: string | null;
@@ -55,8 +56,11 @@ export interface UrenEntriesController {
   deleteTrip(id: string): Promise<boolean>;
 }
 
-const text = (v: JsonValue | undefined) => (v === undefined || v === null ? '' : jsonTextForm(v));
-const num = (v: JsonValue | undefined) => (typeof v === 'number' ? v : 0);
+// An absent text reads as none, an absent figure as nought.
+const text = (v: string | null | undefined) => v ?? '';
+const num = (v: number | null | undefined) => v ?? 0;
+/** Identifiers go back to the backend in their text form. */
+const idOf = (v: string | number | null | undefined) => String(v ?? '');
 
 /** "1,5" or "1.5" as a number; null when it is not one. */
 export function parseDecimal(input: string): number | null {
@@ -138,7 +142,7 @@ function WorkLogEditor({
   c,
   onDone,
 }: {
-  row: JsonObject;
+  row: WorkLogRow;
   c: UrenEntriesController;
   onDone: () => void;
 }) {
@@ -153,7 +157,7 @@ function WorkLogEditor({
     if (date.trim() === '') next.date = BAD_DATE;
     setError(next);
     if (value === null || Object.keys(next).length > 0) return null;
-    return c.updateWorkLog(text(row.id), {
+    return c.updateWorkLog(idOf(row.id), {
       duration_minutes: Math.round(value * 60),
       work_date: date,
       description: description.trim(),
@@ -173,7 +177,7 @@ function WorkLogEditor({
   );
 }
 
-function TripEditor({ row, c, onDone }: { row: JsonObject; c: UrenEntriesController; onDone: () => void }) {
+function TripEditor({ row, c, onDone }: { row: TripRow; c: UrenEntriesController; onDone: () => void }) {
   const [km, setKm] = useState(decimalNl(num(row.distance_km)));
   const [date, setDate] = useState(text(row.trip_date));
   const [from, setFrom] = useState(text(row.from_place));
@@ -190,7 +194,7 @@ function TripEditor({ row, c, onDone }: { row: JsonObject; c: UrenEntriesControl
     const changes: JsonObject = { distance_km: value, trip_date: date, purpose: purpose.trim() };
     if (from.trim() !== '') changes.from_place = from.trim();
     if (to.trim() !== '') changes.to_place = to.trim();
-    return c.updateTrip(text(row.id), changes);
+    return c.updateTrip(idOf(row.id), changes);
   };
   return (
     <EntryEditor
@@ -232,11 +236,11 @@ function EntryActions({
   );
 }
 
-function workLogTitle(row: JsonObject): string {
+function workLogTitle(row: WorkLogRow): string {
   return `${formatHours(num(row.hours))}${HOURS_UNIT} · ${text(row.customer_name)}`;
 }
 
-function tripTitle(row: JsonObject): string {
+function tripTitle(row: TripRow): string {
   return `${text(row.from_place)} → ${text(row.to_place)} · ${decimalNl(num(row.distance_km))}${KM_UNIT}`;
 }
 
@@ -248,8 +252,8 @@ export function UrenEntries({ c }: { c: UrenEntriesController }) {
   useEffect(() => {
     if (c.workLogList === null && !c.entriesLoading) void c.refreshEntries();
   }, []);
-  const workLogs = rowsOf(c.workLogList, 'work_logs');
-  const trips = rowsOf(c.tripList, 'trips');
+  const workLogs = c.workLogList?.work_logs ?? [];
+  const trips = c.tripList?.trips ?? [];
   const busy = c.entryBusyId !== null;
   return (
     <section className="tovik-entries" aria-label={ENTRIES_HEADING}>
@@ -273,7 +277,7 @@ export function UrenEntries({ c }: { c: UrenEntriesController }) {
       {c.workLogList !== null && workLogs.length === 0 && <p className="tovik-body-small">{NO_ENTRIES}</p>}
       <ul className="tovik-entry-list">
         {workLogs.map((row) => {
-          const id = text(row.id);
+          const id = idOf(row.id);
           const invoiced = row.invoiced === true;
           const title = workLogTitle(row);
           return (
@@ -317,7 +321,7 @@ export function UrenEntries({ c }: { c: UrenEntriesController }) {
       )}
       <ul className="tovik-entry-list">
         {trips.map((row) => {
-          const id = text(row.id);
+          const id = idOf(row.id);
           const title = tripTitle(row);
           return (
             <li key={id} className="tovik-entry">

@@ -86,6 +86,12 @@ describe('a reply that does not fit its endpoint fails once, at the client', () 
       { nudge: { customers: [{ hours_nl: { n: 2 } }] } },
       '/nudges: nudge.customers.0.hours_nl: expected string',
     ],
+    [
+      'nudge: customers as a text',
+      nudges,
+      { nudge: { customers: 'Acme' } },
+      '/nudges: nudge.customers: expected array',
+    ],
     ['appointments as an object', appointments, { appointments: { id: 1 } }, '/appointments: appointments:'],
     [
       'appointment start as a list',
@@ -149,7 +155,7 @@ describe('a reply that does not fit its endpoint fails once, at the client', () 
 });
 
 describe('what fits is read the way the screens use it', () => {
-  test('texts in their text form, identifiers and unknown fields as sent, keys in order', async () => {
+  test('texts and the administration in their text form, unknown fields as sent, keys in order', async () => {
     const profile = await clientAnswering({
       extra: { nested: [1] },
       subject: 12,
@@ -160,7 +166,7 @@ describe('what fits is read the way the screens use it', () => {
     expect(profile).toEqual({
       extra: { nested: [1] },
       subject: '12',
-      moneybird_administration_id: 7,
+      moneybird_administration_id: '7',
       moneybird_connected: 'true',
       vault_encrypted: 'null',
     });

@@ -1,4 +1,4 @@
-import { copyJsonObject, isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../json';
+import { type AppointmentRow, appointmentRowsOf } from '@tovik/contract';
 
 /** One appointment reminder to schedule. */
 export interface AppointmentAlert {
@@ -23,10 +23,9 @@ export interface AppointmentNotifyScheduler {
   takeLaunchTap(): boolean;
 }
 
-/** The appointment rows of a JSON value: a copy of each object element of an array, in order. */
-export function appointmentRowsFrom(value: unknown): JsonObject[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject).map(copyJsonObject);
+/** The appointment rows of a JSON value: each object element of an array, read as a row, in order. */
+export function appointmentRowsFrom(value: unknown): AppointmentRow[] {
+  return appointmentRowsOf(value);
 }
 
 /** Reserved for the Friday reminder: never handed out, scheduled, cancelled or stored here. */
@@ -87,25 +86,22 @@ export function parseIsoMoment(text: string): number | null {
   return utc.getTime() - sign * offsetMinutes * 60_000;
 }
 
-function textOf(value: JsonValue | undefined): string {
-  return value == null ? '' : jsonTextForm(value).trim();
-}
-
 /**
  * The reminders of the upcoming appointments, in row order: rows without a future moment, a
  * text or an id are left out, and only rows that stay get an id.
  */
-export function alertsFromRows(rows: readonly JsonObject[], nowMs: number): AppointmentAlert[] {
+export function alertsFromRows(rows: readonly AppointmentRow[], nowMs: number): AppointmentAlert[] {
   const used = new Set<number>([FRIDAY_RESERVED_ID]);
   const alerts: AppointmentAlert[] = [];
   for (const row of rows) {
     const remind = row.remind_at;
     if (remind == null) continue;
-    const remindAt = parseIsoMoment(jsonTextForm(remind));
+    const remindAt = parseIsoMoment(remind);
     if (remindAt === null || !(remindAt > nowMs)) continue;
-    const text = textOf(row.lockscreen_nl);
+    const text = (row.lockscreen_nl ?? '').trim();
     if (text === '') continue;
-    const key = textOf(row.id);
+    // The number 42 and the text "42" are the same appointment.
+    const key = String(row.id ?? '').trim();
     if (key === '') continue;
     const notifyId = notifyIdFor(key, used);
     if (notifyId === FRIDAY_RESERVED_ID) continue;

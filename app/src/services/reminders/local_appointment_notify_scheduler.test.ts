@@ -95,7 +95,8 @@ describe('alertsFromRows', () => {
     ['a blank id', { id: ' ' }, 0],
     ['no id', { id: null }, 0],
   ])('%s', (_label, over, count) => {
-    expect(alertsFromRows([row(over)], NOW)).toHaveLength(count);
+    // Each row as the app reads it from the backend.
+    expect(alertsFromRows(appointmentRowsFrom([row(over)]), NOW)).toHaveLength(count);
   });
 
   test('a moment without an offset is phone-local time', () => {
