@@ -146,6 +146,14 @@ export class ScriptedRig {
     this.session.commitAudio();
   }
 
+  /** A turn whose response calls `name` with the raw argument text `args`, after a little speech. */
+  toolTurn(name: string, args: string): void {
+    this.transport.once('response.create', (conn) =>
+      conn.respond({ id: 'r1', audioMs: 100, functionCalls: [{ name, arguments: args, call_id: 'call_1' }] }),
+    );
+    this.speakTurn();
+  }
+
   /** The outputs of function calls the session sent, in order. */
   outputs(): Array<{ call_id: string; output: JsonObject }> {
     return this.transport.sentEvents('conversation.item.create').flatMap((e) => {
