@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { fields, figure, flag, id, objectList, objectOrNone, scalarValue, text } from './fields';
+import type { JsonObject } from './json';
 import { appointmentRow, type Read } from './replies';
 
 /** Every status a tool answers with; the server's own check is in tool_envelope. */
@@ -63,6 +64,8 @@ const toolResultShape = {
   requires_confirmation: flag,
   candidates: objectList(namedRow),
   customers: objectList(namedRow),
+  /** An appointments list answers with the rows themselves. */
+  appointments: objectList(appointmentRow),
   payload: objectOrNone(displayFields),
   result: objectOrNone(outcome),
 };
@@ -77,8 +80,28 @@ export const chatReplySchema = fields({
   reply_nl: text,
 });
 
-export type ToolResult = Read<typeof toolResultSchema>;
+// What the voice relay hands on: a result the client read, or one the relay made itself
+// ("rejected" when the voice model tried to confirm).
+export const relayedResultSchema = fields({
+  ...toolResultShape,
+  status: z.optional(z.string()),
+  tool_name: text,
+  reply_nl: text,
+});
+
+/**
+ * A tool result that reached the screens by the voice session, checked and typed again: the very
+ * object the client read (the session knows it by identity), or null when it does not fit, which
+ * a result the client has read always does.
+ */
+export function relayedToolResult(value: JsonObject): ToolResult | null {
+  return relayedResultSchema.safeParse(value).success ? (value as ToolResult) : null;
+}
+
+export type DispatchReply = Read<typeof toolResultSchema>;
 export type ChatReply = Read<typeof chatReplySchema>;
+/** A tool's result as the screens keep it, whichever road it came by (voice, typed, a tab). */
+export type ToolResult = Read<typeof relayedResultSchema>;
 export type DisplayFields = Read<typeof displayFields>;
 export type InvoiceLine = Read<typeof invoiceLine>;
 export type NamedRow = Read<typeof namedRow>;

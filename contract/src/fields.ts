@@ -48,6 +48,11 @@ export const idText = z.optional(
   ),
 );
 
+/** A text, number or flag in its text form; absent and null are no text at all. */
+export function scalarText(value: string | number | boolean | null | undefined): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
 /** A scalar field as a diagnostic line prints it: absent and null read "null". */
 export function logText(value: string | number | boolean | null | undefined): string {
   return String(value ?? null);

@@ -1,7 +1,7 @@
-import { isJsonObject, type JsonObject } from '../services/json';
+import type { ToolResult } from '@tovik/contract';
 import { errorText, logReason } from './error_text';
 import type { AccountStamp, FlowContext } from './flow_port';
-import { isAppointmentIntent, jsonCopy, textOrNull } from './voice_home_results';
+import { isAppointmentIntent, jsonCopy } from './voice_home_results';
 import type { VoiceHomeState } from './voice_home_state';
 import { ConfirmPhase } from './voice_home_types';
 
@@ -16,12 +16,12 @@ export interface ConfirmPort {
   readonly account: AccountStamp;
   /** The voice session confirms and drops the action the state holds, at the backend. */
   readonly session: {
-    confirmFromUi(): Promise<JsonObject | null>;
+    confirmFromUi(): Promise<ToolResult | null>;
     cancelPending(): Promise<void>;
   };
   readonly appointmentScheduler: { askPermission(): Promise<boolean> };
   /** The Klaar overlay takes the action that was carried out. */
-  applySuccess(result: JsonObject): void;
+  applySuccess(result: ToolResult): void;
   syncAppointmentNotify(): Promise<void>;
   refreshAppointments(): Promise<void>;
   /** Back to the Start tab, without a notification. */
@@ -62,11 +62,10 @@ export class ConfirmFlow {
         // A retry that works ends the refusal shown for the try before it.
         ctx.setError(null);
         port.applySuccess(jsonCopy(result));
-        if (isAppointmentIntent(textOrNull(result.intent))) {
+        if (isAppointmentIntent(result.intent ?? null)) {
           // An appointment the user just confirmed gets a reminder: ask for notifications now.
           await port.appointmentScheduler.askPermission();
-          const inner = result.result;
-          if (isJsonObject(inner) && Array.isArray(inner.appointments)) {
+          if (result.result?.appointments) {
             await port.syncAppointmentNotify();
           } else {
             await port.refreshAppointments();
@@ -76,7 +75,7 @@ export class ConfirmFlow {
         return;
       }
       // Refused: the overlay stays open with the reason, on the action that is still pending.
-      ctx.setError((result === null ? null : textOrNull(result.error)) ?? CONFIRM_REFUSED);
+      ctx.setError(result?.error ?? CONFIRM_REFUSED);
       ctx.notify();
     } catch (e) {
       if (account !== port.account.current) return;

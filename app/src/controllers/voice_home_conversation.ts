@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
+import type { AppointmentRow, ToolResult } from '@tovik/contract';
+import { isJsonObject, type JsonObject } from '../services/json';
 import type { VoiceUiEventOf } from '../services/voice/voice_ui_event';
 
 /**
@@ -14,8 +15,8 @@ export const VOICE_ANSWER_WAIT_MS = 20_000;
 
 /** An answer that is more than a sentence: shown as a compact card under it. */
 export type AnswerCard =
-  | { readonly kind: 'hours'; readonly result: JsonObject }
-  | { readonly kind: 'appointments'; readonly rows: readonly JsonObject[] }
+  | { readonly kind: 'hours'; readonly result: ToolResult }
+  | { readonly kind: 'appointments'; readonly rows: readonly AppointmentRow[] }
   | { readonly kind: 'customers'; readonly names: readonly string[] };
 
 /** A question back whose options can be tapped: the choice goes out as the next request. */
@@ -131,14 +132,14 @@ export class ConversationFlow {
   /** The assistant's answer to a typed request or a tool call: its sentence, card and choices. */
   addAnswerTurn(
     text: string,
-    result: JsonObject | null,
+    result: ToolResult | null,
     toolName: string | null,
     options: readonly string[],
   ): void {
     const card = result === null ? null : answerCardOf(result, toolName);
     let clarify: ClarifyQuestion | null = null;
     if (result !== null && result.status === 'clarify' && options.length > 0) {
-      const field = textOf(result.field);
+      const field = (result.field ?? '').trim();
       const args = result.tool_arguments;
       clarify = {
         options,
@@ -171,19 +172,15 @@ export class ConversationFlow {
   }
 }
 
-function textOf(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : jsonTextForm(value).trim();
-}
-
 /** The card a tool result deserves on Start, if any. */
-export function answerCardOf(result: JsonObject, toolName: string | null): AnswerCard | null {
+export function answerCardOf(result: ToolResult, toolName: string | null): AnswerCard | null {
   if (result.ok !== true) return null;
   if (result.status === 'summary' || toolName === 'summarize_work_logs') return { kind: 'hours', result };
-  if (Array.isArray(result.appointments) && result.status === 'list') {
-    return { kind: 'appointments', rows: result.appointments.filter(isJsonObject) };
+  if (result.appointments && result.status === 'list') {
+    return { kind: 'appointments', rows: result.appointments };
   }
-  if (Array.isArray(result.customers) && result.status === 'list') {
-    const names = result.customers.filter(isJsonObject).map((c) => textOf(c.name));
+  if (result.customers && result.status === 'list') {
+    const names = result.customers.map((c) => (c.name ?? '').trim());
     return { kind: 'customers', names: names.filter((n) => n !== '') };
   }
   return null;

@@ -1,7 +1,7 @@
+import { type JsonObject, readReply, relayedResultSchema } from '@tovik/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHttpHandler, jsonResponse, requestJson, routes } from '../platform/fakes/http';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http';
-import type { JsonObject } from '../services/json';
 import { makeController } from './testing/voice_home_fakes';
 import { catalogueLabels } from './voice_home_controller';
 import { formatToolResult } from './voice_home_results';
@@ -13,6 +13,13 @@ afterEach(() => {
 });
 
 /** A controller signed in against demo data, so the tab requests are allowed. */
+/** A tool result as the client reads it from the backend. */
+function read(raw: JsonObject) {
+  const result = readReply(relayedResultSchema, raw);
+  if (!result.ok) throw new Error(result.problem);
+  return result.value;
+}
+
 function demoController(handler?: FakeHttpHandler) {
   const fx = makeController({ token: 'tok', handler });
   fx.c.subject = 'eva@tovik.nl';
@@ -74,12 +81,12 @@ describe('catalogueLabels', () => {
       ['Acme BV', 'Bakkerij'],
     ],
     [
-      'elements that are not records, lists that are not lists',
-      { candidates: 'Acme', customers: [null, 'Acme', 3, [{ name: 'x' }], { name: 42 }, { name: '  ' }, {}] },
+      'elements that are not records',
+      { customers: [null, 'Acme', 3, [{ name: 'x' }], { name: 42 }, { name: '  ' }, {}] },
       ['42'],
     ],
   ])('%s', (_name, result, labels) => {
-    expect(catalogueLabels(result)).toEqual(labels);
+    expect(catalogueLabels(read(result))).toEqual(labels);
   });
 
   it('hands out unmodifiable lists', () => {
@@ -303,12 +310,11 @@ describe('applying a tool result', () => {
     ['create_appointment', { appointments: [{ id: 'a1' }, 'x', { id: 'a2' }] }, ['a1', 'a2']],
     ['cancel_appointment', { appointments: [] }, []],
     ['log_work_hours', { appointments: [{ id: 'a1' }] }, ['old']],
-    ['update_appointment', { appointments: 'none' }, ['old']],
     ['create_appointment', 'not a record', ['old']],
   ])('a success for %s with result %j leaves appointments %j', (intent, inner, ids) => {
     const { c } = demoController();
     c.appointments = Object.freeze([{ id: 'old' }]);
-    c._applyDispatchResult({ ok: true, status: 'success', intent, result: inner }, null);
+    c._applyDispatchResult(read({ ok: true, status: 'success', intent, result: inner }), null);
     expect(c.appointments.map((row) => row.id)).toEqual(ids);
     expect(Object.isFrozen(c.appointments)).toBe(true);
   });

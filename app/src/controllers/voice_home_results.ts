@@ -1,6 +1,6 @@
+import { scalarText, type ToolResult } from '@tovik/contract';
 import { hoursQueryIsComplete, invoiceArgsFromHoursQuery } from '../preview/hours_query';
-import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
-import { appointmentRowsFrom } from '../services/reminders/appointment_notify';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/json';
 import { clarifyDropsPending, previewIsTerminal } from '../services/voice/grok_voice_session';
 import type { PendingAction } from '../services/voice/pending_action';
 import { errorText, logReason } from './error_text';
@@ -46,20 +46,13 @@ const INVOICE_FAILED = 'Conceptfactuur mislukt: ';
  * A deep copy, so what the controller keeps cannot change under the screens when the sender of
  * a result goes on working with its own object.
  */
-export function jsonCopy(source: JsonObject): JsonObject {
+export function jsonCopy<T extends JsonObject>(source: T): T {
   const copyValue = (value: JsonValue): JsonValue => {
     if (Array.isArray(value)) return value.map(copyValue);
     if (isJsonObject(value)) return jsonCopy(value);
     return value;
   };
-  return Object.fromEntries(
-    Object.entries(source).map(([key, value]) => [key, copyValue(value)]),
-  ) as JsonObject;
-}
-
-/** A field's text form; absent and null count as no text at all. */
-export function textOrNull(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : jsonTextForm(value);
+  return Object.fromEntries(Object.entries(source).map(([key, value]) => [key, copyValue(value)])) as T;
 }
 
 export function isAppointmentIntent(intent: string | null): boolean {
@@ -71,16 +64,13 @@ export function isInvoiceTool(toolName: string | null): boolean {
 }
 
 /** Up to three choice labels, across the candidate, customer and project lists together. */
-export function catalogueLabels(result: JsonObject): readonly string[] {
+export function catalogueLabels(result: ToolResult): readonly string[] {
   const labels: string[] = [];
   for (const key of CLARIFY_LIST_KEYS) {
-    const list = result[key];
-    if (!Array.isArray(list)) continue;
-    for (const element of list) {
-      if (!isJsonObject(element)) continue;
+    for (const element of result[key] ?? []) {
       // The first field that is set decides, even when it turns out blank.
-      const field = CLARIFY_LABEL_FIELDS.find((name) => textOrNull(element[name]) !== null);
-      const label = field === undefined ? '' : jsonTextForm(element[field]).trim();
+      const field = CLARIFY_LABEL_FIELDS.find((name) => element[name] != null);
+      const label = field === undefined ? '' : (element[field] ?? '').trim();
       if (label === '') continue;
       labels.push(label);
       if (labels.length === CLARIFY_LABEL_LIMIT) return Object.freeze(labels);
@@ -90,12 +80,12 @@ export function catalogueLabels(result: JsonObject): readonly string[] {
 }
 
 /** The session-log line for one tool result. */
-export function formatToolResult(result: JsonObject, toolName: string | null): string {
+export function formatToolResult(result: ToolResult, toolName: string | null): string {
   const name = toolName === null || toolName === '' ? DEFAULT_TOOL_NAME : toolName;
-  const error = textOrNull(result.error) ?? UNKNOWN_ERROR;
+  const error = result.error ?? UNKNOWN_ERROR;
   const status = result.status;
   if (status === 'clarify') {
-    const field = textOrNull(result.field) ?? '';
+    const field = result.field ?? '';
     const labels = catalogueLabels(result);
     const about = field === '' ? '' : ` (${field})`;
     const options = labels.length === 0 ? '' : `${LINE_OPTIONS}${labels.join(', ')}.`;
@@ -106,9 +96,9 @@ export function formatToolResult(result: JsonObject, toolName: string | null): s
   if (status !== 'preview') return name + LINE_OK;
   const payload = result.payload;
   const parts: string[] = [];
-  if (isJsonObject(payload)) {
-    const customer = textOrNull(payload.customer_name)?.trim() ?? '';
-    const project = textOrNull(payload.project_name)?.trim() ?? '';
+  if (payload) {
+    const customer = scalarText(payload.customer_name)?.trim() ?? '';
+    const project = payload.project_name?.trim() ?? '';
     if (customer !== '') parts.push(`klant=${customer}`);
     if (project !== '') parts.push(`project=${project}`);
   }
@@ -169,7 +159,7 @@ export class ResultsFlow {
    * Only the log line notifies; callers notify once they are done.
    */
   applyDispatchResult(
-    result: JsonObject | null,
+    result: ToolResult | null,
     toolName: string | null,
     clientHoursQuery: JsonObject | null = null,
   ): void {
@@ -182,7 +172,7 @@ export class ResultsFlow {
     if (result.status === 'clarify') {
       s.clarifyOptions = catalogueLabels(result);
       // The question replaces an older refusal; it is shown as a question with its options, not as an error.
-      s.clarifyQuestion = textOrNull(result.error);
+      s.clarifyQuestion = result.error ?? null;
       this.ctx.setError(null);
       // A spoken clarification has dropped the action already, before the screen sees it.
       if (clarifyDropsPending(result, s.pendingActionId) || this.port.pending.droppedBy(result)) {
@@ -196,8 +186,9 @@ export class ResultsFlow {
       this.ctx.setError(null);
     }
     if (terminal) {
-      const id = jsonTextForm(result.pending_action_id);
-      const summary = textOrNull(result.summary_nl) ?? '';
+      // A terminal preview has an action id; the backend may send it as a number.
+      const id = String(result.pending_action_id);
+      const summary = scalarText(result.summary_nl) ?? '';
       s.pendingActionId = id;
       s.summaryNl = summary;
       s.pendingPreview = jsonCopy(result);
@@ -216,25 +207,23 @@ export class ResultsFlow {
     }
     this.ctx.log(formatToolResult(result, toolName));
     // A question back is no error: it is shown as a question, with its options to tap.
-    const error = textOrNull(result.error);
+    const error = result.error ?? null;
     if (error !== null && result.ok === false && result.status !== 'clarify') this.ctx.setError(error);
   }
 
   /** An action was carried out: the Klaar overlay shows it. Does not notify. */
-  applySuccess(result: JsonObject): void {
+  applySuccess(result: ToolResult): void {
     const s = this.port.state;
     s.pendingActionId = null;
     s.summaryNl = null;
     s.lastInvoicePreview = null;
     s.lastSuccess = result;
     s.confirmPhase = ConfirmPhase.success;
-    const intent = textOrNull(result.intent);
+    const intent = result.intent ?? null;
     this.port.entriesStaleAfter(intent);
     this.hoursOverviewStaleAfter(intent);
-    const inner = result.result;
-    if (isAppointmentIntent(intent) && isJsonObject(inner) && Array.isArray(inner.appointments)) {
-      this.port.showAppointments(appointmentRowsFrom(inner.appointments));
-    }
+    const rows = result.result?.appointments;
+    if (isAppointmentIntent(intent) && rows) this.port.showAppointments(rows);
   }
 
   /**
@@ -304,7 +293,7 @@ export class ResultsFlow {
     tool: string,
     args: JsonObject,
     failed: string,
-    apply: (result: JsonObject) => void,
+    apply: (result: ToolResult) => void,
   ): Promise<void> {
     const s = this.port.state;
     s[busy] = true;

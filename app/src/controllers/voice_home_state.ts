@@ -1,4 +1,4 @@
-import type { AppointmentRow, Nudge, TripsReply, WorkLogsReply } from '@tovik/contract';
+import type { AppointmentRow, Nudge, ToolResult, TripsReply, WorkLogsReply } from '@tovik/contract';
 import type { JsonObject } from '../services/json';
 import { FridayNotifyTime } from '../services/reminders/friday_notify';
 import { PendingAction } from '../services/voice/pending_action';
@@ -37,12 +37,12 @@ export class VoiceHomeState extends ChangeNotifier {
   moneybirdLinkBrokenNl: string | null = null;
   accountingAdapter: string | null = null;
   confirmPhase: ConfirmPhase = ConfirmPhase.none;
-  pendingPreview: JsonObject | null = null;
-  lastSuccess: JsonObject | null = null;
+  pendingPreview: ToolResult | null = null;
+  lastSuccess: ToolResult | null = null;
   clarifyOptions: readonly string[] = EMPTY_CLARIFY_OPTIONS;
-  lastHoursResult: JsonObject | null = null;
+  lastHoursResult: ToolResult | null = null;
   lastHoursQuery: JsonObject | null = null;
-  lastInvoicePreview: JsonObject | null = null;
+  lastInvoicePreview: ToolResult | null = null;
   hoursLoading = false;
   invoiceLoading = false;
   nudge: Nudge | null = null;

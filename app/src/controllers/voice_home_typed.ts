@@ -1,10 +1,10 @@
-import { type JsonObject, jsonTextForm } from '../services/json';
+import { scalarText, type ToolResult } from '@tovik/contract';
+import type { JsonObject } from '../services/json';
 import { errorText, logReason } from './error_text';
 import type { AccountStamp, FlowContext } from './flow_port';
 import type { TextFieldState } from './text_field_state';
 import type { ConversationFlow } from './voice_home_conversation';
 import type { VoiceHomeState } from './voice_home_state';
-import { textOf } from './voice_home_voice';
 
 const TYPED_PREFIX = 'Tekst (geen Grok-spraak): ';
 const ANSWER_PREFIX = 'Tovik: ';
@@ -17,8 +17,8 @@ export interface TypedPort {
   readonly state: TypedState;
   readonly account: AccountStamp;
   readonly api: {
-    chat(text: string): Promise<JsonObject>;
-    dispatchTool(name: string, args: JsonObject): Promise<JsonObject>;
+    chat(text: string): Promise<ToolResult>;
+    dispatchTool(name: string, args: JsonObject): Promise<ToolResult>;
   };
   readonly textInput: TextFieldState;
   readonly conversation: Pick<
@@ -28,7 +28,7 @@ export interface TypedPort {
   /** A spoken question back is answered in the voice conversation when the session is live. */
   readonly session: { answerWithText(text: string): boolean };
   /** A tool result from the text route or a retried question; does not notify. */
-  applyDispatchResult(result: JsonObject | null, toolName: string | null): void;
+  applyDispatchResult(result: ToolResult | null, toolName: string | null): void;
   /** The choices of the last question back, as the result made them. */
   clarifyOptions(): readonly string[];
 }
@@ -77,11 +77,10 @@ export class TypedFlow {
       ctx.log(TYPED_PREFIX + text);
       const reply = await port.api.chat(text);
       if (account !== port.account.current) return;
-      const toolName =
-        reply.tool_name === undefined || reply.tool_name === null ? null : jsonTextForm(reply.tool_name);
+      const toolName = reply.tool_name ?? null;
       port.applyDispatchResult(reply, toolName);
-      const answer = textOf(reply.reply_nl).trim();
-      const summary = textOf(reply.summary_nl).trim();
+      const answer = (reply.reply_nl ?? '').trim();
+      const summary = (scalarText(reply.summary_nl) ?? '').trim();
       if (answer !== '' && answer !== summary) ctx.log(ANSWER_PREFIX + answer);
       port.conversation.addAnswerTurn(
         answer === '' ? summary : answer,
@@ -119,10 +118,11 @@ export class TypedFlow {
       const result = await port.api.dispatchTool(retry.tool, args);
       if (account !== port.account.current) return;
       port.applyDispatchResult(result, retry.tool);
-      const said = result.status === 'clarify' || result.ok !== true ? result.error : result.summary_nl;
+      const said =
+        result.status === 'clarify' || result.ok !== true ? result.error : scalarText(result.summary_nl);
       // A second question about the same request can be answered the same way.
       port.conversation.addAnswerTurn(
-        textOf(said),
+        said ?? '',
         { ...result, tool_arguments: args },
         retry.tool,
         port.clarifyOptions(),

@@ -1,4 +1,4 @@
-import { type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
+import { relayedToolResult, type ToolResult } from '@tovik/contract';
 import { VoiceConnectOvertaken } from '../services/voice/grok_voice_session';
 import type { VoiceUiEvent } from '../services/voice/voice_ui_event';
 import { errorText, logReason } from './error_text';
@@ -49,7 +49,7 @@ export interface VoicePort {
     clearHearing(): void;
   };
   /** A tool result the session relayed; does not notify. */
-  applyDispatchResult(result: JsonObject | null, toolName: string | null): void;
+  applyDispatchResult(result: ToolResult | null, toolName: string | null): void;
   /** The choices of the last question back, as the result made them. */
   clarifyOptions(): readonly string[];
 }
@@ -57,10 +57,6 @@ export interface VoicePort {
 /** How the session carries audio, as the log lines name it. */
 export const transportOf = (session: { readonly usesBinaryAudio: boolean }) =>
   session.usesBinaryAudio ? 'binary' : 'json';
-
-export function textOf(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : jsonTextForm(value);
-}
 
 /**
  * The voice road of one home screen: connecting, the spoken greeting and the session's UI events.
@@ -189,11 +185,11 @@ export class VoiceFlow {
         return;
       }
       case 'toolResult': {
-        const result = event.result;
+        const result = event.result === null ? null : relayedToolResult(event.result);
         port.applyDispatchResult(result, event.toolName);
         // The spoken answer follows; the screen adds what speech cannot show: a card, the choices.
         if (result !== null) {
-          const question = result.status === 'clarify' ? textOf(result.error) : '';
+          const question = result.status === 'clarify' ? (result.error ?? '') : '';
           port.conversation.addAnswerTurn(question, result, event.toolName, port.clarifyOptions());
         }
         ctx.notify();

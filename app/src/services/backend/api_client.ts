@@ -11,6 +11,7 @@ import {
   chatReplySchema,
   type DeletedReply,
   type DismissReply,
+  type DispatchReply,
   deletedReply,
   dismissReply,
   type HealthReply,
@@ -28,7 +29,6 @@ import {
   type Read,
   type ReplySchema,
   type TokenReply,
-  type ToolResult,
   type TripChangedReply,
   type TripsReply,
   tokenReply,
@@ -136,12 +136,12 @@ export class ApiClient {
     });
   }
 
-  dispatchTool(name: string, args: JsonObject): Promise<ToolResult> {
+  dispatchTool(name: string, args: JsonObject): Promise<DispatchReply> {
     return this._standardPost('/tools/dispatch', toolResultSchema, { name, arguments: args });
   }
 
   /** Carries out a prepared action; the extra header says the user confirmed in the app itself. */
-  confirmPending(pendingActionId: string): Promise<ToolResult> {
+  confirmPending(pendingActionId: string): Promise<DispatchReply> {
     return this._guarded(async () => {
       const headers = { ...(await this._headers()), [CONFIRM_HEADER]: '1' };
       const body = JSON.stringify({

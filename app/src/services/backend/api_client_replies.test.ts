@@ -79,6 +79,18 @@ describe('a reply that does not fit its endpoint fails once, at the client', () 
       { ok: true, status: 'success', result: { link_warning_nl: [] } },
       '/tools/dispatch: result.link_warning_nl: expected string',
     ],
+    [
+      'confirm: the outcome’s appointments as a text',
+      confirm,
+      { ok: true, status: 'success', result: { appointments: 'none' } },
+      '/tools/dispatch: result.appointments: expected array',
+    ],
+    [
+      'tool: choices as a text',
+      dispatch,
+      { ok: false, status: 'clarify', candidates: 'Acme' },
+      '/tools/dispatch: candidates: expected array',
+    ],
     ['chat: a status it does not know', chat, { ok: false, status: 'kapot' }, '/chat: status:'],
     [
       'nudge: hours as an object',
