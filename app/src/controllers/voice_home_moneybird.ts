@@ -1,9 +1,9 @@
-import { logText } from '@tovik/contract';
+import { logText, type ToolResult } from '@tovik/contract';
 import type { AppReturns } from '../platform/app_returns';
 import type { Clipboard } from '../platform/clipboard';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { ApiClient } from '../services/backend/api_client';
-import { isJsonObject, type JsonObject, jsonTextForm } from '../services/json';
+import { isJsonObject, jsonTextForm } from '../services/json';
 import { errorText, logReason } from './error_text';
 import type { FlowContext } from './flow_port';
 import type { VoiceHomeState } from './voice_home_state';
@@ -57,10 +57,10 @@ function shownText(text: string | null | undefined): string | null {
 }
 
 /** The Tovik id of the last confirmed invoice when it was made in Moneybird; null otherwise. */
-export function moneybirdInvoiceIdOf(lastSuccess: JsonObject | null): string | null {
+export function moneybirdInvoiceIdOf(lastSuccess: ToolResult | null): string | null {
   const result = lastSuccess?.result;
-  if (!isJsonObject(result) || result.moneybird_invoice_id == null || result.invoice_id == null) return null;
-  const id = jsonTextForm(result.invoice_id).trim();
+  if (!result || result.moneybird_invoice_id == null || result.invoice_id == null) return null;
+  const id = String(result.invoice_id).trim();
   return id === '' ? null : id;
 }
 

@@ -1,7 +1,8 @@
-import { type JsonObject, readReply, relayedResultSchema } from '@tovik/contract';
+import type { JsonObject } from '@tovik/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHttpHandler, jsonResponse, requestJson, routes } from '../platform/fakes/http';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http';
+import { readResult as read } from '../testing/read_result';
 import { makeController } from './testing/voice_home_fakes';
 import { catalogueLabels } from './voice_home_controller';
 import { formatToolResult } from './voice_home_results';
@@ -13,13 +14,6 @@ afterEach(() => {
 });
 
 /** A controller signed in against demo data, so the tab requests are allowed. */
-/** A tool result as the client reads it from the backend. */
-function read(raw: JsonObject) {
-  const result = readReply(relayedResultSchema, raw);
-  if (!result.ok) throw new Error(result.problem);
-  return result.value;
-}
-
 function demoController(handler?: FakeHttpHandler) {
   const fx = makeController({ token: 'tok', handler });
   fx.c.subject = 'eva@tovik.nl';

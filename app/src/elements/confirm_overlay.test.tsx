@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmPhase } from '../controllers/voice_home_types';
 import type { JsonObject } from '../services/json';
+import { readResult } from '../testing/read_result';
 import { _formatInvoiceLine, _hasLinkWarning, AUTO_DISMISS_MS, ConfirmOverlay } from './confirm_overlay';
 
 const BOOKKEEPING = 'Dit gaat naar je boekhouding. Tovik is geen tweede administratie.';
@@ -19,7 +20,8 @@ function scrollTexts(): string[] {
 }
 
 function review(preview: JsonObject | null, summaryNl: string | null, h = handlers()) {
-  render(<ConfirmOverlay phase={ConfirmPhase.preview} preview={preview} summaryNl={summaryNl} {...h} />);
+  const read = preview === null ? null : readResult(preview);
+  render(<ConfirmOverlay phase={ConfirmPhase.preview} preview={read} summaryNl={summaryNl} {...h} />);
   return h;
 }
 
@@ -138,7 +140,9 @@ describe('_formatInvoiceLine', () => {
     [{ description: null, quantity: null, unit_price: 1 }, ''],
     [{ tax_label_nl: 'Geen btw', quantity: 1, unit_price: -12.5 }, '1 × €-12,50 · Geen btw'],
   ] as [JsonObject, string][])('%j -> %s', (line, text) => {
-    expect(_formatInvoiceLine(line)).toBe(text);
+    // The line as the client reads it, inside a preview's payload.
+    const read = readResult({ payload: { lines: [line] } }).payload?.lines?.[0];
+    expect(read && _formatInvoiceLine(read)).toBe(text);
   });
 });
 
@@ -152,7 +156,7 @@ describe('_hasLinkWarning', () => {
     [{ result: { link_warning_nl: 'Koppel Moneybird' } }, true],
     [{ result: { hours_invoice_warning_nl: 'Factuur mislukt' } }, true],
   ] as [JsonObject | null, boolean][])('%j -> %s', (result, expected) => {
-    expect(_hasLinkWarning(result)).toBe(expected);
+    expect(_hasLinkWarning(result === null ? null : readResult(result))).toBe(expected);
   });
 });
 
@@ -165,8 +169,9 @@ describe('Klaar', () => {
   });
 
   function done(result: JsonObject | null, h = handlers()) {
-    const view = render(<ConfirmOverlay phase={ConfirmPhase.success} result={result} {...h} />);
-    return { h, view };
+    const read = result === null ? null : readResult(result);
+    const view = render(<ConfirmOverlay phase={ConfirmPhase.success} result={read} {...h} />);
+    return { h, view, read };
   }
 
   const subtitle = () => document.querySelector('.tovik-confirm-overlay__body > p')?.textContent;
@@ -245,9 +250,8 @@ describe('Klaar', () => {
   });
 
   it('counts from the first showing across rebuilds, restarts for a new result', () => {
-    const result = { summary_nl: 'eerste' };
     const first = handlers();
-    const { view } = done(result, first);
+    const { view, read: result } = done({ summary_nl: 'eerste' }, first);
     act(() => vi.advanceTimersByTime(1000));
     // The page rebuilds with new callbacks but the same result: the count goes on, the newest runs.
     const second = handlers();

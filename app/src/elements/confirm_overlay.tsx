@@ -1,9 +1,9 @@
+import { type InvoiceLine, scalarText, type ToolResult } from '@tovik/contract';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { ConfirmPhase } from '../controllers/voice_home_types';
 import { formatEuro } from '../preview/display_format';
 import { glanceFields } from '../preview/glance_fields';
 import { parsePreviewHero } from '../preview/preview_hero';
-import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../services/json';
 import { FilledButton, OutlinedButton } from './buttons';
 
 const TITLE_REVIEW = 'Controleren';
@@ -23,44 +23,36 @@ export const AUTO_DISMISS_MS = 1800;
 
 export interface ConfirmOverlayProps {
   phase: ConfirmPhase;
-  preview?: JsonObject | null;
+  preview?: ToolResult | null;
   summaryNl?: string | null;
-  result?: JsonObject | null;
+  result?: ToolResult | null;
   onConfirm: () => void;
   onCancel: () => void;
   onDismiss: () => void;
 }
 
-/** A field's text form, trimmed; absent and null read as the empty text, not "null". */
-function textOf(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : jsonTextForm(value).trim();
-}
+/** A text of the result, trimmed; absent and null read as the empty text, not "null". */
+const trimmed = (text: string | null | undefined) => (text ?? '').trim();
 
 /** One invoice line of a preview: description · quantity × price · tax label, where present. */
-export function _formatInvoiceLine(line: JsonObject): string {
+export function _formatInvoiceLine(line: InvoiceLine): string {
   const parts: string[] = [];
-  const description = textOf(line.description);
+  const description = trimmed(line.description);
   if (description !== '') parts.push(description);
   const { quantity, unit_price: unitPrice } = line;
-  if (typeof quantity === 'number' && typeof unitPrice === 'number') {
+  if (quantity != null && unitPrice != null) {
     parts.push(`${String(quantity)}${TIMES}${formatEuro(unitPrice)}`);
   }
-  const tax = textOf(line.tax_label_nl);
+  const tax = trimmed(line.tax_label_nl);
   if (tax !== '') parts.push(tax);
   return parts.join(LINE_SEPARATOR);
 }
 
-/** The outcome record of a success (`result.result`) when it is an object. */
-function outcomeOf(result: JsonObject | null | undefined): JsonObject | null {
-  const outcome = result?.result;
-  return isJsonObject(outcome) ? outcome : null;
-}
-
 /** An outcome with a warning stays until the user closes it. */
-export function _hasLinkWarning(result: JsonObject | null | undefined): boolean {
-  const outcome = outcomeOf(result);
-  if (outcome === null) return false;
-  return textOf(outcome.link_warning_nl) !== '' || textOf(outcome.hours_invoice_warning_nl) !== '';
+export function _hasLinkWarning(result: ToolResult | null | undefined): boolean {
+  const outcome = result?.result;
+  if (!outcome) return false;
+  return trimmed(outcome.link_warning_nl) !== '' || trimmed(outcome.hours_invoice_warning_nl) !== '';
 }
 
 const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -124,9 +116,9 @@ function _buildControleren({ preview, summaryNl, onConfirm, onCancel }: ConfirmO
   const hero = parsePreviewHero(shown, summaryNl ?? null);
   const summary = (summaryNl ?? '').trim();
   const fields = glanceFields(shown);
-  const label = textOf(fields.label_nl);
+  const label = trimmed(fields.label_nl);
   const writesInvoice = fields.writes_concept_invoice === true;
-  const lines = Array.isArray(fields.lines) ? fields.lines.filter(isJsonObject) : [];
+  const lines = fields.lines ?? [];
   return (
     <Surface title={TITLE_REVIEW} onEscape={onCancel}>
       <h1 className="tovik-confirm-overlay__title">{TITLE_REVIEW}</h1>
@@ -167,11 +159,11 @@ function _buildControleren({ preview, summaryNl, onConfirm, onCancel }: ConfirmO
 /** The outcome view: what was booked, a warning if any, and "Sluiten". */
 function _buildKlaar({ result, onDismiss }: ConfirmOverlayProps) {
   const shown = result ?? {};
-  const summary = textOf(shown.summary_nl);
-  const outcome = outcomeOf(shown);
-  const total = typeof outcome?.total_incl_vat === 'number' ? outcome.total_incl_vat : null;
-  const link = textOf(outcome?.link_warning_nl);
-  const hoursWarning = textOf(outcome?.hours_invoice_warning_nl);
+  const summary = trimmed(scalarText(shown.summary_nl));
+  const outcome = shown.result;
+  const total = outcome?.total_incl_vat ?? null;
+  const link = trimmed(outcome?.link_warning_nl);
+  const hoursWarning = trimmed(outcome?.hours_invoice_warning_nl);
   // Hours booked but no invoice is the warning that matters; the link warning is then left out.
   const hoursOnly = hoursWarning !== '';
   const warning = hoursOnly ? hoursWarning : link;

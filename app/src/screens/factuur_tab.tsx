@@ -1,10 +1,10 @@
+import { scalarText, type ToolResult } from '@tovik/contract';
 import { moneybirdInvoiceIdOf } from '../controllers/voice_home_moneybird';
 import { OutlinedButton, TonalButton } from '../elements/buttons';
 import { ErrorBanner } from '../elements/error_banner';
 import { useController } from '../elements/use_controller';
 import { formatEuro } from '../preview/display_format';
 import { type InvoiceGlance, parseInvoiceGlance } from '../preview/invoice_glance';
-import { type JsonObject, jsonTextForm } from '../services/json';
 import {
   _blocked,
   _showInvoiceCta,
@@ -28,8 +28,8 @@ const OPEN_PDF = 'PDF';
 
 /** What the Factuur tab reads and calls on the home controller. */
 export interface FactuurTabController extends PackageTabController {
-  readonly lastInvoicePreview: JsonObject | null;
-  readonly lastSuccess: JsonObject | null;
+  readonly lastInvoicePreview: ToolResult | null;
+  readonly lastSuccess: ToolResult | null;
   openInvoiceInMoneybird(pdf?: boolean): Promise<void>;
 }
 
@@ -46,9 +46,8 @@ function _empty(c: FactuurTabController) {
   );
 }
 
-function _lastBooking(c: FactuurTabController, result: JsonObject) {
-  const summary = result.summary_nl;
-  const text = summary === undefined || summary === null ? '' : jsonTextForm(summary).trim();
+function _lastBooking(c: FactuurTabController, result: ToolResult) {
+  const text = (scalarText(result.summary_nl) ?? '').trim();
   // A draft made in Moneybird can be looked at there; the demo's drafts live only here.
   const inMoneybird = moneybirdInvoiceIdOf(result) !== null;
   return (

@@ -1,3 +1,4 @@
+import type { ToolResult } from '@tovik/contract';
 import type { ReactNode } from 'react';
 import type { ChangeNotifier } from '../controllers/change_notifier';
 import { OutlinedButton } from '../elements/buttons';
@@ -15,7 +16,7 @@ export interface PackageTabController extends ChangeNotifier {
   /** Moneybird is not linked and the account has no demo data: nothing to read. */
   readonly blocksLivePackageReads: boolean;
   readonly lastError: string | null;
-  readonly lastHoursResult: JsonObject | null;
+  readonly lastHoursResult: ToolResult | null;
   readonly lastHoursQuery: JsonObject | null;
   readonly invoiceLoading: boolean;
   selectTab(index: number): void;

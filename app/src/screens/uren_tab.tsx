@@ -1,3 +1,4 @@
+import { scalarText, type ToolResult } from '@tovik/contract';
 import { useEffect, useState } from 'react';
 import { TextFieldState } from '../controllers/text_field_state';
 import { FilledButton, OutlinedButton, TonalButton } from '../elements/buttons';
@@ -7,7 +8,6 @@ import { useController } from '../elements/use_controller';
 import { formatHours } from '../preview/display_format';
 import { type HoursGlance, parseHoursGlance } from '../preview/hours_glance';
 import { hoursQueryIsComplete } from '../preview/hours_query';
-import { type JsonObject, jsonTextForm } from '../services/json';
 import {
   _blocked,
   _showInvoiceCta,
@@ -45,13 +45,12 @@ export interface UrenTabController extends PackageTabController, UrenEntriesCont
 }
 
 /** The "customer_name" of a result as text ("" when missing), as the field and the fallback read it. */
-function resultCustomer(result: JsonObject | null): string {
-  const name = result?.customer_name;
-  return name === undefined || name === null ? '' : jsonTextForm(name);
+function resultCustomer(result: ToolResult | null): string {
+  return scalarText(result?.customer_name) ?? '';
 }
 
 /** The typed customer when there is one, else the customer of the last overview. */
-export function _resolvedCustomer(klant: string, lastHoursResult: JsonObject | null): string {
+export function _resolvedCustomer(klant: string, lastHoursResult: ToolResult | null): string {
   const typed = klant.trim();
   return typed !== '' ? typed : resultCustomer(lastHoursResult).trim();
 }
