@@ -96,9 +96,6 @@ export function fields<T extends z.core.$ZodLooseShape>(shape: T) {
   return z.catchall(z.object(shape), json);
 }
 
-/** A field read as it came, for a reader that tells its own cases apart. */
-export const raw = z.optional(json);
-
 const SKIPPED = Symbol('skipped');
 
 /** A list of objects of one shape; elements that are not objects are left out, absent is empty. */
@@ -117,15 +114,18 @@ export function objectList<T extends z.ZodMiniType>(element: T) {
   );
 }
 
-/** One object of a shape, where anything but an object means none. */
+/** One object of a shape, where anything but an object is null. */
+export function objectOrNull<T extends z.ZodMiniType>(shape: T) {
+  return z.union([
+    shape,
+    z.pipe(
+      notAnObject,
+      z.transform((): null => null),
+    ),
+  ]);
+}
+
+/** An optional field holding one object of a shape, where anything but an object means none. */
 export function objectOrNone<T extends z.ZodMiniType>(shape: T) {
-  return z.optional(
-    z.union([
-      shape,
-      z.pipe(
-        notAnObject,
-        z.transform((): null => null),
-      ),
-    ]),
-  );
+  return z.optional(objectOrNull(shape));
 }

@@ -1,4 +1,4 @@
-import type * as z from 'zod/mini';
+import * as z from 'zod/mini';
 import {
   fields,
   figure,
@@ -9,7 +9,7 @@ import {
   object,
   objectList,
   objectOrNone,
-  raw,
+  objectOrNull,
   text,
 } from './fields';
 import type { JsonObject } from './json';
@@ -107,8 +107,23 @@ export const moneybirdStatusReply = fields({
   link_broken_nl: text,
 });
 
-/** The list is read as it came: a list that is not one, or holds no objects, has its own message. */
-export const administrationsReply = fields({ administrations: raw });
+const administration = fields({ id, name: text });
+
+/**
+ * The first administration is taken, so the list keeps every element: one that is not an object
+ * is none. Anything but a list is no list at all; each tells the user something else.
+ */
+export const administrationsReply = fields({
+  administrations: z.optional(
+    z.union([
+      z.array(objectOrNull(administration)),
+      z.pipe(
+        z.custom<unknown>((value) => !Array.isArray(value)),
+        z.transform((): null => null),
+      ),
+    ]),
+  ),
+});
 
 export const administrationChosenReply = fields({
   ok: flag,
@@ -185,6 +200,7 @@ export type AppointmentsReply = Read<typeof appointmentsReply>;
 export type AppointmentRow = Read<typeof appointmentRow>;
 export type MoneybirdStatusReply = Read<typeof moneybirdStatusReply>;
 export type AdministrationsReply = Read<typeof administrationsReply>;
+export type Administration = Read<typeof administration>;
 export type AdministrationChosenReply = Read<typeof administrationChosenReply>;
 export type AuthorizeUrlReply = Read<typeof authorizeUrlReply>;
 export type InvoiceLinkReply = Read<typeof invoiceLinkReply>;

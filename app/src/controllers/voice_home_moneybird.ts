@@ -3,7 +3,6 @@ import type { AppReturns } from '../platform/app_returns';
 import type { Clipboard } from '../platform/clipboard';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { ApiClient } from '../services/backend/api_client';
-import { isJsonObject, jsonTextForm } from '../services/json';
 import { errorText, logReason } from './error_text';
 import type { FlowContext } from './flow_port';
 import type { VoiceHomeState } from './voice_home_state';
@@ -162,19 +161,20 @@ export class MoneybirdFlow {
     try {
       const reply = await c.api.moneybirdAdministrations();
       const list = reply.administrations;
-      if (!Array.isArray(list) || list.length === 0) {
+      if (!list || list.length === 0) {
         this.ctx.log(LOG_NO_ADMINISTRATIONS);
         return;
       }
       const first = list[0];
-      if (!isJsonObject(first) || first.id == null) {
+      if (!first || first.id == null) {
         this.ctx.log(LOG_BAD_ADMINISTRATIONS);
         return;
       }
-      const id = jsonTextForm(first.id);
+      // The backend takes the identifier back as text, whichever way it sent it.
+      const id = String(first.id);
       await c.api.setMoneybirdAdministration(id);
       c.state.moneybirdAdministrationId = id;
-      this.ctx.log(LOG_ADMIN_CHOSEN + (first.name == null ? id : jsonTextForm(first.name)));
+      this.ctx.log(LOG_ADMIN_CHOSEN + (first.name ?? id));
       await this.refreshMoneybirdStatus();
     } catch (e) {
       this.ctx.log(LOG_ADMIN_FAILED + errorText(e) + logReason(e));

@@ -24,6 +24,7 @@ const chat: Call = (api) => api.chat('boek 2 uur');
 const nudges: Call = (api) => api.getNudges();
 const appointments: Call = (api) => api.getAppointments();
 const status: Call = (api) => api.moneybirdStatus();
+const administrations: Call = (api) => api.moneybirdAdministrations();
 const authorize: Call = (api) => api.moneybirdAuthorizeUrl();
 const invoiceLink: Call = (api) => api.moneybirdInvoiceLink('inv-1', true);
 const workLogs: Call = (api) => api.listWorkLogs('this_week');
@@ -116,6 +117,12 @@ describe('a reply that does not fit its endpoint fails once, at the client', () 
       status,
       { connected: true, administration_id: {} },
       '/auth/moneybird/status: administration_id:',
+    ],
+    [
+      'administration name as an object',
+      administrations,
+      { administrations: [{ id: 1, name: { nl: 'Holding' } }] },
+      '/auth/moneybird/administrations: administrations.0.name: expected string',
     ],
     [
       'authorisation address as a list',

@@ -1,6 +1,6 @@
+import type { TokenReply } from '@tovik/contract';
 import { type Clock, systemClock } from '../../platform/clock';
 import { type SecureStore, SecureStoreUnreadable } from '../../platform/secure_store';
-import { type JsonObject, jsonTextForm } from '../json';
 import { AuthError } from '../state_error';
 
 /** Where the bearer token lives in the secure store. */
@@ -56,7 +56,7 @@ export class SecureTokenStore {
 }
 
 /** A backend call that answers with an `access_token` (the API client's `login` or `register`). */
-export type CredentialsEndpoint = (email: string, password: string) => Promise<JsonObject>;
+export type CredentialsEndpoint = (email: string, password: string) => Promise<TokenReply>;
 
 /** What signs a token out at the backend (the API client's `logout`). */
 export interface TokenRevoker {
@@ -150,8 +150,7 @@ export class AuthService {
 
   async signInWithPassword(endpoint: CredentialsEndpoint, email: string, password: string): Promise<string> {
     const response = await endpoint(email, password);
-    const raw = response.access_token;
-    const token = raw === undefined || raw === null ? '' : jsonTextForm(raw);
+    const token = response.access_token ?? '';
     if (token === '') throw new AuthError('noToken', MSG_NO_TOKEN);
     await this.setToken(token);
     return token;
