@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { jsonResponse, requestJson, routes } from '../platform/fakes/http';
 import { HttpFailure } from '../platform/http';
 import { makeReminderRig } from './testing/reminder_rig';
@@ -200,7 +200,7 @@ describe('the return from the authorisation page', () => {
     expect(rig.launcher.opened).toEqual([MB_URL]);
 
     rig.appReturns.open(url);
-    await flushAll();
+    await vi.waitFor(() => expect(rig.c.log[0]).toBe('Moneybird: connected=true admin=4100'));
     expect(rig.appReturns.browserCloses).toBe(1);
     expect(rig.c.lastError).toBe(error);
     expect(rig.c.log).toEqual(['Moneybird: connected=true admin=4100', line, 'Moneybird OAuth geopend']);
@@ -226,9 +226,11 @@ describe('the return from the authorisation page', () => {
     const rig = makeReminderRig({ handler: linkedRoutes(AUTHORIZE_APP), toApp: true });
     rig.c.subject = 'anna@tovik.test';
     rig.appReturns.open('nl.tovik.app://elders');
-    await flushAll();
-    expect(rig.appReturns.browserCloses).toBe(0);
-    expect(rig.c.log).toEqual([]);
+    // A real return behind it: once that one is handled, the first had its turn long before.
+    rig.appReturns.open('nl.tovik.app://moneybird/return?status=linked');
+    await vi.waitFor(() => expect(rig.c.log[0]).toBe('Moneybird: connected=true admin=4100'));
+    expect(rig.appReturns.browserCloses).toBe(1);
+    expect(rig.c.log).toEqual(['Moneybird: connected=true admin=4100', 'Terug van Moneybird: gekoppeld']);
   });
 
   test('in a browser tab: no app return asked, the status is fetched once when the tab is back', async () => {
@@ -249,7 +251,7 @@ describe('the return from the authorisation page', () => {
     rig.c.subject = 'anna@tovik.test';
     await rig.c.koppelMoneybird();
     rig.appReturns.closedByUser();
-    await flushAll();
+    await vi.waitFor(() => expect(rig.c.moneybirdConnected).toBe(true));
     expect(rig.http?.sentTo(STATUS)).toHaveLength(1);
 
     expect(rig.appReturns.listening).toBe(1);
@@ -257,10 +259,6 @@ describe('the return from the authorisation page', () => {
     expect(rig.appReturns.listening).toBe(0);
   });
 });
-
-async function flushAll(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 describe('openInvoiceInMoneybird', () => {
   const PAGE = 'GET /invoices/inv%201/moneybird';

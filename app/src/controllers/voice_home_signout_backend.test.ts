@@ -15,7 +15,7 @@ import {
   InertAppointmentNotifyScheduler,
   InertFridayNotifyScheduler,
 } from '../services/reminders/inert_notify_schedulers';
-import { until } from '../testing/voice_test_rig';
+import { sentSoFar, until } from '../testing/voice_test_rig';
 import { loopbackBackendForFile } from './testing/loopback_backend';
 import { VoiceHomeController } from './voice_home_controller';
 
@@ -102,14 +102,12 @@ describe('sign-out and the voice conversation', () => {
     const seenBeforeB = sim.received.length;
 
     await login(c, b.email);
-    const ofBJson = (r: SimRecord, text: string) =>
-      r.kind === 'json' && !connsBefore.has(r.conn) && JSON.stringify(r.event).includes(text);
-    await sim.waitFor((r) => ofBJson(r, '"force_message"'));
-    // A marker sent by B after its greeting: the socket keeps order, so once the stand-in has it,
-    // everything B's session sent on its own before (or wrongly carried over from A) is in.
-    const marker = 'einde van de aanmelding van B';
-    c._session.noteUserText(marker);
-    await sim.waitFor((r) => ofBJson(r, marker));
+    await sim.waitFor(
+      (r) =>
+        r.kind === 'json' && !connsBefore.has(r.conn) && JSON.stringify(r.event).includes('"force_message"'),
+    );
+    // Behind B's greeting: anything B's session sent on its own, or wrongly carried over from A.
+    await sentSoFar(c._session, sim);
     expect(c._session.conversationId).not.toBe(conversationA);
     const ofB = sim.received.slice(seenBeforeB);
     const connsOfB = new Set(ofB.map((r: SimRecord) => r.conn));

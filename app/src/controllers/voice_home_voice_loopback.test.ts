@@ -16,7 +16,7 @@ import {
   InertFridayNotifyScheduler,
 } from '../services/reminders/inert_notify_schedulers';
 import { GrokVoiceSession } from '../services/voice/grok_voice_session';
-import { settle, startVoiceRig, until, type VoiceRig } from '../testing/voice_test_rig';
+import { isMarker, sentSoFar, startVoiceRig, until, type VoiceRig } from '../testing/voice_test_rig';
 import { VoiceHomeController } from './voice_home_controller';
 
 // The home controller's push-to-talk over the real voice session and the realtime stand-in on
@@ -107,7 +107,7 @@ describe('push-to-talk through the real session', () => {
     for (const chunk of wavChunks('silence_3s_24k.wav')) recorder.emit(chunk);
     await c.pttUp();
     await sim.waitFor('input_audio_buffer.clear');
-    await settle();
+    await sentSoFar(c._session, sim);
     expect(audioBytes(sim).length).toBe(0);
     expect(sim.received.some((r) => r.kind === 'json' && r.type === 'input_audio_buffer.commit')).toBe(false);
     expect(c.log[0]).toBe('Niet verzonden: geen spraak (stiltefilter)');
@@ -119,8 +119,10 @@ describe('push-to-talk through the real session', () => {
     c._queueStartupGreeting();
     await until(() => c.log[0] === 'Welkom: Hoi, ik ben tov. Hoe kan ik je helpen?', 'greeting line');
     await sim.waitFor('conversation.item.create');
-    await settle();
-    const items = sim.received.filter((r) => r.kind === 'json' && r.type === 'conversation.item.create');
+    await sentSoFar(c._session, sim);
+    const items = sim.received.filter(
+      (r) => r.kind === 'json' && r.type === 'conversation.item.create' && !isMarker(r),
+    );
     expect(items).toHaveLength(1);
     expect(JSON.stringify(items[0])).toContain('Hoi, ik ben tov. Hoe kan ik je helpen?');
   });

@@ -6,7 +6,12 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type RealtimeSimHandle, type Scenario, startRealtimeSim } from '@tovik/server/testing';
+import {
+  type RealtimeSimHandle,
+  type Scenario,
+  type SimRecord,
+  startRealtimeSim,
+} from '@tovik/server/testing';
 import { FetchHttpClient } from '../platform/browser/http';
 import { FakeAudioPlayer } from '../platform/fakes/audio_player';
 import { FakeSecureStore } from '../platform/fakes/secure_store';
@@ -155,7 +160,25 @@ export async function until(cond: () => boolean, label = 'condition', limitMs = 
   }
 }
 
-/** Lets pending socket I/O and promise chains run (a few turns of the event loop). */
-export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+const MARKER_PREFIX = 'markering van de test ';
+let markers = 0;
+
+/** Whether `record` is one of the markers `sentSoFar` sends. */
+export function isMarker(record: SimRecord): boolean {
+  return record.kind === 'json' && JSON.stringify(record.event).includes(MARKER_PREFIX);
+}
+
+/**
+ * Sends a marker item on the session's socket and waits until the stand-in has it. The socket
+ * keeps order, so everything the session sent before it has arrived too: a test can then say
+ * what did not go out without waiting on the clock.
+ */
+export async function sentSoFar(
+  session: Pick<GrokVoiceSession, 'noteUserText'>,
+  sim: Pick<RealtimeSimHandle, 'waitFor'>,
+): Promise<void> {
+  markers += 1;
+  const text = `${MARKER_PREFIX}${markers}`;
+  session.noteUserText(text);
+  await sim.waitFor((r) => r.kind === 'json' && JSON.stringify(r.event).includes(text));
 }

@@ -3,15 +3,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 /** The JS side of the App, Browser and NativeSettings plugins: listeners by plugin and event. */
 const fake = vi.hoisted(() => {
   const listeners = new Map<string, Set<(e: unknown) => void>>();
+  const handedOut: Promise<unknown>[] = [];
   const addListener = (plugin: string) => (event: string, fn: (e: unknown) => void) => {
     const key = `${plugin}.${event}`;
     const set = listeners.get(key) ?? new Set();
     listeners.set(key, set);
     set.add(fn);
-    return Promise.resolve({ remove: async () => void set.delete(fn) });
+    const handing = Promise.resolve({ remove: async () => void set.delete(fn) });
+    handedOut.push(handing);
+    return handing;
   };
   return {
     listeners,
+    handedOut,
     addListener,
     closeError: null as Error | null,
     closes: 0,
@@ -46,11 +50,13 @@ const { CapacitorAppSettings } = await import('./app_settings');
 const emit = (key: string, data: unknown) => {
   for (const l of [...(fake.listeners.get(key) ?? [])]) l(data);
 };
-// Lets the plugins hand out their listener handles, which they do a turn after they were asked.
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// The plugins hand out their listener handles a turn after they were asked. The code under test
+// asked first, so it holds its handles by the time these are all in.
+const handlesTaken = () => Promise.all(fake.handedOut);
 
 beforeEach(() => {
   fake.listeners.clear();
+  fake.handedOut.length = 0;
   fake.closeError = null;
   fake.closes = 0;
   fake.settings.answer = { status: true };
@@ -67,7 +73,7 @@ describe('CapacitorAppReturns', () => {
       (url) => urls.push(url),
       () => closed++,
     );
-    await settle();
+    await handlesTaken();
     emit('App.appUrlOpen', { url: 'nl.tovik.app://moneybird/return?status=linked' });
     emit('Browser.browserFinished', {});
     expect(urls).toEqual(['nl.tovik.app://moneybird/return?status=linked']);

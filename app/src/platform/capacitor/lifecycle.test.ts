@@ -5,6 +5,7 @@ import type { AppLifecycleState } from '../lifecycle';
 const fake = vi.hoisted(() => ({
   listeners: new Map<string, Set<(e: unknown) => void>>(),
   pending: [] as (() => void)[],
+  handedOut: [] as Promise<unknown>[],
   holdHandles: false,
   minimized: 0,
 }));
@@ -15,8 +16,11 @@ vi.mock('@capacitor/app', () => ({
       fake.listeners.set(event, set);
       set.add(fn);
       const handle = { remove: async () => void set.delete(fn) };
-      if (!fake.holdHandles) return Promise.resolve(handle);
-      return new Promise((resolve) => fake.pending.push(() => resolve(handle)));
+      const handing = fake.holdHandles
+        ? new Promise((resolve) => fake.pending.push(() => resolve(handle)))
+        : Promise.resolve(handle);
+      fake.handedOut.push(handing);
+      return handing;
     },
     minimizeApp: async () => {
       fake.minimized++;
@@ -35,14 +39,16 @@ function count(event: string): number {
   return fake.listeners.get(event)?.size ?? 0;
 }
 
-// Lets the plugin hand out its listener handle, which it does a turn after it was asked.
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// The plugin hands out its listener handles a turn after it was asked. The code under test asked
+// first, so it holds its handle by the time these are all in.
+const handlesTaken = () => Promise.all(fake.handedOut);
 /** Waits until the plugin holds no listener for `event` any more. */
 const removed = (event: string) => vi.waitFor(() => expect(count(event)).toBe(0));
 
 beforeEach(() => {
   fake.listeners.clear();
   fake.pending.length = 0;
+  fake.handedOut.length = 0;
   fake.holdHandles = false;
   fake.minimized = 0;
 });
@@ -51,7 +57,7 @@ describe('CapacitorLifecycle', () => {
   it('reports foreground as resumed and background as paused until stopped', async () => {
     const states: AppLifecycleState[] = [];
     const stop = new CapacitorLifecycle().observe((s) => states.push(s));
-    await settle();
+    await handlesTaken();
     emit('appStateChange', { isActive: false });
     emit('appStateChange', { isActive: true });
     stop();

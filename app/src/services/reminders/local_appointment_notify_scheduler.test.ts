@@ -218,7 +218,7 @@ describe('LocalAppointmentNotifyScheduler', () => {
     // A store whose writes wait, so that the calls would interleave between read and write.
     class SlowPreferences extends FakePreferences {
       override async setStringList(key: string, value: readonly string[]): Promise<void> {
-        await new Promise((r) => setTimeout(r, 5));
+        await new Promise((r) => setImmediate(r));
         return super.setStringList(key, value);
       }
     }

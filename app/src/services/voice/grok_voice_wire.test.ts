@@ -3,7 +3,7 @@
  * what the scripted unit tests cannot show is what actually goes over the wire.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, startVoiceRig, TEST_SESSION, until, type VoiceRig } from '../../testing/voice_test_rig';
+import { startVoiceRig, TEST_SESSION, until, type VoiceRig } from '../../testing/voice_test_rig';
 
 let rig: VoiceRig | null = null;
 
@@ -20,8 +20,11 @@ describe('over the wire', () => {
     rig = await startVoiceRig();
     const r = rig;
     await r.session.connect();
-    await until(() => r.session.conversationId != null, 'conversation.created');
-    await settle();
+    // The stand-in answers the session update with conversation.created and session.updated: once
+    // both are in and handled, the connect has reported all it will.
+    await until(() => r.session.inboundArrivals >= 2, 'both answers to the session update');
+    await r.session.whenInboundIdle();
+    expect(r.session.conversationId).not.toBeNull();
     expect(r.texts('status')).toEqual([
       'Token ophalen bij Tovik…',
       'Verbinden met Grok (xAI)…',
