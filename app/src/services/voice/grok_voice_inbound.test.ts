@@ -227,14 +227,21 @@ describe('unsolicited responses', () => {
     expect(r.session.usage.speakBytes).toBe(2 * CHUNK_100MS);
   });
 
-  it('a second committed for one commit counts as unsolicited', async () => {
+  it.each([
+    ['one turn', 1],
+    // Each new turn may cancel again, but the user hears about it once per connection.
+    ['two turns', 2],
+  ])('a second committed for one commit counts as unsolicited: %s, reported once', async (_l, turns) => {
     const r = await connectWith();
-    r.transport.once('input_audio_buffer.commit', (conn) =>
+    r.transport.on('input_audio_buffer.commit', (conn) =>
       conn.send({ type: 'input_audio_buffer.committed' }),
     );
-    r.speakTurn();
-    await r.idle();
-    expect(r.transport.count('response.cancel')).toBe(1);
+    for (let turn = 0; turn < turns; turn++) {
+      r.speakTurn();
+      await r.idle();
+    }
+    expect(r.transport.count('response.cancel')).toBe(turns);
+    expect(unsolicitedCount(r)).toBe(1);
   });
 
   it.each([
