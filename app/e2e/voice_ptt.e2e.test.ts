@@ -47,6 +47,21 @@ const COUNT_ENDED = () => {
   };
 };
 
+/**
+ * The greeting of a connection opened after record `seen`. The stand-in keeps what earlier tests
+ * sent, so a greeting from before would otherwise count as this one.
+ */
+function greetingSince(seen: number): Promise<SimRecord> {
+  return backend.sim.waitFor(
+    (r) =>
+      backend.sim.received.indexOf(r) >= seen &&
+      r.kind === 'json' &&
+      r.type === 'conversation.item.create' &&
+      JSON.stringify(r).includes('Hoi, ik ben tov'),
+    15_000,
+  );
+}
+
 async function register(page: Page, email: string) {
   await registerInApp(page, backend.url, email, 'geheim-wachtwoord-123');
   await page.getByRole('button', { name: /ingedrukt houden/ }).waitFor();
@@ -86,17 +101,11 @@ describe('push-to-talk in Chromium', () => {
     // A context of its own: axe-core runs its checks in a page of a context.
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     await page.addInitScript(COUNT_ENDED);
+    const seen = backend.sim.received.length;
     await register(page, 'spreker@example.nl');
 
     // The greeting after sign-in.
-    const greeting = await backend.sim.waitFor(
-      (r) =>
-        r.kind === 'json' &&
-        r.type === 'conversation.item.create' &&
-        JSON.stringify(r).includes('Hoi, ik ben tov'),
-      15_000,
-    );
-    expect(greeting).toBeTruthy();
+    expect(await greetingSince(seen)).toBeTruthy();
     await page.screenshot({ path: join(outputDir(), 'voice_start_hub_idle.png') });
 
     const mark = backend.sim.received.length;
@@ -178,14 +187,10 @@ describe('a silent microphone in Chromium', () => {
   test('sends no audio and clears the service buffer', async () => {
     browser = await launchChromium({ fakeMicWav: fixture('silence_3s_24k.wav') });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const seen = backend.sim.received.length;
     await register(page, 'stil@example.nl');
-    await backend.sim.waitFor(
-      (r) =>
-        r.kind === 'json' &&
-        r.type === 'conversation.item.create' &&
-        JSON.stringify(r).includes('Hoi, ik ben tov'),
-      15_000,
-    );
+    // This page's own greeting: the press must not race its connect.
+    await greetingSince(seen);
     const mark = backend.sim.received.length;
     const { x, y } = await orbCentre(page);
     await page.mouse.move(x, y);
