@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appPageForFile } from './support/app_page';
+import { appPageForEachTest } from './support/app_page';
 import { outputDir } from './support/chromium';
 import { registerInApp } from './support/register';
 
@@ -10,11 +10,12 @@ import { registerInApp } from './support/register';
 // data of a fresh account), real Chromium, the built app.
 
 const PHONE = { width: 390, height: 844 };
-const EMAIL = `boeker.${Date.now()}@tovik.test`;
+const RUN = Date.now();
+let accounts = 0;
 const PASSWORD = 'geheim-wachtwoord-123';
 const QUICK_TEST = 'Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen';
 
-const app = appPageForFile({ viewport: PHONE, timezoneId: 'Europe/Amsterdam' });
+const app = appPageForEachTest({ viewport: PHONE, timezoneId: 'Europe/Amsterdam' });
 
 const shot = (name: string) => app.page.screenshot({ path: join(outputDir(), name) });
 const dialog = (name: string) => app.page.getByRole('dialog', { name });
@@ -26,18 +27,47 @@ function scrollTexts(overlay: Locator): Promise<string[]> {
   return overlay.locator('.tovik-confirm-overlay__scroll').locator('p, li').allTextContents();
 }
 
+/** A fresh account of its own (with the demo data), on the Start hub. */
+async function signUp(): Promise<void> {
+  accounts += 1;
+  await registerInApp(app.page, app.backend.url, `boeker.${RUN}.${accounts}@tovik.test`, PASSWORD);
+  await visiblePanel().getByLabel('Typ een bericht', { exact: true }).waitFor();
+}
+
+/** Types the booking on Start and waits for its Controleren overlay. */
+async function askBooking(): Promise<Locator> {
+  const start = visiblePanel();
+  await start.getByLabel('Typ een bericht', { exact: true }).fill(QUICK_TEST);
+  await start.getByRole('button', { name: 'Stuur', exact: true }).click();
+  const review = dialog('Controleren');
+  await review.waitFor();
+  return review;
+}
+
+/** The booking confirmed, and its Klaar overlay gone again. */
+async function book(): Promise<void> {
+  await (await askBooking()).getByRole('button', { name: 'Bevestig' }).click();
+  await dialog('Klaar').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The Uren tab, filtered on this week's hours for Acme BV. */
+async function showWeekOfAcme(): Promise<Locator> {
+  await tab('Uren').click();
+  const panel = visiblePanel();
+  await panel.getByLabel('Klant').fill('Acme BV');
+  await panel.getByRole('button', { name: 'Deze week', exact: true }).click();
+  await panel.locator('.tovik-uren-glance').getByText('2 uur', { exact: true }).waitFor();
+  return panel;
+}
+
 describe('confirming a typed booking', () => {
   test('register and reach the Start hub', async () => {
-    await registerInApp(app.page, app.backend.url, EMAIL, PASSWORD);
-    await visiblePanel().getByLabel('Typ een bericht', { exact: true }).waitFor();
+    await signUp();
   });
 
   test('the typed request opens Controleren with the hours, customer and summary', async () => {
-    const start = visiblePanel();
-    await start.getByLabel('Typ een bericht', { exact: true }).fill(QUICK_TEST);
-    await start.getByRole('button', { name: 'Stuur', exact: true }).click();
-    const review = dialog('Controleren');
-    await review.waitFor();
+    await signUp();
+    const review = await askBooking();
     const texts = await scrollTexts(review);
     expect(texts[0]).toBe('Uren boeken');
     expect(texts[1]).toBe('2 uur');
@@ -53,7 +83,8 @@ describe('confirming a typed booking', () => {
   });
 
   test('"Bevestig" shows Klaar, which closes itself and returns to Start', async () => {
-    await dialog('Controleren').getByRole('button', { name: 'Bevestig' }).click();
+    await signUp();
+    await (await askBooking()).getByRole('button', { name: 'Bevestig' }).click();
     const done = dialog('Klaar');
     await done.waitFor();
     const shownAt = Date.now();
@@ -67,12 +98,10 @@ describe('confirming a typed booking', () => {
   });
 
   test('the Uren tab shows the 2 hours for Acme BV', async () => {
-    await tab('Uren').click();
-    const panel = visiblePanel();
-    await panel.getByLabel('Klant').fill('Acme BV');
-    await panel.getByRole('button', { name: 'Deze week', exact: true }).click();
+    await signUp();
+    await book();
+    const panel = await showWeekOfAcme();
     const glance = panel.locator('.tovik-uren-glance');
-    await glance.getByText('2 uur', { exact: true }).waitFor();
     const lines = await glance.locator('h2, p, li').allTextContents();
     expect(lines[0]).toMatch(/^deze week/);
     expect(lines.slice(1, 4)).toEqual(['2 uur', 'Acme BV', 'Badkamer · 2 uur']);
@@ -86,7 +115,9 @@ describe('confirming a typed booking', () => {
   });
 
   test('a draft invoice of those hours shows in Controleren and, cancelled, in the Factuur tab', async () => {
-    await visiblePanel().getByRole('button', { name: 'Conceptfactuur van deze uren' }).click();
+    await signUp();
+    await book();
+    await (await showWeekOfAcme()).getByRole('button', { name: 'Conceptfactuur van deze uren' }).click();
     const review = dialog('Controleren');
     await review.waitFor();
     await shot('confirm_controleren_factuur.png');
