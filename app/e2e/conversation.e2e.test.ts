@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appPageForFile } from './support/app_page';
+import { appPageForEachTest } from './support/app_page';
 import { expectAccessible, expectNoSidewaysScroll, expectTouchTargets } from './support/axe';
 import { outputDir } from './support/chromium';
 import { registerInApp } from './support/register';
@@ -12,10 +12,11 @@ import { registerInApp } from './support/register';
 // axe-core in every state, and the screenshots beside the other browser tests'.
 
 const PHONE = { width: 390, height: 844 };
-const EMAIL = `jan.schilder.${Date.now()}@tovik.test`;
+const RUN = Date.now();
+let accounts = 0;
 const PASSWORD = 'geheim-wachtwoord';
 
-const app = appPageForFile({ viewport: PHONE, timezoneId: 'Europe/Amsterdam', locale: 'nl-NL' });
+const app = appPageForEachTest({ viewport: PHONE, timezoneId: 'Europe/Amsterdam', locale: 'nl-NL' });
 const page = () => app.page;
 const start = () => page().locator('.tovik-start-hub');
 const panel = () => page().locator('[role="tabpanel"]:not([hidden])');
@@ -36,6 +37,28 @@ async function ask(text: string) {
     .toBe(false);
 }
 
+/**
+ * A fresh account of Jan's (with the demo data), on Start, greeted: the stand-in speaks the
+ * greeting and its words show as Tovik's first turn, in full. Until then an answer asked for
+ * could be followed by the greeting's, and would not be the last.
+ */
+async function signUp(): Promise<void> {
+  accounts += 1;
+  await registerInApp(page(), app.backend.url, `jan.schilder.${RUN}.${accounts}@tovik.test`, PASSWORD);
+  await start()
+    .locator('.tovik-answer-bubble', { hasText: 'Ik kan je niet verstaan, maar ik hoor je wel.' })
+    .waitFor({ timeout: 20_000 });
+}
+
+/** Asks for a booking by text and confirms it; the Klaar overlay has gone again. */
+async function bookByText(text: string): Promise<void> {
+  await ask(text);
+  const review = page().getByRole('dialog', { name: 'Controleren' });
+  await review.waitFor({ timeout: 15_000 });
+  await review.getByRole('button', { name: 'Bevestig' }).click();
+  await page().getByRole('dialog', { name: 'Klaar' }).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 const lastAnswer = (): Locator => start().locator('.tovik-answer-bubble').last();
 
 describe('first use, answers on Start, corrections on Uren', () => {
@@ -49,8 +72,7 @@ describe('first use, answers on Start, corrections on Uren', () => {
   });
 
   test('Start greets by name, offers examples and says the voice is only for practice', async () => {
-    await registerInApp(page(), app.backend.url, EMAIL, PASSWORD);
-    await start().waitFor();
+    await signUp();
     await start().getByRole('heading', { name: 'Hallo Jan.' }).waitFor();
     expect(await start().getByText('Hoi, ik ben tovik.').count()).toBe(0);
     await start()
@@ -63,10 +85,6 @@ describe('first use, answers on Start, corrections on Uren', () => {
       'Welke afspraken heb ik?',
       'Zoek klant De Vries',
     ]);
-    // The stand-in speaks the greeting; its words show as Tovik's first turn, in full.
-    await start()
-      .locator('.tovik-answer-bubble', { hasText: 'Ik kan je niet verstaan, maar ik hoor je wel.' })
-      .waitFor({ timeout: 20_000 });
     // The orb's accessible name carries its visible label.
     expect(
       await start()
@@ -77,6 +95,7 @@ describe('first use, answers on Start, corrections on Uren', () => {
   });
 
   test('an example is sent as a question and answered on Start with an hours card', async () => {
+    await signUp();
     await start().getByRole('button', { name: 'Hoeveel uur heb ik deze week gewerkt?' }).click();
     await lastAnswer().locator('.tovik-answer-card').waitFor({ timeout: 15_000 });
     expect(await lastAnswer().locator('.tovik-answer-card__total').innerText()).toMatch(/^\d+(,\d+)? uur$/);
@@ -86,6 +105,7 @@ describe('first use, answers on Start, corrections on Uren', () => {
   });
 
   test('customers and appointments are answered as cards too; a long word wraps', async () => {
+    await signUp();
     await ask('Zoek klant De Vries');
     await lastAnswer().getByText('Gevonden klanten', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await lastAnswer().locator('li').allTextContents()).toContain('De Vries BV');
@@ -101,6 +121,7 @@ describe('first use, answers on Start, corrections on Uren', () => {
   });
 
   test('the keyboard alone asks, answers a question back and confirms nothing by accident', async () => {
+    await signUp();
     const field = start().getByLabel('Typ een bericht', { exact: true });
     await field.focus();
     await page().keyboard.type('Boek 2 uur voor Jansen');
@@ -128,11 +149,8 @@ describe('first use, answers on Start, corrections on Uren', () => {
   });
 
   test('a booking made by text is listed on Uren, corrected and removed there', async () => {
-    await ask('Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen');
-    const review = page().getByRole('dialog', { name: 'Controleren' });
-    await review.waitFor({ timeout: 15_000 });
-    await review.getByRole('button', { name: 'Bevestig' }).click();
-    await page().getByRole('dialog', { name: 'Klaar' }).waitFor({ state: 'detached', timeout: 10_000 });
+    await signUp();
+    await bookByText('Boek 2 uur voor Acme BV op project Badkamer, omschrijving tegelen');
 
     await tab('Uren').click();
     const entry = panel().locator('.tovik-entry', { hasText: '2 uur · Acme BV' });
@@ -157,14 +175,9 @@ describe('first use, answers on Start, corrections on Uren', () => {
     await panel().getByText('Geen boekingen in deze periode.').waitFor();
   });
 
-  test('invoiced hours cannot change, and no second draft invoice is offered', async () => {
-    await tab('Start').click();
-    await ask('Boek 2 uur voor Acme BV op project Badkamer, omschrijving voegen');
-    await page()
-      .getByRole('dialog', { name: 'Controleren' })
-      .getByRole('button', { name: 'Bevestig' })
-      .click();
-    await page().getByRole('dialog', { name: 'Klaar' }).waitFor({ state: 'detached', timeout: 10_000 });
+  test('invoiced hours cannot change, no second draft invoice is offered, and Factuur with the draft passes axe', async () => {
+    await signUp();
+    await bookByText('Boek 2 uur voor Acme BV op project Badkamer, omschrijving voegen');
     await tab('Uren').click();
     await panel().getByLabel('Klant').fill('Acme BV');
     await panel().getByRole('button', { name: 'Deze week', exact: true }).click();
@@ -185,11 +198,12 @@ describe('first use, answers on Start, corrections on Uren', () => {
       .waitFor({ timeout: 15_000 });
     expect(await panel().getByRole('button', { name: 'Conceptfactuur van deze uren' }).count()).toBe(0);
     await checkState('uren_all_invoiced');
-  });
-
-  test('Factuur and Meer pass axe; the developer tools are folded away', async () => {
     await tab('Factuur').click();
     await checkState('factuur_tab_a11y');
+  });
+
+  test('Meer passes axe; the developer tools are folded away', async () => {
+    await signUp();
     await tab('Meer').click();
     const dev = panel().locator('details.tovik-dev-tools');
     expect(await dev.getAttribute('open')).toBeNull();
