@@ -34,13 +34,22 @@ const run = spawnSync(
   { cwd: root, stdio: 'inherit', env: process.env },
 );
 
+/**
+ * Files that failed although none of their tests did: one that cannot load, or whose hook fails
+ * after its tests passed. Each counts once, beside the failed tests of the other files.
+ */
+function failedFilesWithoutFailedTests(report) {
+  return (report.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length;
+}
+
 let passed = 0;
 let failed = 0;
 if (existsSync(resultsFile)) {
   const report = JSON.parse(readFileSync(resultsFile, 'utf8'));
   passed = report.numPassedTests ?? 0;
-  // A file that fails to load has no failed test of its own: count it so the line cannot read 0.
-  failed = report.numFailedTests || report.numFailedTestSuites || 0;
+  failed = (report.numFailedTests ?? 0) + failedFilesWithoutFailedTests(report);
 }
 if (run.status !== 0 && failed === 0) failed = 1;
 console.log(`\n${passed} passed, ${failed} failed`);

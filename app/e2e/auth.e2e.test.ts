@@ -9,6 +9,7 @@ import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium, outputDir } from './support/chromium';
 import { registerInApp } from './support/register';
 import { expectScreenshot } from './support/screenshot';
+import { newTestContext } from './support/test_clock';
 
 // Every test opens its own page and, where it needs one, its own account, so that each runs
 // alone and in any order. The backend's data folder is new for each run of the file: the fixed
@@ -40,7 +41,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   authRequests = [];
-  context = await browser.newContext({ viewport: PHONE });
+  context = await newTestContext(browser, { viewport: PHONE });
   page = await context.newPage();
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;

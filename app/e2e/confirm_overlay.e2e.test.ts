@@ -71,7 +71,8 @@ describe('confirming a typed booking', () => {
     const texts = await scrollTexts(review);
     expect(texts[0]).toBe('Uren boeken');
     expect(texts[1]).toBe('2 uur');
-    expect(texts[2]).toMatch(/^Acme BV · \S+dag \d+ december \d{4}$/);
+    // The test clock's today, as the app writes a date.
+    expect(texts[2]).toBe('Acme BV · woensdag 16 december 2026');
     expect(texts[3]).toMatch(/^2 uur boeken voor Acme BV, project Badkamer, op .*: tegelen\.$/);
     expect(texts.at(-1)).toBe('Dit gaat naar je boekhouding. Tovik is geen tweede administratie.');
     expect(await review.getByRole('button').allTextContents()).toEqual(['Bevestig', 'Annuleer']);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium, outputDir } from './support/chromium';
 import { registerInApp } from './support/register';
+import { newTestContext } from './support/test_clock';
 
 // The Meer tab's Moneybird link in real Chromium, by the screens' labels: the backend as
 // `npm start` runs it with a Moneybird app configured, pointed at a stateful fake Moneybird; the
@@ -35,7 +36,11 @@ beforeAll(async () => {
   });
   fake.redirectUri = `${backend.url.replace(/\/+$/, '')}/auth/moneybird/callback`;
   browser = await launchChromium();
-  context = await browser.newContext({ viewport: PHONE, locale: 'nl-NL', timezoneId: 'Europe/Amsterdam' });
+  context = await newTestContext(browser, {
+    viewport: PHONE,
+    locale: 'nl-NL',
+    timezoneId: 'Europe/Amsterdam',
+  });
   page = await context.newPage();
 });
 

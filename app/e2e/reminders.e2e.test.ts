@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { outputDir } from './support/chromium';
-import { amsterdamDate, liveRigForFile } from './support/live_rig';
+import { liveRigForFile } from './support/live_rig';
 import { registerInApp } from './support/register';
+import { amsterdamDate, testNow } from './support/test_clock';
 
 // The local reminders in real Chromium over the real backend: a user with open hours and an
 // appointment gets both as browser notifications when their moment comes (the page's clock is
@@ -47,7 +48,7 @@ describe('reminders as browser notifications', () => {
     await context.grantPermissions(['notifications'], { origin: rig.backend.url });
     await context.addInitScript(RECORD_NOTIFICATIONS);
     const page = await context.newPage();
-    await page.clock.install();
+    await page.clock.install({ time: testNow() });
     try {
       await registerInApp(page, rig.backend.url, EMAIL, PASSWORD);
       await page.getByRole('tab', { name: 'Start' }).waitFor();

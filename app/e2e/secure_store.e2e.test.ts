@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium, outputDir } from './support/chromium';
+import { newTestContext } from './support/test_clock';
 
 // The token store in the browser's own IndexedDB: a database someone else left behind must not
 // sign the user out at every start, and a token that cannot be opened is dropped with a word.
@@ -20,7 +21,7 @@ let page: Page;
 beforeAll(async () => {
   backend = await startBackend({});
   browser = await launchChromium();
-  context = await browser.newContext({ viewport: PHONE });
+  context = await newTestContext(browser, { viewport: PHONE });
   page = await context.newPage();
 });
 

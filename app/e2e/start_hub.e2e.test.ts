@@ -5,9 +5,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { bundleForBrowser, javascript, serveTestPage, type TestPageServer } from './support/bundle';
 import { outputDir } from './support/chromium';
-import { amsterdamDate, type Envelope, liveRigForFile } from './support/live_rig';
+import { type Envelope, liveRigForFile } from './support/live_rig';
 import { registerInApp } from './support/register';
 import { expectScreenshot } from './support/screenshot';
+import { amsterdamDate, newTestContext } from './support/test_clock';
 
 // The Start hub of a signed-in user with open hours this week and upcoming appointments, in
 // real Chromium over the real backend: the nudge card, its customer list, the appointment
@@ -33,7 +34,7 @@ async function signIn(page: Page) {
 describe('the Start hub with a week nudge, appointments and a clarification', () => {
   test('shows the card, its customers, every appointment line and the offered options', async () => {
     // The phone is in the Netherlands: the lines show Amsterdam wall-clock times.
-    const context = await rig.browser.newContext({
+    const context = await newTestContext(rig.browser, {
       viewport: { width: 390, height: 844 },
       timezoneId: 'Europe/Amsterdam',
     });
@@ -131,7 +132,7 @@ describe('the Start hub while the microphone is open on silence', () => {
         '/app.css': { type: 'text/css', body: readFileSync(join(appDist, css)) },
       },
     );
-    const context = await rig.browser.newContext({
+    const context = await newTestContext(rig.browser, {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
     });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium, outputDir } from './support/chromium';
 import { registerInApp } from './support/register';
+import { newTestContext } from './support/test_clock';
 
 // A typed request read by xAI's text model, which here is a loopback fake that takes its time:
 // the Start hub shows that the message is on its way, then Controleren shows what was read.
@@ -55,7 +56,7 @@ beforeAll(async () => {
   const { port } = xai.address() as AddressInfo;
   backend = await startBackend({ XAI_API_KEY: 'xai-e2e-test-key', XAI_API_BASE: `http://127.0.0.1:${port}` });
   browser = await launchChromium();
-  const context = await browser.newContext({
+  const context = await newTestContext(browser, {
     viewport: { width: 390, height: 844 },
     timezoneId: 'Europe/Amsterdam',
   });

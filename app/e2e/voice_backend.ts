@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp, type RealtimeSim, readSettings, realtimeSimOf } from '@tovik/server/testing';
 import type { FastifyInstance } from 'fastify';
+import { testNow } from './support/test_clock';
 
 /**
  * The real backend, built like `npm start` builds it (same settings reader, the built app as
@@ -29,7 +30,7 @@ export async function startVoiceBackend(): Promise<VoiceBackend> {
     TOVIK_LOG_LEVEL: 'warn',
     TOVIK_SIM_RECORDS: '1',
   });
-  const app: FastifyInstance = await createApp({ settings });
+  const app: FastifyInstance = await createApp({ settings, now: testNow });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const sim = realtimeSimOf(app);
   if (!sim) throw new Error('the voice stand-in is not mounted (is XAI_API_KEY set?)');

@@ -7,6 +7,7 @@ import { pcm16Rms } from '../src/services/mic/pcm_energy';
 import { expectAccessible } from './support/axe';
 import { launchChromium, outputDir } from './support/chromium';
 import { registerInApp } from './support/register';
+import { newTestContext } from './support/test_clock';
 import { startVoiceBackend, type VoiceBackend } from './voice_backend';
 
 // Hold the orb on the Start tab in real Chromium, speak (the fake microphone plays a recorded
@@ -99,7 +100,7 @@ describe('push-to-talk in Chromium', () => {
   test('a spoken sentence is committed and answered aloud', async () => {
     browser = await launchChromium({ fakeMicWav: fixture('nl_boek_uren_24k.wav') });
     // A context of its own: axe-core runs its checks in a page of a context.
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    const page = await (await newTestContext(browser, { viewport: { width: 390, height: 844 } })).newPage();
     await page.addInitScript(COUNT_ENDED);
     const seen = backend.sim.received.length;
     await register(page, 'spreker@example.nl');

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type RunningBackend, startBackend } from './backend';
 import { launchChromium } from './chromium';
+import { newTestContext } from './test_clock';
 
 /** The app as `npm start` serves it, open in a Chromium page. */
 export interface AppPage {
@@ -31,7 +32,7 @@ function appPage(contextOptions: BrowserContextOptions, pagePer: 'file' | 'test'
   let context: BrowserContext | undefined;
   const openPage = async () => {
     if (backend === undefined || browser === undefined) throw new Error('the backend did not start');
-    context = await browser.newContext(contextOptions);
+    context = await newTestContext(browser, contextOptions);
     opened = { backend, browser, context, page: await context.newPage() };
   };
   const closePage = async () => {

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { testClockEnv } from './test_clock';
 
 export interface RunningBackend {
   url: string;
@@ -13,10 +14,12 @@ export interface RunningBackend {
 }
 
 const repoRoot = new URL('../../..', import.meta.url).pathname;
+const shiftedClock = new URL('./shifted_clock.ts', import.meta.url).pathname;
 
 /**
  * Starts the backend exactly as `npm start` does (same entry, same built app), on a free
- * loopback port with a fresh data folder, and waits for the address line it prints.
+ * loopback port with a fresh data folder, and waits for the address line it prints. Its clock is
+ * the test clock, shared with the pages.
  */
 export async function startBackend(
   env: Record<string, string> = {},
@@ -25,9 +28,16 @@ export async function startBackend(
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tovik-data-'));
   // Node itself with tsx's loader (not `npx tsx`, which forks): the pid we hold is the server's,
   // so stopping it leaves no orphan holding a port.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', shiftedClock, 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, TOVIK_PORT: '0', TOVIK_DATA_DIR: dir, TOVIK_LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      TOVIK_PORT: '0',
+      TOVIK_DATA_DIR: dir,
+      TOVIK_LOG_LEVEL: 'warn',
+      ...testClockEnv(),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -66,9 +66,3 @@ export function liveRigForFile(): LiveRig {
   };
   return rig;
 }
-
-/** The Amsterdam calendar date some days ahead, as the tools take it ("YYYY-MM-DD"). */
-export function amsterdamDate(daysAhead: number): string {
-  const day = new Date(Date.now() + daysAhead * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(day);
-}

@@ -65,6 +65,12 @@ export async function expectScreenshot(
   // A pointer left over a button by the last click would draw that button hovered.
   const page = 'mouse' in target ? target : target.page();
   await page.mouse.move(0, 0);
+  // A shot taken while a face is still loading draws the fallback's metrics; a forced layout after
+  // it makes every size that depends on the text final before the picture is taken.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    void document.documentElement.getBoundingClientRect();
+  });
   const taken = await target.screenshot({
     animations: 'disabled',
     caret: 'hide',

@@ -17,12 +17,23 @@ function chromiumPath(): string {
   }).trim();
 }
 
+function withoutFakedClock(env: NodeJS.ProcessEnv): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (value !== undefined && key !== 'LD_PRELOAD' && !key.startsWith('FAKETIME')) kept[key] = value;
+  }
+  return kept;
+}
+
 beforeAll(async () => {
   sim = await startRealtimeSim();
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    // Under a faked clock (libfaketime in CI's time-travel runs) Chromium's own threads hang on
+    // close; the browser only carries the handshake, the stand-in under test keeps the faked time.
+    env: withoutFakedClock(process.env),
   });
 });
 
