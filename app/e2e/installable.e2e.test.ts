@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchPersistent, outputDir } from './support/chromium';
 
@@ -11,17 +11,25 @@ let backend: RunningBackend;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
+// A backend and profile of their own per test (the last one stops its backend): each test installs
+// the app itself. A persistent profile, because Chromium installs nothing from an incognito window.
+beforeEach(async () => {
   backend = await startBackend();
-  // A profile of its own: Chromium installs nothing from an incognito window.
   context = await launchPersistent();
   page = context.pages()[0] ?? (await context.newPage());
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await context?.close();
   await backend?.stop();
 });
+
+/** The app opened, and its service worker in control of the page. */
+async function openControlled(): Promise<void> {
+  await page.goto(backend.url);
+  await page.getByRole('img', { name: 'Tovik' }).first().waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+}
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -67,7 +75,7 @@ describe('installable web app', () => {
   });
 
   test('the service worker takes the page over and leaves the backend’s own pages alone', async () => {
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await openControlled();
     // The Moneybird callback lives on the same origin: it must come from the backend, not the shell.
     await page.goto(`${backend.url}/auth/moneybird/callback`);
     await expect.poll(() => page.locator('h1').textContent()).toBe('Koppelen mislukt');
@@ -76,8 +84,7 @@ describe('installable web app', () => {
   });
 
   test('with the backend gone and the network cut, the app opens with a Dutch message', async () => {
-    await page.goto(backend.url);
-    await page.getByRole('img', { name: 'Tovik' }).first().waitFor();
+    await openControlled();
     await backend.stop();
     await context.setOffline(true);
     await page.reload();

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { FakeMoneybird } from '@tovik/server/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium, outputDir } from './support/chromium';
 import { registerInApp } from './support/register';
@@ -13,13 +13,14 @@ import { newTestContext } from './support/test_clock';
 // linked administration.
 
 const PHONE = { width: 390, height: 844 };
-const EMAIL = `moneybird.${Date.now()}@tovik.test`;
+const RUN = Date.now();
 
 let fake: FakeMoneybird;
 let backend: RunningBackend;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let accounts = 0;
 
 const shot = (target: Page, name: string) => target.screenshot({ path: join(outputDir(), name) });
 const meer = () => page.locator('[role="tabpanel"]:not([hidden])');
@@ -27,6 +28,16 @@ const section = (title: string) => meer().getByRole('region', { name: title.toUp
 const statusLine = () => section('Moneybird').getByText(/^Status: /);
 
 beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+// A Moneybird, backend and page of its own for every test: what one test books or revokes is never
+// what the next one finds.
+beforeEach(async () => {
   fake = await new FakeMoneybird().start();
   backend = await startBackend({
     MONEYBIRD_CLIENT_ID: fake.clientId,
@@ -35,7 +46,6 @@ beforeAll(async () => {
     MONEYBIRD_OAUTH_BASE: fake.oauthBase,
   });
   fake.redirectUri = `${backend.url.replace(/\/+$/, '')}/auth/moneybird/callback`;
-  browser = await launchChromium();
   context = await newTestContext(browser, {
     viewport: PHONE,
     locale: 'nl-NL',
@@ -44,26 +54,56 @@ beforeAll(async () => {
   page = await context.newPage();
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await context?.close();
-  await browser?.close();
   await backend?.stop();
   await fake?.close();
 });
 
+/** A fresh account that starts the link from Meer and allows it at Moneybird: the result tab. */
+async function allowLink(): Promise<Page> {
+  accounts += 1;
+  await registerInApp(page, backend.url, `moneybird.${RUN}.${accounts}@tovik.test`, 'geheim-wachtwoord');
+  await page.getByRole('tab', { name: 'Meer' }).click();
+  await expect.poll(() => statusLine().textContent()).toBe('Status: niet gekoppeld');
+
+  const opened = context.waitForEvent('page', { timeout: 15_000 });
+  await section('Moneybird').getByRole('button', { name: 'Koppel Moneybird' }).click();
+  const tab = await opened;
+  await tab.getByRole('heading', { name: 'Tovik toegang geven' }).waitFor();
+  expect(new URL(tab.url()).origin).toBe(fake.url);
+  await tab.getByRole('link', { name: 'Toestaan' }).click();
+  await tab.getByRole('heading', { name: 'Moneybird gekoppeld' }).waitFor();
+  return tab;
+}
+
+/** Back in the app after the link: Meer names the administration. */
+async function seeLinked(): Promise<void> {
+  await page.bringToFront();
+  await section('Moneybird').getByRole('button', { name: 'MB status' }).click();
+  // The administration by its name, not its 18-digit id.
+  await expect.poll(() => statusLine().textContent()).toBe('Status: gekoppeld · Klusbedrijf Jansen');
+}
+
+async function linked(): Promise<void> {
+  await (await allowLink()).close();
+  await seeLinked();
+}
+
+/** The Uren quick test of the developer tools, confirmed: one time entry at Moneybird. */
+async function bookQuickTest(): Promise<void> {
+  await page.locator('details.tovik-dev-tools > summary').click();
+  await section('Snel testen').getByRole('button', { name: 'Uren' }).click();
+  const confirm = page.getByRole('button', { name: 'Bevestig' });
+  await confirm.waitFor({ timeout: 15_000 });
+  await shot(page, 'moneybird_booking_preview.png');
+  await confirm.click();
+  await expect.poll(() => fake.timeEntries.length, { timeout: 15_000 }).toBe(1);
+}
+
 describe('linking Moneybird from the Meer tab', () => {
   test('link in the browser, allow, back to the app: linked to the administration', async () => {
-    await registerInApp(page, backend.url, EMAIL, 'geheim-wachtwoord');
-    await page.getByRole('tab', { name: 'Meer' }).click();
-    await expect.poll(() => statusLine().textContent()).toBe('Status: niet gekoppeld');
-
-    const opened = context.waitForEvent('page', { timeout: 15_000 });
-    await section('Moneybird').getByRole('button', { name: 'Koppel Moneybird' }).click();
-    const tab = await opened;
-    await tab.getByRole('heading', { name: 'Tovik toegang geven' }).waitFor();
-    expect(new URL(tab.url()).origin).toBe(fake.url);
-    await tab.getByRole('link', { name: 'Toestaan' }).click();
-    await tab.getByRole('heading', { name: 'Moneybird gekoppeld' }).waitFor();
+    const tab = await allowLink();
     expect(
       await tab.getByText('Klusbedrijf Jansen is gekoppeld aan Tovik.', { exact: false }).isVisible(),
     ).toBe(true);
@@ -76,22 +116,14 @@ describe('linking Moneybird from the Meer tab', () => {
     await shot(tab, 'moneybird_link_refused_page.png');
     await tab.close();
 
-    await page.bringToFront();
-    await section('Moneybird').getByRole('button', { name: 'MB status' }).click();
-    // The administration by its name, not its 18-digit id.
-    await expect.poll(() => statusLine().textContent()).toBe('Status: gekoppeld · Klusbedrijf Jansen');
+    await seeLinked();
     await section('Moneybird').scrollIntoViewIfNeeded();
     await shot(page, 'moneybird_meer_linked.png');
   });
 
   test('the Uren quick test books one time entry in the linked administration', async () => {
-    await page.locator('details.tovik-dev-tools > summary').click();
-    await section('Snel testen').getByRole('button', { name: 'Uren' }).click();
-    const confirm = page.getByRole('button', { name: 'Bevestig' });
-    await confirm.waitFor({ timeout: 15_000 });
-    await shot(page, 'moneybird_booking_preview.png');
-    await confirm.click();
-    await expect.poll(() => fake.timeEntries.length, { timeout: 15_000 }).toBe(1);
+    await linked();
+    await bookQuickTest();
     const [entry] = fake.timeEntries;
     const acme = fake.contacts.find((c) => c.company_name === 'Acme BV');
     expect(entry).toMatchObject({
@@ -103,6 +135,8 @@ describe('linking Moneybird from the Meer tab', () => {
   });
 
   test('the hours become a draft invoice in Moneybird, which the Factuur tab opens there', async () => {
+    await linked();
+    await bookQuickTest();
     await page.getByRole('tab', { name: 'Uren' }).click();
     const uren = meer();
     await uren.getByLabel('Klant').fill('Acme BV');
@@ -124,7 +158,9 @@ describe('linking Moneybird from the Meer tab', () => {
     await tab.waitForURL((url) => url.href === fake.salesInvoices[0]?.url);
     await tab.close();
   });
+
   test('once Moneybird refuses the link, Meer says why beside Koppel Moneybird', async () => {
+    await linked();
     fake.revokeAll();
     await page.getByRole('tab', { name: 'Meer' }).click();
     // Choosing the administration asks Moneybird, which now refuses the token.
