@@ -34,7 +34,16 @@ export interface FakeSalesInvoice {
   url: string;
 }
 
-export type FaultKind = '429' | '429-html' | '402' | '500' | 'accept-then-drop' | 'hang';
+export type FaultKind =
+  | '429'
+  | '429-html'
+  | '402'
+  | '403'
+  | '500'
+  /** The write is done and its reply kept under the key, but the answer is a 500. */
+  | 'apply-then-500'
+  | 'accept-then-drop'
+  | 'hang';
 
 export interface Fault {
   method: string;
@@ -69,7 +78,23 @@ export class FakeMoneybird {
   readonly clientSecret = CLIENT_SECRET;
   readonly contacts: Json[];
   readonly projects: Json[] = [{ id: newId(), name: 'Badkamer', state: 'active' }];
-  readonly users: Json[] = [{ id: newId(), name: 'Sanne Jansen', email: 'sanne@example.nl' }];
+  readonly users: Json[] = [
+    {
+      id: newId(),
+      name: 'Sanne Jansen',
+      email: 'sanne@example.nl',
+      user_type: 'owner',
+      permissions: [
+        'sales_invoices',
+        'documents',
+        'estimates',
+        'bank',
+        'settings',
+        'ownership',
+        'time_entries',
+      ],
+    },
+  ];
   readonly taxRates: Json[] = [21, 9, 0].map((p) => ({
     id: newId(),
     name: `${p}% btw`,
@@ -80,12 +105,16 @@ export class FakeMoneybird {
   readonly timeEntries: FakeTimeEntry[] = [];
   readonly salesInvoices: FakeSalesInvoice[] = [];
   readonly faults: Fault[] = [];
+  /** Answers the token endpoint gives instead of tokens, one per request, in order. */
+  readonly tokenFaults: ('429' | 'invalid_client' | 'invalid_grant')[] = [];
   /** Every API request: method, path and whether it carried an idempotency key. */
   readonly requests: { method: string; path: string; idempotencyKey: string | null }[] = [];
   /** API requests refused for their token. */
   rejectedTokens = 0;
   /** API requests refused because the account went over Moneybird's own limit. */
   limited = 0;
+  /** Writes answered from the idempotency store (Idempotent-Replayed). */
+  replayed = 0;
   private readonly oauth: FakeOAuth;
   private readonly replies = new Map<string, { status: number; body: string }>();
   private readonly window: number[] = [];
@@ -149,7 +178,17 @@ export class FakeMoneybird {
     const url = new URL(req.url ?? '/', this.url);
     const body = await readBody(req);
     if (url.pathname === '/oauth/authorize') return this.oauth.authorize(url, res);
-    if (url.pathname === '/oauth/token' && req.method === 'POST') return send(res, ...this.oauth.token(body));
+    if (url.pathname === '/oauth/token' && req.method === 'POST') {
+      const tokenFault = this.tokenFaults.shift();
+      if (tokenFault === '429') {
+        res.writeHead(429, { 'retry-after': String(Math.ceil(this.now() / 1000) + 120) });
+        res.end('{"error":"Too many requests"}');
+        return;
+      }
+      if (tokenFault === 'invalid_client') return send(res, 401, { error: 'invalid_client' });
+      if (tokenFault === 'invalid_grant') return send(res, 400, { error: 'invalid_grant' });
+      return send(res, ...this.oauth.token(body));
+    }
     if (!url.pathname.startsWith('/api/v2/')) return send(res, 404, { error: 'not found' });
     const path = url.pathname.slice('/api/v2'.length);
     const method = req.method ?? 'GET';
@@ -179,6 +218,7 @@ export class FakeMoneybird {
     }
     if (fault?.kind === '500') return send(res, 500, { error: 'Internal server error' });
     if (fault?.kind === '402') return send(res, 402, { error: 'Payment required' });
+    if (fault?.kind === '403') return send(res, 403, { error: 'No access to this resource' });
 
     const windowStart = this.now() - 5 * 60_000;
     while (this.window.length > 0 && (this.window[0] ?? 0) < windowStart) this.window.shift();
@@ -200,6 +240,7 @@ export class FakeMoneybird {
     const replayKey = key && this.options.idempotency !== false ? key : null;
     const stored = replayKey ? this.replies.get(replayKey) : undefined;
     if (stored && method === 'POST') {
+      this.replayed++;
       res.writeHead(stored.status, {
         'content-type': 'application/json',
         'idempotent-replayed': 'true',
@@ -211,6 +252,7 @@ export class FakeMoneybird {
     const [status, reply, extra] = this.route(method, path, url, body);
     const text = this.encode(reply);
     if (replayKey && method === 'POST' && status < 500) this.replies.set(replayKey, { status, body: text });
+    if (fault?.kind === 'apply-then-500') return send(res, 500, { error: 'Internal server error' });
     if (fault?.kind === 'accept-then-drop') {
       // The write is done; the answer never arrives.
       req.socket.destroy();
@@ -286,6 +328,10 @@ export class FakeMoneybird {
         { error: { user_id: ['is required'], started_at: ['is required'], description: ['is required'] } },
       ];
     }
+    const booker = this.users.find((u) => u.id === String(input.user_id));
+    if (!booker || !(booker.permissions as string[] | undefined)?.includes('time_entries')) {
+      return [422, { error: { user_id: ['is not allowed to register time entries'] } }];
+    }
     if (input.contact_id && !this.contacts.some((c) => c.id === String(input.contact_id))) {
       return [422, { error: { contact_id: ['is invalid'] } }];
     }
@@ -341,7 +387,8 @@ export class FakeMoneybird {
       invoice_date: typeof input.invoice_date === 'string' ? input.invoice_date : null,
       details,
       time_entry_ids: entryIds,
-      url: `${this.url}/${FAKE_ADMINISTRATION_ID}/sales_invoices/${id}`,
+      // As Moneybird's: the customer's view, behind a token, not the administration's own page.
+      url: `${this.url}/${FAKE_ADMINISTRATION_ID}/sales_invoices/${randomBytes(32).toString('hex')}/all`,
     };
     for (const e of entries) if (e) e.sales_invoice_id = id;
     this.salesInvoices.push(invoice);
