@@ -167,6 +167,24 @@ describe('Moneybird administrations as they are', () => {
   });
 });
 
+describe('Open in Moneybird', () => {
+  it('opens the draft in the administration it was made in, also for drafts stored with the customer’s view', async () => {
+    const b = await backend();
+    const { auth } = await b.linkedUser();
+    const me = (await b.t.app.inject({ url: '/me', headers: auth })).json() as { user_id: string };
+    const adapter = b.t.ctx.moneybird?.adapter;
+    const draft = (moneybirdUrl: string | null) =>
+      ({ id: 'x', userId: me.user_id, moneybirdInvoiceId: '433333333333333333', moneybirdUrl }) as never;
+    const customerView = `https://moneybird.com/123456789012345678/sales_invoices/${'ab'.repeat(32)}/all`;
+    expect(await adapter?.invoiceLink(me.user_id, draft(customerView), false)).toBe(
+      'https://moneybird.com/123456789012345678/sales_invoices/433333333333333333',
+    );
+    expect(await adapter?.invoiceLink(me.user_id, draft(null), false)).toBe(
+      'https://moneybird.com/178732006918727798/sales_invoices/433333333333333333',
+    );
+  });
+});
+
 describe('the request budget, shared by every instance and kept across a restart', () => {
   it('never sends more than the budget in five minutes, however many clients send', async () => {
     const b = await backend({ budget: 6, client: { budget: { requests: 6, windowMs: 5 * 60_000 } } });

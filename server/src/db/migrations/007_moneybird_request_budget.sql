@@ -16,3 +16,6 @@ CREATE TABLE moneybird_request_blocks (
 
 -- A time entry found in Moneybird is matched only when none of our rows, of any account, holds it.
 CREATE INDEX work_logs_moneybird_entry ON work_logs(moneybird_time_entry_id);
+
+-- The booking user used to be the first one listed, whatever its rights: chosen again, by its rights.
+UPDATE moneybird_links SET moneybird_user_id = NULL;
