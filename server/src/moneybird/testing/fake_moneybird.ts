@@ -1,7 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  createInvoice,
+  createTimeEntry,
+  FAKE_ADMINISTRATION_ID,
+  type FakeBooks,
+  type FakeSalesInvoice,
+  type FakeTimeEntry,
+  findTimeEntries,
+  newId,
+} from './fake_moneybird_books';
 import { CLIENT_ID, CLIENT_SECRET, FakeOAuth } from './fake_moneybird_oauth';
+
+export { FAKE_ADMINISTRATION_ID, type FakeSalesInvoice, type FakeTimeEntry } from './fake_moneybird_books';
 
 /**
  * A small Moneybird of our own for sequences the stateless OpenAPI mock cannot play: OAuth with a
@@ -10,29 +22,6 @@ import { CLIENT_ID, CLIENT_SECRET, FakeOAuth } from './fake_moneybird_oauth';
  */
 
 type Json = Record<string, unknown>;
-
-export interface FakeTimeEntry {
-  id: string;
-  contact_id: string | null;
-  project_id: string | null;
-  user_id: string;
-  started_at: string;
-  ended_at: string | null;
-  description: string;
-  billable: boolean;
-  sales_invoice_id: string | null;
-}
-
-export interface FakeSalesInvoice {
-  id: string;
-  contact_id: string;
-  reference: string | null;
-  state: 'draft';
-  invoice_date: string | null;
-  details: Json[];
-  time_entry_ids: string[];
-  url: string;
-}
 
 export type FaultKind =
   | '429'
@@ -67,13 +56,7 @@ export interface FakeMoneybirdOptions {
   now?: () => number;
 }
 
-export const FAKE_ADMINISTRATION_ID = '178732006918727798';
-
-let sequence = 0;
-/** 18-digit ids, above 2^53 like Moneybird's. */
-const newId = () => `4${String(Date.now()).slice(-9)}${String(++sequence).padStart(8, '0')}`;
-
-export class FakeMoneybird {
+export class FakeMoneybird implements FakeBooks {
   readonly clientId = CLIENT_ID;
   readonly clientSecret = CLIENT_SECRET;
   readonly contacts: Json[];
@@ -303,8 +286,8 @@ export class FakeMoneybird {
     if (method === 'GET' && rest === '/users.json') return [200, this.users];
     if (method === 'GET' && rest === '/tax_rates.json') return [200, page(this.taxRates)];
     if (rest === '/time_entries.json')
-      return method === 'POST' ? this.createTimeEntry(raw) : [200, this.findTimeEntries(q)];
-    if (method === 'POST' && rest === '/sales_invoices.json') return this.createInvoice(raw);
+      return method === 'POST' ? createTimeEntry(this, raw) : [200, findTimeEntries(this, q)];
+    if (method === 'POST' && rest === '/sales_invoices.json') return createInvoice(this, raw);
     const byRef = /^\/sales_invoices\/find_by_reference\/(.+)\.json$/.exec(rest);
     if (method === 'GET' && byRef) {
       const found = this.salesInvoices.find((i) => i.reference === decodeURIComponent(byRef[1] ?? ''));
@@ -319,85 +302,6 @@ export class FakeMoneybird {
     }
     return [404, { error: 'record not found' }];
   }
-
-  private createTimeEntry(raw: string): [number, unknown] {
-    const input = (JSON.parse(raw || '{}') as Json).time_entry as Json | undefined;
-    if (!input?.user_id || !input.started_at || typeof input.description !== 'string') {
-      return [
-        422,
-        { error: { user_id: ['is required'], started_at: ['is required'], description: ['is required'] } },
-      ];
-    }
-    const booker = this.users.find((u) => u.id === String(input.user_id));
-    if (!booker || !(booker.permissions as string[] | undefined)?.includes('time_entries')) {
-      return [422, { error: { user_id: ['is not allowed to register time entries'] } }];
-    }
-    if (input.contact_id && !this.contacts.some((c) => c.id === String(input.contact_id))) {
-      return [422, { error: { contact_id: ['is invalid'] } }];
-    }
-    const entry: FakeTimeEntry = {
-      id: newId(),
-      contact_id: input.contact_id ? String(input.contact_id) : null,
-      project_id: input.project_id ? String(input.project_id) : null,
-      user_id: String(input.user_id),
-      started_at: new Date(String(input.started_at)).toISOString(),
-      ended_at: input.ended_at ? new Date(String(input.ended_at)).toISOString() : null,
-      description: input.description,
-      billable: input.billable !== false,
-      sales_invoice_id: null,
-    };
-    this.timeEntries.push(entry);
-    return [201, entry];
-  }
-
-  private findTimeEntries(q: URLSearchParams): FakeTimeEntry[] {
-    const filter = new Map(
-      (q.get('filter') ?? 'period:this_year').split(',').map((term) => {
-        const [k, ...v] = term.split(':');
-        return [k ?? '', v.join(':')] as const;
-      }),
-    );
-    return this.timeEntries.filter((e) => {
-      const day = filter.get('day');
-      if (day && e.started_at.slice(0, 10) !== day && !sameAmsterdamDay(e.started_at, day)) return false;
-      const contact = filter.get('contact_id');
-      return !contact || e.contact_id === contact;
-    });
-  }
-
-  private createInvoice(raw: string): [number, unknown] {
-    const input = (JSON.parse(raw || '{}') as Json).sales_invoice as Json | undefined;
-    const contactId = input?.contact_id ? String(input.contact_id) : '';
-    if (!input || !this.contacts.some((c) => c.id === contactId))
-      return [422, { error: { contact_id: ['is invalid'] } }];
-    const entryIds = Array.isArray(input.time_entry_ids) ? input.time_entry_ids.map(String) : [];
-    const entries = entryIds.map((id) => this.timeEntries.find((e) => e.id === id));
-    if (entries.some((e) => !e || e.sales_invoice_id !== null))
-      return [422, { error: { time_entry_ids: ['are invalid or invoiced'] } }];
-    const details = Array.isArray(input.details_attributes) ? (input.details_attributes as Json[]) : [];
-    if (details.some((d) => !this.taxRates.some((r) => r.id === String(d.tax_rate_id)))) {
-      return [422, { error: { tax_rate_id: ['is invalid'] } }];
-    }
-    const id = newId();
-    const invoice: FakeSalesInvoice = {
-      id,
-      contact_id: contactId,
-      reference: typeof input.reference === 'string' ? input.reference : null,
-      state: 'draft',
-      invoice_date: typeof input.invoice_date === 'string' ? input.invoice_date : null,
-      details,
-      time_entry_ids: entryIds,
-      // As Moneybird's: the customer's view, behind a token, not the administration's own page.
-      url: `${this.url}/${FAKE_ADMINISTRATION_ID}/sales_invoices/${randomBytes(32).toString('hex')}/all`,
-    };
-    for (const e of entries) if (e) e.sales_invoice_id = id;
-    this.salesInvoices.push(invoice);
-    return [201, invoice];
-  }
-}
-
-function sameAmsterdamDay(iso: string, day: string): boolean {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(new Date(iso)) === day;
 }
 
 function header(req: IncomingMessage, name: string): string | null {
