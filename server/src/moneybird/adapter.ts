@@ -76,8 +76,8 @@ const amount = (milli: number) => String(milli / 1000);
 /**
  * Moneybird as the accounting system: customers and projects come from the linked
  * administration, confirmed hours become time entries and invoices become draft sales invoices.
- * Every write carries an idempotency key, and a write whose answer got lost is looked up before
- * it is sent again, so a retry never makes a second one.
+ * Every write carries an idempotency key that a retry sends again, and a write whose answer got
+ * lost is looked up, so a retry never makes a second one and never takes over another's.
  */
 export class MoneybirdAccountingAdapter implements AccountingAdapter {
   readonly name = 'moneybird';
