@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { PgRunner } from './pg_work_log_queries';
 import type { CustomerRow, LinkStateRow, MirroredRecord, MoneybirdLinkRow, ProjectRow } from './repository';
 import { linkValues } from './row_values';
-import { LINK_COLUMNS, toLink, toLinkState } from './sqlite_moneybird_queries';
-import { str, toCustomer, toProject } from './sqlite_rows';
+import { budgetFreeAt, LINK_COLUMNS, toLink, toLinkState } from './sqlite_moneybird_queries';
+import { num, str, toCustomer, toProject } from './sqlite_rows';
 
 /** The Moneybird link, its attempts and the mirrored contacts and projects, on PostgreSQL. */
 
@@ -148,5 +148,65 @@ export async function markPendingRemote(
   await q.query(
     `UPDATE pending_actions SET ${column} = COALESCE(${column}, $1) WHERE id = $2 AND user_id = $3`,
     [atIso, id, userId],
+  );
+}
+
+export async function ownedTimeEntryIds(q: PgRunner, timeEntryIds: string[]): Promise<string[]> {
+  if (timeEntryIds.length === 0) return [];
+  const rows = await q.query(
+    'SELECT DISTINCT moneybird_time_entry_id AS t FROM work_logs WHERE moneybird_time_entry_id = ANY($1::text[])',
+    [timeEntryIds],
+  );
+  const owned = new Set(rows.map((r) => str(r.t)));
+  return timeEntryIds.filter((id) => owned.has(id));
+}
+
+/**
+ * The account's block row is locked for the count: instances that take a request for the same
+ * account at the same moment count one after the other.
+ */
+export async function takeRequest(
+  q: PgRunner,
+  userId: string,
+  nowMs: number,
+  requests: number,
+  windowMs: number,
+): Promise<number | null> {
+  return q.transaction(async () => {
+    await q.query(
+      'INSERT INTO moneybird_request_blocks (user_id, until_ms) VALUES ($1, 0) ON CONFLICT (user_id) DO NOTHING',
+      [userId],
+    );
+    const [block] = await q.query(
+      'SELECT until_ms FROM moneybird_request_blocks WHERE user_id = $1 FOR UPDATE',
+      [userId],
+    );
+    await q.query('DELETE FROM moneybird_requests WHERE user_id = $1 AND sent_at_ms <= $2', [
+      userId,
+      nowMs - windowMs,
+    ]);
+    const [sent] = await q.query(
+      'SELECT COUNT(*) AS n, MIN(sent_at_ms) AS oldest FROM moneybird_requests WHERE user_id = $1',
+      [userId],
+    );
+    const freeAt = budgetFreeAt(
+      nowMs,
+      block ? num(block.until_ms) : 0,
+      num(sent?.n ?? 0),
+      sent?.oldest,
+      requests,
+      windowMs,
+    );
+    if (freeAt !== null) return freeAt;
+    await q.query('INSERT INTO moneybird_requests (user_id, sent_at_ms) VALUES ($1, $2)', [userId, nowMs]);
+    return null;
+  });
+}
+
+export async function blockRequests(q: PgRunner, userId: string, untilMs: number): Promise<void> {
+  await q.query(
+    `INSERT INTO moneybird_request_blocks (user_id, until_ms) VALUES ($1, $2)
+     ON CONFLICT (user_id) DO UPDATE SET until_ms = GREATEST(moneybird_request_blocks.until_ms, excluded.until_ms)`,
+    [userId, untilMs],
   );
 }

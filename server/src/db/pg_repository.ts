@@ -242,6 +242,23 @@ export class PgRepository implements Repository {
     return mb.listTimeEntryIds(this.runner, userId, workLogIds);
   }
 
+  async ownedTimeEntryIds(timeEntryIds: string[]): Promise<string[]> {
+    return mb.ownedTimeEntryIds(this.runner, timeEntryIds);
+  }
+
+  async takeMoneybirdRequest(
+    userId: string,
+    nowMs: number,
+    requests: number,
+    windowMs: number,
+  ): Promise<number | null> {
+    return mb.takeRequest(this.runner, userId, nowMs, requests, windowMs);
+  }
+
+  async blockMoneybirdRequests(userId: string, untilMs: number): Promise<void> {
+    await mb.blockRequests(this.runner, userId, untilMs);
+  }
+
   async findInvoice(userId: string, id: string): Promise<InvoiceRow | null> {
     return work.findInvoice(this.runner, userId, id);
   }

@@ -211,6 +211,21 @@ export interface Repository {
   mirrorProjects(userId: string, customerId: string, records: MirroredRecord[]): Promise<ProjectRow[]>;
   /** The Moneybird time entries of the given work logs, in the same order; unknown ones left out. */
   listTimeEntryIds(userId: string, workLogIds: string[]): Promise<string[]>;
+  /** Those of the given Moneybird time entries that a work log of any account already mirrors. */
+  ownedTimeEntryIds(timeEntryIds: string[]): Promise<string[]>;
+  /**
+   * Takes one request from the account's Moneybird budget (`requests` per `windowMs`), counted
+   * across every instance on this database. Answers null when taken; otherwise nothing is taken
+   * and the answer is the moment there will be room (or Moneybird's own block ends).
+   */
+  takeMoneybirdRequest(
+    userId: string,
+    nowMs: number,
+    requests: number,
+    windowMs: number,
+  ): Promise<number | null>;
+  /** Moneybird asked to wait until `untilMs`; an earlier moment never shortens a longer block. */
+  blockMoneybirdRequests(userId: string, untilMs: number): Promise<void>;
   findInvoice(userId: string, id: string): Promise<InvoiceRow | null>;
   /** Gives a claimed action back when its write to Moneybird failed, so the user can try again. */
   releasePendingAction(id: string, userId: string): Promise<void>;

@@ -167,3 +167,65 @@ export function markPendingRemote(
     userId,
   );
 }
+
+export function ownedTimeEntryIds(q: SqlRunner, timeEntryIds: string[]): string[] {
+  const one = q.stmt('SELECT 1 AS x FROM work_logs WHERE moneybird_time_entry_id = ? LIMIT 1');
+  return timeEntryIds.filter((id) => one.get(id) !== undefined);
+}
+
+/** One statement after the other under SQLite's write lock: no other writer can count in between. */
+export function takeRequest(
+  q: SqlRunner,
+  userId: string,
+  nowMs: number,
+  requests: number,
+  windowMs: number,
+): number | null {
+  return q.db
+    .transaction((): number | null => {
+      q.stmt('DELETE FROM moneybird_requests WHERE user_id = ? AND sent_at_ms <= ?').run(
+        userId,
+        nowMs - windowMs,
+      );
+      const block = q.get('SELECT until_ms FROM moneybird_request_blocks WHERE user_id = ?', userId);
+      const sent = q.get(
+        'SELECT COUNT(*) AS n, MIN(sent_at_ms) AS oldest FROM moneybird_requests WHERE user_id = ?',
+        userId,
+      );
+      const freeAt = budgetFreeAt(
+        nowMs,
+        block ? num(block.until_ms) : 0,
+        num(sent?.n ?? 0),
+        sent?.oldest,
+        requests,
+        windowMs,
+      );
+      if (freeAt !== null) return freeAt;
+      q.stmt('INSERT INTO moneybird_requests (user_id, sent_at_ms) VALUES (?, ?)').run(userId, nowMs);
+      return null;
+    })
+    .immediate();
+}
+
+/** When the account may send again: null for now, else the later of its block and a free slot. */
+export function budgetFreeAt(
+  nowMs: number,
+  blockedUntilMs: number,
+  sent: number,
+  oldest: unknown,
+  requests: number,
+  windowMs: number,
+): number | null {
+  let freeAt = Math.max(blockedUntilMs, nowMs);
+  if (sent >= requests && oldest !== null && oldest !== undefined) {
+    freeAt = Math.max(freeAt, num(oldest) + windowMs);
+  }
+  return freeAt > nowMs ? freeAt : null;
+}
+
+export function blockRequests(q: SqlRunner, userId: string, untilMs: number): void {
+  q.stmt(
+    `INSERT INTO moneybird_request_blocks (user_id, until_ms) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET until_ms = MAX(until_ms, excluded.until_ms)`,
+  ).run(userId, untilMs);
+}

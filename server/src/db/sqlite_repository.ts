@@ -219,6 +219,26 @@ export class SqliteRepository implements Repository {
     return mb.listTimeEntryIds(this.runner, userId, workLogIds);
   }
 
+  async ownedTimeEntryIds(timeEntryIds: string[]): Promise<string[]> {
+    await this.turn();
+    return mb.ownedTimeEntryIds(this.runner, timeEntryIds);
+  }
+
+  async takeMoneybirdRequest(
+    userId: string,
+    nowMs: number,
+    requests: number,
+    windowMs: number,
+  ): Promise<number | null> {
+    await this.turn();
+    return mb.takeRequest(this.runner, userId, nowMs, requests, windowMs);
+  }
+
+  async blockMoneybirdRequests(userId: string, untilMs: number): Promise<void> {
+    await this.turn();
+    mb.blockRequests(this.runner, userId, untilMs);
+  }
+
   async findInvoice(userId: string, id: string): Promise<InvoiceRow | null> {
     await this.turn();
     return work.findInvoice(this.runner, userId, id);

@@ -74,6 +74,7 @@ export function toWorkLog(r: Row): WorkLogRow {
     description: str(r.description),
     invoiceId: strOrNull(r.invoice_id),
     createdAt: str(r.created_at),
+    moneybirdTimeEntryId: strOrNull(r.moneybird_time_entry_id),
   };
 }
 

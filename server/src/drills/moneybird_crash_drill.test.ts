@@ -12,8 +12,9 @@ import { PENDING_DONE } from '../tools/pending';
 import { killUntilDone } from './kill_loop';
 
 // Users confirm bookings that go to Moneybird while the backend is killed (SIGKILL) at random
-// moments and started again. Moneybird here ignores idempotency keys, so only the sent-before-
-// answer marker and the look-up on retry stand between a kill and a double time entry. Afterwards
+// moments and started again. The sent-before-answer marker makes the next try send the write again
+// under its idempotency key, which Moneybird answers from its store when the first one arrived;
+// a write whose answer was lost within one try is found by its look-up. Afterwards
 // every booking answered as done is in Moneybird exactly once, nothing is there twice, and once
 // the unanswered ones are retried every time entry in Moneybird has exactly one row of ours.
 
@@ -25,7 +26,7 @@ const USERS = 4;
 const dataDir = mkdtempSync(join(tmpdir(), 'tovik-mb-crash-'));
 const databaseUrl = pgAdminUrl() ? await createTestDatabase() : null;
 // The drill is about kills, not limits: this Moneybird takes any number of requests.
-const fake = await new FakeMoneybird({ idempotency: false, tokenLifetimeSeconds: 3600, budget: 1e9 }).start();
+const fake = await new FakeMoneybird({ tokenLifetimeSeconds: 3600, budget: 1e9 }).start();
 let server: InstanceProcess | null = null;
 
 afterAll(async () => {

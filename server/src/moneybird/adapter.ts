@@ -11,14 +11,25 @@ import { OutcomeUnknown } from './http';
 import { ReferenceCache } from './reference_cache';
 
 export const CHOOSE_ADMINISTRATION = 'Kies eerst een Moneybird-administratie in Meer (knop Kies admin).';
-const NO_USER = 'In deze Moneybird-administratie staat geen gebruiker om de uren op te boeken.';
+const NO_USER =
+  'In deze Moneybird-administratie staat geen gebruiker die uren mag boeken. Geef in Moneybird een gebruiker het recht op tijdregistratie en probeer het opnieuw.';
 const NO_TAX_RATE = (percent: number) =>
   `In je Moneybird-administratie staat geen actief verkooptarief van ${percent}% btw. Voeg het toe in Moneybird of kies een ander tarief.`;
 const HOURS_NOT_IN_MONEYBIRD =
   'Een deel van deze uren staat niet in Moneybird (geboekt voor de koppeling). Factureer ze apart of boek ze opnieuw.';
-/** Hours booked as a total get a start time of their own: the working day begins at nine. */
+/**
+ * Hours booked as a total get a start time of their own: the working day begins at nine, and each
+ * further booking of the day starts where the one before ended, so that two identical bookings are
+ * two different entries in Moneybird and a look-up can tell them apart.
+ */
 const DAY_STARTS_AT = '09:00';
+const MINUTES_PER_DAY = 24 * 60;
+const DAY_STARTS_AT_MINUTES = 9 * 60;
 const ZONE = 'Europe/Amsterdam';
+/** Moneybird's web app, where the administration's own pages live (the API's `url` is the customer's view). */
+export const MONEYBIRD_WEB = 'https://moneybird.com';
+/** The users' permission that lets them book hours. */
+const TIME_ENTRIES_PERMISSION = 'time_entries';
 
 type Json = Record<string, unknown>;
 
@@ -33,15 +44,31 @@ const idText = (v: unknown): string | null =>
 export function entryTimes(
   workDate: string,
   durationMinutes: number,
+  bookedBeforeMinutes = 0,
 ): { startedAt: string; endedAt: string } {
+  // A day fuller than midnight allows keeps its last bookings ending at midnight, on the same day.
+  const room = MINUTES_PER_DAY - DAY_STARTS_AT_MINUTES - durationMinutes;
+  const offset = Math.max(0, Math.min(bookedBeforeMinutes, room));
   const start = Temporal.PlainDate.from(workDate)
     .toZonedDateTime({ timeZone: ZONE, plainTime: Temporal.PlainTime.from(DAY_STARTS_AT) })
-    .toInstant();
+    .toInstant()
+    .add({ minutes: offset });
   const end = start.add({ minutes: durationMinutes });
   return { startedAt: start.toString(), endedAt: end.toString() };
 }
 
 const sameMoment = (a: unknown, b: string) => typeof a === 'string' && Date.parse(a) === Date.parse(b);
+
+/** The draft as the administration sees it in Moneybird's web app. */
+export function administrationInvoicePage(administrationId: string, invoiceId: string): string {
+  return `${MONEYBIRD_WEB}/${administrationId}/sales_invoices/${invoiceId}`;
+}
+
+/** Whether a listed user may book hours; a deleted user never may. */
+function mayBookHours(u: Json): boolean {
+  if (typeof u.user_type === 'string' && u.user_type.startsWith('deleted')) return false;
+  return Array.isArray(u.permissions) && u.permissions.includes(TIME_ENTRIES_PERMISSION);
+}
 
 const euros = (cents: number) => (cents / 100).toFixed(2);
 const amount = (milli: number) => String(milli / 1000);
@@ -49,8 +76,8 @@ const amount = (milli: number) => String(milli / 1000);
 /**
  * Moneybird as the accounting system: customers and projects come from the linked
  * administration, confirmed hours become time entries and invoices become draft sales invoices.
- * Every write carries an idempotency key, and a write whose answer got lost is looked up before
- * it is sent again, so a retry never makes a second one.
+ * Every write carries an idempotency key that a retry sends again, and a write whose answer got
+ * lost is looked up, so a retry never makes a second one and never takes over another's.
  */
 export class MoneybirdAccountingAdapter implements AccountingAdapter {
   readonly name = 'moneybird';
@@ -138,16 +165,16 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     const link = await this.repo.findMoneybirdLink(userId);
     if (link?.moneybirdUserId) return link.moneybirdUserId;
     const { data } = await this.client.request(userId, 'GET', `/${admin}/users.json`);
-    const first = Array.isArray(data) ? idText((data as Json[])[0]?.id) : null;
-    if (!first) throw new AccountingError(NO_USER, 422);
-    await this.repo.updateMoneybirdLink(userId, { moneybirdUserId: first }, this.now().toISOString());
-    return first;
+    const users = Array.isArray(data) ? (data as Json[]) : [];
+    const chosen = idText(users.find(mayBookHours)?.id);
+    if (!chosen) throw new AccountingError(NO_USER, 422);
+    await this.repo.updateMoneybirdLink(userId, { moneybirdUserId: chosen }, this.now().toISOString());
+    return chosen;
   }
 
   private async taxRateId(userId: string, admin: string, percent: number): Promise<string> {
     const rates = await this.cache.get(userId, `tax:${admin}`, async () => {
-      const { data } = await this.client.request(userId, 'GET', `/${admin}/tax_rates.json`);
-      return (Array.isArray(data) ? (data as Json[]) : []).filter(
+      return (await this.all(userId, `/${admin}/tax_rates.json`)).filter(
         (r) => r.active !== false && (r.tax_rate_type === undefined || r.tax_rate_type === 'sales_invoice'),
       );
     });
@@ -169,7 +196,11 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     const project = row.projectId
       ? (await this.repo.listProjects(row.userId, row.customerId)).find((p) => p.id === row.projectId)
       : undefined;
-    const { startedAt, endedAt } = entryTimes(row.workDate, row.durationMinutes);
+    const { startedAt, endedAt } = entryTimes(
+      row.workDate,
+      row.durationMinutes,
+      await this.bookedMinutes(row.userId, row.workDate),
+    );
     const description = row.description.trim() || project?.name || 'Werkzaamheden';
     const matches = (e: Json) =>
       sameMoment(e.started_at, startedAt) && sameMoment(e.ended_at, endedAt) && e.description === description;
@@ -178,8 +209,13 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
         // Any filter replaces the default period:this_year, so day and contact are all we ask for.
         query: { filter: `day:${row.workDate},contact_id:${contact.moneybirdId}` },
       });
-      const hit = (Array.isArray(data) ? (data as Json[]) : []).find(matches);
-      return hit ? idText(hit.id) : null;
+      const candidates = (Array.isArray(data) ? (data as Json[]) : [])
+        .filter(matches)
+        .flatMap((e) => idText(e.id) ?? []);
+      // An entry one of our rows mirrors, of this account or another in the same administration,
+      // belongs to that booking: taking it over would lose this one.
+      const owned = new Set(await this.repo.ownedTimeEntryIds(candidates));
+      return candidates.find((id) => !owned.has(id)) ?? null;
     };
     const create = async () => {
       const userIdInMoneybird = await this.bookingUser(row.userId, admin);
@@ -199,7 +235,7 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
       });
       return idText((data as Json | null)?.id);
     };
-    const remoteId = await this.writeOnce(write, find, create);
+    const remoteId = await this.writeOnce(write, find, create, false);
     const stored: WorkLogRow = { ...row, description, moneybirdTimeEntryId: remoteId };
     await this.repo.insertWorkLog(stored);
     return stored;
@@ -223,7 +259,6 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
         tax_rate_id: await this.taxRateId(invoice.userId, admin, line.vatPercent),
       });
     }
-    let url: string | null = null;
     const find = async () => {
       const { status, data } = await this.client.request(
         invoice.userId,
@@ -232,9 +267,7 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
         { allowNotFound: true },
       );
       if (status === 404) return null;
-      const found = data as Json | null;
-      url = typeof found?.url === 'string' ? found.url : null;
-      return idText(found?.id);
+      return idText((data as Json | null)?.id);
     };
     const create = async () => {
       const { data } = await this.client.request(invoice.userId, 'POST', `/${admin}/sales_invoices.json`, {
@@ -250,25 +283,38 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
           },
         },
       });
-      const created = data as Json | null;
-      url = typeof created?.url === 'string' ? created.url : null;
-      return idText(created?.id);
+      return idText((data as Json | null)?.id);
     };
-    const remoteId = await this.writeOnce(write, find, create);
-    const stored: InvoiceRow = { ...invoice, moneybirdInvoiceId: remoteId, moneybirdUrl: url };
+    const remoteId = await this.writeOnce(write, find, create, true);
+    const stored: InvoiceRow = {
+      ...invoice,
+      moneybirdInvoiceId: remoteId,
+      moneybirdUrl: administrationInvoicePage(admin, remoteId),
+    };
     return (await this.repo.insertInvoice(stored, workLogIds)) ? stored : null;
   }
 
+  /** Minutes of the day already booked in Moneybird through this account: where the next one starts. */
+  private async bookedMinutes(userId: string, workDate: string): Promise<number> {
+    const rows = await this.repo.listWorkLogs(userId, workDate, workDate);
+    return rows.reduce((sum, r) => sum + (r.moneybirdTimeEntryId ? r.durationMinutes : 0), 0);
+  }
+
   /**
-   * Look first when an earlier attempt may have arrived; when the write's own answer is lost, look
-   * again, and only then send once more (under the same key, which Moneybird answers from its store).
+   * A retry sends the write again under the same Idempotency-Key: Moneybird keeps the key for 24
+   * hours (as long as an action may be resumed) and answers a write that arrived from its store
+   * (Idempotent-Replayed), one that did not is made now. Only a look-up that finds exactly this
+   * write (an invoice by its reference) is asked first. When the write's own answer is lost, the
+   * look-up decides whether it arrived; a time entry is found by its own slot of the day, never
+   * one that another of our rows holds.
    */
   private async writeOnce(
     write: RemoteWrite,
     find: () => Promise<string | null>,
     create: () => Promise<string | null>,
+    findIsExact: boolean,
   ): Promise<string> {
-    if (write.resumed) {
+    if (write.resumed && findIsExact) {
       const earlier = await find();
       if (earlier) return earlier;
     }
@@ -285,10 +331,20 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     return id;
   }
 
-  /** The page of the draft in Moneybird, or a PDF link that Moneybird keeps for 30 seconds only. */
+  /**
+   * The draft's page in the administration, or a PDF link that Moneybird keeps for 30 seconds only.
+   * The page is built from the administration the invoice was made in (its stored address starts
+   * with it, also for drafts stored with the customer's view) and the invoice id.
+   */
   async invoiceLink(userId: string, invoice: InvoiceRow, pdf: boolean): Promise<string | null> {
     if (!invoice.moneybirdInvoiceId) return null;
-    if (!pdf && invoice.moneybirdUrl) return invoice.moneybirdUrl;
+    if (!pdf) {
+      const stored = invoice.moneybirdUrl ? administrationIn(invoice.moneybirdUrl) : null;
+      return administrationInvoicePage(
+        stored ?? (await this.administrationOf(userId)),
+        invoice.moneybirdInvoiceId,
+      );
+    }
     const admin = await this.administrationOf(userId);
     const { headers, status, data } = await this.client.request(
       userId,
@@ -300,5 +356,15 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     // The address is in Location; the body's "moved temporarily to …" says the same.
     const moved = typeof data === 'string' ? /https?:\/\/[^\s"]+[^\s".]/.exec(data)?.[0] : undefined;
     return headers.get('location') ?? moved ?? null;
+  }
+}
+
+/** The administration id that a Moneybird web address starts with, if it does. */
+function administrationIn(url: string): string | null {
+  try {
+    const first = new URL(url).pathname.split('/')[1] ?? '';
+    return /^\d+$/.test(first) ? first : null;
+  } catch {
+    return null;
   }
 }

@@ -13,6 +13,8 @@ import { LINK_BROKEN, type MoneybirdApp, RefreshRefused, refreshTokens } from '.
 import type { Vault } from './vault';
 
 export const LINK_NEEDED = 'Koppel eerst Moneybird in Meer (knop Koppel Moneybird).';
+export const NOT_ALLOWED =
+  'Moneybird staat dit je gekoppelde gebruiker niet toe. Geef die gebruiker in Moneybird de rechten voor facturen en tijdregistratie, of koppel opnieuw met een gebruiker die ze heeft.';
 /** Refresh this long before the token runs out, so a request never starts with a dying token. */
 const REFRESH_MARGIN_MS = 60_000;
 const REQUEST_TIMEOUT_MS = 15_000;
@@ -55,12 +57,6 @@ export interface RequestOptions {
   manualRedirect?: boolean;
 }
 
-/** Per linked account: the moments of recent requests and a block set by Moneybird itself. */
-interface AccountWindow {
-  sent: number[];
-  blockedUntilMs: number;
-}
-
 /**
  * Moneybird's API for one linked account at a time: the bearer token from the vault (refreshed
  * before it runs out and once on a 401), our own request budget below Moneybird's limit, and every
@@ -71,7 +67,6 @@ export class MoneybirdClient {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly budget: RequestBudget;
   private readonly timeoutMs: number;
-  private readonly windows = new Map<string, AccountWindow>();
   private readonly refreshing = new Map<string, Promise<string>>();
   /** Requests sent, for the benchmark's figures. */
   requestCount = 0;
@@ -95,7 +90,7 @@ export class MoneybirdClient {
     for (;;) {
       await this.takeSlot(userId);
       const response = await this.send(token, method, path, options);
-      this.noteLimits(userId, response.headers);
+      await this.noteLimits(userId, response.headers);
       if (response.status === 401 && !refreshed) {
         refreshed = true;
         token = await this.refresh(userId, true);
@@ -107,7 +102,7 @@ export class MoneybirdClient {
           resetMoment(response.headers.get('retry-after'), nowMs) ??
           resetMoment(response.headers.get('ratelimit-reset'), nowMs) ??
           nowMs + 60_000;
-        this.window(userId).blockedUntilMs = until;
+        await this.deps.repo.blockMoneybirdRequests(userId, until);
         const mayRepeat = method === 'GET' || options.idempotencyKey !== undefined;
         if (!waited && mayRepeat && until - nowMs <= MAX_WAIT_MS) {
           waited = true;
@@ -130,10 +125,12 @@ export class MoneybirdClient {
       return response;
     }
     if (status === 404 && options.allowNotFound) return response;
-    if (status === 401 || status === 403) {
+    if (status === 401) {
       await this.markBroken(userId);
       throw new AccountingError(LINK_BROKEN, 401);
     }
+    // One part of the administration closed to this user or this link's scopes; the rest still works.
+    if (status === 403) throw new AccountingError(NOT_ALLOWED, 403);
     if (status === 402) throw new AccountingError(PLAN_LIMIT, 402);
     if (status >= 500) {
       if (method === 'POST') throw new OutcomeUnknown();
@@ -179,41 +176,30 @@ export class MoneybirdClient {
     }
   }
 
-  private window(userId: string): AccountWindow {
-    let w = this.windows.get(userId);
-    if (!w) {
-      w = { sent: [], blockedUntilMs: 0 };
-      this.windows.set(userId, w);
-    }
-    return w;
-  }
-
-  /** Waits for room in the budget when that is short, else tells the user when to come back. */
+  /**
+   * Waits for room in the budget when that is short, else tells the user when to come back. The
+   * budget is kept in the database: shared by every instance and kept across restarts.
+   */
   private async takeSlot(userId: string): Promise<void> {
-    const w = this.window(userId);
     for (;;) {
       const nowMs = this.deps.now().getTime();
-      while (w.sent.length > 0 && (w.sent[0] ?? 0) <= nowMs - this.budget.windowMs) w.sent.shift();
-      let freeAt = Math.max(w.blockedUntilMs, nowMs);
-      if (w.sent.length >= this.budget.requests) {
-        freeAt = Math.max(freeAt, (w.sent[0] ?? nowMs) + this.budget.windowMs);
-      }
-      if (freeAt <= nowMs) {
-        w.sent.push(nowMs);
-        return;
-      }
+      const freeAt = await this.deps.repo.takeMoneybirdRequest(
+        userId,
+        nowMs,
+        this.budget.requests,
+        this.budget.windowMs,
+      );
+      if (freeAt === null) return;
       if (freeAt - nowMs > MAX_WAIT_MS) throw rateLimited(freeAt, nowMs);
       await this.sleep(freeAt - nowMs);
     }
   }
 
-  private noteLimits(userId: string, headers: Headers): void {
+  private async noteLimits(userId: string, headers: Headers): Promise<void> {
     const remaining = headers.get('ratelimit-remaining');
     if (remaining === null || Number(remaining) > 0) return;
-    const nowMs = this.deps.now().getTime();
-    const reset = resetMoment(headers.get('ratelimit-reset'), nowMs);
-    if (reset !== null)
-      this.window(userId).blockedUntilMs = Math.max(this.window(userId).blockedUntilMs, reset);
+    const reset = resetMoment(headers.get('ratelimit-reset'), this.deps.now().getTime());
+    if (reset !== null) await this.deps.repo.blockMoneybirdRequests(userId, reset);
   }
 
   private async accessToken(userId: string): Promise<string> {

@@ -41,25 +41,37 @@ export function parseMoneybirdJson(text: string): unknown {
   }
 }
 
-/** Moneybird's own error text (`{"error": "…"}` or `{"error": {"field": ["…"]}}`), shortened. */
-export function moneybirdErrorText(data: unknown): string | null {
-  if (typeof data !== 'object' || data === null) return null;
+/** Fields Moneybird names in a refusal, as the user knows them; its own (English) text never reaches the user. */
+const FIELD_NAMES: Record<string, string> = {
+  user_id: 'de gebruiker',
+  contact_id: 'de klant',
+  project_id: 'het project',
+  started_at: 'de begintijd',
+  ended_at: 'de eindtijd',
+  description: 'de omschrijving',
+  tax_rate_id: 'het btw-tarief',
+  time_entry_ids: 'de uren',
+  reference: 'de referentie',
+  invoice_date: 'de factuurdatum',
+  details: 'de factuurregels',
+  price: 'de prijs',
+  amount: 'het aantal',
+};
+
+/** The fields of a refusal (`{"error": {"field": ["…"]}}`) that we can name in Dutch. */
+export function refusedFields(data: unknown): string[] {
+  if (typeof data !== 'object' || data === null) return [];
   const error = (data as Record<string, unknown>).error ?? (data as Record<string, unknown>).errors;
-  let text: string | null = null;
-  if (typeof error === 'string') text = error;
-  else if (typeof error === 'object' && error !== null) {
-    text = Object.entries(error as Record<string, unknown>)
-      .map(([field, v]) => `${field}: ${Array.isArray(v) ? v.join(', ') : String(v)}`)
-      .join('; ');
-  }
-  if (!text) return null;
-  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+  if (typeof error !== 'object' || error === null || Array.isArray(error)) return [];
+  const names = Object.keys(error).map((field) => FIELD_NAMES[field.replace(/^.*\./, '')]);
+  return [...new Set(names.filter((n): n is string => n !== undefined))];
 }
 
 export function refused(status: number, data: unknown): AccountingError {
-  const why = moneybirdErrorText(data);
+  const fields = refusedFields(data);
+  const about = fields.length > 0 ? `: er klopt iets niet aan ${fields.join(', ')}` : '';
   return new AccountingError(
-    `${REFUSED_PREFIX} (status ${status})${why ? `: ${why}` : ''}. Controleer de gegevens en probeer het opnieuw.`,
+    `${REFUSED_PREFIX} (status ${status})${about}. Controleer de gegevens en probeer het opnieuw.`,
     status === 404 ? 404 : 422,
   );
 }

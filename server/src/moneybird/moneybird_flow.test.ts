@@ -91,12 +91,14 @@ describe('Moneybird, linked through the browser', () => {
       tax_rate_id: b.fake.taxRates[0]?.id,
     });
     expect(b.fake.timeEntries[0]?.sales_invoice_id).toBe(draft?.id);
-    expect((invoiced.result as Record<string, unknown>).moneybird_url).toBe(draft?.url);
+    // The draft as the administration sees it in Moneybird's web app, not the customer's view.
+    const draftPage = `https://moneybird.com/178732006918727798/sales_invoices/${draft?.id}`;
+    expect((invoiced.result as Record<string, unknown>).moneybird_url).toBe(draftPage);
 
     // The Factuur tab opens the draft in Moneybird: its page, or a PDF link fetched on the tap.
     const invoiceId = (invoiced.result as Record<string, unknown>).invoice_id;
     const page = await b.t.app.inject({ url: `/invoices/${invoiceId}/moneybird`, headers: auth });
-    expect(page.json()).toEqual({ url: draft?.url, kind: 'page' });
+    expect(page.json()).toEqual({ url: draftPage, kind: 'page' });
     const pdf = await b.t.app.inject({ url: `/invoices/${invoiceId}/moneybird?pdf=1`, headers: auth });
     expect(pdf.json().url).toMatch(new RegExp(`^${b.fake.url}/storage/[0-9a-f]+/download\\.pdf$`));
     const foreign = await b.t.app.inject({
@@ -151,6 +153,8 @@ describe('faults on the way to Moneybird', () => {
     /** What the first confirmation answers; null: it succeeds. */
     firstError: string | RegExp | null;
     waited?: boolean;
+    /** Writes Moneybird answered from its idempotency store. */
+    replayed?: number;
   }[] = [
     {
       name: '429 with Retry-After as an epoch moment: waited out, then booked',
@@ -174,13 +178,13 @@ describe('faults on the way to Moneybird', () => {
       firstError: null,
     },
     {
-      name: 'accepted, answer and lookup lost, key ignored: the retry looks first',
-      options: { idempotency: false },
+      name: 'accepted, answer and lookup lost: the retry sends again and Moneybird replays the key',
       faults: () => [
         { ...ENTRY_POST, kind: 'accept-then-drop' },
         { ...ENTRY_LOOKUP, kind: '500' },
       ],
       firstError: WRITE_OUTCOME_UNKNOWN,
+      replayed: 1,
     },
     {
       name: 'no answer within the time limit',
@@ -194,7 +198,7 @@ describe('faults on the way to Moneybird', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ options, faults, firstError, waited }) => {
+  it.each(cases)('$name', async ({ options, faults, firstError, waited, replayed = 0 }) => {
     const b = await backend({ ...options, client: { timeoutMs: 500 } });
     const { auth } = await b.linkedUser();
     const pending = await book(b, auth);
@@ -221,6 +225,7 @@ describe('faults on the way to Moneybird', () => {
     });
     expect(local.entry_count).toBe(1);
     if (waited) expect(b.waitedMs()).toBeGreaterThan(1000);
+    expect(b.fake.replayed).toBe(replayed);
   });
 
   it('an invoice whose answer is lost is found by its reference, not made twice', async () => {
@@ -238,7 +243,7 @@ describe('faults on the way to Moneybird', () => {
   });
 
   it('a confirmation cut off by a crash after the write is finished by the next try', async () => {
-    const b = await backend({ idempotency: false });
+    const b = await backend();
     const { auth } = await b.linkedUser();
     const pending = await book(b, auth);
     b.fake.faults.push({ ...ENTRY_POST, kind: 'accept-then-drop' }, { ...ENTRY_LOOKUP, kind: '500' });
@@ -253,6 +258,7 @@ describe('faults on the way to Moneybird', () => {
     ).not.toBeNull();
     expect(await b.confirm(auth, pending)).toMatchObject({ ok: true, status: 'success' });
     expect(b.fake.timeEntries).toHaveLength(1);
+    expect(b.fake.replayed).toBe(1);
   });
 
   it('an expired access token is refreshed, before expiry and after a 401', async () => {

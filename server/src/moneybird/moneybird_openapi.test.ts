@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WRITE_OUTCOME_UNKNOWN } from './http';
 import { type MoneybirdBackend, startMoneybirdBackend } from './testing/linked_backend';
 import { startPrism } from './testing/prism';
 
@@ -9,6 +10,8 @@ import { startPrism } from './testing/prism';
 let prism: Awaited<ReturnType<typeof startPrism>>;
 let b: MoneybirdBackend;
 const seen: { method: string; path: string; status: number; problem?: string }[] = [];
+/** The next time entry write arrives but its answer is lost, so the adapter looks it up. */
+let loseEntryAnswer = false;
 
 const recording: typeof fetch = async (input, init) => {
   const response = await fetch(input, init);
@@ -21,6 +24,10 @@ const recording: typeof fetch = async (input, init) => {
   };
   // Prism explains a refusal in its answer: keep it for the failure message.
   seen.push(response.status >= 400 ? { ...entry, problem: await response.clone().text() } : entry);
+  if (loseEntryAnswer && entry.method === 'POST' && url.pathname.endsWith('/time_entries.json')) {
+    loseEntryAnswer = false;
+    throw new TypeError('fetch failed');
+  }
   return response;
 };
 
@@ -69,7 +76,9 @@ describe("the adapter's requests against Moneybird's OpenAPI", () => {
       reference: 'Tovik-aaaaaaaaaaaa',
       resumed: true,
     };
-    await adapter?.createWorkLog(
+    // A retry sends the write again under its key; when that answer is lost too, it looks.
+    loseEntryAnswer = true;
+    const lost = adapter?.createWorkLog(
       {
         id: 'openapi-log',
         userId,
@@ -83,6 +92,7 @@ describe("the adapter's requests against Moneybird's OpenAPI", () => {
       },
       resumed,
     );
+    await expect(lost).rejects.toThrow(WRITE_OUTCOME_UNKNOWN);
     // Prism refuses the look-up path (see below), so this resumed write stops before it writes.
     const resumedInvoice = adapter?.createDraftInvoice(
       {

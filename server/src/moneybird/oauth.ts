@@ -1,11 +1,14 @@
 import { AccountingError } from '../accounting/adapter';
-import { MONEYBIRD_UNREACHABLE, parseMoneybirdJson } from './http';
+import { MONEYBIRD_UNREACHABLE, parseMoneybirdJson, rateLimited, resetMoment } from './http';
 
 /** Contacts are readable with sales_invoices; projects, users and tax rates need settings. */
 export const MONEYBIRD_SCOPES = 'sales_invoices time_entries settings';
 export const LINK_BROKEN =
   'De koppeling met Moneybird werkt niet meer (toegang ingetrokken of verlopen). Koppel Moneybird opnieuw in Meer.';
 const TOKEN_TIMEOUT_MS = 15_000;
+/** Tovik's own app credentials were refused: a fault of this server, never of the user's grant. */
+export const APP_REFUSED =
+  'Moneybird weigert Tovik nu even (de app-gegevens van Tovik zijn niet geaccepteerd). Probeer het later opnieuw.';
 
 export interface MoneybirdApp {
   clientId: string;
@@ -59,11 +62,24 @@ async function tokenRequest(
   } catch {
     throw new AccountingError(MONEYBIRD_UNREACHABLE, 502);
   }
+  if (response.status === 429) {
+    const until =
+      resetMoment(response.headers.get('retry-after'), nowMs) ??
+      resetMoment(response.headers.get('ratelimit-reset'), nowMs) ??
+      nowMs + 60_000;
+    throw rateLimited(until, nowMs);
+  }
   if (response.status >= 500) throw new AccountingError(MONEYBIRD_UNREACHABLE, 502);
-  // invalid_grant and friends: the code or refresh token is spent, revoked or foreign.
-  if (!response.ok) throw new RefreshRefused();
   const body = (data ?? {}) as Record<string, unknown>;
-  if (typeof body.access_token !== 'string' || body.access_token === '') throw new RefreshRefused();
+  if (!response.ok) {
+    // Only invalid_grant says the code or refresh token is spent, revoked or foreign; anything
+    // else (our client refused, a malformed request) leaves the user's grant as it was.
+    if (body.error === 'invalid_grant') throw new RefreshRefused();
+    throw new AccountingError(body.error === 'invalid_client' ? APP_REFUSED : MONEYBIRD_UNREACHABLE, 502);
+  }
+  if (typeof body.access_token !== 'string' || body.access_token === '') {
+    throw new AccountingError(MONEYBIRD_UNREACHABLE, 502);
+  }
   const expiresIn = Number(body.expires_in);
   return {
     accessToken: body.access_token,

@@ -1,7 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  createInvoice,
+  createTimeEntry,
+  FAKE_ADMINISTRATION_ID,
+  type FakeBooks,
+  type FakeSalesInvoice,
+  type FakeTimeEntry,
+  findTimeEntries,
+  newId,
+} from './fake_moneybird_books';
 import { CLIENT_ID, CLIENT_SECRET, FakeOAuth } from './fake_moneybird_oauth';
+
+export { FAKE_ADMINISTRATION_ID, type FakeSalesInvoice, type FakeTimeEntry } from './fake_moneybird_books';
 
 /**
  * A small Moneybird of our own for sequences the stateless OpenAPI mock cannot play: OAuth with a
@@ -11,30 +23,16 @@ import { CLIENT_ID, CLIENT_SECRET, FakeOAuth } from './fake_moneybird_oauth';
 
 type Json = Record<string, unknown>;
 
-export interface FakeTimeEntry {
-  id: string;
-  contact_id: string | null;
-  project_id: string | null;
-  user_id: string;
-  started_at: string;
-  ended_at: string | null;
-  description: string;
-  billable: boolean;
-  sales_invoice_id: string | null;
-}
-
-export interface FakeSalesInvoice {
-  id: string;
-  contact_id: string;
-  reference: string | null;
-  state: 'draft';
-  invoice_date: string | null;
-  details: Json[];
-  time_entry_ids: string[];
-  url: string;
-}
-
-export type FaultKind = '429' | '429-html' | '402' | '500' | 'accept-then-drop' | 'hang';
+export type FaultKind =
+  | '429'
+  | '429-html'
+  | '402'
+  | '403'
+  | '500'
+  /** The write is done and its reply kept under the key, but the answer is a 500. */
+  | 'apply-then-500'
+  | 'accept-then-drop'
+  | 'hang';
 
 export interface Fault {
   method: string;
@@ -58,18 +56,28 @@ export interface FakeMoneybirdOptions {
   now?: () => number;
 }
 
-export const FAKE_ADMINISTRATION_ID = '178732006918727798';
-
-let sequence = 0;
-/** 18-digit ids, above 2^53 like Moneybird's. */
-const newId = () => `4${String(Date.now()).slice(-9)}${String(++sequence).padStart(8, '0')}`;
-
-export class FakeMoneybird {
+export class FakeMoneybird implements FakeBooks {
   readonly clientId = CLIENT_ID;
   readonly clientSecret = CLIENT_SECRET;
   readonly contacts: Json[];
   readonly projects: Json[] = [{ id: newId(), name: 'Badkamer', state: 'active' }];
-  readonly users: Json[] = [{ id: newId(), name: 'Sanne Jansen', email: 'sanne@example.nl' }];
+  readonly users: Json[] = [
+    {
+      id: newId(),
+      name: 'Sanne Jansen',
+      email: 'sanne@example.nl',
+      user_type: 'owner',
+      permissions: [
+        'sales_invoices',
+        'documents',
+        'estimates',
+        'bank',
+        'settings',
+        'ownership',
+        'time_entries',
+      ],
+    },
+  ];
   readonly taxRates: Json[] = [21, 9, 0].map((p) => ({
     id: newId(),
     name: `${p}% btw`,
@@ -80,12 +88,16 @@ export class FakeMoneybird {
   readonly timeEntries: FakeTimeEntry[] = [];
   readonly salesInvoices: FakeSalesInvoice[] = [];
   readonly faults: Fault[] = [];
+  /** Answers the token endpoint gives instead of tokens, one per request, in order. */
+  readonly tokenFaults: ('429' | 'invalid_client' | 'invalid_grant')[] = [];
   /** Every API request: method, path and whether it carried an idempotency key. */
   readonly requests: { method: string; path: string; idempotencyKey: string | null }[] = [];
   /** API requests refused for their token. */
   rejectedTokens = 0;
   /** API requests refused because the account went over Moneybird's own limit. */
   limited = 0;
+  /** Writes answered from the idempotency store (Idempotent-Replayed). */
+  replayed = 0;
   private readonly oauth: FakeOAuth;
   private readonly replies = new Map<string, { status: number; body: string }>();
   private readonly window: number[] = [];
@@ -149,7 +161,17 @@ export class FakeMoneybird {
     const url = new URL(req.url ?? '/', this.url);
     const body = await readBody(req);
     if (url.pathname === '/oauth/authorize') return this.oauth.authorize(url, res);
-    if (url.pathname === '/oauth/token' && req.method === 'POST') return send(res, ...this.oauth.token(body));
+    if (url.pathname === '/oauth/token' && req.method === 'POST') {
+      const tokenFault = this.tokenFaults.shift();
+      if (tokenFault === '429') {
+        res.writeHead(429, { 'retry-after': String(Math.ceil(this.now() / 1000) + 120) });
+        res.end('{"error":"Too many requests"}');
+        return;
+      }
+      if (tokenFault === 'invalid_client') return send(res, 401, { error: 'invalid_client' });
+      if (tokenFault === 'invalid_grant') return send(res, 400, { error: 'invalid_grant' });
+      return send(res, ...this.oauth.token(body));
+    }
     if (!url.pathname.startsWith('/api/v2/')) return send(res, 404, { error: 'not found' });
     const path = url.pathname.slice('/api/v2'.length);
     const method = req.method ?? 'GET';
@@ -179,6 +201,7 @@ export class FakeMoneybird {
     }
     if (fault?.kind === '500') return send(res, 500, { error: 'Internal server error' });
     if (fault?.kind === '402') return send(res, 402, { error: 'Payment required' });
+    if (fault?.kind === '403') return send(res, 403, { error: 'No access to this resource' });
 
     const windowStart = this.now() - 5 * 60_000;
     while (this.window.length > 0 && (this.window[0] ?? 0) < windowStart) this.window.shift();
@@ -200,6 +223,7 @@ export class FakeMoneybird {
     const replayKey = key && this.options.idempotency !== false ? key : null;
     const stored = replayKey ? this.replies.get(replayKey) : undefined;
     if (stored && method === 'POST') {
+      this.replayed++;
       res.writeHead(stored.status, {
         'content-type': 'application/json',
         'idempotent-replayed': 'true',
@@ -211,6 +235,7 @@ export class FakeMoneybird {
     const [status, reply, extra] = this.route(method, path, url, body);
     const text = this.encode(reply);
     if (replayKey && method === 'POST' && status < 500) this.replies.set(replayKey, { status, body: text });
+    if (fault?.kind === 'apply-then-500') return send(res, 500, { error: 'Internal server error' });
     if (fault?.kind === 'accept-then-drop') {
       // The write is done; the answer never arrives.
       req.socket.destroy();
@@ -261,8 +286,8 @@ export class FakeMoneybird {
     if (method === 'GET' && rest === '/users.json') return [200, this.users];
     if (method === 'GET' && rest === '/tax_rates.json') return [200, page(this.taxRates)];
     if (rest === '/time_entries.json')
-      return method === 'POST' ? this.createTimeEntry(raw) : [200, this.findTimeEntries(q)];
-    if (method === 'POST' && rest === '/sales_invoices.json') return this.createInvoice(raw);
+      return method === 'POST' ? createTimeEntry(this, raw) : [200, findTimeEntries(this, q)];
+    if (method === 'POST' && rest === '/sales_invoices.json') return createInvoice(this, raw);
     const byRef = /^\/sales_invoices\/find_by_reference\/(.+)\.json$/.exec(rest);
     if (method === 'GET' && byRef) {
       const found = this.salesInvoices.find((i) => i.reference === decodeURIComponent(byRef[1] ?? ''));
@@ -277,80 +302,6 @@ export class FakeMoneybird {
     }
     return [404, { error: 'record not found' }];
   }
-
-  private createTimeEntry(raw: string): [number, unknown] {
-    const input = (JSON.parse(raw || '{}') as Json).time_entry as Json | undefined;
-    if (!input?.user_id || !input.started_at || typeof input.description !== 'string') {
-      return [
-        422,
-        { error: { user_id: ['is required'], started_at: ['is required'], description: ['is required'] } },
-      ];
-    }
-    if (input.contact_id && !this.contacts.some((c) => c.id === String(input.contact_id))) {
-      return [422, { error: { contact_id: ['is invalid'] } }];
-    }
-    const entry: FakeTimeEntry = {
-      id: newId(),
-      contact_id: input.contact_id ? String(input.contact_id) : null,
-      project_id: input.project_id ? String(input.project_id) : null,
-      user_id: String(input.user_id),
-      started_at: new Date(String(input.started_at)).toISOString(),
-      ended_at: input.ended_at ? new Date(String(input.ended_at)).toISOString() : null,
-      description: input.description,
-      billable: input.billable !== false,
-      sales_invoice_id: null,
-    };
-    this.timeEntries.push(entry);
-    return [201, entry];
-  }
-
-  private findTimeEntries(q: URLSearchParams): FakeTimeEntry[] {
-    const filter = new Map(
-      (q.get('filter') ?? 'period:this_year').split(',').map((term) => {
-        const [k, ...v] = term.split(':');
-        return [k ?? '', v.join(':')] as const;
-      }),
-    );
-    return this.timeEntries.filter((e) => {
-      const day = filter.get('day');
-      if (day && e.started_at.slice(0, 10) !== day && !sameAmsterdamDay(e.started_at, day)) return false;
-      const contact = filter.get('contact_id');
-      return !contact || e.contact_id === contact;
-    });
-  }
-
-  private createInvoice(raw: string): [number, unknown] {
-    const input = (JSON.parse(raw || '{}') as Json).sales_invoice as Json | undefined;
-    const contactId = input?.contact_id ? String(input.contact_id) : '';
-    if (!input || !this.contacts.some((c) => c.id === contactId))
-      return [422, { error: { contact_id: ['is invalid'] } }];
-    const entryIds = Array.isArray(input.time_entry_ids) ? input.time_entry_ids.map(String) : [];
-    const entries = entryIds.map((id) => this.timeEntries.find((e) => e.id === id));
-    if (entries.some((e) => !e || e.sales_invoice_id !== null))
-      return [422, { error: { time_entry_ids: ['are invalid or invoiced'] } }];
-    const details = Array.isArray(input.details_attributes) ? (input.details_attributes as Json[]) : [];
-    if (details.some((d) => !this.taxRates.some((r) => r.id === String(d.tax_rate_id)))) {
-      return [422, { error: { tax_rate_id: ['is invalid'] } }];
-    }
-    const id = newId();
-    const invoice: FakeSalesInvoice = {
-      id,
-      contact_id: contactId,
-      reference: typeof input.reference === 'string' ? input.reference : null,
-      state: 'draft',
-      invoice_date: typeof input.invoice_date === 'string' ? input.invoice_date : null,
-      details,
-      time_entry_ids: entryIds,
-      url: `${this.url}/${FAKE_ADMINISTRATION_ID}/sales_invoices/${id}`,
-    };
-    for (const e of entries) if (e) e.sales_invoice_id = id;
-    this.salesInvoices.push(invoice);
-    return [201, invoice];
-  }
-}
-
-function sameAmsterdamDay(iso: string, day: string): boolean {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(new Date(iso)) === day;
 }
 
 function header(req: IncomingMessage, name: string): string | null {
