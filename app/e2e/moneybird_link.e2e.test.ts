@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { FakeMoneybird } from '@tovik/server/testing';
+import { FAKE_ADMINISTRATION_ID, FakeMoneybird } from '@tovik/server/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
@@ -155,7 +155,9 @@ describe('linking Moneybird from the Meer tab', () => {
     const opened = context.waitForEvent('page', { timeout: 15_000 });
     await open.click();
     const tab = await opened;
-    await tab.waitForURL((url) => url.href === fake.salesInvoices[0]?.url);
+    // The draft in the administration, on Moneybird's web app (here the fake), not the customer's view.
+    const draftPage = `${fake.url}/${FAKE_ADMINISTRATION_ID}/sales_invoices/${fake.salesInvoices[0]?.id}`;
+    await tab.waitForURL((url) => url.href === draftPage);
     await tab.close();
   });
 

@@ -146,7 +146,13 @@ function moneybirdContext(
     budget: { requests: settings.moneybirdRequestBudget, windowMs: 5 * 60_000 },
     ...transport,
   });
-  const adapter = new MoneybirdAccountingAdapter(repo, client, settings.defaultHourlyRateCents, now);
+  const adapter = new MoneybirdAccountingAdapter(
+    repo,
+    client,
+    settings.defaultHourlyRateCents,
+    now,
+    new URL(settings.moneybirdOauthBase).origin,
+  );
   return { app: mbApp, client, adapter, vault };
 }
 

@@ -5,6 +5,7 @@
  */
 export { createApp } from './app';
 export { FakeMoneybird } from './moneybird/testing/fake_moneybird';
+export { FAKE_ADMINISTRATION_ID } from './moneybird/testing/fake_moneybird_books';
 export {
   type RealtimeSimHandle,
   type Scenario,

@@ -26,8 +26,6 @@ const DAY_STARTS_AT = '09:00';
 const MINUTES_PER_DAY = 24 * 60;
 const DAY_STARTS_AT_MINUTES = 9 * 60;
 const ZONE = 'Europe/Amsterdam';
-/** Moneybird's web app, where the administration's own pages live (the API's `url` is the customer's view). */
-export const MONEYBIRD_WEB = 'https://moneybird.com';
 /** The users' permission that lets them book hours. */
 const TIME_ENTRIES_PERMISSION = 'time_entries';
 
@@ -59,9 +57,16 @@ export function entryTimes(
 
 const sameMoment = (a: unknown, b: string) => typeof a === 'string' && Date.parse(a) === Date.parse(b);
 
-/** The draft as the administration sees it in Moneybird's web app. */
-export function administrationInvoicePage(administrationId: string, invoiceId: string): string {
-  return `${MONEYBIRD_WEB}/${administrationId}/sales_invoices/${invoiceId}`;
+/**
+ * The draft as the administration sees it in Moneybird's web app (the API's `url` is the customer's
+ * view). The web app is where the user already signs in to link: the OAuth address's origin.
+ */
+export function administrationInvoicePage(
+  webOrigin: string,
+  administrationId: string,
+  invoiceId: string,
+): string {
+  return `${webOrigin}/${administrationId}/sales_invoices/${invoiceId}`;
 }
 
 /** Whether a listed user may book hours; a deleted user never may. */
@@ -89,6 +94,7 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     private readonly client: MoneybirdClient,
     private readonly hourlyRateCents: number,
     private readonly now: () => Date,
+    private readonly webOrigin: string,
   ) {
     this.cache = new ReferenceCache(now);
   }
@@ -289,7 +295,7 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     const stored: InvoiceRow = {
       ...invoice,
       moneybirdInvoiceId: remoteId,
-      moneybirdUrl: administrationInvoicePage(admin, remoteId),
+      moneybirdUrl: administrationInvoicePage(this.webOrigin, admin, remoteId),
     };
     return (await this.repo.insertInvoice(stored, workLogIds)) ? stored : null;
   }
@@ -341,6 +347,7 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     if (!pdf) {
       const stored = invoice.moneybirdUrl ? administrationIn(invoice.moneybirdUrl) : null;
       return administrationInvoicePage(
+        this.webOrigin,
         stored ?? (await this.administrationOf(userId)),
         invoice.moneybirdInvoiceId,
       );

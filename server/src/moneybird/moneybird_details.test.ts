@@ -176,11 +176,12 @@ describe('Open in Moneybird', () => {
     const draft = (moneybirdUrl: string | null) =>
       ({ id: 'x', userId: me.user_id, moneybirdInvoiceId: '433333333333333333', moneybirdUrl }) as never;
     const customerView = `https://moneybird.com/123456789012345678/sales_invoices/${'ab'.repeat(32)}/all`;
+    // Moneybird's web app is where the user signed in to link: here, the fake's own address.
     expect(await adapter?.invoiceLink(me.user_id, draft(customerView), false)).toBe(
-      'https://moneybird.com/123456789012345678/sales_invoices/433333333333333333',
+      `${b.fake.url}/123456789012345678/sales_invoices/433333333333333333`,
     );
     expect(await adapter?.invoiceLink(me.user_id, draft(null), false)).toBe(
-      'https://moneybird.com/178732006918727798/sales_invoices/433333333333333333',
+      `${b.fake.url}/178732006918727798/sales_invoices/433333333333333333`,
     );
   });
 });

@@ -4,6 +4,7 @@ import { LINK_NEEDED } from './client';
 import { PLAN_LIMIT, WRITE_OUTCOME_UNKNOWN } from './http';
 import { LINK_BROKEN } from './oauth';
 import type { FakeMoneybirdOptions, Fault } from './testing/fake_moneybird';
+import { FAKE_ADMINISTRATION_ID } from './testing/fake_moneybird_books';
 import { type MoneybirdBackend, startMoneybirdBackend } from './testing/linked_backend';
 
 // The whole road against a stateful fake Moneybird: link, choose, book by typed text, confirm,
@@ -92,7 +93,7 @@ describe('Moneybird, linked through the browser', () => {
     });
     expect(b.fake.timeEntries[0]?.sales_invoice_id).toBe(draft?.id);
     // The draft as the administration sees it in Moneybird's web app, not the customer's view.
-    const draftPage = `https://moneybird.com/178732006918727798/sales_invoices/${draft?.id}`;
+    const draftPage = `${b.fake.url}/${FAKE_ADMINISTRATION_ID}/sales_invoices/${draft?.id}`;
     expect((invoiced.result as Record<string, unknown>).moneybird_url).toBe(draftPage);
 
     // The Factuur tab opens the draft in Moneybird: its page, or a PDF link fetched on the tap.
