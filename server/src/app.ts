@@ -217,7 +217,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     await repo.close();
   });
 
-  installErrorHandling(app);
+  installErrorHandling(app, repo);
   installReplyShapes(app);
   installSecurityHeaders(app, settings);
   if (settings.devUsers) refuseForeignHosts(app);

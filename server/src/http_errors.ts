@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
-import { HttpError, TooManyRequests } from './errors';
+import { outageOr } from './database_outage';
+import type { Repository } from './db/repository';
+import { HttpError } from './errors';
 import { describeZodError } from './validation';
 
 export const NOT_FOUND_DETAIL = 'Deze route bestaat niet.';
@@ -23,11 +25,19 @@ class InvalidJson extends Error {
   readonly code = 'FST_ERR_CTP_INVALID_JSON_BODY';
 }
 
+/** Neither a refusal of ours nor the framework's verdict on the request: something failed. */
+function isUnexpected(error: FastifyError | Error): boolean {
+  if (error instanceof HttpError || error instanceof ZodError) return false;
+  const status = (error as FastifyError).statusCode;
+  return !(typeof status === 'number' && status >= 400 && status < 500);
+}
+
 /**
  * Every error reply is `{detail}` with a Dutch sentence and a 4xx status where the client is at
- * fault; nothing leaks a raw message, and an unexpected fault is logged and answered with 500.
+ * fault; nothing leaks a raw message, and an unexpected fault is logged and answered with 500, or
+ * with the 503 of /health when `repo`'s database does not answer.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, repo: Pick<Repository, 'ping'> | null): void {
   // The app posts some requests with an empty body and the JSON content type; that is no body.
   // Only JSON is taken; any other body type is answered with 415.
   app.removeAllContentTypeParsers();
@@ -41,10 +51,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
   });
 
-  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
-    if (error instanceof TooManyRequests) {
+  app.setErrorHandler(async (thrown: FastifyError | Error, request, reply) => {
+    const error = repo !== null && isUnexpected(thrown) ? await outageOr(thrown, repo) : thrown;
+    const retryAfterMs = (error as { retryAfterMs?: unknown }).retryAfterMs;
+    if (error instanceof HttpError && typeof retryAfterMs === 'number') {
       // Whole seconds, rounded up: a client that waits exactly this long is heard again.
-      reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+      reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
     }
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ detail: error.detail });
     if (error instanceof ZodError) return reply.code(400).send({ detail: describeZodError(error) });

@@ -1,7 +1,6 @@
 import { healthReply } from '@tovik/contract';
 import type { FastifyInstance } from 'fastify';
-
-const DATABASE_UNREACHABLE = 'De server kan de database nu niet bereiken. Probeer het later opnieuw.';
+import { DATABASE_UNREACHABLE } from '../database_outage';
 
 /**
  * "voice" tells the app what answers the microphone: the real xAI service, or the local stand-in
