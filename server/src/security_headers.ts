@@ -2,8 +2,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { localWebsocketOrigin } from './routes/voice_session';
 import type { Settings } from './settings';
 
-/** Answers that carry a token, a client secret or the account: no cache anywhere may keep them. */
-const NO_STORE_PATHS = new Set(['/auth/login', '/auth/register', '/auth/logout', '/me', '/voice/session']);
+/** Answers that hand out a token before the client has one: no cache anywhere may keep them. */
+const NO_STORE_PATHS = new Set(['/auth/login', '/auth/register']);
+
+/**
+ * A signed-in request (a token, or a development user) is answered with that user's own data, or
+ * with a secret: no cache anywhere may keep it, for this user or the next one on a shared proxy.
+ */
+function mustNotBeStored(request: FastifyRequest): boolean {
+  const headers = request.headers;
+  if (headers.authorization !== undefined || headers['x-dev-user'] !== undefined) return true;
+  return NO_STORE_PATHS.has(request.url.split('?')[0] ?? '');
+}
 
 /** xAI's realtime socket origin, as the browser connects to it. */
 function xaiSocketOrigin(settings: Settings): string {
@@ -62,7 +72,7 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     }
     reply.headers(FIXED_HEADERS);
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
-    if (NO_STORE_PATHS.has(request.url.split('?')[0] ?? '')) reply.header('cache-control', 'no-store');
+    if (mustNotBeStored(request)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }
