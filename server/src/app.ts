@@ -8,7 +8,7 @@ import { loadJwtKey } from './auth/tokens';
 import type { AppContext, MoneybirdContext } from './context';
 import { openRepository } from './db/open_repository';
 import type { Repository } from './db/repository';
-import { installErrorHandling, NOT_FOUND_DETAIL } from './http_errors';
+import { frameworkRefusals, installErrorHandling, NOT_FOUND_DETAIL } from './http_errors';
 import { RequestLimits } from './limits';
 import { MoneybirdAccountingAdapter } from './moneybird/adapter';
 import { type ClientDeps, MoneybirdClient } from './moneybird/client';
@@ -26,7 +26,7 @@ import { nudgeRoutes } from './routes/nudges';
 import { toolRoutes } from './routes/tools';
 import { voiceSessionRoutes } from './routes/voice_session';
 import { voiceUsageRoutes } from './routes/voice_usage';
-import { installSecurityHeaders } from './security_headers';
+import { installSecurityHeaders, securityHeaders } from './security_headers';
 import type { Settings } from './settings';
 import { registerStaticApp } from './static_app';
 
@@ -167,6 +167,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
+    ...frameworkRefusals(securityHeaders(settings)),
     // Behind a load balancer the socket's peer is the balancer; only a trusted one may name the client.
     trustProxy: trustProxyOption(settings.trustProxy),
     // A client that trickles its headers or body is closed once the time is up, so a crowd of slow

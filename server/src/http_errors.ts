@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import { ZodError } from 'zod';
 import { outageOr } from './database_outage';
 import type { Repository } from './db/repository';
@@ -11,6 +19,10 @@ const BODY_TOO_LARGE = 'Het verzoek is te groot; de server neemt maximaal 1 MB a
 const INVALID_JSON = 'Het verzoek bevat geen geldige JSON.';
 const WRONG_MEDIA_TYPE = 'Stuur het verzoek als JSON (Content-Type: application/json).';
 const BAD_REQUEST = 'Het verzoek kon niet worden verwerkt.';
+const BAD_URL = 'Het adres van het verzoek is ongeldig.';
+const URL_TOO_LONG = 'Het adres van het verzoek is te lang.';
+const HEADERS_TOO_LARGE = 'De kopregels van het verzoek zijn te groot.';
+const REQUEST_TOO_SLOW = 'Het verzoek kwam niet op tijd binnen. Probeer het opnieuw.';
 
 const FASTIFY_DETAILS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: BODY_TOO_LARGE,
@@ -18,7 +30,54 @@ const FASTIFY_DETAILS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: BAD_REQUEST,
   FST_ERR_CTP_INVALID_JSON_BODY: INVALID_JSON,
   FST_ERR_CTP_EMPTY_JSON_BODY: INVALID_JSON,
+  FST_ERR_BAD_URL: BAD_URL,
+  FST_ERR_MAX_PARAM_LENGTH: URL_TOO_LONG,
 };
+
+/**
+ * Refusals that the router and Node's HTTP parser make before a route runs; by default Fastify
+ * answers them in its own English JSON. Given to Fastify when the server is made; `harden` sets
+ * the headers every answer carries, since no hook runs for these.
+ */
+export function frameworkRefusals(
+  harden: (request: FastifyRequest, reply: FastifyReply) => void,
+): Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> {
+  return {
+    frameworkErrors: (error, request, reply) => refuseEarly(harden, error, request, reply),
+    clientErrorHandler,
+  };
+}
+
+function refuseEarly(
+  harden: (request: FastifyRequest, reply: FastifyReply) => void,
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode ?? 400;
+  const detail = FASTIFY_DETAILS[error.code] ?? (status < 500 ? BAD_REQUEST : SERVER_ERROR);
+  harden(request, reply);
+  reply.code(status).send({ detail });
+}
+
+// Only a socket remains here, with no request to reply to: the answer is written by hand.
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, REQUEST_TOO_SLOW]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, HEADERS_TOO_LARGE]
+        : [400, BAD_REQUEST];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 class InvalidJson extends Error {
   readonly statusCode = 400;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localWebsocketOrigin } from './routes/voice_session';
 import type { Settings } from './settings';
 
@@ -61,18 +61,29 @@ const FIXED_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
 } as const;
 
-/** Browser hardening on every answer, pages and API alike, errors included. */
-export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+/** What sets the hardening headers on one answer. */
+export function securityHeaders(settings: Settings): (request: FastifyRequest, reply: FastifyReply) => void {
   // With a real voice service the socket origin is a setting: worked out once, not per answer.
   const fixedCsp =
     settings.xaiApiKey === null ? null : CSP_BEFORE_SOCKET + xaiSocketOrigin(settings) + CSP_AFTER_SOCKET;
-  app.addHook('onSend', (request, reply, payload, done) => {
+  return (request, reply) => {
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', fixedCsp ?? contentSecurityPolicy(settings, request));
     }
     reply.headers(FIXED_HEADERS);
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     if (mustNotBeStored(request)) reply.header('cache-control', 'no-store');
+  };
+}
+
+/**
+ * Browser hardening on every answer, pages and API alike, errors included. (The router's own
+ * refusals of a broken address run no hooks: they set the same headers through `securityHeaders`.)
+ */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const harden = securityHeaders(settings);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    harden(request, reply);
     done(null, payload);
   });
 }
