@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { FakeAccountingAdapter } from './accounting/fake_adapter';
 import { VerifiedTokenCache } from './auth/token_cache';
 import { loadJwtKey } from './auth/tokens';
+import { connectionCeiling, descriptorLimit, limitConnections } from './connection_ceiling';
 import type { AppContext, MoneybirdContext } from './context';
 import { openRepository } from './db/open_repository';
 import type { Repository } from './db/repository';
@@ -181,6 +182,12 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   // Behind a trusted proxy every socket comes from the proxy, which limits connections itself.
   if (settings.trustProxy === false) limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
+  // Whoever is in front, the process must never run out of descriptors: at that point it can
+  // accept no one, not even the health check, until a slow client's time is up.
+  const limit = descriptorLimit();
+  const ceiling = connectionCeiling(limit, settings.databasePoolSize, settings.maxConnections);
+  limitConnections(app, ceiling);
+  app.log.info({ descriptorLimit: limit, connectionCeiling: ceiling }, 'connection ceiling');
 
   const repo = await openRepository({
     databaseUrl: settings.databaseUrl,
