@@ -53,6 +53,16 @@ const REQUESTS: [string, (t: TestApp, auth: Auth, pendingId: string) => Promise<
     'a list of hours',
     (t, auth) => t.app.inject({ url: '/work_logs?period_preset=this_week', headers: auth }),
   ],
+  [
+    'a typed request',
+    (t, auth) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/chat',
+        headers: auth,
+        payload: { text: 'Boek 2 uur voor Acme BV' },
+      }),
+  ],
 ];
 
 /**
