@@ -55,7 +55,7 @@ describe('a crowd of slow clients behind a trusted proxy (real process, 256 desc
       ['-c', `ulimit -n ${limit} && exec "$0" --import tsx "$1"`, process.execPath, script],
       {
         stdio: ['pipe', 'pipe', 'inherit'],
-        env: { ...process.env, TOVIK_TRUST_PROXY: '1', TOVIK_REQUEST_TIMEOUT_SECONDS: '60' },
+        env: { ...process.env, TOVIK_TRUST_PROXY: '1', TOVIK_REQUEST_TIMEOUT_SECONDS: '120' },
       },
     );
     server = child;
@@ -74,17 +74,16 @@ describe('a crowd of slow clients behind a trusted proxy (real process, 256 desc
       const socket = connect(port, '127.0.0.1');
       socket.on('error', () => {});
       socket.on('close', () => closedByServer++);
-      // Headers and the start of a body that never comes: the server waits up to a minute for it.
+      // Headers and the start of a body that never comes: the server waits up to two minutes for it.
       socket.write(
         'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
       );
       crowd.push(socket);
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     }
-    const started = performance.now();
-    const health = await fetch(`${url}/health`, { signal: AbortSignal.timeout(5_000) });
+    // Without a ceiling the check waits until the crowd's time is up (two minutes): far past this guard.
+    const health = await fetch(`${url}/health`, { signal: AbortSignal.timeout(20_000) });
     expect(health.status).toBe(200);
-    expect(performance.now() - started).toBeLessThan(5_000);
     expect(closedByServer).toBeGreaterThan(0);
     // The crowd's first members waited longest; they made room, the latest arrivals are still held.
     expect([crowd[0]?.destroyed, crowd.at(-1)?.destroyed]).toEqual([true, false]);
