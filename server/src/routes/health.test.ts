@@ -9,15 +9,17 @@ import { createTestApp, registerUser, type TestApp } from '../test_support';
 
 const onPostgres = pgAdminUrl() !== undefined;
 const GONE = { detail: 'De server kan de database nu niet bereiken. Probeer het later opnieuw.' };
+const DOWN = { status: 503, body: GONE, retryAfter: '5' };
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const fn of cleanup.splice(0).reverse()) await fn();
 });
 
-async function health(t: TestApp): Promise<{ status: number; body: unknown }> {
+async function health(t: TestApp): Promise<{ status: number; body: unknown; retryAfter?: string }> {
   const res = await t.app.inject({ url: '/health' });
-  return { status: res.statusCode, body: res.json() };
+  const retryAfter = res.headers['retry-after'];
+  return { status: res.statusCode, body: res.json(), ...(retryAfter === undefined ? {} : { retryAfter }) };
 }
 
 async function asAdmin<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
@@ -104,7 +106,7 @@ describe.skipIf(onPostgres)('health check on SQLite', () => {
     cleanup.push(() => t.close());
     expect(await health(t)).toMatchObject({ status: 200, body: { status: 'ok' } });
     await t.ctx.repo.close();
-    expect(await health(t)).toEqual({ status: 503, body: GONE });
+    expect(await health(t)).toEqual(DOWN);
   });
 
   it.each(OUTAGE_CASES)(
@@ -142,7 +144,7 @@ describe.runIf(onPostgres)('health check on PostgreSQL', () => {
     await asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
     cleanup.push(() => asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).then(() => {}));
     await asAdmin('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
-    expect(await health(t)).toEqual({ status: 503, body: GONE });
+    expect(await health(t)).toEqual(DOWN);
 
     await asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
     expect(await health(t)).toMatchObject({ status: 200, body: { status: 'ok' } });
@@ -177,7 +179,7 @@ describe.runIf(onPostgres)('health check on PostgreSQL', () => {
     };
     for (const pid of stuck) process.kill(pid, 'SIGSTOP');
     cleanup.push(resume);
-    expect(await health(t)).toEqual({ status: 503, body: GONE });
+    expect(await health(t)).toEqual(DOWN);
 
     resume();
     expect(await health(t)).toMatchObject({ status: 200, body: { status: 'ok' } });
