@@ -15,17 +15,18 @@ export class DatabaseUnavailable extends HttpError {
   }
 }
 
-/** PostgreSQL's own words for a connection it refused or ended (classes 08 and 57P, too many). */
+/**
+ * PostgreSQL's own codes for a connection it refused or ended (class 08, shutdown, cannot connect
+ * now, too many connections). Network codes such as ECONNRESET are left to the ping: Moneybird
+ * and xAI fail with them too.
+ */
 const PG_CONNECTION_CODES = /^(08|57P0[1-3]$|53300$)/;
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH']);
 
-/** A connection to PostgreSQL that broke under the request: the database may already be back. */
+/** A connection to PostgreSQL that broke under the request: the pool may have replaced it already. */
 function lostConnection(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = String((error as { code?: unknown }).code ?? '');
-  return (
-    PG_CONNECTION_CODES.test(code) || NETWORK_CODES.has(code) || /^Connection terminated/.test(error.message)
-  );
+  return PG_CONNECTION_CODES.test(code) || /^Connection terminated/.test(error.message);
 }
 
 /**
