@@ -7,13 +7,9 @@ import { serviceWorker } from './build/service_worker';
 /**
  * The only variables of the building shell (or of `app/.env`) that reach the bundle. Everything
  * else stays out: the backend's own `TOVIK_*` settings, its token-signing secret among them, are
- * often set in the same shell that runs `npm start`.
+ * often set in the same shell that runs `npm start`. A bundle is public, so no secret belongs here.
  */
-export const APP_BUILD_SETTINGS = [
-  'TOVIK_BACKEND_ORIGIN',
-  'TOVIK_REALTIME_HOST',
-  'TOVIK_JWT_HS_SECRET',
-] as const;
+export const APP_BUILD_SETTINGS = ['TOVIK_BACKEND_ORIGIN', 'TOVIK_REALTIME_HOST'] as const;
 
 // The backend serves the built app from its own origin, so relative asset paths
 // keep the bundle usable both there and inside the Capacitor WebView.

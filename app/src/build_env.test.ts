@@ -16,6 +16,8 @@ function filesUnder(dir: string): string[] {
 
 test('a build in a shell full of backend settings publishes only the app settings', () => {
   const backendSecret = 'backend-signing-secret-7f3a9c';
+  // Developer sign-in mints nothing on the device, so no signing secret of any name is published.
+  const devSigningSecret = 'dev-mint-secret-91b2e4';
   const backendFolder = '/srv/tovik-data-4d1e';
   const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: appDir,
@@ -23,6 +25,7 @@ test('a build in a shell full of backend settings publishes only the app setting
     env: {
       ...process.env,
       TOVIK_JWT_SECRET: backendSecret,
+      TOVIK_JWT_HS_SECRET: devSigningSecret,
       TOVIK_DATA_DIR: backendFolder,
       TOVIK_PORT: '48611',
       TOVIK_BACKEND_ORIGIN: 'https://api.bouw-test.example',
@@ -32,7 +35,7 @@ test('a build in a shell full of backend settings publishes only the app setting
   const texts = filesUnder(outDir).map((file) => readFileSync(file, 'latin1'));
   const everything = texts.join('\n');
   // Compared as booleans: a failure should name the leaked text, not print the whole bundle.
-  const leaked = [backendSecret, backendFolder, 'TOVIK_DATA_DIR', '48611'].filter((t) =>
+  const leaked = [backendSecret, devSigningSecret, backendFolder, 'TOVIK_DATA_DIR', '48611'].filter((t) =>
     everything.includes(t),
   );
   expect(leaked).toEqual([]);

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { config, readConfig } from './config';
 
 describe('build settings', () => {
-  test('defaults: the page origin, the xAI realtime endpoint, no developer secret', () => {
+  test('defaults: the page origin and the xAI realtime endpoint', () => {
     expect(readConfig({}, 'https://tovik.example')).toEqual({
       backendOrigin: 'https://tovik.example',
       realtimeHost: 'api.x.ai',
@@ -10,7 +10,6 @@ describe('build settings', () => {
       realtimeQuery: 'model=grok-voice-think-fast-1.0',
       realtimeDefaultUrl: 'wss://api.x.ai/v1/realtime?model=grok-voice-think-fast-1.0',
       clientSecretSubprotocolPrefix: 'xai-client-secret.',
-      jwtHsSecret: null,
       version: '0.19.0+31',
     });
   });
@@ -20,13 +19,16 @@ describe('build settings', () => {
       {
         TOVIK_BACKEND_ORIGIN: 'https://api.tovik.nl/',
         TOVIK_REALTIME_HOST: 'rt.local',
-        TOVIK_JWT_HS_SECRET: '  ',
       },
       'http://127.0.0.1:8787',
     );
     expect(read.backendOrigin).toBe('https://api.tovik.nl');
     expect(read.realtimeDefaultUrl).toBe('wss://rt.local/v1/realtime?model=grok-voice-think-fast-1.0');
-    expect(read.jwtHsSecret).toBeNull();
+    const blank = readConfig(
+      { TOVIK_BACKEND_ORIGIN: ' ', TOVIK_REALTIME_HOST: '  ' },
+      'http://127.0.0.1:8787',
+    );
+    expect([blank.backendOrigin, blank.realtimeHost]).toEqual(['http://127.0.0.1:8787', 'api.x.ai']);
   });
 
   test('outside a browser (or on an opaque origin) the local backend is the default', () => {

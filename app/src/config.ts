@@ -12,14 +12,10 @@ export interface TovikConfig {
   realtimeDefaultUrl: string;
   /** Prefix of the subprotocol that carries the client secret. */
   clientSecretSubprotocolPrefix: string;
-  /** Developer-login secret; absent in this build, which switches developer sign-in off. */
-  jwtHsSecret: string | null;
   version: string;
 }
 
-export type ConfigEnv = Partial<
-  Record<'TOVIK_BACKEND_ORIGIN' | 'TOVIK_REALTIME_HOST' | 'TOVIK_JWT_HS_SECRET', string>
->;
+export type ConfigEnv = Partial<Record<'TOVIK_BACKEND_ORIGIN' | 'TOVIK_REALTIME_HOST', string>>;
 
 export const DEFAULTS = {
   // Without a setting the app talks to the origin that served it, which is what `npm start` does.
@@ -49,7 +45,6 @@ export function readConfig(env: ConfigEnv, pageOrigin: string | null): TovikConf
     realtimeQuery: DEFAULTS.realtimeQuery,
     realtimeDefaultUrl: `wss://${realtimeHost}${DEFAULTS.realtimePath}?${DEFAULTS.realtimeQuery}`,
     clientSecretSubprotocolPrefix: DEFAULTS.clientSecretSubprotocolPrefix,
-    jwtHsSecret: setting(env.TOVIK_JWT_HS_SECRET),
     version: DEFAULTS.version,
   };
 }

@@ -2,6 +2,7 @@
 // table); none passes or fails. Run on their own: npx tsx server/bench/drills.ts
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
@@ -19,12 +20,26 @@ interface Served {
   lines: Interface;
 }
 
-function serve(env: Record<string, string> = {}): Promise<Served> {
-  const child = spawn(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./serve_drill.ts', import.meta.url))],
-    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, NODE_ENV: 'production', ...env } },
-  );
+/** The drill backend in a process of its own; `descriptors` lowers its limit on open files. */
+function serve(env: Record<string, string> = {}, descriptors: number | null = null): Promise<Served> {
+  const args = [
+    '--expose-gc',
+    '--import',
+    'tsx',
+    fileURLToPath(new URL('./serve_drill.ts', import.meta.url)),
+  ];
+  const options = {
+    stdio: ['pipe', 'pipe', 'inherit'] as ('pipe' | 'inherit')[],
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+  };
+  const child =
+    descriptors === null
+      ? spawn(process.execPath, args, options)
+      : spawn(
+          '/bin/sh',
+          ['-c', `ulimit -n ${descriptors} && exec "$@"`, 'sh', process.execPath, ...args],
+          options,
+        );
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   return new Promise((resolve, reject) => {
     lines.once('line', (line) => resolve({ child, url: (JSON.parse(line) as { url: string }).url, lines }));
@@ -58,11 +73,26 @@ async function timedGet(url: string, timeoutMs = 10_000): Promise<number> {
   }
 }
 
-async function healthSamples(url: string, durationMs: number): Promise<number[]> {
+/** A GET on a connection of its own, closed after; infinite when refused or not answered in time. */
+function timedGetFresh(url: string, timeoutMs = 10_000): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const request = get(url, { agent: false, timeout: timeoutMs }, (res) => {
+      res.resume();
+      res.once('end', () =>
+        resolve(res.statusCode === 200 ? performance.now() - started : Number.POSITIVE_INFINITY),
+      );
+    });
+    request.once('timeout', () => request.destroy());
+    request.once('error', () => resolve(Number.POSITIVE_INFINITY));
+  });
+}
+
+async function healthSamples(url: string, durationMs: number, fresh = false): Promise<number[]> {
   const out: number[] = [];
   const end = Date.now() + durationMs;
   while (Date.now() < end) {
-    out.push(await timedGet(`${url}/health`));
+    out.push(await (fresh ? timedGetFresh : timedGet)(`${url}/health`));
     await pause(10);
   }
   return out;
@@ -243,6 +273,52 @@ async function slowClients(): Promise<void> {
   }
 }
 
+/**
+ * Behind a trusted proxy (no cap per address) with the usual 1 024 descriptors: 1 100 clients
+ * that send headers and trickle a body must not lock out the clients and health checks after them.
+ */
+async function slowClientsBehindProxy(): Promise<void> {
+  const crowd = Number(process.env.BENCH_SLOW_CROWD ?? 1100);
+  const descriptors = 1024;
+  const s = await serve({ TOVIK_TRUST_PROXY: '1', TOVIK_REQUEST_TIMEOUT_SECONDS: '30' }, descriptors);
+  const { port } = new URL(s.url);
+  const sockets: Socket[] = [];
+  let closedByServer = 0;
+  try {
+    for (let i = 0; i < crowd; i++) {
+      const socket = connect({ host: '127.0.0.1', port: Number(port) });
+      socket.on('error', () => {});
+      socket.on('close', () => closedByServer++);
+      socket.write(
+        `POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n`,
+      );
+      sockets.push(socket);
+      if (i % 100 === 99) await pause(20);
+    }
+    const drip = setInterval(() => {
+      for (const socket of sockets) if (socket.writable) socket.write(' ');
+    }, 500);
+    await pause(1000);
+    // Each a new connection, as a new client or a load balancer's health check comes in.
+    const during = await healthSamples(s.url, 3_000, true);
+    clearInterval(drip);
+    const served = during.filter(Number.isFinite).length;
+    console.log(
+      `slow clients behind a proxy: ${crowd} trickling, ${descriptors} descriptors; ${served}/${during.length} new /health requests answered (p99 ${percentile(during, 99).toFixed(1)} ms); ${closedByServer} of the crowd closed by the server`,
+    );
+    report({
+      figure: `new requests locked out by ${crowd} trickling clients behind a proxy (${descriptors} descriptors)`,
+      value: during.length - served,
+      unit: 'requests',
+      goal: 'none',
+      note: `${served}/${during.length} answered, p99 ${percentile(during, 99).toFixed(1)} ms; ${closedByServer} slow sockets closed by the server`,
+    });
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await stop(s);
+  }
+}
+
 /** Confirmed bookings per second with every commit synced to disk (FULL) and with NORMAL. */
 async function confirmThroughput(): Promise<void> {
   const confirms = Number(process.env.BENCH_CONFIRMS ?? 1500);
@@ -338,6 +414,7 @@ const drills: Record<string, () => Promise<void>> = {
   loginSpray,
   standInMemory,
   slowClients,
+  slowClientsBehindProxy,
   confirmThroughput,
 };
 for (const [name, drill] of Object.entries(drills)) {

@@ -5,10 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { FakeAccountingAdapter } from './accounting/fake_adapter';
 import { VerifiedTokenCache } from './auth/token_cache';
 import { loadJwtKey } from './auth/tokens';
+import { connectionCeiling, descriptorLimit, limitConnections } from './connection_ceiling';
 import type { AppContext, MoneybirdContext } from './context';
 import { openRepository } from './db/open_repository';
 import type { Repository } from './db/repository';
-import { installErrorHandling, NOT_FOUND_DETAIL } from './http_errors';
+import { frameworkRefusals, installErrorHandling, NOT_FOUND_DETAIL } from './http_errors';
 import { RequestLimits } from './limits';
 import { MoneybirdAccountingAdapter } from './moneybird/adapter';
 import { type ClientDeps, MoneybirdClient } from './moneybird/client';
@@ -26,7 +27,7 @@ import { nudgeRoutes } from './routes/nudges';
 import { toolRoutes } from './routes/tools';
 import { voiceSessionRoutes } from './routes/voice_session';
 import { voiceUsageRoutes } from './routes/voice_usage';
-import { installSecurityHeaders } from './security_headers';
+import { installSecurityHeaders, securityHeaders } from './security_headers';
 import type { Settings } from './settings';
 import { registerStaticApp } from './static_app';
 
@@ -173,6 +174,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
+    ...frameworkRefusals(securityHeaders(settings)),
     // Behind a load balancer the socket's peer is the balancer; only a trusted one may name the client.
     trustProxy: trustProxyOption(settings.trustProxy),
     // A client that trickles its headers or body is closed once the time is up, so a crowd of slow
@@ -186,6 +188,12 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   // Behind a trusted proxy every socket comes from the proxy, which limits connections itself.
   if (settings.trustProxy === false) limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
+  // Whoever is in front, the process must never run out of descriptors: at that point it can
+  // accept no one, not even the health check, until a slow client's time is up.
+  const limit = descriptorLimit();
+  const ceiling = connectionCeiling(limit, settings.databasePoolSize, settings.maxConnections);
+  limitConnections(app, ceiling);
+  app.log.info({ descriptorLimit: limit, connectionCeiling: ceiling }, 'connection ceiling');
 
   const repo = await openRepository({
     databaseUrl: settings.databaseUrl,
@@ -223,7 +231,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     await repo.close();
   });
 
-  installErrorHandling(app);
+  installErrorHandling(app, repo);
   installReplyShapes(app);
   installSecurityHeaders(app, settings);
   if (settings.devUsers) refuseForeignHosts(app);

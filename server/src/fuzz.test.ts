@@ -2,6 +2,7 @@
 // whatever a client sends, the server answers with a 2xx or a 4xx carrying a Dutch `detail`, never
 // with a 5xx. The generator is seeded, so a failure replays exactly.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -218,6 +219,9 @@ const SENTENCES = [
   'annuleer de afspraak met Jan',
 ];
 
+/** Path parts the router itself refuses, before any route of ours sees the request. */
+const BAD_PATH_PARTS = ['%E0%A4%A', '%', '%zz', 'x'.repeat(101), `${'%41'.repeat(120)}`, '%C0%AF'];
+
 const RAW_BODIES = [
   '{',
   '{"text":',
@@ -334,6 +338,55 @@ describe('fuzzing every endpoint', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // Refused by the router or by Node's HTTP parser before any route of ours runs.
+  it.each([
+    ['a broken escape in a path', 'GET /work_logs/%E0%A4%A', 400],
+    ['a lone percent sign', 'DELETE /trips/%', 400],
+    ['an overlong id', `PUT /work_logs/${'x'.repeat(101)}`, 414],
+    ['an overlong invoice id', `GET /invoices/${'%41'.repeat(120)}/moneybird`, 414],
+  ])('%s answers a Dutch detail (inject)', async (_name, request, status) => {
+    const [method, url] = request.split(' ') as ['GET', string];
+    const res = await app.inject({ method, url, headers: { authorization: `Bearer ${token}` } });
+    expect([res.statusCode, typeof res.json().detail, res.body]).toEqual([
+      status,
+      'string',
+      expect.not.stringMatching(/FST_ERR|"error"|"message"/),
+    ]);
+    // No hook runs for these; the answer still carries what every answer carries.
+    expect([res.headers['x-content-type-options'], res.headers['cache-control']]).toEqual([
+      'nosniff',
+      'no-store',
+    ]);
+  });
+
+  it.each([
+    ['a request line that is no HTTP', 'HELLO\r\n\r\n', 400],
+    ['a header without a colon', 'GET /health HTTP/1.1\r\nHost: x\r\nkapot\r\n\r\n', 400],
+    [
+      'headers past the size limit',
+      `GET /health HTTP/1.1\r\nHost: x\r\nX-Veel: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a length that is no number', 'POST /chat HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400],
+  ])('%s answers a Dutch detail (real socket)', async (_name, raw, status) => {
+    if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(raw));
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString('utf8');
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(text));
+      setTimeout(() => reject(new Error(`no answer: ${text}`)), 5000).unref();
+    });
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head.toLowerCase()).toContain(`content-length: ${Buffer.byteLength(body)}`);
+    expect(Object.keys(JSON.parse(body))).toEqual(['detail']);
+  });
+
   // A fixed amount of work; on a busy machine it may well need more than the usual limit.
   it('answers 3000 random and mutated requests without a 5xx, errors always as a Dutch detail', async () => {
     const g = new Gen(prng(20261216));
@@ -398,7 +451,13 @@ describe('fuzzing every endpoint', () => {
       { method: 'GET', url: '/auth/moneybird/authorize?format=json', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/auth/moneybird/authorize', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/auth/moneybird/start', seed: () => undefined, weight: 1 },
-      { method: 'GET', url: '/invoices/:id/moneybird', seed: () => undefined, weight: 1 },
+      {
+        method: 'GET',
+        url: '/invoices/:id/moneybird',
+        route: '/invoices/:id/moneybird',
+        seed: () => undefined,
+        weight: 1,
+      },
       { method: 'GET', url: '/auth/moneybird/callback', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/voice/usage', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/work_logs?period_preset=this_week', seed: () => undefined, weight: 1 },
@@ -468,7 +527,11 @@ describe('fuzzing every endpoint', () => {
         const body = seed === undefined ? {} : shape < 6 ? seed : g.mutate(seed);
         opts.payload = JSON.stringify(body);
         headers['content-type'] = 'application/json';
-      } else if (g.chance(0.5)) {
+      }
+      if (ep.route?.includes(':id') && g.chance(0.2)) {
+        // A broken escape or an overlong id in the path: the router refuses these itself.
+        opts.url = ep.route.replace(':id', g.pick(BAD_PATH_PARTS));
+      } else if (seed === undefined && ep.method === 'GET' && shape > 3 && g.chance(0.5)) {
         opts.url = `${ep.url}${ep.url.includes('?') ? '&' : '?'}${encodeURIComponent(g.pick(KEYS))}=${encodeURIComponent(
           g
             .string()

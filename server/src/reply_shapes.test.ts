@@ -17,7 +17,7 @@ beforeAll(async () => {
       stream: { write: (line: string) => logged.push(line) },
     },
   });
-  installErrorHandling(app);
+  installErrorHandling(app, null);
   installReplyShapes(app);
   const bodies: Record<string, unknown> = {
     fits: { subject: 'a@b.nl', moneybird_connected: false, moneybird_administration_id: 12 },

@@ -55,31 +55,47 @@ describe('browser hardening', () => {
     }
   });
 
-  it('answers with a token, a voice secret or the account are never cached; others may be', async () => {
-    const { auth } = await registerUser(t.app, 'cache@example.nl', 'lang-genoeg');
-    const cases: [string, string, Record<string, string>][] = [
-      ['POST', '/auth/login', {}],
-      ['GET', '/me', auth],
-      ['POST', '/voice/session', auth],
-    ];
-    for (const [method, url, headers] of cases) {
-      const res = await t.app.inject({
-        method: method as 'GET',
-        url,
-        headers,
-        payload:
-          method === 'POST' && url === '/auth/login'
-            ? { email: 'cache@example.nl', password: 'lang-genoeg' }
-            : undefined,
-      });
-      expect([url, res.statusCode < 300, res.headers['cache-control']]).toEqual([url, true, 'no-store']);
-    }
+  it('answers with a token are never cached; the health check may be', async () => {
+    await registerUser(t.app, 'cache@example.nl', 'lang-genoeg');
+    const account = { email: 'cache@example.nl', password: 'lang-genoeg' };
+    const login = await t.app.inject({ method: 'POST', url: '/auth/login', payload: account });
     const registered = await t.app.inject({
       method: 'POST',
       url: '/auth/register',
       payload: { email: 'cache2@example.nl', password: 'lang-genoeg' },
     });
-    expect(registered.headers['cache-control']).toBe('no-store');
+    expect([login.statusCode, login.headers['cache-control']]).toEqual([200, 'no-store']);
+    expect([registered.statusCode, registered.headers['cache-control']]).toEqual([201, 'no-store']);
     expect((await t.app.inject({ url: '/health' })).headers['cache-control']).not.toBe('no-store');
+  });
+
+  // Every route that answers a signed-in user: its answer is that user's own data.
+  it.each([
+    ['GET', '/me'],
+    ['POST', '/voice/session'],
+    ['GET', '/work_logs?period_preset=this_week'],
+    ['PUT', '/work_logs/onbekend', { hours: 2 }],
+    ['DELETE', '/work_logs/onbekend'],
+    ['GET', '/trips?period_preset=this_month'],
+    ['PUT', '/trips/onbekend', { distance_km: 3 }],
+    ['DELETE', '/trips/onbekend'],
+    ['GET', '/appointments'],
+    ['GET', '/nudges'],
+    ['POST', '/nudges/dismiss', {}],
+    ['GET', '/voice/usage'],
+    ['POST', '/voice/usage', { report_id: 'a'.repeat(32), listen_pcm_bytes: 10, speak_pcm_bytes: 10 }],
+    ['GET', '/auth/moneybird/status'],
+    ['GET', '/auth/moneybird/administrations'],
+    ['PUT', '/auth/moneybird/administration', { administration_id: 'onbekend' }],
+    ['GET', '/auth/moneybird/authorize?format=json'],
+    ['GET', '/auth/moneybird/authorize'],
+    ['GET', '/invoices/onbekend/moneybird'],
+    ['POST', '/chat', { text: 'hoeveel uur deze week' }],
+    ['POST', '/tools/dispatch', { name: 'summarize_work_logs', arguments: {} }],
+    ['POST', '/auth/logout'],
+  ] as const)('%s %s with a token is never cached', async (method, url, payload?: object) => {
+    const { auth } = await registerUser(t.app);
+    const res = await t.app.inject({ method, url, headers: auth, payload });
+    expect([res.statusCode < 500, res.headers['cache-control']]).toEqual([true, 'no-store']);
   });
 });

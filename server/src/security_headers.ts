@@ -1,9 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localWebsocketOrigin } from './routes/voice_session';
 import type { Settings } from './settings';
 
-/** Answers that carry a token, a client secret or the account: no cache anywhere may keep them. */
-const NO_STORE_PATHS = new Set(['/auth/login', '/auth/register', '/auth/logout', '/me', '/voice/session']);
+/** Answers that hand out a token before the client has one: no cache anywhere may keep them. */
+const NO_STORE_PATHS = new Set(['/auth/login', '/auth/register']);
+
+/**
+ * A signed-in request (a token, or a development user) is answered with that user's own data, or
+ * with a secret: no cache anywhere may keep it, for this user or the next one on a shared proxy.
+ */
+function mustNotBeStored(request: FastifyRequest): boolean {
+  const headers = request.headers;
+  if (headers.authorization !== undefined || headers['x-dev-user'] !== undefined) return true;
+  return NO_STORE_PATHS.has(request.url.split('?')[0] ?? '');
+}
 
 /** xAI's realtime socket origin, as the browser connects to it. */
 function xaiSocketOrigin(settings: Settings): string {
@@ -51,18 +61,29 @@ const FIXED_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
 } as const;
 
-/** Browser hardening on every answer, pages and API alike, errors included. */
-export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+/** What sets the hardening headers on one answer. */
+export function securityHeaders(settings: Settings): (request: FastifyRequest, reply: FastifyReply) => void {
   // With a real voice service the socket origin is a setting: worked out once, not per answer.
   const fixedCsp =
     settings.xaiApiKey === null ? null : CSP_BEFORE_SOCKET + xaiSocketOrigin(settings) + CSP_AFTER_SOCKET;
-  app.addHook('onSend', (request, reply, payload, done) => {
+  return (request, reply) => {
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', fixedCsp ?? contentSecurityPolicy(settings, request));
     }
     reply.headers(FIXED_HEADERS);
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
-    if (NO_STORE_PATHS.has(request.url.split('?')[0] ?? '')) reply.header('cache-control', 'no-store');
+    if (mustNotBeStored(request)) reply.header('cache-control', 'no-store');
+  };
+}
+
+/**
+ * Browser hardening on every answer, pages and API alike, errors included. (The router's own
+ * refusals of a broken address run no hooks: they set the same headers through `securityHeaders`.)
+ */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const harden = securityHeaders(settings);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    harden(request, reply);
     done(null, payload);
   });
 }

@@ -52,6 +52,11 @@ export interface Settings {
   livePreviewsPerUser: number;
   /** Open connections per client address; more are closed at once. */
   maxConnectionsPerAddress: number;
+  /**
+   * Open client connections of the whole process at most; null: as many as its descriptor limit
+   * leaves room for. Never more than that.
+   */
+  maxConnections: number | null;
   /** Time a client has to send a request's headers and its whole body. */
   requestTimeoutSeconds: number;
   /** The voice stand-in keeps every frame it receives, for tests that read them. */
@@ -135,6 +140,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatPerMinute: positiveNumber(env.TOVIK_CHAT_PER_MINUTE, 30),
     livePreviewsPerUser: positiveNumber(env.TOVIK_LIVE_PREVIEWS_PER_USER, 20),
     maxConnectionsPerAddress: positiveNumber(env.TOVIK_MAX_CONNECTIONS_PER_ADDRESS, 64),
+    maxConnections: env.TOVIK_MAX_CONNECTIONS
+      ? Math.floor(positiveNumber(env.TOVIK_MAX_CONNECTIONS, 1))
+      : null,
     requestTimeoutSeconds: positiveNumber(env.TOVIK_REQUEST_TIMEOUT_SECONDS, 30),
     keepVoiceRecords: env.TOVIK_SIM_RECORDS === '1',
     publicUrl: env.TOVIK_PUBLIC_URL ? env.TOVIK_PUBLIC_URL.trim().replace(/\/+$/, '') : null,

@@ -1,21 +1,25 @@
 // The health check as a load balancer sees it: 200 while the database answers, a Dutch 503 while
-// it is gone or stuck, and 200 again once it is back, without restarting the instance.
+// it is gone or stuck, and 200 again once it is back, without restarting the instance. Real requests
+// during an outage answer the same 503 with a Retry-After, not a server fault.
+import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, dropTestDatabase, pgAdminUrl } from '../db/pg_test_databases';
-import { createTestApp, type TestApp } from '../test_support';
+import { createTestApp, registerUser, type TestApp } from '../test_support';
 
 const onPostgres = pgAdminUrl() !== undefined;
 const GONE = { detail: 'De server kan de database nu niet bereiken. Probeer het later opnieuw.' };
+const DOWN = { status: 503, body: GONE, retryAfter: '5' };
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const fn of cleanup.splice(0).reverse()) await fn();
 });
 
-async function health(t: TestApp): Promise<{ status: number; body: unknown }> {
+async function health(t: TestApp): Promise<{ status: number; body: unknown; retryAfter?: string }> {
   const res = await t.app.inject({ url: '/health' });
-  return { status: res.statusCode, body: res.json() };
+  const retryAfter = res.headers['retry-after'];
+  return { status: res.statusCode, body: res.json(), ...(retryAfter === undefined ? {} : { retryAfter }) };
 }
 
 async function asAdmin<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
@@ -28,14 +32,91 @@ async function asAdmin<T extends pg.QueryResultRow>(sql: string, params: unknown
   }
 }
 
+type Auth = { authorization: string };
+
+function dispatch(t: TestApp, auth: Auth, name: string, args: object, confirmed = false) {
+  const headers = confirmed ? { ...auth, 'x-tovik-ui-confirm': '1' } : auth;
+  return t.app.inject({
+    method: 'POST',
+    url: '/tools/dispatch',
+    headers,
+    payload: { name, arguments: args },
+  });
+}
+
+/** Requests the app sends, each given a preview of the user's that was made before the outage. */
+const REQUESTS: [string, (t: TestApp, auth: Auth, pendingId: string) => Promise<LightMyRequestResponse>][] = [
+  [
+    'a preview',
+    (t, auth) => dispatch(t, auth, 'log_work_hours', { customer_name: 'Acme BV', duration_minutes: 60 }),
+  ],
+  ['a confirmation', (t, auth, id) => dispatch(t, auth, 'confirm_pending', { pending_action_id: id }, true)],
+  [
+    'a list of hours',
+    (t, auth) => t.app.inject({ url: '/work_logs?period_preset=this_week', headers: auth }),
+  ],
+  [
+    'a typed request',
+    (t, auth) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/chat',
+        headers: auth,
+        payload: { text: 'Boek 2 uur voor Acme BV' },
+      }),
+  ],
+];
+
+/**
+ * Each request once with the database gone before it arrives, and once with the database going
+ * away right after the request's sign-in check, so that the tool itself meets the outage.
+ */
+const OUTAGE_CASES = REQUESTS.flatMap(([name, send]) =>
+  (['before the request', 'after the sign-in check'] as const).map((when) => [name, when, send] as const),
+);
+
+async function outageAnswers(
+  t: TestApp,
+  when: (typeof OUTAGE_CASES)[number][1],
+  send: (typeof REQUESTS)[number][1],
+  goAway: () => Promise<unknown> | unknown,
+): Promise<void> {
+  const { auth } = await registerUser(t.app);
+  const preview = await dispatch(t, auth, 'log_work_hours', {
+    customer_name: 'Acme BV',
+    duration_minutes: 30,
+  });
+  const pendingId = String(preview.json().pending_action_id);
+  if (when === 'before the request') await goAway();
+  else {
+    const findUserById = t.ctx.repo.findUserById.bind(t.ctx.repo);
+    t.ctx.repo.findUserById = async (id) => {
+      const user = await findUserById(id);
+      await goAway();
+      return user;
+    };
+  }
+  const res = await send(t, auth, pendingId);
+  expect([res.statusCode, res.json(), res.headers['retry-after']]).toEqual([503, GONE, '5']);
+}
+
 describe.skipIf(onPostgres)('health check on SQLite', () => {
   it('answers 503 once the database connection is closed under the running backend', async () => {
     const t = await createTestApp();
     cleanup.push(() => t.close());
     expect(await health(t)).toMatchObject({ status: 200, body: { status: 'ok' } });
     await t.ctx.repo.close();
-    expect(await health(t)).toEqual({ status: 503, body: GONE });
+    expect(await health(t)).toEqual(DOWN);
   });
+
+  it.each(OUTAGE_CASES)(
+    '%s with the database closed %s answers 503 and Retry-After',
+    async (_n, when, send) => {
+      const t = await createTestApp();
+      cleanup.push(() => t.close());
+      await outageAnswers(t, when, send, () => t.ctx.repo.close());
+    },
+  );
 });
 
 describe.runIf(onPostgres)('health check on PostgreSQL', () => {
@@ -63,11 +144,23 @@ describe.runIf(onPostgres)('health check on PostgreSQL', () => {
     await asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
     cleanup.push(() => asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).then(() => {}));
     await asAdmin('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
-    expect(await health(t)).toEqual({ status: 503, body: GONE });
+    expect(await health(t)).toEqual(DOWN);
 
     await asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
     expect(await health(t)).toMatchObject({ status: 200, body: { status: 'ok' } });
   });
+
+  it.each(OUTAGE_CASES)(
+    '%s with connections refused %s answers 503 and Retry-After',
+    async (_n, when, send) => {
+      const { t, name } = await backendOnOwnDatabase();
+      cleanup.push(() => asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).then(() => {}));
+      await outageAnswers(t, when, send, async () => {
+        await asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+        await asAdmin('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+      });
+    },
+  );
 
   it('answers 503 when the database stops answering, instead of hanging with it', async () => {
     const { t, name } = await backendOnOwnDatabase();
@@ -86,7 +179,7 @@ describe.runIf(onPostgres)('health check on PostgreSQL', () => {
     };
     for (const pid of stuck) process.kill(pid, 'SIGSTOP');
     cleanup.push(resume);
-    expect(await health(t)).toEqual({ status: 503, body: GONE });
+    expect(await health(t)).toEqual(DOWN);
 
     resume();
     expect(await health(t)).toMatchObject({ status: 200, body: { status: 'ok' } });

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, get, type IncomingMessage, type Server } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -199,6 +199,33 @@ describe('POST /voice/session without an xAI key', () => {
     await expect(openClient(String(body.realtime_url), String(body.client_secret))).rejects.toThrow(
       'HTTP 401',
     );
+  });
+
+  it('a voice session is never the connection closed to make room for a crowd of slow clients', async () => {
+    const backend = await startBackend({ TOVIK_MAX_CONNECTIONS: '4' });
+    const { body } = await mint(backend);
+    const voice = await openClient(String(body.realtime_url), String(body.client_secret));
+    const { port } = new URL(backend.origin);
+    const crowd = Array.from({ length: 6 }, () => {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write('POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{');
+      return socket;
+    });
+    try {
+      await Promise.all(crowd.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+      // On a connection of its own: the earlier requests' idle one is among those closed for room.
+      const health = await new Promise<number>((resolve, reject) =>
+        get(`${backend.origin}/health`, { agent: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).on('error', reject),
+      );
+      expect([health, voice.ws.readyState]).toEqual([200, voice.ws.OPEN]);
+    } finally {
+      for (const socket of crowd) socket.destroy();
+      voice.close();
+    }
   });
 
   it('answers other upgrade paths with 404 and a plain GET of the socket path with JSON', async () => {

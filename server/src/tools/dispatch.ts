@@ -2,6 +2,7 @@ import type { ZodType } from 'zod';
 import { AccountingError } from '../accounting/adapter';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
+import { throwIfOutage } from '../database_outage';
 import { describeZodError } from '../validation';
 import {
   executeCancelAppointment,
@@ -148,6 +149,8 @@ async function runTool<K extends ToolName>(
     return await handler(ctx, user, parsed.data, opts);
   } catch (error) {
     if (error instanceof AccountingError) return failure(error.message);
+    // Not a failed tool but a missing database: the request answers 503, as /health does.
+    await throwIfOutage(error, ctx.repo);
     ctx.log.error({ err: error, tool: toolName }, 'tool failed');
     return failure(TOOL_FAILED);
   }

@@ -4,6 +4,7 @@ import { AccountingError, type RemoteWrite } from '../accounting/adapter';
 import { newSecretId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
+import { throwIfOutage } from '../database_outage';
 import type { PendingActionRow } from '../db/repository';
 import { type DispatchOptions, failure, type ToolEnvelope } from './envelope';
 
@@ -172,6 +173,7 @@ export async function confirmPending(
     });
   } catch (error) {
     if (error instanceof NotCarriedOut) return error.envelope;
+    await throwIfOutage(error, ctx.repo);
     ctx.log.error({ err: error, pendingActionId }, 'confirmed action failed');
     return failure(EXECUTE_FAILED);
   }
