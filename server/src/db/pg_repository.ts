@@ -325,6 +325,10 @@ export class PgRepository implements Repository {
     return work.findWorkLog(this.runner, userId, id);
   }
 
+  async findWorkLogs(userId: string, ids: string[]): Promise<WorkLogRow[]> {
+    return work.findWorkLogs(this.runner, userId, ids);
+  }
+
   async latestWorkLog(userId: string): Promise<WorkLogRow | null> {
     return work.latestWorkLog(this.runner, userId);
   }

@@ -94,6 +94,19 @@ export async function listWorkLogs(
   return rows.map(toWorkLog);
 }
 
+// Locked in key order, the order in which an invoice marks them: two confirmations over
+// overlapping hours wait for each other instead of deadlocking. Outside a transaction the lock
+// ends with the statement.
+export async function findWorkLogs(q: PgRunner, userId: string, ids: string[]): Promise<WorkLogRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await q.query(
+    'SELECT * FROM work_logs WHERE user_id = $1 AND id = ANY($2::text[]) ORDER BY id FOR UPDATE',
+    [userId, [...new Set(ids)]],
+  );
+  const byId = new Map(rows.map((r) => [str(r.id), toWorkLog(r)]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 export async function findWorkLog(q: PgRunner, userId: string, id: string): Promise<WorkLogRow | null> {
   const [r] = await q.query('SELECT * FROM work_logs WHERE user_id = $1 AND id = $2', [userId, id]);
   return r ? toWorkLog(r) : null;

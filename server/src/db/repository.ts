@@ -232,6 +232,11 @@ export interface Repository {
   /** The user's work logs dated within the period, newest date first. */
   listWorkLogs(userId: string, fromDate: string, toDate: string): Promise<WorkLogRow[]>;
   findWorkLog(userId: string, id: string): Promise<WorkLogRow | null>;
+  /**
+   * The user's work logs with these ids (unknown ones left out). Inside a transaction they stay
+   * as read until it ends: no other instance changes them in between.
+   */
+  findWorkLogs(userId: string, ids: string[]): Promise<WorkLogRow[]>;
   /** The work log the user booked last (by booking time), whatever its date. */
   latestWorkLog(userId: string): Promise<WorkLogRow | null>;
   /** Changes an open work log of the user; answers false when it is gone or invoiced meanwhile. */

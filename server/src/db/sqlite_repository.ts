@@ -298,6 +298,11 @@ export class SqliteRepository implements Repository {
     return work.findWorkLog(this.runner, userId, id);
   }
 
+  async findWorkLogs(userId: string, ids: string[]): Promise<WorkLogRow[]> {
+    await this.turn();
+    return work.findWorkLogs(this.runner, userId, ids);
+  }
+
   async latestWorkLog(userId: string): Promise<WorkLogRow | null> {
     return work.latestWorkLog(this.runner, userId);
   }

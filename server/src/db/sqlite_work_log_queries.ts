@@ -100,6 +100,14 @@ export function findWorkLog(q: SqlRunner, userId: string, id: string): WorkLogRo
   return r ? toWorkLog(r) : null;
 }
 
+export function findWorkLogs(q: SqlRunner, userId: string, ids: string[]): WorkLogRow[] {
+  const one = q.stmt('SELECT * FROM work_logs WHERE user_id = ? AND id = ?');
+  return ids.flatMap((id) => {
+    const r = one.get(userId, id) as Row | undefined;
+    return r ? [toWorkLog(r)] : [];
+  });
+}
+
 // rowid breaks the tie of two bookings in the same millisecond: the later insert is the last.
 export function latestWorkLog(q: SqlRunner, userId: string): WorkLogRow | null {
   const r = q.get(

@@ -12,8 +12,7 @@ import { dateLabel, parseDate, todayIn } from './periods';
 import type { PreviewCreateInvoiceArgs, PreviewInvoiceFromHoursArgs } from './schemas';
 
 const DEFAULT_VAT = 21;
-const HOURS_CHANGED =
-  'De uren zijn intussen veranderd (al gefactureerd of verwijderd). Vraag opnieuw een voorbeeld van de factuur.';
+export const HOURS_EDITED = 'De uren zijn gewijzigd sinds het voorbeeld; maak de factuur opnieuw.';
 
 export function taxLabel(vatPercent: number): string {
   return vatPercent === 0 ? '0% btw' : `${vatPercent}% btw`;
@@ -130,13 +129,18 @@ export async function previewInvoiceFromHours(
     toDate: period.end,
     openOnly: true,
   };
-  const [groups, ids, projects] = await Promise.all([
-    ctx.repo.aggregateHours(filter),
+  const [ids, projects] = await Promise.all([
     ctx.repo.listWorkLogIds(filter),
     ctx.accounting.listProjects(user.id, customer.id),
   ]);
-  const minutes = groups.reduce((sum, g) => sum + g.minutes, 0);
-  if (minutes === 0 || ids.length === 0) {
+  // Lines, totals and the copy that confirming compares with all come from this one read of the
+  // rows: an entry changed meanwhile is billed as read here or not at all.
+  const entries = (await ctx.repo.findWorkLogs(user.id, ids)).filter((w) => w.invoiceId === null);
+  const byProject = new Map<string | null, number>();
+  for (const w of entries) byProject.set(w.projectId, (byProject.get(w.projectId) ?? 0) + w.durationMinutes);
+  const groups = [...byProject].map(([projectId, minutes]) => ({ projectId, minutes }));
+  const minutes = entries.reduce((sum, w) => sum + w.durationMinutes, 0);
+  if (minutes === 0 || entries.length === 0) {
     return failure(`Er zijn geen open (nog niet gefactureerde) uren voor ${customer.name} ${period.label}.`);
   }
   const projectName = new Map(projects.map((p) => [p.id, p.name]));
@@ -164,7 +168,13 @@ export async function previewInvoiceFromHours(
     totalExclCents: totals.excl,
     totalVatCents: totals.vat,
     totalInclCents: totals.incl,
-    workLogIds: ids,
+    workLogIds: entries.map((w) => w.id),
+    workLogs: entries.map((w) => ({
+      id: w.id,
+      workDate: w.workDate,
+      durationMinutes: w.durationMinutes,
+      description: w.description,
+    })),
     intent: 'invoice_from_hours',
   };
   const summary = `Conceptfactuur voor ${customer.name}: ${hoursPhrase(minutes)} ${period.label} à ${euroNl(customer.hourlyRateCents)}, totaal ${euroNl(totals.incl)} incl. btw.`;
@@ -179,13 +189,37 @@ export async function previewInvoiceFromHours(
       period_label_nl: period.label,
       period_start: period.start,
       period_end: period.end,
-      work_log_count: ids.length,
+      work_log_count: entries.length,
       projects: rows.map((r) => ({ title: r.title })),
     }),
   );
 }
 
+/**
+ * Whether the hours are still open and as the preview read them. Checked before anything reaches
+ * the accounting system; inside the confirmation's transaction the rows stay so until the invoice
+ * has marked them.
+ */
+async function hoursAsPreviewed(ctx: AppContext, user: AuthUser, a: InvoiceAction): Promise<boolean> {
+  if (!a.workLogs) return true;
+  const now = new Map((await ctx.repo.findWorkLogs(user.id, a.workLogIds)).map((w) => [w.id, w]));
+  return (
+    a.workLogs.length === a.workLogIds.length &&
+    a.workLogs.every((seen) => {
+      const w = now.get(seen.id);
+      return (
+        w !== undefined &&
+        w.invoiceId === null &&
+        w.workDate === seen.workDate &&
+        w.durationMinutes === seen.durationMinutes &&
+        w.description === seen.description
+      );
+    })
+  );
+}
+
 export const executeInvoice = executor(invoiceAction, async (ctx, user, a, write) => {
+  if (!(await hoursAsPreviewed(ctx, user, a))) return failure(HOURS_EDITED);
   const id = newId();
   const created = await ctx.accounting.createDraftInvoice(
     {
@@ -203,7 +237,7 @@ export const executeInvoice = executor(invoiceAction, async (ctx, user, a, write
     a.workLogIds,
     write,
   );
-  if (!created) return failure(HOURS_CHANGED);
+  if (!created) return failure(HOURS_EDITED);
   const date = parseDate(a.invoiceDate);
   return {
     ok: true,
