@@ -1,7 +1,7 @@
 import type { ToolResult } from '@tovik/contract';
 import { errorText, logReason } from './error_text';
 import type { AccountStamp, FlowContext } from './flow_port';
-import { isAppointmentIntent, jsonCopy } from './voice_home_results';
+import { isAppointmentIntent } from './voice_home_results';
 import type { VoiceHomeState } from './voice_home_state';
 import { ConfirmPhase } from './voice_home_types';
 
@@ -14,14 +14,17 @@ export type ConfirmState = Pick<VoiceHomeState, 'confirmPhase' | 'pendingActionI
 export interface ConfirmPort {
   readonly state: ConfirmState;
   readonly account: AccountStamp;
-  /** The voice session confirms and drops the action the state holds, at the backend. */
+  /**
+   * The voice session confirms and drops the action the state holds, at the backend. It hands
+   * the result to the screen as a tool-result event before it answers here: that event is the
+   * one road by which a success reaches the state (the Klaar overlay, reloaded lists), so it is
+   * not taken in a second time here.
+   */
   readonly session: {
     confirmFromUi(): Promise<ToolResult | null>;
     cancelPending(): Promise<void>;
   };
   readonly appointmentScheduler: { askPermission(): Promise<boolean> };
-  /** The Klaar overlay takes the action that was carried out. */
-  applySuccess(result: ToolResult): void;
   syncAppointmentNotify(): Promise<void>;
   refreshAppointments(): Promise<void>;
   /** Back to the Start tab, without a notification. */
@@ -61,7 +64,6 @@ export class ConfirmFlow {
       if (result !== null && result.ok === true && result.status === 'success') {
         // A retry that works ends the refusal shown for the try before it.
         ctx.setError(null);
-        port.applySuccess(jsonCopy(result));
         if (isAppointmentIntent(result.intent ?? null)) {
           // An appointment the user just confirmed gets a reminder: ask for notifications now.
           await port.appointmentScheduler.askPermission();

@@ -163,7 +163,6 @@ export class HomeFlows {
       account: epoch,
       session: host._session,
       appointmentScheduler: host.appointmentScheduler,
-      applySuccess: (result) => this.results.applySuccess(result),
       syncAppointmentNotify: () => host._syncAppointmentNotify(),
       refreshAppointments: () => this.reminders.refreshAppointments(),
       showStartTab,
