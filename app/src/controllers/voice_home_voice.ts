@@ -181,7 +181,8 @@ export class VoiceFlow {
         const text = event.text;
         port.conversation.setVoiceAnswerPending(false);
         ctx.setError(text);
-        ctx.log(ERROR_PREFIX + text);
+        // The service's own words help a developer, not the user reading the banner.
+        ctx.log(ERROR_PREFIX + text + (event.detail ? ` (${event.detail})` : ''));
         return;
       }
       case 'toolResult': {
