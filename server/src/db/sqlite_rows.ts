@@ -74,6 +74,7 @@ export function toWorkLog(r: Row): WorkLogRow {
     description: str(r.description),
     invoiceId: strOrNull(r.invoice_id),
     createdAt: str(r.created_at),
+    heldUntilMs: r.held_until_ms === null || r.held_until_ms === undefined ? null : num(r.held_until_ms),
   };
 }
 

@@ -120,9 +120,9 @@ const changes: [string, (t: TestApp, auth: Auth, id: string) => Promise<number>]
 ];
 
 describe.each([
-  ['demonstration', demoRig, true],
-  ['Moneybird', moneybirdRig, false],
-])('invoice from hours that changed after the preview, %s adapter', (_name, start, local) => {
+  ['demonstration', demoRig],
+  ['Moneybird', moneybirdRig],
+])('invoice from hours that changed after the preview, %s adapter', (_name, start) => {
   let rig: Rig;
   beforeAll(async () => {
     rig = await start();
@@ -173,9 +173,7 @@ describe.each([
     });
   });
 
-  // Moneybird's write cannot share our transaction: an edit that lands while it is on its way is
-  // not held off yet (see the adapter), so this holds for the demonstration adapter only.
-  it.runIf(local)('never locks an edit made while the confirmation runs', async () => {
+  it('never locks an edit made while the confirmation runs', async () => {
     const { t } = rig;
     for (let round = 0; round < 12; round++) {
       const auth = await rig.user();
@@ -201,5 +199,44 @@ describe.each([
         expect(await invoiceCount(t, auth)).toBe(0);
       }
     }
+  });
+});
+
+describe('hours on their way to Moneybird', () => {
+  let b: MoneybirdBackend;
+  beforeAll(async () => {
+    b = await startMoneybirdBackend({ client: { timeoutMs: 500 } });
+  });
+  afterAll(async () => b.close());
+
+  it('cannot be edited while the invoice is unanswered, and can again once it failed', async () => {
+    const { t } = b;
+    const { auth } = await b.linkedUser();
+    const id = await bookHour(t, auth);
+    const preview = await previewInvoice(t, auth);
+    b.fake.faults.push({ method: 'POST', path: /\/sales_invoices\.json$/, kind: 'hang' });
+    const confirming = confirm(t, auth, preview);
+    const edit = () =>
+      t.app.inject({
+        method: 'PUT',
+        url: `/work_logs/${id}`,
+        headers: auth,
+        payload: { duration_minutes: 600 },
+      });
+    // The request is at Moneybird once the fake has it; the edit is refused meanwhile.
+    for (let turn = 0; !b.fake.requests.some((r) => r.path.endsWith('/sales_invoices.json')); turn++) {
+      if (turn > 2000) throw new Error('the invoice never reached Moneybird');
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    const refused = await edit();
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().detail).toBe('Deze boeking wordt nu gefactureerd. Kijk zo in Uren hoe hij staat.');
+    expect(await confirming).toMatchObject({ ok: false });
+    expect(b.fake.salesInvoices).toHaveLength(0);
+    expect((await edit()).statusCode).toBe(200);
+    expect((await workLogs(t, auth)).find((w) => w.id === id)).toMatchObject({
+      invoiced: false,
+      duration_minutes: 600,
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
-import type { InvoiceLineInput } from '../db/repository';
+import type { InvoiceLineInput, InvoiceRow } from '../db/repository';
 import { type InvoiceAction, invoiceAction } from './actions';
 import { resolveCustomer } from './customers';
 import { euroNl, euroValue, hoursPhrase, hoursValue } from './dutch_format';
@@ -195,49 +195,51 @@ export async function previewInvoiceFromHours(
   );
 }
 
-/**
- * Whether the hours are still open and as the preview read them. Checked before anything reaches
- * the accounting system; inside the confirmation's transaction the rows stay so until the invoice
- * has marked them.
- */
-async function hoursAsPreviewed(ctx: AppContext, user: AuthUser, a: InvoiceAction): Promise<boolean> {
-  if (!a.workLogs) return true;
-  const now = new Map((await ctx.repo.findWorkLogs(user.id, a.workLogIds)).map((w) => [w.id, w]));
-  return (
-    a.workLogs.length === a.workLogIds.length &&
-    a.workLogs.every((seen) => {
-      const w = now.get(seen.id);
-      return (
-        w !== undefined &&
-        w.invoiceId === null &&
-        w.workDate === seen.workDate &&
-        w.durationMinutes === seen.durationMinutes &&
-        w.description === seen.description
-      );
-    })
-  );
-}
+/** As long as a confirmation that was sent may still be resumed (its pending action kept). */
+const HOLD_BEYOND_EXPIRY_MS = 24 * 60 * 60_000;
 
 export const executeInvoice = executor(invoiceAction, async (ctx, user, a, write) => {
-  if (!(await hoursAsPreviewed(ctx, user, a))) return failure(HOURS_EDITED);
+  // The hours are held as the preview read them before anything reaches the accounting system,
+  // and stay so until the invoice has marked them: an edit made while Moneybird's answer is on
+  // its way would otherwise be locked in at its new size behind an invoice of the old one.
+  const seen = a.workLogs;
+  if (seen) {
+    const nowMs = ctx.now().getTime();
+    const untilMs = nowMs + ctx.settings.pendingActionTtlMinutes * 60_000 + HOLD_BEYOND_EXPIRY_MS;
+    if (!(await ctx.repo.holdWorkLogs(user.id, write.idempotencyKey, seen, nowMs, untilMs))) {
+      return failure(HOURS_EDITED);
+    }
+  }
+  const release = async () => {
+    if (seen) await ctx.repo.releaseWorkLogs(user.id, write.idempotencyKey);
+  };
   const id = newId();
-  const created = await ctx.accounting.createDraftInvoice(
-    {
-      id,
-      userId: user.id,
-      customerId: a.customerId,
-      status: 'draft',
-      invoiceDate: a.invoiceDate,
-      totalExclCents: a.totalExclCents,
-      totalVatCents: a.totalVatCents,
-      totalInclCents: a.totalInclCents,
-      createdAt: ctx.now().toISOString(),
-      lines: a.lines,
-    },
-    a.workLogIds,
-    write,
-  );
-  if (!created) return failure(HOURS_EDITED);
+  let created: InvoiceRow | null;
+  try {
+    created = await ctx.accounting.createDraftInvoice(
+      {
+        id,
+        userId: user.id,
+        customerId: a.customerId,
+        status: 'draft',
+        invoiceDate: a.invoiceDate,
+        totalExclCents: a.totalExclCents,
+        totalVatCents: a.totalVatCents,
+        totalInclCents: a.totalInclCents,
+        createdAt: ctx.now().toISOString(),
+        lines: a.lines,
+      },
+      a.workLogIds,
+      write,
+    );
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  if (!created) {
+    await release();
+    return failure(HOURS_EDITED);
+  }
   const date = parseDate(a.invoiceDate);
   return {
     ok: true,
