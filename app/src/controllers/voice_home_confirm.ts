@@ -1,4 +1,5 @@
-import type { ToolResult } from '@tovik/contract';
+import { relayedToolResult } from '@tovik/contract';
+import type { JsonObject } from '../services/json';
 import { errorText, logReason } from './error_text';
 import type { AccountStamp, FlowContext } from './flow_port';
 import { isAppointmentIntent } from './voice_home_results';
@@ -14,17 +15,17 @@ export type ConfirmState = Pick<VoiceHomeState, 'confirmPhase' | 'pendingActionI
 export interface ConfirmPort {
   readonly state: ConfirmState;
   readonly account: AccountStamp;
-  /**
-   * The voice session confirms and drops the action the state holds, at the backend. It hands
-   * the result to the screen as a tool-result event before it answers here: that event is the
-   * one road by which a success reaches the state (the Klaar overlay, reloaded lists), so it is
-   * not taken in a second time here.
-   */
+  /** The voice session confirms and drops the action the state holds, at the backend. */
   readonly session: {
-    confirmFromUi(): Promise<ToolResult | null>;
+    confirmFromUi(): Promise<JsonObject | null>;
     cancelPending(): Promise<void>;
   };
   readonly appointmentScheduler: { askPermission(): Promise<boolean> };
+  /**
+   * The one road by which the confirmation's result reaches the state (the Klaar overlay, the
+   * reloaded lists, its log line and conversation card), as any other result of the session.
+   */
+  takeToolResult(result: JsonObject, toolName: string | null): void;
   syncAppointmentNotify(): Promise<void>;
   refreshAppointments(): Promise<void>;
   /** Back to the Start tab, without a notification. */
@@ -59,8 +60,11 @@ export class ConfirmFlow {
     const { ctx, port } = this;
     const account = port.account.current;
     try {
-      const result = await port.session.confirmFromUi();
+      const answer = await port.session.confirmFromUi();
+      // Signed out meanwhile: the result belongs to an account that has left the screen.
       if (account !== port.account.current) return;
+      if (answer !== null) port.takeToolResult(answer, null);
+      const result = answer === null ? null : relayedToolResult(answer);
       if (result !== null && result.ok === true && result.status === 'success') {
         // A retry that works ends the refusal shown for the try before it.
         ctx.setError(null);

@@ -222,13 +222,16 @@ export class FunctionCallRelay {
     if (result.ok === true && status === 'success') pending.clear(result);
   }
 
-  /** The user tapped confirm: carry out the pending action at the backend. */
+  /**
+   * The user tapped confirm: carry out the pending action at the backend. The result goes back
+   * to the caller only, not out as a tool-result event as well: the screen takes it in once, on
+   * the road of the tap, which knows whether the one who tapped is still signed in.
+   */
   async confirmFromUi(): Promise<JsonObject | null> {
     const id = this._deps.pending.id;
     if (id === null || id === '') return null;
     const deps = this._deps;
     const result = await deps.api.confirmPending(id);
-    deps.emit({ kind: 'toolResult', result, toolName: null });
     // Only a success has carried the action out; anything else leaves it pending, as the screen shows.
     if (result.ok === true && result.status === 'success') {
       this._deps.pending.clear(result);
