@@ -4,7 +4,6 @@
  * (once per response, reported once), withdraws the arm of a turn that held no words, and
  * keeps the startup greeting apart from the user's turns.
  */
-import type { Clock } from '../../platform/clock';
 import { type JsonObject, jsonTextForm } from '../json';
 import { AssistantTurnGate } from './assistant_turn_gate';
 import { _responseId } from './grok_voice_protocol';
@@ -17,7 +16,6 @@ const UNTAGGED_KEY = '_untagged';
 export interface ResponseGuardDeps {
   readonly link: RealtimeLink;
   readonly player: PcmPlayer;
-  readonly clock: Clock;
   emitStatus(text: string): void;
 }
 
