@@ -1,7 +1,8 @@
-import type { ToolResult } from '@tovik/contract';
+import { relayedToolResult } from '@tovik/contract';
+import type { JsonObject } from '../services/json';
 import { errorText, logReason } from './error_text';
 import type { AccountStamp, FlowContext } from './flow_port';
-import { isAppointmentIntent, jsonCopy } from './voice_home_results';
+import { isAppointmentIntent } from './voice_home_results';
 import type { VoiceHomeState } from './voice_home_state';
 import { ConfirmPhase } from './voice_home_types';
 
@@ -16,12 +17,15 @@ export interface ConfirmPort {
   readonly account: AccountStamp;
   /** The voice session confirms and drops the action the state holds, at the backend. */
   readonly session: {
-    confirmFromUi(): Promise<ToolResult | null>;
+    confirmFromUi(): Promise<JsonObject | null>;
     cancelPending(): Promise<void>;
   };
   readonly appointmentScheduler: { askPermission(): Promise<boolean> };
-  /** The Klaar overlay takes the action that was carried out. */
-  applySuccess(result: ToolResult): void;
+  /**
+   * The one road by which the confirmation's result reaches the state (the Klaar overlay, the
+   * reloaded lists, its log line and conversation card), as any other result of the session.
+   */
+  takeToolResult(result: JsonObject, toolName: string | null): void;
   syncAppointmentNotify(): Promise<void>;
   refreshAppointments(): Promise<void>;
   /** Back to the Start tab, without a notification. */
@@ -56,12 +60,14 @@ export class ConfirmFlow {
     const { ctx, port } = this;
     const account = port.account.current;
     try {
-      const result = await port.session.confirmFromUi();
+      const answer = await port.session.confirmFromUi();
+      // Signed out meanwhile: the result belongs to an account that has left the screen.
       if (account !== port.account.current) return;
+      if (answer !== null) port.takeToolResult(answer, null);
+      const result = answer === null ? null : relayedToolResult(answer);
       if (result !== null && result.ok === true && result.status === 'success') {
         // A retry that works ends the refusal shown for the try before it.
         ctx.setError(null);
-        port.applySuccess(jsonCopy(result));
         if (isAppointmentIntent(result.intent ?? null)) {
           // An appointment the user just confirmed gets a reminder: ask for notifications now.
           await port.appointmentScheduler.askPermission();

@@ -163,7 +163,7 @@ export class HomeFlows {
       account: epoch,
       session: host._session,
       appointmentScheduler: host.appointmentScheduler,
-      applySuccess: (result) => this.results.applySuccess(result),
+      takeToolResult: (result, toolName) => this.voice.takeToolResult(result, toolName),
       syncAppointmentNotify: () => host._syncAppointmentNotify(),
       refreshAppointments: () => this.reminders.refreshAppointments(),
       showStartTab,

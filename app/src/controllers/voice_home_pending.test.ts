@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsonResponse, routes } from '../platform/fakes/http';
+import { type FakeHttpClient, jsonResponse, requestJson, requestLine, routes } from '../platform/fakes/http';
+import type { HttpRequest } from '../platform/http';
 import type { JsonObject } from '../services/json';
 import { ScriptedTransport } from '../services/voice/testing/scripted_transport';
 import { makeController } from './testing/voice_home_fakes';
@@ -31,9 +32,12 @@ async function until(cond: () => boolean, label: string): Promise<void> {
 }
 
 /** A controller whose voice session talks to the scripted service; tool replies in order. */
-async function spokenController(replies: JsonObject[]) {
+async function spokenController(
+  replies: JsonObject[],
+  more: Record<string, (request: HttpRequest) => ReturnType<typeof jsonResponse>> = {},
+) {
   const transport = new ScriptedTransport();
-  const { c } = makeController({
+  const { c, http } = makeController({
     token: 'tok',
     transport,
     handler: routes({
@@ -43,6 +47,7 @@ async function spokenController(replies: JsonObject[]) {
       }),
       'POST /voice/usage': jsonResponse({ ok: true }),
       'POST /tools/dispatch': () => jsonResponse(replies.shift() ?? { ok: false }),
+      ...more,
     }),
   });
   controller = c;
@@ -60,7 +65,7 @@ async function spokenController(replies: JsonObject[]) {
     c._session.sendPcm16(new Uint8Array(960));
     c._session.commitAudio();
   };
-  return { c, speak };
+  return { c, speak, http };
 }
 
 describe('the pending action', () => {
@@ -104,4 +109,62 @@ describe('the pending action', () => {
       'pa-1',
     ]);
   });
+});
+
+describe('one Bevestig', () => {
+  const BOOKED: JsonObject = {
+    ok: true,
+    status: 'success',
+    intent: 'log_work_hours',
+    summary_nl: '2 uur geboekt voor Acme BV.',
+    result: { work_log_id: 'w1' },
+  };
+  const lists = {
+    'GET /work_logs?period_preset=this_week': () => jsonResponse({ work_logs: [], total_hours: 0 }),
+    'GET /trips?period_preset=this_week': () => jsonResponse({ trips: [], total_km: 0 }),
+    'POST /chat': () => jsonResponse({ ...PREVIEW, tool_name: 'log_work_hours', reply_nl: 'Klopt dit?' }),
+  };
+  const sent = (http: FakeHttpClient, from: number) =>
+    http.requests.slice(from).map((r) => {
+      const line = requestLine(r);
+      return line === 'POST /tools/dispatch' ? `${line} ${(requestJson(r) as JsonObject).name}` : line;
+    });
+
+  it.each([
+    [
+      'spoken',
+      [PREVIEW, BOOKED],
+      async (c: VoiceHomeController, speak: () => void) => {
+        speak();
+        await until(() => c.confirmPhase === 'preview', 'preview on screen');
+      },
+    ],
+    [
+      'typed',
+      [BOOKED],
+      async (c: VoiceHomeController) => {
+        await c.runSmokeIntent('Boek 2 uur voor Acme BV');
+        expect(c.confirmPhase).toBe('preview');
+      },
+    ],
+  ])(
+    'after a %s preview takes the success in once and reloads each list once',
+    async (_road, replies, preview) => {
+      const { c, speak, http } = await spokenController(replies, lists);
+      await c.refreshEntries('this_week');
+      await preview(c, speak);
+      const before = http.requests.length;
+      const logged = c.log.length;
+
+      await c.confirmUi();
+      await until(() => !c.entriesLoading, 'the lists reloaded');
+      expect(sent(http, before).sort()).toEqual([
+        'GET /trips?period_preset=this_week',
+        'GET /work_logs?period_preset=this_week',
+        'POST /tools/dispatch confirm_pending',
+      ]);
+      expect([c.confirmPhase, c.lastError, c.lastSuccess]).toEqual(['success', null, BOOKED]);
+      expect(c.log.slice(0, c.log.length - logged).filter((l) => l.endsWith('OK geboekt'))).toHaveLength(1);
+    },
+  );
 });

@@ -546,9 +546,10 @@ describe('confirming from the app', () => {
       summaryNl: null,
     });
     await drainEvents();
-    // The session's own report of the same result arrives afterwards and leaves Klaar in place.
+    // The session reports the confirmation; the result's own line follows, once, and Klaar stays.
     expect(c.confirmPhase).toBe('success');
-    expect(c.log.slice(0, 2)).toEqual(['Actie bevestigd via UI', 'Tool OK geboekt']);
+    expect(c.log.slice(0, 2)).toEqual(['Tool OK geboekt', 'Actie bevestigd via UI']);
+    expect(c.log.filter((l) => l === 'Tool OK geboekt')).toHaveLength(1);
   });
 
   it('an appointment confirmation with its list reschedules the reminders from it', async () => {
@@ -649,6 +650,20 @@ describe('confirming from the app', () => {
     await Promise.all([first, second]);
     expect(confirmRequests(http.requests)).toHaveLength(1);
     expect([c.confirmPhase, c.lastError]).toEqual(['success', null]);
+  });
+
+  it('a confirmation answered after a sign-out shows nothing to the next one at the phone', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    const { c, http } = pendingController(() => new Promise<HttpResponse>((resolve) => (answer = resolve)), {
+      'POST /auth/logout': () => jsonResponse({ ok: true }),
+    });
+    const run = c.confirmUi();
+    await vi.waitFor(() => expect(confirmRequests(http.requests)).toHaveLength(1));
+    await c.signOut();
+    answer(jsonResponse({ ok: true, status: 'success', intent: 'log_work_hours', summary_nl: 'Geboekt' }));
+    await run;
+    expect([c.confirmPhase, c.lastSuccess, c.lastError]).toEqual(['none', null, null]);
+    expect(c.log.filter((l) => l.includes('OK geboekt'))).toEqual([]);
   });
 
   it('a second tap after a success has nothing left to confirm', async () => {

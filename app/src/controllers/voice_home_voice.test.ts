@@ -116,6 +116,18 @@ describe('voice events', () => {
     expect(host.log[0]).toBe(line);
   });
 
+  it("an error's detail goes to the log only; the banner keeps the Dutch sentence", () => {
+    ev({
+      kind: 'error',
+      text: 'Grok gaf een onverwachte fout. Probeer het opnieuw.',
+      detail: '{type: invalid_request_error, code: rate_limited, message: slow down}',
+    });
+    expect(host.lastError).toBe('Grok gaf een onverwachte fout. Probeer het opnieuw.');
+    expect(host.log).toEqual([
+      'FOUT: Grok gaf een onverwachte fout. Probeer het opnieuw. ({type: invalid_request_error, code: rate_limited, message: slow down})',
+    ]);
+  });
+
   it('preview without an id changes nothing but the log', () => {
     host.pendingActionId = 'keep';
     ev({ kind: 'preview', pendingActionId: null, summaryNl: '' });

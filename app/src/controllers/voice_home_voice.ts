@@ -1,4 +1,5 @@
 import { relayedToolResult, type ToolResult } from '@tovik/contract';
+import type { JsonObject } from '../services/json';
 import { VoiceConnectOvertaken } from '../services/voice/grok_voice_session';
 import type { VoiceUiEvent } from '../services/voice/voice_ui_event';
 import { errorText, logReason } from './error_text';
@@ -171,6 +172,19 @@ export class VoiceFlow {
     this.port.state.connectionState = 'disconnected';
   }
 
+  /** A result of the voice session's tool work, relayed or confirmed: into the state and the conversation. */
+  takeToolResult(raw: JsonObject | null, toolName: string | null): void {
+    const { ctx, port } = this;
+    const result = raw === null ? null : relayedToolResult(raw);
+    port.applyDispatchResult(result, toolName);
+    // The spoken answer follows; the screen adds what speech cannot show: a card, the choices.
+    if (result !== null) {
+      const question = result.status === 'clarify' ? (result.error ?? '') : '';
+      port.conversation.addAnswerTurn(question, result, toolName, port.clarifyOptions());
+    }
+    ctx.notify();
+  }
+
   onVoiceEvent(event: VoiceUiEvent): void {
     const { ctx, port } = this;
     switch (event.kind) {
@@ -181,20 +195,13 @@ export class VoiceFlow {
         const text = event.text;
         port.conversation.setVoiceAnswerPending(false);
         ctx.setError(text);
-        ctx.log(ERROR_PREFIX + text);
+        // The service's own words help a developer, not the user reading the banner.
+        ctx.log(ERROR_PREFIX + text + (event.detail ? ` (${event.detail})` : ''));
         return;
       }
-      case 'toolResult': {
-        const result = event.result === null ? null : relayedToolResult(event.result);
-        port.applyDispatchResult(result, event.toolName);
-        // The spoken answer follows; the screen adds what speech cannot show: a card, the choices.
-        if (result !== null) {
-          const question = result.status === 'clarify' ? (result.error ?? '') : '';
-          port.conversation.addAnswerTurn(question, result, event.toolName, port.clarifyOptions());
-        }
-        ctx.notify();
+      case 'toolResult':
+        this.takeToolResult(event.result, event.toolName);
         return;
-      }
       case 'transcript':
         port.conversation.onTranscript(event);
         return;

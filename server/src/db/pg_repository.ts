@@ -21,6 +21,7 @@ import type {
   WorkLogEdit,
   WorkLogFilter,
   WorkLogRow,
+  WorkLogSeen,
 } from './repository';
 import { appointmentValues } from './row_values';
 import { endOf, num, type Row, toAppointment, toCustomer, toPending, toProject, toUser } from './sqlite_rows';
@@ -342,16 +343,34 @@ export class PgRepository implements Repository {
     return work.findWorkLog(this.runner, userId, id);
   }
 
+  async findWorkLogs(userId: string, ids: string[]): Promise<WorkLogRow[]> {
+    return work.findWorkLogs(this.runner, userId, ids);
+  }
+
   async latestWorkLog(userId: string): Promise<WorkLogRow | null> {
     return work.latestWorkLog(this.runner, userId);
   }
 
-  async updateWorkLog(userId: string, id: string, fields: WorkLogEdit): Promise<boolean> {
-    return work.updateWorkLog(this.runner, userId, id, fields);
+  async updateWorkLog(userId: string, id: string, fields: WorkLogEdit, nowMs: number): Promise<boolean> {
+    return work.updateWorkLog(this.runner, userId, id, fields, nowMs);
   }
 
-  async deleteWorkLog(userId: string, id: string): Promise<boolean> {
-    return work.deleteWorkLog(this.runner, userId, id);
+  async deleteWorkLog(userId: string, id: string, nowMs: number): Promise<boolean> {
+    return work.deleteWorkLog(this.runner, userId, id, nowMs);
+  }
+
+  async holdWorkLogs(
+    userId: string,
+    holder: string,
+    seen: WorkLogSeen[],
+    nowMs: number,
+    untilMs: number,
+  ): Promise<boolean> {
+    return work.holdWorkLogs(this.runner, userId, holder, seen, nowMs, untilMs);
+  }
+
+  async releaseWorkLogs(userId: string, holder: string): Promise<void> {
+    await work.releaseWorkLogs(this.runner, userId, holder);
   }
 
   // ---- trips (pg_trip_queries) ----

@@ -1,4 +1,11 @@
-import type { HoursAggregate, InvoiceRow, WorkLogEdit, WorkLogFilter, WorkLogRow } from './repository';
+import type {
+  HoursAggregate,
+  InvoiceRow,
+  WorkLogEdit,
+  WorkLogFilter,
+  WorkLogRow,
+  WorkLogSeen,
+} from './repository';
 import { invoiceValues } from './row_values';
 import { num, type Row, str, strOrNull, toInvoice, toWorkLog } from './sqlite_rows';
 
@@ -94,6 +101,16 @@ export async function listWorkLogs(
   return rows.map(toWorkLog);
 }
 
+export async function findWorkLogs(q: PgRunner, userId: string, ids: string[]): Promise<WorkLogRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await q.query('SELECT * FROM work_logs WHERE user_id = $1 AND id = ANY($2::text[])', [
+    userId,
+    [...new Set(ids)],
+  ]);
+  const byId = new Map(rows.map((r) => [str(r.id), toWorkLog(r)]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 export async function findWorkLog(q: PgRunner, userId: string, id: string): Promise<WorkLogRow | null> {
   const [r] = await q.query('SELECT * FROM work_logs WHERE user_id = $1 AND id = $2', [userId, id]);
   return r ? toWorkLog(r) : null;
@@ -114,21 +131,71 @@ export async function updateWorkLog(
   userId: string,
   id: string,
   f: WorkLogEdit,
+  nowMs: number,
 ): Promise<boolean> {
   const rows = await q.query(
     `UPDATE work_logs SET work_date = $1, duration_minutes = $2, description = $3
-     WHERE user_id = $4 AND id = $5 AND invoice_id IS NULL RETURNING id`,
-    [f.workDate, f.durationMinutes, f.description, userId, id],
+     WHERE user_id = $4 AND id = $5 AND invoice_id IS NULL AND (held_by IS NULL OR held_until_ms < $6)
+     RETURNING id`,
+    [f.workDate, f.durationMinutes, f.description, userId, id, nowMs],
   );
   return rows.length === 1;
 }
 
-export async function deleteWorkLog(q: PgRunner, userId: string, id: string): Promise<boolean> {
+export async function deleteWorkLog(
+  q: PgRunner,
+  userId: string,
+  id: string,
+  nowMs: number,
+): Promise<boolean> {
   const rows = await q.query(
-    'DELETE FROM work_logs WHERE user_id = $1 AND id = $2 AND invoice_id IS NULL RETURNING id',
-    [userId, id],
+    `DELETE FROM work_logs
+     WHERE user_id = $1 AND id = $2 AND invoice_id IS NULL AND (held_by IS NULL OR held_until_ms < $3)
+     RETURNING id`,
+    [userId, id, nowMs],
   );
   return rows.length === 1;
+}
+
+/**
+ * Every seen row held, or none. The hold is a column of the row itself, so an edit that waited
+ * for the row's lock sees it when it looks at the row again; in key order, as an invoice marks
+ * them, so that two confirmations over the same hours wait for each other instead of deadlocking.
+ */
+export async function holdWorkLogs(
+  q: PgRunner,
+  userId: string,
+  holder: string,
+  seen: WorkLogSeen[],
+  nowMs: number,
+  untilMs: number,
+): Promise<boolean> {
+  try {
+    return await q.transaction(async () => {
+      for (const w of [...seen].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) {
+        const held = await q.query(
+          `UPDATE work_logs SET held_by = $1, held_until_ms = $2
+           WHERE user_id = $3 AND id = $4 AND invoice_id IS NULL
+             AND work_date = $5 AND duration_minutes = $6 AND description = $7
+             AND (held_by IS NULL OR held_by = $1 OR held_until_ms < $8)
+           RETURNING id`,
+          [holder, untilMs, userId, w.id, w.workDate, w.durationMinutes, w.description, nowMs],
+        );
+        if (held.length !== 1) throw new HoursChanged();
+      }
+      return true;
+    });
+  } catch (error) {
+    if (error instanceof HoursChanged) return false;
+    throw error;
+  }
+}
+
+export async function releaseWorkLogs(q: PgRunner, userId: string, holder: string): Promise<void> {
+  await q.query(
+    'UPDATE work_logs SET held_by = NULL, held_until_ms = NULL WHERE user_id = $1 AND held_by = $2',
+    [userId, holder],
+  );
 }
 
 export async function insertInvoice(
@@ -168,7 +235,8 @@ export async function insertInvoice(
       const ids = [...new Set(workLogIds)].sort();
       if (ids.length > 0) {
         const marked = await q.query(
-          'UPDATE work_logs SET invoice_id = $1 WHERE id = ANY($2::text[]) AND user_id = $3 AND invoice_id IS NULL RETURNING id',
+          `UPDATE work_logs SET invoice_id = $1, held_by = NULL, held_until_ms = NULL
+           WHERE id = ANY($2::text[]) AND user_id = $3 AND invoice_id IS NULL RETURNING id`,
           [invoice.id, ids, invoice.userId],
         );
         if (marked.length !== workLogIds.length) throw new HoursChanged();

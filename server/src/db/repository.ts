@@ -43,6 +43,16 @@ export interface WorkLogRow {
   createdAt: string;
   /** The time entry in Moneybird that this row mirrors. */
   moneybirdTimeEntryId?: string | null;
+  /** Until when (ms since the epoch) a confirmation that is invoicing these hours holds them. */
+  heldUntilMs?: number | null;
+}
+
+/** One work log as an invoice's preview read it: what confirming expects to find. */
+export interface WorkLogSeen {
+  id: string;
+  workDate: string;
+  durationMinutes: number;
+  description: string;
 }
 
 export interface TripRow {
@@ -247,12 +257,31 @@ export interface Repository {
   /** The user's work logs dated within the period, newest date first. */
   listWorkLogs(userId: string, fromDate: string, toDate: string): Promise<WorkLogRow[]>;
   findWorkLog(userId: string, id: string): Promise<WorkLogRow | null>;
+  /** The user's work logs with these ids, in that order (unknown ones left out). */
+  findWorkLogs(userId: string, ids: string[]): Promise<WorkLogRow[]>;
+  /**
+   * Holds the work logs for `holder` until `untilMs`, all or none: only when each is still open,
+   * exactly as `seen`, and not held by another holder at `nowMs`. While held they cannot be
+   * changed or removed; the invoice that marks them ends the hold.
+   */
+  holdWorkLogs(
+    userId: string,
+    holder: string,
+    seen: WorkLogSeen[],
+    nowMs: number,
+    untilMs: number,
+  ): Promise<boolean>;
+  /** Ends the holds of `holder` (its invoice was not made). */
+  releaseWorkLogs(userId: string, holder: string): Promise<void>;
   /** The work log the user booked last (by booking time), whatever its date. */
   latestWorkLog(userId: string): Promise<WorkLogRow | null>;
-  /** Changes an open work log of the user; answers false when it is gone or invoiced meanwhile. */
-  updateWorkLog(userId: string, id: string, fields: WorkLogEdit): Promise<boolean>;
-  /** Removes an open work log of the user; answers false when it is gone or invoiced meanwhile. */
-  deleteWorkLog(userId: string, id: string): Promise<boolean>;
+  /**
+   * Changes an open work log of the user; answers false when it is gone, invoiced or held for an
+   * invoice at `nowMs` meanwhile.
+   */
+  updateWorkLog(userId: string, id: string, fields: WorkLogEdit, nowMs: number): Promise<boolean>;
+  /** Removes an open work log of the user; false when it is gone, invoiced or held meanwhile. */
+  deleteWorkLog(userId: string, id: string, nowMs: number): Promise<boolean>;
   insertTrip(row: TripRow): Promise<void>;
   listTrips(userId: string): Promise<TripRow[]>;
   /** The user's trips dated within the period, newest date first. */

@@ -17,6 +17,7 @@ import type {
   WorkLogEdit,
   WorkLogFilter,
   WorkLogRow,
+  WorkLogSeen,
 } from './repository';
 import { appointmentValues, tripValues } from './row_values';
 import * as mb from './sqlite_moneybird_queries';
@@ -318,16 +319,40 @@ export class SqliteRepository implements Repository {
     return work.findWorkLog(this.runner, userId, id);
   }
 
+  async findWorkLogs(userId: string, ids: string[]): Promise<WorkLogRow[]> {
+    await this.turn();
+    return work.findWorkLogs(this.runner, userId, ids);
+  }
+
   async latestWorkLog(userId: string): Promise<WorkLogRow | null> {
     return work.latestWorkLog(this.runner, userId);
   }
 
-  async updateWorkLog(userId: string, id: string, fields: WorkLogEdit): Promise<boolean> {
-    return work.updateWorkLog(this.runner, userId, id, fields);
+  // Writes wait for an open transaction: one that landed inside it would be undone with it.
+  async updateWorkLog(userId: string, id: string, fields: WorkLogEdit, nowMs: number): Promise<boolean> {
+    await this.turn();
+    return work.updateWorkLog(this.runner, userId, id, fields, nowMs);
   }
 
-  async deleteWorkLog(userId: string, id: string): Promise<boolean> {
-    return work.deleteWorkLog(this.runner, userId, id);
+  async deleteWorkLog(userId: string, id: string, nowMs: number): Promise<boolean> {
+    await this.turn();
+    return work.deleteWorkLog(this.runner, userId, id, nowMs);
+  }
+
+  async holdWorkLogs(
+    userId: string,
+    holder: string,
+    seen: WorkLogSeen[],
+    nowMs: number,
+    untilMs: number,
+  ): Promise<boolean> {
+    await this.turn();
+    return work.holdWorkLogs(this.runner, userId, holder, seen, nowMs, untilMs);
+  }
+
+  async releaseWorkLogs(userId: string, holder: string): Promise<void> {
+    await this.turn();
+    await work.releaseWorkLogs(this.runner, userId, holder);
   }
 
   async listTripsBetween(userId: string, fromDate: string, toDate: string): Promise<TripRow[]> {

@@ -75,6 +75,7 @@ export function toWorkLog(r: Row): WorkLogRow {
     invoiceId: strOrNull(r.invoice_id),
     createdAt: str(r.created_at),
     moneybirdTimeEntryId: strOrNull(r.moneybird_time_entry_id),
+    heldUntilMs: r.held_until_ms === null || r.held_until_ms === undefined ? null : num(r.held_until_ms),
   };
 }
 

@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3';
-import type { HoursAggregate, InvoiceRow, WorkLogEdit, WorkLogFilter, WorkLogRow } from './repository';
+import type {
+  HoursAggregate,
+  InvoiceRow,
+  WorkLogEdit,
+  WorkLogFilter,
+  WorkLogRow,
+  WorkLogSeen,
+} from './repository';
 import { invoiceValues } from './row_values';
 import { num, type Row, str, strOrNull, toInvoice, toWorkLog } from './sqlite_rows';
 
@@ -100,6 +107,14 @@ export function findWorkLog(q: SqlRunner, userId: string, id: string): WorkLogRo
   return r ? toWorkLog(r) : null;
 }
 
+export function findWorkLogs(q: SqlRunner, userId: string, ids: string[]): WorkLogRow[] {
+  const one = q.stmt('SELECT * FROM work_logs WHERE user_id = ? AND id = ?');
+  return ids.flatMap((id) => {
+    const r = one.get(userId, id) as Row | undefined;
+    return r ? [toWorkLog(r)] : [];
+  });
+}
+
 // rowid breaks the tie of two bookings in the same millisecond: the later insert is the last.
 export function latestWorkLog(q: SqlRunner, userId: string): WorkLogRow | null {
   const r = q.get(
@@ -109,29 +124,85 @@ export function latestWorkLog(q: SqlRunner, userId: string): WorkLogRow | null {
   return r ? toWorkLog(r) : null;
 }
 
+/** A hold past its time (the write it guarded can no longer be resumed) no longer counts. */
+const NOT_HELD = '(held_by IS NULL OR held_until_ms < ?)';
+
 // Both only touch open hours: an invoice claimed its work logs in one transaction, and changing
 // them afterwards would make the draft disagree with the hours behind it. The day totals follow
 // through the triggers on work_logs.
-export function updateWorkLog(q: SqlRunner, userId: string, id: string, f: WorkLogEdit): boolean {
+export function updateWorkLog(
+  q: SqlRunner,
+  userId: string,
+  id: string,
+  f: WorkLogEdit,
+  nowMs: number,
+): boolean {
   const info = q
     .stmt(
       `UPDATE work_logs SET work_date = ?, duration_minutes = ?, description = ?
-       WHERE user_id = ? AND id = ? AND invoice_id IS NULL`,
+       WHERE user_id = ? AND id = ? AND invoice_id IS NULL AND ${NOT_HELD}`,
     )
-    .run(f.workDate, f.durationMinutes, f.description, userId, id);
+    .run(f.workDate, f.durationMinutes, f.description, userId, id, nowMs);
   return info.changes === 1;
 }
 
-export function deleteWorkLog(q: SqlRunner, userId: string, id: string): boolean {
+export function deleteWorkLog(q: SqlRunner, userId: string, id: string, nowMs: number): boolean {
   const info = q
-    .stmt('DELETE FROM work_logs WHERE user_id = ? AND id = ? AND invoice_id IS NULL')
-    .run(userId, id);
+    .stmt(`DELETE FROM work_logs WHERE user_id = ? AND id = ? AND invoice_id IS NULL AND ${NOT_HELD}`)
+    .run(userId, id, nowMs);
   return info.changes === 1;
+}
+
+/** Every seen row held, or none: a row that changed, went or is held by another stops it. */
+export function holdWorkLogs(
+  q: SqlRunner,
+  userId: string,
+  holder: string,
+  seen: WorkLogSeen[],
+  nowMs: number,
+  untilMs: number,
+): boolean {
+  const hold = q.stmt(
+    `UPDATE work_logs SET held_by = ?, held_until_ms = ?
+     WHERE user_id = ? AND id = ? AND invoice_id IS NULL
+       AND work_date = ? AND duration_minutes = ? AND description = ?
+       AND (held_by IS NULL OR held_by = ? OR held_until_ms < ?)`,
+  );
+  const run = q.db.transaction((): boolean => {
+    for (const w of seen) {
+      const info = hold.run(
+        holder,
+        untilMs,
+        userId,
+        w.id,
+        w.workDate,
+        w.durationMinutes,
+        w.description,
+        holder,
+        nowMs,
+      );
+      if (info.changes !== 1) throw new HoursChanged();
+    }
+    return true;
+  });
+  try {
+    return run.immediate();
+  } catch (error) {
+    if (error instanceof HoursChanged) return false;
+    throw error;
+  }
+}
+
+export function releaseWorkLogs(q: SqlRunner, userId: string, holder: string): void {
+  q.stmt('UPDATE work_logs SET held_by = NULL, held_until_ms = NULL WHERE user_id = ? AND held_by = ?').run(
+    userId,
+    holder,
+  );
 }
 
 export function insertInvoice(q: SqlRunner, invoice: InvoiceRow, workLogIds: string[]): boolean {
   const mark = q.stmt(
-    'UPDATE work_logs SET invoice_id = ? WHERE id = ? AND user_id = ? AND invoice_id IS NULL',
+    'UPDATE work_logs SET invoice_id = ?, held_by = NULL, held_until_ms = NULL WHERE id = ? AND user_id = ? AND invoice_id IS NULL',
   );
   const add = q.stmt(
     `INSERT INTO invoices (id, user_id, customer_id, status, invoice_date, total_excl_cents, total_vat_cents, total_incl_cents, created_at, moneybird_invoice_id, moneybird_url)

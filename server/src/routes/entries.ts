@@ -95,7 +95,7 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     const changes = parseBody(z.object(workLogChanges), request.body);
     const applied = applyWorkLogChanges(ctx, row, changes);
     if (!applied.ok) throw new HttpError(400, applied.error);
-    if (!(await ctx.repo.updateWorkLog(user.id, row.id, applied.edit)))
+    if (!(await ctx.repo.updateWorkLog(user.id, row.id, applied.edit, ctx.now().getTime())))
       throw new HttpError(409, CHANGED_MEANWHILE);
     const updated = await ctx.repo.findWorkLog(user.id, row.id);
     return { ok: true, work_log: updated ? workLogJson(updated, await nameBook(ctx, user)) : null };
@@ -104,7 +104,8 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
   app.delete('/work_logs/:id', { config: { reply: deletedReply } }, async (request) => {
     const user = await requireUser(request);
     const row = await openWorkLog(ctx, user, idOf(request, WORK_LOG_UNKNOWN));
-    if (!(await ctx.repo.deleteWorkLog(user.id, row.id))) throw new HttpError(409, CHANGED_MEANWHILE);
+    if (!(await ctx.repo.deleteWorkLog(user.id, row.id, ctx.now().getTime())))
+      throw new HttpError(409, CHANGED_MEANWHILE);
     return { ok: true, deleted: row.id };
   });
 

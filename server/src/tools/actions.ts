@@ -88,6 +88,20 @@ export const invoiceAction = z.object({
   totalVatCents: z.number(),
   totalInclCents: z.number(),
   workLogIds: z.array(z.string()),
+  /**
+   * The hours as the preview showed them, so that confirming bills exactly those. Absent in
+   * actions stored before it was kept: those are checked only for being still open.
+   */
+  workLogs: z
+    .array(
+      z.object({
+        id: z.string(),
+        workDate: z.string(),
+        durationMinutes: z.number(),
+        description: z.string(),
+      }),
+    )
+    .optional(),
   intent: z.enum(['create_invoice', 'invoice_from_hours']),
 });
 export type InvoiceAction = z.infer<typeof invoiceAction>;

@@ -1,7 +1,7 @@
 import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
-import type { InvoiceLineInput } from '../db/repository';
+import type { InvoiceLineInput, InvoiceRow } from '../db/repository';
 import { type InvoiceAction, invoiceAction } from './actions';
 import { resolveCustomer } from './customers';
 import { euroNl, euroValue, hoursPhrase, hoursValue } from './dutch_format';
@@ -12,8 +12,7 @@ import { dateLabel, parseDate, todayIn } from './periods';
 import type { PreviewCreateInvoiceArgs, PreviewInvoiceFromHoursArgs } from './schemas';
 
 const DEFAULT_VAT = 21;
-const HOURS_CHANGED =
-  'De uren zijn intussen veranderd (al gefactureerd of verwijderd). Vraag opnieuw een voorbeeld van de factuur.';
+export const HOURS_EDITED = 'De uren zijn gewijzigd sinds het voorbeeld; maak de factuur opnieuw.';
 
 export function taxLabel(vatPercent: number): string {
   return vatPercent === 0 ? '0% btw' : `${vatPercent}% btw`;
@@ -130,13 +129,18 @@ export async function previewInvoiceFromHours(
     toDate: period.end,
     openOnly: true,
   };
-  const [groups, ids, projects] = await Promise.all([
-    ctx.repo.aggregateHours(filter),
+  const [ids, projects] = await Promise.all([
     ctx.repo.listWorkLogIds(filter),
     ctx.accounting.listProjects(user.id, customer.id),
   ]);
-  const minutes = groups.reduce((sum, g) => sum + g.minutes, 0);
-  if (minutes === 0 || ids.length === 0) {
+  // Lines, totals and the copy that confirming compares with all come from this one read of the
+  // rows: an entry changed meanwhile is billed as read here or not at all.
+  const entries = (await ctx.repo.findWorkLogs(user.id, ids)).filter((w) => w.invoiceId === null);
+  const byProject = new Map<string | null, number>();
+  for (const w of entries) byProject.set(w.projectId, (byProject.get(w.projectId) ?? 0) + w.durationMinutes);
+  const groups = [...byProject].map(([projectId, minutes]) => ({ projectId, minutes }));
+  const minutes = entries.reduce((sum, w) => sum + w.durationMinutes, 0);
+  if (minutes === 0 || entries.length === 0) {
     return failure(`Er zijn geen open (nog niet gefactureerde) uren voor ${customer.name} ${period.label}.`);
   }
   const projectName = new Map(projects.map((p) => [p.id, p.name]));
@@ -164,7 +168,13 @@ export async function previewInvoiceFromHours(
     totalExclCents: totals.excl,
     totalVatCents: totals.vat,
     totalInclCents: totals.incl,
-    workLogIds: ids,
+    workLogIds: entries.map((w) => w.id),
+    workLogs: entries.map((w) => ({
+      id: w.id,
+      workDate: w.workDate,
+      durationMinutes: w.durationMinutes,
+      description: w.description,
+    })),
     intent: 'invoice_from_hours',
   };
   const summary = `Conceptfactuur voor ${customer.name}: ${hoursPhrase(minutes)} ${period.label} à ${euroNl(customer.hourlyRateCents)}, totaal ${euroNl(totals.incl)} incl. btw.`;
@@ -179,31 +189,57 @@ export async function previewInvoiceFromHours(
       period_label_nl: period.label,
       period_start: period.start,
       period_end: period.end,
-      work_log_count: ids.length,
+      work_log_count: entries.length,
       projects: rows.map((r) => ({ title: r.title })),
     }),
   );
 }
 
+/** As long as a confirmation that was sent may still be resumed (its pending action kept). */
+const HOLD_BEYOND_EXPIRY_MS = 24 * 60 * 60_000;
+
 export const executeInvoice = executor(invoiceAction, async (ctx, user, a, write) => {
+  // The hours are held as the preview read them before anything reaches the accounting system,
+  // and stay so until the invoice has marked them: an edit made while Moneybird's answer is on
+  // its way would otherwise be locked in at its new size behind an invoice of the old one.
+  const seen = a.workLogs;
+  if (seen) {
+    const nowMs = ctx.now().getTime();
+    const untilMs = nowMs + ctx.settings.pendingActionTtlMinutes * 60_000 + HOLD_BEYOND_EXPIRY_MS;
+    if (!(await ctx.repo.holdWorkLogs(user.id, write.idempotencyKey, seen, nowMs, untilMs))) {
+      return failure(HOURS_EDITED);
+    }
+  }
+  const release = async () => {
+    if (seen) await ctx.repo.releaseWorkLogs(user.id, write.idempotencyKey);
+  };
   const id = newId();
-  const created = await ctx.accounting.createDraftInvoice(
-    {
-      id,
-      userId: user.id,
-      customerId: a.customerId,
-      status: 'draft',
-      invoiceDate: a.invoiceDate,
-      totalExclCents: a.totalExclCents,
-      totalVatCents: a.totalVatCents,
-      totalInclCents: a.totalInclCents,
-      createdAt: ctx.now().toISOString(),
-      lines: a.lines,
-    },
-    a.workLogIds,
-    write,
-  );
-  if (!created) return failure(HOURS_CHANGED);
+  let created: InvoiceRow | null;
+  try {
+    created = await ctx.accounting.createDraftInvoice(
+      {
+        id,
+        userId: user.id,
+        customerId: a.customerId,
+        status: 'draft',
+        invoiceDate: a.invoiceDate,
+        totalExclCents: a.totalExclCents,
+        totalVatCents: a.totalVatCents,
+        totalInclCents: a.totalInclCents,
+        createdAt: ctx.now().toISOString(),
+        lines: a.lines,
+      },
+      a.workLogIds,
+      write,
+    );
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  if (!created) {
+    await release();
+    return failure(HOURS_EDITED);
+  }
   const date = parseDate(a.invoiceDate);
   return {
     ok: true,

@@ -25,6 +25,7 @@ const DURATION_RANGE = 'Een boeking duurt minstens 1 minuut en hoogstens 24 uur.
 const CHANGED_MEANWHILE =
   'De boeking is intussen verwijderd of gefactureerd; er is niets gewijzigd. Kijk in Uren hoe hij nu staat.';
 const WITHOUT_PROJECT = 'zonder project';
+const WORK_LOG_BEING_INVOICED = 'Deze boeking wordt nu gefactureerd. Kijk zo in Uren hoe hij staat.';
 
 /** One work log as the app lists it: names resolved, duration in minutes and hours, open or invoiced. */
 export interface WorkLogJson {
@@ -92,6 +93,9 @@ export async function editableWorkLog(
   } else return { ok: false, error: WHICH_WORK_LOG };
   if (!row) return { ok: false, error: WORK_LOG_UNKNOWN };
   if (row.invoiceId !== null) return { ok: false, error: WORK_LOG_INVOICED, invoiced: true };
+  if (row.heldUntilMs != null && row.heldUntilMs >= ctx.now().getTime()) {
+    return { ok: false, error: WORK_LOG_BEING_INVOICED, invoiced: true };
+  }
   return { ok: true, row };
 }
 
@@ -152,7 +156,8 @@ export async function previewUpdateWorkLog(
 }
 
 export const executeUpdateWorkLog = executor(workLogUpdateAction, async (ctx, user, a) => {
-  if (!(await ctx.repo.updateWorkLog(user.id, a.workLogId, a.edit))) return failure(CHANGED_MEANWHILE);
+  if (!(await ctx.repo.updateWorkLog(user.id, a.workLogId, a.edit, ctx.now().getTime())))
+    return failure(CHANGED_MEANWHILE);
   return {
     ok: true,
     status: 'success',
@@ -199,7 +204,8 @@ export async function previewDeleteWorkLog(
 }
 
 export const executeDeleteWorkLog = executor(workLogDeleteAction, async (ctx, user, a) => {
-  if (!(await ctx.repo.deleteWorkLog(user.id, a.workLogId))) return failure(CHANGED_MEANWHILE);
+  if (!(await ctx.repo.deleteWorkLog(user.id, a.workLogId, ctx.now().getTime())))
+    return failure(CHANGED_MEANWHILE);
   return {
     ok: true,
     status: 'success',

@@ -47,7 +47,8 @@ describe('confirmation from the app', () => {
     await r.idle();
     expect(r.transport.count('response.create')).toBe(1);
     expect(r.texts('status')).toContain('Actie bevestigd via UI');
-    expect(r.events.filter((e) => e.kind === 'toolResult').at(-1)).toMatchObject({ toolName: null });
+    // The result is the caller's to take in: no second copy of it as an event.
+    expect(r.events.filter((e) => e.kind === 'toolResult')).toHaveLength(1);
   });
 
   it('a refused confirmation shows the backend error and keeps the pending action', async () => {

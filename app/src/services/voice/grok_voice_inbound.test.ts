@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../json';
+import { SERVICE_ERROR } from './grok_voice_inbound';
 import { ScriptedRig } from './testing/scripted_rig';
 import { audioDelta, pcmOfLength, type RespondSpec } from './testing/scripted_service';
 import type { ScriptedServiceOptions } from './testing/scripted_transport';
-import { isBenignCancelError } from './voice_cancel_error';
+import { isCancelComplaint } from './voice_cancel_error';
 
 let rig: ScriptedRig | null = null;
 
@@ -154,19 +155,23 @@ describe('playback refused', () => {
         'NotAllowedError',
       ),
       'Het antwoord kon niet worden afgespeeld: de browser laat geluid pas toe na een tik. Tik op de knop en probeer het opnieuw.',
+      undefined,
     ],
     [
-      'for another reason: the reason after the Dutch prefix',
+      'for another reason: a Dutch sentence, the reason for the log',
       new Error('decoder weg'),
-      'Audio afspelen mislukt: Error: decoder weg',
+      'Audio afspelen mislukt.',
+      'Error: decoder weg',
     ],
-  ])('%s', async (_name, failure, shown) => {
+  ])('%s', async (_name, failure, shown, detail) => {
     const r = await connectWith();
     answerNextTurn(r, { id: 'r1', audioMs: 200, chunkMs: 100 });
     r.player.failNextPlay = failure;
     r.speakTurn();
     await r.idle();
-    expect(r.texts('error')).toEqual([shown]);
+    expect(r.events.filter((e) => e.kind === 'error')).toEqual([
+      { kind: 'error', text: shown, ...(detail ? { detail } : {}) },
+    ]);
   });
 });
 
@@ -260,7 +265,10 @@ describe('unsolicited responses', () => {
 });
 
 describe('service errors', () => {
-  it('a cancel complaint is hidden 1.5 s after our cancel and shown at 2.5 s', async () => {
+  /** The details beside each shown error, for the log. */
+  const details = (r: ScriptedRig) => r.events.flatMap((e) => (e.kind === 'error' ? [e.detail ?? null] : []));
+
+  it('a cancel complaint is never shown: not long after our cancel, nor on the connection after a drop', async () => {
     const complaint = {
       type: 'error',
       error: {
@@ -270,45 +278,56 @@ describe('service errors', () => {
       },
     };
     const r = await connectWith();
-    r.transport.current.send(audioDelta(null, pcmOfLength(20)));
+    // A press: the barge-in cancels whatever was running.
+    await r.session.bargeIn();
     await r.idle();
     expect(r.transport.count('response.cancel')).toBe(1);
     await r.clock.advance(1500);
     r.transport.current.send(complaint);
+    await r.clock.advance(60_000);
+    r.transport.current.send(CANCEL_COMPLAINT);
+    await r.idle();
+    // Offline and back during the press: the answer to the cancel arrives on the new connection.
+    r.transport.current.drop();
+    await r.until(() => r.texts('status').includes('Opnieuw verbinden… (poging 1)'), 'reconnect status');
+    await r.clock.advance(1000);
+    await r.until(() => r.session.isConnected, 'reconnected');
+    await r.idle();
+    r.transport.current.send(CANCEL_COMPLAINT);
+    r.transport.current.send({ type: 'error', error: 'response already canceled' });
     await r.idle();
     expect(r.texts('error')).toEqual([]);
-    await r.clock.advance(1000);
-    r.transport.current.send(complaint);
-    await r.idle();
-    expect(r.texts('error')).toEqual([
-      '{type: invalid_request_error, message: Cancellation failed, code: RESPONSE_CANCEL_NOT_ACTIVE}',
-    ]);
   });
 
-  it('other errors are shown as text; one without an "error" field (or a null one) as the whole event', async () => {
+  it('other errors are shown as one Dutch sentence, with what the service said beside it for the log', async () => {
     const r = await connectWith();
     // Once the update is answered: an error before that refuses the session.
     await r.idle();
-    r.transport.current.send({ type: 'error', error: 'Sessie verlopen' });
+    r.transport.current.send({ type: 'error', error: 'Session expired' });
     r.transport.current.send({ type: 'error', message: 'kapot' });
     r.transport.current.send({ type: 'error', error: null, message: 'stuk' });
+    r.transport.current.send({
+      type: 'error',
+      error: { type: 'invalid_request_error', code: 'rate_limited', message: 'slow down' },
+    });
     await r.idle();
-    expect(r.texts('error')).toEqual([
-      'Sessie verlopen',
+    expect(r.texts('error')).toEqual(Array(4).fill(SERVICE_ERROR));
+    expect(details(r)).toEqual([
+      'Session expired',
       '{type: error, message: kapot}',
       '{type: error, error: null, message: stuk}',
+      '{type: invalid_request_error, code: rate_limited, message: slow down}',
     ]);
   });
 
-  it.each<[string, unknown, boolean, boolean]>([
-    ['code in capitals', { code: 'RESPONSE_CANCEL_NOT_FOUND' }, true, true],
-    ['phrase in the message', { message: 'There is No Active Response' }, true, true],
-    ['phrase in the type', { type: 'cannot cancel' }, true, true],
-    ['plain text', 'response already canceled', true, true],
-    ['a list is tested by its text form', ['nothing to cancel'], true, true],
-    ['not shortly after a cancel', { code: 'response_cancel_not_active' }, false, false],
-    ['an unrelated error', { code: 'rate_limited', message: 'slow down' }, true, false],
-  ])('isBenignCancelError: %s', (_label, error, recent, benign) => {
-    expect(isBenignCancelError(error, recent)).toBe(benign);
+  it.each<[string, unknown, boolean]>([
+    ['code in capitals', { code: 'RESPONSE_CANCEL_NOT_FOUND' }, true],
+    ['phrase in the message', { message: 'There is No Active Response' }, true],
+    ['phrase in the type', { type: 'cannot cancel' }, true],
+    ['plain text', 'response already canceled', true],
+    ['a list is tested by its text form', ['nothing to cancel'], true],
+    ['an unrelated error', { code: 'rate_limited', message: 'slow down' }, false],
+  ])('isCancelComplaint: %s', (_label, error, complaint) => {
+    expect(isCancelComplaint(error)).toBe(complaint);
   });
 });

@@ -9,12 +9,14 @@ import type { TaggedInbound } from './inbound_queue';
 import type { PcmPlayer } from './pcm_player';
 import type { RealtimeLink } from './realtime_link';
 import type { ResponseGuard } from './response_guard';
-import { isBenignCancelError } from './voice_cancel_error';
+import { isCancelComplaint } from './voice_cancel_error';
 import { failureText } from './voice_failure_text';
 import type { VoiceUiEvent } from './voice_ui_event';
 import type { VoiceUsageMeter } from './voice_usage_meter';
 
-const MSG_PLAY_FAILED = 'Audio afspelen mislukt: ';
+const MSG_PLAY_FAILED = 'Audio afspelen mislukt.';
+/** What the user reads when the service reports an error; its own words go to the log. */
+export const SERVICE_ERROR = 'Grok gaf een onverwachte fout. Probeer het opnieuw.';
 const MSG_AUTOPLAY_REFUSED =
   'Het antwoord kon niet worden afgespeeld: de browser laat geluid pas toe na een tik. Tik op de knop en probeer het opnieuw.';
 
@@ -174,8 +176,8 @@ export class InboundHandler {
           await this._deps.onSessionUpdateRefused(serviceErrorMessage(error));
           return true;
         }
-        if (!isBenignCancelError(error, this._deps.guard.cancelRecentlySent)) {
-          this._deps.emit({ kind: 'error', text: jsonTextForm(error) });
+        if (!isCancelComplaint(error)) {
+          this._deps.emit({ kind: 'error', text: SERVICE_ERROR, detail: jsonTextForm(error) });
         }
         return true;
       }
@@ -252,8 +254,11 @@ export class InboundHandler {
         await player.flushUtterance();
         await player.whenIdle;
       } catch (err) {
-        const text = isAutoplayRefusal(err) ? MSG_AUTOPLAY_REFUSED : MSG_PLAY_FAILED + failureText(err);
-        this._deps.emit({ kind: 'error', text });
+        this._deps.emit(
+          isAutoplayRefusal(err)
+            ? { kind: 'error', text: MSG_AUTOPLAY_REFUSED }
+            : { kind: 'error', text: MSG_PLAY_FAILED, detail: failureText(err) },
+        );
       }
       this._audioFlushed = true;
       return;

@@ -176,15 +176,35 @@ describe('function-call relay', () => {
     expect(r.api.dispatched).toHaveLength(2);
   });
 
-  it('a failed dispatch reports the failure to the model with ok false, then asks it to speak', async () => {
-    const r = await callTool('log_work_hours', '{}', () => {
-      throw new ApiException('Database weg.', 500);
-    });
-    await r.idle();
-    expect(r.outputs().map((o) => o.output)).toEqual([{ ok: false, error: 'Database weg.' }]);
-    expect(creates(r)).toBe(2);
-    expect(r.texts('error')).toEqual(['Tool mislukt: Database weg.']);
-  });
+  it.each([
+    [
+      'refused by the backend: its Dutch reason, the transport detail for the log',
+      new ApiException('Database weg.', 500, 'HTTP 500 van /tools/dispatch'),
+      'Database weg.',
+      { kind: 'error', text: 'Tool mislukt: Database weg.', detail: 'HTTP 500 van /tools/dispatch' },
+    ],
+    [
+      'broken in the app: a Dutch sentence, the fault for the log',
+      new TypeError('result.ok is not a function'),
+      'TypeError: result.ok is not a function',
+      {
+        kind: 'error',
+        text: 'Tool mislukt: er ging iets mis in de app. Probeer het opnieuw.',
+        detail: 'TypeError: result.ok is not a function',
+      },
+    ],
+  ])(
+    'a failed dispatch (%s) is reported to the model with ok false, then it is asked to speak',
+    async (_name, failure, toModel, shown) => {
+      const r = await callTool('log_work_hours', '{}', () => {
+        throw failure;
+      });
+      await r.idle();
+      expect(r.outputs().map((o) => o.output)).toEqual([{ ok: false, error: toModel }]);
+      expect(creates(r)).toBe(2);
+      expect(r.events.filter((e) => e.kind === 'error')).toEqual([shown]);
+    },
+  );
 
   it.each([
     ['the press ends without a turn: the model is asked to speak only then', false],

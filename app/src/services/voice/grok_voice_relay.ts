@@ -4,6 +4,7 @@
  * response is in. Writes come back as previews that only the user can confirm, in the app;
  * the model can never confirm on the user's behalf.
  */
+import { ApiException } from '../backend/api_reply';
 import { type JsonObject, jsonTextForm } from '../json';
 import { _responseId, functionCallOutputItem } from './grok_voice_protocol';
 import {
@@ -24,6 +25,7 @@ import type { VoiceUiEvent } from './voice_ui_event';
 const CONFIRM_TOOL = 'confirm_pending';
 const MSG_CONFIRM_IN_APP = 'Bevestig in de app.';
 const MSG_TOOL_FAILED = 'Tool mislukt: ';
+const MSG_TOOL_BROKE = 'Tool mislukt: er ging iets mis in de app. Probeer het opnieuw.';
 const MSG_CONFIRMED = 'Actie bevestigd via UI';
 const MSG_CONFIRM_FAILED = 'Bevestigen mislukt';
 const MSG_PENDING_DROPPED = 'Bevestiging geannuleerd (server-pending blijft tot TTL)';
@@ -33,6 +35,10 @@ const NOTE_CONFIRMED_DEFAULT = 'De actie is uitgevoerd.';
 function fieldText(event: JsonObject, key: string, fallback: string): string {
   const v = event[key];
   return v === undefined || v === null ? fallback : jsonTextForm(v);
+}
+
+function detailOf(reason: string | null): { detail?: string } {
+  return reason ? { detail: reason } : {};
 }
 
 function argumentsOf(event: JsonObject): JsonObject {
@@ -137,7 +143,13 @@ export class FunctionCallRelay {
     } catch (err) {
       if (conversation !== this._conversation) return;
       const text = failureText(err);
-      deps.emit({ kind: 'error', text: MSG_TOOL_FAILED + text });
+      // The backend's refusals and the transport's failures say it in Dutch (the transport's
+      // own words in the reason); anything else is a fault whose words are for the log.
+      if (err instanceof ApiException) {
+        deps.emit({ kind: 'error', text: MSG_TOOL_FAILED + err.message, ...detailOf(err.reason) });
+      } else {
+        deps.emit({ kind: 'error', text: MSG_TOOL_BROKE, detail: text });
+      }
       if (epoch !== deps.link.epoch) return;
       deps.link.send(functionCallOutputItem(callId, { ok: false, error: text }));
       this._speechAfterResponse.set(responseId, origin);
@@ -210,13 +222,16 @@ export class FunctionCallRelay {
     if (result.ok === true && status === 'success') pending.clear(result);
   }
 
-  /** The user tapped confirm: carry out the pending action at the backend. */
+  /**
+   * The user tapped confirm: carry out the pending action at the backend. The result goes back
+   * to the caller only, not out as a tool-result event as well: the screen takes it in once, on
+   * the road of the tap, which knows whether the one who tapped is still signed in.
+   */
   async confirmFromUi(): Promise<JsonObject | null> {
     const id = this._deps.pending.id;
     if (id === null || id === '') return null;
     const deps = this._deps;
     const result = await deps.api.confirmPending(id);
-    deps.emit({ kind: 'toolResult', result, toolName: null });
     // Only a success has carried the action out; anything else leaves it pending, as the screen shows.
     if (result.ok === true && result.status === 'success') {
       this._deps.pending.clear(result);

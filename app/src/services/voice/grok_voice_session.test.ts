@@ -229,7 +229,9 @@ describe('what the service must be told', () => {
     await r.session.connect();
     await r.until(() => r.session.state === 'error', 'refused');
     await r.idle();
-    expect(r.texts('error')).toEqual(['Grok weigerde de sessie-instellingen: Unknown voice "Zeus".']);
+    expect(r.events.filter((e) => e.kind === 'error')).toEqual([
+      { kind: 'error', text: 'Grok weigerde de sessie-instellingen.', detail: 'Unknown voice "Zeus".' },
+    ]);
     expect(r.session.isConnected).toBe(false);
     expect(r.transport.openConnections).toBe(0);
     await r.clock.advance(60_000);

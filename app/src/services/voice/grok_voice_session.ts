@@ -56,8 +56,8 @@ const MSG_OPENING_STAND_IN = 'Verbinden met de oefenstem (lokaal)…';
 const MSG_CONNECTED_STAND_IN = 'Verbonden met de oefenstem (lokaal)';
 const MSG_CLOSED = 'Verbinding gesloten';
 const MSG_NO_SECRET = 'Geen ephemeral token ontvangen van backend.';
-const MSG_SOCKET_ERROR = 'WebSocket fout: ';
-const MSG_SESSION_REFUSED = 'Grok weigerde de sessie-instellingen: ';
+const MSG_SOCKET_ERROR = 'De verbinding met Grok gaf een fout.';
+const MSG_SESSION_REFUSED = 'Grok weigerde de sessie-instellingen.';
 const GREETING_TEXT = 'Hoi, ik ben tov. Hoe kan ik je helpen?';
 
 export class GrokVoiceSession {
@@ -284,7 +284,7 @@ export class GrokVoiceSession {
     this._autoReconnect = false;
     await this._closeConnectionOnly();
     this._setState('error');
-    this._emit({ kind: 'error', text: MSG_SESSION_REFUSED + detail });
+    this._emit({ kind: 'error', text: MSG_SESSION_REFUSED, detail });
   }
 
   private _onConnectionClosed(): void {
@@ -295,7 +295,7 @@ export class GrokVoiceSession {
   }
 
   private _onConnectionError(error: Error): void {
-    this._emit({ kind: 'error', text: MSG_SOCKET_ERROR + (error.message || failureText(error)) });
+    this._emit({ kind: 'error', text: MSG_SOCKET_ERROR, detail: error.message || failureText(error) });
     this._setState('error');
     this._reconnect.start();
   }

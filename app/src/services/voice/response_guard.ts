@@ -4,7 +4,6 @@
  * (once per response, reported once), withdraws the arm of a turn that held no words, and
  * keeps the startup greeting apart from the user's turns.
  */
-import type { Clock } from '../../platform/clock';
 import { type JsonObject, jsonTextForm } from '../json';
 import { AssistantTurnGate } from './assistant_turn_gate';
 import { _responseId } from './grok_voice_protocol';
@@ -13,13 +12,10 @@ import type { RealtimeLink } from './realtime_link';
 
 const MSG_UNSOLICITED = 'Ongevraagde Grok-beurt gestopt';
 const UNTAGGED_KEY = '_untagged';
-/** Cancel complaints of the service this soon after our own cancel are expected. */
-const CANCEL_QUIET_MS = 2000;
 
 export interface ResponseGuardDeps {
   readonly link: RealtimeLink;
   readonly player: PcmPlayer;
-  readonly clock: Clock;
   emitStatus(text: string): void;
 }
 
@@ -28,17 +24,12 @@ export class ResponseGuard {
   private _awaitingCommitAck = false;
   /** From a commit until its response has started, or its turn turned out empty. */
   private _userTurnPending = false;
-  private _lastCancelAt: number | null = null;
   private _untaggedCancelSent = false;
   private readonly _unsolicitedLogged = new Set<string>();
   private _greetingSpoken = false;
   private _greetingActive = false;
 
   constructor(private readonly _deps: ResponseGuardDeps) {}
-
-  get cancelRecentlySent(): boolean {
-    return this._lastCancelAt !== null && this._deps.clock.now() - this._lastCancelAt <= CANCEL_QUIET_MS;
-  }
 
   /** The startup greeting is speaking: no tool may run inside it. */
   get greetingActive(): boolean {
@@ -153,7 +144,6 @@ export class ResponseGuard {
 
   sendCancel(): void {
     if (!this._deps.link.isAttached) return;
-    this._lastCancelAt = this._deps.clock.now();
     this._deps.link.send({ type: 'response.cancel' });
   }
 

@@ -2,8 +2,9 @@ import { jsonTextForm } from '../json';
 
 /**
  * The voice service complains when a "response.cancel" finds nothing to cancel. The app
- * cancels often (barge-in, unsolicited turns), so such complaints shortly after a cancel of
- * ours are expected and not worth showing.
+ * cancels often (barge-in, unsolicited turns), and only the app cancels, so such a complaint is
+ * always the echo of one of ours: harmless, however late it comes (a connection that went
+ * away and came back during a press delivers it long after the cancel).
  */
 const CANCEL_PHRASES = [
   'no active response',
@@ -21,8 +22,7 @@ export function _hitsPhrase(text: string): boolean {
   return CANCEL_PHRASES.some((p) => lower.includes(p));
 }
 
-export function isBenignCancelError(error: unknown, cancelRecentlySent: boolean): boolean {
-  if (!cancelRecentlySent) return false;
+export function isCancelComplaint(error: unknown): boolean {
   if (typeof error === 'string') return _hitsPhrase(error);
   if (error !== null && typeof error === 'object' && !Array.isArray(error)) {
     const obj = error as Record<string, unknown>;

@@ -128,7 +128,9 @@ describe('reconnect', () => {
     r.transport.current.error(new Error('frame kapot'));
     r.transport.current.drop();
     await r.until(() => r.texts('status').includes('Verbinding gesloten'), 'close');
-    expect(r.texts('error')).toEqual(['WebSocket fout: frame kapot']);
+    expect(r.events.filter((e) => e.kind === 'error')).toEqual([
+      { kind: 'error', text: 'De verbinding met Grok gaf een fout.', detail: 'frame kapot' },
+    ]);
     expect(r.states().slice(-2)).toEqual(['error', 'disconnected']);
     expect(reconnecting(r)).toEqual(['Opnieuw verbinden… (poging 1)']);
     await r.clock.advance(1000);

@@ -66,7 +66,7 @@ export function composeSessionParts(
   const link = new RealtimeLink(transport, clock, options.realtimeHost ?? config.realtimeHost);
   const player = new PcmPlayer(options.createAudioPlayer, clock);
   const pending = options.pendingAction ?? new PendingAction();
-  const guard = new ResponseGuard({ link, player, clock, emitStatus });
+  const guard = new ResponseGuard({ link, player, emitStatus });
   let queue: InboundQueue | null = null;
   const requestResponse = () => {
     guard.arm(queue?.arrivals ?? 0, false);

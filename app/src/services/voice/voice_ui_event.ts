@@ -25,7 +25,11 @@ export const VOICE_UI_EVENT_KINDS: readonly VoiceUiEventKind[] = [
 /** What the voice session reports to the controller, one shape per kind. */
 export type VoiceUiEvent =
   | { readonly kind: 'status'; readonly text: string }
-  | { readonly kind: 'error'; readonly text: string }
+  /**
+   * `text` is the Dutch sentence for the user; `detail`, when there is one, what the service or
+   * the platform said, in its own words: for the log only.
+   */
+  | { readonly kind: 'error'; readonly text: string; readonly detail?: string }
   | { readonly kind: 'toolResult'; readonly result: JsonObject | null; readonly toolName: string | null }
   /** The action the last tool result holds for confirmation; `pendingActionId` null when none. */
   | { readonly kind: 'preview'; readonly pendingActionId: string | null; readonly summaryNl: string }
