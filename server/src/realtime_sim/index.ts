@@ -1,20 +1,25 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SecretStore } from '../voice/secret_store';
-import { REALTIME_SIM_PATH, RealtimeSim, type RecordMatch, refuseUnknownUpgrade } from './realtime_sim';
+import {
+  DEFAULT_SIM_MODEL,
+  REALTIME_SIM_PATH,
+  RealtimeSim,
+  type RecordMatch,
+  refuseUnknownUpgrade,
+} from './realtime_sim';
 import type { Scenario } from './scenario';
 import type { SimRecord } from './sim_connection';
 
 export {
   CLIENT_SECRET_PROTOCOL_PREFIX,
+  DEFAULT_SIM_MODEL,
   REALTIME_SIM_PATH,
   RealtimeSim,
   STAND_IN_BANNER,
 } from './realtime_sim';
 export type { RespondSpec, Scenario, ScenarioStep, SimAction } from './scenario';
 export type { SimRecord } from './sim_connection';
-
-export const DEFAULT_SIM_MODEL = 'grok-voice-think-fast-1.0';
 
 export interface RealtimeSimHandle {
   /** A ready `realtime_url` for the app. */

@@ -1,6 +1,7 @@
 import { type RawData, WebSocket } from 'ws';
 import { BYTES_PER_MS, pcmChunks, pcmOfLength, REPLY_TRANSCRIPT, replyPcm } from './reply_audio';
 import type { RespondSpec, Scenario, SimAction } from './scenario';
+import { sessionProblem } from './session_rules';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -270,19 +271,16 @@ export class SimConnection {
 
   /**
    * The first update also settles the conversation: an address that names one resumes it only
-   * when the update asks for resumption. Manual turns are written {"type": null}; the bare null
-   * of older clients is refused, and a refused update changes nothing.
+   * when the update asks for resumption. A setting the service would refuse (the bare null of
+   * older clients for manual turns among them) is refused here too, and changes nothing.
    */
   private updateSession(event: JsonObject, acks: boolean): void {
     const update = isObject(event.session) ? event.session : {};
     const resumption = isObject(update.resumption) && update.resumption.enabled === true;
     if (this.conversation === null) this.beginConversation(resumption);
-    if ('turn_detection' in update && update.turn_detection === null) {
-      this.sendError(
-        'invalid_request_error',
-        'invalid_value',
-        'Invalid "session.turn_detection": use {"type": null} for manual turns or {"type": "server_vad"}.',
-      );
+    const problem = sessionProblem(update);
+    if (problem) {
+      this.sendError('invalid_request_error', problem.code, problem.message);
       return;
     }
     if (resumption && this.conversation) this.conversation.resumable = true;

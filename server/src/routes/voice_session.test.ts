@@ -83,16 +83,22 @@ afterAll(() => {
 describe('voice settings', () => {
   it.each([
     ['unset: the service keeps its own default', {}, undefined],
-    ['XAI_REASONING_EFFORT=Low', { XAI_REASONING_EFFORT: ' Low ' }, { effort: 'low' }],
+    ['XAI_REASONING_EFFORT=None', { XAI_REASONING_EFFORT: ' None ' }, { effort: 'none' }],
+    ['XAI_REASONING_EFFORT=high', { XAI_REASONING_EFFORT: 'high' }, { effort: 'high' }],
   ])('reasoning effort %s', async (_label, env, reasoning) => {
     const backend = await startBackend(env);
     const { body } = await mint(backend);
     expect((body.session as Record<string, unknown>).reasoning).toEqual(reasoning);
   });
 
-  it('refuses a reasoning effort that is not one word at start-up', () => {
-    expect(() => readSettings({ XAI_REASONING_EFFORT: 'low; drop' })).toThrow(/XAI_REASONING_EFFORT/);
-  });
+  it.each(['low', 'medium', 'minimal', 'low; drop'])(
+    'refuses the reasoning effort %j at start-up, naming the setting and what it allows',
+    (effort) => {
+      expect(() => readSettings({ XAI_REASONING_EFFORT: effort })).toThrow(
+        /XAI_REASONING_EFFORT must be one of "high" or "none"/,
+      );
+    },
+  );
 });
 
 describe('POST /voice/session without an xAI key', () => {
