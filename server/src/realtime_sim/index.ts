@@ -32,6 +32,8 @@ export interface RealtimeSimHandle {
   setScenario(scenario: Scenario | null): void;
   dropConnections(): void;
   connections(): number;
+  /** Uncommitted input audio the stand-in holds for `owner`, over all of that user's sockets. */
+  bufferedAudioBytes(owner: string): number;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,8 @@ export interface StartRealtimeSimOptions {
   pingIntervalMs?: number;
   /** Keep what arrives in `received` (default: yes, tests read it). */
   keepRecords?: boolean;
+  /** Uncommitted input audio one user may hold (default five minutes). */
+  maxBufferedBytesPerOwner?: number;
 }
 
 /** A stand-in on its own loopback port, for tests of the app's voice session. */
@@ -58,6 +62,7 @@ export async function startRealtimeSim(options: StartRealtimeSimOptions = {}): P
     pingIntervalMs: options.pingIntervalMs ?? 0,
     // The test helper exists to read what arrived.
     keepRecords: options.keepRecords ?? true,
+    maxBufferedBytesPerOwner: options.maxBufferedBytesPerOwner,
   });
   const server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -81,6 +86,7 @@ export async function startRealtimeSim(options: StartRealtimeSimOptions = {}): P
     setScenario: (scenario) => sim.setScenario(scenario),
     dropConnections: () => sim.dropConnections(),
     connections: () => sim.connections(),
+    bufferedAudioBytes: (owner) => sim.audioBudget.heldBy(owner),
     close: async () => {
       await sim.close();
       server.closeAllConnections();

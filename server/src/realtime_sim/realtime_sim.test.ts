@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { voiceSessionConfig } from '../voice/session_config';
 import { STAND_IN_BANNER, startRealtimeSim } from './index';
@@ -476,6 +476,47 @@ describe('what one client can hold of the stand-in', () => {
     mine[0]?.ws.close();
     await mine[0]?.closed;
     await open('u1');
+  });
+
+  it('bounds uncommitted audio per user over all their sockets, says so once, and frees it on close', async () => {
+    const second = 1000 * BYTES_PER_MS;
+    const small = await startRealtimeSim({ maxBufferedBytesPerOwner: second });
+    try {
+      const open = async (owner: string) => {
+        const client = await openClient(small.url, small.mintSecret(owner));
+        await client.next('conversation.created');
+        return client;
+      };
+      const [first, other, neighbour] = [await open('u1'), await open('u1'), await open('u2')];
+      const chunk = (ms: number) => new Uint8Array(ms * BYTES_PER_MS);
+      first.sendBinary(chunk(600));
+      await vi.waitFor(() => expect(small.bufferedAudioBytes('u1')).toBe(600 * BYTES_PER_MS));
+      for (let i = 0; i < 3; i++) other.sendBinary(chunk(500));
+      const full = await other.next('error');
+      expect(full.error).toMatchObject({ type: 'invalid_request_error', code: 'input_audio_buffer_full' });
+      expect((full.error as { message: string }).message).toMatch(/per user/);
+      // Another user's audio is not counted against this one.
+      neighbour.sendBinary(chunk(900));
+      neighbour.send({ type: 'input_audio_buffer.commit' });
+      expect((await neighbour.next('conversation.item.input_audio_transcription.completed')).transcript).toBe(
+        '(lokale stand-in: 0,9 s spraak ontvangen)',
+      );
+      // Nothing of it fitted next to the 600 ms of the user's other socket.
+      other.send({ type: 'input_audio_buffer.commit' });
+      expect((await other.next('conversation.item.input_audio_transcription.completed')).transcript).toBe('');
+      expect(other.events.filter((e) => e.type === 'error')).toHaveLength(1);
+
+      first.ws.close();
+      await vi.waitFor(() => expect(small.bufferedAudioBytes('u1')).toBe(0));
+      other.sendBinary(chunk(900));
+      other.send({ type: 'input_audio_buffer.commit' });
+      const later = (e: { type?: unknown; transcript?: unknown }) =>
+        e.type === 'conversation.item.input_audio_transcription.completed' && e.transcript !== '';
+      expect((await other.next(later)).transcript).toBe('(lokale stand-in: 0,9 s spraak ontvangen)');
+      for (const c of [other, neighbour]) c.ws.terminate();
+    } finally {
+      await small.close();
+    }
   });
 
   it("a conversation resumes only for the user who started it; another's id starts a new one", async () => {

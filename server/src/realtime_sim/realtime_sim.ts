@@ -3,6 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { SecretStore } from '../voice/secret_store';
+import { AudioBudget } from './audio_budget';
+import { BYTES_PER_MS } from './reply_audio';
 import type { Scenario, ScenarioStep } from './scenario';
 import { SimConnection, type SimConversation, type SimHost, type SimRecord } from './sim_connection';
 
@@ -36,6 +38,12 @@ export const RESUMPTION_IDLE_MS = 30 * 60 * 1000;
 /** The service pings an open socket now and then; the app must answer. */
 const DEFAULT_PING_INTERVAL_MS = 20_000;
 
+/**
+ * Five minutes of speech: far more than one push-to-talk turn. A user who streams more without
+ * committing, over all of their sockets together, gets an error event, not our memory.
+ */
+export const MAX_BUFFERED_BYTES_PER_OWNER = 5 * 60 * 1000 * BYTES_PER_MS;
+
 /** Audio chunks are small; this only stops a client from making us hold huge frames. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
@@ -63,6 +71,8 @@ export interface RealtimeSimOptions {
   keepRecords?: boolean;
   /** The models a socket may name in its address ("?model="); any other is refused, as xAI does. */
   models?: readonly string[];
+  /** Uncommitted input audio one user may have buffered over all their sockets. */
+  maxBufferedBytesPerOwner?: number;
 }
 
 /**
@@ -86,6 +96,7 @@ export class RealtimeSim implements SimHost {
   private idCount = 0;
   private readonly keepRecords: boolean;
   private readonly models: ReadonlySet<string>;
+  readonly audioBudget: AudioBudget;
 
   constructor(options: RealtimeSimOptions) {
     this.secrets = options.secrets;
@@ -95,6 +106,7 @@ export class RealtimeSim implements SimHost {
     this.pingIntervalMs = options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
     this.keepRecords = options.keepRecords ?? false;
     this.models = new Set(options.models ?? [DEFAULT_SIM_MODEL]);
+    this.audioBudget = new AudioBudget(options.maxBufferedBytesPerOwner ?? MAX_BUFFERED_BYTES_PER_OWNER);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_FRAME_BYTES,

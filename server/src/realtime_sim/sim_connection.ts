@@ -1,4 +1,5 @@
 import { type RawData, WebSocket } from 'ws';
+import type { AudioBudget } from './audio_budget';
 import { BYTES_PER_MS, pcmChunks, pcmOfLength, REPLY_TRANSCRIPT, replyPcm } from './reply_audio';
 import type { RespondSpec, Scenario, SimAction } from './scenario';
 import { sessionProblem } from './session_rules';
@@ -35,6 +36,8 @@ export interface SimHost {
   record(record: SimRecord): void;
   trigger(connection: SimConnection, name: string): void;
   log(line: string): void;
+  /** Uncommitted audio of every user, under a ceiling per user. */
+  readonly audioBudget: AudioBudget;
 }
 
 interface RunningResponse {
@@ -56,9 +59,6 @@ const CLIENT_TYPES = new Set([
 
 const ITEM_TYPES = new Set(['message', 'force_message', 'function_call_output']);
 
-/** Ten minutes of speech; a client that streams more without committing gets an error, not our memory. */
-const MAX_BUFFERED_BYTES = 10 * 60 * 1000 * BYTES_PER_MS;
-
 /** In development the reply streams at five times real time, like the real service, so cancels can land. */
 const DEV_REPLY: RespondSpec = { chunkMs: 100, intervalMs: 20, transcript: REPLY_TRANSCRIPT };
 
@@ -73,6 +73,8 @@ const MAX_HISTORY_ITEMS = 200;
 export class SimConnection {
   private audio: Uint8Array[] = [];
   private audioBytes = 0;
+  /** The client heard that its audio is being dropped; said once until the buffer is emptied. */
+  private bufferFullSaid = false;
   private running: RunningResponse | null = null;
   private lastResponseId: string | null = null;
   private lastItemId: string | null = null;
@@ -105,7 +107,11 @@ export class SimConnection {
 
   start(): void {
     this.ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
-    this.ws.on('close', () => this.stopPings());
+    this.ws.on('close', () => {
+      this.stopPings();
+      // The audio of a closed socket can never be committed: it goes now, not when the socket is collected.
+      this.clearBuffer();
+    });
     if (this.askedConversation === null) this.beginConversation(false);
     if (this.pingIntervalMs > 0) this.pingTimer = setInterval(() => this.ping(), this.pingIntervalMs);
   }
@@ -289,9 +295,24 @@ export class SimConnection {
       this.send({ type: 'session.updated', event_id: this.host.nextId('event'), session: this.session });
   }
 
+  /** Whose budget this socket's audio counts against: its user's, or its own without one. */
+  private get budgetKey(): unknown {
+    return this.owner ?? this;
+  }
+
   private buffer(bytes: Uint8Array): void {
-    if (this.audioBytes + bytes.byteLength > MAX_BUFFERED_BYTES) {
-      this.sendError('invalid_request_error', 'input_audio_buffer_full', 'Input audio buffer is full.');
+    const budget = this.host.audioBudget;
+    if (!budget.take(this.budgetKey, bytes.byteLength)) {
+      if (!this.bufferFullSaid) {
+        this.bufferFullSaid = true;
+        const seconds = Math.floor(budget.maxBytesPerOwner / (BYTES_PER_MS * 1000));
+        this.sendError(
+          'invalid_request_error',
+          'input_audio_buffer_full',
+          `Input audio buffer is full: at most ${seconds} s of uncommitted audio per user, over all of that user's sessions. ` +
+            'Audio beyond it is dropped until the buffer is committed or cleared.',
+        );
+      }
       return;
     }
     this.audio.push(bytes);
@@ -299,8 +320,10 @@ export class SimConnection {
   }
 
   private clearBuffer(): void {
+    this.host.audioBudget.give(this.budgetKey, this.audioBytes);
     this.audio = [];
     this.audioBytes = 0;
+    this.bufferFullSaid = false;
   }
 
   private commit(scenario: Scenario | null, acks: boolean): void {
