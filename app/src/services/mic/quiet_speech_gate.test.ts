@@ -326,6 +326,58 @@ describe('QuietSpeechGate sending', () => {
   });
 });
 
+/** `ms` of a steady tone after `quietMs` of near-silence, as one stream to cut into chunks. */
+function toneAfterQuiet(hz: number, rms: number, ms: number, quietMs = 300, fadeMs = 0): Uint8Array {
+  const quiet = Array.from({ length: quietMs * SAMPLES_PER_MS }, (_, i) => (i % 7) - 3);
+  const amp = rms * Math.SQRT2 * 32768;
+  const tone = Array.from({ length: ms * SAMPLES_PER_MS }, (_, i) => {
+    const fade = fadeMs > 0 ? Math.min(1, i / (fadeMs * SAMPLES_PER_MS)) : 1;
+    return Math.round(fade * amp * Math.sin((2 * Math.PI * hz * i) / 24000));
+  });
+  return pcm([...quiet, ...tone]);
+}
+
+function runPcm(gate: QuietSpeechGate, data: Uint8Array, chunkMs: number) {
+  const step = chunkMs * SAMPLES_PER_MS * 2;
+  const sent: Uint8Array[] = [];
+  for (let off = 0; off < data.length; off += step) sent.push(...gate.ingest(data.slice(off, off + step)));
+  return { sent, decision: gate.finish() };
+}
+
+const CHUNK_SIZES = [10, 20, 43, 100];
+
+describe('QuietSpeechGate and stationary sound', () => {
+  const TONES: [string, Uint8Array][] = [
+    ['400 ms of 100 Hz at RMS 0.03', toneAfterQuiet(100, 0.03, 400)],
+    ['3 s of 100 Hz at RMS 0.03', toneAfterQuiet(100, 0.03, 3000)],
+    ['1 s of 60 Hz at RMS 0.05', toneAfterQuiet(60, 0.05, 1000)],
+    [
+      '1 s of 130 Hz at RMS 0.02, after 1 s of quiet instead of 300 ms',
+      toneAfterQuiet(130, 0.02, 1000, 1000),
+    ],
+    ['1 s of 1 kHz at RMS 0.01', toneAfterQuiet(1000, 0.01, 1000)],
+    ['400 ms of 200 Hz at RMS 0.06 with a 40 ms fade-in', toneAfterQuiet(200, 0.06, 400, 300, 40)],
+  ];
+  it.each(TONES.flatMap(([label, data]) => CHUNK_SIZES.map((ms) => [label, ms, data] as const)))(
+    '%s after a quiet start, in %i ms chunks: nothing sent, no turn',
+    (_label, ms, data) => {
+      const { sent, decision } = runPcm(new QuietSpeechGate(), data, ms);
+      expect(total(sent)).toBe(0);
+      expect(decision).toMatchObject({ commit: false, reason: 'noise' });
+    },
+  );
+
+  it.each(CHUNK_SIZES)('a far speaker after a steady tone, in %i ms chunks, is committed', (ms) => {
+    const gate = new QuietSpeechGate();
+    const tone = toneAfterQuiet(100, 0.03, 1000);
+    const speech = wavPcm('nl_far_speaker_24k.wav');
+    const both = new Uint8Array(tone.length + speech.length);
+    both.set(tone);
+    both.set(speech, tone.length);
+    expect(runPcm(gate, both, ms).decision).toMatchObject({ commit: true, reason: 'speech' });
+  });
+});
+
 describe('QuietSpeechGate over recorded fixtures', () => {
   it('a spoken Dutch sentence is committed with most of its audio sent', () => {
     const { sent, decision, pressed } = runWav(new QuietSpeechGate(), 'nl_boek_uren_24k.wav');
@@ -410,10 +462,22 @@ describe('QuietSpeechGate over recorded fixtures', () => {
     expect(notSent).toBeGreaterThan(110_000);
   });
 
-  it('recorder chunk sizes other than 20 ms give the same verdicts', () => {
-    for (const ms of [10, 43, 100]) {
-      expect(runWav(new QuietSpeechGate(), 'nl_boek_uren_24k.wav', ms).decision.commit).toBe(true);
-      expect(runWav(new QuietSpeechGate(), 'silence_3s_24k.wav', ms).decision.reason).toBe('silence');
-    }
+  it.each(
+    [
+      'nl_boek_uren_24k.wav',
+      'nl_far_speaker_24k.wav',
+      'nl_speech_in_pink_noise_24k.wav',
+      'nl_speech_over_hum_24k.wav',
+      'speech_gap_speech_24k.wav',
+    ].flatMap((name) => CHUNK_SIZES.map((ms) => [name, ms] as const)),
+  )('%s in %i ms chunks is committed', (name, ms) => {
+    expect(runWav(new QuietSpeechGate(), name, ms).decision).toMatchObject({
+      commit: true,
+      reason: 'speech',
+    });
+  });
+
+  it.each(CHUNK_SIZES)('silence in %i ms chunks is silence', (ms) => {
+    expect(runWav(new QuietSpeechGate(), 'silence_3s_24k.wav', ms).decision.reason).toBe('silence');
   });
 });
