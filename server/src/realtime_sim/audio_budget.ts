@@ -1,3 +1,5 @@
+import { BYTES_PER_MS } from './reply_audio';
+
 /**
  * Uncommitted input audio held per user over all of that user's sockets, under one ceiling: a
  * user who streams without committing, on one socket or several, runs into their own limit and
@@ -24,5 +26,42 @@ export class AudioBudget {
 
   heldBy(owner: unknown): number {
     return this.held.get(owner) ?? 0;
+  }
+}
+
+/** One socket's uncommitted input audio, counted against its owner's budget. */
+export class InputAudioBuffer {
+  private chunks: Uint8Array[] = [];
+  bytes = 0;
+  /** The client heard that its audio is being dropped; said once until the buffer is emptied. */
+  private fullSaid = false;
+
+  constructor(
+    private readonly budget: AudioBudget,
+    private readonly owner: unknown,
+    private readonly sayFull: (message: string) => void,
+  ) {}
+
+  append(chunk: Uint8Array): void {
+    if (!this.budget.take(this.owner, chunk.byteLength)) {
+      if (this.fullSaid) return;
+      this.fullSaid = true;
+      const seconds = Math.floor(this.budget.maxBytesPerOwner / (BYTES_PER_MS * 1000));
+      this.sayFull(
+        `Input audio buffer is full: at most ${seconds} s of uncommitted audio per user, over all of that user's sessions. ` +
+          'Audio beyond it is dropped until the buffer is committed or cleared.',
+      );
+      return;
+    }
+    this.chunks.push(chunk);
+    this.bytes += chunk.byteLength;
+  }
+
+  /** Empties the buffer (commit, clear, or a socket that closed) and gives its share back. */
+  clear(): void {
+    this.budget.give(this.owner, this.bytes);
+    this.chunks = [];
+    this.bytes = 0;
+    this.fullSaid = false;
   }
 }

@@ -1,5 +1,5 @@
 import { type RawData, WebSocket } from 'ws';
-import type { AudioBudget } from './audio_budget';
+import { type AudioBudget, InputAudioBuffer } from './audio_budget';
 import { BYTES_PER_MS, pcmChunks, pcmOfLength, REPLY_TRANSCRIPT, replyPcm } from './reply_audio';
 import type { RespondSpec, Scenario, SimAction } from './scenario';
 import { sessionProblem } from './session_rules';
@@ -71,10 +71,7 @@ const MAX_HISTORY_ITEMS = 200;
 
 /** The service's side of one app socket. */
 export class SimConnection {
-  private audio: Uint8Array[] = [];
-  private audioBytes = 0;
-  /** The client heard that its audio is being dropped; said once until the buffer is emptied. */
-  private bufferFullSaid = false;
+  private readonly input: InputAudioBuffer;
   private running: RunningResponse | null = null;
   private lastResponseId: string | null = null;
   private lastItemId: string | null = null;
@@ -99,7 +96,11 @@ export class SimConnection {
     private readonly pingIntervalMs = 0,
     /** The user whose minted secret opened this socket. */
     readonly owner: string | null = null,
-  ) {}
+  ) {
+    this.input = new InputAudioBuffer(host.audioBudget, owner ?? this, (message) =>
+      this.sendError('invalid_request_error', 'input_audio_buffer_full', message),
+    );
+  }
 
   get conversationId(): string | null {
     return this.conversation?.id ?? null;
@@ -110,7 +111,7 @@ export class SimConnection {
     this.ws.on('close', () => {
       this.stopPings();
       // The audio of a closed socket can never be committed: it goes now, not when the socket is collected.
-      this.clearBuffer();
+      this.input.clear();
     });
     if (this.askedConversation === null) this.beginConversation(false);
     if (this.pingIntervalMs > 0) this.pingTimer = setInterval(() => this.ping(), this.pingIntervalMs);
@@ -181,7 +182,7 @@ export class SimConnection {
     if (isBinary) {
       const bytes = new Uint8Array(toBuffer(data));
       this.host.record({ conn: this.conn, url: this.url, kind: 'binary', bytes });
-      this.buffer(bytes);
+      this.input.append(bytes);
       this.host.trigger(this, 'binary');
       return;
     }
@@ -232,14 +233,14 @@ export class SimConnection {
           this.sendError('invalid_request_error', 'invalid_audio', '"audio" must be base64 PCM16.');
           return;
         }
-        this.buffer(new Uint8Array(Buffer.from(audio, 'base64')));
+        this.input.append(new Uint8Array(Buffer.from(audio, 'base64')));
         return;
       }
       case 'input_audio_buffer.commit':
         this.commit(scenario, acks);
         return;
       case 'input_audio_buffer.clear':
-        this.clearBuffer();
+        this.input.clear();
         return;
       case 'response.cancel':
         this.cancel(scenario);
@@ -295,43 +296,12 @@ export class SimConnection {
       this.send({ type: 'session.updated', event_id: this.host.nextId('event'), session: this.session });
   }
 
-  /** Whose budget this socket's audio counts against: its user's, or its own without one. */
-  private get budgetKey(): unknown {
-    return this.owner ?? this;
-  }
-
-  private buffer(bytes: Uint8Array): void {
-    const budget = this.host.audioBudget;
-    if (!budget.take(this.budgetKey, bytes.byteLength)) {
-      if (!this.bufferFullSaid) {
-        this.bufferFullSaid = true;
-        const seconds = Math.floor(budget.maxBytesPerOwner / (BYTES_PER_MS * 1000));
-        this.sendError(
-          'invalid_request_error',
-          'input_audio_buffer_full',
-          `Input audio buffer is full: at most ${seconds} s of uncommitted audio per user, over all of that user's sessions. ` +
-            'Audio beyond it is dropped until the buffer is committed or cleared.',
-        );
-      }
-      return;
-    }
-    this.audio.push(bytes);
-    this.audioBytes += bytes.byteLength;
-  }
-
-  private clearBuffer(): void {
-    this.host.audioBudget.give(this.budgetKey, this.audioBytes);
-    this.audio = [];
-    this.audioBytes = 0;
-    this.bufferFullSaid = false;
-  }
-
   private commit(scenario: Scenario | null, acks: boolean): void {
     const itemId = this.host.nextId('item');
     const previous = this.lastItemId;
-    const seconds = this.audioBytes / (BYTES_PER_MS * 1000);
+    const seconds = this.input.bytes / (BYTES_PER_MS * 1000);
     this.lastItemId = itemId;
-    this.clearBuffer();
+    this.input.clear();
     // A new user turn: calls of earlier responses are left unanswered.
     this.awaitingOutputs.clear();
     // Nothing is understood here; an empty buffer gives the empty transcript the app reads as "nothing said".

@@ -39,7 +39,7 @@ export class QuietSpeechGateConfig {
   readonly evidenceBlockMs: number = 20;
   readonly evidenceMinBlocks: number = 5;
   readonly evidenceMaxBlocks: number = 50;
-  /** Steady tones swing by at most about 0.12 over 20 ms blocks; the quietest recorded voice by 0.54. */
+  /** Steady tones swing by at most about 0.12 over 20 ms blocks; the recorded sentences by 0.54 or more. */
   readonly minVoiceSwing: number = 0.3;
   readonly rumbleWindowMs: number = 280;
   readonly minNoiseFloor: number = 0.0015;
