@@ -230,6 +230,93 @@ async function standInMemory(): Promise<void> {
   }
 }
 
+/**
+ * One user against the voice stand-in: 10 050 mints in a row, then three sockets that stream
+ * without committing. What the user gets, whether a neighbour's secret minted before the flood
+ * still opens a socket, and what the server holds while streaming and after the close.
+ */
+async function standInFlood(): Promise<void> {
+  const mints = Number(process.env.BENCH_SIM_MINTS ?? 10_050);
+  const perSocketMb = Number(process.env.BENCH_SIM_SOCKET_MB ?? 30);
+  const s = await serve();
+  try {
+    const flooder = await register(s.url, 'vloed@drill.test');
+    const neighbour = await register(s.url, 'buur@drill.test');
+    const mint = async (token: string) =>
+      fetch(`${s.url}/voice/session`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    // The neighbour's secret is minted first: the flood must not push it out.
+    const theirs = (await (await mint(neighbour)).json()) as { client_secret: string; realtime_url: string };
+    const statuses: Record<string, number> = {};
+    const secrets: { client_secret: string; realtime_url: string }[] = [];
+    for (let i = 0; i < mints; i++) {
+      const res = await mint(flooder);
+      statuses[res.status] = (statuses[res.status] ?? 0) + 1;
+      if (res.status === 200) secrets.push((await res.json()) as (typeof secrets)[number]);
+      else await res.arrayBuffer();
+    }
+    const open = (m: { client_secret: string; realtime_url: string }) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(m.realtime_url, [`xai-client-secret.${m.client_secret}`]);
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    const neighbourServed = await open(theirs).then(
+      (ws) => {
+        ws.close();
+        return true;
+      },
+      () => false,
+    );
+
+    const before = await memoryOf(s);
+    const sockets = await Promise.all(secrets.slice(-3).map(open));
+    let fullErrors = 0;
+    for (const ws of sockets) {
+      ws.on('message', (data) => {
+        if (String(data).includes('input_audio_buffer_full')) fullErrors++;
+      });
+    }
+    const frame = Buffer.alloc(48_000, 7);
+    for (const ws of sockets) {
+      for (let sent = 0; sent < perSocketMb * MB; sent += frame.length) {
+        ws.send(frame);
+        if (ws.bufferedAmount > 8 * MB) while (ws.bufferedAmount > MB) await pause(5);
+      }
+    }
+    for (const ws of sockets) while (ws.bufferedAmount > 0) await pause(5);
+    await pause(500);
+    const during = await memoryOf(s);
+    for (const ws of sockets) ws.close();
+    // V8 hands freed buffers back a moment after the collection that found them.
+    await pause(4000);
+    const after = await memoryOf(s);
+    const mb = (v: number) => Math.round(v / MB);
+    console.log(
+      `stand-in flood: ${mints} mints → ${JSON.stringify(statuses)}; neighbour served: ${neighbourServed}; ` +
+        `3 sockets × ${perSocketMb} MB uncommitted → ${fullErrors} "buffer full" events; array buffers ` +
+        `${mb(before.arrayBuffers)} → ${mb(during.arrayBuffers)} → ${mb(after.arrayBuffers)} MB, RSS ${mb(before.rss)} → ${mb(during.rss)} → ${mb(after.rss)} MB`,
+    );
+    report({
+      figure: 'stand-in: audio held for one user streaming on 3 sockets',
+      value: mb(during.arrayBuffers - before.arrayBuffers),
+      unit: 'MB',
+      anchor: { name: 'streamed', value: 3 * perSocketMb },
+      goal: '≤ 15 (5 min of audio)',
+      note: `${mb(after.arrayBuffers - before.arrayBuffers)} MB after close; ${fullErrors} error events`,
+    });
+    report({
+      figure: 'stand-in: mints granted to one user in a loop',
+      value: statuses['200'] ?? 0,
+      unit: 'mints',
+      anchor: { name: 'asked', value: mints },
+      goal: '≤ 20 per minute; a neighbour still served',
+      note: `neighbour served: ${neighbourServed ? 'yes' : 'NO'}`,
+    });
+  } finally {
+    await stop(s);
+  }
+}
+
 /** Whether a crowd of clients that trickle their requests locks anyone else out. */
 async function slowClients(): Promise<void> {
   const crowd = Number(process.env.BENCH_SLOW_CLIENTS ?? 1000);
@@ -413,6 +500,7 @@ if (only === 'sprayClient') {
 const drills: Record<string, () => Promise<void>> = {
   loginSpray,
   standInMemory,
+  standInFlood,
   slowClients,
   slowClientsBehindProxy,
   confirmThroughput,

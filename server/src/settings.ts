@@ -23,8 +23,8 @@ export interface Settings {
   /** How long a typed request waits for the text model before the offline reader answers. */
   xaiChatTimeoutMs: number;
   /**
-   * How hard the voice model thinks before it answers; null leaves the service's default
-   * ("high"). Lower trades answer quality for a quicker reply.
+   * How hard the voice model thinks before it answers: "high" or "none"; null leaves the
+   * service's default ("high"). "none" trades answer quality for a quicker reply.
    */
   xaiReasoningEffort: string | null;
   corsOrigins: string[];
@@ -96,12 +96,16 @@ function positiveNumber(raw: string | undefined, fallback: number): number {
   return raw !== undefined && raw.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** A single word ("low", "high", ...); the service itself refuses a level it does not know. */
+/** The levels xAI's voice models take; any other would make every voice session fail at connect. */
+const REASONING_EFFORTS = ['high', 'none'];
+
 function reasoningEffort(raw: string | undefined): string | null {
   const value = (raw ?? '').trim().toLowerCase();
   if (value === '') return null;
-  if (!/^[a-z_]+$/.test(value))
-    throw new Error(`XAI_REASONING_EFFORT must be one word such as "low" or "high", not "${raw}"`);
+  if (!REASONING_EFFORTS.includes(value))
+    throw new Error(
+      `XAI_REASONING_EFFORT must be one of ${REASONING_EFFORTS.map((e) => `"${e}"`).join(' or ')} (or unset for "high"), not ${JSON.stringify(raw)}`,
+    );
   return value;
 }
 

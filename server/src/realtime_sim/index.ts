@@ -1,20 +1,25 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SecretStore } from '../voice/secret_store';
-import { REALTIME_SIM_PATH, RealtimeSim, type RecordMatch, refuseUnknownUpgrade } from './realtime_sim';
+import {
+  DEFAULT_SIM_MODEL,
+  REALTIME_SIM_PATH,
+  RealtimeSim,
+  type RecordMatch,
+  refuseUnknownUpgrade,
+} from './realtime_sim';
 import type { Scenario } from './scenario';
 import type { SimRecord } from './sim_connection';
 
 export {
   CLIENT_SECRET_PROTOCOL_PREFIX,
+  DEFAULT_SIM_MODEL,
   REALTIME_SIM_PATH,
   RealtimeSim,
   STAND_IN_BANNER,
 } from './realtime_sim';
 export type { RespondSpec, Scenario, ScenarioStep, SimAction } from './scenario';
 export type { SimRecord } from './sim_connection';
-
-export const DEFAULT_SIM_MODEL = 'grok-voice-think-fast-1.0';
 
 export interface RealtimeSimHandle {
   /** A ready `realtime_url` for the app. */
@@ -27,6 +32,8 @@ export interface RealtimeSimHandle {
   setScenario(scenario: Scenario | null): void;
   dropConnections(): void;
   connections(): number;
+  /** Uncommitted input audio the stand-in holds for `owner`, over all of that user's sockets. */
+  bufferedAudioBytes(owner: string): number;
   close(): Promise<void>;
 }
 
@@ -40,6 +47,8 @@ export interface StartRealtimeSimOptions {
   pingIntervalMs?: number;
   /** Keep what arrives in `received` (default: yes, tests read it). */
   keepRecords?: boolean;
+  /** Uncommitted input audio one user may hold (default five minutes). */
+  maxBufferedBytesPerOwner?: number;
 }
 
 /** A stand-in on its own loopback port, for tests of the app's voice session. */
@@ -53,6 +62,7 @@ export async function startRealtimeSim(options: StartRealtimeSimOptions = {}): P
     pingIntervalMs: options.pingIntervalMs ?? 0,
     // The test helper exists to read what arrived.
     keepRecords: options.keepRecords ?? true,
+    maxBufferedBytesPerOwner: options.maxBufferedBytesPerOwner,
   });
   const server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -76,6 +86,7 @@ export async function startRealtimeSim(options: StartRealtimeSimOptions = {}): P
     setScenario: (scenario) => sim.setScenario(scenario),
     dropConnections: () => sim.dropConnections(),
     connections: () => sim.connections(),
+    bufferedAudioBytes: (owner) => sim.audioBudget.heldBy(owner),
     close: async () => {
       await sim.close();
       server.closeAllConnections();

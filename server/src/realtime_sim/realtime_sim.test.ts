@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { voiceSessionConfig } from '../voice/session_config';
 import { STAND_IN_BANNER, startRealtimeSim } from './index';
 import { BYTES_PER_MS, REPLY_TRANSCRIPT, replyPcm } from './reply_audio';
 import { standInPerTest } from './sim_test_support';
@@ -152,6 +153,90 @@ describe('conversation and session', () => {
     const updated = await client.next('session.updated');
     expect(updated.session).toEqual({ instructions: 'x' });
     expect(client.events.filter((e) => e.type === 'session.updated')).toHaveLength(1);
+  });
+
+  const PCM = { type: 'audio/pcm', rate: 24000 };
+  it.each([
+    ['an unknown voice', { voice: 'bob' }, 'session.voice'],
+    ['a voice in capitals', { voice: 'Ara' }, 'session.voice'],
+    ['an input rate of 12345', { audio: { input: { format: { type: 'audio/pcm', rate: 12345 } } } }, 'rate'],
+    ['pcmu at 24 kHz', { audio: { output: { format: { type: 'audio/pcmu', rate: 24000 } } } }, 'rate'],
+    ['an unknown audio type', { audio: { input: { format: { type: 'audio/opus', rate: 24000 } } } }, 'type'],
+    ['a server_vad threshold of 5', { turn_detection: { type: 'server_vad', threshold: 5 } }, 'threshold'],
+    [
+      'a server_vad threshold of 0.05',
+      { turn_detection: { type: 'server_vad', threshold: 0.05 } },
+      'threshold',
+    ],
+    ['semantic_vad', { turn_detection: { type: 'semantic_vad' } }, 'session.turn_detection'],
+    ['reasoning effort "low"', { reasoning: { effort: 'low' } }, 'session.reasoning.effort'],
+    ['reasoning effort "medium"', { reasoning: { effort: 'medium' } }, 'session.reasoning.effort'],
+  ])(
+    'refuses %s in "session.update" with an error naming the setting, and keeps the session',
+    async (_l, bad, field) => {
+      const client = await connect();
+      client.send({ type: 'session.update', session: { voice: 'ara', ...bad } });
+      const error = await client.next('error');
+      expect(error.error).toMatchObject({ type: 'invalid_request_error', code: 'invalid_value' });
+      expect((error.error as { message: string }).message).toContain(field);
+      client.send({ type: 'session.update', session: { instructions: 'x' } });
+      expect((await client.next('session.updated')).session).toEqual({ instructions: 'x' });
+    },
+  );
+
+  it.each([
+    [
+      'every documented voice',
+      [{ voice: 'eve' }, { voice: 'ara' }, { voice: 'rex' }, { voice: 'sal' }, { voice: 'leo' }],
+    ],
+    [
+      'every documented PCM rate',
+      [8000, 16000, 21050, 24000, 32000, 44100, 48000].map((rate) => ({
+        audio: {
+          input: { format: { type: 'audio/pcm', rate } },
+          output: { format: { type: 'audio/pcm', rate } },
+        },
+      })),
+    ],
+    [
+      'G.711 at 8 kHz',
+      [
+        { audio: { input: { format: { type: 'audio/pcmu', rate: 8000 } } } },
+        { audio: { output: { format: { type: 'audio/pcma', rate: 8000 } } } },
+      ],
+    ],
+    [
+      'manual turns and server_vad inside its range',
+      [
+        { turn_detection: { type: null } },
+        { turn_detection: { type: 'server_vad', threshold: 0.1 } },
+        { turn_detection: { type: 'server_vad', threshold: 0.9 } },
+      ],
+    ],
+    ['reasoning "high" and "none"', [{ reasoning: { effort: 'high' } }, { reasoning: { effort: 'none' } }]],
+    ['the session the backend mints', [voiceSessionConfig('ara', 'none')]],
+  ])('accepts %s', async (_l, sessions) => {
+    const client = await connect();
+    for (const [i, session] of sessions.entries()) {
+      client.send({
+        type: 'session.update',
+        session: { ...session, audio: session.audio ?? { input: { format: PCM } } },
+      });
+      await client.next('session.updated', { from: i === 0 ? 0 : client.events.length });
+    }
+    expect(client.events.filter((e) => e.type === 'error')).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown model', '?model=grok-2-voice'],
+    ['no model', ''],
+  ])('refuses %s at connect with an error event and closes the socket', async (_l, query) => {
+    const url = stand.sim.url.replace(/\?.*$/, query);
+    const client = stand.keep(await openClient(url, stand.sim.mintSecret()));
+    const error = await client.next('error');
+    expect(error.error).toMatchObject({ type: 'invalid_request_error', code: 'model_not_found' });
+    expect(await client.closed).toBe(1008);
+    expect(client.events.some((e) => e.type === 'conversation.created')).toBe(false);
   });
 
   it('pings with a timestamp and takes only a pong that repeats it', async () => {
@@ -391,6 +476,47 @@ describe('what one client can hold of the stand-in', () => {
     mine[0]?.ws.close();
     await mine[0]?.closed;
     await open('u1');
+  });
+
+  it('bounds uncommitted audio per user over all their sockets, says so once, and frees it on close', async () => {
+    const second = 1000 * BYTES_PER_MS;
+    const small = await startRealtimeSim({ maxBufferedBytesPerOwner: second });
+    try {
+      const open = async (owner: string) => {
+        const client = await openClient(small.url, small.mintSecret(owner));
+        await client.next('conversation.created');
+        return client;
+      };
+      const [first, other, neighbour] = [await open('u1'), await open('u1'), await open('u2')];
+      const chunk = (ms: number) => new Uint8Array(ms * BYTES_PER_MS);
+      first.sendBinary(chunk(600));
+      await vi.waitFor(() => expect(small.bufferedAudioBytes('u1')).toBe(600 * BYTES_PER_MS));
+      for (let i = 0; i < 3; i++) other.sendBinary(chunk(500));
+      const full = await other.next('error');
+      expect(full.error).toMatchObject({ type: 'invalid_request_error', code: 'input_audio_buffer_full' });
+      expect((full.error as { message: string }).message).toMatch(/per user/);
+      // Another user's audio is not counted against this one.
+      neighbour.sendBinary(chunk(900));
+      neighbour.send({ type: 'input_audio_buffer.commit' });
+      expect((await neighbour.next('conversation.item.input_audio_transcription.completed')).transcript).toBe(
+        '(lokale stand-in: 0,9 s spraak ontvangen)',
+      );
+      // Nothing of it fitted next to the 600 ms of the user's other socket.
+      other.send({ type: 'input_audio_buffer.commit' });
+      expect((await other.next('conversation.item.input_audio_transcription.completed')).transcript).toBe('');
+      expect(other.events.filter((e) => e.type === 'error')).toHaveLength(1);
+
+      first.ws.close();
+      await vi.waitFor(() => expect(small.bufferedAudioBytes('u1')).toBe(0));
+      other.sendBinary(chunk(900));
+      other.send({ type: 'input_audio_buffer.commit' });
+      const later = (e: { type?: unknown; transcript?: unknown }) =>
+        e.type === 'conversation.item.input_audio_transcription.completed' && e.transcript !== '';
+      expect((await other.next(later)).transcript).toBe('(lokale stand-in: 0,9 s spraak ontvangen)');
+      for (const c of [other, neighbour]) c.ws.terminate();
+    } finally {
+      await small.close();
+    }
   });
 
   it("a conversation resumes only for the user who started it; another's id starts a new one", async () => {

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 import type { SecretStore } from '../voice/secret_store';
+import { AudioBudget } from './audio_budget';
+import { BYTES_PER_MS } from './reply_audio';
 import type { Scenario, ScenarioStep } from './scenario';
 import { SimConnection, type SimConversation, type SimHost, type SimRecord } from './sim_connection';
 
@@ -21,6 +23,9 @@ const REFUSALS = {
   expired: 'Sessiesleutel verlopen.',
 } as const;
 
+/** The realtime model the backend names by default (XAI_REALTIME_MODEL). */
+export const DEFAULT_SIM_MODEL = 'grok-voice-think-fast-1.0';
+
 export const TOO_MANY_SESSIONS =
   'Te veel gelijktijdige spraaksessies voor dit account. Sluit een andere sessie en probeer het opnieuw.';
 
@@ -32,6 +37,12 @@ export const RESUMPTION_IDLE_MS = 30 * 60 * 1000;
 
 /** The service pings an open socket now and then; the app must answer. */
 const DEFAULT_PING_INTERVAL_MS = 20_000;
+
+/**
+ * Five minutes of speech: far more than one push-to-talk turn. A user who streams more without
+ * committing, over all of their sockets together, gets an error event, not our memory.
+ */
+export const MAX_BUFFERED_BYTES_PER_OWNER = 5 * 60 * 1000 * BYTES_PER_MS;
 
 /** Audio chunks are small; this only stops a client from making us hold huge frames. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
@@ -58,6 +69,10 @@ export interface RealtimeSimOptions {
    * development server streaming hours of audio keeps none of it.
    */
   keepRecords?: boolean;
+  /** The models a socket may name in its address ("?model="); any other is refused, as xAI does. */
+  models?: readonly string[];
+  /** Uncommitted input audio one user may have buffered over all their sockets. */
+  maxBufferedBytesPerOwner?: number;
 }
 
 /**
@@ -80,6 +95,8 @@ export class RealtimeSim implements SimHost {
   private connCount = 0;
   private idCount = 0;
   private readonly keepRecords: boolean;
+  private readonly models: ReadonlySet<string>;
+  readonly audioBudget: AudioBudget;
 
   constructor(options: RealtimeSimOptions) {
     this.secrets = options.secrets;
@@ -88,6 +105,8 @@ export class RealtimeSim implements SimHost {
     this.clock = options.now ?? Date.now;
     this.pingIntervalMs = options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
     this.keepRecords = options.keepRecords ?? false;
+    this.models = new Set(options.models ?? [DEFAULT_SIM_MODEL]);
+    this.audioBudget = new AudioBudget(options.maxBufferedBytesPerOwner ?? MAX_BUFFERED_BYTES_PER_OWNER);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_FRAME_BYTES,
@@ -119,7 +138,13 @@ export class RealtimeSim implements SimHost {
       refuseUpgrade(socket, 429, TOO_MANY_SESSIONS);
       return true;
     }
+    const model = new URL(url, 'http://stand-in').searchParams.get('model');
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      if (model === null || !this.models.has(model)) {
+        refuseModel(ws, model, this.nextId('event'));
+        this.logLine(`Spraak-stand-in: verbinding geweigerd (onbekend model ${JSON.stringify(model)})`);
+        return;
+      }
       this.connCount += 1;
       const asked = new URL(url, 'http://stand-in').searchParams.get('conversation_id');
       const connection = new SimConnection(this.connCount, ws, url, asked, this, this.pingIntervalMs, owner);
@@ -282,6 +307,22 @@ export class RealtimeSim implements SimHost {
 
 function firstSecretProtocol(offered: string[]): string | undefined {
   return offered.find((p) => p.startsWith(CLIENT_SECRET_PROTOCOL_PREFIX));
+}
+
+/** Like the service: the socket opens, says why in an "error" event, and closes as a policy violation. */
+function refuseModel(ws: WebSocket, model: string | null, eventId: string): void {
+  const message =
+    model === null
+      ? 'Missing required query parameter "model".'
+      : `The model ${JSON.stringify(model)} does not exist or you do not have access to it.`;
+  ws.send(
+    JSON.stringify({
+      type: 'error',
+      event_id: eventId,
+      error: { type: 'invalid_request_error', code: 'model_not_found', message },
+    }),
+  );
+  ws.close(1008, 'model_not_found');
 }
 
 function refuseUpgrade(socket: Duplex, status: number, detail: string): void {

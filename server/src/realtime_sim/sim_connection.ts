@@ -1,6 +1,8 @@
 import { type RawData, WebSocket } from 'ws';
+import { type AudioBudget, InputAudioBuffer } from './audio_budget';
 import { BYTES_PER_MS, pcmChunks, pcmOfLength, REPLY_TRANSCRIPT, replyPcm } from './reply_audio';
 import type { RespondSpec, Scenario, SimAction } from './scenario';
+import { sessionProblem } from './session_rules';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -34,6 +36,8 @@ export interface SimHost {
   record(record: SimRecord): void;
   trigger(connection: SimConnection, name: string): void;
   log(line: string): void;
+  /** Uncommitted audio of every user, under a ceiling per user. */
+  readonly audioBudget: AudioBudget;
 }
 
 interface RunningResponse {
@@ -55,9 +59,6 @@ const CLIENT_TYPES = new Set([
 
 const ITEM_TYPES = new Set(['message', 'force_message', 'function_call_output']);
 
-/** Ten minutes of speech; a client that streams more without committing gets an error, not our memory. */
-const MAX_BUFFERED_BYTES = 10 * 60 * 1000 * BYTES_PER_MS;
-
 /** In development the reply streams at five times real time, like the real service, so cancels can land. */
 const DEV_REPLY: RespondSpec = { chunkMs: 100, intervalMs: 20, transcript: REPLY_TRANSCRIPT };
 
@@ -70,8 +71,7 @@ const MAX_HISTORY_ITEMS = 200;
 
 /** The service's side of one app socket. */
 export class SimConnection {
-  private audio: Uint8Array[] = [];
-  private audioBytes = 0;
+  private readonly input: InputAudioBuffer;
   private running: RunningResponse | null = null;
   private lastResponseId: string | null = null;
   private lastItemId: string | null = null;
@@ -96,7 +96,11 @@ export class SimConnection {
     private readonly pingIntervalMs = 0,
     /** The user whose minted secret opened this socket. */
     readonly owner: string | null = null,
-  ) {}
+  ) {
+    this.input = new InputAudioBuffer(host.audioBudget, owner ?? this, (message) =>
+      this.sendError('invalid_request_error', 'input_audio_buffer_full', message),
+    );
+  }
 
   get conversationId(): string | null {
     return this.conversation?.id ?? null;
@@ -104,7 +108,11 @@ export class SimConnection {
 
   start(): void {
     this.ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
-    this.ws.on('close', () => this.stopPings());
+    this.ws.on('close', () => {
+      this.stopPings();
+      // The audio of a closed socket can never be committed: it goes now, not when the socket is collected.
+      this.input.clear();
+    });
     if (this.askedConversation === null) this.beginConversation(false);
     if (this.pingIntervalMs > 0) this.pingTimer = setInterval(() => this.ping(), this.pingIntervalMs);
   }
@@ -174,7 +182,7 @@ export class SimConnection {
     if (isBinary) {
       const bytes = new Uint8Array(toBuffer(data));
       this.host.record({ conn: this.conn, url: this.url, kind: 'binary', bytes });
-      this.buffer(bytes);
+      this.input.append(bytes);
       this.host.trigger(this, 'binary');
       return;
     }
@@ -225,14 +233,14 @@ export class SimConnection {
           this.sendError('invalid_request_error', 'invalid_audio', '"audio" must be base64 PCM16.');
           return;
         }
-        this.buffer(new Uint8Array(Buffer.from(audio, 'base64')));
+        this.input.append(new Uint8Array(Buffer.from(audio, 'base64')));
         return;
       }
       case 'input_audio_buffer.commit':
         this.commit(scenario, acks);
         return;
       case 'input_audio_buffer.clear':
-        this.clearBuffer();
+        this.input.clear();
         return;
       case 'response.cancel':
         this.cancel(scenario);
@@ -270,19 +278,16 @@ export class SimConnection {
 
   /**
    * The first update also settles the conversation: an address that names one resumes it only
-   * when the update asks for resumption. Manual turns are written {"type": null}; the bare null
-   * of older clients is refused, and a refused update changes nothing.
+   * when the update asks for resumption. A setting the service would refuse (the bare null of
+   * older clients for manual turns among them) is refused here too, and changes nothing.
    */
   private updateSession(event: JsonObject, acks: boolean): void {
     const update = isObject(event.session) ? event.session : {};
     const resumption = isObject(update.resumption) && update.resumption.enabled === true;
     if (this.conversation === null) this.beginConversation(resumption);
-    if ('turn_detection' in update && update.turn_detection === null) {
-      this.sendError(
-        'invalid_request_error',
-        'invalid_value',
-        'Invalid "session.turn_detection": use {"type": null} for manual turns or {"type": "server_vad"}.',
-      );
+    const problem = sessionProblem(update);
+    if (problem) {
+      this.sendError('invalid_request_error', problem.code, problem.message);
       return;
     }
     if (resumption && this.conversation) this.conversation.resumable = true;
@@ -291,26 +296,12 @@ export class SimConnection {
       this.send({ type: 'session.updated', event_id: this.host.nextId('event'), session: this.session });
   }
 
-  private buffer(bytes: Uint8Array): void {
-    if (this.audioBytes + bytes.byteLength > MAX_BUFFERED_BYTES) {
-      this.sendError('invalid_request_error', 'input_audio_buffer_full', 'Input audio buffer is full.');
-      return;
-    }
-    this.audio.push(bytes);
-    this.audioBytes += bytes.byteLength;
-  }
-
-  private clearBuffer(): void {
-    this.audio = [];
-    this.audioBytes = 0;
-  }
-
   private commit(scenario: Scenario | null, acks: boolean): void {
     const itemId = this.host.nextId('item');
     const previous = this.lastItemId;
-    const seconds = this.audioBytes / (BYTES_PER_MS * 1000);
+    const seconds = this.input.bytes / (BYTES_PER_MS * 1000);
     this.lastItemId = itemId;
-    this.clearBuffer();
+    this.input.clear();
     // A new user turn: calls of earlier responses are left unanswered.
     this.awaitingOutputs.clear();
     // Nothing is understood here; an empty buffer gives the empty transcript the app reads as "nothing said".

@@ -19,6 +19,7 @@ import {
   XAI_UNREACHABLE,
   xaiFailedDetail,
 } from '../voice/xai_client_secret';
+import { TOO_MANY_MINTS, VOICE_MINTS_PER_MINUTE } from './voice_session';
 
 const API_KEY = 'xai-TEST-server-key-0123456789abcdef';
 
@@ -62,6 +63,16 @@ async function startBackend(env: Record<string, string> = {}): Promise<Running> 
   return { app, origin, auth: { authorization: `Bearer ${access_token}` }, logs, setNow: (ms) => (now = ms) };
 }
 
+async function registerUser(backend: Running, email: string): Promise<{ authorization: string }> {
+  const registered = await fetch(`${backend.origin}/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'lang-genoeg-wachtwoord' }),
+  });
+  const { access_token } = (await registered.json()) as { access_token: string };
+  return { authorization: `Bearer ${access_token}` };
+}
+
 /** POST /voice/session the way the app does: empty body, JSON content type. */
 async function mint(backend: Running, headers: Record<string, string> = backend.auth) {
   const response = await fetch(`${backend.origin}/voice/session`, {
@@ -83,16 +94,22 @@ afterAll(() => {
 describe('voice settings', () => {
   it.each([
     ['unset: the service keeps its own default', {}, undefined],
-    ['XAI_REASONING_EFFORT=Low', { XAI_REASONING_EFFORT: ' Low ' }, { effort: 'low' }],
+    ['XAI_REASONING_EFFORT=None', { XAI_REASONING_EFFORT: ' None ' }, { effort: 'none' }],
+    ['XAI_REASONING_EFFORT=high', { XAI_REASONING_EFFORT: 'high' }, { effort: 'high' }],
   ])('reasoning effort %s', async (_label, env, reasoning) => {
     const backend = await startBackend(env);
     const { body } = await mint(backend);
     expect((body.session as Record<string, unknown>).reasoning).toEqual(reasoning);
   });
 
-  it('refuses a reasoning effort that is not one word at start-up', () => {
-    expect(() => readSettings({ XAI_REASONING_EFFORT: 'low; drop' })).toThrow(/XAI_REASONING_EFFORT/);
-  });
+  it.each(['low', 'medium', 'minimal', 'low; drop'])(
+    'refuses the reasoning effort %j at start-up, naming the setting and what it allows',
+    (effort) => {
+      expect(() => readSettings({ XAI_REASONING_EFFORT: effort })).toThrow(
+        /XAI_REASONING_EFFORT must be one of "high" or "none"/,
+      );
+    },
+  );
 });
 
 describe('POST /voice/session without an xAI key', () => {
@@ -190,6 +207,30 @@ describe('POST /voice/session without an xAI key', () => {
       '5',
       { detail: TOO_MANY_SESSIONS },
     ]);
+  });
+
+  it('one user minting in a loop gets a Dutch 429 with Retry-After; another user is still served', async () => {
+    const backend = await startBackend();
+    const neighbour = await registerUser(backend, 'buur@example.nl');
+    const statuses: number[] = [];
+    for (let i = 0; i < VOICE_MINTS_PER_MINUTE + 5; i++) statuses.push((await mint(backend)).status);
+    expect(statuses).toEqual([...Array(VOICE_MINTS_PER_MINUTE).fill(200), ...Array(5).fill(429)]);
+    backend.setNow(Date.parse('2026-12-18T10:00:20Z'));
+    const refused = await fetch(`${backend.origin}/voice/session`, { method: 'POST', headers: backend.auth });
+    expect([refused.status, refused.headers.get('retry-after'), await refused.json()]).toEqual([
+      429,
+      '40',
+      { detail: TOO_MANY_MINTS },
+    ]);
+
+    const served = await mint(backend, neighbour);
+    expect(served.status).toBe(200);
+    const client = await openClient(String(served.body.realtime_url), String(served.body.client_secret));
+    expect((await client.next('conversation.created')).type).toBe('conversation.created');
+    client.ws.terminate();
+
+    backend.setNow(Date.parse('2026-12-18T10:01:00Z'));
+    expect((await mint(backend)).status).toBe(200);
   });
 
   it('refuses a minted secret once five minutes have passed', async () => {

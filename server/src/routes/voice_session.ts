@@ -1,10 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { WindowCounter } from '../auth/rate_limit';
 import { requireUser } from '../auth/require_user';
 import { TooManyRequests } from '../errors';
 import { MAX_SESSIONS_PER_OWNER, REALTIME_SIM_PATH, TOO_MANY_SESSIONS } from '../realtime_sim/realtime_sim';
 
 /** A session frees up when the app closes one; a reconnect a few seconds later usually fits. */
 const SESSION_RETRY_MS = 5_000;
+
+/**
+ * Voice sessions one user may ask for per minute: the app asks once per connect and reconnects
+ * with a growing pause, so this is only reached by a loop, whose minting would otherwise cost
+ * memory here or the server key's quota at xAI.
+ */
+export const VOICE_MINTS_PER_MINUTE = 20;
+
+export const TOO_MANY_MINTS =
+  'Te veel spraaksessies in korte tijd aangevraagd. Wacht even en probeer het dan opnieuw.';
 
 import { voiceSessionReply } from '@tovik/contract';
 import { CLIENT_HINTS, voiceSessionConfig, xaiRealtimeUrl } from '../voice/session_config';
@@ -20,9 +31,12 @@ export async function voiceSessionRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.ctx.settings;
   const standIn = settings.xaiApiKey ? null : mountRealtimeStandIn(app);
   const query = `model=${encodeURIComponent(settings.xaiRealtimeModel)}`;
+  const mints = new WindowCounter(VOICE_MINTS_PER_MINUTE, 60_000);
 
   app.post('/voice/session', { config: { reply: voiceSessionReply } }, async (request) => {
     const user = await requireUser(request);
+    const wait = mints.take(user.id, app.ctx.now().getTime());
+    if (wait > 0) throw new TooManyRequests(TOO_MANY_MINTS, wait);
     const session = voiceSessionConfig(settings.xaiVoice, settings.xaiReasoningEffort);
     if (settings.xaiApiKey) {
       const minted = await mintXaiClientSecret(settings.xaiApiBase, settings.xaiApiKey, request.log);

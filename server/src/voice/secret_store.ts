@@ -3,8 +3,11 @@ import { createHash, randomBytes } from 'node:crypto';
 /** How long a minted stand-in secret may be used to open a socket. */
 export const SECRET_TTL_MS = 5 * 60 * 1000;
 
-/** Outstanding secrets beyond this are dropped oldest first, so minting in a loop cannot grow memory. */
-const MAX_OUTSTANDING = 10_000;
+/**
+ * Outstanding secrets of one user beyond this are dropped, that user's oldest first: minting in a
+ * loop cannot grow memory, and it never costs anyone else their secret. The app needs one at a time.
+ */
+export const MAX_OUTSTANDING_PER_OWNER = 10;
 
 export interface MintedSecret {
   secret: string;
@@ -27,6 +30,8 @@ export interface ConsumeResult {
  */
 export class SecretStore {
   private readonly byHash = new Map<string, { expiresAtMs: number; owner: string | null }>();
+  /** The hashes of each owner's outstanding secrets, oldest first. */
+  private readonly byOwner = new Map<string | null, Set<string>>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -36,11 +41,18 @@ export class SecretStore {
     // base64url is made of HTTP token characters only, so the secret is valid inside a subprotocol.
     const secret = randomBytes(24).toString('base64url');
     const expiresAtMs = this.now() + SECRET_TTL_MS;
-    this.byHash.set(hashOf(secret), { expiresAtMs, owner });
-    while (this.byHash.size > MAX_OUTSTANDING) {
-      const oldest = this.byHash.keys().next().value;
-      if (oldest === undefined) break;
-      this.byHash.delete(oldest);
+    const key = hashOf(secret);
+    this.byHash.set(key, { expiresAtMs, owner });
+    let mine = this.byOwner.get(owner);
+    if (mine === undefined) {
+      mine = new Set();
+      this.byOwner.set(owner, mine);
+    }
+    mine.add(key);
+    // A Set iterates in insertion order: the first is this owner's oldest.
+    for (const oldest of mine) {
+      if (mine.size <= MAX_OUTSTANDING_PER_OWNER) break;
+      this.forget(oldest, owner);
     }
     return { secret, expiresAt: Math.floor(expiresAtMs / 1000) };
   }
@@ -50,7 +62,7 @@ export class SecretStore {
     const key = hashOf(secret);
     const entry = this.byHash.get(key);
     if (entry === undefined) return { verdict: 'unknown', owner: null };
-    this.byHash.delete(key);
+    this.forget(key, entry.owner);
     return { verdict: this.now() < entry.expiresAtMs ? 'ok' : 'expired', owner: entry.owner };
   }
 
@@ -60,9 +72,18 @@ export class SecretStore {
 
   private prune(): void {
     const now = this.now();
+    // Every secret lives equally long, so insertion order is expiry order: stop at the first live one.
     for (const [key, entry] of this.byHash) {
-      if (entry.expiresAtMs <= now) this.byHash.delete(key);
+      if (entry.expiresAtMs > now) break;
+      this.forget(key, entry.owner);
     }
+  }
+
+  private forget(key: string, owner: string | null): void {
+    this.byHash.delete(key);
+    const mine = this.byOwner.get(owner);
+    mine?.delete(key);
+    if (mine?.size === 0) this.byOwner.delete(owner);
   }
 }
 

@@ -25,6 +25,8 @@ export function mountRealtimeStandIn(app: FastifyInstance): MountedStandIn {
     log: (line) => app.log.info(line),
     now: () => app.ctx.now().getTime(),
     keepRecords: app.ctx.settings.keepVoiceRecords,
+    // The one model this backend names in the addresses it hands out.
+    models: [app.ctx.settings.xaiRealtimeModel],
   });
   const onUpgrade = (...[req, socket, head]: Parameters<typeof sim.handleUpgrade>) => {
     if (sim.handleUpgrade(req, socket, head)) return;

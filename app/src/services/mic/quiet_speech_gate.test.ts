@@ -1,18 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { pcm16DurationMs, pcm16Measure, pcm16Peak, pcm16Rms } from './pcm_energy';
 import { applyQuietCommit, FrameClass, type QuietCommitDecision, QuietSpeechGate } from './quiet_speech_gate';
-
-const SAMPLES_PER_MS = 24;
-
-function pcm(samples: number[]): Uint8Array {
-  const out = new Uint8Array(samples.length * 2);
-  const view = new DataView(out.buffer);
-  samples.forEach((s, i) => {
-    view.setInt16(i * 2, s, true);
-  });
-  return out;
-}
+import { pcm, SAMPLES_PER_MS, total } from './testing/gate_audio';
 
 /** A square wave: peak equals RMS, so loudness alone decides. */
 function square(rms: number, ms = 20): Uint8Array {
@@ -59,20 +48,6 @@ function click(ms = 20): Uint8Array {
 }
 
 const zeros = (ms = 20) => new Uint8Array(ms * SAMPLES_PER_MS * 2);
-const total = (chunks: Uint8Array[]) => chunks.reduce((n, c) => n + c.length, 0);
-
-function wavPcm(name: string): Uint8Array {
-  const file = readFileSync(new URL(`../test_fixtures/audio/${name}`, import.meta.url));
-  return new Uint8Array(file.buffer, file.byteOffset + 44, file.byteLength - 44);
-}
-
-function runWav(gate: QuietSpeechGate, name: string, chunkMs = 20) {
-  const data = wavPcm(name);
-  const step = chunkMs * SAMPLES_PER_MS * 2;
-  const sent: Uint8Array[] = [];
-  for (let off = 0; off < data.length; off += step) sent.push(...gate.ingest(data.slice(off, off + step)));
-  return { sent, decision: gate.finish(), pressed: data.length };
-}
 
 describe('pcm energy', () => {
   it.each([
@@ -323,97 +298,5 @@ describe('QuietSpeechGate sending', () => {
       () => calls.push('commit'),
     );
     expect(calls).toEqual(['commit', 'clear']);
-  });
-});
-
-describe('QuietSpeechGate over recorded fixtures', () => {
-  it('a spoken Dutch sentence is committed with most of its audio sent', () => {
-    const { sent, decision, pressed } = runWav(new QuietSpeechGate(), 'nl_boek_uren_24k.wav');
-    expect(decision.commit).toBe(true);
-    expect(decision.reason).toBe('speech');
-    expect(decision.speechMs).toBeGreaterThan(3000);
-    const bytes = total(sent);
-    expect(bytes).toBeGreaterThan(pressed * 0.6);
-    expect(pcm16Rms(Uint8Array.from(sent.flatMap((c) => [...c])))).toBeGreaterThan(0.05);
-  });
-
-  // Made with sox and espeak-ng (test_fixtures/audio/make_noise_fixtures.sh).
-  const NOISE: [string, string][] = [
-    ['silence_3s_24k.wav', 'silence'],
-    ['hum_3s_24k.wav', 'noise'],
-    ['white_noise_3s_24k.wav', 'noise'],
-    ['pink_noise_3s_24k.wav', 'noise'],
-    ['clicks_3s_24k.wav', 'silence'],
-  ];
-  it.each(NOISE.flatMap(([name, reason]) => [10, 20, 43, 100].map((ms) => [name, ms, reason] as const)))(
-    '%s in %i ms chunks: nothing sent, no turn (reason %s)',
-    (name, ms, reason) => {
-      const { sent, decision, pressed } = runWav(new QuietSpeechGate(), name, ms);
-      expect(total(sent)).toBe(0);
-      expect(decision.commit).toBe(false);
-      // In 10 ms chunks pink noise wobbles enough for a chunk or two to look like a voice: held,
-      // never sent, and the release says "too short" instead of "noise".
-      if (ms >= 20) expect(decision).toEqual({ commit: false, reason, speechMs: 0, droppedBytes: pressed });
-      else expect(decision.speechMs).toBeLessThan(60);
-    },
-  );
-
-  /** Indexes of the 20 ms chunks in which the clean sentence is clearly audible. */
-  const spoken = (() => {
-    const clean = wavPcm('nl_espeak_clean_24k.wav');
-    const out: number[] = [];
-    for (let i = 0; (i + 1) * 960 <= clean.length; i++) {
-      if (pcm16Rms(clean.subarray(i * 960, (i + 1) * 960)) >= 0.02) out.push(i);
-    }
-    return out;
-  })();
-
-  function chunksKept(gate: QuietSpeechGate, name: string) {
-    const data = wavPcm(name);
-    const chunks = Array.from({ length: Math.ceil(data.length / 960) }, (_, i) =>
-      data.slice(i * 960, (i + 1) * 960),
-    );
-    const sent = new Set<Uint8Array>();
-    for (const c of chunks) for (const out of gate.ingest(c)) sent.add(out);
-    return { decision: gate.finish(), missed: spoken.filter((i) => !sent.has(chunks[i] as Uint8Array)) };
-  }
-
-  it.each([
-    ['nl_espeak_clean_24k.wav'],
-    ['nl_far_speaker_24k.wav'],
-    ['nl_speech_in_pink_noise_24k.wav'],
-    ['nl_speech_over_hum_24k.wav'],
-  ])('%s: committed, and every chunk of the spoken sentence sent', (name) => {
-    const { decision, missed } = chunksKept(new QuietSpeechGate(), name);
-    expect(decision).toMatchObject({ commit: true, reason: 'speech' });
-    expect(missed).toEqual([]);
-  });
-
-  it.each([
-    ['pink_noise_3s_24k.wav', 'nl_far_speaker_24k.wav'],
-    ['white_noise_3s_24k.wav', 'nl_far_speaker_24k.wav'],
-    ['hum_3s_24k.wav', 'nl_speech_in_pink_noise_24k.wav'],
-    ['clicks_3s_24k.wav', 'nl_far_speaker_24k.wav'],
-  ])('a press of %s, then one of %s: the second is kept whole', (noise, speech) => {
-    const gate = new QuietSpeechGate();
-    expect(runWav(gate, noise).decision.commit).toBe(false);
-    const { decision, missed } = chunksKept(gate, speech);
-    expect(decision.commit).toBe(true);
-    expect(missed).toEqual([]);
-  });
-
-  it('the silent gap between two sentences is left out, both sentences are sent', () => {
-    const { sent, decision, pressed } = runWav(new QuietSpeechGate(), 'speech_gap_speech_24k.wav');
-    expect(decision.commit).toBe(true);
-    const notSent = pressed - total(sent);
-    // The 3 s gap (144000 bytes) is dropped except hang-over and lead-in.
-    expect(notSent).toBeGreaterThan(110_000);
-  });
-
-  it('recorder chunk sizes other than 20 ms give the same verdicts', () => {
-    for (const ms of [10, 43, 100]) {
-      expect(runWav(new QuietSpeechGate(), 'nl_boek_uren_24k.wav', ms).decision.commit).toBe(true);
-      expect(runWav(new QuietSpeechGate(), 'silence_3s_24k.wav', ms).decision.reason).toBe('silence');
-    }
   });
 });

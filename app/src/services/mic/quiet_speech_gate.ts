@@ -1,5 +1,6 @@
 import { type PcmMeasure, pcm16DurationMs, pcm16Measure } from './pcm_energy';
 import { DurationWindow } from './pcm_window';
+import { SpeechEvidence } from './speech_evidence';
 
 /**
  * The "stiltefilter": decides, chunk by chunk while push-to-talk is held, which microphone
@@ -11,7 +12,9 @@ import { DurationWindow } from './pcm_window';
  * sits low in the spectrum, which hiss, crackle and clicks do not), and it stands out from the
  * background, the quietest chunk of the last second of this press and the learned noise floor,
  * which steady noise of any colour never does. The first chunk of a press has nothing to stand
- * out from; it waits in the lead-in, which is sent with the speech that follows.
+ * out from; it waits in the lead-in, which is sent with the speech that follows. A steady tone
+ * after quiet passes both tests, so held speech goes out only once it has swung in loudness the
+ * way a voice does, or is loud enough to be speech by loudness alone (`SpeechEvidence`).
  */
 
 /** The gate's constants; the app always runs with these defaults. */
@@ -32,6 +35,12 @@ export class QuietSpeechGateConfig {
   /** Span of this press's recent chunks whose quietest one is the background speech must beat. */
   readonly backgroundWindowMs: number = 1000;
   readonly rumbleMaxVariation: number = 0.16;
+  /** Envelope blocks that judge whether held speech swings like a voice (see `SpeechEvidence`). */
+  readonly evidenceBlockMs: number = 20;
+  readonly evidenceMinBlocks: number = 5;
+  readonly evidenceMaxBlocks: number = 50;
+  /** Steady tones swing by at most about 0.12 over 20 ms blocks; the recorded sentences by 0.54 or more. */
+  readonly minVoiceSwing: number = 0.3;
   readonly rumbleWindowMs: number = 280;
   readonly minNoiseFloor: number = 0.0015;
   readonly maxNoiseFloor: number = 0.1;
@@ -75,6 +84,7 @@ export class QuietSpeechGate {
   private readonly _rmsWindow: DurationWindow;
   private readonly _background: DurationWindow;
   private readonly _measure: PcmMeasure = { rms: 0, peak: 0, tilt: 0 };
+  private readonly _evidence: SpeechEvidence;
   inSpeech = false;
   private _released = false;
   speechMs = 0;
@@ -91,6 +101,13 @@ export class QuietSpeechGate {
     this.config = config;
     this._rmsWindow = new DurationWindow(config.rumbleWindowMs);
     this._background = new DurationWindow(config.backgroundWindowMs);
+    this._evidence = new SpeechEvidence({
+      blockMs: config.evidenceBlockMs,
+      minBlocks: config.evidenceMinBlocks,
+      maxBlocks: config.evidenceMaxBlocks,
+      minSwing: config.minVoiceSwing,
+      loudRms: config.minSpeechRms,
+    });
   }
 
   /**
@@ -109,11 +126,14 @@ export class QuietSpeechGate {
     this._rmsWindow.push(rms, ms);
     const background = this._background.min();
     this._background.push(rms, ms);
-    const kind = this._classify(m, Math.max(background, this.noiseFloor), this._isStationaryRumble);
+    const floor = Math.max(this.config.minNoiseFloor, background, this.noiseFloor);
+    const kind = this._classify(m, floor, this._isStationaryRumble);
     this.lastFrameClass = kind;
     if (kind === FrameClass.rumble) this._rumbleSeen = true;
     const speech = kind === FrameClass.speech;
     if (!speech && !this.inSpeech) this._adoptNoiseSample(rms);
+    if (speech && !this.inSpeech) this._evidence.begin(this.config.speechOverNoise * floor);
+    if ((speech || this.inSpeech) && !this._released) this._evidence.feed(chunk);
 
     if (this.inSpeech) {
       if (speech) {
@@ -154,6 +174,8 @@ export class QuietSpeechGate {
     const commit = this._released && this.speechMs >= this.config.minSpeechMs && this._sentBytes > 0;
     let reason: QuietCommitReason;
     if (commit) reason = QuietCommitReason.speech;
+    // Long enough, but never released: it held its loudness like a tone, not a voice.
+    else if (this.speechMs >= this.config.minSpeechMs) reason = QuietCommitReason.noise;
     else if (this.speechMs > 0) reason = QuietCommitReason.tooShort;
     else if (this._rumbleSeen || this.noiseFloor >= this.config.noiseRms) reason = QuietCommitReason.noise;
     else reason = QuietCommitReason.silence;
@@ -176,6 +198,7 @@ export class QuietSpeechGate {
     this._out.length = 0;
     this._rmsWindow.clear();
     this._background.clear();
+    this._evidence.reset();
     this.speechMs = 0;
     this.trailingQuietMs = 0;
     this._sentBytes = 0;
@@ -190,13 +213,12 @@ export class QuietSpeechGate {
     const c = this.config;
     if (m.rms <= 0) return FrameClass.quiet;
     const voiced = m.tilt <= c.maxVoicedTilt && m.peak < c.maxSpeechCrest * m.rms;
-    const floor = Math.max(c.minNoiseFloor, background);
-    if (voiced && m.rms >= c.speechOverNoise * floor) return FrameClass.speech;
+    if (voiced && m.rms >= c.speechOverNoise * background) return FrameClass.speech;
     if (rumble) return FrameClass.rumble;
     return FrameClass.quiet;
   }
 
-  /** Moves the chunks to send into `out`: at once when released, else once enough speech is held. */
+  /** Moves the chunks to send into `out`: at once when released, else once enough voice is held. */
   private _releaseWhenReady(out: Uint8Array[]): Uint8Array[] {
     if (this._released) {
       for (const c of out) this._sentBytes += c.length;
@@ -204,7 +226,7 @@ export class QuietSpeechGate {
     }
     for (const c of out) this._held.push(c);
     out.length = 0;
-    if (this.speechMs < this.config.minSpeechMs) return out;
+    if (this.speechMs < this.config.minSpeechMs || !this._evidence.found) return out;
     this._released = true;
     for (const c of this._held) {
       out.push(c);
