@@ -218,6 +218,42 @@ describe('bearer tokens', () => {
     expect(await t.ctx.repo.isTokenRevoked(tokenHash(auth.authorization.slice('Bearer '.length)))).toBe(true);
   });
 
+  it('refuses a signed-out token in every other spelling of the same bytes, and spellings that are not canonical', async () => {
+    t = await createTestApp();
+    const { auth, token } = await registerUser(t.app, 'herspeld@example.nl', 'lang-genoeg');
+    const [head, body, sig] = token.split('.') as [string, string, string];
+    // The signature is 32 bytes: 43 characters whose last one carries 2 unused bits.
+    const last = sig.at(-1) ?? 'A';
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const sameBytes = alphabet[(alphabet.indexOf(last) & ~3) | ((alphabet.indexOf(last) + 1) & 3)] ?? last;
+    const spellings: [string, string][] = [
+      ['padding', `${token}=`],
+      ['unused bits changed', `${head}.${body}.${sig.slice(0, -1)}${sameBytes}`],
+      ['standard alphabet', `${head}.${body}.${sig.replace(/-/g, '+').replace(/_/g, '/')}`],
+      ['padded payload', `${head}.${body}==.${sig}`],
+    ];
+    const dispatch = (authorization: string) =>
+      post(
+        t?.app as TestApp['app'],
+        '/tools/dispatch',
+        { name: 'summarize_work_logs', arguments: {} },
+        {
+          authorization,
+        },
+      );
+    for (const [name, spelling] of spellings) {
+      if (spelling === token) continue;
+      const before = await t.app.inject({ url: '/me', headers: { authorization: `Bearer ${spelling}` } });
+      expect([name, before.statusCode, before.json()]).toEqual([name, 401, { detail: TOKEN_INVALID }]);
+    }
+    expect((await post(t.app, '/auth/logout', undefined, auth)).statusCode).toBe(200);
+    for (const [name, spelling] of [['as issued', token], ...spellings] as [string, string][]) {
+      const me = await t.app.inject({ url: '/me', headers: { authorization: `Bearer ${spelling}` } });
+      const tool = await dispatch(`Bearer ${spelling}`);
+      expect([name, me.statusCode, tool.statusCode]).toEqual([name, 401, 401]);
+    }
+  });
+
   it('keeps the data folder, database files and generated secret private to the owner, across restarts', async () => {
     const settings = testSettings({ jwtSecret: null });
     // As an older version left it: a folder every local user could read.
