@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WindowCounter } from './auth/rate_limit';
-import { TOO_MANY_ATTEMPTS } from './routes/auth';
+import { LOGIN_SLOWED } from './routes/auth';
 import type { Settings } from './settings';
 import { createTestApp, registerUser, type TestApp } from './test_support';
 import { PENDING_EXPIRED, PENDING_UNKNOWN } from './tools/pending';
@@ -68,8 +68,8 @@ describe('Dutch 429 with Retry-After', () => {
       async (app: TestApp, i: number) =>
         post(app, '/auth/login', { email: `slachtoffer${i}@example.nl`, password: 'gokje-123' }),
       30,
-      TOO_MANY_ATTEMPTS,
-      15 * 60,
+      LOGIN_SLOWED,
+      [1, 2, 4, 8, 16, 30, 30],
     ],
     [
       'registrations from one address',
@@ -77,19 +77,26 @@ describe('Dutch 429 with Retry-After', () => {
       async (app: TestApp, i: number) =>
         post(app, '/auth/register', { email: `nieuw${i}@example.nl`, password: 'lang-genoeg' }),
       3,
-      'Vanaf dit adres zijn te veel accounts aangemaakt. Probeer het over een uur opnieuw.',
-      60 * 60,
+      'Vanaf dit adres zijn veel accounts aangemaakt. Probeer het over een paar minuten opnieuw.',
+      [60, 120, 240, 480, 600, 600],
     ],
-  ] as const)('%s', async (_name, settings, attempt, allowed, detail, retryAfter) => {
-    const app = await start(settings);
-    for (let i = 0; i < allowed; i++) expect((await attempt(app, i)).statusCode).not.toBe(429);
-    const refused = await attempt(app, allowed);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ detail });
-    expect(refused.headers['retry-after']).toBe(String(retryAfter));
-    later(retryAfter * 1000);
-    expect((await attempt(app, allowed + 1)).statusCode).not.toBe(429);
-  });
+  ] as const)(
+    '%s: slowed with doubling waits up to a ceiling, never shut',
+    async (_name, settings, attempt, allowed, detail, spacings) => {
+      const app = await start(settings);
+      let i = 0;
+      for (; i < allowed; i++) expect((await attempt(app, i)).statusCode).not.toBe(429);
+      const waits: number[] = [];
+      for (const _ of spacings) {
+        const refused = await attempt(app, i++);
+        expect([refused.statusCode, refused.json()]).toEqual([429, { detail }]);
+        waits.push(Number(refused.headers['retry-after']));
+        later(Number(refused.headers['retry-after']) * 1000);
+        expect((await attempt(app, i++)).statusCode).not.toBe(429);
+      }
+      expect(waits).toEqual(spacings);
+    },
+  );
 
   it('previews and typed requests per user; other users and reading tools are not held up', async () => {
     const app = await start({ previewsPerMinute: 2, chatPerMinute: 2 });

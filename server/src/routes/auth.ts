@@ -9,6 +9,8 @@ import { HttpError, TooManyRequests } from '../errors';
 
 export const BAD_CREDENTIALS = 'E-mailadres of wachtwoord klopt niet.';
 export const TOO_MANY_ATTEMPTS = 'Te veel mislukte inlogpogingen. Wacht een kwartier en probeer het opnieuw.';
+export const LOGIN_SLOWED =
+  'Er wordt nu vaak geprobeerd in te loggen. Wacht even en probeer het dan opnieuw.';
 const BAD_BODY = 'Stuur een e-mailadres en een wachtwoord mee.';
 const BAD_EMAIL = 'Vul een geldig e-mailadres in.';
 const SHORT_PASSWORD = 'Het wachtwoord moet minstens 8 tekens lang zijn.';
@@ -40,16 +42,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/login', { config: { reply: tokenReply } }, async (request) => {
     const { email, password } = readCredentials(request.body);
-    const nowMs = ctx.now().getTime();
-    const wait = ctx.limits.login.waitMs(email, request.ip, nowMs);
-    if (wait > 0) throw new TooManyRequests(TOO_MANY_ATTEMPTS, wait);
+    // Reserved before the password is checked: a burst of parallel guesses sees its own count.
+    const attempt = ctx.limits.login.begin(email, request.ip, ctx.now().getTime());
+    if ('waitMs' in attempt) {
+      const detail = attempt.scope === 'pair' ? TOO_MANY_ATTEMPTS : LOGIN_SLOWED;
+      throw new TooManyRequests(detail, attempt.waitMs);
+    }
     const user = await ctx.repo.findUserByEmail(email);
     const good = await verifyPassword(user?.passwordHash ?? null, password);
-    if (!user || !good) {
-      ctx.limits.login.recordFailure(email, request.ip, nowMs);
-      throw new HttpError(401, BAD_CREDENTIALS);
-    }
-    ctx.limits.login.reset(email, request.ip);
+    if (!user || !good) throw new HttpError(401, BAD_CREDENTIALS);
+    attempt.succeeded(ctx.now().getTime());
     const token = await issueToken(ctx.jwtKey, user.id, user.email, ctx.now(), ctx.settings.tokenTtlDays);
     return { access_token: token, token_type: 'bearer', subject: user.email };
   });
