@@ -105,7 +105,9 @@ describe('linking Moneybird from the Meer tab', () => {
   test('link in the browser, allow, back to the app: linked to the administration', async () => {
     const tab = await allowLink();
     expect(
-      await tab.getByText('Klusbedrijf Jansen is gekoppeld aan Tovik.', { exact: false }).isVisible(),
+      await tab
+        .getByText('Klusbedrijf Jansen is gekoppeld aan het Tovik-account m***@tovik.test.', { exact: false })
+        .isVisible(),
     ).toBe(true);
     await tab.setViewportSize(PHONE);
     await shot(tab, 'moneybird_linked_page.png');
@@ -176,5 +178,35 @@ describe('linking Moneybird from the Meer tab', () => {
     );
     await section('Moneybird').scrollIntoViewIfNeeded();
     await shot(page, 'moneybird_meer_link_broken.png');
+  });
+
+  test("a browser without the app (the phone's system browser) signs in as the account, then reaches the consent", async () => {
+    accounts += 1;
+    const email = `moneybird.${RUN}.${accounts}@tovik.test`;
+    const registered = await fetch(`${backend.url}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'geheim-wachtwoord' }),
+    });
+    const token = ((await registered.json()) as { access_token: string }).access_token;
+    const asked = await fetch(`${backend.url}/auth/moneybird/authorize?format=json`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const url = ((await asked.json()) as { authorize_url: string }).authorize_url;
+    const other = await newTestContext(browser, { viewport: PHONE, locale: 'nl-NL' });
+    try {
+      const tab = await other.newPage();
+      await tab.goto(url);
+      await tab.getByRole('heading', { name: 'Moneybird koppelen' }).waitFor();
+      await shot(tab, 'moneybird_link_sign_in.png');
+      await tab.getByLabel('E-mailadres').fill(email);
+      await tab.getByLabel('Wachtwoord').fill('geheim-wachtwoord');
+      await tab.getByRole('button', { name: 'Inloggen en koppelen' }).click();
+      // The form's redirect to Moneybird's consent is allowed by the page's form-action.
+      await tab.getByRole('heading', { name: 'Tovik toegang geven' }).waitFor();
+      expect(new URL(tab.url()).origin).toBe(fake.url);
+    } finally {
+      await other.close();
+    }
   });
 });

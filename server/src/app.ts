@@ -1,10 +1,10 @@
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { FakeAccountingAdapter } from './accounting/fake_adapter';
 import { VerifiedTokenCache } from './auth/token_cache';
 import { loadJwtKey } from './auth/tokens';
+import { limitConnectionsPerAddress } from './connection_cap';
 import { connectionCeiling, descriptorLimit, limitConnections } from './connection_ceiling';
 import type { AppContext, MoneybirdContext } from './context';
 import { openRepository } from './db/open_repository';
@@ -104,25 +104,6 @@ function refuseForeignHosts(app: FastifyInstance): void {
 
 const KEEP_ALIVE_MS = 5_000;
 const HEADERS_TIMEOUT_MS = 10_000;
-
-/** More open connections than `max` from one address are closed as they arrive. */
-function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
-}
 
 function moneybirdContext(
   settings: Settings,

@@ -423,10 +423,21 @@ describe('the backend through the app client', () => {
     const { authorize_url } = await api.moneybirdAuthorizeUrl();
     const address = new URL(String(authorize_url));
     expect(address.origin).toBe(origin);
-    // What the browser would open: it gets the link cookie, and the demonstration adapter's own
-    // page links the account in that browser.
-    const opened = await fetch(address, { headers: { Accept: 'text/html' }, redirect: 'manual' });
-    expect(opened.status).toBe(302);
+    // What the phone's system browser does: it has no cookie of the app's, so its user signs in as
+    // the account on the start page; then the demonstration adapter's own page links it there.
+    const form = await fetch(address, { headers: { Accept: 'text/html' }, redirect: 'manual' });
+    expect([form.status, (await form.text()).includes('Log in met je Tovik-account')]).toEqual([200, true]);
+    const opened = await fetch(new URL(address.pathname, address), {
+      method: 'POST',
+      headers: { Accept: 'text/html', Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        state: address.searchParams.get('state') ?? '',
+        email: EMAIL,
+        password: PASSWORD,
+      }),
+      redirect: 'manual',
+    });
+    expect(opened.status).toBe(303);
     const cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
     const page = await fetch(new URL(opened.headers.get('location') ?? '/', address), {
       headers: { Accept: 'text/html', cookie },

@@ -452,6 +452,12 @@ describe('fuzzing every endpoint', () => {
       { method: 'GET', url: '/auth/moneybird/authorize', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/auth/moneybird/start', seed: () => undefined, weight: 1 },
       {
+        method: 'POST',
+        url: '/auth/moneybird/start',
+        seed: () => ({ state: 'onbekend', email: 'fuzz@tovik.test', password: 'fuzz-wachtwoord' }),
+        weight: 1,
+      },
+      {
         method: 'GET',
         url: '/invoices/:id/moneybird',
         route: '/invoices/:id/moneybird',

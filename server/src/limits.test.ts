@@ -1,8 +1,10 @@
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WindowCounter } from './auth/rate_limit';
-import { TOO_MANY_ATTEMPTS } from './routes/auth';
+import { TOO_MANY_CONNECTIONS } from './connection_cap';
+import { LOGIN_SLOWED } from './routes/auth';
 import type { Settings } from './settings';
 import { createTestApp, registerUser, type TestApp } from './test_support';
 import { PENDING_EXPIRED, PENDING_UNKNOWN } from './tools/pending';
@@ -68,8 +70,8 @@ describe('Dutch 429 with Retry-After', () => {
       async (app: TestApp, i: number) =>
         post(app, '/auth/login', { email: `slachtoffer${i}@example.nl`, password: 'gokje-123' }),
       30,
-      TOO_MANY_ATTEMPTS,
-      15 * 60,
+      LOGIN_SLOWED,
+      [1, 2, 4, 8, 16, 30, 30],
     ],
     [
       'registrations from one address',
@@ -77,19 +79,26 @@ describe('Dutch 429 with Retry-After', () => {
       async (app: TestApp, i: number) =>
         post(app, '/auth/register', { email: `nieuw${i}@example.nl`, password: 'lang-genoeg' }),
       3,
-      'Vanaf dit adres zijn te veel accounts aangemaakt. Probeer het over een uur opnieuw.',
-      60 * 60,
+      'Vanaf dit adres zijn veel accounts aangemaakt. Probeer het over een paar minuten opnieuw.',
+      [60, 120, 240, 480, 600, 600],
     ],
-  ] as const)('%s', async (_name, settings, attempt, allowed, detail, retryAfter) => {
-    const app = await start(settings);
-    for (let i = 0; i < allowed; i++) expect((await attempt(app, i)).statusCode).not.toBe(429);
-    const refused = await attempt(app, allowed);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ detail });
-    expect(refused.headers['retry-after']).toBe(String(retryAfter));
-    later(retryAfter * 1000);
-    expect((await attempt(app, allowed + 1)).statusCode).not.toBe(429);
-  });
+  ] as const)(
+    '%s: slowed with doubling waits up to a ceiling, never shut',
+    async (_name, settings, attempt, allowed, detail, spacings) => {
+      const app = await start(settings);
+      let i = 0;
+      for (; i < allowed; i++) expect((await attempt(app, i)).statusCode).not.toBe(429);
+      const waits: number[] = [];
+      for (const _ of spacings) {
+        const refused = await attempt(app, i++);
+        expect([refused.statusCode, refused.json()]).toEqual([429, { detail }]);
+        waits.push(Number(refused.headers['retry-after']));
+        later(Number(refused.headers['retry-after']) * 1000);
+        expect((await attempt(app, i++)).statusCode).not.toBe(429);
+      }
+      expect(waits).toEqual(spacings);
+    },
+  );
 
   it('previews and typed requests per user; other users and reading tools are not held up', async () => {
     const app = await start({ previewsPerMinute: 2, chatPerMinute: 2 });
@@ -184,10 +193,31 @@ describe('slow and crowding clients (real sockets)', () => {
     }
   });
 
-  it('connections beyond the cap per address are closed at once; after one leaves, a new one is served', async () => {
+  function getOnNewConnection(port: number, path: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; body: string }>((resolve) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', () => resolve({ status: 0, body: '' }));
+      req.end();
+    });
+  }
+
+  it('beyond the cap per address a connection is on probation, the longest waiting giving way; after one leaves, a new one is served', async () => {
     const { port } = await listening({ maxConnectionsPerAddress: 3 });
     const held = await Promise.all([opened(port), opened(port), opened(port)]);
+    // On probation: an anonymous request there is answered in Dutch and its connection closed.
+    const anonymous = await getOnNewConnection(port, '/health');
+    expect([anonymous.status, JSON.parse(anonymous.body)]).toEqual([503, { detail: TOO_MANY_CONNECTIONS }]);
+    const probation = await Promise.all([opened(port), opened(port), opened(port)]);
     const extra = await opened(port);
+    extra.on('error', () => {});
+    await closed(probation[0] as Socket);
+    // A probation connection that shows nothing is closed once its time is up.
     await closed(extra);
     held[0]?.destroy();
     await closed(held[0] as Socket);
@@ -201,6 +231,23 @@ describe('slow and crowding clients (real sockets)', () => {
       if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
     }
     expect(status).toBe(200);
-    for (const s of held) s.destroy();
+    for (const s of [...held, ...probation]) s.destroy();
+  });
+
+  it('a crowd holding every connection of a shared address does not cut off a signed-in neighbour', async () => {
+    const { app, port } = await listening({ maxConnectionsPerAddress: 4 });
+    const { auth } = await registerUser(app.app);
+    const crowd = await Promise.all(Array.from({ length: 8 }, () => opened(port)));
+    for (const s of crowd) s.on('error', () => {});
+    // Every request on a connection of its own: none may be refused or reset.
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await getOnNewConnection(port, '/me', auth)).status);
+    expect(statuses).toEqual(Array(30).fill(200));
+    // The neighbour's parallel requests, each on its own connection, within the cap per user.
+    const parallel = await Promise.all(
+      Array.from({ length: 4 }, () => getOnNewConnection(port, '/me', auth)),
+    );
+    expect(parallel.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    for (const s of crowd) s.destroy();
   });
 });

@@ -1,24 +1,33 @@
-import { LoginRateLimiter, WindowCounter } from './auth/rate_limit';
+import { LoginRateLimiter, SpacedThrottle, WindowCounter } from './auth/rate_limit';
 import { TooManyRequests } from './errors';
 import type { Settings } from './settings';
 
 const TOO_MANY_ACCOUNTS =
-  'Vanaf dit adres zijn te veel accounts aangemaakt. Probeer het over een uur opnieuw.';
+  'Vanaf dit adres zijn veel accounts aangemaakt. Probeer het over een paar minuten opnieuw.';
 const TOO_MANY_PREVIEWS = 'Te veel voorstellen in korte tijd. Wacht even en probeer het dan opnieuw.';
 const TOO_MANY_MESSAGES = 'Te veel berichten in korte tijd. Wacht even en probeer het dan opnieuw.';
 
 const HOUR = 60 * 60_000;
 const MINUTE = 60_000;
+/** Registrations beyond the hour's allowance: the first a minute apart, doubling up to ten. */
+const REGISTER_SPACING = { firstMs: MINUTE, maxMs: 10 * MINUTE };
 
 /** The request limits of one server process, each a bounded counter per address or per user. */
 export class RequestLimits {
   readonly login = new LoginRateLimiter();
-  private readonly register: WindowCounter;
+  // Spaced, not shut: many people behind one carrier NAT share an address, and a flood from one
+  // of them must not keep the others from signing up for an hour.
+  private readonly register: SpacedThrottle;
   private readonly previews: WindowCounter;
   private readonly chat: WindowCounter;
 
   constructor(settings: Settings) {
-    this.register = new WindowCounter(settings.registerPerHour, HOUR);
+    this.register = new SpacedThrottle(
+      settings.registerPerHour,
+      HOUR,
+      REGISTER_SPACING.firstMs,
+      REGISTER_SPACING.maxMs,
+    );
     this.previews = new WindowCounter(settings.previewsPerMinute, MINUTE);
     this.chat = new WindowCounter(settings.chatPerMinute, MINUTE);
   }
@@ -37,7 +46,7 @@ export class RequestLimits {
   }
 }
 
-function take(counter: WindowCounter, key: string, nowMs: number, detail: string): void {
+function take(counter: WindowCounter | SpacedThrottle, key: string, nowMs: number, detail: string): void {
   const wait = counter.take(key, nowMs);
   if (wait > 0) throw new TooManyRequests(detail, wait);
 }

@@ -63,21 +63,53 @@ export async function registerUser(
   return { token, email: email.trim().toLowerCase(), auth: { authorization: `Bearer ${token}` } };
 }
 
+/** The asking browser's link cookie, from the answer that gave the authorisation address. */
+export function linkCookieOf(reply: { headers: Record<string, unknown> }): string {
+  return String(reply.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+}
+
 /**
- * What the system browser does with an authorisation link from the app: open it (the backend sets
- * its link cookie), follow the redirect to the consent page and from there to the callback, with
- * the cookie. With the demonstration adapter the consent page is the callback itself.
+ * Which browser opens an authorisation link: the one that asked for it (with the cookie that
+ * answer set), another one whose user signs in on the start page, or one that does neither.
+ */
+export type LinkBrowser = { cookie: string } | { email: string; password: string } | null;
+
+/**
+ * What a browser does with an authorisation link from the app: open it (with the asking browser's
+ * cookie, or signing in on the start page), follow the redirect to the consent page and from
+ * there to the callback, with the cookie. With the demonstration adapter the consent page is the
+ * callback itself. When the start page does not send the browser on, `page` is that page.
  */
 export async function openLinkInBrowser(
   app: FastifyInstance,
   authorizeUrl: string,
+  browser: LinkBrowser,
 ): Promise<{ page: LightMyRequestResponse; cookie: string; callbackPath: string }> {
   const start = new URL(authorizeUrl);
-  const opened = await app.inject({
+  let cookie = browser && 'cookie' in browser ? browser.cookie : '';
+  let opened = await app.inject({
     url: `${start.pathname}${start.search}`,
-    headers: { accept: 'text/html' },
+    headers: { accept: 'text/html', ...(cookie ? { cookie } : {}) },
   });
-  const cookie = String(opened.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+  if (opened.statusCode === 200 && browser && 'email' in browser) {
+    opened = await app.inject({
+      method: 'POST',
+      url: start.pathname,
+      headers: {
+        accept: 'text/html',
+        origin: start.origin,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: new URLSearchParams({
+        state: start.searchParams.get('state') ?? '',
+        email: browser.email,
+        password: browser.password,
+      }).toString(),
+    });
+    cookie = linkCookieOf(opened) || cookie;
+  }
+  if (opened.statusCode !== 302 && opened.statusCode !== 303)
+    return { page: opened, cookie, callbackPath: '' };
   const target = new URL(String(opened.headers.location ?? '/'), start);
   const callbackPath = `${target.pathname}${target.search}`;
   const page = await app.inject({ url: callbackPath, headers: { cookie, accept: 'text/html' } });

@@ -70,12 +70,29 @@ function verifyKeyFor(key: Uint8Array): Promise<webcrypto.CryptoKey> {
   return cached;
 }
 
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Whether every part of the token is in the one spelling its bytes have: unpadded base64url with
+ * the unused low bits zero. The decoder reads "x=", "x" with other unused bits and "+/" alike, so
+ * without this one signed token had many texts, and a sign-out (remembered by the text) stopped
+ * only one of them.
+ */
+export function isCanonicalToken(token: string): boolean {
+  const parts = token.split('.');
+  if (parts.length !== 3) return false;
+  return parts.every(
+    (part) => SEGMENT.test(part) && Buffer.from(part, 'base64url').toString('base64url') === part,
+  );
+}
+
 export async function checkToken(
   key: Uint8Array,
   token: string,
   now: Date,
   cache?: VerifiedTokenCache,
 ): Promise<TokenCheck> {
+  if (!isCanonicalToken(token)) return { ok: false, reason: 'invalid' };
   const known = cache?.get(token, now.getTime());
   if (known !== undefined) return { ok: true, userId: known.userId, claims: known.claims };
   try {
@@ -94,7 +111,11 @@ export async function checkToken(
   }
 }
 
-/** How a signed-out token is remembered: never the token itself, which would still open the account. */
+/**
+ * How a signed-out token is remembered: never the token itself, which would still open the
+ * account. Only the canonical text passes `checkToken`, so this hash names the signed token, not
+ * one of its spellings; tokens signed out before keep their rows.
+ */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }

@@ -51,13 +51,14 @@ export async function insertLinkState(q: PgRunner, s: LinkStateRow): Promise<voi
 export async function bindLinkState(
   q: PgRunner,
   stateHash: string,
+  userId: string,
   browserHash: string,
   nowMs: number,
 ): Promise<boolean> {
   const rows = await q.query(
     `UPDATE moneybird_link_states SET browser_hash = $1
-     WHERE state_hash = $2 AND browser_hash IS NULL AND used_at IS NULL AND expires_at_ms > $3 RETURNING state_hash`,
-    [browserHash, stateHash, nowMs],
+     WHERE state_hash = $2 AND user_id = $3 AND used_at IS NULL AND expires_at_ms > $4 RETURNING state_hash`,
+    [browserHash, stateHash, userId, nowMs],
   );
   return rows.length === 1;
 }

@@ -210,8 +210,13 @@ export class PgRepository implements Repository {
     await mb.insertLinkState(this.runner, row);
   }
 
-  async bindLinkState(stateHash: string, browserHash: string, nowMs: number): Promise<boolean> {
-    return mb.bindLinkState(this.runner, stateHash, browserHash, nowMs);
+  async bindLinkState(
+    stateHash: string,
+    userId: string,
+    browserHash: string,
+    nowMs: number,
+  ): Promise<boolean> {
+    return mb.bindLinkState(this.runner, stateHash, userId, browserHash, nowMs);
   }
 
   async useLinkState(

@@ -203,8 +203,12 @@ export interface Repository {
     atIso: string,
   ): Promise<void>;
   insertLinkState(row: LinkStateRow): Promise<void>;
-  /** Ties an unused, unexpired state to the first browser that opens it; false otherwise. */
-  bindLinkState(stateHash: string, browserHash: string, nowMs: number): Promise<boolean>;
+  /**
+   * Ties an unused, unexpired state of `userId` to the browser that proved to be that user's (the
+   * one that asked for it, or one where the user signed in); a later proof moves it. False when
+   * the state is not that user's, expired or used.
+   */
+  bindLinkState(stateHash: string, userId: string, browserHash: string, nowMs: number): Promise<boolean>;
   /**
    * Uses the state once: answers it when it exists, is unused and unexpired and was bound to this
    * browser; of concurrent callers only one gets it.

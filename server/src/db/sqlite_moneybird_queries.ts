@@ -78,14 +78,20 @@ export function insertLinkState(q: SqlRunner, s: LinkStateRow): void {
   ).run(s.stateHash, s.userId, s.browserHash, s.returnToApp ? 1 : 0, s.expiresAtMs, s.usedAt);
 }
 
-export function bindLinkState(q: SqlRunner, stateHash: string, browserHash: string, nowMs: number): boolean {
+export function bindLinkState(
+  q: SqlRunner,
+  stateHash: string,
+  userId: string,
+  browserHash: string,
+  nowMs: number,
+): boolean {
   return (
     q
       .stmt(
         `UPDATE moneybird_link_states SET browser_hash = ?
-         WHERE state_hash = ? AND browser_hash IS NULL AND used_at IS NULL AND expires_at_ms > ?`,
+         WHERE state_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at_ms > ?`,
       )
-      .run(browserHash, stateHash, nowMs).changes === 1
+      .run(browserHash, stateHash, userId, nowMs).changes === 1
   );
 }
 

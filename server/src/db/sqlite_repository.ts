@@ -181,9 +181,14 @@ export class SqliteRepository implements Repository {
     mb.insertLinkState(this.runner, row);
   }
 
-  async bindLinkState(stateHash: string, browserHash: string, nowMs: number): Promise<boolean> {
+  async bindLinkState(
+    stateHash: string,
+    userId: string,
+    browserHash: string,
+    nowMs: number,
+  ): Promise<boolean> {
     await this.turn();
-    return mb.bindLinkState(this.runner, stateHash, browserHash, nowMs);
+    return mb.bindLinkState(this.runner, stateHash, userId, browserHash, nowMs);
   }
 
   async useLinkState(

@@ -91,11 +91,13 @@ async function linkedToken(i: number): Promise<string> {
     body: JSON.stringify({ email: `mb-drill${i}@tovik.test`, password: 'drill-wachtwoord' }),
   });
   const token = String(registered?.access_token);
-  const link = await call('/auth/moneybird/authorize?format=json', {
+  // The app's own browser: the answer with the address sets the cookie that opens it.
+  const asked = await fetch(`${origin}/auth/moneybird/authorize?format=json`, {
     headers: { authorization: `Bearer ${token}` },
   });
-  const opened = await fetch(String(link?.authorize_url), { redirect: 'manual' });
-  const cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const cookie = (asked.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const link = (await asked.json()) as Json;
+  const opened = await fetch(String(link?.authorize_url), { redirect: 'manual', headers: { cookie } });
   const consent = await (await fetch(String(opened.headers.get('location')))).text();
   const allow = /<a href="([^"]+)">Toestaan<\/a>/.exec(consent)?.[1]?.replaceAll('&amp;', '&') ?? '';
   const page = await fetch(allow, { headers: { cookie, accept: 'text/html' } });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerUser } from '../test_support';
+import { linkCookieOf, registerUser } from '../test_support';
 import { LINK_NEEDED } from './client';
 import { PLAN_LIMIT, WRITE_OUTCOME_UNKNOWN } from './http';
 import { LINK_BROKEN } from './oauth';
@@ -325,14 +325,16 @@ describe('faults on the way to Moneybird', () => {
   it('refuses a replayed callback and a consent answered with no', async () => {
     const b = await backend();
     const { auth } = await b.linkedUser();
-    const link = (
-      await b.t.app.inject({ url: '/auth/moneybird/authorize?format=json', headers: auth })
-    ).json();
-    const start = new URL(link.authorize_url);
-    const opened = await b.t.app.inject({ url: `${start.pathname}${start.search}` });
-    const cookie = String(opened.headers['set-cookie']).split(';')[0] ?? '';
+    const asked = await b.t.app.inject({ url: '/auth/moneybird/authorize?format=json', headers: auth });
+    const start = new URL(asked.json().authorize_url);
+    const cookie = linkCookieOf(asked);
+    const opened = await b.t.app.inject({ url: `${start.pathname}${start.search}`, headers: { cookie } });
     const consent = new URL(String(opened.headers.location));
     expect(consent.origin).toBe(b.fake.url);
+    // A browser without the cookie signs in first; its form may lead on to Moneybird's consent.
+    const signIn = await b.t.app.inject({ url: `${start.pathname}${start.search}` });
+    expect(signIn.statusCode).toBe(200);
+    expect(String(signIn.headers['content-security-policy'])).toContain(`form-action 'self' ${b.fake.url}`);
     expect(consent.searchParams.get('redirect_uri')).toBe('http://tovik.test/auth/moneybird/callback');
     expect(consent.searchParams.get('scope')).toBe('sales_invoices time_entries settings');
     const state = consent.searchParams.get('state') ?? '';
@@ -343,12 +345,13 @@ describe('faults on the way to Moneybird', () => {
     expect(denied.statusCode).toBe(400);
     expect(denied.body).toContain('Je hebt Tovik geen toegang gegeven tot Moneybird.');
     // A code Moneybird does not know, on a fresh attempt: refused in Dutch, nothing linked.
-    const again = (
-      await b.t.app.inject({ url: '/auth/moneybird/authorize?format=json', headers: auth })
-    ).json();
-    const second = new URL(again.authorize_url);
-    const reopened = await b.t.app.inject({ url: `${second.pathname}${second.search}` });
-    const secondCookie = String(reopened.headers['set-cookie']).split(';')[0] ?? '';
+    const again = await b.t.app.inject({ url: '/auth/moneybird/authorize?format=json', headers: auth });
+    const second = new URL(again.json().authorize_url);
+    const secondCookie = linkCookieOf(again);
+    const reopened = await b.t.app.inject({
+      url: `${second.pathname}${second.search}`,
+      headers: { cookie: secondCookie },
+    });
     const secondState = new URL(String(reopened.headers.location)).searchParams.get('state') ?? '';
     const forgedCode = await b.t.app.inject({
       url: `/auth/moneybird/callback?code=verzonnen&state=${secondState}`,

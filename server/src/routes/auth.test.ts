@@ -1,4 +1,5 @@
 import { chmodSync, readFileSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { SignJWT } from 'jose';
@@ -8,7 +9,7 @@ import { NOT_SIGNED_IN, TOKEN_EXPIRED, TOKEN_INVALID, TOKEN_SIGNED_OUT } from '.
 import { tokenHash } from '../auth/tokens';
 import { pgAdminUrl } from '../db/pg_test_databases';
 import { createTestApp, registerUser, type TestApp, testSettings } from '../test_support';
-import { BAD_CREDENTIALS, TOO_MANY_ATTEMPTS } from './auth';
+import { BAD_CREDENTIALS, LOGIN_SLOWED, TOO_MANY_ATTEMPTS } from './auth';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -158,6 +159,99 @@ describe('register and login', () => {
   });
 });
 
+describe('guessing drills', () => {
+  const login = (app: TestApp['app'], email: string, password: string, remoteAddress = '127.0.0.1') =>
+    app.inject({ method: 'POST', url: '/auth/login', remoteAddress, payload: { email, password } });
+
+  it('60 parallel guesses over real sockets: at most 5 are checked, also with the right password inside the burst', async () => {
+    t = await createTestApp();
+    await registerUser(t.app, 'burst@example.nl', 'juist-wachtwoord');
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const passwords = Array.from({ length: 61 }, (_, i) => (i === 30 ? 'juist-wachtwoord' : `fout-${i}-xx`));
+    const statuses = await Promise.all(
+      passwords.map((password) =>
+        fetch(`http://127.0.0.1:${port}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'burst@example.nl', password }),
+        }).then((r) => r.status),
+      ),
+    );
+    const checked = statuses.filter((s) => s !== 429).length;
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(statuses.filter((s) => s === 429).length).toBe(61 - checked);
+    // A right password gets in only as one of those five checks.
+    const signedIn = statuses[30] === 200;
+    expect(statuses.filter((s) => s === 200).length).toBe(signedIn ? 1 : 0);
+  });
+
+  it('failures from 20 other addresses never refuse the owner on a device they used, and only slow a new one briefly', async () => {
+    let now = new Date('2026-12-16T10:00:00Z');
+    t = await createTestApp({ now: () => now });
+    await registerUser(t.app, 'eigenaar@example.nl', 'juist-wachtwoord');
+    expect((await login(t.app, 'eigenaar@example.nl', 'juist-wachtwoord', '198.51.100.1')).statusCode).toBe(
+      200,
+    );
+    const answers: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      answers.push(
+        (await login(t.app, 'eigenaar@example.nl', `gok-${i}-xxx`, `203.0.113.${i + 1}`)).statusCode,
+      );
+    }
+    expect(answers.filter((s) => s === 401).length).toBe(10);
+    const slowed = await login(t.app, 'eigenaar@example.nl', 'gok-x-xxx', '203.0.113.99');
+    expect([slowed.statusCode, slowed.json(), Number(slowed.headers['retry-after'])]).toEqual([
+      429,
+      { detail: LOGIN_SLOWED },
+      1,
+    ]);
+    expect((await login(t.app, 'eigenaar@example.nl', 'juist-wachtwoord', '198.51.100.1')).statusCode).toBe(
+      200,
+    );
+    // From an address the account never used: a wait of seconds, never the quarter of an hour.
+    const fresh = await login(t.app, 'eigenaar@example.nl', 'juist-wachtwoord', '192.0.2.50');
+    expect(fresh.statusCode).toBe(429);
+    expect(Number(fresh.headers['retry-after'])).toBeLessThanOrEqual(30);
+    now = new Date(now.getTime() + Number(fresh.headers['retry-after']) * 1000);
+    expect((await login(t.app, 'eigenaar@example.nl', 'juist-wachtwoord', '192.0.2.50')).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('a guesser on one account from 900 addresses, one try a second for 15 minutes, gets few checks', async () => {
+    let now = new Date('2026-12-16T10:00:00Z');
+    t = await createTestApp({ now: () => now });
+    await registerUser(t.app, 'doel@example.nl', 'juist-wachtwoord');
+    let checked = 0;
+    for (let i = 0; i < 900; i++) {
+      const res = await login(t.app, 'doel@example.nl', `gok-${i}-xxx`, `10.${i >> 8}.${i & 255}.7`);
+      if (res.statusCode !== 429) checked++;
+      now = new Date(now.getTime() + 1000);
+    }
+    // 10 free, then 1, 2, 4, 8, 16 s apart and every 30 s after that.
+    expect(checked).toBeLessThanOrEqual(10 + 5 + 900 / 30);
+  });
+
+  it('a spray from a shared address slows that address down; neighbours who signed in there before go straight in', async () => {
+    let now = new Date('2026-12-16T10:00:00Z');
+    t = await createTestApp({ now: () => now });
+    await registerUser(t.app, 'buur@example.nl', 'juist-wachtwoord');
+    await registerUser(t.app, 'nieuwe-buur@example.nl', 'juist-wachtwoord');
+    const nat = '100.64.0.9';
+    expect((await login(t.app, 'buur@example.nl', 'juist-wachtwoord', nat)).statusCode).toBe(200);
+    const spray: number[] = [];
+    for (let i = 0; i < 200; i++)
+      spray.push((await login(t.app, `slachtoffer${i}@example.nl`, 'gokje-123', nat)).statusCode);
+    expect(spray.filter((s) => s === 401).length).toBe(30);
+    expect((await login(t.app, 'buur@example.nl', 'juist-wachtwoord', nat)).statusCode).toBe(200);
+    const newcomer = await login(t.app, 'nieuwe-buur@example.nl', 'juist-wachtwoord', nat);
+    expect(newcomer.statusCode).toBe(429);
+    now = new Date(now.getTime() + Number(newcomer.headers['retry-after']) * 1000);
+    expect((await login(t.app, 'nieuwe-buur@example.nl', 'juist-wachtwoord', nat)).statusCode).toBe(200);
+  });
+});
+
 describe('bearer tokens', () => {
   const otherKey = new TextEncoder().encode('a-completely-different-secret-of-enough-length');
 
@@ -216,6 +310,42 @@ describe('bearer tokens', () => {
     expect((await me({ authorization: `Bearer ${phone}` }))?.statusCode).toBe(200);
     // Signed out on disk, not in this process only: a restarted backend refuses it too.
     expect(await t.ctx.repo.isTokenRevoked(tokenHash(auth.authorization.slice('Bearer '.length)))).toBe(true);
+  });
+
+  it('refuses a signed-out token in every other spelling of the same bytes, and spellings that are not canonical', async () => {
+    t = await createTestApp();
+    const { auth, token } = await registerUser(t.app, 'herspeld@example.nl', 'lang-genoeg');
+    const [head, body, sig] = token.split('.') as [string, string, string];
+    // The signature is 32 bytes: 43 characters whose last one carries 2 unused bits.
+    const last = sig.at(-1) ?? 'A';
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const sameBytes = alphabet[(alphabet.indexOf(last) & ~3) | ((alphabet.indexOf(last) + 1) & 3)] ?? last;
+    const spellings: [string, string][] = [
+      ['padding', `${token}=`],
+      ['unused bits changed', `${head}.${body}.${sig.slice(0, -1)}${sameBytes}`],
+      ['standard alphabet', `${head}.${body}.${sig.replace(/-/g, '+').replace(/_/g, '/')}`],
+      ['padded payload', `${head}.${body}==.${sig}`],
+    ];
+    const dispatch = (authorization: string) =>
+      post(
+        t?.app as TestApp['app'],
+        '/tools/dispatch',
+        { name: 'summarize_work_logs', arguments: {} },
+        {
+          authorization,
+        },
+      );
+    for (const [name, spelling] of spellings) {
+      if (spelling === token) continue;
+      const before = await t.app.inject({ url: '/me', headers: { authorization: `Bearer ${spelling}` } });
+      expect([name, before.statusCode, before.json()]).toEqual([name, 401, { detail: TOKEN_INVALID }]);
+    }
+    expect((await post(t.app, '/auth/logout', undefined, auth)).statusCode).toBe(200);
+    for (const [name, spelling] of [['as issued', token], ...spellings] as [string, string][]) {
+      const me = await t.app.inject({ url: '/me', headers: { authorization: `Bearer ${spelling}` } });
+      const tool = await dispatch(`Bearer ${spelling}`);
+      expect([name, me.statusCode, tool.statusCode]).toEqual([name, 401, 401]);
+    }
   });
 
   it('keeps the data folder, database files and generated secret private to the owner, across restarts', async () => {

@@ -2,13 +2,14 @@ import { logoutReply, tokenReply } from '@tovik/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createAccount } from '../auth/accounts';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword } from '../auth/passwords';
 import { bearerToken, requireUser } from '../auth/require_user';
+import { checkCredentials } from '../auth/sign_in';
 import { checkToken, issueToken, tokenHash } from '../auth/tokens';
-import { HttpError, TooManyRequests } from '../errors';
+import { HttpError } from '../errors';
 
-export const BAD_CREDENTIALS = 'E-mailadres of wachtwoord klopt niet.';
-export const TOO_MANY_ATTEMPTS = 'Te veel mislukte inlogpogingen. Wacht een kwartier en probeer het opnieuw.';
+export { BAD_CREDENTIALS, LOGIN_SLOWED, TOO_MANY_ATTEMPTS } from '../auth/sign_in';
+
 const BAD_BODY = 'Stuur een e-mailadres en een wachtwoord mee.';
 const BAD_EMAIL = 'Vul een geldig e-mailadres in.';
 const SHORT_PASSWORD = 'Het wachtwoord moet minstens 8 tekens lang zijn.';
@@ -40,16 +41,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/login', { config: { reply: tokenReply } }, async (request) => {
     const { email, password } = readCredentials(request.body);
-    const nowMs = ctx.now().getTime();
-    const wait = ctx.limits.login.waitMs(email, request.ip, nowMs);
-    if (wait > 0) throw new TooManyRequests(TOO_MANY_ATTEMPTS, wait);
-    const user = await ctx.repo.findUserByEmail(email);
-    const good = await verifyPassword(user?.passwordHash ?? null, password);
-    if (!user || !good) {
-      ctx.limits.login.recordFailure(email, request.ip, nowMs);
-      throw new HttpError(401, BAD_CREDENTIALS);
-    }
-    ctx.limits.login.reset(email, request.ip);
+    const user = await checkCredentials(ctx, email, password, request.ip);
     const token = await issueToken(ctx.jwtKey, user.id, user.email, ctx.now(), ctx.settings.tokenTtlDays);
     return { access_token: token, token_type: 'bearer', subject: user.email };
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, openLinkInBrowser, registerUser, type TestApp } from '../test_support';
+import { createTestApp, linkCookieOf, openLinkInBrowser, registerUser, type TestApp } from '../test_support';
 
 // Wednesday 16 December 2026, 11:00 in Amsterdam.
 let now = new Date('2026-12-16T10:00:00Z');
@@ -259,10 +259,9 @@ describe('Moneybird with the demonstration adapter', () => {
       moneybird_administration_id: '470000000000000001',
     });
 
-    const fresh = await registerUser(t.app);
-    const link = (
-      await t.app.inject({ url: '/auth/moneybird/authorize?format=json', headers: fresh.auth })
-    ).json();
+    const fresh = await registerUser(t.app, 'vers@example.nl');
+    const asked = await t.app.inject({ url: '/auth/moneybird/authorize?format=json', headers: fresh.auth });
+    const link = asked.json();
     const url = new URL(link.authorize_url);
     expect(url.pathname).toBe('/auth/moneybird/start');
     // The link state is no bearer token.
@@ -271,9 +270,10 @@ describe('Moneybird with the demonstration adapter', () => {
       headers: { authorization: `Bearer ${url.searchParams.get('state')}` },
     });
     expect(asToken.statusCode).toBe(401);
-    const { page } = await openLinkInBrowser(t.app, link.authorize_url);
+    const { page } = await openLinkInBrowser(t.app, link.authorize_url, { cookie: linkCookieOf(asked) });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Moneybird gekoppeld');
+    expect(page.body).toContain('gekoppeld aan het Tovik-account v***@example.nl');
     expect((await t.app.inject({ url: '/auth/moneybird/status', headers: fresh.auth })).json()).toMatchObject(
       {
         connected: true,
@@ -300,18 +300,18 @@ describe('Moneybird with the demonstration adapter', () => {
 
   it('a link state works once, in the browser that opened it, for the user who asked for it', async () => {
     const { auth } = await registerUser(t.app);
-    const ask = async (query = '') =>
-      (
-        await t.app.inject({
-          url: `/auth/moneybird/authorize?format=json${query}`,
-          headers: { ...auth, host: 'evil.example' },
-        })
-      ).json().authorize_url as string;
+    const ask = async (query = '') => {
+      const reply = await t.app.inject({
+        url: `/auth/moneybird/authorize?format=json${query}`,
+        headers: { ...auth, host: 'evil.example' },
+      });
+      return { url: reply.json().authorize_url as string, cookie: linkCookieOf(reply) };
+    };
     // A forged Host header does not move the link elsewhere.
     const first = await ask();
-    expect(new URL(first).origin).toBe(t.ctx.publicUrl());
+    expect(new URL(first.url).origin).toBe(t.ctx.publicUrl());
 
-    const opened = await openLinkInBrowser(t.app, first);
+    const opened = await openLinkInBrowser(t.app, first.url, { cookie: first.cookie });
     const callback = opened.callbackPath;
     const refusals: [string, Record<string, string>][] = [
       ['replayed in the same browser', { cookie: opened.cookie, accept: 'text/html' }],
@@ -323,22 +323,71 @@ describe('Moneybird with the demonstration adapter', () => {
       expect(replay.statusCode, name).toBe(400);
       expect(replay.body, name).toContain('Koppelen mislukt');
     }
-    // A second browser that opens the same start link first gets no cookie and no link.
-    const second = await ask('&return=app');
-    await openLinkInBrowser(t.app, second);
-    const late = await t.app.inject({ url: new URL(second).pathname + new URL(second).search });
-    expect(late.statusCode).toBe(400);
-    expect(late.headers['set-cookie']).toBeUndefined();
 
     // Started from the phone app, the page hands back to it.
-    const fromApp = await openLinkInBrowser(t.app, await ask('&return=app'));
-    expect(fromApp.page.body).toContain('nl.tovik.app://moneybird/return?status=linked');
+    const fromApp = await ask('&return=app');
+    const back = await openLinkInBrowser(t.app, fromApp.url, { cookie: fromApp.cookie });
+    expect(back.page.body).toContain('nl.tovik.app://moneybird/return?status=linked');
     // A link the browser never opened is only half a link.
-    const unopened = new URL(await ask());
+    const unopened = new URL((await ask()).url);
     const direct = await t.app.inject({
       url: `/auth/moneybird/callback?state=${unopened.searchParams.get('state')}&code=demo`,
     });
     expect(direct.statusCode).toBe(400);
+  });
+
+  it('a link sent to someone else cannot be finished in their browser; a browser of its own signs in as the asker', async () => {
+    const asker = await registerUser(t.app, 'vrager@example.nl', 'vrager-wachtwoord');
+    const victim = await registerUser(t.app, 'ontvanger@example.nl', 'ontvanger-wachtwoord');
+    const status = async (auth: Record<string, string>) =>
+      (await t.app.inject({ url: '/auth/moneybird/status', headers: auth })).json().connected;
+    const url = (
+      await t.app.inject({ url: '/auth/moneybird/authorize?format=json&return=app', headers: asker.auth })
+    ).json().authorize_url as string;
+    const start = new URL(url);
+    const form = (fields: Record<string, string>, origin = start.origin, site: Record<string, string> = {}) =>
+      t.app.inject({
+        method: 'POST',
+        url: start.pathname,
+        headers: {
+          origin,
+          'content-type': 'application/x-www-form-urlencoded',
+          accept: 'text/html',
+          ...site,
+        },
+        payload: new URLSearchParams({ state: start.searchParams.get('state') ?? '', ...fields }).toString(),
+      });
+
+    // The browser the link was sent to, following every redirect as a browser does.
+    const elsewhere = await openLinkInBrowser(t.app, url, null);
+    expect([elsewhere.page.statusCode, elsewhere.callbackPath]).toEqual([200, '']);
+    expect(elsewhere.page.body).toContain('Log in met je Tovik-account');
+    expect(elsewhere.page.headers['set-cookie']).toBeUndefined();
+    // Its user signs in as themselves: not the account that asked, so nothing is bound.
+    const own = await form({ email: victim.email, password: 'ontvanger-wachtwoord' });
+    expect([own.statusCode, own.headers['set-cookie']]).toEqual([400, undefined]);
+    expect(own.body).toContain('hoort niet bij dit Tovik-account');
+    // A page elsewhere that posts the asker's own password for the visitor's browser.
+    const planted = await form({ email: asker.email, password: 'vrager-wachtwoord' }, 'https://evil.example');
+    expect([planted.statusCode, planted.headers['set-cookie']]).toEqual([403, undefined]);
+    // The browser's own word that the post came from elsewhere outweighs what Origin says.
+    const crossSite = await form({ email: asker.email, password: 'vrager-wachtwoord' }, start.origin, {
+      'sec-fetch-site': 'cross-site',
+    });
+    expect([crossSite.statusCode, crossSite.headers['set-cookie']]).toEqual([403, undefined]);
+    const wrong = await form({ email: asker.email, password: 'geraden-wachtwoord' });
+    expect([wrong.statusCode, wrong.headers['set-cookie']]).toEqual([401, undefined]);
+    expect(wrong.body).toContain('E-mailadres of wachtwoord klopt niet.');
+    const callback = `/auth/moneybird/callback?state=${start.searchParams.get('state')}&code=demo`;
+    expect((await t.app.inject({ url: callback, headers: { accept: 'text/html' } })).statusCode).toBe(400);
+    expect([await status(asker.auth), await status(victim.auth)]).toEqual([false, false]);
+
+    // The phone's system browser: its user signs in as the account that asked, and links it.
+    const system = await openLinkInBrowser(t.app, url, { email: asker.email, password: 'vrager-wachtwoord' });
+    expect(system.page.statusCode).toBe(200);
+    expect(system.page.body).toContain('gekoppeld aan het Tovik-account v***@example.nl');
+    expect(system.page.body).toContain('nl.tovik.app://moneybird/return?status=linked');
+    expect([await status(asker.auth), await status(victim.auth)]).toEqual([true, false]);
   });
 });
 

@@ -84,10 +84,11 @@ export async function startMoneybirdBackend(
       return { auth };
     },
     async link(auth) {
-      const link = (await inject('GET', '/auth/moneybird/authorize?format=json', auth)).json();
-      const start = new URL(link.authorize_url);
-      const opened = await inject('GET', `${start.pathname}${start.search}`, { accept: 'text/html' });
-      const cookie = String(opened.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+      // The app's own browser: the answer with the address sets the cookie that opens it.
+      const asked = await inject('GET', '/auth/moneybird/authorize?format=json', auth);
+      const start = new URL(asked.json().authorize_url);
+      const cookie = String(asked.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+      const opened = await inject('GET', `${start.pathname}${start.search}`, { accept: 'text/html', cookie });
       // The consent page is the fake's; its "Toestaan" link leads back to our callback.
       const consent = await (await fetch(String(opened.headers.location))).text();
       const allow = /<a href="([^"]+)">Toestaan<\/a>/.exec(consent)?.[1]?.replaceAll('&amp;', '&');
