@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken } from './auth/require_user';
 import { checkToken } from './auth/tokens';
+import { firstWaiting, type Phase } from './connection_ceiling';
 
 export const TOO_MANY_CONNECTIONS =
   'Er zijn te veel open verbindingen vanaf dit adres. Probeer het zo opnieuw.';
@@ -55,11 +56,50 @@ export function limitConnectionsPerAddress(app: FastifyInstance, max: number): v
     else counts.set(key, left);
   };
 
+  // The address's anonymous connections in the order they last started waiting, and whether a
+  // request of theirs is being answered: a full address first closes its longest waiting one.
+  const anonymous = new Map<string, Map<Socket, Phase>>();
+  const listOf = (address: string) => {
+    let list = anonymous.get(address);
+    if (list === undefined) {
+      list = new Map();
+      anonymous.set(address, list);
+    }
+    return list;
+  };
+  const forget = (address: string, socket: Socket) => {
+    const list = anonymous.get(address);
+    list?.delete(socket);
+    if (list?.size === 0) anonymous.delete(address);
+  };
+  const mark = (socket: Socket, phase: Phase) => {
+    const entry = tracked.get(socket);
+    if (entry === undefined || !entry.key.startsWith('a:')) return;
+    const list = anonymous.get(entry.key.slice(2));
+    if (!list?.has(socket)) return;
+    list.delete(socket);
+    list.set(socket, phase);
+  };
+
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     let entry: Tracked;
-    if (count(`a:${address}`) < max) entry = { key: `a:${address}` };
-    else {
+    let admitted = count(`a:${address}`) < max;
+    if (!admitted) {
+      // Slow senders and idle keep-alives of a full address give way to a newcomer, so a crowd
+      // holding connections open without finishing a request cannot shut the address out. The
+      // one closed leaves the count when its close comes; until then the address is one over.
+      const oldest = firstWaiting(anonymous.get(address));
+      if (oldest !== null) {
+        forget(address, oldest);
+        oldest.destroy();
+        admitted = true;
+      }
+    }
+    if (admitted) {
+      entry = { key: `a:${address}` };
+      listOf(address).set(socket, 'waiting');
+    } else {
       let waiting = probation.get(address);
       if (waiting === undefined) {
         waiting = new Set();
@@ -85,8 +125,12 @@ export function limitConnectionsPerAddress(app: FastifyInstance, max: number): v
       clearTimeout(entry.timer);
       leave(entry.key);
       release(address, socket);
+      forget(address, socket);
     });
   });
+  // Once the whole body is in, the request is ours to answer; a client no longer holds it up.
+  app.addHook('preHandler', async (request) => mark(request.raw.socket, 'answering'));
+  app.addHook('onResponse', async (request) => mark(request.raw.socket, 'waiting'));
 
   app.addHook('onRequest', async (request, reply) => {
     const entry = tracked.get(request.raw.socket);
@@ -96,6 +140,7 @@ export function limitConnectionsPerAddress(app: FastifyInstance, max: number): v
       clearTimeout(entry.timer);
       leave(entry.key);
       release(request.raw.socket.remoteAddress ?? '', request.raw.socket);
+      forget(request.raw.socket.remoteAddress ?? '', request.raw.socket);
       entry.key = `u:${userId}`;
       enter(entry.key);
       return;

@@ -46,7 +46,7 @@ export function connectionCeiling(limit: number | null, poolSize: number, wanted
 }
 
 /** What a connection is doing; only one whose request is being answered may not be cut off. */
-type Phase = 'waiting' | 'answering';
+export type Phase = 'waiting' | 'answering';
 
 /**
  * At most `ceiling` client connections (0: no ceiling). A new connection at the ceiling closes the
@@ -95,7 +95,8 @@ function upgraded(socket: Socket): boolean {
   return (socket as Socket & { parser?: unknown }).parser === null;
 }
 
-function firstWaiting(open: Map<Socket, Phase>): Socket | null {
-  for (const [socket, phase] of open) if (phase === 'waiting' && !upgraded(socket)) return socket;
+/** The connection that has waited longest without a request being answered, voice sockets aside. */
+export function firstWaiting(open: Map<Socket, Phase> | undefined): Socket | null {
+  for (const [socket, phase] of open ?? []) if (phase === 'waiting' && !upgraded(socket)) return socket;
   return null;
 }

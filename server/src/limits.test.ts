@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WindowCounter } from './auth/rate_limit';
-import { TOO_MANY_CONNECTIONS } from './connection_cap';
 import { LOGIN_SLOWED } from './routes/auth';
 import type { Settings } from './settings';
 import { createTestApp, registerUser, type TestApp } from './test_support';
@@ -207,31 +206,24 @@ describe('slow and crowding clients (real sockets)', () => {
     });
   }
 
-  it('beyond the cap per address a connection is on probation, the longest waiting giving way; after one leaves, a new one is served', async () => {
+  it('a full address of connections that finish no request gives way to the next client, longest waiting first', async () => {
     const { port } = await listening({ maxConnectionsPerAddress: 3 });
     const held = await Promise.all([opened(port), opened(port), opened(port)]);
-    // On probation: an anonymous request there is answered in Dutch and its connection closed.
-    const anonymous = await getOnNewConnection(port, '/health');
-    expect([anonymous.status, JSON.parse(anonymous.body)]).toEqual([503, { detail: TOO_MANY_CONNECTIONS }]);
-    const probation = await Promise.all([opened(port), opened(port), opened(port)]);
-    const extra = await opened(port);
-    extra.on('error', () => {});
-    await closed(probation[0] as Socket);
-    // A probation connection that shows nothing is closed once its time is up.
-    await closed(extra);
-    held[0]?.destroy();
+    for (const s of held) s.on('error', () => {});
+    // A slow sender: headers begun, never finished.
+    held[1]?.write('POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const first = await getOnNewConnection(port, '/health');
+    expect(first.status).toBe(200);
     await closed(held[0] as Socket);
-    // The server counts the close once its own side has seen it; a short retry covers that moment.
-    let status = 0;
-    for (let i = 0; i < 20 && status !== 200; i++) {
-      status = await fetch(`http://127.0.0.1:${port}/health`).then(
-        (r) => r.status,
-        () => 0,
-      );
-      if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(status).toBe(200);
-    for (const s of [...held, ...probation]) s.destroy();
+    // Full again; the slow sender is now the one that has waited longest.
+    const refill = await opened(port);
+    refill.on('error', () => {});
+    const second = await getOnNewConnection(port, '/health');
+    expect(second.status).toBe(200);
+    await closed(held[1] as Socket);
+    expect([held[2]?.destroyed, refill.destroyed]).toEqual([false, false]);
+    held[2]?.destroy();
+    refill.destroy();
   });
 
   it('a crowd holding every connection of a shared address does not cut off a signed-in neighbour', async () => {
