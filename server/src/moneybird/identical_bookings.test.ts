@@ -1,29 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WRITE_OUTCOME_UNKNOWN } from './http';
 import type { Fault } from './testing/fake_moneybird';
-import { type MoneybirdBackend, startMoneybirdBackend } from './testing/linked_backend';
+import { linkedBackendsPerTest, type MoneybirdBackend, previewTypedBooking } from './testing/linked_backend';
 
 // The same "2 uur voor Acme BV" twice on one day, the second write failing in each way Moneybird
 // can fail it, and two Tovik accounts booking the same in one administration: every booking ends up
 // as its own time entry, held by exactly one row of ours, and none is reported booked that is not.
 
-const running: MoneybirdBackend[] = [];
-afterEach(async () => {
-  for (const b of running.splice(0)) await b.close();
-});
+const backend = linkedBackendsPerTest();
 
 type Auth = { authorization: string };
 const ENTRY_POST: Pick<Fault, 'method' | 'path'> = { method: 'POST', path: /\/time_entries\.json$/ };
 const ENTRY_LOOKUP: Pick<Fault, 'method' | 'path'> = { method: 'GET', path: /\/time_entries\.json$/ };
 const TEXT = 'Boek 2 uur voor Acme BV';
 
-async function book(b: MoneybirdBackend, auth: Auth): Promise<string> {
-  const preview = (
-    await b.t.app.inject({ method: 'POST', url: '/chat', headers: auth, payload: { text: TEXT } })
-  ).json();
-  expect(preview.status, JSON.stringify(preview)).toBe('preview');
-  return preview.pending_action_id as string;
-}
+const book = (b: MoneybirdBackend, auth: Auth) => previewTypedBooking(b, auth, TEXT);
 
 /** Confirms; when Moneybird's answer was unclear, taps Bevestig again as the user is told to. */
 async function confirmUntilBooked(b: MoneybirdBackend, auth: Auth, pending: string) {
@@ -79,8 +70,7 @@ describe('two identical bookings on one day', () => {
   ];
 
   it.each(cases)('$name', async ({ faults, retried, replayed }) => {
-    const b = await startMoneybirdBackend();
-    running.push(b);
+    const b = await backend();
     const { auth } = await b.linkedUser();
     expect(await b.confirm(auth, await book(b, auth))).toMatchObject({ ok: true, status: 'success' });
     const second = await book(b, auth);
@@ -99,8 +89,7 @@ describe('two identical bookings on one day', () => {
   });
 
   it('two accounts in one administration never take over each other’s entries', async () => {
-    const b = await startMoneybirdBackend();
-    running.push(b);
+    const b = await backend();
     const anne = (await b.linkedUser()).auth;
     const bram = (await b.linkedUser()).auth;
     expect(await b.confirm(anne, await book(b, anne))).toMatchObject({ ok: true });

@@ -1,32 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MoneybirdClient, NOT_ALLOWED } from './client';
 import { MONEYBIRD_UNREACHABLE, refused } from './http';
 import { APP_REFUSED, LINK_BROKEN } from './oauth';
-import { type MoneybirdBackend, startMoneybirdBackend } from './testing/linked_backend';
+import { linkedBackendsPerTest, type MoneybirdBackend, previewTypedBooking } from './testing/linked_backend';
 
 // What an administration as it really is brings along: many tax rates, users who may not book
 // hours, a refused part of the administration, a busy or confused token endpoint, and more than
 // one instance sharing the request budget.
 
-const running: MoneybirdBackend[] = [];
-afterEach(async () => {
-  for (const b of running.splice(0)) await b.close();
-});
-
-async function backend(options: Parameters<typeof startMoneybirdBackend>[0] = {}) {
-  const b = await startMoneybirdBackend(options);
-  running.push(b);
-  return b;
-}
+const backend = linkedBackendsPerTest();
 
 type Auth = { authorization: string };
 
-async function bookAndConfirm(b: MoneybirdBackend, auth: Auth, text = 'Boek 2 uur voor Acme BV') {
-  const preview = (
-    await b.t.app.inject({ method: 'POST', url: '/chat', headers: auth, payload: { text } })
-  ).json();
-  expect(preview.status, JSON.stringify(preview)).toBe('preview');
-  return b.confirm(auth, preview.pending_action_id);
+async function bookAndConfirm(b: MoneybirdBackend, auth: Auth, text?: string) {
+  return b.confirm(auth, await previewTypedBooking(b, auth, text));
 }
 
 async function status(b: MoneybirdBackend, auth: Auth) {

@@ -1,35 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { linkCookieOf, registerUser } from '../test_support';
 import { LINK_NEEDED } from './client';
 import { PLAN_LIMIT, WRITE_OUTCOME_UNKNOWN } from './http';
 import { LINK_BROKEN } from './oauth';
 import type { FakeMoneybirdOptions, Fault } from './testing/fake_moneybird';
 import { FAKE_ADMINISTRATION_ID } from './testing/fake_moneybird_books';
-import { type MoneybirdBackend, startMoneybirdBackend } from './testing/linked_backend';
+import { linkedBackendsPerTest, type MoneybirdBackend, previewTypedBooking } from './testing/linked_backend';
 
 // The whole road against a stateful fake Moneybird: link, choose, book by typed text, confirm,
 // invoice the hours; then every fault that must not lose or double a write.
 
-const running: MoneybirdBackend[] = [];
-afterEach(async () => {
-  for (const b of running.splice(0)) await b.close();
-});
-
-async function backend(options: Parameters<typeof startMoneybirdBackend>[0] = {}) {
-  const b = await startMoneybirdBackend(options);
-  running.push(b);
-  return b;
-}
+const backend = linkedBackendsPerTest();
 
 type Auth = { authorization: string };
 
-async function book(b: MoneybirdBackend, auth: Auth, text = 'Boek 2 uur voor Acme BV') {
-  const preview = (
-    await b.t.app.inject({ method: 'POST', url: '/chat', headers: auth, payload: { text } })
-  ).json();
-  expect(preview.status, JSON.stringify(preview)).toBe('preview');
-  return preview.pending_action_id as string;
-}
+const book = previewTypedBooking;
 
 async function invoicePreview(b: MoneybirdBackend, auth: Auth) {
   return b.dispatch(auth, 'preview_invoice_from_hours', {

@@ -1,3 +1,4 @@
+import { afterEach, expect } from 'vitest';
 import type { Settings } from '../../settings';
 import { createTestApp, registerUser, type TestApp } from '../../test_support';
 import type { ClientDeps } from '../client';
@@ -120,4 +121,35 @@ export async function startMoneybirdBackend(
     },
   };
   return backend;
+}
+
+/**
+ * Starts linked backends for the tests of a file: each one made during a test is closed after it.
+ * Register in the file's top level (it adds an `afterEach`).
+ */
+export function linkedBackendsPerTest(): (
+  options?: Parameters<typeof startMoneybirdBackend>[0],
+) => Promise<MoneybirdBackend> {
+  const running: MoneybirdBackend[] = [];
+  afterEach(async () => {
+    for (const b of running.splice(0)) await b.close();
+  });
+  return async (options = {}) => {
+    const b = await startMoneybirdBackend(options);
+    running.push(b);
+    return b;
+  };
+}
+
+/** A typed booking previewed: the pending action that Bevestig would carry out. */
+export async function previewTypedBooking(
+  b: MoneybirdBackend,
+  auth: { authorization: string },
+  text = 'Boek 2 uur voor Acme BV',
+): Promise<string> {
+  const preview = (
+    await b.t.app.inject({ method: 'POST', url: '/chat', headers: auth, payload: { text } })
+  ).json();
+  expect(preview.status, JSON.stringify(preview)).toBe('preview');
+  return preview.pending_action_id as string;
 }
