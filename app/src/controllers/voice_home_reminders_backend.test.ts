@@ -2,6 +2,7 @@ import { registerUser } from '@tovik/server/testing';
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../platform/browser/http';
+import { type Clock, systemClock } from '../platform/clock';
 import { alertsFromRows } from '../services/reminders/appointment_notify';
 import { loopbackBackendForFile } from './testing/loopback_backend';
 import { makeReminderRig } from './testing/reminder_rig';
@@ -9,7 +10,12 @@ import { makeReminderRig } from './testing/reminder_rig';
 // The reminders fed by the real backend on loopback HTTP: a restored session loads the nudge
 // and the appointments, and both end up as scheduled notifications.
 
-const backend = loopbackBackendForFile();
+// The app and the backend share one clock that starts on a Wednesday morning in Amsterdam and runs
+// at the real pace: "this week", today and the coming Friday are the same for both on any day.
+const START_MS = Date.parse('2026-12-16T09:00:00+01:00');
+const offsetMs = START_MS - Date.now();
+const clock: Clock = { ...systemClock, now: () => Date.now() + offsetMs };
+const backend = loopbackBackendForFile(() => new Date(clock.now()));
 
 async function dispatch(auth: Record<string, string>, name: string, args: object, confirm = false) {
   const res = await backend.test.app.inject({
@@ -35,7 +41,9 @@ async function confirmed(auth: Record<string, string>, name: string, args: objec
 describe('reminders from the real backend', () => {
   it('open hours schedule the Friday reminder; appointments schedule theirs', async () => {
     const { token, auth } = await registerUser(backend.test.app);
-    const today = Temporal.Now.plainDateISO('Europe/Amsterdam');
+    const today = Temporal.Instant.fromEpochMilliseconds(clock.now())
+      .toZonedDateTimeISO('Europe/Amsterdam')
+      .toPlainDate();
     await confirmed(auth, 'log_work_hours', {
       customer_name: 'Acme',
       duration_minutes: 90,
@@ -48,7 +56,7 @@ describe('reminders from the real backend', () => {
       place: 'Utrecht',
     });
 
-    const rig = makeReminderRig({ http: new FetchHttpClient(), baseUrl: backend.baseUrl, token });
+    const rig = makeReminderRig({ http: new FetchHttpClient(), baseUrl: backend.baseUrl, token, clock });
     try {
       await rig.c.bootstrap();
       expect(rig.c.subject).not.toBeNull();
@@ -62,14 +70,14 @@ describe('reminders from the real backend', () => {
         'Europe/Amsterdam',
       );
       expect([at.dayOfWeek, at.hour, at.minute]).toEqual([5, 16, 0]);
-      const ahead = (friday?.atEpochMs ?? 0) - Date.now();
+      const ahead = (friday?.atEpochMs ?? 0) - clock.now();
       expect(ahead).toBeGreaterThan(0);
       expect(ahead).toBeLessThanOrEqual(7 * 24 * 3600 * 1000);
 
       // The appointment reminder: its id, moment and text from the row the backend listed.
       const rows = rig.c.appointments;
       expect(rows).toHaveLength(1);
-      const [expected] = alertsFromRows(rows, Date.now());
+      const [expected] = alertsFromRows(rows, clock.now());
       expect(expected).toBeDefined();
       const scheduled = [...rig.notifications.scheduled.values()].filter((n) => n.payload === 'afspraak');
       expect(scheduled.map((n) => [n.id, n.atEpochMs, n.body])).toEqual([

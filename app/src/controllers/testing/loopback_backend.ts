@@ -10,11 +10,11 @@ export interface LoopbackBackend {
 }
 
 /** Starts the backend before the file's tests and closes it after them. */
-export function loopbackBackendForFile(): LoopbackBackend {
+export function loopbackBackendForFile(now?: () => Date): LoopbackBackend {
   let test: TestApp | undefined;
   let baseUrl = '';
   beforeAll(async () => {
-    test = await createTestApp();
+    test = await createTestApp({ now });
     await test.app.listen({ port: 0, host: '127.0.0.1' });
     baseUrl = `http://127.0.0.1:${(test.app.server.address() as AddressInfo).port}`;
   });
