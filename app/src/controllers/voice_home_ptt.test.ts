@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../services/state_error';
-import { chunk, flush, openMic, VoiceFlowRig } from './testing/voice_flow_rig';
+import { chunk, flush, openMic, speech, VoiceFlowRig } from './testing/voice_flow_rig';
 
 let host: VoiceFlowRig;
 beforeEach(() => {
@@ -14,7 +14,9 @@ afterEach(() => {
 describe('push-to-talk', () => {
   it('press and release before the permission answer: no recorder, gate reset, nothing logged', async () => {
     host._session.isConnected = true;
-    host.quietGate.ingest(chunk(0.1, 100));
+    host.quietGate.ingest(chunk(0));
+    for (const c of speech(5)) host.quietGate.ingest(c);
+    expect(host.quietGate.inSpeech).toBe(true);
     host.permissions.hold = true;
     const down = host.ptt.pttDown();
     await flush();
@@ -168,7 +170,7 @@ describe('push-to-talk', () => {
     await openMic(host);
     for (let i = 0; i < 5; i++) host.recorder.emit(new Uint8Array(960)); // lead-in
     const before = host.notifications;
-    for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
+    for (const c of speech(15)) host.recorder.emit(c);
     expect(host.hearingSpeech).toBe(true);
     expect(host.notifications).toBe(before + 1); // only the change notifies
     host.recorder.emit(new Uint8Array(960));
@@ -181,13 +183,20 @@ describe('push-to-talk', () => {
   });
 
   it.each([
-    ['too short', 5, 'Niet verzonden: te kort voor een beurt'],
-    ['rumble', 0, 'Niet verzonden: alleen achtergrondruis (niet naar Grok)'],
-  ])('release after %s', async (_name, speechChunks, line) => {
+    ['too short', [chunk(0), ...speech(5)], 'Niet verzonden: te kort voor een beurt'],
+    [
+      'rumble',
+      Array.from({ length: 20 }, () => chunk(0.03)),
+      'Niet verzonden: alleen achtergrondruis (niet naar Grok)',
+    ],
+    [
+      'a loud steady tone',
+      [chunk(0), ...Array.from({ length: 50 }, () => chunk(0.1))],
+      'Niet verzonden: alleen achtergrondruis (niet naar Grok)',
+    ],
+  ])('release after %s', async (_name, chunks, line) => {
     await openMic(host);
-    if (speechChunks === 0) for (let i = 0; i < 20; i++) host.recorder.emit(chunk(0.03));
-    else host.recorder.emit(new Uint8Array(960));
-    for (let i = 0; i < speechChunks; i++) host.recorder.emit(chunk(0.1));
+    for (const c of chunks) host.recorder.emit(c);
     await host.ptt.pttUp();
     expect(host.log[0]).toBe(line);
     expect(host._session.calls).not.toContain('commit');
@@ -195,7 +204,9 @@ describe('push-to-talk', () => {
 
   it('release after the session dropped: "Microfoon uit", no commit and no clear', async () => {
     await openMic(host);
-    for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
+    host.recorder.emit(chunk(0));
+    for (const c of speech(15)) host.recorder.emit(c);
+    expect(host.quietGate.inSpeech).toBe(true);
     host._session.isConnected = false;
     await host.ptt.pttUp();
     expect(host.log[0]).toBe('Microfoon uit');
@@ -206,7 +217,7 @@ describe('push-to-talk', () => {
   it('a second release while the first is stopping gives one verdict', async () => {
     await openMic(host);
     host.recorder.emit(new Uint8Array(960));
-    for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
+    for (const c of speech(15)) host.recorder.emit(c);
     await Promise.all([host.ptt.pttUp(), host.ptt.pttUp()]);
     expect(host._session.calls.filter((c) => c === 'clear' || c === 'commit')).toEqual(['commit']);
     expect(host.log.filter((l) => l.startsWith('Beurt') || l.startsWith('Niet'))).toHaveLength(1);

@@ -529,10 +529,14 @@ describe('confirming from the app', () => {
       intent: 'log_work_hours',
       summary_nl: 'Geboekt',
     };
-    const { c, http } = pendingController(() => jsonResponse(success));
+    const { c, http, schedulerCalls } = pendingController(() => jsonResponse(success));
+    schedulerCalls.length = 0;
     c.lastError = 'Bevestigen mislukt';
     await c.confirmUi();
     expect(c.lastError).toBeNull();
+    // Booked hours bring no reminder: no question about notifications, no appointments fetched.
+    expect(schedulerCalls).toEqual([]);
+    expect(http.sentTo('GET /appointments')).toEqual([]);
     const [request] = confirmRequests(http.requests);
     expect(request?.headers['X-Tovik-Ui-Confirm']).toBe('1');
     expect(requestJson(request as HttpRequest)).toEqual({
@@ -652,18 +656,61 @@ describe('confirming from the app', () => {
     expect([c.confirmPhase, c.lastError]).toEqual(['success', null]);
   });
 
-  it('a confirmation answered after a sign-out shows nothing to the next one at the phone', async () => {
-    let answer: (r: HttpResponse) => void = () => {};
-    const { c, http } = pendingController(() => new Promise<HttpResponse>((resolve) => (answer = resolve)), {
-      'POST /auth/logout': () => jsonResponse({ ok: true }),
-    });
-    const run = c.confirmUi();
-    await vi.waitFor(() => expect(confirmRequests(http.requests)).toHaveLength(1));
-    await c.signOut();
-    answer(jsonResponse({ ok: true, status: 'success', intent: 'log_work_hours', summary_nl: 'Geboekt' }));
-    await run;
-    expect([c.confirmPhase, c.lastSuccess, c.lastError]).toEqual(['none', null, null]);
-    expect(c.log.filter((l) => l.includes('OK geboekt'))).toEqual([]);
+  it.each<[string, (answer: (r: HttpResponse) => void, fail: (e: Error) => void) => void]>([
+    [
+      'answered',
+      (answer) =>
+        answer(
+          jsonResponse({ ok: true, status: 'success', intent: 'log_work_hours', summary_nl: 'Geboekt' }),
+        ),
+    ],
+    ['failed', (_answer, fail) => fail(new HttpFailure('socket', 'connection reset'))],
+  ])(
+    'a confirmation %s after a sign-out shows nothing to the next one at the phone',
+    async (_name, settle) => {
+      let answer: (r: HttpResponse) => void = () => {};
+      let fail: (e: Error) => void = () => {};
+      const { c, http } = pendingController(
+        () =>
+          new Promise<HttpResponse>((resolve, reject) => {
+            answer = resolve;
+            fail = reject;
+          }),
+        { 'POST /auth/logout': () => jsonResponse({ ok: true }) },
+      );
+      const run = c.confirmUi();
+      await vi.waitFor(() => expect(confirmRequests(http.requests)).toHaveLength(1));
+      await c.signOut();
+      settle(answer, fail);
+      await run;
+      expect([c.confirmPhase, c.lastSuccess, c.lastError]).toEqual(['none', null, null]);
+      expect(c.log.filter((l) => l.includes('OK geboekt') || l.startsWith('Bevestigen mislukt'))).toEqual([]);
+    },
+  );
+
+  it.each<[string, () => Promise<HttpResponse>]>([
+    [
+      'a refusal',
+      async () => jsonResponse({ ok: false, status: 'error', error: 'Moneybird is even bezig.' }),
+    ],
+    [
+      'a failure',
+      async () => {
+        throw new HttpFailure('socket', 'connection reset');
+      },
+    ],
+  ])('after %s the next Bevestig sends again, and its success ends the error', async (_name, first) => {
+    const answers = [
+      first,
+      async () => jsonResponse({ ok: true, status: 'success', intent: 'log_work_hours' }),
+    ];
+    const { c, http } = pendingController(() => (answers.shift() ?? first)());
+    await c.confirmUi();
+    expect(c.lastError).toMatch(/^(Moneybird is even bezig\.|Bevestigen mislukt: .+)$/);
+    expect(c.confirmPhase).toBe('preview');
+    await c.confirmUi();
+    expect(confirmRequests(http.requests)).toHaveLength(2);
+    expect([c.confirmPhase, c.lastError]).toEqual(['success', null]);
   });
 
   it('a second tap after a success has nothing left to confirm', async () => {

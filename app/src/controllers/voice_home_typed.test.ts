@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../services/backend/api_client';
 import type { JsonObject } from '../services/json';
-import { chunk, openMic, VoiceFlowRig } from './testing/voice_flow_rig';
+import { openMic, speech, VoiceFlowRig } from './testing/voice_flow_rig';
 
 let host: VoiceFlowRig;
 beforeEach(() => {
@@ -159,7 +159,7 @@ describe('the conversation on Start', () => {
   it('a spoken turn shows its length, waits for the answer and fills one turn with the streamed words', async () => {
     await openMic(host);
     for (let i = 0; i < 5; i++) host.recorder.emit(new Uint8Array(960));
-    for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
+    for (const c of speech(15)) host.recorder.emit(c);
     await host.ptt.pttUp();
     expect(turns()).toEqual([['user', '', 300, null]]);
     expect(host.voiceAnswerPending).toBe(true);
@@ -175,7 +175,7 @@ describe('the conversation on Start', () => {
   it('a spoken turn that gets no answer stops waiting after 20 s', async () => {
     await openMic(host);
     for (let i = 0; i < 5; i++) host.recorder.emit(new Uint8Array(960));
-    for (let i = 0; i < 15; i++) host.recorder.emit(chunk(0.1));
+    for (const c of speech(15)) host.recorder.emit(c);
     await host.ptt.pttUp();
     vi.advanceTimersByTime(19_999);
     expect(host.voiceAnswerPending).toBe(true);

@@ -7,6 +7,7 @@ import type { JsonObject } from '../../services/json';
 import { PttHold } from '../../services/mic/ptt_hold';
 import { RecordPttMicSource } from '../../services/mic/ptt_mic_source';
 import { QuietSpeechGate } from '../../services/mic/quiet_speech_gate';
+import { chunked, spoken } from '../../services/mic/testing/gate_audio';
 import type { VoiceConnectionState } from '../../services/voice/voice_ui_event';
 import { ChangeNotifier } from '../change_notifier';
 import { AccountEpoch, type FlowContext } from '../flow_port';
@@ -162,7 +163,10 @@ export class VoiceFlowRig extends ChangeNotifier {
   }
 }
 
-/** A 200 Hz tone chunk: at RMS 0.1 after quiet it is speech, zeros are quiet. */
+/**
+ * One chunk of a steady 200 Hz tone: zeros are quiet, RMS 0.03 held is rumble, and however loud
+ * it is never a turn; `speech` is what the gate commits.
+ */
 export function chunk(rms: number, ms = 20): Uint8Array {
   const out = new Uint8Array(ms * 48);
   const view = new DataView(out.buffer);
@@ -171,6 +175,9 @@ export function chunk(rms: number, ms = 20): Uint8Array {
     view.setInt16(i * 2, Math.round(a * Math.sin((2 * Math.PI * 200 * i) / 24000)), true);
   return out;
 }
+
+/** `count` chunks of 20 ms of speech (a voice that swings in loudness), in order. */
+export const speech = (count: number): Uint8Array[] => chunked(spoken(0.1, count * 20));
 
 export const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

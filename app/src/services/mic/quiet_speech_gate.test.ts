@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pcm16DurationMs, pcm16Measure, pcm16Peak, pcm16Rms } from './pcm_energy';
 import { applyQuietCommit, FrameClass, type QuietCommitDecision, QuietSpeechGate } from './quiet_speech_gate';
-import { pcm, SAMPLES_PER_MS, total } from './testing/gate_audio';
+import { chunked, pcm, SAMPLES_PER_MS, spoken, total } from './testing/gate_audio';
 
 /** A square wave: peak equals RMS, so loudness alone decides. */
 function square(rms: number, ms = 20): Uint8Array {
@@ -19,8 +19,10 @@ function sine(hz: number, rms: number, ms = 20): Uint8Array {
   );
 }
 const hum = (rms: number, ms = 20) => sine(100, rms, ms);
-/** A voiced stand-in: energy low in the spectrum, like a vowel (a steady one is hum, though). */
+/** One voiced chunk: energy low in the spectrum, like a vowel (held steady, though, it is a tone). */
 const voice = (rms: number, ms = 20) => sine(200, rms, ms);
+/** 20 ms chunks of speech that swings like a voice. */
+const speech = (count: number, rms = 0.1) => chunked(spoken(rms, count * 20));
 
 /** Hiss: a fixed pseudo-random sequence scaled to `rms`. */
 function hiss(rms: number, ms = 20): Uint8Array {
@@ -126,6 +128,10 @@ describe('QuietSpeechGate classification and noise floor', () => {
     const f = gate.noiseFloor;
     gate.ingest(square(0.02));
     expect(gate.noiseFloor).toBeCloseTo(0.9 * f + 0.1 * 0.02, 4);
+    const risen = gate.noiseFloor;
+    gate.ingest(hiss(0.2));
+    expect(gate.lastFrameClass).not.toBe(FrameClass.speech);
+    expect(gate.noiseFloor).toBe(risen);
   });
 
   it.each([
@@ -142,6 +148,13 @@ describe('QuietSpeechGate classification and noise floor', () => {
     ['a loud square wave (its energy sits high)', [voice(0.005)], square(0.2), FrameClass.quiet],
     ['a click over quiet', [voice(0.001)], click(), FrameClass.quiet],
     ['a knock over quiet', [voice(0.001)], knock(), FrameClass.quiet],
+    // A door slam or a tap of the phone does not make the gate deaf to the soft voice after it.
+    [
+      'a soft voice after loud hiss',
+      [voice(0.005), hiss(0.2), hiss(0.2), hiss(0.2)],
+      voice(0.02),
+      FrameClass.speech,
+    ],
   ])('%s', (_label, before, chunk, kind) => {
     const gate = new QuietSpeechGate();
     for (const c of before) gate.ingest(c);
@@ -203,11 +216,37 @@ describe('QuietSpeechGate classification and noise floor', () => {
   });
 });
 
+describe('QuietSpeechGate background of a press', () => {
+  it('a press that opens on a steady low hum has no quiet to stand out from, also after a quiet press', () => {
+    const gate = new QuietSpeechGate();
+    for (let i = 0; i < 20; i++) gate.ingest(square(0.0005));
+    gate.finish();
+    const classes = new Set<string | null>();
+    for (let i = 0; i < 40; i++) {
+      expect(gate.ingest(hum(0.01))).toEqual([]);
+      classes.add(gate.lastFrameClass);
+    }
+    expect([...classes]).toEqual([FrameClass.quiet]);
+    expect(gate.finish()).toMatchObject({ commit: false, reason: 'silence', speechMs: 0 });
+  });
+
+  it('a hum that sets in after speech becomes background within a second: past its hang-over it is not sent', () => {
+    const gate = new QuietSpeechGate();
+    gate.ingest(zeros());
+    expect(total(speech(15).flatMap((c) => [...gate.ingest(c)]))).toBe(16 * 960);
+    const hum2s = Array.from({ length: 100 }, () => hum(0.03));
+    const sent = hum2s.map((c) => gate.ingest(c).length > 0);
+    expect(sent.slice(0, 10)).toEqual(Array(10).fill(true));
+    expect(sent.slice(50)).toEqual(Array(50).fill(false));
+    expect(gate.finish()).toMatchObject({ commit: true, reason: 'speech' });
+  });
+});
+
 describe('QuietSpeechGate sending', () => {
   it('100 ms of speech is too short: nothing sent, its bytes counted as dropped', () => {
     const gate = new QuietSpeechGate();
     const sent: Uint8Array[] = [...gate.ingest(zeros())];
-    for (let i = 0; i < 5; i++) sent.push(...gate.ingest(voice(0.1)));
+    for (const c of speech(5)) sent.push(...gate.ingest(c));
     expect(sent).toEqual([]);
     const d = gate.finish();
     // The lead-in counts when it enters, and again as held speech that never went out.
@@ -218,12 +257,12 @@ describe('QuietSpeechGate sending', () => {
     const gate = new QuietSpeechGate();
     const lead = Array.from({ length: 20 }, (_, i) => square(0.002 + i * 0.0001));
     for (const c of lead) expect(gate.ingest(c)).toEqual([]);
-    const speech = Array.from({ length: 9 }, (_, i) => voice(0.1 + i * 0.001));
-    for (const c of speech.slice(0, 8)) expect(gate.ingest(c)).toEqual([]);
-    const out = [...gate.ingest(speech[8] as Uint8Array)];
+    const [first, more] = [speech(9), speech(10).slice(9)];
+    for (const c of first.slice(0, 8)) expect(gate.ingest(c)).toEqual([]);
+    const out = [...gate.ingest(first[8] as Uint8Array)];
     // The lead-in keeps the newest 280 ms plus at most one chunk: 15 chunks of 20 ms.
-    expect(out).toEqual([...lead.slice(5), ...speech]);
-    expect(gate.ingest(voice(0.1))).toHaveLength(1);
+    expect(out).toEqual([...lead.slice(5), ...first]);
+    expect(gate.ingest(more[0] as Uint8Array)).toHaveLength(1);
     const d = gate.finish();
     expect(d).toMatchObject({ commit: true, reason: 'speech', speechMs: 200 });
     expect(d.droppedBytes).toBe(20 * 960); // lead-in counts as dropped when it enters
@@ -233,20 +272,21 @@ describe('QuietSpeechGate sending', () => {
     const gate = new QuietSpeechGate();
     const before = zeros();
     gate.ingest(before);
-    const big = voice(0.1, 180);
+    const big = spoken(0.1, 180);
     expect(gate.ingest(big)).toEqual([before, big]);
   });
 
   it('220 ms of hang-over is sent; quiet after it waits as lead-in for the next word', () => {
     const gate = new QuietSpeechGate();
     gate.ingest(zeros());
-    for (let i = 0; i < 10; i++) gate.ingest(voice(0.1));
+    const words = speech(11);
+    for (const c of words.slice(0, 10)) gate.ingest(c);
     const hangover = Array.from({ length: 11 }, () => gate.ingest(zeros()).length);
     expect(hangover).toEqual(Array(11).fill(1));
     expect(gate.trailingQuietMs).toBe(220);
     const waiting = zeros();
     expect(gate.ingest(waiting)).toEqual([]);
-    const word = voice(0.1);
+    const word = words[10] as Uint8Array;
     expect(gate.ingest(word)).toEqual([waiting, word]);
     expect(gate.trailingQuietMs).toBe(0);
     const d = gate.finish();
@@ -256,17 +296,18 @@ describe('QuietSpeechGate sending', () => {
   it('hang-over while still holding is held; quiet beyond it goes out as the next lead-in', () => {
     const gate = new QuietSpeechGate();
     gate.ingest(zeros());
-    for (let i = 0; i < 4; i++) gate.ingest(voice(0.1)); // 80 ms, holding
+    const words = speech(9);
+    for (const c of words.slice(0, 4)) gate.ingest(c); // 80 ms, holding
     for (let i = 0; i < 12; i++) gate.ingest(zeros()); // 11 held, 1 into the lead-in
     const out: Uint8Array[] = [];
-    for (let i = 0; i < 5; i++) out.push(...gate.ingest(voice(0.1))); // reaches 180 ms
+    for (const c of words.slice(4)) out.push(...gate.ingest(c)); // reaches 180 ms
     expect(total(out)).toBe((1 + 4 + 11 + 1 + 5) * 960);
   });
 
   it('the list returned is reused by the next call', () => {
     const gate = new QuietSpeechGate();
     gate.ingest(zeros());
-    const first = gate.ingest(voice(0.1, 200));
+    const first = gate.ingest(spoken(0.1, 200));
     expect(first).toHaveLength(2);
     expect(gate.ingest(voice(0.1))).toBe(first);
     expect(first).toHaveLength(1);
@@ -275,7 +316,7 @@ describe('QuietSpeechGate sending', () => {
   it('an odd-length chunk loses its last byte; an empty one is ignored', () => {
     const gate = new QuietSpeechGate();
     gate.ingest(zeros());
-    const big = voice(0.1, 200);
+    const big = spoken(0.1, 200);
     const odd = new Uint8Array(big.length + 1);
     odd.set(big);
     const out = gate.ingest(odd);

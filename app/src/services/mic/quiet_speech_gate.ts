@@ -13,8 +13,8 @@ import { SpeechEvidence } from './speech_evidence';
  * background, the quietest chunk of the last second of this press and the learned noise floor,
  * which steady noise of any colour never does. The first chunk of a press has nothing to stand
  * out from; it waits in the lead-in, which is sent with the speech that follows. A steady tone
- * after quiet passes both tests, so held speech goes out only once it has swung in loudness the
- * way a voice does, or is loud enough to be speech by loudness alone (`SpeechEvidence`).
+ * after quiet passes both tests, at any level, so held speech goes out only once it has swung in
+ * loudness the way a voice does (`SpeechEvidence`).
  */
 
 /** The gate's constants; the app always runs with these defaults. */
@@ -26,7 +26,7 @@ export class QuietSpeechGateConfig {
   readonly prefixMs: number = 280;
   readonly hangoverMs: number = 220;
   readonly speechOverNoise: number = 2.2;
-  /** Lowest RMS of speech by loudness; also the exclusive upper bound of rumble's mean RMS. */
+  /** The exclusive upper bound of rumble's mean RMS. */
   readonly minSpeechRms: number = 0.065;
   /** Highest `tilt` (difference energy over energy) of a voiced chunk; hiss and clicks are near 2. */
   readonly maxVoicedTilt: number = 0.3;
@@ -106,7 +106,6 @@ export class QuietSpeechGate {
       minBlocks: config.evidenceMinBlocks,
       maxBlocks: config.evidenceMaxBlocks,
       minSwing: config.minVoiceSwing,
-      loudRms: config.minSpeechRms,
     });
   }
 

@@ -14,6 +14,11 @@ describe('QuietSpeechGate and stationary sound', () => {
     ],
     ['1 s of 1 kHz at RMS 0.01', toneAfterQuiet(1000, 0.01, 1000)],
     ['400 ms of 200 Hz at RMS 0.06 with a 40 ms fade-in', toneAfterQuiet(200, 0.06, 400, 300, 40)],
+    // As loud as a near voice: loudness alone never makes a turn.
+    ['1 s of 200 Hz at RMS 0.1', toneAfterQuiet(200, 0.1, 1000)],
+    ['3 s of 100 Hz at RMS 0.1', toneAfterQuiet(100, 0.1, 3000)],
+    ['1 s of 60 Hz at RMS 0.3', toneAfterQuiet(60, 0.3, 1000)],
+    ['1 s of 440 Hz at RMS 0.3 with a 40 ms fade-in', toneAfterQuiet(440, 0.3, 1000, 300, 40)],
   ];
   it.each(TONES.flatMap(([label, data]) => CHUNK_SIZES.map((ms) => [label, ms, data] as const)))(
     '%s after a quiet start, in %i ms chunks: nothing sent, no turn',
@@ -32,6 +37,15 @@ describe('QuietSpeechGate and stationary sound', () => {
     both.set(tone);
     both.set(speech, tone.length);
     expect(runPcm(gate, both, ms).decision).toMatchObject({ commit: true, reason: 'speech' });
+  });
+
+  it.each(CHUNK_SIZES)('a press of a loud steady tone, then one of a far speaker, in %i ms chunks', (ms) => {
+    const gate = new QuietSpeechGate();
+    expect(runPcm(gate, toneAfterQuiet(60, 0.3, 2000), ms).decision).toMatchObject({ commit: false });
+    expect(runPcm(gate, wavPcm('nl_far_speaker_24k.wav'), ms).decision).toMatchObject({
+      commit: true,
+      reason: 'speech',
+    });
   });
 });
 

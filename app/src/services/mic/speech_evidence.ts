@@ -3,8 +3,8 @@
  * hum that starts after quiet stands out from the background just like a voice does, and until
  * the rumble window has filled nothing else tells them apart; a voice, though, never holds its
  * loudness: syllables rise and fall within a tenth of a second. So held speech is released only
- * once its loudness envelope has swung enough, or once it is loud enough to count as speech by
- * loudness alone.
+ * once its loudness envelope has swung enough, however loud it is: a hum or a tone close to
+ * the microphone is as loud as a voice, and holds its loudness all the same.
  *
  * The envelope is measured over blocks of a fixed length carried across chunk boundaries, so
  * the verdict is the same whatever size the recorder's chunks have. Only blocks above the bar
@@ -21,8 +21,6 @@ export interface SpeechEvidenceConfig {
   readonly maxBlocks: number;
   /** Lowest (P90 − P10) ÷ median of the blocks' RMS that counts as a voice's swing. */
   readonly minSwing: number;
-  /** Median block RMS from which a sound counts as speech by loudness, swing or not. */
-  readonly loudRms: number;
 }
 
 const SAMPLES_PER_MS = 24;
@@ -84,7 +82,7 @@ export class SpeechEvidence {
     }
   }
 
-  /** True once the sound since `begin` swung like a voice or was loud; stays true until `begin`. */
+  /** True once the sound since `begin` swung like a voice; stays true until `begin`. */
   get found(): boolean {
     if (this._found || this.count < this.config.minBlocks || this.judgedAt === this.count) return this._found;
     this.judgedAt = this.count;
@@ -102,7 +100,7 @@ export class SpeechEvidence {
     }
     const median = quantile(sorted, n, 0.5);
     const swing = median > 0 ? (quantile(sorted, n, 0.9) - quantile(sorted, n, 0.1)) / median : 0;
-    this._found = median >= this.config.loudRms || swing >= this.config.minSwing;
+    this._found = swing >= this.config.minSwing;
     return this._found;
   }
 

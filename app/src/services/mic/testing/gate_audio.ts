@@ -42,6 +42,29 @@ export function toneAfterQuiet(hz: number, rms: number, ms: number, quietMs = 30
   return pcm([...quiet, ...tone]);
 }
 
+/**
+ * A voiced stand-in for speech, `ms` of it as one stream: a 200 Hz tone whose loudness rises
+ * and falls five times a second between half and one and a half times `rms`, as syllables
+ * do. A steady tone is never a turn, whatever its level; this is.
+ */
+export function spoken(rms: number, ms: number): Uint8Array {
+  const amp = rms * Math.SQRT2 * 32768;
+  return pcm(
+    Array.from({ length: ms * SAMPLES_PER_MS }, (_, i) => {
+      const t = i / 24000;
+      return Math.round(amp * (1 + 0.5 * Math.sin(2 * Math.PI * 5 * t)) * Math.sin(2 * Math.PI * 200 * t));
+    }),
+  );
+}
+
+/** `data` cut into chunks of `chunkMs` (the last one may be shorter). */
+export function chunked(data: Uint8Array, chunkMs = 20): Uint8Array[] {
+  const step = chunkMs * SAMPLES_PER_MS * 2;
+  const out: Uint8Array[] = [];
+  for (let off = 0; off < data.length; off += step) out.push(data.slice(off, off + step));
+  return out;
+}
+
 /** Feeds `data` in chunks of `chunkMs`: what was sent and the verdict at release. */
 export function runPcm(gate: QuietSpeechGate, data: Uint8Array, chunkMs: number) {
   const step = chunkMs * SAMPLES_PER_MS * 2;
