@@ -208,7 +208,8 @@ export interface TimeMatch extends Span {
 const CLOCK_RE = /(?<![\d.:,])([01]?\d|2[0-3])[:.]([0-5]\d)(?![\d.:,])(?:\s*uur(?![\p{L}]))?/u;
 const HALF_RE = new RegExp(`${WB_START}half\\s+(\\d{1,2}|${NUMBER})${WB_END}`, 'iu');
 const QUARTER_RE = new RegExp(`${WB_START}kwart\\s+(over|voor)\\s+(\\d{1,2}|${NUMBER})${WB_END}`, 'iu');
-const HOUR_RE = new RegExp(`${WB_START}(\\d{1,2}|${NUMBER})\\s*uur${WB_END}`, 'iu');
+/** "14 uur", and the short "14u" of a time sheet (digits only: "een u" is no time). */
+const HOUR_RE = new RegExp(`${WB_START}(?:(\\d{1,2}|${NUMBER})\\s*uur|(\\d{1,2})\\s*u)${WB_END}`, 'iu');
 /** Before "2 uur" these words make it a length of time ("van 2 uur", "duurt 2 uur"). */
 const DURATION_LEAD = /(?:^|\s)(?:van|duurt|duur|gedurende|ongeveer|zo'n|circa)\s*$/iu;
 const AFTERNOON_RE = /(?:'s|des)\s*(?:middags|avonds)|(?:in\s+de\s+)?(?:middag|avond)(?![\p{L}])|\bpm\b/iu;
@@ -249,7 +250,7 @@ export function findTimeOfDay(text: string): TimeMatch | null {
   }
   const re = new RegExp(HOUR_RE.source, 'giu');
   for (const m of text.matchAll(re)) {
-    const h = parseNumberToken(m[1] ?? '');
+    const h = parseNumberToken(m[1] ?? m[2] ?? '');
     if (h === null || !Number.isInteger(h) || h > 24 || DURATION_LEAD.test(text.slice(0, m.index))) continue;
     found.push({ hour: h % 24, minute: 0, index: m.index, length: m[0].length });
     break;
