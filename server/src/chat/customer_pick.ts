@@ -66,6 +66,20 @@ export function pickCustomer(
     if (only !== undefined) {
       return { kind: 'named', name: only, span, known: known.customers.find((c) => c.name === only) ?? null };
     }
+    // "3u bij jansen voor de zonnepanelen": the project settles which Jansen.
+    const byProject = top.names.filter((n) => {
+      const projects = known.customers.find((c) => c.name === n)?.projects ?? [];
+      return findNames(blankOut(text, [top]), projects).some((p) => p.full || p.score >= 3);
+    });
+    const settled = byProject.length === 1 ? byProject[0] : undefined;
+    if (settled !== undefined) {
+      return {
+        kind: 'named',
+        name: settled,
+        span,
+        known: known.customers.find((c) => c.name === settled) ?? null,
+      };
+    }
     // "Jansen" fits two customers: the tool layer asks which one, with both as options.
     return { kind: 'named', name: top.typed, span, known: null };
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, amsterdamNow, findDate, findPeriod, findTimeOfDay, isoDate } from './dutch_dates';
+import { addDays, amsterdamNow, findDate, findTimeOfDay, isoDate } from './dutch_dates';
+import { findPeriod } from './dutch_periods';
 import { findWorkedRange } from './work_time';
 
 // Wednesday 16 December 2026.

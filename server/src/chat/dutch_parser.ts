@@ -4,15 +4,17 @@
 
 import type { ChatParse, ChatToolName } from './chat_parse';
 import { pickCustomer } from './customer_pick';
-import { amsterdamNow, findPeriod, type LocalNow } from './dutch_dates';
+import { amsterdamNow, type LocalNow } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
+import { findPeriod } from './dutch_periods';
 import { blankOut, nameAfter, normalise } from './dutch_slots';
 import { findNames, type KnownNames, NO_KNOWN_NAMES } from './known_names';
 import { AGENDA_QUESTION, parseAgendaQuestion, parseAppointment } from './parse_appointment';
-import { isCorrection, parseCorrection } from './parse_correction';
+import { isCorrection, OLD_VALUE, parseCorrection } from './parse_correction';
 import { hoursQueryArgs, parseWorkHours } from './parse_hours';
 import { parseInvoiceLines } from './parse_invoice';
 import { parseTrip } from './parse_trip';
+import { doubtAbout } from './reading_guard';
 import { findWorkedRange } from './work_time';
 
 export type { ChatParse, ChatToolName };
@@ -33,6 +35,10 @@ const INVOICE_BAD_NUMBERS_NL =
   'Een factuurregel heeft een aantal groter dan 0 nodig, en aantal en prijs van hoogstens 1.000.000. Zeg bijvoorbeeld: "3 stuks à 95 euro".';
 const INVOICE_NEED_DESCRIPTION_NL =
   'Wat moet er als omschrijving op de factuurregel staan? Zeg bijvoorbeeld: "3 stuks à 95 euro, omschrijving installatie".';
+
+const euro = (n: number) => `€ ${n.toFixed(2).replace('.', ',')}`;
+const GROSS_NOT_EXACT_NL = (gross: number, near: number) =>
+  `Factuurregels hebben een prijs zonder btw, en geen bedrag in centen komt met btw precies op ${euro(gross)} uit. Bedoel je ${euro(near)} excl. btw? Zeg dan bijvoorbeeld "${near.toFixed(2).replace('.', ',')} euro excl btw".`;
 
 /** The tool layer's own bound: amounts up to a million. */
 const MAX_AMOUNT = 1_000_000;
@@ -83,6 +89,8 @@ function parseInvoice(text: string, now: LocalNow, known: KnownNames): ChatParse
   if (lines.lines.some((l) => l.quantity <= 0 || l.quantity > MAX_AMOUNT || l.unit_price > MAX_AMOUNT)) {
     return { kind: 'reply', reply_nl: INVOICE_BAD_NUMBERS_NL };
   }
+  const inexact = lines.inexact[0];
+  if (inexact) return { kind: 'reply', reply_nl: GROSS_NOT_EXACT_NL(inexact.gross, inexact.near) };
   if (lines.lines.some((l) => l.description === '')) {
     return { kind: 'reply', reply_nl: INVOICE_NEED_DESCRIPTION_NL };
   }
@@ -99,6 +107,13 @@ function parseInvoice(text: string, now: LocalNow, known: KnownNames): ChatParse
  */
 export function parseDutchRequest(input: string, now: Date, known: KnownNames = NO_KNOWN_NAMES): ChatParse {
   const text = normalise(input).replace(/[.!]+$/u, '');
+  const read = readSentence(text, now, known);
+  if (read.kind !== 'tool') return read;
+  const doubt = doubtAbout(text, read, read.tool.startsWith('update_') ? OLD_VALUE : []);
+  return doubt === null ? read : { kind: 'reply', reply_nl: doubt };
+}
+
+function readSentence(text: string, now: Date, known: KnownNames): ChatParse {
   if (text === '') return { kind: 'reply', reply_nl: EMPTY_TEXT_NL };
   const local = amsterdamNow(now);
 

@@ -28,7 +28,7 @@ const NOT_DISTINCTIVE = new Set(
   (
     'de het een en van der den ter te in op aan bij voor met naar om tot uit of als dat die dit ' +
     'deze mijn ik je jij we wij ze zij hij u ons klant klanten project uur uren minuten kwartier ' +
-    'half dag week maand vandaag gisteren morgen overmorgen boek boeken gewerkt werk rit ritten ' +
+    'half dag week maand vandaag gisteren gister eergister morgen overmorgen boek boeken gewerkt werk rit ritten ' +
     'factuur factureer afspraak afspraken maak plan zet zeg heb heeft had wat wanneer welke hoeveel ' +
     'euro stuks stuk keer btw omschrijving pauze gereden kilometer kilometers laatste boeking ' +
     'verwijder moest zijn was graag nog ook alle totaal overzicht maandag dinsdag woensdag ' +

@@ -4,16 +4,9 @@
 
 import type { ChatParse } from './chat_parse';
 import { pickCustomer } from './customer_pick';
-import {
-  addDays,
-  findAgendaPeriod,
-  findDate,
-  findTimeOfDay,
-  isoDate,
-  isoLocalDateTime,
-  type LocalNow,
-} from './dutch_dates';
+import { addDays, findDate, findTimeOfDay, isoDate, isoLocalDateTime, type LocalNow } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
+import { findAgendaPeriod } from './dutch_periods';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import { findNames, type KnownNames } from './known_names';
 

@@ -11,8 +11,9 @@ import {
   pickProject,
   WEAK_CUSTOMER_MARKERS,
 } from './customer_pick';
-import { findDate, findPeriod, isoDate, type LocalNow, type Period } from './dutch_dates';
+import { findDate, isoDate, type LocalNow } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
+import { findPeriod, type Period, unnamedPeriod } from './dutch_periods';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import type { KnownNames } from './known_names';
 import { findBreak, findWorkedRange } from './work_time';
@@ -29,6 +30,9 @@ const TWO_BOOKINGS_NL =
 const BREAK_WITH_DURATION_NL =
   'Telt de pauze mee in die uren of niet? Noem begin- en eindtijd met de pauze, bijvoorbeeld: "van 8 tot 12 met een half uur pauze", of alleen de gewerkte tijd.';
 
+const PERIOD_UNCLEAR_NL = (what: string) =>
+  `Over welke periode gaat het? "${what}" kan ik niet precies plaatsen. Noem bijvoorbeeld "deze week", "vorige maand", "oktober", "dit kwartaal", "vorig jaar" of "van 1 tot 15 december".`;
+
 const MAX_MINUTES = 24 * 60;
 
 /** Arguments of an hours question or of an invoice from hours; `weak` are the weaker customer markers. */
@@ -39,6 +43,8 @@ export function hoursQueryArgs(
   weak = WEAK_CUSTOMER_MARKERS,
 ): { args: Record<string, unknown>; period: Period | null; ask?: string } {
   const period = findPeriod(text, now.date);
+  const unnamed = period ? null : unnamedPeriod(text);
+  if (unnamed !== null) return { args: {}, period, ask: PERIOD_UNCLEAR_NL(unnamed) };
   const description = textAfter(text, DESCRIPTION_LABELS);
   const rest = blankOut(text, [period, description]);
   const marked = nameAfter(rest, PROJECT_MARKERS);

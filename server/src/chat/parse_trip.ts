@@ -4,7 +4,7 @@
 import type { ChatParse } from './chat_parse';
 import { pickCustomer } from './customer_pick';
 import { findDate, isoDate, type LocalNow } from './dutch_dates';
-import { findDistanceKm } from './dutch_numbers';
+import { findDistanceKm, type Span } from './dutch_numbers';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import { findNames, type KnownNames } from './known_names';
 
@@ -15,6 +15,37 @@ const TRIP_NEED_PLACES_NL =
   'Van waar naar waar was de rit? Zeg bijvoorbeeld: "Boek een rit van Utrecht naar Amersfoort, 25 kilometer".';
 
 const MAX_KM = 5000;
+
+/** "utrecht - amersfoort", "amsterdam-zaandam", "houten > utrecht": a route without "van" and "naar". */
+const ROUTE =
+  /(?<![\p{L}\d])((?:[\p{L}][\p{L}'.]*\s+)?[\p{L}][\p{L}'.]*)\s*(?:->|→|>|-|–|—)\s*([\p{L}][\p{L}'.]*(?:\s+[\p{L}][\p{L}'.]*)?)/u;
+/** Words around a route that are no part of a place. */
+const NOT_PLACE = new Set(
+  'rit ritje ritten boek noteer log gereden reden reed een de het km kilometer kilometers heen terug en voor bij met op in om naar van vandaag gisteren gister eergisteren eergister totaal'.split(
+    ' ',
+  ),
+);
+
+function routeIn(text: string): { from: Span & { name: string }; to: Span & { name: string } } | null {
+  const m = ROUTE.exec(text);
+  if (!m) return null;
+  const fromWords = (m[1] ?? '').split(/\s+/u);
+  while (fromWords.length > 0 && NOT_PLACE.has((fromWords[0] ?? '').toLowerCase())) fromWords.shift();
+  const toWords: string[] = [];
+  for (const w of (m[2] ?? '').split(/\s+/u)) {
+    if (NOT_PLACE.has(w.toLowerCase())) break;
+    toWords.push(w);
+  }
+  if (fromWords.length === 0 || toWords.length === 0) return null;
+  const from = fromWords.join(' ');
+  const to = toWords.join(' ');
+  const fromIndex = m.index + (m[1] ?? '').lastIndexOf(from);
+  const toIndex = m.index + m[0].indexOf(m[2] ?? '', (m[1] ?? '').length);
+  return {
+    from: { name: from, index: fromIndex, length: from.length },
+    to: { name: to, index: toIndex, length: to.length },
+  };
+}
 
 export function parseTrip(text: string, now: LocalNow, known: KnownNames): ChatParse {
   const distance = findDistanceKm(text);
@@ -34,9 +65,10 @@ export function parseTrip(text: string, now: LocalNow, known: KnownNames): ChatP
     /(?<![\p{L}])voor\s+$/iu.test(read.slice(0, m.index)),
   );
   const rest = blankOut(read, [forCustomer]);
-  const to = nameAfter(rest, 'naar');
+  const route = /(?<![\p{L}])naar(?![\p{L}])/iu.test(rest) ? null : routeIn(rest);
+  const to = route?.to ?? nameAfter(rest, 'naar');
   // "naar Van Dijk": the "van" of a destination starts no place of departure.
-  const from = nameAfter(blankOut(rest, [to]), 'van(?:uit)?');
+  const from = route?.from ?? nameAfter(blankOut(rest, [to]), 'van(?:uit)?');
   // "naar Bakkerij Jansen": a destination that is one of the customers needs no starting place.
   const toCustomer = to
     ? findNames(to.name, customers).find((m) => m.names.length === 1 && m.length === to.name.length)

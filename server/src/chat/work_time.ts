@@ -55,7 +55,7 @@ function clockMinutes(raw: string): number | null {
 }
 
 /** A clock end written bare ("8", "12"): no minutes, no "u", no words. */
-const isPlain = (raw: string): boolean => /^\d{1,2}$/u.test(raw.trim());
+const isPlain = (raw: string): boolean => /^\d{1,2}(?:\s*uur)?$/u.test(raw.trim());
 
 /** The length of a break as typed: "een half uur", "30 minuten", "45 min", "een kwartier", "1u". */
 const BREAK_LENGTH = `(?:(?:een\\s+)?(?:half\\s*uur|halfuur|kwartier)|(?:${NUMBER})\\s*(?:kwartier|uur|u|minuten|min|m)(?:\\s+(?:en\\s+)?(?:${NUMBER})\\s*(?:minuten|min))?)`;

@@ -1,0 +1,224 @@
+// The last look before a write is prepared, for the offline reader and the text model alike: every
+// number of the sentence must have a place in the call, an approximate or doubtful amount is asked
+// about, and so is a word that could turn the meaning around. A question costs the user one more
+// sentence; a wrong booking costs them a correction they may never notice is needed.
+
+import { findDuration, NUMBER, parseAmountToken, parseNumberToken, type Span } from './dutch_numbers';
+import { findBreak, findWorkedRange } from './work_time';
+
+/** Tools that write (through a preview): their call must account for the whole sentence. */
+export const WRITING_TOOLS = new Set<string>([
+  'log_work_hours',
+  'log_trip',
+  'preview_create_invoice',
+  'preview_invoice_from_hours',
+  'create_appointment',
+  'update_appointment',
+  'update_work_log',
+  'update_trip',
+]);
+
+/** "met 2 man": hours of several people are several bookings, or one of unknown length. */
+const PEOPLE = new RegExp(
+  `(?<![\\p{L}\\d])(?:${NUMBER})\\s*(?:man|mensen|personen|collega'?s|medewerkers|monteurs|jongens|werknemers|mannen)(?![\\p{L}])`,
+  'iu',
+);
+const PEOPLE_NL = (what: string) =>
+  `Je schreef "${what}". Boek de uren per persoon, of zeg hoeveel uur in totaal: bijvoorbeeld "8 uur voor Acme BV".`;
+
+const UNCERTAIN_NL = (what: string) =>
+  `Je schreef "${what}": hoeveel precies? Ik boek alleen wat vaststaat. Noem één getal, bijvoorbeeld "3 uur".`;
+const APPROXIMATE_NL = (what: string) =>
+  `Je schreef "${what}". Hoeveel is het precies? Noem het exacte getal, dan zet ik het klaar.`;
+const UNPLACED_NL = (what: string) =>
+  `Wat betekent "${what}" in je bericht? Ik kan dat getal nergens aan koppelen, dus ik zet nog niets klaar. Stuur het verzoek nog eens zonder dat getal of zeg waar het voor staat.`;
+const TURNING_WORD_NL = (what: string) =>
+  `Wat bedoel je met "${what}"? Dat kan de betekenis van je verzoek veranderen, dus ik zet nog niets klaar. Zeg het zonder twijfel, bijvoorbeeld "3 uur voor Acme BV gisteren".`;
+
+/** Digits may touch a unit ("3u", "30km", "2x"); number words stand alone. */
+const NUMBER_TOKEN = new RegExp(
+  `(?<![\\p{L}\\d])(?:\\d+(?:[.,:]\\d+)*(?:,-)?(?![\\d])|(?:${NUMBER})(?![\\p{L}\\d]))`,
+  'giu',
+);
+
+/** "2 of 3 uur", "2 à 3 uur", "een uurtje of 3", "een stuk of 5": a number nobody settled. */
+const UNCERTAIN = new RegExp(
+  [
+    `(?<![\\p{L}\\d])(?:${NUMBER})\\s*(?:uur|u|min|minuten|km|kilometer)?\\s*(?:of|à|á|a|~)\\s*(?:${NUMBER})\\s*(?:uur|uren|u|min|minuten|km|kilometers?|kwartier|stuks?)(?![\\p{L}])`,
+    `(?<![\\p{L}])(?:een\\s+)?(?:uurtje|uur|stuk|kilometer|minuutje|keer|dag|dagje)\\s+of\\s+(?:${NUMBER})(?![\\p{L}\\d])`,
+    `(?<![\\p{L}\\d])(?:${NUMBER})\\s*(?:uur|u|km)?\\s*(?:-|–|tot)\\s*(?:${NUMBER})\\s*(?:kilometers?|km)(?![\\p{L}])`,
+    `(?<![\\p{L}\\d:.,-]|(?:van|vanaf|tussen)\\s)\\d{1,2}\\s*(?:-|–)\\s*\\d{1,2}\\s*(?:uur|uren)(?![\\p{L}])`,
+  ].join('|'),
+  'iu',
+);
+/** Words that make the number after them a guess. */
+const APPROXIMATE =
+  /(?<![\p{L}])(?:ongeveer|ong\.|zo'n|zon|circa|ca\.|plusminus|pakweg|grofweg|ruim|bijna|krap|rond\s+de|om\s+en\s+nabij|een\s+beetje|iets\s+(?:meer|minder)\s+dan|meer\s+dan|minder\s+dan|hooguit|maximaal|minstens|tenminste|ten\s+minste|schat|geschat|ergens\s+rond|±|\+\/-|\+-)(?![\p{L}])/iu;
+
+/**
+ * Words that can turn a request around when nothing reads them: a negation, an alternative, a
+ * repetition. A description the user spelled out may hold them ("kraan lekte niet meer").
+ */
+const TURNING_WORDS =
+  /(?<![\p{L}])(?:niet|geen|behalve|zonder|of|ofwel|anders|elke|iedere|ieder|elk|allebei|beide|samen|per\s+dag|per\s+week|per\s+persoon|ipv|i\.p\.v\.|in\s+plaats\s+van|nog\s+een\s+keer|opnieuw|dubbel|extra)(?![\p{L}])/giu;
+/** Where these words belong to the reading itself: "zonder btw", "geen pauze", "of ... naar". */
+const TURNING_READ =
+  /(?<![\p{L}])(?:(?:zonder|geen)\s+(?:btw|lunch|pauze|pauzes)|btw[\s-]*vrij|niet\s+(?:gefactureerd|in\s+rekening))(?![\p{L}])/giu;
+
+interface Call {
+  tool: string;
+  arguments: Record<string, unknown>;
+}
+
+/** The texts of the call (names, places, descriptions): a number there is read as part of them. */
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(textsOf);
+  if (value !== null && typeof value === 'object') return Object.values(value).flatMap(textsOf);
+  return [];
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** Every number the call holds, and the forms a person would have typed it in. */
+function factsOf(call: Call, text: string): Set<number> {
+  const quarters = /kwartier/iu.test(text);
+  const nextHour = /(?<![\p{L}])(?:half|kwart\s+voor)(?![\p{L}])/iu.test(text);
+  const facts = new Set<number>();
+  const add = (n: number) => {
+    if (Number.isFinite(n)) facts.add(round2(n));
+  };
+  const visit = (key: string, value: unknown): void => {
+    if (Array.isArray(value)) {
+      for (const v of value) visit(key, v);
+      return;
+    }
+    if (value !== null && typeof value === 'object') {
+      const obj = value as Record<string, unknown>;
+      for (const [k, v] of Object.entries(obj)) visit(k, v);
+      // An amount said with VAT becomes its price without it: the said amount is read too.
+      if (typeof obj.unit_price === 'number') {
+        const vat = typeof obj.vat_percent === 'number' ? obj.vat_percent : 21;
+        const q = typeof obj.quantity === 'number' ? obj.quantity : 1;
+        for (const gross of [obj.unit_price * (1 + vat / 100), obj.unit_price * q * (1 + vat / 100)])
+          add(gross);
+        add(obj.unit_price * q);
+      }
+      return;
+    }
+    if (typeof value === 'number') {
+      add(value);
+      if (key === 'duration_minutes') {
+        add(value / 60);
+        add(Math.floor(value / 60));
+        add(value % 60);
+        if (quarters) add(value / 15);
+      }
+      return;
+    }
+    if (typeof value !== 'string') return;
+    const date = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/u.exec(value);
+    if (!date) return;
+    add(Number(date[1]));
+    add(Number(date[1]) % 100);
+    add(Number(date[2]));
+    add(Number(date[3]));
+    if (date[4] !== undefined) {
+      const h = Number(date[4]);
+      const min = Number(date[5]);
+      add(min);
+      // "half 3" is 14:30, "kwart voor 3" 14:45: the hour said is the next one.
+      const said = nextHour && (min === 30 || min === 45) ? (h + 1) % 24 : h;
+      add(said);
+      add(said % 12 || 12);
+      const length = call.arguments.duration_minutes;
+      if (typeof length === 'number') {
+        const end = h * 60 + min + length;
+        add(Math.floor(end / 60) % 24);
+        add(Math.floor(end / 60) % 12 || 12);
+        add(end % 60);
+      }
+    }
+  };
+  for (const [k, v] of Object.entries(call.arguments)) visit(k, v);
+  return facts;
+}
+
+/** The spans the hours finders read: a range's ends and a break have no value of their own in the call. */
+function readSpans(text: string, call: Call): Span[] {
+  if (call.tool !== 'log_work_hours' && call.tool !== 'update_work_log') return [];
+  // "om 10 uur 2 uur gewerkt": when the work began is said, not booked, and changes nothing.
+  const starts = [...text.matchAll(START_TIME)].map((m) => ({ index: m.index, length: m[0].length }));
+  // "3x een half uur": the count and the length together make the minutes of the call.
+  const duration = findDuration(text);
+  const counted = duration && duration.minutes === call.arguments.duration_minutes ? duration : null;
+  return [findWorkedRange(text), findBreak(text), counted, ...starts].filter(
+    (s): s is NonNullable<typeof s> => s !== null,
+  );
+}
+
+const START_TIME =
+  /(?<![\p{L}])(?:om|begonnen\s+om|gestart\s+om)\s+(?:\d{1,2}[:.][0-5]\d|\d{1,2})(?:\s*(?:uur|u)(?![\p{L}]))?/giu;
+
+function numberValues(token: string): number[] {
+  const values = [parseAmountToken(token), parseNumberToken(token)].filter((v): v is number => v !== null);
+  return values;
+}
+
+function placed(token: string, facts: Set<number>, texts: string[]): boolean {
+  if (
+    texts.some((t) =>
+      new RegExp(`(?<![\\d])${token.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\d])`, 'iu').test(t),
+    )
+  )
+    return true;
+  if (numberValues(token).some((v) => facts.has(round2(v)))) return true;
+  // "16.30", "9:15", "15-12": each part may be read on its own (an hour and its minutes).
+  const parts = token.split(/[.,:]/u);
+  return parts.length > 1 && parts.every((p) => numberValues(p).some((v) => facts.has(v)));
+}
+
+const inside = (index: number, spans: Span[]) =>
+  spans.some((s) => index >= s.index && index < s.index + s.length);
+
+/** Whether a word of the sentence was taken into one of the call's own texts. */
+function inTexts(word: string, texts: string[]): boolean {
+  const re = new RegExp(`(?<![\\p{L}])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}])`, 'iu');
+  // One word alone is no description: "niet" left over from "niet gisteren" says the opposite.
+  return texts.some((t) => re.test(t) && t.trim().split(/\s+/u).length > 1);
+}
+
+/**
+ * The question to ask instead of preparing `call` for `text`, or null when the call accounts for
+ * the sentence. `readWords` are parts the caller has read itself (a correction's old value after
+ * "ipv", for one): they are left out of the check.
+ */
+export function doubtAbout(sentence: string, call: Call, readWords: RegExp[] = []): string | null {
+  if (!WRITING_TOOLS.has(call.tool)) return null;
+  let text = sentence;
+  for (const re of readWords) text = text.replace(re, (s) => ' '.repeat(s.length));
+  const uncertain = UNCERTAIN.exec(text);
+  if (uncertain) return UNCERTAIN_NL(uncertain[0].trim());
+  const people = call.tool === 'log_work_hours' || call.tool === 'update_work_log' ? PEOPLE.exec(text) : null;
+  if (people) return PEOPLE_NL(people[0]);
+  const approx = APPROXIMATE.exec(text);
+  // "rond 10 uur" plans an appointment round ten: a time of day, said as one.
+  if (approx && !(call.tool.endsWith('appointment') && /^rond/iu.test(approx[0]))) {
+    const after = text.slice(approx.index, approx.index + approx[0].length + 14).trim();
+    return APPROXIMATE_NL(after.replace(/[,;].*$/u, ''));
+  }
+  const texts = textsOf(call.arguments).filter((t) => !/^\d{4}-\d{2}-\d{2}/u.test(t));
+  const facts = factsOf(call, text);
+  const spans = readSpans(text, call);
+  for (const m of text.matchAll(NUMBER_TOKEN)) {
+    const token = m[0];
+    if (/^(?:een|één|eén)$/iu.test(token)) continue;
+    if (inside(m.index, spans)) continue;
+    if (!placed(token, facts, texts)) return UNPLACED_NL(token);
+  }
+  const cleared = text.replace(TURNING_READ, (s) => ' '.repeat(s.length));
+  for (const m of cleared.matchAll(TURNING_WORDS)) {
+    if (!inTexts(m[0], texts)) return TURNING_WORD_NL(m[0]);
+  }
+  return null;
+}
