@@ -38,11 +38,15 @@ const NOT_DISTINCTIVE = new Set(
 
 /** Lower case without accents or dots: "Café De Vriés B.V." → "cafe de vries bv". */
 export function fold(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/\./g, '');
+  return (
+    text
+      .normalize('NFKD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .replace(/\./g, '')
+      // "Van Dyk" and "Van Dijk" are one name: y is how many type the Dutch ij.
+      .replace(/y/g, 'ij')
+  );
 }
 
 interface Token {

@@ -37,7 +37,7 @@ const THAT_SHOULD_BE =
 const DELETE =
   /(?<![\p{L}])(?:verwijder|verwijderen|wis|wissen|schrap|schrappen|weg|weghalen|ongedaan|terugdraaien|draai)(?![\p{L}])/iu;
 /** The new value follows these words: "van 2 naar 3 uur", "niet 2 maar 3 uur", "op gisteren". */
-const NEW_VALUE = /(?<![\p{L}])(?:naar|maar|in|op|moet\s+(?:\S+\s+)?worden|wordt)\s+/giu;
+const NEW_VALUE = /(?<![\p{L}])(?:naar|maar|in(?!\s+plaats)|op|moet\s+(?:\S+\s+)?worden|wordt)\s+/giu;
 
 const CORRECTION_NEEDS_CHANGE_NL =
   'Wat moet er anders aan de laatste boeking? Zeg bijvoorbeeld: "dat moest 3 uur zijn", "de laatste boeking was gisteren" of "verwijder de laatste boeking".';
@@ -91,8 +91,9 @@ export function parseCorrection(text: string, now: LocalNow, namesCustomer: bool
   }
   // Which customer the last booking was for is the preview's to show, not the sentence's to change.
   if (namesCustomer) return { kind: 'reply', reply_nl: CORRECTION_WITH_CUSTOMER_NL };
-  let part = newPart(text);
-  for (const re of OLD_VALUE) part = part.replace(re, (m) => ' '.repeat(m.length));
+  let said = text;
+  for (const re of OLD_VALUE) said = said.replace(re, (m) => ' '.repeat(m.length));
+  const part = newPart(said);
   const args: Record<string, unknown> = { which: 'last' };
   const date = findDate(part, now.date, 'past');
   if (date) args[trip ? 'trip_date' : 'work_date'] = isoDate(date.date);
