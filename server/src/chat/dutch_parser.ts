@@ -8,7 +8,7 @@ import { amsterdamNow, type LocalNow } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
 import { findPeriod } from './dutch_periods';
 import { blankOut, nameAfter, normalise } from './dutch_slots';
-import { findNames, type KnownNames, NO_KNOWN_NAMES } from './known_names';
+import { findNames, fold, type KnownNames, NO_KNOWN_NAMES, withinEdits } from './known_names';
 import { AGENDA_QUESTION, parseAgendaQuestion, parseAppointment } from './parse_appointment';
 import { isCorrection, OLD_VALUE, parseCorrection } from './parse_correction';
 import { hoursQueryArgs, parseWorkHours } from './parse_hours';
@@ -106,11 +106,50 @@ function parseInvoice(text: string, now: LocalNow, known: KnownNames): ChatParse
  * projects, which win over any other reading of a name.
  */
 export function parseDutchRequest(input: string, now: Date, known: KnownNames = NO_KNOWN_NAMES): ChatParse {
-  const text = normalise(input).replace(/[.!]+$/u, '');
+  const text = fixDateTypos(normalise(input).replace(/[.!]+$/u, ''), known);
   const read = readSentence(text, now, known);
   if (read.kind !== 'tool') return read;
   const doubt = doubtAbout(text, read, read.tool.startsWith('update_') ? OLD_VALUE : []);
   return doubt === null ? read : { kind: 'reply', reply_nl: doubt };
+}
+
+/** Date words long enough that one slip of the keys still names them alone. */
+const DATE_WORDS = [
+  'gisteren',
+  'eergisteren',
+  'vandaag',
+  'overmorgen',
+  'maandag',
+  'dinsdag',
+  'woensdag',
+  'donderdag',
+  'vrijdag',
+  'zaterdag',
+  'zondag',
+  'januari',
+  'februari',
+  'augustus',
+  'september',
+  'oktober',
+  'november',
+  'december',
+  'kwartaal',
+];
+
+/**
+ * "gistren 3 uur acme": a date word with one typing slip is that date word, not a description
+ * and not today. Words of the user's own customers and projects are left as they are.
+ */
+function fixDateTypos(text: string, known: KnownNames): string {
+  const own = new Set(
+    known.customers.flatMap((c) => [c.name, ...c.projects]).flatMap((n) => fold(n).split(/\s+/u)),
+  );
+  return text.replace(/\p{L}{6,}/gu, (word) => {
+    const w = fold(word);
+    if (DATE_WORDS.includes(w) || own.has(w)) return word;
+    const near = DATE_WORDS.filter((d) => withinEdits(w, d, 1));
+    return near.length === 1 ? (near[0] ?? word) : word;
+  });
 }
 
 function readSentence(text: string, now: Date, known: KnownNames): ChatParse {

@@ -19,6 +19,9 @@ const MAX_KM = 5000;
 /** "utrecht - amersfoort", "amsterdam-zaandam", "houten > utrecht": a route without "van" and "naar". */
 const ROUTE =
   /(?<![\p{L}\d])((?:[\p{L}][\p{L}'.]*\s+)?[\p{L}][\p{L}'.]*)\s*(?:->|→|>|-|–|—)\s*([\p{L}][\p{L}'.]*(?:\s+[\p{L}][\p{L}'.]*)?)/u;
+/** "rit utrecht naar zeist": a place of departure without "van". */
+const ROUTE_NAAR =
+  /(?<![\p{L}\d])((?:[\p{L}][\p{L}'.]*\s+)?[\p{L}][\p{L}'.]*)\s+naar\s+([\p{L}][\p{L}'.]*(?:\s+[\p{L}][\p{L}'.]*)?)/iu;
 /** Words around a route that are no part of a place. */
 const NOT_PLACE = new Set(
   'rit ritje ritten boek noteer log gereden reden reed een de het km kilometer kilometers heen terug en voor bij met op in om naar van vandaag gisteren gister eergisteren eergister totaal'.split(
@@ -26,8 +29,11 @@ const NOT_PLACE = new Set(
   ),
 );
 
-function routeIn(text: string): { from: Span & { name: string }; to: Span & { name: string } } | null {
-  const m = ROUTE.exec(text);
+function routeIn(
+  text: string,
+  re: RegExp = ROUTE,
+): { from: Span & { name: string }; to: Span & { name: string } } | null {
+  const m = re.exec(text);
   if (!m) return null;
   const fromWords = (m[1] ?? '').split(/\s+/u);
   while (fromWords.length > 0 && NOT_PLACE.has((fromWords[0] ?? '').toLowerCase())) fromWords.shift();
@@ -65,7 +71,9 @@ export function parseTrip(text: string, now: LocalNow, known: KnownNames): ChatP
     /(?<![\p{L}])voor\s+$/iu.test(read.slice(0, m.index)),
   );
   const rest = blankOut(read, [forCustomer]);
-  const route = /(?<![\p{L}])naar(?![\p{L}])/iu.test(rest) ? null : routeIn(rest);
+  const naar = /(?<![\p{L}])naar(?![\p{L}])/iu.test(rest);
+  const van = /(?<![\p{L}])van(?:uit)?(?![\p{L}])/iu.test(rest);
+  const route = !naar ? routeIn(rest) : van ? null : routeIn(rest, ROUTE_NAAR);
   const to = route?.to ?? nameAfter(rest, 'naar');
   // "naar Van Dijk": the "van" of a destination starts no place of departure.
   const from = route?.from ?? nameAfter(blankOut(rest, [to]), 'van(?:uit)?');

@@ -69,6 +69,8 @@ const DATES: [string, string][] = [
   ['vandaag', TODAY],
   ['gisteren', '2026-12-15'],
   ['gister', '2026-12-15'],
+  ['gistren', '2026-12-15'],
+  ['vrijdg', '2026-12-11'],
   ['gisteravond', '2026-12-15'],
   ['eergisteren', '2026-12-14'],
   ['maandag', '2026-12-14'],

@@ -32,6 +32,9 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
     hours('eergister 4u acme', 'Acme BV', 240, { work_date: '2026-12-14' }),
     hours('gisterochtend van 8u tot 12u bij acme', 'Acme BV', 240, { work_date: YESTERDAY }),
     hours('van 9u30 tot 13u de vries', 'De Vries BV', 210),
+    hours('gistren 3 uur acme', 'Acme BV', 180, { work_date: YESTERDAY }),
+    hours('3 uur acme op vrijdg', 'Acme BV', 180, { work_date: '2026-12-11' }),
+    hours('9-13u bij acme', 'Acme BV', 240),
     {
       text: 'afspraak donderdag 9u bij acme',
       tool: 'create_appointment',
@@ -57,7 +60,9 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
       to_place: 'utrecht',
       distance_km: 22,
     }),
+    trip('rit utrecht naar zeist 15 km', { from_place: 'utrecht', to_place: 'zeist', distance_km: 15 }),
     hours('3 uur voor van dijk', 'Van Dijk Schilderwerken', 180),
+    hours('2 uur van dyk', 'Van Dijk Schilderwerken', 120),
     hours('2 uur bij van dijk gisteren', 'Van Dijk Schilderwerken', 120, { work_date: YESTERDAY }),
     hours('van dijk 5 uur gevel', 'Van Dijk Schilderwerken', 300, { project_name: 'Gevel' }),
   ],
@@ -103,6 +108,9 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
     invoice('factuur de vries 2 uur arbeid a 60 en 1 sifon 25 euro', 'De Vries BV', [
       { description: 'arbeid', quantity: 2, unit_price: 60 },
       { description: 'sifon', quantity: 1, unit_price: 25 },
+    ]),
+    invoice('factuur de vries 3x voorrijkosten a 35', 'De Vries BV', [
+      { description: 'voorrijkosten', quantity: 3, unit_price: 35 },
     ]),
     ask('factuur acme 1200 euro incl btw voor ontwerp', 'Acme BV'),
   ],
