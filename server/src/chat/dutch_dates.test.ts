@@ -90,6 +90,7 @@ describe('times of day', () => {
     ['om 9.75 uur', null],
     ['om 14u', '14:00'],
     ['morgen 9u', '09:00'],
+    ['morgen 9u30', '09:30'],
     ['van 2 uur', null],
     ['geen tijd', null],
   ])('%j is %j', (text, hm) => {

@@ -206,7 +206,7 @@ export interface TimeMatch extends Span {
   minute: number;
 }
 
-const CLOCK_RE = /(?<![\d.:,])([01]?\d|2[0-3])[:.]([0-5]\d)(?![\d.:,])(?:\s*uur(?![\p{L}]))?/u;
+const CLOCK_RE = /(?<![\d.:,])([01]?\d|2[0-3])(?:[:.]|u)([0-5]\d)(?![\d.:,])(?:\s*uur(?![\p{L}]))?/u;
 const HALF_RE = new RegExp(`${WB_START}half\\s+(\\d{1,2}|${NUMBER})${WB_END}`, 'iu');
 const QUARTER_RE = new RegExp(`${WB_START}kwart\\s+(over|voor)\\s+(\\d{1,2}|${NUMBER})${WB_END}`, 'iu');
 /** "14 uur", and the short "14u" of a time sheet (digits only: "een u" is no time). */

@@ -62,6 +62,9 @@ const SEARCH =
 const AGENDA_ENTRY =
   /(?<![\p{L}])(?:zet|plan|noteer|schrijf|prik|voeg)(?![\p{L}]).*(?<![\p{L}])(?:agenda|planning)(?![\p{L}])/iu;
 
+/** "plan vrijdag 9 uur overleg met Acme": planning is for the agenda, never hours worked. */
+const PLAN_FIRST = /^(?:plan|plannen|inplannen|prik)(?![\p{L}])/iu;
+
 /** On an invoice the customer may also follow "aan" or the word "factuur" itself ("factuur Acme"). */
 const INVOICE_WEAK_MARKERS = 'aan|(?:concept)?factuur|factureer';
 
@@ -177,7 +180,7 @@ function readSentence(text: string, now: Date, known: KnownNames): ChatParse {
     return { kind: 'tool', tool: 'summarize_work_logs', arguments: args };
   }
   // "zet morgen om 10 uur in mijn agenda: Jan bellen" makes an appointment; "wat staat er in mijn agenda" asks.
-  if (has(AGENDA_ENTRY, text)) return parseAppointment(text, local, known);
+  if (has(AGENDA_ENTRY, text) || has(PLAN_FIRST, text)) return parseAppointment(text, local, known);
   if (has(AGENDA_QUESTION, text) && !booking) return parseAgendaQuestion(text, local, known);
   if (has(TRIP, text)) return parseTrip(text, local, known);
   if (booking || (has(BOOK_VERB, text) && has(HOURS_WORD, text))) return parseWorkHours(text, local, known);

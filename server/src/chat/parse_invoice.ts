@@ -85,6 +85,36 @@ function countBefore(before: string, isCustomer: (phrase: string) => boolean): R
   return m;
 }
 
+/** Words that open an invoice request and describe no line. */
+const REQUEST_WORDS = new Set(
+  'factuur factuurtje conceptfactuur rekening factureer maak stuur een de het voor aan naar graag svp nieuwe concept en plus'.split(
+    ' ',
+  ),
+);
+
+/**
+ * "ontwerp logo 750 euro": the words right before a price without a count, back to the customer,
+ * a colon or comma, or the words that open the request. Quantity 1.
+ */
+function wordsBefore(before: string, isCustomer: (phrase: string) => boolean): RegExpExecArray | null {
+  const tail = /([\p{L}][\p{L}'-]*(?:\s+[\p{L}][\p{L}'-]*){0,3})\s*$/u.exec(before);
+  if (!tail) return null;
+  const words = (tail[1] ?? '').split(/\s+/u);
+  const kept: string[] = [];
+  for (let i = words.length - 1; i >= 0; i--) {
+    const w = words[i] ?? '';
+    const phrase = [w, ...kept].join(' ');
+    if (REQUEST_WORDS.has(w.toLowerCase()) || isCustomer(w) || isCustomer(phrase)) break;
+    kept.unshift(w);
+  }
+  if (kept.length === 0 || NOT_A_DESCRIPTION.test(kept[0] ?? '')) return null;
+  const text = kept.join(' ');
+  const at = before.length - (tail[0].length - tail[0].indexOf(text));
+  const m = ['1', '1', text] as unknown as RegExpExecArray;
+  m.index = at;
+  return m;
+}
+
 function vatPercent(text: string): 0 | 9 | 21 | undefined {
   if (
     /zonder\s+btw|geen\s+btw|btw[\s-]*(?:verlegd|vrij)|vrijgesteld|(?:0\s*%|nul\s+procent|0\s+procent)\s+btw|btw\s+0\s*%/iu.test(
@@ -127,7 +157,8 @@ export function parseInvoiceLines(
     const q =
       QUANTITY_BEFORE.exec(before) ??
       QUANTITY_DESCRIPTION_BEFORE.exec(before) ??
-      countBefore(before, isCustomer);
+      countBefore(before, isCustomer) ??
+      wordsBefore(before, isCustomer);
     let quantity = q ? (parseNumberToken(q[1] ?? '') ?? 1) : 1;
     let start = q ? prevEnd + q.index : a.index;
     const described = q?.[2] !== undefined ? cleanDescription(q[2]) : '';

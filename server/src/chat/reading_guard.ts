@@ -182,10 +182,12 @@ const inside = (index: number, spans: Span[]) =>
   spans.some((s) => index >= s.index && index < s.index + s.length);
 
 /** Whether a word of the sentence was taken into one of the call's own texts. */
-function inTexts(word: string, texts: string[]): boolean {
+function inTexts(word: string, texts: string[], sentence: string): boolean {
   const re = new RegExp(`(?<![\\p{L}])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}])`, 'iu');
-  // One word alone is no description: "niet" left over from "niet gisteren" says the opposite.
-  return texts.some((t) => re.test(t) && t.trim().split(/\s+/u).length > 1);
+  const said = sentence.toLowerCase();
+  // One word alone is no description ("niet" left over from "niet gisteren" says the opposite),
+  // and neither are words gathered from all over the sentence ("plan elke ... overleg").
+  return texts.some((t) => re.test(t) && t.trim().split(/\s+/u).length > 1 && said.includes(t.toLowerCase()));
 }
 
 /**
@@ -218,7 +220,7 @@ export function doubtAbout(sentence: string, call: Call, readWords: RegExp[] = [
   }
   const cleared = text.replace(TURNING_READ, (s) => ' '.repeat(s.length));
   for (const m of cleared.matchAll(TURNING_WORDS)) {
-    if (!inTexts(m[0], texts)) return TURNING_WORD_NL(m[0]);
+    if (!inTexts(m[0], texts, sentence)) return TURNING_WORD_NL(m[0]);
   }
   return null;
 }

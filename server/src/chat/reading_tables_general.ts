@@ -41,6 +41,11 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
       args: { starts_at: '2026-12-17T09:00:00', customer_name: 'Acme BV' },
     },
     {
+      text: 'morgen 9u30 afspraak bij van dijk',
+      tool: 'create_appointment',
+      args: { starts_at: '2026-12-17T09:30:00', customer_name: 'Van Dijk Schilderwerken' },
+    },
+    {
       text: 'morgen 15u afspraak met piet',
       tool: 'create_appointment',
       args: { starts_at: '2026-12-17T15:00:00', contact_label: 'piet' },
@@ -80,6 +85,7 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
     ask('een uurtje of twee voor acme', 'Acme BV'),
     ask('4 uur bij acme met 2 man', 'Acme BV'),
     ask('2 uur bij acme gisteren of vandaag', 'Acme BV'),
+    ask('plan elke maandag 9 uur overleg met acme', 'Acme BV'),
   ],
   'two ranges and breaks': [
     hours('van 7 tot 11 en van 12 tot 16 bij acme', 'Acme BV', 480),
@@ -111,6 +117,12 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
     ]),
     invoice('factuur de vries 3x voorrijkosten a 35', 'De Vries BV', [
       { description: 'voorrijkosten', quantity: 3, unit_price: 35 },
+    ]),
+    invoice('factuur acme: ontwerp logo 750 euro, 21% btw', 'Acme BV', [
+      { description: 'ontwerp logo', quantity: 1, unit_price: 750, vat_percent: 21 },
+    ]),
+    invoice('factuur acme advies 300 euro excl', 'Acme BV', [
+      { description: 'advies', quantity: 1, unit_price: 300 },
     ]),
     ask('factuur acme 1200 euro incl btw voor ontwerp', 'Acme BV'),
   ],
