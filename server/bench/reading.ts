@@ -11,12 +11,32 @@ import {
   type ReadingCase,
   readingOutcome,
 } from '../src/chat/reading_cases';
+import { FRESH } from '../src/chat/reading_fresh';
 import { generateRequests } from '../src/chat/reading_generator';
 import { HELD_OUT } from '../src/chat/reading_heldout';
 import { createTestApp, registerUser } from '../src/test_support';
 
 const t = await createTestApp({ now: () => READING_NOW });
 const { auth } = await registerUser(t.app);
+
+// A booking and a trip to correct, as a user who corrects has them.
+for (const [name, args] of [
+  ['log_work_hours', { customer_name: 'Acme BV', duration_minutes: 180, work_date: '2026-12-09' }],
+  ['log_trip', { trip_date: '2026-12-09', from_place: 'Utrecht', to_place: 'Zeist', distance_km: 12 }],
+] as const) {
+  const pending = await t.app.inject({
+    method: 'POST',
+    url: '/tools/dispatch',
+    headers: auth,
+    payload: { name, arguments: args },
+  });
+  await t.app.inject({
+    method: 'POST',
+    url: '/tools/dispatch',
+    headers: { ...auth, 'x-tovik-ui-confirm': '1' },
+    payload: { name: 'confirm_pending', arguments: { pending_action_id: pending.json().pending_action_id } },
+  });
+}
 
 /**
  * Sentences through /chat. Of those that say all a write needs: understood, asked back, misread;
@@ -67,6 +87,8 @@ function reportSet(name: string, row: Awaited<ReturnType<typeof score>>) {
 const heldOut = await score(HELD_OUT, 0);
 console.log('held-out and generated sentences (understood / asked back / misread):');
 reportSet('held-out sentences', heldOut);
+// Sentences written after the reader was done; their first run is on record.
+reportSet('fresh sentences', await score(FRESH, 30));
 // Fresh sentences from the grammar on every run; the seed is printed so that a miss can be replayed.
 const freshSeed = Number(process.env.TOVIK_READING_SEED ?? Date.now() % 2_147_483_647);
 const generated = generateRequests(freshSeed, 1000);

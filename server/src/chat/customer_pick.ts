@@ -188,7 +188,10 @@ export function descriptionIn(rest: string, original: string): (Span & { text: s
     const text = cleanDescription(linked[1] ?? '', true);
     if (saysSomething(text)) return { text, index: linked.index, length: linked[0].length };
   }
-  const commas = [...original.matchAll(/[,;]/gu)].map((m) => m.index).filter((i) => rest[i] === original[i]);
+  // The comma of "3,5 uur" is a decimal mark, not one of the user's separators.
+  const commas = [...original.matchAll(/(?<!\d)[,;]|[,;](?!\d)/gu)]
+    .map((m) => m.index)
+    .filter((i) => rest[i] === original[i]);
   for (const [n, at] of commas.entries()) {
     // Up to the user's next comma; what was read in between is left out.
     const end = commas[n + 1] ?? rest.length;

@@ -63,9 +63,37 @@ const ALL_OPEN_RE =
 const UNNAMED_PERIOD =
   /(?<![\p{L}])(?:(?:sinds|sedert)(?:\s+(?:de|het|begin|eind))?(?:\s+[\p{L}\d]+)?|afgelopen\s+\S+\s+(?:dagen|weken|maanden|jaar)|laatste\s+\S+\s+(?:dagen|weken|maanden)|(?:half|halve)\s*jaar|halfjaar|seizoen|zomer|winter|voorjaar|najaar|lente|herfst|vakantie|periode|(?:dit|deze|vorig|vorige|volgend)\s+(?:semester|trimester|boekjaar)|(?:begin|eind|midden|half)\s+(?:van\s+)?(?:de\s+)?(?:maand|week|jaar|januari|februari|maart|april|mei|juni|juli|augustus|september|oktober|november|december))(?![\p{L}])/iu;
 
-/** The text of a period word that the reader cannot pin down, or null. */
-export function unnamedPeriod(text: string): string | null {
-  return UNNAMED_PERIOD.exec(text)?.[0] ?? null;
+/** A period word that the reader cannot pin down, or null. */
+export function unnamedPeriod(text: string): (Span & { text: string }) | null {
+  const m = UNNAMED_PERIOD.exec(text);
+  return m ? { text: m[0], index: m.index, length: m[0].length } : null;
+}
+
+const SINCE_RE = /(?<![\p{L}])(?:sinds|sedert|vanaf)\s+(?:begin\s+)?/iu;
+
+/** "sinds september", "vanaf 1 november", "sinds maandag": from that day up to today. */
+function sincePeriod(text: string, today: CivilDate): Period | null {
+  const lead = SINCE_RE.exec(text);
+  if (!lead) return null;
+  const rest = text.slice(lead.index + lead[0].length);
+  const day = findDate(rest, today, 'past');
+  const month = new RegExp(`^(${MONTH_WORDS})${WB_END}(?:\\s+(20\\d{2}))?`, 'iu').exec(rest);
+  let start: CivilDate | null = null;
+  let length = 0;
+  if (day && day.index === 0) {
+    start = day.date;
+    length = day.length;
+  } else if (month) {
+    const m = monthOf(month[1] ?? '');
+    start = {
+      year: month[2] ? Number(month[2]) : m > today.month ? today.year - 1 : today.year,
+      month: m,
+      day: 1,
+    };
+    length = month[0].length;
+  }
+  if (!start || compare(start, today) > 0) return null;
+  return { start: isoDate(start), end: isoDate(today), index: lead.index, length: lead[0].length + length };
 }
 
 /** The longest span the tools take: five years up to today. */
@@ -160,6 +188,8 @@ export function findPeriod(text: string, today: CivilDate): Period | null {
       }
     }
   }
+  const since = sincePeriod(text, today);
+  if (since) return since;
   const presets = PRESETS.map(([re, preset]) => ({ m: re.exec(text), preset })).filter((p) => p.m !== null);
   presets.sort((a, b) => (a.m?.index ?? 0) - (b.m?.index ?? 0));
   const preset = presets[0];

@@ -43,8 +43,11 @@ export function hoursQueryArgs(
   weak = WEAK_CUSTOMER_MARKERS,
 ): { args: Record<string, unknown>; period: Period | null; ask?: string } {
   const period = findPeriod(text, now.date);
-  const unnamed = period ? null : unnamedPeriod(text);
-  if (unnamed !== null) return { args: {}, period, ask: PERIOD_UNCLEAR_NL(unnamed) };
+  // "sinds de zomer van 2025": a period word left unread next to one that was read is still unclear.
+  const unnamed = unnamedPeriod(text);
+  const read =
+    unnamed && period && unnamed.index >= period.index && unnamed.index < period.index + period.length;
+  if (unnamed && !read) return { args: {}, period, ask: PERIOD_UNCLEAR_NL(unnamed.text) };
   const description = textAfter(text, DESCRIPTION_LABELS);
   const rest = blankOut(text, [period, description]);
   const marked = nameAfter(rest, PROJECT_MARKERS);

@@ -35,6 +35,10 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
     hours('gistren 3 uur acme', 'Acme BV', 180, { work_date: YESTERDAY }),
     hours('3 uur acme op vrijdg', 'Acme BV', 180, { work_date: '2026-12-11' }),
     hours('9-13u bij acme', 'Acme BV', 240),
+    hours('eergister 2,5 uur bij de vries kozijnen geschilderd', 'De Vries BV', 150, {
+      work_date: '2026-12-14',
+      description: 'kozijnen geschilderd',
+    }),
     {
       text: 'afspraak donderdag 9u bij acme',
       tool: 'create_appointment',
@@ -44,6 +48,11 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
       text: 'morgen 9u30 afspraak bij van dijk',
       tool: 'create_appointment',
       args: { starts_at: '2026-12-17T09:30:00', customer_name: 'Van Dijk Schilderwerken' },
+    },
+    {
+      text: 'plan vrijdag om 10u een kennismaking met sanne',
+      tool: 'create_appointment',
+      args: { starts_at: '2026-12-18T10:00:00', title: 'kennismaking', contact_label: 'sanne' },
     },
     {
       text: 'morgen 15u afspraak met piet',
@@ -172,6 +181,13 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
       tool: 'preview_invoice_from_hours',
       args: { customer_name: 'Acme BV', period_start: '2026-07-01', period_end: '2026-09-30' },
     },
+    summary('uren sinds 1 november bij acme', {
+      customer_name: 'Acme BV',
+      period_start: '2026-11-01',
+      period_end: TODAY,
+    }),
+    summary('hoeveel uur vanaf oktober', { period_start: '2026-10-01', period_end: TODAY }),
+    ask('uren sinds de zomer van 2025'),
     ask('uren afgelopen 3 maanden'),
     ask('hoeveel uur sinds de zomer bij acme'),
   ],
