@@ -156,7 +156,8 @@ const FILLER = new Set(
   (
     'ik heb had hebben was ben is zijn we wij vanochtend vanmorgen vanmiddag vanavond vannacht ' +
     'noteer noteren boek boeken registreer registreren schrijf log loggen zet graag alsjeblieft ' +
-    "aub svp even nog ook totaal ongeveer zo'n circa maar dus wel gewoon klant project er"
+    "aub svp even nog ook totaal ongeveer zo'n circa maar dus wel gewoon klant project er " +
+    'bezig geweest geklust gezeten gewerkt gedaan gestoken besteed'
   ).split(' '),
 );
 

@@ -85,6 +85,8 @@ function countBefore(before: string, isCustomer: (phrase: string) => boolean): R
   return m;
 }
 
+const LEGAL_FORM = /^(?:bv|b\.v\.?|nv|n\.v\.?|vof|v\.o\.f\.?|cv|ez)$/iu;
+
 /** Words that open an invoice request and describe no line. */
 const REQUEST_WORDS = new Set(
   'factuur factuurtje conceptfactuur rekening factureer maak stuur een de het voor aan naar graag svp nieuwe concept en plus'.split(
@@ -105,6 +107,8 @@ function wordsBefore(before: string, isCustomer: (phrase: string) => boolean): R
     const w = words[i] ?? '';
     const phrase = [w, ...kept].join(' ');
     if (REQUEST_WORDS.has(w.toLowerCase()) || isCustomer(w) || isCustomer(phrase)) break;
+    // "factuur acme bv 605 euro": a legal form belongs to the customer before it.
+    if (LEGAL_FORM.test(w)) return null;
     kept.unshift(w);
   }
   if (kept.length === 0 || NOT_A_DESCRIPTION.test(kept[0] ?? '')) return null;
@@ -112,8 +116,12 @@ function wordsBefore(before: string, isCustomer: (phrase: string) => boolean): R
   const at = before.length - (tail[0].length - tail[0].indexOf(text));
   const m = ['1', '1', text] as unknown as RegExpExecArray;
   m.index = at;
+  weak.add(m);
   return m;
 }
+
+/** Matches of `wordsBefore`: a reading that gives way to a description after the price. */
+const weak = new WeakSet<RegExpExecArray>();
 
 function vatPercent(text: string): 0 | 9 | 21 | undefined {
   if (
@@ -161,7 +169,20 @@ export function parseInvoiceLines(
       wordsBefore(before, isCustomer);
     let quantity = q ? (parseNumberToken(q[1] ?? '') ?? 1) : 1;
     let start = q ? prevEnd + q.index : a.index;
-    const described = q?.[2] !== undefined ? cleanDescription(q[2]) : '';
+    let described = q?.[2] !== undefined ? cleanDescription(q[2]) : '';
+    // "ontwerp 750 euro" reads the words before the price only when none follow it.
+    if (q && weak.has(q)) {
+      const next = amounts[amounts.indexOf(a) + 1];
+      const after = text.slice(a.index + a.length, next ? next.index : text.length);
+      if (
+        /^\s*(?:,?\s*(?:ex|excl|exclusief|incl|inclusief)\.?\s*(?:btw)?\s*)?(?:,\s*)?(?:voor|omschrijving)\s+\p{L}/iu.test(
+          after,
+        )
+      ) {
+        described = '';
+        start = a.index;
+      }
+    }
     let end = a.index + a.length;
     const after = QUANTITY_AFTER.exec(text.slice(end));
     if (after && after[0].trim() !== '') {

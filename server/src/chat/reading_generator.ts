@@ -225,6 +225,69 @@ const MAKERS: Maker[] = [
     const args: Record<string, unknown> = { trip_date: iso, from_place: from, to_place: to, distance_km: km };
     return { text, tool: 'log_trip', args };
   },
+  // "ik heb gister 3 uur bij acme gewerkt": the verb at the end, as people say it.
+  (rng) => {
+    const [typed, name] = pick(rng, CUSTOMERS);
+    const [dur, minutes] = pick(rng, DURATIONS);
+    const [date, iso] = pick(
+      rng,
+      DATES.filter(([d]) => d !== ''),
+    );
+    const verb = pick(rng, ['gewerkt', 'bezig geweest', 'geklust', 'gedaan']);
+    const text = join(
+      pick(rng, ['ik heb', 'heb', '']),
+      date,
+      dur,
+      pick(rng, ['bij', 'voor']),
+      pick(rng, typed),
+      verb,
+    );
+    return hoursCase(text, name, minutes, iso, undefined);
+  },
+  // Appointments ahead, with a short clock time or a spoken one.
+  (rng) => {
+    const [typed, name] = pick(rng, CUSTOMERS);
+    const [day, iso] = pick(rng, [
+      ['morgen', '2026-12-17'],
+      ['vrijdag', '2026-12-18'],
+      ['maandag', '2026-12-21'],
+      ['overmorgen', '2026-12-18'],
+      ['volgende week dinsdag', '2026-12-22'],
+    ] as [string, string][]);
+    const [time, hm] = pick(rng, [
+      ['om 10 uur', '10:00'],
+      ['14u', '14:00'],
+      ['om 9u30', '09:30'],
+      ['om half 3', '14:30'],
+      ['om kwart voor 11', '10:45'],
+      ['om 16:15', '16:15'],
+    ] as [string, string][]);
+    const text = join(
+      pick(rng, ['afspraak', 'plan een afspraak', 'nieuwe afspraak']),
+      day,
+      time,
+      'bij',
+      pick(rng, typed),
+    );
+    return { text, tool: 'create_appointment', args: { starts_at: `${iso}T${hm}:00`, customer_name: name } };
+  },
+  // A price said with VAT, which the line takes without it.
+  (rng) => {
+    const [typed, name] = pick(rng, CUSTOMERS);
+    const [gross, net] = pick(rng, [
+      ['121', 100],
+      ['605', 500],
+      ['1210', 1000],
+      ['96,80', 80],
+    ] as [string, number][]);
+    const vat = pick(rng, ['incl btw', 'incl. btw', 'inclusief btw']);
+    const what = pick(rng, ['advies', 'fotoshoot', 'ontwerp']);
+    return {
+      text: join('factuur', pick(rng, typed), `${gross} euro ${vat} voor ${what}`),
+      tool: 'preview_create_invoice',
+      args: { customer_name: name, lines: [{ description: what, quantity: 1, unit_price: net }] },
+    };
+  },
   // Invoice lines.
   (rng) => {
     const [typed, name] = pick(rng, CUSTOMERS);
