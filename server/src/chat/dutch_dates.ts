@@ -201,6 +201,38 @@ export function findDate(text: string, today: CivilDate, direction: Direction): 
   return found[0] ?? null;
 }
 
+/** Replaces spans by blanks of the same length, so that later finders skip them. */
+function blank(text: string, spans: Span[]): string {
+  let out = text;
+  for (const s of spans) out = out.slice(0, s.index) + ' '.repeat(s.length) + out.slice(s.index + s.length);
+  return out;
+}
+
+export type OneDate = { date: DateMatch | null; spans: Span[] } | { conflict: [CivilDate, CivilDate] };
+
+/**
+ * The one day a booking is for. Every date the text names must be that day ("vrijdag 11
+ * december" is one Friday); two different days ("gisteren vrijdag", "maandag 15 december") are
+ * a conflict for the caller to ask about.
+ */
+export function findOneDate(text: string, today: CivilDate, direction: Direction): OneDate {
+  const found: DateMatch[] = [];
+  let rest = text;
+  for (
+    let d = findDate(rest, today, direction);
+    d && found.length < 4;
+    d = findDate(rest, today, direction)
+  ) {
+    found.push(d);
+    rest = blank(rest, [d]);
+  }
+  const first = found[0];
+  if (!first) return { date: null, spans: [] };
+  const other = found.find((d) => compare(d.date, first.date) !== 0);
+  if (other) return { conflict: [first.date, other.date] };
+  return { date: first, spans: found };
+}
+
 export interface TimeMatch extends Span {
   hour: number;
   minute: number;

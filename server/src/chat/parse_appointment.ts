@@ -4,11 +4,20 @@
 
 import type { ChatParse } from './chat_parse';
 import { pickCustomer } from './customer_pick';
-import { addDays, findDate, findTimeOfDay, isoDate, isoLocalDateTime, type LocalNow } from './dutch_dates';
+import {
+  addDays,
+  findDate,
+  findOneDate,
+  findTimeOfDay,
+  isoDate,
+  isoLocalDateTime,
+  type LocalNow,
+} from './dutch_dates';
 import { findDuration } from './dutch_numbers';
 import { findAgendaPeriod } from './dutch_periods';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import { findNames, type KnownNames } from './known_names';
+import { twoDaysQuestion } from './parse_hours';
 
 const CANCEL =
   /(?<![\p{L}])(?:annuleer|annuleren|schrap|schrappen|verwijder|verwijderen|cancel|afzeggen|zeg\s.*\baf|gaat\s+niet\s+door|haal\s.*\bweg|afgezegd)(?![\p{L}])/iu;
@@ -79,10 +88,12 @@ function parseMove(text: string, now: LocalNow, known: KnownNames): ChatParse {
 }
 
 function parseCreate(text: string, now: LocalNow, known: KnownNames): ChatParse {
-  const date = findDate(text, now.date, 'future');
-  const time = findTimeOfDay(blankOut(text, [date]));
+  const dated = findOneDate(text, now.date, 'future');
+  if ('conflict' in dated) return { kind: 'reply', reply_nl: twoDaysQuestion(dated.conflict) };
+  const date = dated.date;
+  const time = findTimeOfDay(blankOut(text, dated.spans));
   if (!time) return { kind: 'reply', reply_nl: APPOINTMENT_NEED_TIME_NL };
-  const rest = blankOut(text, [date, time]);
+  const rest = blankOut(text, [...dated.spans, time]);
   // "in mijn agenda: Jan bellen": what follows the colon is what the appointment is.
   const colon = /:\s*([^,;:]*\p{L}[^,;:]*)$/u.exec(rest);
   const title =

@@ -3,10 +3,11 @@
 
 import type { ChatParse } from './chat_parse';
 import { pickCustomer } from './customer_pick';
-import { findDate, isoDate, type LocalNow } from './dutch_dates';
+import { findOneDate, isoDate, type LocalNow } from './dutch_dates';
 import { findDistanceKm, type Span } from './dutch_numbers';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import { findNames, type KnownNames } from './known_names';
+import { twoDaysQuestion } from './parse_hours';
 
 const TRIP_TOO_LONG_NL = 'Een rit van meer dan 5000 kilometer kan ik niet boeken. Klopt de afstand?';
 const TRIP_NEED_DISTANCE_NL =
@@ -55,13 +56,15 @@ function routeIn(
 
 export function parseTrip(text: string, now: LocalNow, known: KnownNames): ChatParse {
   const distance = findDistanceKm(text);
-  const date = findDate(text, now.date, 'past');
+  const dated = findOneDate(text, now.date, 'past');
+  if ('conflict' in dated) return { kind: 'reply', reply_nl: twoDaysQuestion(dated.conflict) };
+  const date = dated.date;
   const purpose = textAfter(text, 'met\\s+als\\s+doel|ritdoel|doel|reden');
   // "naar Van Dijk en terug": the way back is no part of the place.
   const back = /(?<![\p{L}])(?:heen\s+en\s+terug|en\s+(?:weer\s+)?terug|retour)(?![\p{L}])/iu.exec(text);
   const read = blankOut(text, [
     distance,
-    date,
+    ...dated.spans,
     purpose,
     back ? { index: back.index, length: back[0].length } : null,
   ]);

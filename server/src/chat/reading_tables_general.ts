@@ -35,6 +35,7 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
     hours('gistren 3 uur acme', 'Acme BV', 180, { work_date: YESTERDAY }),
     hours('3 uur acme op vrijdg', 'Acme BV', 180, { work_date: '2026-12-11' }),
     hours('9-13u bij acme', 'Acme BV', 240),
+    hours('vrijdag 11 december 3 uur acme', 'Acme BV', 180, { work_date: '2026-12-11' }),
     hours('eergister 2,5 uur bij de vries kozijnen geschilderd', 'De Vries BV', 150, {
       work_date: '2026-12-14',
       description: 'kozijnen geschilderd',
@@ -95,6 +96,9 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
     ask('4 uur bij acme met 2 man', 'Acme BV'),
     ask('2 uur bij acme gisteren of vandaag', 'Acme BV'),
     ask('plan elke maandag 9 uur overleg met acme', 'Acme BV'),
+    ask('3 uur bij acme gisteren vrijdag', 'Acme BV'),
+    ask('maandag 15 december 3 uur acme', 'Acme BV'),
+    ask('afspraak morgen vrijdag 10 uur met jan'),
   ],
   'two ranges and breaks': [
     hours('van 7 tot 11 en van 12 tot 16 bij acme', 'Acme BV', 480),
