@@ -80,6 +80,7 @@ describe('a write is prepared only when the call accounts for the sentence', () 
   it('names what is unclear in Dutch', () => {
     expect(doubtAbout('2 of 3 uur bij acme', hours(180))).toContain('"2 of 3 uur"');
     expect(doubtAbout('3 uur acme 9:75', hours(180))).toContain('"9:75"');
+    expect(doubtAbout('ongeveer 4 uur bij acme', hours(240))).toContain('"ongeveer 4 uur"');
   });
 });
 

@@ -29,7 +29,7 @@ const PEOPLE_NL = (what: string) =>
 const UNCERTAIN_NL = (what: string) =>
   `Je schreef "${what}": hoeveel precies? Ik boek alleen wat vaststaat. Noem één getal, bijvoorbeeld "3 uur".`;
 const APPROXIMATE_NL = (what: string) =>
-  `Je schreef "${what}". Hoeveel is het precies? Noem het exacte getal, dan zet ik het klaar.`;
+  `Je schreef "${what}". Ik zet alleen klaar wat vaststaat: hoeveel is het precies? Noem het exacte getal.`;
 const UNPLACED_NL = (what: string) =>
   `Wat betekent "${what}" in je bericht? Ik kan dat getal nergens aan koppelen, dus ik zet nog niets klaar. Stuur het verzoek nog eens zonder dat getal of zeg waar het voor staat.`;
 const TURNING_WORD_NL = (what: string) =>
@@ -51,6 +51,12 @@ const UNCERTAIN = new RegExp(
   ].join('|'),
   'iu',
 );
+/** What a guessing word is about: "ongeveer 4 uur", "zo'n 30 km". */
+const APPROX_AMOUNT = new RegExp(
+  `^\\s*(?:de\\s+|een\\s+)?(?:${NUMBER}|anderhalf|half)(?:\\s*(?:uur|uren|u|minuten|min|km|kilometer|euro|keer|kwartier)(?![\\p{L}]))?`,
+  'iu',
+);
+
 /** Words that make the number after them a guess. */
 const APPROXIMATE =
   /(?<![\p{L}])(?:ongeveer|ong\.|zo'n|zon|circa|ca\.|plusminus|pakweg|grofweg|ruim|bijna|krap|rond\s+de|om\s+en\s+nabij|een\s+beetje|iets\s+(?:meer|minder)\s+dan|meer\s+dan|minder\s+dan|hooguit|maximaal|minstens|tenminste|ten\s+minste|schat|geschat|ergens\s+rond|±|\+\/-|\+-)(?![\p{L}])/iu;
@@ -206,8 +212,9 @@ export function doubtAbout(sentence: string, call: Call, readWords: RegExp[] = [
   const approx = APPROXIMATE.exec(text);
   // "rond 10 uur" plans an appointment round ten: a time of day, said as one.
   if (approx && !(call.tool.endsWith('appointment') && /^rond/iu.test(approx[0]))) {
-    const after = text.slice(approx.index, approx.index + approx[0].length + 14).trim();
-    return APPROXIMATE_NL(after.replace(/[,;].*$/u, ''));
+    const rest = text.slice(approx.index + approx[0].length);
+    const amount = APPROX_AMOUNT.exec(rest)?.[0] ?? '';
+    return APPROXIMATE_NL(`${approx[0]}${amount}`.trim());
   }
   const texts = textsOf(call.arguments).filter((t) => !/^\d{4}-\d{2}-\d{2}/u.test(t));
   const facts = factsOf(call, text);
