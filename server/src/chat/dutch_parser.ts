@@ -144,14 +144,17 @@ const DATE_WORDS = [
  * and not today. Words of the user's own customers and projects are left as they are.
  */
 function fixDateTypos(text: string, known: KnownNames): string {
-  const own = new Set(
-    known.customers.flatMap((c) => [c.name, ...c.projects]).flatMap((n) => fold(n).split(/\s+/u)),
-  );
+  let own: Set<string> | null = null;
   return text.replace(/\p{L}{6,}/gu, (word) => {
     const w = fold(word);
-    if (DATE_WORDS.includes(w) || own.has(w)) return word;
+    if (DATE_WORDS.includes(w)) return word;
     const near = DATE_WORDS.filter((d) => withinEdits(w, d, 1));
-    return near.length === 1 ? (near[0] ?? word) : word;
+    if (near.length !== 1) return word;
+    // Only now the user's own words: most sentences hold no near miss at all.
+    own ??= new Set(
+      known.customers.flatMap((c) => [c.name, ...c.projects]).flatMap((n) => fold(n).split(/\s+/u)),
+    );
+    return own.has(w) ? word : (near[0] ?? word);
   });
 }
 
