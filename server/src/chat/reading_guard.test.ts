@@ -32,6 +32,11 @@ describe('a write is prepared only when the call accounts for the sentence', () 
     ['3 uur bij acme, kraan lekt niet meer', hours(180, { description: 'kraan lekt niet meer' }), 'write'],
     ['3 uur bij acme kamer 2', hours(180, { description: 'kamer 2' }), 'write'],
     ['3 uur acme 9:75', hours(180), 'ask'],
+    // One number of the call places one number of the sentence.
+    ['2 uur bij acme voor 2 kamers', hours(120, { description: 'kamers' }), 'ask'],
+    ['van 10 tot 12 bij acme voor 2 kamers', hours(120, { description: 'kamers' }), 'ask'],
+    ['3 uur acme op 3 december', hours(180, { work_date: '2026-12-03' }), 'write'],
+    ['12 uur acme op 12-12', hours(720, { work_date: '2026-12-12' }), 'write'],
     ['2 uur bij acme of de vries', hours(120), 'ask'],
     [
       'factuur acme 605 euro incl btw voor ontwerp',

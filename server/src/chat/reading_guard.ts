@@ -86,13 +86,17 @@ function textsOf(value: unknown): string[] {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-/** Every number the call holds, and the forms a person would have typed it in. */
-function factsOf(call: Call, text: string): Set<number> {
+/**
+ * Every number the call holds, each as a group of the forms a person would have typed it in
+ * ("90 minuten", "1,5 uur"). A group places one number of the sentence: "2 uur voor 2 kamers"
+ * has one 2 too many, however well the first one fits.
+ */
+function factsOf(call: Call, text: string): Set<number>[] {
   const quarters = /kwartier/iu.test(text);
   const nextHour = /(?<![\p{L}])(?:half|kwart\s+voor)(?![\p{L}])/iu.test(text);
-  const facts = new Set<number>();
-  const add = (n: number) => {
-    if (Number.isFinite(n)) facts.add(round2(n));
+  const groups: Set<number>[] = [];
+  const group = (...forms: number[]) => {
+    groups.push(new Set(forms.filter(Number.isFinite).map(round2)));
   };
   const visit = (key: string, value: unknown): void => {
     if (Array.isArray(value)) {
@@ -101,53 +105,45 @@ function factsOf(call: Call, text: string): Set<number> {
     }
     if (value !== null && typeof value === 'object') {
       const obj = value as Record<string, unknown>;
-      for (const [k, v] of Object.entries(obj)) visit(k, v);
-      // An amount said with VAT becomes its price without it: the said amount is read too.
-      if (typeof obj.unit_price === 'number') {
-        const vat = typeof obj.vat_percent === 'number' ? obj.vat_percent : 21;
-        const q = typeof obj.quantity === 'number' ? obj.quantity : 1;
-        for (const gross of [obj.unit_price * (1 + vat / 100), obj.unit_price * q * (1 + vat / 100)])
-          add(gross);
-        add(obj.unit_price * q);
+      for (const [k, v] of Object.entries(obj)) {
+        if (k === 'unit_price' && typeof v === 'number') {
+          // An amount said with VAT becomes its price without it: the said amount is read too.
+          const vat = typeof obj.vat_percent === 'number' ? obj.vat_percent : 21;
+          const q = typeof obj.quantity === 'number' ? obj.quantity : 1;
+          group(v, v * (1 + vat / 100), v * q * (1 + vat / 100), v * q);
+        } else visit(k, v);
       }
       return;
     }
     if (typeof value === 'number') {
-      add(value);
       if (key === 'duration_minutes') {
-        add(value / 60);
-        add(Math.floor(value / 60));
-        add(value % 60);
-        if (quarters) add(value / 15);
-      }
+        group(value, value / 60, Math.floor(value / 60), value % 60, quarters ? value / 15 : Number.NaN);
+      } else group(value);
       return;
     }
     if (typeof value !== 'string') return;
     const date = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/u.exec(value);
     if (!date) return;
-    add(Number(date[1]));
-    add(Number(date[1]) % 100);
-    add(Number(date[2]));
-    add(Number(date[3]));
+    group(Number(date[1]), Number(date[1]) % 100);
+    group(Number(date[2]));
+    group(Number(date[3]));
     if (date[4] !== undefined) {
       const h = Number(date[4]);
       const min = Number(date[5]);
-      add(min);
+      group(min);
       // "half 3" is 14:30, "kwart voor 3" 14:45: the hour said is the next one.
       const said = nextHour && (min === 30 || min === 45) ? (h + 1) % 24 : h;
-      add(said);
-      add(said % 12 || 12);
+      group(said, said % 12 || 12);
       const length = call.arguments.duration_minutes;
       if (typeof length === 'number') {
         const end = h * 60 + min + length;
-        add(Math.floor(end / 60) % 24);
-        add(Math.floor(end / 60) % 12 || 12);
-        add(end % 60);
+        group(Math.floor(end / 60) % 24, Math.floor(end / 60) % 12 || 12);
+        group(end % 60);
       }
     }
   };
   for (const [k, v] of Object.entries(call.arguments)) visit(k, v);
-  return facts;
+  return groups;
 }
 
 /** The spans the hours finders read: a range's ends and a break have no value of their own in the call. */
@@ -171,17 +167,25 @@ function numberValues(token: string): number[] {
   return values;
 }
 
-function placed(token: string, facts: Set<number>, texts: string[]): boolean {
-  if (
-    texts.some((t) =>
-      new RegExp(`(?<![\\d])${token.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\d])`, 'iu').test(t),
-    )
-  )
-    return true;
-  if (numberValues(token).some((v) => facts.has(round2(v)))) return true;
-  // "16.30", "9:15", "15-12": each part may be read on its own (an hour and its minutes).
+/** Takes a group that holds `value` out of `facts`; false when none is left. */
+function take(value: number, facts: Set<number>[]): boolean {
+  const at = facts.findIndex((g) => g.has(round2(value)));
+  if (at < 0) return false;
+  facts.splice(at, 1);
+  return true;
+}
+
+function placed(token: string, facts: Set<number>[], texts: string[]): boolean {
+  const escaped = token.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  if (texts.some((t) => new RegExp(`(?<![\\d])${escaped}(?![\\d])`, 'iu').test(t))) return true;
+  if (numberValues(token).some((v) => take(v, facts))) return true;
+  // "16.30", "9:15": an hour and its minutes, each read on its own.
   const parts = token.split(/[.,:]/u);
-  return parts.length > 1 && parts.every((p) => numberValues(p).some((v) => facts.has(v)));
+  if (parts.length < 2) return false;
+  const trial = [...facts];
+  if (!parts.every((p) => numberValues(p).some((v) => take(v, trial)))) return false;
+  facts.splice(0, facts.length, ...trial);
+  return true;
 }
 
 const inside = (index: number, spans: Span[]) =>
@@ -219,6 +223,10 @@ export function doubtAbout(sentence: string, call: Call, readWords: RegExp[] = [
   const texts = textsOf(call.arguments).filter((t) => !/^\d{4}-\d{2}-\d{2}/u.test(t));
   const facts = factsOf(call, text);
   const spans = readSpans(text, call);
+  // The minutes were read from a range or a counted length: their own numbers stand for them.
+  const minutes = call.arguments.duration_minutes;
+  if (typeof minutes === 'number' && (findWorkedRange(text) || findDuration(text)?.minutes === minutes))
+    take(minutes, facts);
   for (const m of text.matchAll(NUMBER_TOKEN)) {
     const token = m[0];
     if (/^(?:een|één|eén)$/iu.test(token)) continue;
