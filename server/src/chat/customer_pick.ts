@@ -66,6 +66,20 @@ export function pickCustomer(
     if (only !== undefined) {
       return { kind: 'named', name: only, span, known: known.customers.find((c) => c.name === only) ?? null };
     }
+    // "3u bij jansen voor de zonnepanelen": the project settles which Jansen.
+    const byProject = top.names.filter((n) => {
+      const projects = known.customers.find((c) => c.name === n)?.projects ?? [];
+      return findNames(blankOut(text, [top]), projects).some((p) => p.full || p.score >= 3);
+    });
+    const settled = byProject.length === 1 ? byProject[0] : undefined;
+    if (settled !== undefined) {
+      return {
+        kind: 'named',
+        name: settled,
+        span,
+        known: known.customers.find((c) => c.name === settled) ?? null,
+      };
+    }
     // "Jansen" fits two customers: the tool layer asks which one, with both as options.
     return { kind: 'named', name: top.typed, span, known: null };
   }
@@ -142,7 +156,8 @@ const FILLER = new Set(
   (
     'ik heb had hebben was ben is zijn we wij vanochtend vanmorgen vanmiddag vanavond vannacht ' +
     'noteer noteren boek boeken registreer registreren schrijf log loggen zet graag alsjeblieft ' +
-    "aub svp even nog ook totaal ongeveer zo'n circa maar dus wel gewoon klant project er"
+    "aub svp even nog ook totaal ongeveer zo'n circa maar dus wel gewoon klant project er " +
+    'bezig geweest geklust gezeten gewerkt gedaan gestoken besteed'
   ).split(' '),
 );
 
@@ -174,7 +189,10 @@ export function descriptionIn(rest: string, original: string): (Span & { text: s
     const text = cleanDescription(linked[1] ?? '', true);
     if (saysSomething(text)) return { text, index: linked.index, length: linked[0].length };
   }
-  const commas = [...original.matchAll(/[,;]/gu)].map((m) => m.index).filter((i) => rest[i] === original[i]);
+  // The comma of "3,5 uur" is a decimal mark, not one of the user's separators.
+  const commas = [...original.matchAll(/(?<!\d)[,;]|[,;](?!\d)/gu)]
+    .map((m) => m.index)
+    .filter((i) => rest[i] === original[i]);
   for (const [n, at] of commas.entries()) {
     // Up to the user's next comma; what was read in between is left out.
     const end = commas[n + 1] ?? rest.length;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, amsterdamNow, findDate, findPeriod, findTimeOfDay, isoDate } from './dutch_dates';
+import { addDays, amsterdamNow, findDate, findTimeOfDay, isoDate } from './dutch_dates';
+import { findPeriod } from './dutch_periods';
+import { findWorkedRange } from './work_time';
 
 // Wednesday 16 December 2026.
 const TODAY = { year: 2026, month: 12, day: 16 };
@@ -40,6 +42,19 @@ describe('dates', () => {
     expect(d ? isoDate(d.date) : null).toBe(iso);
   });
 
+  // On the day itself a date said without a year is that day, booked or planned, never a year off.
+  it.each([
+    ['op 3 januari', 'past', '2027-01-03'],
+    ['op 3 januari', 'future', '2027-01-03'],
+    ['2 januari', 'future', '2028-01-02'],
+    ['4 januari', 'past', '2026-01-04'],
+    ['15-12-26', 'past', '2026-12-15'],
+    ['15-12-26', 'future', '2026-12-15'],
+  ] as const)('%j leaning %s on 3 January 2027 is %j', (text, direction, iso) => {
+    const d = findDate(text, { year: 2027, month: 1, day: 3 }, direction);
+    expect(d ? isoDate(d.date) : null).toBe(iso);
+  });
+
   it('counts days across the change to summer time and across years', () => {
     expect(isoDate(addDays({ year: 2026, month: 3, day: 28 }, 2))).toBe('2026-03-30');
     expect(isoDate(addDays({ year: 2026, month: 12, day: 31 }, 1))).toBe('2027-01-01');
@@ -71,11 +86,30 @@ describe('times of day', () => {
     ['om 12 uur', '12:00'],
     ['om 0:15', '00:15'],
     ['om 25 uur', null],
+    ['om 9:75', null],
+    ['om 9.75 uur', null],
+    ['om 14u', '14:00'],
+    ['morgen 9u', '09:00'],
+    ['morgen 9u30', '09:30'],
     ['van 2 uur', null],
     ['geen tijd', null],
   ])('%j is %j', (text, hm) => {
     const t = findTimeOfDay(text);
     expect(t ? `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}` : null).toBe(hm);
+  });
+});
+
+describe('worked ranges', () => {
+  it.each([
+    ['van kwart voor negen tot twaalf', 195],
+    ['van kwart over negen tot twaalf', 165],
+    ['van half negen tot twaalf', 210],
+    ['van 9:75 tot 12', null],
+    ['9:75-12:00', null],
+    ['van 9u tot 14u', 300],
+    ['8u-12u', 240],
+  ] as const)('%j is %j minutes', (text, minutes) => {
+    expect(findWorkedRange(text)?.minutes ?? null).toBe(minutes);
   });
 });
 

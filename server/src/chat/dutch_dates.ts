@@ -59,7 +59,7 @@ export function weekdayIndex(d: CivilDate): number {
   return (new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay() + 6) % 7;
 }
 
-function compare(a: CivilDate, b: CivilDate): number {
+export function compare(a: CivilDate, b: CivilDate): number {
   return isoDate(a).localeCompare(isoDate(b));
 }
 
@@ -98,8 +98,8 @@ const MONTHS: [string, number][] = [
   ['nov', 11],
   ['dec', 12],
 ];
-const MONTH_WORDS = MONTHS.map(([w]) => w).join('|');
-const monthOf = (word: string): number => MONTHS.find(([w]) => w === word.toLowerCase())?.[1] ?? 0;
+export const MONTH_WORDS = MONTHS.map(([w]) => w).join('|');
+export const monthOf = (word: string): number => MONTHS.find(([w]) => w === word.toLowerCase())?.[1] ?? 0;
 
 /** Which way an ambiguous date leans: hours are booked for the past, appointments lie ahead. */
 export type Direction = 'past' | 'future';
@@ -109,8 +109,9 @@ export interface DateMatch extends Span {
 }
 
 const RELATIVE: [RegExp, number][] = [
-  [/(?<![\p{L}])eergisteren(?![\p{L}])/iu, -2],
-  [/(?<![\p{L}])gisteren(?![\p{L}])/iu, -1],
+  [/(?<![\p{L}])eergister(?:en)?(?![\p{L}])/iu, -2],
+  // "gister", "gisteravond", "gistermiddag": the spoken forms are as common as the written one.
+  [/(?<![\p{L}])gister(?:en)?(?:ochtend|morgen|middag|avond|nacht)?(?![\p{L}])/iu, -1],
   [/(?<![\p{L}])overmorgen(?![\p{L}])/iu, 2],
   [/(?<![\p{L}])vandaag(?![\p{L}])/iu, 0],
   [/(?<![\p{L}])morgen(?:ochtend|middag|avond)?(?![\p{L}])/iu, 1],
@@ -200,15 +201,48 @@ export function findDate(text: string, today: CivilDate, direction: Direction): 
   return found[0] ?? null;
 }
 
+/** Replaces spans by blanks of the same length, so that later finders skip them. */
+function blank(text: string, spans: Span[]): string {
+  let out = text;
+  for (const s of spans) out = out.slice(0, s.index) + ' '.repeat(s.length) + out.slice(s.index + s.length);
+  return out;
+}
+
+export type OneDate = { date: DateMatch | null; spans: Span[] } | { conflict: [CivilDate, CivilDate] };
+
+/**
+ * The one day a booking is for. Every date the text names must be that day ("vrijdag 11
+ * december" is one Friday); two different days ("gisteren vrijdag", "maandag 15 december") are
+ * a conflict for the caller to ask about.
+ */
+export function findOneDate(text: string, today: CivilDate, direction: Direction): OneDate {
+  const found: DateMatch[] = [];
+  let rest = text;
+  for (
+    let d = findDate(rest, today, direction);
+    d && found.length < 4;
+    d = findDate(rest, today, direction)
+  ) {
+    found.push(d);
+    rest = blank(rest, [d]);
+  }
+  const first = found[0];
+  if (!first) return { date: null, spans: [] };
+  const other = found.find((d) => compare(d.date, first.date) !== 0);
+  if (other) return { conflict: [first.date, other.date] };
+  return { date: first, spans: found };
+}
+
 export interface TimeMatch extends Span {
   hour: number;
   minute: number;
 }
 
-const CLOCK_RE = /(?<![\d.:,])([01]?\d|2[0-3])[:.]([0-5]\d)(?![\d.:,])(?:\s*uur(?![\p{L}]))?/u;
+const CLOCK_RE = /(?<![\d.:,])([01]?\d|2[0-3])(?:[:.]|u)([0-5]\d)(?![\d.:,])(?:\s*uur(?![\p{L}]))?/u;
 const HALF_RE = new RegExp(`${WB_START}half\\s+(\\d{1,2}|${NUMBER})${WB_END}`, 'iu');
 const QUARTER_RE = new RegExp(`${WB_START}kwart\\s+(over|voor)\\s+(\\d{1,2}|${NUMBER})${WB_END}`, 'iu');
-const HOUR_RE = new RegExp(`${WB_START}(\\d{1,2}|${NUMBER})\\s*uur${WB_END}`, 'iu');
+/** "14 uur", and the short "14u" of a time sheet (digits only: "een u" is no time). */
+const HOUR_RE = new RegExp(`${WB_START}(?:(\\d{1,2}|${NUMBER})\\s*uur|(\\d{1,2})\\s*u)${WB_END}`, 'iu');
 /** Before "2 uur" these words make it a length of time ("van 2 uur", "duurt 2 uur"). */
 const DURATION_LEAD = /(?:^|\s)(?:van|duurt|duur|gedurende|ongeveer|zo'n|circa)\s*$/iu;
 const AFTERNOON_RE = /(?:'s|des)\s*(?:middags|avonds)|(?:in\s+de\s+)?(?:middag|avond)(?![\p{L}])|\bpm\b/iu;
@@ -249,7 +283,7 @@ export function findTimeOfDay(text: string): TimeMatch | null {
   }
   const re = new RegExp(HOUR_RE.source, 'giu');
   for (const m of text.matchAll(re)) {
-    const h = parseNumberToken(m[1] ?? '');
+    const h = parseNumberToken(m[1] ?? m[2] ?? '');
     if (h === null || !Number.isInteger(h) || h > 24 || DURATION_LEAD.test(text.slice(0, m.index))) continue;
     found.push({ hour: h % 24, minute: 0, index: m.index, length: m[0].length });
     break;
@@ -261,97 +295,4 @@ export function findTimeOfDay(text: string): TimeMatch | null {
   const morning = MORNING_RE.test(text);
   if (first.hour < 12 && first.hour > 0 && (afternoon || (!morning && first.hour <= 6))) first.hour += 12;
   return first;
-}
-
-export type PeriodPreset = 'today' | 'yesterday' | 'this_week' | 'last_week' | 'this_month' | 'last_month';
-
-export type Period = ({ preset: PeriodPreset } | { start: string; end: string }) & Span;
-
-const THIS_WEEK_RE = /(?<![\p{L}])(?:deze|van\s+de|huidige)\s+week(?![\p{L}])/iu;
-const THIS_MONTH_RE = /(?<![\p{L}])(?:deze|van\s+de|huidige)\s+maand(?![\p{L}])/iu;
-
-const PRESETS: [RegExp, PeriodPreset][] = [
-  [THIS_WEEK_RE, 'this_week'],
-  [/(?<![\p{L}])(?:vorige|afgelopen|verleden|de\s+vorige)\s+week(?![\p{L}])/iu, 'last_week'],
-  [THIS_MONTH_RE, 'this_month'],
-  [/(?<![\p{L}])(?:vorige|afgelopen|verleden)\s+maand(?![\p{L}])/iu, 'last_month'],
-  [/(?<![\p{L}])vandaag(?![\p{L}])/iu, 'today'],
-  [/(?<![\p{L}])gisteren(?![\p{L}])/iu, 'yesterday'],
-];
-
-export type AgendaPreset = 'this_week' | 'next_week' | 'this_month' | 'next_month';
-
-/**
- * Agenda questions look ahead. "komende week" is left out on purpose: it means next week to some
- * and the coming seven days to others, and the whole list is a better answer than the wrong week.
- */
-const AGENDA_PRESETS: [RegExp, AgendaPreset][] = [
-  [THIS_WEEK_RE, 'this_week'],
-  [/(?<![\p{L}])volgende\s+week(?![\p{L}])/iu, 'next_week'],
-  [THIS_MONTH_RE, 'this_month'],
-  [/(?<![\p{L}])volgende\s+maand(?![\p{L}])/iu, 'next_month'],
-];
-
-/** The week or month an agenda question is about ("deze week", "volgende maand"), or null. */
-export function findAgendaPeriod(text: string): ({ preset: AgendaPreset } & Span) | null {
-  for (const [re, preset] of AGENDA_PRESETS) {
-    const m = re.exec(text);
-    if (m) return { preset, index: m.index, length: m[0].length };
-  }
-  return null;
-}
-
-const RANGE_LEAD = /(?<![\p{L}])(?:van(?:af)?|tussen)\s+/iu;
-const RANGE_MID = /^\s*(?:tot\s+en\s+met|t\/m|tot|en|-)\s+/iu;
-const MONTH_ONLY_RE = new RegExp(
-  `${WB_START}(?:in|over|van)\\s+(${MONTH_WORDS})${WB_END}(?:\\s+(\\d{4}))?`,
-  'iu',
-);
-
-/**
- * The period an hours question is about: the presets ("deze week", "vorige week", "deze maand",
- * "vorige maand", "vandaag", "gisteren"), an explicit range ("van 1 december tot 15 december"), a
- * month ("in november") or one day ("op maandag", "15 december"). Dates lean to the past.
- */
-export function findPeriod(text: string, today: CivilDate): Period | null {
-  const lead = RANGE_LEAD.exec(text);
-  if (lead) {
-    const rest = text.slice(lead.index + lead[0].length);
-    const from = findDate(rest, today, 'past');
-    if (from && from.index === 0) {
-      const after = rest.slice(from.length);
-      const mid = RANGE_MID.exec(after);
-      if (mid) {
-        const to = findDate(after.slice(mid[0].length), today, 'past');
-        if (to && to.index === 0) {
-          let start = from.date;
-          // "van 20 december tot 3 januari" said in January: the start lies in the year before.
-          if (compare(start, to.date) > 0 && !/\d{4}/.test(rest.slice(0, from.length))) {
-            start = { ...start, year: start.year - 1 };
-          }
-          const length = lead[0].length + from.length + mid[0].length + to.length;
-          return { start: isoDate(start), end: isoDate(to.date), index: lead.index, length };
-        }
-      }
-    }
-  }
-  const presets = PRESETS.map(([re, preset]) => ({ m: re.exec(text), preset })).filter((p) => p.m !== null);
-  presets.sort((a, b) => (a.m?.index ?? 0) - (b.m?.index ?? 0));
-  const preset = presets[0];
-  if (preset?.m) return { preset: preset.preset, index: preset.m.index, length: preset.m[0].length };
-  const month = MONTH_ONLY_RE.exec(text);
-  if (month) {
-    const m = monthOf(month[1] ?? '');
-    const year = month[2] ? Number(month[2]) : m > today.month ? today.year - 1 : today.year;
-    const last = addDays({ year: m === 12 ? year + 1 : year, month: m === 12 ? 1 : m + 1, day: 1 }, -1);
-    return {
-      start: isoDate({ year, month: m, day: 1 }),
-      end: isoDate(last),
-      index: month.index,
-      length: month[0].length,
-    };
-  }
-  const day = findDate(text, today, 'past');
-  if (day) return { start: isoDate(day.date), end: isoDate(day.date), index: day.index, length: day.length };
-  return null;
 }

@@ -84,7 +84,7 @@ export function parseAmountToken(token: string): number | null {
   return Number.isFinite(value) ? Math.round(value * 100) / 100 : null;
 }
 
-const AMOUNT_NUMBER = `(?:\\d{1,3}(?:\\.\\d{3})+(?:,\\d{1,2})?|\\d+(?:[.,]\\d{1,2})?(?:,-)?|${WORD_NUMBER})`;
+export const AMOUNT_NUMBER = `(?:\\d{1,3}(?:\\.\\d{3})+(?:,\\d{1,2})?|\\d+(?:[.,]\\d{1,2})?(?:,-)?|${WORD_NUMBER})`;
 const AMOUNT_RE = new RegExp(
   `(?:(?:€|eur(?:o)?)\\s*(${AMOUNT_NUMBER})|${WB_START}(${AMOUNT_NUMBER})\\s*(?:€|euro|eur)${WB_END})`,
   'giu',
@@ -182,15 +182,36 @@ export interface DurationMatch extends Span {
 export function findDuration(text: string): DurationMatch | null {
   for (let i = 0; i < text.length; i++) {
     if (i > 0 && /[\p{L}\d]/u.test(text[i - 1] ?? '')) continue;
-    for (const p of DURATION_PATTERNS) {
-      p.re.lastIndex = i;
-      const m = p.re.exec(text);
-      if (!m) continue;
-      if (CLOCK_LEAD.test(text.slice(0, i))) break;
-      const minutes = p.minutes(m);
-      if (minutes === null || !Number.isFinite(minutes)) break;
-      return { minutes: Math.round(minutes), index: i, length: m[0].length };
+    // "2x een uur", "3 keer een half uur": so many times that long.
+    TIMES.lastIndex = i;
+    const times = TIMES.exec(text);
+    if (times) {
+      const n = num(times[1]);
+      const once = n === null ? null : durationAt(text, i + times[0].length);
+      if (n !== null && once && Number.isInteger(n) && n > 0) {
+        return { minutes: once.minutes * n, index: i, length: times[0].length + once.length };
+      }
     }
+    if (CLOCK_LEAD.test(text.slice(0, i))) {
+      if (durationAt(text, i)) continue;
+    }
+    const found = durationAt(text, i);
+    if (found) return { minutes: found.minutes, index: i, length: found.length };
+  }
+  return null;
+}
+
+const TIMES = new RegExp(`${WB_START}(${NUMBER})\\s*(?:x|×|keer|maal)\\s*(?=\\S)`, 'iuy');
+
+/** The duration that starts right at `i`, if any. */
+function durationAt(text: string, i: number): { minutes: number; length: number } | null {
+  for (const p of DURATION_PATTERNS) {
+    p.re.lastIndex = i;
+    const m = p.re.exec(text);
+    if (!m) continue;
+    const minutes = p.minutes(m);
+    if (minutes === null || !Number.isFinite(minutes)) return null;
+    return { minutes: Math.round(minutes), length: m[0].length };
   }
   return null;
 }

@@ -4,15 +4,17 @@
 
 import type { ChatParse, ChatToolName } from './chat_parse';
 import { pickCustomer } from './customer_pick';
-import { amsterdamNow, findPeriod, type LocalNow } from './dutch_dates';
+import { amsterdamNow, type LocalNow } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
+import { findPeriod } from './dutch_periods';
 import { blankOut, nameAfter, normalise } from './dutch_slots';
-import { findNames, type KnownNames, NO_KNOWN_NAMES } from './known_names';
+import { findNames, fold, type KnownNames, NO_KNOWN_NAMES, withinEdits } from './known_names';
 import { AGENDA_QUESTION, parseAgendaQuestion, parseAppointment } from './parse_appointment';
-import { isCorrection, parseCorrection } from './parse_correction';
+import { isCorrection, OLD_VALUE, parseCorrection } from './parse_correction';
 import { hoursQueryArgs, parseWorkHours } from './parse_hours';
 import { parseInvoiceLines } from './parse_invoice';
 import { parseTrip } from './parse_trip';
+import { doubtAbout } from './reading_guard';
 import { findWorkedRange } from './work_time';
 
 export type { ChatParse, ChatToolName };
@@ -33,6 +35,10 @@ const INVOICE_BAD_NUMBERS_NL =
   'Een factuurregel heeft een aantal groter dan 0 nodig, en aantal en prijs van hoogstens 1.000.000. Zeg bijvoorbeeld: "3 stuks à 95 euro".';
 const INVOICE_NEED_DESCRIPTION_NL =
   'Wat moet er als omschrijving op de factuurregel staan? Zeg bijvoorbeeld: "3 stuks à 95 euro, omschrijving installatie".';
+
+const euro = (n: number) => `€ ${n.toFixed(2).replace('.', ',')}`;
+const GROSS_NOT_EXACT_NL = (gross: number, near: number) =>
+  `Factuurregels hebben een prijs zonder btw, en geen bedrag in centen komt met btw precies op ${euro(gross)} uit. Bedoel je ${euro(near)} excl. btw? Zeg dan bijvoorbeeld "${near.toFixed(2).replace('.', ',')} euro excl btw".`;
 
 /** The tool layer's own bound: amounts up to a million. */
 const MAX_AMOUNT = 1_000_000;
@@ -55,6 +61,9 @@ const SEARCH =
 
 const AGENDA_ENTRY =
   /(?<![\p{L}])(?:zet|plan|noteer|schrijf|prik|voeg)(?![\p{L}]).*(?<![\p{L}])(?:agenda|planning)(?![\p{L}])/iu;
+
+/** "plan vrijdag 9 uur overleg met Acme": planning is for the agenda, never hours worked. */
+const PLAN_FIRST = /^(?:plan|plannen|inplannen|prik)(?![\p{L}])/iu;
 
 /** On an invoice the customer may also follow "aan" or the word "factuur" itself ("factuur Acme"). */
 const INVOICE_WEAK_MARKERS = 'aan|(?:concept)?factuur|factureer';
@@ -83,6 +92,8 @@ function parseInvoice(text: string, now: LocalNow, known: KnownNames): ChatParse
   if (lines.lines.some((l) => l.quantity <= 0 || l.quantity > MAX_AMOUNT || l.unit_price > MAX_AMOUNT)) {
     return { kind: 'reply', reply_nl: INVOICE_BAD_NUMBERS_NL };
   }
+  const inexact = lines.inexact[0];
+  if (inexact) return { kind: 'reply', reply_nl: GROSS_NOT_EXACT_NL(inexact.gross, inexact.near) };
   if (lines.lines.some((l) => l.description === '')) {
     return { kind: 'reply', reply_nl: INVOICE_NEED_DESCRIPTION_NL };
   }
@@ -98,7 +109,56 @@ function parseInvoice(text: string, now: LocalNow, known: KnownNames): ChatParse
  * projects, which win over any other reading of a name.
  */
 export function parseDutchRequest(input: string, now: Date, known: KnownNames = NO_KNOWN_NAMES): ChatParse {
-  const text = normalise(input).replace(/[.!]+$/u, '');
+  const text = fixDateTypos(normalise(input).replace(/[.!]+$/u, ''), known);
+  const read = readSentence(text, now, known);
+  if (read.kind !== 'tool') return read;
+  const doubt = doubtAbout(text, read, read.tool.startsWith('update_') ? OLD_VALUE : []);
+  return doubt === null ? read : { kind: 'reply', reply_nl: doubt };
+}
+
+/** Date words long enough that one slip of the keys still names them alone. */
+const DATE_WORDS = [
+  'gisteren',
+  'eergisteren',
+  'vandaag',
+  'overmorgen',
+  'maandag',
+  'dinsdag',
+  'woensdag',
+  'donderdag',
+  'vrijdag',
+  'zaterdag',
+  'zondag',
+  'januari',
+  'februari',
+  'augustus',
+  'september',
+  'oktober',
+  'november',
+  'december',
+  'kwartaal',
+];
+
+/**
+ * "gistren 3 uur acme": a date word with one typing slip is that date word, not a description
+ * and not today. Words of the user's own customers and projects are left as they are.
+ */
+function fixDateTypos(text: string, known: KnownNames): string {
+  let own: Set<string> | null = null;
+  return text.replace(/\p{L}{6,}/gu, (word) => {
+    const w = fold(word);
+    if (DATE_WORDS.includes(w)) return word;
+    const near = DATE_WORDS.filter((d) => withinEdits(w, d, 1));
+    if (near.length !== 1) return word;
+    // Only now the user's own words: most sentences hold no near miss at all.
+    own ??= new Set(
+      known.customers.flatMap((c) => [c.name, ...c.projects]).flatMap((n) => fold(n).split(/\s+/u)),
+    );
+    return own.has(w) ? word : (near[0] ?? word);
+  });
+}
+
+function readSentence(text: string, now: Date, known: KnownNames): ChatParse {
   if (text === '') return { kind: 'reply', reply_nl: EMPTY_TEXT_NL };
   const local = amsterdamNow(now);
 
@@ -123,7 +183,7 @@ export function parseDutchRequest(input: string, now: Date, known: KnownNames = 
     return { kind: 'tool', tool: 'summarize_work_logs', arguments: args };
   }
   // "zet morgen om 10 uur in mijn agenda: Jan bellen" makes an appointment; "wat staat er in mijn agenda" asks.
-  if (has(AGENDA_ENTRY, text)) return parseAppointment(text, local, known);
+  if (has(AGENDA_ENTRY, text) || has(PLAN_FIRST, text)) return parseAppointment(text, local, known);
   if (has(AGENDA_QUESTION, text) && !booking) return parseAgendaQuestion(text, local, known);
   if (has(TRIP, text)) return parseTrip(text, local, known);
   if (booking || (has(BOOK_VERB, text) && has(HOURS_WORD, text))) return parseWorkHours(text, local, known);

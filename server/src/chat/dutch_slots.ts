@@ -31,6 +31,16 @@ const STOP_WORDS = new Set(
     'vandaag',
     'gisteren',
     'eergisteren',
+    'gister',
+    'eergister',
+    'gisterochtend',
+    'gistermorgen',
+    'gistermiddag',
+    'gisteravond',
+    'vanochtend',
+    'vanmorgen',
+    'vanmiddag',
+    'vanavond',
     'morgen',
     'overmorgen',
     'gewerkt',
@@ -74,7 +84,7 @@ const STOP_WORDS = new Set(
  * out); "Van Dijk" and "Jan van der Berg" stay whole.
  */
 const VAN_PERIOD = new RegExp(
-  `^van(?:\\s*(?:,|$)|\\s+(?:de\\s+uren|deze|vorige|afgelopen|vandaag|gisteren|morgen|${WEEKDAYS}|\\d))`,
+  `^van(?:\\s*(?:,|$)|\\s+(?:de\\s+uren|deze|vorige|afgelopen|vandaag|gisteren|gister|morgen|${WEEKDAYS}|\\d))`,
   'iu',
 );
 

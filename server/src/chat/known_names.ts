@@ -28,7 +28,7 @@ const NOT_DISTINCTIVE = new Set(
   (
     'de het een en van der den ter te in op aan bij voor met naar om tot uit of als dat die dit ' +
     'deze mijn ik je jij we wij ze zij hij u ons klant klanten project uur uren minuten kwartier ' +
-    'half dag week maand vandaag gisteren morgen overmorgen boek boeken gewerkt werk rit ritten ' +
+    'half dag week maand vandaag gisteren gister eergister morgen overmorgen boek boeken gewerkt werk rit ritten ' +
     'factuur factureer afspraak afspraken maak plan zet zeg heb heeft had wat wanneer welke hoeveel ' +
     'euro stuks stuk keer btw omschrijving pauze gereden kilometer kilometers laatste boeking ' +
     'verwijder moest zijn was graag nog ook alle totaal overzicht maandag dinsdag woensdag ' +
@@ -38,11 +38,15 @@ const NOT_DISTINCTIVE = new Set(
 
 /** Lower case without accents or dots: "Café De Vriés B.V." → "cafe de vries bv". */
 export function fold(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/\./g, '');
+  return (
+    text
+      .normalize('NFKD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .replace(/\./g, '')
+      // "Van Dyk" and "Van Dijk" are one name: y is how many type the Dutch ij.
+      .replace(/y/g, 'ij')
+  );
 }
 
 interface Token {

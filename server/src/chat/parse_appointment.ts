@@ -6,16 +6,18 @@ import type { ChatParse } from './chat_parse';
 import { pickCustomer } from './customer_pick';
 import {
   addDays,
-  findAgendaPeriod,
   findDate,
+  findOneDate,
   findTimeOfDay,
   isoDate,
   isoLocalDateTime,
   type LocalNow,
 } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
+import { findAgendaPeriod } from './dutch_periods';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import { findNames, type KnownNames } from './known_names';
+import { twoDaysQuestion } from './parse_hours';
 
 const CANCEL =
   /(?<![\p{L}])(?:annuleer|annuleren|schrap|schrappen|verwijder|verwijderen|cancel|afzeggen|zeg\s.*\baf|gaat\s+niet\s+door|haal\s.*\bweg|afgezegd)(?![\p{L}])/iu;
@@ -86,10 +88,12 @@ function parseMove(text: string, now: LocalNow, known: KnownNames): ChatParse {
 }
 
 function parseCreate(text: string, now: LocalNow, known: KnownNames): ChatParse {
-  const date = findDate(text, now.date, 'future');
-  const time = findTimeOfDay(blankOut(text, [date]));
+  const dated = findOneDate(text, now.date, 'future');
+  if ('conflict' in dated) return { kind: 'reply', reply_nl: twoDaysQuestion(dated.conflict) };
+  const date = dated.date;
+  const time = findTimeOfDay(blankOut(text, dated.spans));
   if (!time) return { kind: 'reply', reply_nl: APPOINTMENT_NEED_TIME_NL };
-  const rest = blankOut(text, [date, time]);
+  const rest = blankOut(text, [...dated.spans, time]);
   // "in mijn agenda: Jan bellen": what follows the colon is what the appointment is.
   const colon = /:\s*([^,;:]*\p{L}[^,;:]*)$/u.exec(rest);
   const title =
@@ -109,13 +113,34 @@ function parseCreate(text: string, now: LocalNow, known: KnownNames): ChatParse 
   const passed = time.hour < now.hour || (time.hour === now.hour && time.minute <= now.minute);
   const day = date ? date.date : passed ? addDays(now.date, 1) : now.date;
   const args: Record<string, unknown> = { starts_at: isoLocalDateTime(day, time.hour, time.minute) };
+  const untitled = title ? null : leftoverTitle(blankOut(names, [customer?.span, contact, place]), text);
   if (duration && duration.minutes >= 5 && duration.minutes <= 24 * 60)
     args.duration_minutes = duration.minutes;
   if (title) args.title = title.text;
+  else if (untitled) args.title = untitled;
   if (place) args.place = place.name;
   if (contact) args.contact_label = contact.name;
   if (customer) args.customer_name = customer.name;
   return { kind: 'tool', tool: 'create_appointment', arguments: args };
+}
+
+/** Words of an appointment request that are no part of what it is about. */
+const NOT_A_TITLE = new Set(
+  (
+    'plan plannen inplannen maak zet boek voeg noteer prik regel nieuwe afspraak afspraakje een de het om op in ' +
+    'mijn agenda planning graag even nog met bij voor aan toe morgen vandaag overmorgen uur u s ochtends middags ' +
+    'avonds ochtend middag avond tot van ik heb wil'
+  ).split(' '),
+);
+
+/** "plan morgen om 14u een intake met kees": the words left over, when they stand together, name it. */
+function leftoverTitle(rest: string, text: string): string | null {
+  const words = [...rest.matchAll(/\p{L}[\p{L}'-]*/gu)]
+    .map((m) => m[0])
+    .filter((w) => !NOT_A_TITLE.has(w.toLowerCase()));
+  if (words.length === 0 || words.length > 4) return null;
+  const title = words.join(' ');
+  return text.toLowerCase().includes(title.toLowerCase()) ? title : null;
 }
 
 export function parseAppointment(text: string, now: LocalNow, known: KnownNames): ChatParse {

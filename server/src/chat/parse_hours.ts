@@ -1,6 +1,7 @@
 // Hours: booking them ("Boek 2 uur voor Acme", "van 8 tot half 12 bij De Vries, tegels zetten")
 // and asking about them ("hoeveel uren deze week bij Acme?"). Booked hours lean to the past.
 
+import { dateLabel } from '../tools/periods';
 import type { ChatParse } from './chat_parse';
 import {
   DESCRIPTION_LABELS,
@@ -11,8 +12,9 @@ import {
   pickProject,
   WEAK_CUSTOMER_MARKERS,
 } from './customer_pick';
-import { findDate, findPeriod, isoDate, type LocalNow, type Period } from './dutch_dates';
+import { type CivilDate, findOneDate, isoDate, type LocalNow, weekdayIndex } from './dutch_dates';
 import { findDuration } from './dutch_numbers';
+import { findPeriod, type Period, unnamedPeriod } from './dutch_periods';
 import { blankOut, nameAfter, textAfter } from './dutch_slots';
 import type { KnownNames } from './known_names';
 import { findBreak, findWorkedRange } from './work_time';
@@ -29,6 +31,15 @@ const TWO_BOOKINGS_NL =
 const BREAK_WITH_DURATION_NL =
   'Telt de pauze mee in die uren of niet? Noem begin- en eindtijd met de pauze, bijvoorbeeld: "van 8 tot 12 met een half uur pauze", of alleen de gewerkte tijd.';
 
+const PERIOD_UNCLEAR_NL = (what: string) =>
+  `Over welke periode gaat het? "${what}" kan ik niet precies plaatsen. Noem bijvoorbeeld "deze week", "vorige maand", "oktober", "dit kwartaal", "vorig jaar" of "van 1 tot 15 december".`;
+
+/** "gisteren vrijdag": which of the two days, named with their dates. */
+export function twoDaysQuestion([a, b]: [CivilDate, CivilDate]): string {
+  const label = (d: CivilDate) => dateLabel({ ...d, dayOfWeek: weekdayIndex(d) + 1 }, true, false);
+  return `Welke dag bedoel je: ${label(a)} of ${label(b)}? Noem één dag per boeking.`;
+}
+
 const MAX_MINUTES = 24 * 60;
 
 /** Arguments of an hours question or of an invoice from hours; `weak` are the weaker customer markers. */
@@ -39,6 +50,11 @@ export function hoursQueryArgs(
   weak = WEAK_CUSTOMER_MARKERS,
 ): { args: Record<string, unknown>; period: Period | null; ask?: string } {
   const period = findPeriod(text, now.date);
+  // "sinds de zomer van 2025": a period word left unread next to one that was read is still unclear.
+  const unnamed = unnamedPeriod(text);
+  const read =
+    unnamed && period && unnamed.index >= period.index && unnamed.index < period.index + period.length;
+  if (unnamed && !read) return { args: {}, period, ask: PERIOD_UNCLEAR_NL(unnamed.text) };
   const description = textAfter(text, DESCRIPTION_LABELS);
   const rest = blankOut(text, [period, description]);
   const marked = nameAfter(rest, PROJECT_MARKERS);
@@ -80,9 +96,11 @@ export function parseWorkHours(text: string, now: LocalNow, known: KnownNames): 
   const rest = blankOut(text, worked.spans);
   // "2 uur gisteren en 3 uur vandaag": one booking per message, or the second is lost unseen.
   if (findDuration(rest) || findWorkedRange(rest)) return { kind: 'reply', reply_nl: TWO_BOOKINGS_NL };
-  const date = findDate(rest, now.date, 'past');
+  const dated = findOneDate(rest, now.date, 'past');
+  if ('conflict' in dated) return { kind: 'reply', reply_nl: twoDaysQuestion(dated.conflict) };
+  const date = dated.date;
   const labelled = textAfter(rest, DESCRIPTION_LABELS);
-  const undated = blankOut(rest, [date, labelled]);
+  const undated = blankOut(rest, [...dated.spans, labelled]);
   const marked = nameAfter(undated, PROJECT_MARKERS);
   const customer = pickCustomer(blankOut(undated, [marked]), known);
   if (!customer) return { kind: 'reply', reply_nl: HOURS_NEED_CUSTOMER_NL };

@@ -1,7 +1,16 @@
 // Invoice lines in a typed request: "3 stuks à 95 euro, omschrijving installatie",
 // "2 x € 45,50 voorrijkosten", "€ 95,50 per stuk, 4 stuks", several joined by "en" or ";".
 
-import { findAmounts, NUMBER, parseNumberToken, type Span, WB_END } from './dutch_numbers';
+import {
+  AMOUNT_NUMBER,
+  type AmountMatch,
+  findAmounts,
+  NUMBER,
+  parseAmountToken,
+  parseNumberToken,
+  type Span,
+  WB_END,
+} from './dutch_numbers';
 import { textAfter } from './dutch_slots';
 
 export interface InvoiceLineArgs {
@@ -24,6 +33,31 @@ const QUANTITY_DESCRIPTION_BEFORE = new RegExp(
   `(?<![\\p{L}\\d,.])(${NUMBER})\\s*(?:${UNIT}${WB_END}|x(?![\\p{L}]))\\s*([\\p{L}][^,;:€\\d]*?)(?:\\s+${PRICE_LINK}${WB_END})?\\s*$`,
   'iu',
 );
+/** Things counted without a unit: "6 behandelingen à ", "1 nieuwe kraan ", "4 lampen van ". */
+const COUNT_DESCRIPTION_BEFORE = new RegExp(
+  `(?<![\\p{L}\\d,.])(${NUMBER})\\s+((?:[\\p{L}][\\p{L}'-]*\\s*){1,4}?)(?:\\s*${PRICE_LINK}${WB_END})?\\s*$`,
+  'iu',
+);
+/** A price after "à" without "euro": "2 uur à 60", "6 behandelingen à 48,50"; never "2 à 3 uur". */
+const BARE_PRICE = new RegExp(
+  `(?<![\\p{L}])(?:à|á|a|@|per\\s+stuk)\\s*(${AMOUNT_NUMBER})(?![\\d,.]|\\s*(?:uur|uren|u|stuks?|x|keer|%|procent|kilo|km|minuten|min)(?![\\p{L}]))`,
+  'giu',
+);
+
+/** Euro amounts, and the bare prices after "à" that no euro amount covers. */
+function findPrices(text: string): AmountMatch[] {
+  const euro = findAmounts(text);
+  const bare: AmountMatch[] = [];
+  for (const m of text.matchAll(BARE_PRICE)) {
+    const at = m.index + m[0].length - (m[1] ?? '').length;
+    const amount = parseAmountToken(m[1] ?? '');
+    if (amount === null || euro.some((e) => e.index <= at && at < e.index + e.length + 2)) continue;
+    if (euro.some((e) => at <= e.index && e.index < at + (m[1] ?? '').length + 2)) continue;
+    bare.push({ amount, index: at, length: (m[1] ?? '').length });
+  }
+  return [...euro, ...bare].sort((a, b) => a.index - b.index);
+}
+
 /** The quantity after a price: "€ 95,50 per stuk, 4 stuks". */
 const QUANTITY_AFTER = new RegExp(
   `^\\s*per\\s+(?:stuk|uur|item)\\s*,?\\s*(?:(${NUMBER})\\s*(?:stuks?|keer|maal|x|uur|uren)${WB_END}|x\\s*(${NUMBER})${WB_END})?`,
@@ -34,8 +68,60 @@ const DESCRIPTION_AFTER = /^\s*(?:[,:-]\s*)?(?:(?:met\s+)?omschrijving\s*:?\s*)?
 /** "150 euro voor advies": what the amount is for, unless that is the customer. */
 const FOR_WHAT_AFTER = /^\s*voor\s+([^,;]+)/iu;
 const NOT_A_DESCRIPTION =
-  /^(?:voor|bij|aan|op|met|van|naar|excl|incl|exclusief|inclusief|btw|per|en|doel)(?![\p{L}])/iu;
+  /^(?:voor|bij|aan|op|met|van|naar|ex|excl|incl|exclusief|inclusief|btw|per|en|doel)(?![\p{L}])/iu;
+const PRICE_VAT =
+  /^\s*,?\s*(ex|excl|exclusief|incl|inclusief)\.?\s*(?:(?:\d+\s*%|21|9)\s*)?(?:btw|b\.t\.w\.?)?(?![\p{L}])\s*,?/iu;
+/** "incl btw" anywhere: with one line it says how its price is meant. */
+const GROSS = /(?<![\p{L}])(?:incl(?:usief|\.)?|inc\.?|met)\s*(?:de\s+)?btw(?![\p{L}])/iu;
 const LINE_JOIN = /\s+(?:en|plus)\s*$/iu;
+
+/** "6 behandelingen", unless the words are the customer ("factuur 1 acme"), or a word of the request. */
+function countBefore(before: string, isCustomer: (phrase: string) => boolean): RegExpExecArray | null {
+  const m = COUNT_DESCRIPTION_BEFORE.exec(before);
+  // "een rekening van 150 euro": "een" there is an article, not a count.
+  if (!m || /^(?:een|één)$/iu.test(m[1] ?? '')) return null;
+  const words = (m[2] ?? '').trim();
+  if (words === '' || isCustomer(words) || NOT_A_DESCRIPTION.test(words)) return null;
+  return m;
+}
+
+const LEGAL_FORM = /^(?:bv|b\.v\.?|nv|n\.v\.?|vof|v\.o\.f\.?|cv|ez)$/iu;
+
+/** Words that open an invoice request and describe no line. */
+const REQUEST_WORDS = new Set(
+  'factuur factuurtje conceptfactuur rekening factureer maak stuur een de het voor aan naar graag svp nieuwe concept en plus'.split(
+    ' ',
+  ),
+);
+
+/**
+ * "ontwerp logo 750 euro": the words right before a price without a count, back to the customer,
+ * a colon or comma, or the words that open the request. Quantity 1.
+ */
+function wordsBefore(before: string, isCustomer: (phrase: string) => boolean): RegExpExecArray | null {
+  const tail = /([\p{L}][\p{L}'-]*(?:\s+[\p{L}][\p{L}'-]*){0,3})\s*$/u.exec(before);
+  if (!tail) return null;
+  const words = (tail[1] ?? '').split(/\s+/u);
+  const kept: string[] = [];
+  for (let i = words.length - 1; i >= 0; i--) {
+    const w = words[i] ?? '';
+    const phrase = [w, ...kept].join(' ');
+    if (REQUEST_WORDS.has(w.toLowerCase()) || isCustomer(w) || isCustomer(phrase)) break;
+    // "factuur acme bv 605 euro": a legal form belongs to the customer before it.
+    if (LEGAL_FORM.test(w)) return null;
+    kept.unshift(w);
+  }
+  if (kept.length === 0 || NOT_A_DESCRIPTION.test(kept[0] ?? '')) return null;
+  const text = kept.join(' ');
+  const at = before.length - (tail[0].length - tail[0].indexOf(text));
+  const m = ['1', '1', text] as unknown as RegExpExecArray;
+  m.index = at;
+  weak.add(m);
+  return m;
+}
+
+/** Matches of `wordsBefore`: a reading that gives way to a description after the price. */
+const weak = new WeakSet<RegExpExecArray>();
 
 function vatPercent(text: string): 0 | 9 | 21 | undefined {
   if (
@@ -52,7 +138,7 @@ function vatPercent(text: string): 0 | 9 | 21 | undefined {
 
 /** "tegels met 9% btw", "advies, btw verlegd": the rate is read apart and is no part of the text. */
 const VAT_TAIL =
-  /\s*(?:[,;]\s*)?(?:(?:met|en|tegen|à|a|incl(?:usief|\.)?|excl(?:usief|\.)?)\s+)?(?:(?:\d+\s*%|\d+\s+procent|nul\s+procent|negen\s+procent|laag\s+(?:btw-?)?tarief|zonder|geen)\s*)?btw(?:[\s-]*(?:verlegd|vrij))?\s*$/iu;
+  /\s*(?:[,;]\s*)?(?:(?:met|en|tegen|à|a|incl(?:usief|\.)?|excl(?:usief|\.)?|ex)\s+)?(?:(?:\d+\s*%|\d+\s+procent|nul\s+procent|negen\s+procent|laag\s+(?:btw-?)?tarief|zonder|geen)\s*)?btw(?:[\s-]*(?:verlegd|vrij))?\s*$/iu;
 
 function cleanDescription(raw: string): string {
   return raw
@@ -70,16 +156,33 @@ function cleanDescription(raw: string): string {
 export function parseInvoiceLines(
   text: string,
   isCustomer: (phrase: string) => boolean = () => true,
-): { lines: InvoiceLineArgs[]; spans: Span[] } {
-  const amounts = findAmounts(text);
+): { lines: InvoiceLineArgs[]; spans: Span[]; inexact: { gross: number; near: number }[] } {
+  const amounts = findPrices(text);
   const found: { start: number; end: number; quantity: number; price: number; described: string }[] = [];
   let prevEnd = 0;
   for (const a of amounts) {
     const before = text.slice(prevEnd, a.index);
-    const q = QUANTITY_BEFORE.exec(before) ?? QUANTITY_DESCRIPTION_BEFORE.exec(before);
+    const q =
+      QUANTITY_BEFORE.exec(before) ??
+      QUANTITY_DESCRIPTION_BEFORE.exec(before) ??
+      countBefore(before, isCustomer) ??
+      wordsBefore(before, isCustomer);
     let quantity = q ? (parseNumberToken(q[1] ?? '') ?? 1) : 1;
     let start = q ? prevEnd + q.index : a.index;
-    const described = q?.[2] !== undefined ? cleanDescription(q[2]) : '';
+    let described = q?.[2] !== undefined ? cleanDescription(q[2]) : '';
+    // "ontwerp 750 euro" reads the words before the price only when none follow it.
+    if (q && weak.has(q)) {
+      const next = amounts[amounts.indexOf(a) + 1];
+      const after = text.slice(a.index + a.length, next ? next.index : text.length);
+      if (
+        /^\s*(?:,?\s*(?:ex|excl|exclusief|incl|inclusief)\.?\s*(?:btw)?\s*)?(?:,\s*)?(?:voor|omschrijving)\s+\p{L}/iu.test(
+          after,
+        )
+      ) {
+        described = '';
+        start = a.index;
+      }
+    }
     let end = a.index + a.length;
     const after = QUANTITY_AFTER.exec(text.slice(end));
     if (after && after[0].trim() !== '') {
@@ -102,9 +205,15 @@ export function parseInvoiceLines(
     'met\\s+als\\s+omschrijving|met\\s+omschrijving|omschrijving|beschrijving',
   );
   const vat = vatPercent(text);
+  const inexact: { gross: number; near: number }[] = [];
   const lines = found.map((f, i) => {
     const limit = found[i + 1]?.start ?? text.length;
-    const tail = text.slice(f.end, limit).replace(LINE_JOIN, '');
+    const whole = text.slice(f.end, limit).replace(LINE_JOIN, '');
+    // "350 euro excl btw voor ontwerp": the VAT words say how to read the price, not what it is for.
+    const vatWords = PRICE_VAT.exec(whole);
+    const skip = vatWords ? vatWords[0].length : 0;
+    const tail = whole.slice(skip);
+    const gross = vatWords ? /^i/iu.test(vatWords[1] ?? '') : found.length === 1 && GROSS.test(text);
     let description = f.described;
     const forWhat = description === '' ? FOR_WHAT_AFTER.exec(tail) : null;
     const d =
@@ -119,11 +228,16 @@ export function parseInvoiceLines(
       !/^\d/.test((d[1] ?? '').trim())
     ) {
       description = cleanDescription(d[1] ?? '');
-      spans.push({ index: f.end, length: d[0].length });
+      spans.push({ index: f.end + skip, length: d[0].length });
     }
-    spans.push({ index: f.start, length: f.end - f.start });
+    spans.push({ index: f.start, length: f.end - f.start + skip });
     const line: InvoiceLineArgs = { description, quantity: f.quantity, unit_price: f.price };
     if (vat !== undefined) line.vat_percent = vat;
+    if (gross) {
+      const net = netPrice(f.price, f.quantity, vat ?? 21);
+      if (net === null) inexact.push({ gross: f.price, near: round2(f.price / (1 + (vat ?? 21) / 100)) });
+      else line.unit_price = net;
+    }
     return line;
   });
   if (labelled) {
@@ -131,5 +245,21 @@ export function parseInvoiceLines(
     const only = lines.length === 1 ? lines[0] : undefined;
     if (only) only.description = labelled.text;
   }
-  return { lines, spans };
+  return { lines, spans, inexact };
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * The price before VAT of a price said with it, when a whole number of cents gives back exactly
+ * the amount said (VAT is rounded once per rate, as the invoice does); null when none does.
+ */
+function netPrice(gross: number, quantity: number, vat: number): number | null {
+  const wanted = Math.round(gross * quantity * 100);
+  const guess = Math.round((gross * 100) / (1 + vat / 100));
+  for (const cents of [guess - 1, guess, guess + 1]) {
+    const excl = Math.round(quantity * cents);
+    if (excl + Math.round((excl * vat) / 100) === wanted) return cents / 100;
+  }
+  return null;
 }

@@ -2,6 +2,7 @@
 // (exact arguments), the backend's (what the preview then shows) and the figures of the bench.
 
 import type { ReadingCase } from './reading_kit';
+import { GENERAL_TABLES } from './reading_tables_general';
 import { HOURS_TABLES } from './reading_tables_hours';
 import { MIX_TABLES } from './reading_tables_mix';
 import { SECOND_MIX_TABLES } from './reading_tables_mix2';
@@ -16,4 +17,5 @@ export const READING_TABLES: Record<string, ReadingCase[]> = {
   ...MIX_TABLES,
   ...SECOND_MIX_TABLES,
   ...THIRD_MIX_TABLES,
+  ...GENERAL_TABLES,
 };

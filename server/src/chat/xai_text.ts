@@ -10,7 +10,10 @@ import { normaliseArgs } from '../tools/dispatch';
 import { dateLabel, todayIn } from '../tools/periods';
 import type { ChatToolName } from './chat_parse';
 import { amsterdamNow, TIME_ZONE } from './dutch_dates';
+import { normalise } from './dutch_slots';
 import { findNames, type KnownNames } from './known_names';
+import { OLD_VALUE } from './parse_correction';
+import { doubtAbout } from './reading_guard';
 
 /** Customers listed in the instructions; a larger administration is cut off here. */
 const MAX_NAMES_IN_PROMPT = 200;
@@ -89,6 +92,14 @@ export function usableCall(body: unknown, text: string, known: KnownNames): XaiR
   const checked = parsed.data as Record<string, unknown>;
   if (WRITING_TOOLS.has(name) && !namesCustomer(text, checked.customer_name, known)) {
     return { kind: 'fallback', reason: 'customer not named in the text' };
+  }
+  // The model's call meets the offline reader's rule: no write with a number or word left unplaced.
+  const sentence = normalise(text);
+  if (
+    doubtAbout(sentence, { tool: name, arguments: checked }, name.startsWith('update_') ? OLD_VALUE : []) !==
+    null
+  ) {
+    return { kind: 'fallback', reason: 'call leaves part of the sentence unplaced' };
   }
   return { kind: 'tool', tool: name as ChatToolName, arguments: args };
 }
