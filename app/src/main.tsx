@@ -218,6 +218,7 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
         <WelcomeScreen
           emailController={c.emailController}
           passwordController={c.passwordController}
+          nameController={c.nameController}
           busy={c.authBusy}
           buildLabel={APP_VERSION}
           error={c.lastError}

@@ -67,6 +67,8 @@ export class VoiceHomeController extends VoiceHomeState {
   // ---- text fields ----
   readonly emailController: TextFieldState;
   readonly passwordController: TextFieldState;
+  /** The name typed in the registration form. */
+  readonly nameController: TextFieldState;
   readonly devUserController: TextFieldState;
   readonly textInputController: TextFieldState;
 
@@ -77,6 +79,7 @@ export class VoiceHomeController extends VoiceHomeState {
     this._pttHold = new PttHold();
     this.emailController = new TextFieldState('');
     this.passwordController = new TextFieldState('');
+    this.nameController = new TextFieldState('');
     this.devUserController = new TextFieldState(DEV_USER_DEFAULT);
     this.textInputController = new TextFieldState('');
     // The backend client shares the process-wide authentication.

@@ -51,6 +51,7 @@ export interface HomeFlowsHost extends VoiceHomeState {
   readonly appSettings: AppSettings;
   readonly emailController: TextFieldState;
   readonly passwordController: TextFieldState;
+  readonly nameController: TextFieldState;
   readonly devUserController: TextFieldState;
   readonly textInputController: TextFieldState;
   _appendLog(line: string): void;
@@ -176,6 +177,7 @@ export class HomeFlows {
       fields: {
         email: host.emailController,
         password: host.passwordController,
+        name: host.nameController,
         devUser: host.devUserController,
       },
       session: host._session,
