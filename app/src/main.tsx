@@ -265,6 +265,7 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
           phase={ConfirmPhase.preview}
           preview={c.pendingPreview}
           summaryNl={c.summaryNl}
+          accountingLinked={c.moneybirdConnected === true}
           onConfirm={() => void c.confirmUi()}
           onCancel={() => void c.cancelConfirm()}
           onDismiss={() => void c.cancelConfirm()}

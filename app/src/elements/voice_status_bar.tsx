@@ -13,6 +13,8 @@ export interface VoiceStatusBarProps {
   hearingSpeech: boolean;
   /** The local stand-in answers: connected, but not to anything that understands speech. */
   practiceVoice?: boolean;
+  /** The push-to-talk chip is a developer's detail: shown among the developer tools only. */
+  showPtt?: boolean;
 }
 
 interface ChipSpec {
@@ -60,7 +62,7 @@ export function voiceStatusChips(p: VoiceStatusBarProps): ChipSpec[] {
     p.practiceVoice && p.connectionState === 'connected'
       ? PRACTICE_CHIP
       : (CONNECTION_CHIPS[p.connectionState] ?? CONNECTION_CHIPS.disconnected);
-  const chips = [connection, PTT_CHIP];
+  const chips = p.showPtt === false ? [connection] : [connection, PTT_CHIP];
   if (p.micActive) chips.push(p.hearingSpeech ? SPEECH_CHIP : FILTER_CHIP);
   if (p.assistantSpeaking) chips.push(SPEAKING_CHIP);
   return chips;
