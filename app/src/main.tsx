@@ -296,6 +296,7 @@ function controllerPlatform(adapters: PlatformAdapters): VoiceHomePlatform {
     clipboard: adapters.clipboard,
     appReturns: adapters.appReturns,
     appSettings: adapters.appSettings,
+    preferences: adapters.preferences,
   };
 }
 

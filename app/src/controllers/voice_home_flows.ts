@@ -18,6 +18,7 @@ import type { TextFieldState } from './text_field_state';
 import { AuthFlow } from './voice_home_auth';
 import { ConfirmFlow } from './voice_home_confirm';
 import { ConversationFlow } from './voice_home_conversation';
+import type { ConversationStore } from './voice_home_conversation_store';
 import { DeviceFlow } from './voice_home_device';
 import { EntriesFlow } from './voice_home_entries';
 import { MoneybirdFlow } from './voice_home_moneybird';
@@ -49,6 +50,7 @@ export interface HomeFlowsHost extends VoiceHomeState {
   readonly clipboard: Clipboard;
   readonly appReturns: AppReturns;
   readonly appSettings: AppSettings;
+  readonly conversationStore: ConversationStore | null;
   readonly emailController: TextFieldState;
   readonly passwordController: TextFieldState;
   readonly nameController: TextFieldState;
@@ -87,7 +89,12 @@ export class HomeFlows {
         host.lastError = text;
       },
     };
-    this.conversation = new ConversationFlow({ state: host, clock: host.clock, notify: ctx.notify });
+    this.conversation = new ConversationFlow({
+      state: host,
+      clock: host.clock,
+      store: host.conversationStore ?? undefined,
+      notify: ctx.notify,
+    });
     this.results = new ResultsFlow(ctx, {
       state: host,
       account: epoch,
@@ -182,7 +189,10 @@ export class HomeFlows {
       },
       session: host._session,
       bindMoneybird: (connected, administrationId) => this.moneybird.bindProfile(connected, administrationId),
-      afterAuthNudges: () => this.reminders.afterSignIn(),
+      afterAuthNudges: async () => {
+        await this.conversation.restore(host.subject);
+        await this.reminders.afterSignIn();
+      },
       queueStartupGreeting: () => this.voice.queueStartupGreeting(),
       markDisconnected: () => this.voice.markDisconnected(),
       forgetSession: async () => {
@@ -193,7 +203,7 @@ export class HomeFlows {
       forgetWork: () => {
         this.results.forgetAccount();
         this.typed.forgetAccount();
-        this.conversation.clear();
+        this.conversation.clear(host.subject);
         this.entries.clearEntries();
       },
       forgetAccount: async () => {
