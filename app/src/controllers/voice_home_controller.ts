@@ -18,7 +18,8 @@ import type { FridayNotifyPrefs } from '../services/reminders/friday_notify_pref
 import { GrokVoiceSession } from '../services/voice/grok_voice_session';
 import { TextFieldState } from './text_field_state';
 import { DEV_USER_DEFAULT } from './voice_home_auth';
-import { type ConversationStore, PrefsConversationStore } from './voice_home_conversation_store';
+import type { ConversationStore } from './voice_home_conversation';
+import { PrefsConversationStore } from './voice_home_conversation_store';
 import type { EntryPeriod } from './voice_home_entries';
 import { HomeFlows } from './voice_home_flows';
 import type { RemindersFlow } from './voice_home_reminders';

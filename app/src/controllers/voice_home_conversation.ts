@@ -1,7 +1,6 @@
 import type { AppointmentRow, ToolResult } from '@tovik/contract';
 import { isJsonObject, type JsonObject } from '../services/json';
 import type { VoiceUiEventOf } from '../services/voice/voice_ui_event';
-import type { ConversationStore } from './voice_home_conversation_store';
 
 /**
  * The conversation shown on Start: what the user asked and what the assistant answered, kept on
@@ -42,6 +41,14 @@ export interface ConversationTurn {
 }
 
 export const EMPTY_CONVERSATION: readonly ConversationTurn[] = Object.freeze([]);
+
+/** Where one account's conversation is kept between runs (voice_home_conversation_store). */
+export interface ConversationStore {
+  /** The account's stored turns, oldest first; none when nothing (readable) is stored. */
+  load(account: string): Promise<ConversationTurn[]>;
+  save(account: string, turns: readonly ConversationTurn[]): Promise<void>;
+  remove(account: string): Promise<void>;
+}
 
 /** The conversation's part of the screen state. */
 export interface ConversationState {

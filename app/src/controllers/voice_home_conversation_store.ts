@@ -1,6 +1,11 @@
 import { isJsonObject, readReply, relayedResultSchema } from '@tovik/contract';
 import type { Preferences } from '../platform/preferences';
-import type { AnswerCard, ClarifyQuestion, ConversationTurn } from './voice_home_conversation';
+import type {
+  AnswerCard,
+  ClarifyQuestion,
+  ConversationStore,
+  ConversationTurn,
+} from './voice_home_conversation';
 
 /**
  * The conversation on Start, kept on the device per account so that a reload or a restart shows
@@ -12,13 +17,6 @@ const KEY_PREFIX = 'tovik_gesprek.';
 
 /** The preference that holds one account's conversation. */
 export const conversationKey = (account: string) => KEY_PREFIX + account;
-
-export interface ConversationStore {
-  /** The account's stored turns, oldest first; none when nothing (readable) is stored. */
-  load(account: string): Promise<ConversationTurn[]>;
-  save(account: string, turns: readonly ConversationTurn[]): Promise<void>;
-  remove(account: string): Promise<void>;
-}
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const textList = (v: unknown): string[] | null => (Array.isArray(v) && v.every(isText) ? v : null);
