@@ -79,7 +79,7 @@ describe('MeerTab layout', () => {
       'HERINNERING',
       'SPRAAK',
       'PUSH-TO-TALK',
-      'MONEYBIRD-KOPPELING',
+      'KOPPELING CONTROLEREN',
       'SNEL TESTEN',
       'LOGBOEK',
       'META',
@@ -88,7 +88,7 @@ describe('MeerTab layout', () => {
     expect([dev.open, dev.querySelector('summary')?.textContent]).toEqual([false, 'Voor ontwikkelaars']);
     expect([...dev.querySelectorAll('section h2')].map((h) => h.textContent)).toEqual([
       'PUSH-TO-TALK',
-      'MONEYBIRD-KOPPELING',
+      'KOPPELING CONTROLEREN',
       'SNEL TESTEN',
       'LOGBOEK',
       'META',
@@ -141,7 +141,7 @@ describe('MeerTab layout', () => {
         .map((b) => b.textContent),
     ).toEqual(['Koppel Moneybird']);
     expect(
-      within(section('Moneybird-koppeling'))
+      within(section('Koppeling controleren'))
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['MB status', 'Kies admin']);

@@ -14,7 +14,7 @@ import { type TimeOfDay, useTimePicker } from '../elements/time_picker_dialog';
 import { TovikPanel } from '../elements/tovik_panel';
 import { useController } from '../elements/use_controller';
 import { VoiceControls } from '../elements/voice_controls';
-import { VoiceStatusBar } from '../elements/voice_status_bar';
+import { PttChip, VoiceStatusBar } from '../elements/voice_status_bar';
 import { FridayNotifyTime } from '../services/reminders/friday_notify';
 import type { VoiceConnectionState } from '../services/voice/voice_ui_event';
 
@@ -26,7 +26,7 @@ const TITLE_SMOKE = 'Snel testen';
 const TITLE_LOG = 'Logboek';
 const TITLE_META = 'Meta';
 const TITLE_PTT = 'Push-to-talk';
-const TITLE_MONEYBIRD_CHECKS = 'Moneybird-koppeling';
+const TITLE_MONEYBIRD_CHECKS = 'Koppeling controleren';
 const DEVELOPER_TOOLS = 'Voor ontwikkelaars';
 const CONNECT_LABEL = 'Verbind Grok';
 
@@ -192,7 +192,6 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
           assistantSpeaking={c.assistantSpeaking}
           hearingSpeech={c.hearingSpeech}
           practiceVoice={c.usesPracticeVoice}
-          showPtt={false}
         />
         {c.usesPracticeVoice && <PracticeVoiceNotice place="elsewhere" />}
         {c.connectionState !== 'connected' && (
@@ -211,13 +210,7 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
       <details className="tovik-dev-tools">
         <summary>{DEVELOPER_TOOLS}</summary>
         <TovikPanel title={TITLE_PTT} icon="touch_app_outlined">
-          <VoiceStatusBar
-            connectionState={c.connectionState}
-            micActive={c.micActive}
-            assistantSpeaking={c.assistantSpeaking}
-            hearingSpeech={c.hearingSpeech}
-            practiceVoice={c.usesPracticeVoice}
-          />
+          <PttChip />
           {c.usesPracticeVoice && <PracticeVoiceNotice place="developer" />}
           <VoiceControls
             busy={voiceBusy}
