@@ -68,7 +68,7 @@ describe('the Meer tab against the real backend', () => {
     expect(await fridayRow().locator('.tovik-title-medium').textContent()).toBe('16:00');
     expect(await section('Moneybird').getByRole('button').allTextContents()).toEqual(['Koppel Moneybird']);
     // No setting name, wire word or log line on the user's part of the tab.
-    expect(await meer().locator(':scope > :not(details)').allInnerTexts()).not.toContainEqual(
+    expect(await meer().locator('.tovik-meer-tab > :not(details)').allInnerTexts()).not.toContainEqual(
       expect.stringMatching(/XAI_API_KEY|PTT|MB status|Kies admin|API OK|S2S/),
     );
     // The voice section's chips follow the practice voice as it connects and speaks.
@@ -221,6 +221,8 @@ describe('the Meer tab against the real backend', () => {
 
   test('scrolled to the end: log and meta', async () => {
     await openMeer('meer.onderaan@tovik.test', true);
+    await section('Push-to-talk').scrollIntoViewIfNeeded();
+    await shot('meer_developer_tools.png');
     await section('Meta').scrollIntoViewIfNeeded();
     await shot('meer_scrolled.png');
     expect(await section('Meta').isVisible()).toBe(true);
