@@ -103,14 +103,21 @@ function userSelect(target: Locator): Promise<string> {
   return target.evaluate((el) => getComputedStyle(el).userSelect);
 }
 
-async function logLines(): Promise<string[]> {
+/** Meer with its developer tools open, where the log is. */
+async function openLog(): Promise<void> {
   await tab('Meer').click();
+  const dev = page.locator('[role="tabpanel"]:not([hidden]) details.tovik-dev-tools');
+  if (!(await dev.evaluate((d) => (d as HTMLDetailsElement).open))) await dev.locator('> summary').click();
+}
+
+async function logLines(): Promise<string[]> {
+  await openLog();
   return page.locator('.tovik-session-log__line').allTextContents();
 }
 
 /** Waits until the log on Meer shows this line; fails after the usual wait if it never does. */
 async function logShows(line: string): Promise<void> {
-  await tab('Meer').click();
+  await openLog();
   await page.locator('.tovik-session-log__line').getByText(line, { exact: true }).first().waitFor();
 }
 
@@ -131,6 +138,9 @@ describe('signing in against the real backend', () => {
     const email = 'eva.registreert@tovik.test';
     await page.goto(backend.url);
     await openForm('Account');
+    // The rule stands there before anything was tried.
+    await page.getByText('Het wachtwoord moet minstens 8 tekens lang zijn.').waitFor();
+    await page.getByLabel('Naam').fill('Eva de Vries');
     await fill(email, PASSWORD);
     expect(await page.getByRole('button').allTextContents()).toEqual(['Terug', 'Registreren']);
     await page.getByLabel('Wachtwoord').blur();
@@ -141,6 +151,8 @@ describe('signing in against the real backend', () => {
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Start', 'Uren', 'Factuur', 'Meer']);
     expect(await tab('Uren').getAttribute('aria-selected')).toBe('false');
     expect(await page.getByText('Niet gekoppeld', { exact: true }).isVisible()).toBe(true);
+    // Greeted by the name given, not by the address.
+    await page.getByRole('heading', { name: 'Hallo Eva de Vries.' }).waitFor();
     // The practice voice greets once it has connected; the picture waits for the whole greeting.
     await page
       .getByRole('region', { name: CONVERSATION })

@@ -74,7 +74,8 @@ describe('confirming a typed booking', () => {
     // The test clock's today, as the app writes a date.
     expect(texts[2]).toBe('Acme BV · woensdag 16 december 2026');
     expect(texts[3]).toMatch(/^2 uur boeken voor Acme BV, project Badkamer, op .*: tegelen\.$/);
-    expect(texts.at(-1)).toBe('Dit gaat naar je boekhouding. Tovik is geen tweede administratie.');
+    // Without Moneybird linked the booking stays in Tovik, and the sheet says so.
+    expect(texts.at(-1)).toBe('Dit wordt bewaard in Tovik.');
     expect(await review.getByRole('button').allTextContents()).toEqual(['Bevestig', 'Annuleer']);
     // The layer covers the whole page, the navigation bar included.
     const box = await review.boundingBox();

@@ -75,9 +75,7 @@ describe('first use, answers on Start, corrections on Uren', () => {
     await signUp();
     await start().getByRole('heading', { name: 'Hallo Jan.' }).waitFor();
     expect(await start().getByText('Hoi, ik ben tovik.').count()).toBe(0);
-    await start()
-      .getByText('Oefenstem (lokaal): verstaat je niet. Zet XAI_API_KEY voor echte spraak.')
-      .waitFor();
+    await start().getByText('Spreken werkt nog niet op deze server. Typ je vraag hieronder.').waitFor();
     const examples = start().getByRole('region', { name: 'Probeer bijvoorbeeld' }).getByRole('button');
     expect(await examples.allTextContents()).toEqual([
       'Hoeveel uur heb ik deze week gewerkt?',
@@ -200,6 +198,31 @@ describe('first use, answers on Start, corrections on Uren', () => {
     await checkState('uren_all_invoiced');
     await tab('Factuur').click();
     await checkState('factuur_tab_a11y');
+  });
+
+  test('the conversation survives a reload and leaves the phone at sign-out', async () => {
+    await signUp();
+    await ask('Hoeveel uur heb ik deze week gewerkt?');
+    await lastAnswer().waitFor();
+    const turns = () => start().locator('.tovik-turn').allInnerTexts();
+    const before = await turns();
+    await page().reload();
+    await tab('Start').waitFor();
+    await start()
+      .locator('.tovik-typed-bubble', { hasText: 'Hoeveel uur heb ik deze week gewerkt?' })
+      .waitFor();
+    // The greeting of the new connection may follow; what was there is there, in order.
+    await expect.poll(async () => (await turns()).slice(0, before.length)).toEqual(before);
+    await page().screenshot({ path: join(outputDir(), 'conversation_after_reload.png') });
+    await checkState('conversation_after_reload');
+
+    await tab('Meer').click();
+    await panel().getByRole('button', { name: 'Uit' }).click();
+    await page().getByRole('heading', { name: 'Praat. Boek. Klaar.' }).waitFor();
+    const kept = await page().evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.includes('tovik_gesprek')),
+    );
+    expect(kept).toEqual([]);
   });
 
   test('Meer passes axe; the developer tools are folded away', async () => {

@@ -58,7 +58,6 @@ describe('the Meer tab against the real backend', () => {
       'MONEYBIRD',
       'HERINNERING',
       'SPRAAK',
-      'LOGBOEK',
     ]);
     expect(await section('Account').getByText(email).isVisible()).toBe(true);
     expect(
@@ -67,11 +66,11 @@ describe('the Meer tab against the real backend', () => {
         .textContent(),
     ).toBe('Status: niet gekoppeld');
     expect(await fridayRow().locator('.tovik-title-medium').textContent()).toBe('16:00');
-    expect(await section('Moneybird').getByRole('button').allTextContents()).toEqual([
-      'Koppel Moneybird',
-      'MB status',
-      'Kies admin',
-    ]);
+    expect(await section('Moneybird').getByRole('button').allTextContents()).toEqual(['Koppel Moneybird']);
+    // No setting name, wire word or log line on the user's part of the tab.
+    expect(await meer().locator('.tovik-meer-tab > :not(details)').allInnerTexts()).not.toContainEqual(
+      expect.stringMatching(/XAI_API_KEY|PTT|MB status|Kies admin|API OK|S2S/),
+    );
     // The voice section's chips follow the practice voice as it connects and speaks.
     await expectScreenshot(app.page, 'meer_top', { mask: [section('Spraak')] });
 
@@ -82,11 +81,18 @@ describe('the Meer tab against the real backend', () => {
       'MONEYBIRD',
       'HERINNERING',
       'SPRAAK',
-      'LOGBOEK',
       'PUSH-TO-TALK',
+      'KOPPELING CONTROLEREN',
       'SNEL TESTEN',
+      'LOGBOEK',
       'META',
     ]);
+    expect(await section('Koppeling controleren').getByRole('button').allTextContents()).toEqual([
+      'MB status',
+      'Kies admin',
+    ]);
+    // The connection details are in the log, among the developer tools.
+    await waitForLogLine((l) => l.startsWith('API OK: '));
     const meta = section('Meta');
     expect(await meta.getByRole('button', { name: 'Health check' }).getAttribute('title')).toBe(
       'Health check',
@@ -112,8 +118,9 @@ describe('the Meer tab against the real backend', () => {
   });
 
   test('the Moneybird buttons: link in the browser, status, first administration', async () => {
-    await openMeer('meer.moneybird@tovik.test');
+    await openMeer('meer.moneybird@tovik.test', true);
     const mb = section('Moneybird');
+    const checks = section('Koppeling controleren');
     const popup = app.context.waitForEvent('page', { timeout: 15_000 });
     await mb.getByRole('button', { name: 'Koppel Moneybird' }).click();
     const opened = await popup;
@@ -125,7 +132,7 @@ describe('the Meer tab against the real backend', () => {
     // The browser page completes the link at the backend; the app learns it from the status.
     await opened.waitForLoadState();
     await opened.close();
-    await mb.getByRole('button', { name: 'MB status' }).click();
+    await checks.getByRole('button', { name: 'MB status' }).click();
     const status = await waitForLogLine((l) => l.startsWith('Moneybird: connected='));
     expect(status).toMatch(/^Moneybird: connected=true admin=\S+$/);
     const admin = status.slice(status.indexOf('admin=') + 'admin='.length);
@@ -133,7 +140,7 @@ describe('the Meer tab against the real backend', () => {
     expect(admin).not.toBe('null');
     expect(await mb.getByText(/^Status: /).textContent()).toMatch(/^Status: gekoppeld · \S/);
 
-    await mb.getByRole('button', { name: 'Kies admin' }).click();
+    await checks.getByRole('button', { name: 'Kies admin' }).click();
     const picked = await waitForLogLine(
       (l) =>
         l.startsWith('Administratie gekozen: ') ||
@@ -214,6 +221,8 @@ describe('the Meer tab against the real backend', () => {
 
   test('scrolled to the end: log and meta', async () => {
     await openMeer('meer.onderaan@tovik.test', true);
+    await section('Push-to-talk').scrollIntoViewIfNeeded();
+    await shot('meer_developer_tools.png');
     await section('Meta').scrollIntoViewIfNeeded();
     await shot('meer_scrolled.png');
     expect(await section('Meta').isVisible()).toBe(true);

@@ -26,6 +26,14 @@ const shot = (target: Page, name: string) => target.screenshot({ path: join(outp
 const meer = () => page.locator('[role="tabpanel"]:not([hidden])');
 const section = (title: string) => meer().getByRole('region', { name: title.toUpperCase() });
 const statusLine = () => section('Moneybird').getByText(/^Status: /);
+const devTools = () => meer().locator('details.tovik-dev-tools');
+/** The link checks by hand are among the developer tools: opened once, never folded again. */
+async function linkChecks() {
+  if (!(await devTools().evaluate((d) => (d as HTMLDetailsElement).open))) {
+    await devTools().locator('> summary').click();
+  }
+  return section('Koppeling controleren');
+}
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -80,7 +88,7 @@ async function allowLink(): Promise<Page> {
 /** Back in the app after the link: Meer names the administration. */
 async function seeLinked(): Promise<void> {
   await page.bringToFront();
-  await section('Moneybird').getByRole('button', { name: 'MB status' }).click();
+  await (await linkChecks()).getByRole('button', { name: 'MB status' }).click();
   // The administration by its name, not its 18-digit id.
   await expect.poll(() => statusLine().textContent()).toBe('Status: gekoppeld · Klusbedrijf Jansen');
 }
@@ -92,7 +100,7 @@ async function linked(): Promise<void> {
 
 /** The Uren quick test of the developer tools, confirmed: one time entry at Moneybird. */
 async function bookQuickTest(): Promise<void> {
-  await page.locator('details.tovik-dev-tools > summary').click();
+  await linkChecks();
   await section('Snel testen').getByRole('button', { name: 'Uren' }).click();
   const confirm = page.getByRole('button', { name: 'Bevestig' });
   await confirm.waitFor({ timeout: 15_000 });
@@ -168,8 +176,8 @@ describe('linking Moneybird from the Meer tab', () => {
     fake.revokeAll();
     await page.getByRole('tab', { name: 'Meer' }).click();
     // Choosing the administration asks Moneybird, which now refuses the token.
-    await section('Moneybird').getByRole('button', { name: 'Kies admin' }).click();
-    await section('Moneybird').getByRole('button', { name: 'MB status' }).click();
+    await (await linkChecks()).getByRole('button', { name: 'Kies admin' }).click();
+    await (await linkChecks()).getByRole('button', { name: 'MB status' }).click();
     await expect.poll(() => statusLine().textContent()).toBe('Status: niet gekoppeld');
     const reason = section('Moneybird').getByRole('status');
     await expect.poll(() => reason.textContent()).toMatch(/^De koppeling met Moneybird werkt niet meer/);

@@ -163,9 +163,7 @@ describe('push-to-talk in Chromium', () => {
       'Dit is de lokale oefenstem van Tovik. Ik kan je niet verstaan, maar ik hoor je wel.',
     );
     expect(
-      await hub
-        .getByText('Oefenstem (lokaal): verstaat je niet. Zet XAI_API_KEY voor echte spraak.')
-        .isVisible(),
+      await hub.getByText('Spreken werkt nog niet op deze server. Typ je vraag hieronder.').isVisible(),
     ).toBe(true);
     await expectAccessible(page, 'voice_start_hub_answered');
 

@@ -218,6 +218,7 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
         <WelcomeScreen
           emailController={c.emailController}
           passwordController={c.passwordController}
+          nameController={c.nameController}
           busy={c.authBusy}
           buildLabel={APP_VERSION}
           error={c.lastError}
@@ -264,6 +265,7 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
           phase={ConfirmPhase.preview}
           preview={c.pendingPreview}
           summaryNl={c.summaryNl}
+          accountingLinked={c.moneybirdConnected === true}
           onConfirm={() => void c.confirmUi()}
           onCancel={() => void c.cancelConfirm()}
           onDismiss={() => void c.cancelConfirm()}
@@ -294,6 +296,7 @@ function controllerPlatform(adapters: PlatformAdapters): VoiceHomePlatform {
     clipboard: adapters.clipboard,
     appReturns: adapters.appReturns,
     appSettings: adapters.appSettings,
+    preferences: adapters.preferences,
   };
 }
 

@@ -28,6 +28,8 @@ export const meReply = fields({
   /** Present means signed in. */
   subject: text,
   user_id: id,
+  /** The name given at registration; absent for accounts without one. */
+  display_name: text,
   moneybird_connected: flag,
   moneybird_administration_id: idText,
   accounting_adapter: text,

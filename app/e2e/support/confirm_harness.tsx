@@ -28,6 +28,8 @@ export class HarnessController extends ChangeNotifier implements UrenTabControll
   overlay: ConfirmPhase = Phase.none;
   pendingPreview: JsonObject | null = null;
   summaryNl: string | null = null;
+  /** The invoices shown here are Moneybird's: the bookkeeping is linked. */
+  accountingLinked = true;
   readonly calls: string[] = [];
   clarifyQuestion: string | null = null;
   clarifyOptions: readonly string[] = [];
@@ -90,6 +92,7 @@ function Page({ c }: { c: HarnessController }) {
           preview={c.pendingPreview}
           summaryNl={c.summaryNl}
           result={c.lastSuccess}
+          accountingLinked={c.accountingLinked}
           onConfirm={() => c.calls.push('confirm')}
           onCancel={() => c.calls.push('cancel')}
           onDismiss={() => {

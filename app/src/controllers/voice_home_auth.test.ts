@@ -89,6 +89,43 @@ describe('login and registration', () => {
   });
 
   test.each([
+    ['Piet Pietersen', { subject: 'info@pietersen.nl', display_name: 'Piet Pietersen' }, 'Piet Pietersen'],
+    // Blanks are no name: nothing is sent, and the greeting comes from the address as before.
+    ['   ', { subject: 'info@pietersen.nl' }, 'Info'],
+    ['', { subject: 'jan.schilder@example.nl', display_name: '  ' }, 'Jan'],
+  ])(
+    'registering with the name %j sends it and greets by the profile’s name',
+    async (typed, me, greeting) => {
+      const { c, http } = makeController({ handler: backend(me) });
+      c.nameController.text = typed;
+      c.emailController.text = me.subject;
+      c.passwordController.text = 'geheim123';
+      await c.register();
+      const body = requestJson(http.sentTo('POST /auth/register')[0] as HttpRequest);
+      expect(body).toEqual(
+        typed.trim() === ''
+          ? { email: me.subject, password: 'geheim123' }
+          : { email: me.subject, password: 'geheim123', name: typed.trim() },
+      );
+      expect(c.greetingName).toBe(greeting);
+      await c.signOut();
+      expect([c.displayName, c.greetingName]).toEqual([null, '']);
+    },
+  );
+
+  test('a login sends no name, whatever the registration field holds', async () => {
+    const { c, http } = makeController({ handler: backend() });
+    c.nameController.text = 'Eva';
+    c.emailController.text = 'eva@tovik.nl';
+    c.passwordController.text = 'geheim123';
+    await c.login();
+    expect(requestJson(http.sentTo('POST /auth/login')[0] as HttpRequest)).toEqual({
+      email: 'eva@tovik.nl',
+      password: 'geheim123',
+    });
+  });
+
+  test.each([
     ['login', 'Login mislukt: Onjuist e-mailadres of wachtwoord.'],
     ['register', 'Registratie mislukt: Onjuist e-mailadres of wachtwoord.'],
   ] as const)('a refused %s shows the backend’s message behind its prefix', async (op, message) => {

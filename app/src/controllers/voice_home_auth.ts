@@ -38,7 +38,10 @@ export function sessionRejected(error: unknown): boolean {
 }
 
 /** The account's part of the screen state. */
-export type AuthState = Pick<VoiceHomeState, 'subject' | 'authBusy' | 'accountingAdapter' | 'voiceMode'>;
+export type AuthState = Pick<
+  VoiceHomeState,
+  'subject' | 'displayName' | 'authBusy' | 'accountingAdapter' | 'voiceMode'
+>;
 
 export interface AuthPort {
   readonly state: AuthState;
@@ -51,6 +54,8 @@ export interface AuthPort {
   readonly fields: {
     readonly email: TextFieldState;
     readonly password: TextFieldState;
+    /** The name to register with; optional. */
+    readonly name: TextFieldState;
     readonly devUser: TextFieldState;
   };
   readonly session: { cancelPending(): Promise<void> };
@@ -85,6 +90,8 @@ export class AuthFlow {
   bindMe(me: MeReply): void {
     const s = this.port.state;
     s.subject = me.subject ?? null;
+    const name = (me.display_name ?? '').trim();
+    s.displayName = name === '' ? null : name;
     this.port.bindMoneybird(me.moneybird_connected === true, me.moneybird_administration_id ?? null);
     const adapter = (me.accounting_adapter ?? '').trim();
     s.accountingAdapter = adapter ? adapter.toLowerCase() : null;
@@ -93,6 +100,7 @@ export class AuthFlow {
   /** Drops the signed-in account's profile, and what other flows keep of it. */
   private async forgetProfile(): Promise<void> {
     this.port.state.subject = null;
+    this.port.state.displayName = null;
     this.port.state.accountingAdapter = null;
     await this.port.forgetAccount();
   }
@@ -203,8 +211,9 @@ export class AuthFlow {
     ctx.setError(null);
     ctx.log(`${isRegister ? 'Registreren' : 'Inloggen'}… (${email} → ${port.api.baseUrl})`);
     try {
+      const name = port.fields.name.text.trim();
       const endpoint = isRegister
-        ? (e: string, p: string) => port.api.register(e, p)
+        ? (e: string, p: string) => port.api.register(e, p, name === '' ? null : name)
         : (e: string, p: string) => port.api.login(e, p);
       await port.auth.signInWithPassword(endpoint, email, password);
       ctx.log(LOG_TOKEN_RECEIVED);

@@ -18,6 +18,8 @@ import type { FridayNotifyPrefs } from '../services/reminders/friday_notify_pref
 import { GrokVoiceSession } from '../services/voice/grok_voice_session';
 import { TextFieldState } from './text_field_state';
 import { DEV_USER_DEFAULT } from './voice_home_auth';
+import type { ConversationStore } from './voice_home_conversation';
+import { PrefsConversationStore } from './voice_home_conversation_store';
 import type { EntryPeriod } from './voice_home_entries';
 import { HomeFlows } from './voice_home_flows';
 import type { RemindersFlow } from './voice_home_reminders';
@@ -58,6 +60,7 @@ export class VoiceHomeController extends VoiceHomeState {
   readonly clipboard: Clipboard;
   readonly appReturns: AppReturns;
   readonly appSettings: AppSettings;
+  readonly conversationStore: ConversationStore | null;
   readonly clock: Clock;
   readonly _session: GrokVoiceSession;
   readonly _pttHold: PttHold;
@@ -67,6 +70,8 @@ export class VoiceHomeController extends VoiceHomeState {
   // ---- text fields ----
   readonly emailController: TextFieldState;
   readonly passwordController: TextFieldState;
+  /** The name typed in the registration form. */
+  readonly nameController: TextFieldState;
   readonly devUserController: TextFieldState;
   readonly textInputController: TextFieldState;
 
@@ -77,6 +82,7 @@ export class VoiceHomeController extends VoiceHomeState {
     this._pttHold = new PttHold();
     this.emailController = new TextFieldState('');
     this.passwordController = new TextFieldState('');
+    this.nameController = new TextFieldState('');
     this.devUserController = new TextFieldState(DEV_USER_DEFAULT);
     this.textInputController = new TextFieldState('');
     // The backend client shares the process-wide authentication.
@@ -99,6 +105,7 @@ export class VoiceHomeController extends VoiceHomeState {
     this.clipboard = p.clipboard ?? noClipboard;
     this.appReturns = p.appReturns ?? tabAppReturns;
     this.appSettings = p.appSettings ?? noAppSettings;
+    this.conversationStore = p.preferences ? new PrefsConversationStore(p.preferences) : null;
     // The voice session and our one subscription to it.
     this._session = options.createSession
       ? options.createSession(this.api)
@@ -126,6 +133,11 @@ export class VoiceHomeController extends VoiceHomeState {
   /** The start-up check: backend origin, health, then the stored session if there is one. */
   bootstrap(): Promise<void> {
     return this.flows.account.bootstrap();
+  }
+
+  /** Every write of the conversation to the device started so far has ended. */
+  flushConversation(): Promise<void> {
+    return this.flows.conversation.settled();
   }
 
   /** The only way lines enter the log: newest first, the 50 newest kept. */

@@ -3,9 +3,10 @@ import { isJsonObject, type JsonObject } from '../services/json';
 import type { VoiceUiEventOf } from '../services/voice/voice_ui_event';
 
 /**
- * The conversation shown on Start: what the user asked and what the assistant answered, this run
- * only. Of a spoken turn only its length is kept: the service's transcript of the user's speech is
- * neither shown nor stored.
+ * The conversation shown on Start: what the user asked and what the assistant answered, kept on
+ * the device for the signed-in account (voice_home_conversation_store) until sign-out. Of a spoken
+ * turn only its length is kept: the service's transcript of the user's speech is neither shown nor
+ * stored.
  */
 
 /** How many turns the screen keeps; older ones drop off the top. */
@@ -41,6 +42,14 @@ export interface ConversationTurn {
 
 export const EMPTY_CONVERSATION: readonly ConversationTurn[] = Object.freeze([]);
 
+/** Where one account's conversation is kept between runs (voice_home_conversation_store). */
+export interface ConversationStore {
+  /** The account's stored turns, oldest first; none when nothing (readable) is stored. */
+  load(account: string): Promise<ConversationTurn[]>;
+  save(account: string, turns: readonly ConversationTurn[]): Promise<void>;
+  remove(account: string): Promise<void>;
+}
+
 /** The conversation's part of the screen state. */
 export interface ConversationState {
   conversation: readonly ConversationTurn[];
@@ -52,6 +61,8 @@ export interface ConversationState {
 export interface ConversationPort {
   readonly state: ConversationState;
   readonly clock: { setTimer(ms: number, fn: () => void): { cancel(): void } };
+  /** Where the conversation outlives a reload; without one it lasts this run. */
+  readonly store?: ConversationStore;
   notify(): void;
 }
 
@@ -64,8 +75,58 @@ type NewTurn = Partial<Omit<ConversationTurn, 'id' | 'from'>> & Pick<Conversatio
 export class ConversationFlow {
   private seq = 0;
   private waitTimer: { cancel(): void } | null = null;
+  /** The account whose conversation this is, once its stored turns were read; null: keep nothing. */
+  private owner: { readonly account: string } | null = null;
+  /** Writes one after another, so the last conversation is the one that stays. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly port: ConversationPort) {}
+
+  private enqueue(write: (store: ConversationStore) => Promise<void>): void {
+    const store = this.port.store;
+    if (!store) return;
+    this.writing = this.writing
+      .then(() => write(store))
+      .catch(() => {
+        // A store that fails keeps the conversation for this run only.
+      });
+  }
+
+  private persist(): void {
+    const owner = this.owner;
+    if (owner === null) return;
+    const turns = this.port.state.conversation;
+    this.enqueue((store) => store.save(owner.account, turns));
+  }
+
+  /**
+   * The signed-in account's stored conversation comes back, unless this run already started one
+   * of its own; from then on every change is kept for that account.
+   */
+  async restore(account: string | null): Promise<void> {
+    const store = this.port.store;
+    if (account === null || !store || this.owner?.account === account) return;
+    const owner = { account };
+    this.owner = owner;
+    let stored: ConversationTurn[] = [];
+    try {
+      stored = await store.load(account);
+    } catch {
+      // Unreadable: the conversation starts afresh.
+    }
+    // Signed out (or someone else signed in) while reading: not ours to show.
+    if (this.owner !== owner) return;
+    const s = this.port.state;
+    if (s.conversation.length === 0 && stored.length > 0) {
+      const turns = stored.slice(-CONVERSATION_LIMIT);
+      this.seq = Math.max(this.seq, turns.at(-1)?.id ?? 0);
+      s.conversation = Object.freeze(turns);
+      s.requestSent = true;
+      this.port.notify();
+    } else if (s.conversation.length > 0) {
+      this.persist();
+    }
+  }
 
   private push(turn: NewTurn): void {
     const s = this.port.state;
@@ -83,6 +144,7 @@ export class ConversationFlow {
       }),
     ];
     s.conversation = Object.freeze(next.slice(-CONVERSATION_LIMIT));
+    this.persist();
   }
 
   turn(id: number): ConversationTurn | undefined {
@@ -116,11 +178,22 @@ export class ConversationFlow {
     }
   }
 
-  /** The conversation belongs to the one who had it. Does not notify. */
-  clear(): void {
+  /**
+   * The conversation belongs to the one who had it: it leaves the screen and the device with the
+   * account. Does not notify.
+   */
+  clear(account: string | null = null): void {
     this.setVoiceAnswerPending(false);
     this.port.state.conversation = EMPTY_CONVERSATION;
     this.port.state.requestSent = false;
+    const leaving = account ?? this.owner?.account ?? null;
+    this.owner = null;
+    if (leaving !== null) this.enqueue((store) => store.remove(leaving));
+  }
+
+  /** Every write started so far has ended (for tests and a clean sign-out). */
+  settled(): Promise<void> {
+    return this.writing;
   }
 
   /** The page goes away: no wait is left to end. */
@@ -164,6 +237,7 @@ export class ConversationFlow {
       const turns = [...s.conversation];
       turns[turns.length - 1] = Object.freeze({ ...last, text });
       s.conversation = Object.freeze(turns);
+      this.persist();
     } else {
       this.push({ from: 'assistant', text, responseId });
     }

@@ -17,7 +17,7 @@ import { AccountEpoch, type FlowContext } from './flow_port';
 import type { TextFieldState } from './text_field_state';
 import { AuthFlow } from './voice_home_auth';
 import { ConfirmFlow } from './voice_home_confirm';
-import { ConversationFlow } from './voice_home_conversation';
+import { ConversationFlow, type ConversationStore } from './voice_home_conversation';
 import { DeviceFlow } from './voice_home_device';
 import { EntriesFlow } from './voice_home_entries';
 import { MoneybirdFlow } from './voice_home_moneybird';
@@ -49,8 +49,10 @@ export interface HomeFlowsHost extends VoiceHomeState {
   readonly clipboard: Clipboard;
   readonly appReturns: AppReturns;
   readonly appSettings: AppSettings;
+  readonly conversationStore: ConversationStore | null;
   readonly emailController: TextFieldState;
   readonly passwordController: TextFieldState;
+  readonly nameController: TextFieldState;
   readonly devUserController: TextFieldState;
   readonly textInputController: TextFieldState;
   _appendLog(line: string): void;
@@ -86,7 +88,12 @@ export class HomeFlows {
         host.lastError = text;
       },
     };
-    this.conversation = new ConversationFlow({ state: host, clock: host.clock, notify: ctx.notify });
+    this.conversation = new ConversationFlow({
+      state: host,
+      clock: host.clock,
+      store: host.conversationStore ?? undefined,
+      notify: ctx.notify,
+    });
     this.results = new ResultsFlow(ctx, {
       state: host,
       account: epoch,
@@ -176,11 +183,15 @@ export class HomeFlows {
       fields: {
         email: host.emailController,
         password: host.passwordController,
+        name: host.nameController,
         devUser: host.devUserController,
       },
       session: host._session,
       bindMoneybird: (connected, administrationId) => this.moneybird.bindProfile(connected, administrationId),
-      afterAuthNudges: () => this.reminders.afterSignIn(),
+      afterAuthNudges: async () => {
+        await this.conversation.restore(host.subject);
+        await this.reminders.afterSignIn();
+      },
       queueStartupGreeting: () => this.voice.queueStartupGreeting(),
       markDisconnected: () => this.voice.markDisconnected(),
       forgetSession: async () => {
@@ -191,7 +202,7 @@ export class HomeFlows {
       forgetWork: () => {
         this.results.forgetAccount();
         this.typed.forgetAccount();
-        this.conversation.clear();
+        this.conversation.clear(host.subject);
         this.entries.clearEntries();
       },
       forgetAccount: async () => {

@@ -18,6 +18,8 @@ export class VoiceHomeState extends ChangeNotifier {
   // ---- observable state ----
   log: string[] = [];
   subject: string | null = null;
+  /** The name the account was registered with; null for accounts without one. */
+  displayName: string | null = null;
   authBusy = false;
   lastError: string | null = null;
   tabIndex = 0;
@@ -85,10 +87,13 @@ export class VoiceHomeState extends ChangeNotifier {
   }
 
   /**
-   * The name to greet with until the account has one: of an e-mail address the first word of
-   * its local part ("jan.schilder@..." is "Jan"), capitalised; another subject capitalised as is.
+   * The name to greet with: the account's own name as given. Until the account has one, of an
+   * e-mail address the first word of its local part ("jan.schilder@..." is "Jan"), capitalised;
+   * another subject capitalised as is.
    */
   get greetingName(): string {
+    const own = (this.displayName ?? '').trim();
+    if (own !== '') return own;
     const s = (this.subject ?? '').trim();
     const at = s.indexOf('@');
     const name =

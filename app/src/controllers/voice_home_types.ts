@@ -6,6 +6,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import type { PermissionsPlatform } from '../platform/permissions';
+import type { Preferences } from '../platform/preferences';
 import type { AudioRecorder } from '../platform/recorder';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { WebSocketConnector } from '../platform/websocket';
@@ -41,6 +42,8 @@ export interface VoiceHomePlatform {
   appReturns?: AppReturns;
   /** Default: none (the refusal is explained without a way to the settings). */
   appSettings?: AppSettings;
+  /** Default: none (the conversation on Start then lasts one run). */
+  preferences?: Preferences;
 }
 
 export interface VoiceHomeControllerOptions {

@@ -19,9 +19,23 @@ function scrollTexts(): string[] {
   return [...area.querySelectorAll('p, li')].map((el) => el.textContent ?? '');
 }
 
-function review(preview: JsonObject | null, summaryNl: string | null, h = handlers()) {
+/** The review of a preview, as an account with Moneybird linked sees it unless told otherwise. */
+function review(
+  preview: JsonObject | null,
+  summaryNl: string | null,
+  h = handlers(),
+  accountingLinked = true,
+) {
   const read = preview === null ? null : readResult(preview);
-  render(<ConfirmOverlay phase={ConfirmPhase.preview} preview={read} summaryNl={summaryNl} {...h} />);
+  render(
+    <ConfirmOverlay
+      phase={ConfirmPhase.preview}
+      preview={read}
+      summaryNl={summaryNl}
+      accountingLinked={accountingLinked}
+      {...h}
+    />,
+  );
   return h;
 }
 
@@ -123,6 +137,12 @@ describe('Controleren', () => {
     const lines = [...document.querySelectorAll<HTMLElement>('.tovik-confirm-overlay__line')];
     expect(lines).toHaveLength(3);
     for (const li of lines) expect(li.classList).toContain('tovik-confirm-overlay__muted');
+  });
+
+  it('without an accounting link says the entry is kept in Tovik, not that it goes to the bookkeeping', () => {
+    review({ status: 'preview', payload: { customer_name: 'Acme' } }, '2 uur Acme', handlers(), false);
+    expect(scrollTexts()).toEqual(['2 uur Acme', 'Dit wordt bewaard in Tovik.']);
+    expect(screen.queryByText(BOOKKEEPING)).toBeNull();
   });
 
   it('does not take a text "true" for the invoice flag', () => {

@@ -13,6 +13,7 @@ const CANCEL_LABEL = 'Annuleer';
 const CLOSE_LABEL = 'Sluiten';
 const WRITES_INVOICE_NOTE = 'Bevestig maakt een nieuwe conceptfactuur in Moneybird.';
 const BOOKKEEPING_NOTE = 'Dit gaat naar je boekhouding. Tovik is geen tweede administratie.';
+const KEPT_IN_TOVIK_NOTE = 'Dit wordt bewaard in Tovik.';
 const SUBTITLE_HOURS_ONLY = 'Uren gezet, factuur niet';
 const SUBTITLE_BOOKED = 'Geboekt';
 const LINE_SEPARATOR = ' · ';
@@ -29,6 +30,11 @@ export interface ConfirmOverlayProps {
   onConfirm: () => void;
   onCancel: () => void;
   onDismiss: () => void;
+  /**
+   * An accounting link (Moneybird) is set up, so a confirmed action lands in the bookkeeping;
+   * without one it is kept in Tovik and the overlay says so.
+   */
+  accountingLinked?: boolean;
 }
 
 /** A text of the result, trimmed; absent and null read as the empty text, not "null". */
@@ -111,7 +117,13 @@ function Surface({
 }
 
 /** The review view: what the prepared action will do, with "Bevestig" and "Annuleer". */
-function _buildControleren({ preview, summaryNl, onConfirm, onCancel }: ConfirmOverlayProps) {
+function _buildControleren({
+  preview,
+  summaryNl,
+  onConfirm,
+  onCancel,
+  accountingLinked,
+}: ConfirmOverlayProps) {
   const shown = preview ?? {};
   const hero = parsePreviewHero(shown, summaryNl ?? null);
   const summary = (summaryNl ?? '').trim();
@@ -144,7 +156,9 @@ function _buildControleren({ preview, summaryNl, onConfirm, onCancel }: ConfirmO
             ))}
           </ul>
         )}
-        <p className="tovik-confirm-overlay__muted">{BOOKKEEPING_NOTE}</p>
+        <p className="tovik-confirm-overlay__muted">
+          {accountingLinked === true ? BOOKKEEPING_NOTE : KEPT_IN_TOVIK_NOTE}
+        </p>
       </div>
       <FilledButton block onClick={onConfirm}>
         {CONFIRM_LABEL}

@@ -24,6 +24,8 @@ export interface TextFieldProps {
   /** Run on Enter. */
   onSubmit?: () => void;
   className?: string;
+  /** The id of a text that explains the field, read out with it. */
+  describedBy?: string;
 }
 
 /** A single-line field with a floating label, bound to a `TextFieldState`. */
@@ -36,6 +38,7 @@ export function TextField({
   disabled,
   onSubmit,
   className,
+  describedBy,
 }: TextFieldProps) {
   const text = useTextField(state);
   const id = useId();
@@ -63,6 +66,7 @@ export function TextField({
         placeholder=" "
         value={text}
         disabled={disabled}
+        aria-describedby={describedBy}
         onChange={(e) => {
           state.text = e.target.value;
         }}

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { type VoiceConnectionStateName, VoiceStatusBar } from './voice_status_bar';
+import { PttChip, type VoiceConnectionStateName, VoiceStatusBar } from './voice_status_bar';
 
 function chips(
   connectionState: VoiceConnectionStateName,
@@ -26,7 +26,7 @@ describe('VoiceStatusBar', () => {
     ['connected', 'Grok verbonden', ['#0a3d38', '#14c9b0', 'rgba(20, 201, 176, 0.35)']],
     ['error', 'Verbindingsfout', ['#3a1a22', '#ff6b6b', 'rgba(255, 107, 107, 0.35)']],
   ] as const)('%s: "%s" chip with its colours', (state, text, colours) => {
-    const [connection, ptt] = chips(state, false, false, false);
+    const [connection, ...others] = chips(state, false, false, false);
     if (!connection) throw new Error('no connection chip');
     expect(connection.textContent).toBe(text);
     // The chip hands its background, icon and border colours to the stylesheet.
@@ -35,18 +35,27 @@ describe('VoiceStatusBar', () => {
         connection.style.getPropertyValue(p),
       ),
     ).toEqual(colours);
-    expect(ptt?.textContent).toBe('PTT');
+    expect(others).toEqual([]);
   });
 
   it.each([
-    [false, true, false, ['Niet verbonden', 'PTT']],
-    [true, true, false, ['Niet verbonden', 'PTT', 'Spraak']],
-    [true, false, false, ['Niet verbonden', 'PTT', 'Stiltefilter']],
-    [true, true, true, ['Niet verbonden', 'PTT', 'Spraak', 'Grok spreekt']],
-    [false, false, true, ['Niet verbonden', 'PTT', 'Grok spreekt']],
+    [false, true, false, ['Niet verbonden']],
+    [true, true, false, ['Niet verbonden', 'Spraak']],
+    [true, false, false, ['Niet verbonden', 'Stiltefilter']],
+    [true, true, true, ['Niet verbonden', 'Spraak', 'Grok spreekt']],
+    [false, false, true, ['Niet verbonden', 'Grok spreekt']],
   ])('micActive %s, hearing %s, speaking %s', (mic, hearing, speaking, texts) => {
     expect(chips('disconnected', mic, speaking, hearing).map((c) => c.textContent)).toEqual(texts);
   });
+});
+
+it('the push-to-talk chip stands alone, for the developer tools', () => {
+  const { container } = render(<PttChip />);
+  const chip = container.querySelector<HTMLElement>('[data-chip]');
+  expect([chip?.textContent, chip?.style.getPropertyValue('--voice-chip-icon-color')]).toEqual([
+    'PTT',
+    '#2dd4bf',
+  ]);
 });
 
 describe('VoiceStatusBar with the practice voice', () => {

@@ -60,7 +60,7 @@ export function voiceStatusChips(p: VoiceStatusBarProps): ChipSpec[] {
     p.practiceVoice && p.connectionState === 'connected'
       ? PRACTICE_CHIP
       : (CONNECTION_CHIPS[p.connectionState] ?? CONNECTION_CHIPS.disconnected);
-  const chips = [connection, PTT_CHIP];
+  const chips = [connection];
   if (p.micActive) chips.push(p.hearingSpeech ? SPEECH_CHIP : FILTER_CHIP);
   if (p.assistantSpeaking) chips.push(SPEAKING_CHIP);
   return chips;
@@ -83,11 +83,23 @@ function _chip(background: string, icon: IconName, iconColor: string, text: stri
   );
 }
 
-/** The row of voice status chips (connection, PTT, microphone filter, assistant speaking). */
+/** The row of voice status chips (connection, microphone filter, assistant speaking). */
 export function VoiceStatusBar(props: VoiceStatusBarProps) {
   return (
     <div className="tovik-voice-status-bar">
       {voiceStatusChips(props).map((c) => _chip(c.background, c.icon, c.iconColor, c.text))}
+    </div>
+  );
+}
+
+/**
+ * The push-to-talk chip, a developer's detail: it stands with the push-to-talk test among the
+ * developer tools, not in the user's row of voice chips.
+ */
+export function PttChip() {
+  return (
+    <div className="tovik-voice-chip-row">
+      {_chip(PTT_CHIP.background, PTT_CHIP.icon, PTT_CHIP.iconColor, PTT_CHIP.text)}
     </div>
   );
 }

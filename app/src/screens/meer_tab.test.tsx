@@ -78,16 +78,19 @@ describe('MeerTab layout', () => {
       'MONEYBIRD',
       'HERINNERING',
       'SPRAAK',
-      'LOGBOEK',
       'PUSH-TO-TALK',
+      'KOPPELING CONTROLEREN',
       'SNEL TESTEN',
+      'LOGBOEK',
       'META',
     ]);
     const dev = view.container.querySelector('details.tovik-dev-tools') as HTMLDetailsElement;
     expect([dev.open, dev.querySelector('summary')?.textContent]).toEqual([false, 'Voor ontwikkelaars']);
     expect([...dev.querySelectorAll('section h2')].map((h) => h.textContent)).toEqual([
       'PUSH-TO-TALK',
+      'KOPPELING CONTROLEREN',
       'SNEL TESTEN',
+      'LOGBOEK',
       'META',
     ]);
     const icons = screen
@@ -98,11 +101,28 @@ describe('MeerTab layout', () => {
       'account_balance_outlined',
       'notifications_outlined',
       'graphic_eq',
-      'terminal',
       'touch_app_outlined',
+      'account_balance_outlined',
       'flash_on_outlined',
+      'terminal',
       'info_outline',
     ]);
+  });
+
+  it('with the practice voice tells the user to type on Start, and names the setting only to developers', () => {
+    const c = new FakeMeer();
+    c.usesPracticeVoice = true;
+    mount(c);
+    expect(within(section('Spraak')).getByRole('note').textContent).toBe(
+      'Spreken werkt nog niet op deze server. Typ je vraag op Start.',
+    );
+    expect(within(section('Push-to-talk')).getByRole('note').textContent).toBe(
+      'Oefenstem (lokaal): verstaat je niet. Zet XAI_API_KEY voor echte spraak.',
+    );
+    const outsideDevTools = [...document.querySelectorAll('.tovik-meer-tab > :not(details)')];
+    expect(outsideDevTools.map((el) => el.textContent).join(' ')).not.toMatch(
+      /XAI_API_KEY|PTT|MB status|Kies admin/,
+    );
   });
 
   it.each([null, ''])('lastError %j shows no banner', (lastError) => {
@@ -119,7 +139,12 @@ describe('MeerTab layout', () => {
       within(section('Moneybird'))
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Koppel Moneybird', 'MB status', 'Kies admin']);
+    ).toEqual(['Koppel Moneybird']);
+    expect(
+      within(section('Koppeling controleren'))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['MB status', 'Kies admin']);
     expect(
       within(section('Moneybird'))
         .getByText('Koppel Moneybird')
@@ -130,7 +155,10 @@ describe('MeerTab layout', () => {
     expect(row.textContent).toBe(
       'Vrijdag-meldingLokale melding als je nog open uren hebt. Nederlandse tijd. Geen spraak.16:00',
     );
+    // The voice state for the user; the push-to-talk chip only among the developer tools.
     expect(within(section('Spraak')).getByText('Niet verbonden')).toBeTruthy();
+    expect(within(section('Spraak')).queryByText('PTT')).toBeNull();
+    expect(within(section('Push-to-talk')).getByText('PTT')).toBeTruthy();
     expect(within(section('Spraak')).getByText('Verbind Grok')).toBeTruthy();
     expect(
       within(section('Snel testen')).getByText('Tekst-smoke (POST /chat, geen Grok-spraakminuten)'),

@@ -6,7 +6,7 @@ import { OutlinedButton } from '../elements/buttons';
 import { ErrorBanner } from '../elements/error_banner';
 import { Icon } from '../elements/icon';
 import type { IconName } from '../elements/icon_set';
-import { MoneybirdBar } from '../elements/moneybird_bar';
+import { MoneybirdBar, MoneybirdDevBar } from '../elements/moneybird_bar';
 import { PracticeVoiceNotice } from '../elements/practice_voice_notice';
 import { SessionLog } from '../elements/session_log';
 import { SmokeIntentsBar } from '../elements/smoke_intents_bar';
@@ -14,7 +14,7 @@ import { type TimeOfDay, useTimePicker } from '../elements/time_picker_dialog';
 import { TovikPanel } from '../elements/tovik_panel';
 import { useController } from '../elements/use_controller';
 import { VoiceControls } from '../elements/voice_controls';
-import { VoiceStatusBar } from '../elements/voice_status_bar';
+import { PttChip, VoiceStatusBar } from '../elements/voice_status_bar';
 import { FridayNotifyTime } from '../services/reminders/friday_notify';
 import type { VoiceConnectionState } from '../services/voice/voice_ui_event';
 
@@ -26,6 +26,7 @@ const TITLE_SMOKE = 'Snel testen';
 const TITLE_LOG = 'Logboek';
 const TITLE_META = 'Meta';
 const TITLE_PTT = 'Push-to-talk';
+const TITLE_MONEYBIRD_CHECKS = 'Koppeling controleren';
 const DEVELOPER_TOOLS = 'Voor ontwikkelaars';
 const CONNECT_LABEL = 'Verbind Grok';
 
@@ -130,7 +131,10 @@ function IconAction(p: { icon: IconName; tooltip: string; tone: 'primary' | 'acc
   );
 }
 
-/** Settings and diagnostics: account, Moneybird, reminder time, voice, quick tests, log, meta. */
+/**
+ * Settings: account, Moneybird, reminder time, voice; then, folded away for developers, the
+ * push-to-talk test, the link checks, the quick tests, the log and meta.
+ */
 export function MeerTab({ controller, buildLabel }: MeerTabProps) {
   const c = useController(controller);
   const { dialog, showTimePicker } = useTimePicker();
@@ -164,11 +168,7 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
             {c.moneybirdLinkBrokenNl}
           </p>
         )}
-        <MoneybirdBar
-          onKoppel={() => void c.koppelMoneybird()}
-          onStatus={() => void c.refreshMoneybirdStatus()}
-          onPickAdministration={() => void c.pickAdministration()}
-        />
+        <MoneybirdBar onKoppel={() => void c.koppelMoneybird()} />
       </TovikPanel>
 
       <TovikPanel title={TITLE_REMINDER} icon="notifications_outlined">
@@ -193,7 +193,7 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
           hearingSpeech={c.hearingSpeech}
           practiceVoice={c.usesPracticeVoice}
         />
-        {c.usesPracticeVoice && <PracticeVoiceNotice />}
+        {c.usesPracticeVoice && <PracticeVoiceNotice place="elsewhere" />}
         {c.connectionState !== 'connected' && (
           <div>
             <OutlinedButton disabled={voiceBusy} onClick={() => void c.connect()}>
@@ -203,14 +203,15 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
         )}
       </TovikPanel>
 
-      <TovikPanel title={TITLE_LOG} icon="terminal">
-        <SessionLog lines={c.log} maxLines={LOG_LINES_SHOWN} />
-      </TovikPanel>
-
-      {/* Tools to try the voice and the backend by hand; folded away from the daily screens. */}
+      {/*
+        Tools to try the voice and the backend by hand, with the log and the connection details they
+        write: folded away from the daily screens, so no setting name or wire word meets a user.
+      */}
       <details className="tovik-dev-tools">
         <summary>{DEVELOPER_TOOLS}</summary>
         <TovikPanel title={TITLE_PTT} icon="touch_app_outlined">
+          <PttChip />
+          {c.usesPracticeVoice && <PracticeVoiceNotice place="developer" />}
           <VoiceControls
             busy={voiceBusy}
             micActive={c.micActive}
@@ -226,8 +227,19 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
           />
         </TovikPanel>
 
+        <TovikPanel title={TITLE_MONEYBIRD_CHECKS} icon="account_balance_outlined">
+          <MoneybirdDevBar
+            onStatus={() => void c.refreshMoneybirdStatus()}
+            onPickAdministration={() => void c.pickAdministration()}
+          />
+        </TovikPanel>
+
         <TovikPanel title={TITLE_SMOKE} icon="flash_on_outlined">
           <SmokeIntentsBar onRun={(sentence) => void c.runSmokeIntent(sentence)} />
+        </TovikPanel>
+
+        <TovikPanel title={TITLE_LOG} icon="terminal">
+          <SessionLog lines={c.log} maxLines={LOG_LINES_SHOWN} />
         </TovikPanel>
 
         <TovikPanel

@@ -152,16 +152,15 @@ describe('StartHub', () => {
     render(<StartHub controller={c} />);
     fireEvent.click(screen.getByRole('button', { name: 'Zoek klant De Vries' }));
     expect(c.sendExample).toHaveBeenCalledWith('Zoek klant De Vries');
-    expect(
-      screen.getByText('Oefenstem (lokaal): verstaat je niet. Zet XAI_API_KEY voor echte spraak.'),
-    ).toBeTruthy();
+    expect(screen.getByText('Spreken werkt nog niet op deze server. Typ je vraag hieronder.')).toBeTruthy();
+    expect(screen.queryByText(/XAI_API_KEY/)).toBeNull();
     act(() => {
       c.requestSent = true;
       c.usesPracticeVoice = false;
       c.notifyListeners();
     });
     expect(screen.queryByText('Probeer bijvoorbeeld:')).toBeNull();
-    expect(screen.queryByText(/Oefenstem/)).toBeNull();
+    expect(screen.queryByText(/Spreken werkt nog niet/)).toBeNull();
   });
 
   it('leaves out what is empty and greets an empty name as "Hallo ."', () => {

@@ -166,7 +166,7 @@ export function StartHub({ controller }: { controller: StartHubController }) {
           onOpenSettings={run(() => c.openMicSettings())}
         />
       )}
-      {c.usesPracticeVoice && <PracticeVoiceNotice />}
+      {c.usesPracticeVoice && <PracticeVoiceNotice place="start" />}
       <ConversationView
         turns={c.conversation}
         busy={c.textSending}

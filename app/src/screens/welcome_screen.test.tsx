@@ -10,6 +10,7 @@ function setup(overrides: Partial<WelcomeScreenProps> = {}) {
   const props: WelcomeScreenProps = {
     emailController: new TextFieldState(),
     passwordController: new TextFieldState(),
+    nameController: new TextFieldState(),
     busy: false,
     buildLabel: '0.19.0+31',
     error: null,
@@ -60,6 +61,25 @@ describe('WelcomeScreen', () => {
     expect(props.onRegister).toHaveBeenCalledTimes(1);
     expect(props.onLogin).not.toHaveBeenCalled();
     expect(props.passwordController.text).toBe('geheim123');
+  });
+
+  test('only the registration form asks for a name and states the password rule up front', async () => {
+    const user = userEvent.setup();
+    const { props } = setup();
+    const rule = 'Het wachtwoord moet minstens 8 tekens lang zijn.';
+    await user.click(button('Inloggen'));
+    expect(screen.queryByLabelText('Naam')).toBeNull();
+    expect(screen.queryByText(rule)).toBeNull();
+    await user.click(button('Terug'));
+    await user.click(button('Account'));
+    // Name, e-mail, password, in that order; the rule is read out with the password field.
+    const labels = [...document.querySelectorAll('label')].map((l) => l.textContent);
+    expect(labels).toEqual(['Naam', 'E-mail', 'Wachtwoord']);
+    const password = screen.getByLabelText('Wachtwoord');
+    expect(document.getElementById(password.getAttribute('aria-describedby') ?? '')?.textContent).toBe(rule);
+    await user.type(screen.getByLabelText('Naam'), 'Piet Pietersen');
+    expect(props.nameController.text).toBe('Piet Pietersen');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Terug', 'Registreren']);
   });
 
   test('the form fields: e-mail keyboard without correction, obscured password, Enter submits', async () => {

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { PASSWORD_RULE_NL } from '@tovik/contract';
+import { useId, useState } from 'react';
 import type { TextFieldState } from '../controllers/text_field_state';
 import { LABEL_EMAIL, LABEL_LOGIN, LABEL_PASSWORD, LABEL_REGISTER } from '../elements/auth_bar';
 import { FilledButton, OutlinedButton, TextButton } from '../elements/buttons';
@@ -21,10 +22,13 @@ const LABEL_BACK = 'Terug';
 const BUSY_TEXT = 'Bezig met inloggen/registreren…';
 const BUILD_PREFIX = 'Build ';
 const LANGUAGE_MARK = 'NL';
+const LABEL_NAME = 'Naam';
 
 export interface WelcomeScreenProps {
   emailController: TextFieldState;
   passwordController: TextFieldState;
+  /** The name to register with; the registration form only. */
+  nameController: TextFieldState;
   busy: boolean;
   buildLabel: string;
   error: string | null;
@@ -44,6 +48,7 @@ function Busy({ centred }: { centred: boolean }) {
 /** What a signed-out user sees: the landing page, then the login or registration form. */
 export function WelcomeScreen(p: WelcomeScreenProps) {
   const [step, setStep] = useState<WelcomeStep>(WelcomeStep.landing);
+  const ruleId = useId();
   const banner = p.error ? <ErrorBanner message={p.error} /> : null;
 
   if (step === WelcomeStep.landing) {
@@ -84,6 +89,7 @@ export function WelcomeScreen(p: WelcomeScreenProps) {
         {LABEL_BACK}
       </TextButton>
       <h1 className="tovik-title-large tovik-welcome__form-title">{isLogin ? LABEL_LOGIN : LABEL_ACCOUNT}</h1>
+      {isLogin ? null : <TextField state={p.nameController} label={LABEL_NAME} autoComplete="name" />}
       <TextField
         state={p.emailController}
         label={LABEL_EMAIL}
@@ -96,7 +102,14 @@ export function WelcomeScreen(p: WelcomeScreenProps) {
         kind="password"
         autoComplete={isLogin ? 'current-password' : 'new-password'}
         onSubmit={p.busy ? undefined : submit}
+        describedBy={isLogin ? undefined : ruleId}
       />
+      {/* The rule before anyone breaks it, in the backend's own words. */}
+      {isLogin ? null : (
+        <p id={ruleId} className="tovik-body-small tovik-welcome__rule">
+          {PASSWORD_RULE_NL}
+        </p>
+      )}
       {banner}
       {p.busy ? <Busy centred={false} /> : null}
       <FilledButton block disabled={p.busy} onClick={submit}>

@@ -7,12 +7,14 @@ export const EMAIL_TAKEN = 'Dit e-mailadres is al in gebruik. Log in of kies een
 
 /**
  * Creates the account and gives it the accounting adapter's starting data. `passwordHash` null
- * marks a development user (signed in through "X-Dev-User").
+ * marks a development user (signed in through "X-Dev-User"). `displayName` is the name the user
+ * gave at registration, if any.
  */
 export async function createAccount(
   ctx: AppContext,
   email: string,
   passwordHash: string | null,
+  displayName: string | null = null,
 ): Promise<UserRow> {
   const user: UserRow = {
     id: newId(),
@@ -22,6 +24,7 @@ export async function createAccount(
     createdAt: ctx.now().toISOString(),
     moneybirdConnected: false,
     moneybirdAdministrationId: null,
+    displayName,
   };
   // One transaction: an account never exists without its starting data, whatever stops the
   // process halfway, and a failed start leaves the e-mail address free to register again.

@@ -157,8 +157,8 @@ export class PgRepository implements Repository {
   async createUser(user: UserRow): Promise<boolean> {
     return (
       (await this.changes(
-        `INSERT INTO users (id, email, password_hash, auth_source, created_at, moneybird_connected, moneybird_administration_id)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (email) DO NOTHING`,
+        `INSERT INTO users (id, email, password_hash, auth_source, created_at, moneybird_connected, moneybird_administration_id, display_name)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (email) DO NOTHING`,
         [
           user.id,
           user.email,
@@ -167,6 +167,7 @@ export class PgRepository implements Repository {
           user.createdAt,
           user.moneybirdConnected ? 1 : 0,
           user.moneybirdAdministrationId,
+          user.displayName ?? null,
         ],
       )) === 1
     );

@@ -12,6 +12,8 @@ export interface UserRow {
   createdAt: string;
   moneybirdConnected: boolean;
   moneybirdAdministrationId: string | null;
+  /** The name given at registration; null (or absent) when none was. */
+  displayName?: string | null;
 }
 
 export interface CustomerRow {

@@ -121,8 +121,8 @@ export class SqliteRepository implements Repository {
   async createUser(user: UserRow): Promise<boolean> {
     await this.turn();
     const info = this.stmt(
-      `INSERT INTO users (id, email, password_hash, auth_source, created_at, moneybird_connected, moneybird_administration_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+      `INSERT INTO users (id, email, password_hash, auth_source, created_at, moneybird_connected, moneybird_administration_id, display_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
     ).run(
       user.id,
       user.email,
@@ -131,6 +131,7 @@ export class SqliteRepository implements Repository {
       user.createdAt,
       user.moneybirdConnected ? 1 : 0,
       user.moneybirdAdministrationId,
+      user.displayName ?? null,
     );
     return info.changes === 1;
   }

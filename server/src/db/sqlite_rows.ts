@@ -26,6 +26,7 @@ export function toUser(r: Row): UserRow {
     createdAt: str(r.created_at),
     moneybirdConnected: num(r.moneybird_connected) === 1,
     moneybirdAdministrationId: strOrNull(r.moneybird_administration_id),
+    displayName: strOrNull(r.display_name),
   };
 }
 

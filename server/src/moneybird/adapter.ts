@@ -70,9 +70,14 @@ export function administrationInvoicePage(
 }
 
 /** Whether a listed user may book hours; a deleted user never may. */
-function mayBookHours(u: Json): boolean {
+export function mayBookHours(u: Json): boolean {
   if (typeof u.user_type === 'string' && u.user_type.startsWith('deleted')) return false;
   return Array.isArray(u.permissions) && u.permissions.includes(TIME_ENTRIES_PERMISSION);
+}
+
+/** A tax rate an invoice line may carry: active, and meant for sales invoices. */
+export function isSalesTaxRate(r: Json): boolean {
+  return r.active !== false && (r.tax_rate_type === undefined || r.tax_rate_type === 'sales_invoice');
 }
 
 const euros = (cents: number) => (cents / 100).toFixed(2);
@@ -180,9 +185,7 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
 
   private async taxRateId(userId: string, admin: string, percent: number): Promise<string> {
     const rates = await this.cache.get(userId, `tax:${admin}`, async () => {
-      return (await this.all(userId, `/${admin}/tax_rates.json`)).filter(
-        (r) => r.active !== false && (r.tax_rate_type === undefined || r.tax_rate_type === 'sales_invoice'),
-      );
+      return (await this.all(userId, `/${admin}/tax_rates.json`)).filter(isSalesTaxRate);
     });
     const match = rates.find((r) => Number(r.percentage) === percent);
     const id = match ? idText(match.id) : null;

@@ -1,4 +1,10 @@
-import { logoutReply, tokenReply } from '@tovik/contract';
+import {
+  DISPLAY_NAME_MAX_LENGTH,
+  logoutReply,
+  PASSWORD_MIN_LENGTH,
+  PASSWORD_RULE_NL,
+  tokenReply,
+} from '@tovik/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createAccount } from '../auth/accounts';
@@ -12,7 +18,8 @@ export { BAD_CREDENTIALS, LOGIN_SLOWED, TOO_MANY_ATTEMPTS } from '../auth/sign_i
 
 const BAD_BODY = 'Stuur een e-mailadres en een wachtwoord mee.';
 const BAD_EMAIL = 'Vul een geldig e-mailadres in.';
-const SHORT_PASSWORD = 'Het wachtwoord moet minstens 8 tekens lang zijn.';
+const BAD_NAME = 'Vul je naam in als tekst.';
+const LONG_NAME = `Je naam mag hoogstens ${DISPLAY_NAME_MAX_LENGTH} tekens lang zijn.`;
 const LONG_PASSWORD = 'Het wachtwoord mag hoogstens 256 tekens lang zijn.';
 
 const credentials = z.object({ email: z.string(), password: z.string() });
@@ -27,14 +34,29 @@ function readCredentials(body: unknown): { email: string; password: string } {
   return { email, password: parsed.data.password };
 }
 
+/**
+ * The optional name of a registration, trimmed with its runs of white space (line breaks and tabs
+ * included) made single spaces; empty or absent is no name at all.
+ */
+function readDisplayName(body: unknown): string | null {
+  const raw = (body as { name?: unknown } | null)?.name;
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'string') throw new HttpError(400, BAD_NAME);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is cleaned out
+  const name = raw.replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim();
+  if (name.length > DISPLAY_NAME_MAX_LENGTH) throw new HttpError(400, LONG_NAME);
+  return name === '' ? null : name;
+}
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
   app.post('/auth/register', { config: { reply: tokenReply } }, async (request, reply) => {
     const { email, password } = readCredentials(request.body);
-    if (password.length < 8) throw new HttpError(400, SHORT_PASSWORD);
+    if (password.length < PASSWORD_MIN_LENGTH) throw new HttpError(400, PASSWORD_RULE_NL);
+    const displayName = readDisplayName(request.body);
     ctx.limits.takeRegistration(request.ip, ctx.now().getTime());
-    const user = await createAccount(ctx, email, await hashPassword(password));
+    const user = await createAccount(ctx, email, await hashPassword(password), displayName);
     const token = await issueToken(ctx.jwtKey, user.id, user.email, ctx.now(), ctx.settings.tokenTtlDays);
     return reply.code(201).send({ access_token: token, token_type: 'bearer', subject: user.email });
   });

@@ -14,6 +14,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     return {
       subject: user.email,
       user_id: user.id,
+      display_name: user.displayName ?? undefined,
       moneybird_connected: user.moneybirdConnected,
       moneybird_administration_id: user.moneybirdAdministrationId,
       accounting_adapter: ctx.accounting.name,

@@ -100,6 +100,8 @@ export interface MakeControllerOptions {
   clock?: Clock;
   /** The voice session's wire; by default one that never connects. */
   transport?: RealtimeTransport;
+  /** The conversation on Start is kept in `prefs` too; by default it lasts the test. */
+  keepConversation?: boolean;
 }
 
 /** What a test controller is built from; the rest of its platform is fake. */
@@ -118,6 +120,7 @@ export interface FakeControllerParts {
   appSettings?: AppSettings;
   baseUrl?: string;
   transport?: RealtimeTransport;
+  keepConversation?: boolean;
 }
 
 /** A controller whose voice session is real but never connects (its socket never opens). */
@@ -137,6 +140,7 @@ export function controllerOverFakes(parts: FakeControllerParts): VoiceHomeContro
       ...(parts.clipboard ? { clipboard: parts.clipboard } : {}),
       ...(parts.appReturns ? { appReturns: parts.appReturns } : {}),
       ...(parts.appSettings ? { appSettings: parts.appSettings } : {}),
+      ...(parts.keepConversation ? { preferences: parts.prefs } : {}),
     },
     auth: parts.auth,
     baseUrl: parts.baseUrl ?? 'https://api.tovik.test',
@@ -174,6 +178,7 @@ export function makeController(opts: MakeControllerOptions = {}): ControllerFixt
     permissions,
     ...(opts.baseUrl !== undefined ? { baseUrl: opts.baseUrl } : {}),
     ...(opts.transport ? { transport: opts.transport } : {}),
+    ...(opts.keepConversation ? { keepConversation: true } : {}),
   });
   return { c, http, store, prefs, auth, friday, appointments, schedulerCalls, recorder, permissions };
 }

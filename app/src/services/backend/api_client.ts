@@ -109,8 +109,9 @@ export class ApiClient {
     return this._credentials('/auth/login', email, password);
   }
 
-  register(email: string, password: string): Promise<TokenReply> {
-    return this._credentials('/auth/register', email, password);
+  /** A name, when given, is what the account is greeted by. */
+  register(email: string, password: string, name: string | null = null): Promise<TokenReply> {
+    return this._credentials('/auth/register', email, password, name);
   }
 
   /**
@@ -269,9 +270,14 @@ export class ApiClient {
   }
 
   /** Login and registration send only the JSON headers: never a token or a development user. */
-  private _credentials(path: string, email: string, password: string): Promise<TokenReply> {
+  private _credentials(
+    path: string,
+    email: string,
+    password: string,
+    name: string | null = null,
+  ): Promise<TokenReply> {
     return this._guarded(async () => {
-      const body = JSON.stringify({ email, password });
+      const body = JSON.stringify(name === null ? { email, password } : { email, password, name });
       return this._read(tokenReply, path, await this._post(path, { ...JSON_HEADERS }, { body }));
     });
   }
