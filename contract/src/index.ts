@@ -1,3 +1,4 @@
+export * from './business';
 export * from './envelope';
 export * from './fields';
 export * from './json';

@@ -14,7 +14,8 @@ export type ChatToolName =
   | 'update_work_log'
   | 'delete_work_log'
   | 'update_trip'
-  | 'delete_trip';
+  | 'delete_trip'
+  | 'add_customer';
 
 export type ChatParse =
   | { kind: 'tool'; tool: ChatToolName; arguments: Record<string, unknown> }
