@@ -58,6 +58,8 @@ describe('the Meer tab against the real backend', () => {
       'MONEYBIRD',
       'HERINNERING',
       'SPRAAK',
+      'KLANTEN',
+      'BEDRIJFSGEGEVENS',
       'LOGBOEK',
     ]);
     expect(await section('Account').getByText(email).isVisible()).toBe(true);
@@ -82,6 +84,8 @@ describe('the Meer tab against the real backend', () => {
       'MONEYBIRD',
       'HERINNERING',
       'SPRAAK',
+      'KLANTEN',
+      'BEDRIJFSGEGEVENS',
       'LOGBOEK',
       'PUSH-TO-TALK',
       'SNEL TESTEN',

@@ -64,8 +64,10 @@ export interface CustomersState {
   customerList: CustomersReply | null;
   businessProfile: ProfileReply | null;
   customersLoading: boolean;
-  /** What went wrong with the lists or the last form, shown beside them. */
+  /** What went wrong with the lists or the last customer form, shown beside them. */
   customersError: string | null;
+  /** What went wrong with the profile form, shown beside it. */
+  profileError: string | null;
 }
 
 export interface CustomersPort {
@@ -120,19 +122,20 @@ export class CustomersFlow {
   private async prepare(tool: string, args: JsonObject): Promise<boolean> {
     const { state, api, account } = this.port;
     const epoch = account.current;
-    state.customersError = null;
+    const field = tool === 'update_profile' ? 'profileError' : 'customersError';
+    state[field] = null;
     this.ctx.notify();
     let opened = false;
     try {
       const result = await api.dispatchTool(tool, args);
       if (account.current !== epoch) return false;
-      if (result.ok !== true && typeof result.error === 'string') state.customersError = result.error;
+      if (result.ok !== true && typeof result.error === 'string') state[field] = result.error;
       this.port.applyDispatchResult(result, tool);
       opened = previewIsTerminal(result);
     } catch (e) {
       if (account.current !== epoch) return false;
       const text = errorText(e);
-      state.customersError = text;
+      state[field] = text;
       this.ctx.setError(text);
       this.ctx.log(PREVIEW_FAILED + text + logReason(e));
     }
@@ -141,8 +144,11 @@ export class CustomersFlow {
   }
 
   /** A local refusal: nothing is sent. */
-  private refuse(text: string): Promise<boolean> {
-    this.port.state.customersError = text;
+  private refuse(
+    text: string,
+    field: 'customersError' | 'profileError' = 'customersError',
+  ): Promise<boolean> {
+    this.port.state[field] = text;
     this.ctx.notify();
     return Promise.resolve(false);
   }
@@ -189,9 +195,9 @@ export class CustomersFlow {
 
   saveBusinessProfile(form: ProfileForm): Promise<boolean> {
     const rate = euroInput(form.defaultHourlyRate);
-    if (rate === 'invalid') return this.refuse(RATE_INVALID);
+    if (rate === 'invalid') return this.refuse(RATE_INVALID, 'profileError');
     const term = daysInput(form.paymentTermDays);
-    if (term === 'invalid') return this.refuse(TERM_INVALID);
+    if (term === 'invalid') return this.refuse(TERM_INVALID, 'profileError');
     const args: JsonObject = {};
     const texts: [string, string][] = [
       ['business_name', form.businessName],
@@ -221,5 +227,6 @@ export class CustomersFlow {
     state.businessProfile = null;
     state.customersLoading = false;
     state.customersError = null;
+    state.profileError = null;
   }
 }

@@ -102,19 +102,27 @@ describe('customers and profile from the Meer tab', () => {
     const c = await signedInController();
     try {
       const form = { name: 'Bos', hourlyRate: '', address: '', email: '' };
-      for (const [change, error] of [
-        [() => c.addCustomer({ ...form, name: '  ' }), NAME_NEEDED],
-        [() => c.addCustomer({ ...form, hourlyRate: 'zestig' }), RATE_INVALID],
-        [() => c.saveBusinessProfile({ ...profileForm, paymentTermDays: 'een maand' }), TERM_INVALID],
+      for (const [change, where, error] of [
+        [() => c.addCustomer({ ...form, name: '  ' }), 'customersError', NAME_NEEDED],
+        [() => c.addCustomer({ ...form, hourlyRate: 'zestig' }), 'customersError', RATE_INVALID],
+        [
+          () => c.saveBusinessProfile({ ...profileForm, paymentTermDays: 'een maand' }),
+          'profileError',
+          TERM_INVALID,
+        ],
         [
           () => c.saveBusinessProfile({ ...profileForm, kvkNumber: '123' }),
+          'profileError',
           'Een KvK-nummer heeft 8 cijfers, bijvoorbeeld 12345678.',
         ],
-        [() => c.addCustomer({ ...form, name: 'Acme BV' }), 'Je hebt al een klant met de naam Acme BV.'],
+        [
+          () => c.addCustomer({ ...form, name: 'Acme BV' }),
+          'customersError',
+          'Je hebt al een klant met de naam Acme BV.',
+        ],
       ] as const) {
-        await change();
-        expect(c.customersError).toBe(error);
-        expect(c.confirmPhase).toBe('none');
+        const opened = await change();
+        expect([opened, c[where], c.confirmPhase]).toEqual([false, error, 'none']);
       }
     } finally {
       c.dispose();

@@ -73,6 +73,7 @@ export class VoiceHomeState extends ChangeNotifier {
   businessProfile: ProfileReply | null = null;
   customersLoading = false;
   customersError: string | null = null;
+  profileError: string | null = null;
   /** What answers the microphone, as the backend says: "xai", "stand_in", or null before it said. */
   voiceMode: string | null = null;
   /**

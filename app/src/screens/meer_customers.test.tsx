@@ -120,6 +120,7 @@ describe('the Bedrijfsgegevens section', () => {
     };
     const c: MeerProfileController = {
       businessProfile: profile,
+      profileError: null,
       saveBusinessProfile: vi.fn(async () => true),
     };
     render(<ProfilePanel controller={c} />);

@@ -20,6 +20,7 @@ const LABELS = {
 
 export interface MeerProfileController {
   readonly businessProfile: ProfileReply | null;
+  readonly profileError: string | null;
   saveBusinessProfile(form: ProfileForm): Promise<boolean>;
 }
 
@@ -86,6 +87,11 @@ export function ProfilePanel({ controller: c }: { controller: MeerProfileControl
           set={set('paymentTermDays')}
           inputMode="numeric"
         />
+        {c.profileError && (
+          <p className="tovik-entry-field__error" role="alert">
+            {c.profileError}
+          </p>
+        )}
         <div className="tovik-entry-actions">
           <FilledButton type="submit">{SAVE}</FilledButton>
         </div>

@@ -55,6 +55,7 @@ class FakeMeer extends ChangeNotifier implements MeerTabController {
   businessProfile: ProfileReply | null = null;
   customersLoading = false;
   customersError: string | null = null;
+  profileError: string | null = null;
   refreshCustomers = vi.fn(async () => undefined);
   addCustomer = vi.fn(neverAnswers);
   updateCustomer = vi.fn(neverAnswers);
