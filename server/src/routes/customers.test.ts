@@ -226,6 +226,7 @@ describe('the example customers', () => {
       }),
     );
 
+    const stale = await dispatch(auth, 'log_work_hours', { customer_name: 'Acme BV', duration_minutes: 30 });
     const preview = await dispatch(auth, 'remove_example_customers', {});
     expect(preview).toMatchObject({
       status: 'preview',
@@ -236,8 +237,13 @@ describe('the example customers', () => {
       ok: true,
       intent: 'remove_example_customers',
       summary_nl:
-        '4 voorbeeldklanten verwijderd, met 2 urenboekingen (3 uur) en 1 ritten. 1 met een factuur gearchiveerd.',
+        '4 voorbeeldklanten verwijderd, met 2 urenboekingen (3 uur) en 1 rit. 1 voorbeeldklant staat op een factuur en is gearchiveerd.',
       result: { removed_customers: 4, removed_work_logs: 2, removed_trips: 1, archived_customers: 1 },
+    });
+    // A booking prepared before on a removed example is not carried out half-way.
+    expect(await confirm(auth, stale)).toMatchObject({
+      ok: false,
+      error: 'Deze actie is verlopen. Vraag opnieuw om een voorbeeld.',
     });
     const list = await get(auth, '/customers');
     expect(names(list.customers as Json[])).toEqual(['Pietersen']);

@@ -288,7 +288,8 @@ export async function previewRemoveExampleCustomers(ctx: AppContext, user: AuthU
   const examples = (await ctx.repo.listCustomers(user.id)).filter((c) => c.example && c.archivedAt == null);
   if (examples.length === 0) return failure(NO_EXAMPLES);
   const names = examples.map((c) => c.name);
-  const summary = `${examples.length} voorbeeldklanten verwijderen (${names.join(', ')}), met de uren en ritten die erop geboekt zijn. Voorbeeldklanten op een factuur worden gearchiveerd.`;
+  const what = examples.length === 1 ? 'voorbeeldklant' : 'voorbeeldklanten';
+  const summary = `${examples.length} ${what} verwijderen (${names.join(', ')}), met de uren en ritten die erop geboekt zijn. Voorbeeldklanten op een factuur worden gearchiveerd.`;
   return preparePreview(ctx, user, 'remove_example_customers', {}, summary, {
     label_nl: 'Voorbeeldklanten verwijderen',
     customer_count: examples.length,
@@ -297,16 +298,26 @@ export async function previewRemoveExampleCustomers(ctx: AppContext, user: AuthU
 }
 
 export const executeRemoveExampleCustomers = executor(z.object({}), async (ctx, user) => {
-  const done = await ctx.repo.removeExampleCustomers(user.id, ctx.now().toISOString());
+  const now = ctx.now();
+  const done = await ctx.repo.removeExampleCustomers(user.id, now.toISOString());
+  // An open preview may name a customer that is gone now; the app shows one preview at a time,
+  // so the others are withdrawn: confirming one says it expired instead of failing half-way.
+  await ctx.repo.withdrawPendingActions(user.id, now.getTime(), 0);
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
   const booked =
-    done.workLogs > 0 ? `, met ${done.workLogs} urenboekingen (${hoursPhrase(done.minutes)})` : '';
-  const trips = done.trips > 0 ? ` en ${done.trips} ritten` : '';
-  const kept = done.kept > 0 ? ` ${done.kept} met een factuur gearchiveerd.` : '';
+    done.workLogs > 0
+      ? `, met ${count(done.workLogs, 'urenboeking', 'urenboekingen')} (${hoursPhrase(done.minutes)})`
+      : '';
+  const trips = done.trips > 0 ? ` en ${count(done.trips, 'rit', 'ritten')}` : '';
+  const kept =
+    done.kept > 0
+      ? ` ${count(done.kept, 'voorbeeldklant staat', 'voorbeeldklanten staan')} op een factuur en ${done.kept === 1 ? 'is' : 'zijn'} gearchiveerd.`
+      : '';
   return {
     ok: true,
     status: 'success',
     intent: 'remove_example_customers',
-    summary_nl: `${done.customers} voorbeeldklanten verwijderd${booked}${trips}.${kept}`,
+    summary_nl: `${count(done.customers, 'voorbeeldklant', 'voorbeeldklanten')} verwijderd${booked}${trips}.${kept}`,
     result: {
       removed_customers: done.customers,
       removed_work_logs: done.workLogs,
