@@ -66,6 +66,9 @@ describe('customers and profile from the Meer tab', () => {
           example: false,
         }),
       );
+      // The next account on this phone sees nothing of this one's customers.
+      await c.signOut();
+      expect([c.customerList, c.businessProfile, c.customersError]).toEqual([null, null, null]);
     } finally {
       c.dispose();
     }
