@@ -15,7 +15,10 @@ export type ChatToolName =
   | 'delete_work_log'
   | 'update_trip'
   | 'delete_trip'
-  | 'add_customer';
+  | 'add_customer'
+  | 'update_customer'
+  | 'archive_customer'
+  | 'add_project';
 
 export type ChatParse =
   | { kind: 'tool'; tool: ChatToolName; arguments: Record<string, unknown> }

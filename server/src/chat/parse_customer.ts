@@ -1,6 +1,8 @@
-// Adding a customer of one's own: "Voeg klant Pietersen toe, 60 euro per uur", "Nieuwe klant
-// Bouwbedrijf De Boer, uurtarief 70", "Voeg Pietersen toe als klant". Anything else is left to
-// the rest of the reader (null).
+// The user's own customers in a sentence: adding one ("Voeg klant Pietersen toe, 60 euro per
+// uur", "Nieuwe klant Bouwbedrijf De Boer, uurtarief 70", "Voeg Pietersen toe als klant"), a new
+// rate ("Zet het uurtarief van Pietersen op 70 euro"), a project ("Voeg project Dakkapel toe bij
+// Pietersen") and archiving ("Archiveer klant Pietersen"). Anything else is left to the rest of
+// the reader (null).
 
 import type { ChatParse } from './chat_parse';
 import { findAmounts, NUMBER, parseAmountToken, WB_END, WB_START } from './dutch_numbers';
@@ -51,8 +53,51 @@ function cleanName(raw: string): string {
   return name.replace(/^["'“]+|["'”.:]+$/gu, '').trim();
 }
 
+const ARCHIVE =
+  /^(?:archiveer|archiveren)\s+(?:de\s+)?(?:klant\s+)?(.+)$|^(?:de\s+)?klant\s+(.+?)\s+archiveren$/iu;
+const NEW_RATE =
+  /^(?:zet|verander|wijzig|maak)\s+(?:het\s+)?(?:uur)?tarief\s+(?:van|voor|bij)\s+(?:klant\s+)?(.+?)\s+(?:op|naar|in)\s+(.+)$/iu;
+const NEW_PROJECT =
+  /^(?:voeg\s+(?:een\s+)?(?:nieuw\s+)?project\s+(.+?)\s+toe\s+(?:bij|aan|voor)\s+(?:klant\s+)?(.+)|nieuw\s+project\s+(.+?)\s+(?:bij|voor)\s+(?:klant\s+)?(.+))$/iu;
+
+/** A rate change, a new project or archiving, each of a customer named in the sentence. */
+function parseCustomerChange(text: string): ChatParse | null {
+  const archive = ARCHIVE.exec(text);
+  if (archive) {
+    const name = cleanName(archive[1] ?? archive[2] ?? '');
+    if (name === '') return { kind: 'reply', reply_nl: CUSTOMER_NEED_NAME_NL };
+    return { kind: 'tool', tool: 'archive_customer', arguments: { customer_name: name } };
+  }
+  const rate = NEW_RATE.exec(text);
+  if (rate) {
+    const amount = rateOf(rate[2] ?? '') ?? rateOf(`${rate[2] ?? ''} euro`);
+    const name = cleanName(rate[1] ?? '');
+    if (!amount || amount.rate < 0 || amount.rate > MAX_RATE)
+      return { kind: 'reply', reply_nl: CUSTOMER_BAD_RATE_NL };
+    if (name === '') return { kind: 'reply', reply_nl: CUSTOMER_NEED_NAME_NL };
+    return {
+      kind: 'tool',
+      tool: 'update_customer',
+      arguments: { customer_name: name, hourly_rate: amount.rate },
+    };
+  }
+  const project = NEW_PROJECT.exec(text);
+  if (project) {
+    const projectName = cleanName(project[1] ?? project[3] ?? '');
+    const customer = cleanName(project[2] ?? project[4] ?? '');
+    if (projectName !== '' && customer !== '') {
+      return {
+        kind: 'tool',
+        tool: 'add_project',
+        arguments: { customer_name: customer, project_name: projectName },
+      };
+    }
+  }
+  return null;
+}
+
 export function parseAddCustomer(text: string): ChatParse | null {
-  if (!ADD.test(text)) return null;
+  if (!ADD.test(text)) return parseCustomerChange(text);
   const rate = rateOf(text);
   const email = EMAIL.exec(text);
   const spans = [rate, email ? { index: email.index, length: email[0].length } : null];

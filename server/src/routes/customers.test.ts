@@ -130,6 +130,21 @@ describe('customers of your own', () => {
     );
   });
 
+  it('changes a rate, adds a project and archives by typing', async () => {
+    const { auth } = await registerUser(t.app);
+    await confirm(auth, await chat(auth, 'Voeg klant Pietersen toe, 60 euro per uur'));
+    const rate = await chat(auth, 'Zet het uurtarief van Pietersen op 70 euro');
+    expect(rate).toMatchObject({ tool_name: 'update_customer', payload: { hourly_rate: 70 } });
+    await confirm(auth, rate);
+    await confirm(auth, await chat(auth, 'Voeg project Dakkapel toe bij Pietersen'));
+    expect((await customersOf(auth)).find((c) => c.name === 'Pietersen')).toMatchObject({
+      hourly_rate: 70,
+      projects: ['Dakkapel'],
+    });
+    await confirm(auth, await chat(auth, 'Archiveer klant Pietersen'));
+    expect(names(await customersOf(auth))).not.toContain('Pietersen');
+  });
+
   it.each([
     ['add_customer', { name: 'Acme B.V.' }, 'Je hebt al een klant met de naam Acme BV.'],
     [
