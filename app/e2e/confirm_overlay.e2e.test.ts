@@ -70,10 +70,12 @@ describe('confirming a typed booking', () => {
     const review = await askBooking();
     const texts = await scrollTexts(review);
     expect(texts[0]).toBe('Uren boeken');
-    expect(texts[1]).toBe('2 uur');
+    // Acme BV is one of the example customers, and the preview says so.
+    expect(texts[1]).toBe('Voorbeeld');
+    expect(texts[2]).toBe('2 uur');
     // The test clock's today, as the app writes a date.
-    expect(texts[2]).toBe('Acme BV · woensdag 16 december 2026');
-    expect(texts[3]).toMatch(/^2 uur boeken voor Acme BV, project Badkamer, op .*: tegelen\.$/);
+    expect(texts[3]).toBe('Acme BV · woensdag 16 december 2026');
+    expect(texts[4]).toMatch(/^2 uur boeken voor Acme BV, project Badkamer, op .*: tegelen\.$/);
     // Without Moneybird linked the booking stays in Tovik, and the sheet says so.
     expect(texts.at(-1)).toBe('Dit wordt bewaard in Tovik.');
     expect(await review.getByRole('button').allTextContents()).toEqual(['Bevestig', 'Annuleer']);
@@ -124,7 +126,8 @@ describe('confirming a typed booking', () => {
     await review.waitFor();
     await shot('confirm_controleren_factuur.png');
     const texts = await scrollTexts(review);
-    expect(texts[1]).toMatch(/^€\d+,\d\d$/);
+    expect(texts[1]).toBe('Voorbeeld');
+    expect(texts[2]).toMatch(/^€\d+,\d\d$/);
     expect(texts).toContain('Bevestig maakt een nieuwe conceptfactuur in Moneybird.');
     await review.getByRole('button', { name: 'Annuleer' }).click();
     await review.waitFor({ state: 'detached' });

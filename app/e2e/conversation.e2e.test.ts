@@ -106,7 +106,7 @@ describe('first use, answers on Start, corrections on Uren', () => {
     await signUp();
     await ask('Zoek klant De Vries');
     await lastAnswer().getByText('Gevonden klanten', { exact: true }).waitFor({ timeout: 15_000 });
-    expect(await lastAnswer().locator('li').allTextContents()).toContain('De Vries BV');
+    expect(await lastAnswer().locator('li').allTextContents()).toContain('De Vries BV · Voorbeeld');
     await ask('Welke afspraken heb ik?');
     await lastAnswer().getByText('Komende afspraken', { exact: true }).waitFor({ timeout: 15_000 });
     await ask(`Wat betekent ${'donaudampfschifffahrtsgesellschaftskapitän'.repeat(3)}?`);

@@ -58,6 +58,8 @@ describe('the Meer tab against the real backend', () => {
       'MONEYBIRD',
       'HERINNERING',
       'SPRAAK',
+      'KLANTEN',
+      'BEDRIJFSGEGEVENS',
     ]);
     expect(await section('Account').getByText(email).isVisible()).toBe(true);
     expect(
@@ -81,6 +83,8 @@ describe('the Meer tab against the real backend', () => {
       'MONEYBIRD',
       'HERINNERING',
       'SPRAAK',
+      'KLANTEN',
+      'BEDRIJFSGEGEVENS',
       'PUSH-TO-TALK',
       'KOPPELING CONTROLEREN',
       'SNEL TESTEN',

@@ -84,8 +84,10 @@ describe('a typed request while the text model reads it', () => {
     const review = page.getByRole('dialog', { name: 'Controleren' });
     await review.waitFor({ timeout: 15_000 });
     const texts = await review.locator('.tovik-confirm-overlay__scroll').locator('p, li').allTextContents();
-    expect(texts[1]).toBe('3,5 uur');
-    expect(texts[3]).toMatch(/^3,5 uur boeken voor Acme BV, op .*: tegels zetten\.$/);
+    // Acme BV is one of the example customers, and the preview says so.
+    expect(texts[1]).toBe('Voorbeeld');
+    expect(texts[2]).toBe('3,5 uur');
+    expect(texts[4]).toMatch(/^3,5 uur boeken voor Acme BV, op .*: tegels zetten\.$/);
     await page.screenshot({ path: join(outputDir(), 'typed_request_preview.png') });
     await review.getByRole('button', { name: 'Annuleer' }).click();
     await expect.poll(() => start.getByRole('progressbar').count()).toBe(0);

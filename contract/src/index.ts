@@ -1,4 +1,5 @@
 export * from './account';
+export * from './business';
 export * from './envelope';
 export * from './fields';
 export * from './json';

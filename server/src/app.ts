@@ -18,6 +18,7 @@ import { installReplyShapes } from './reply_shapes';
 import { appointmentRoutes } from './routes/appointments';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
+import { customerRoutes } from './routes/customers';
 import { entryRoutes } from './routes/entries';
 import { healthRoutes } from './routes/health';
 import { meRoutes } from './routes/me';
@@ -232,6 +233,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(nudgeRoutes);
   await app.register(appointmentRoutes);
   await app.register(entryRoutes);
+  await app.register(customerRoutes);
   await app.register(voiceUsageRoutes);
   await app.register(moneybirdRoutes);
   await app.register(moneybirdLinkRoutes);

@@ -205,6 +205,12 @@ const TOOL_EXAMPLES: Record<string, Json> = {
   cancel_appointment: { match_text: 'Jan' },
   list_appointments: {},
   search_customers: { query: 'Vries' },
+  add_customer: { name: 'Pietersen', hourly_rate: 60, email: 'info@pietersen.nl' },
+  update_customer: { customer_name: 'Acme BV', hourly_rate: 70, address: 'Kerkstraat 1\n3511 AB Utrecht' },
+  archive_customer: { customer_name: 'Van Dijk Schilderwerken' },
+  add_project: { customer_name: 'De Vries BV', project_name: 'Dakgoot' },
+  remove_example_customers: {},
+  update_profile: { business_name: 'Klusbedrijf Test', kvk_number: '12345678', iban: 'NL91ABNA0417164300' },
   confirm_pending: { pending_action_id: 'onbekend' },
 };
 
@@ -215,6 +221,7 @@ const SENTENCES = [
   'hoeveel uren deze week bij Acme?',
   'maak een factuur van de uren van deze week voor Acme BV',
   'Plan een afspraak morgen om 10 uur met Jan bij De Vries BV',
+  'Voeg klant Pietersen toe, 60 euro per uur',
   'verplaats de afspraak met Jan naar vrijdag 14 uur',
   'annuleer de afspraak met Jan',
 ];
@@ -440,6 +447,8 @@ describe('fuzzing every endpoint', () => {
       { method: 'GET', url: '/nudges', seed: () => undefined, weight: 1 },
       { method: 'POST', url: '/nudges/dismiss', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/appointments', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/customers', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/profile', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/auth/moneybird/status', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/auth/moneybird/administrations', seed: () => undefined, weight: 1 },
       {

@@ -20,6 +20,7 @@ import { TextFieldState } from './text_field_state';
 import { DEV_USER_DEFAULT } from './voice_home_auth';
 import type { ConversationStore } from './voice_home_conversation';
 import { PrefsConversationStore } from './voice_home_conversation_store';
+import type { CustomerForm, ProfileForm } from './voice_home_customers';
 import type { EntryPeriod } from './voice_home_entries';
 import { HomeFlows } from './voice_home_flows';
 import type { RemindersFlow } from './voice_home_reminders';
@@ -292,6 +293,29 @@ export class VoiceHomeController extends VoiceHomeState {
   }
   deleteTrip(id: string): Promise<boolean> {
     return this.flows.entries.deleteTrip(id);
+  }
+
+  // ---- customers and business profile in Meer (voice_home_customers); true: the overlay opened ----
+  refreshCustomers(): Promise<void> {
+    return this.flows.customers.refreshCustomers();
+  }
+  addCustomer(form: CustomerForm): Promise<boolean> {
+    return this.flows.customers.addCustomer(form);
+  }
+  updateCustomer(customerId: string, form: CustomerForm): Promise<boolean> {
+    return this.flows.customers.updateCustomer(customerId, form);
+  }
+  archiveCustomer(customerId: string): Promise<boolean> {
+    return this.flows.customers.archiveCustomer(customerId);
+  }
+  addProject(customerId: string, projectName: string): Promise<boolean> {
+    return this.flows.customers.addProject(customerId, projectName);
+  }
+  removeExampleCustomers(): Promise<boolean> {
+    return this.flows.customers.removeExampleCustomers();
+  }
+  saveBusinessProfile(form: ProfileForm): Promise<boolean> {
+    return this.flows.customers.saveBusinessProfile(form);
   }
 
   // ---- voice: connect and greeting (voice_home_voice), push-to-talk (voice_home_ptt); typed requests (voice_home_typed) ----

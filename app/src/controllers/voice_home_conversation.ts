@@ -1,4 +1,5 @@
 import type { AppointmentRow, ToolResult } from '@tovik/contract';
+import { EXAMPLE_LABEL } from '../preview/customer_preview';
 import { isJsonObject, type JsonObject } from '../services/json';
 import type { VoiceUiEventOf } from '../services/voice/voice_ui_event';
 
@@ -254,7 +255,11 @@ export function answerCardOf(result: ToolResult, toolName: string | null): Answe
     return { kind: 'appointments', rows: result.appointments };
   }
   if (result.customers && result.status === 'list') {
-    const names = result.customers.map((c) => (c.name ?? '').trim());
+    // An example customer says so wherever it is listed.
+    const names = result.customers.map((c) => {
+      const name = (c.name ?? '').trim();
+      return name !== '' && c.example === true ? `${name} · ${EXAMPLE_LABEL}` : name;
+    });
     return { kind: 'customers', names: names.filter((n) => n !== '') };
   }
   return null;

@@ -18,6 +18,7 @@ import type { TextFieldState } from './text_field_state';
 import { AuthFlow } from './voice_home_auth';
 import { ConfirmFlow } from './voice_home_confirm';
 import { ConversationFlow, type ConversationStore } from './voice_home_conversation';
+import { CustomersFlow } from './voice_home_customers';
 import { DeviceFlow } from './voice_home_device';
 import { EntriesFlow } from './voice_home_entries';
 import { MoneybirdFlow } from './voice_home_moneybird';
@@ -72,6 +73,7 @@ export class HomeFlows {
   readonly ptt: PushToTalkFlow;
   readonly typed: TypedFlow;
   readonly entries: EntriesFlow;
+  readonly customers: CustomersFlow;
   readonly reminders: RemindersFlow;
   readonly moneybird: MoneybirdFlow;
   readonly confirms: ConfirmFlow;
@@ -99,7 +101,10 @@ export class HomeFlows {
       account: epoch,
       api: host.api,
       pending: host._session.pendingAction,
-      entriesStaleAfter: (intent) => this.entries.entriesStaleAfter(intent),
+      entriesStaleAfter: (intent) => {
+        this.entries.entriesStaleAfter(intent);
+        this.customers.customersStaleAfter(intent);
+      },
       showAppointments: (rows) => this.reminders.showAppointments(rows),
     });
     const clarifyOptions = () => host.clarifyOptions;
@@ -144,6 +149,12 @@ export class HomeFlows {
       api: host.api,
       refreshNudges: () => this.reminders.refreshNudges(),
       refreshHoursFromLastQuery: () => this.results.refreshHoursFromLastQuery(),
+    });
+    this.customers = new CustomersFlow(ctx, {
+      state: host,
+      account: epoch,
+      api: host.api,
+      applyDispatchResult: (result, toolName) => this.results.applyDispatchResult(result, toolName),
     });
     this.reminders = new RemindersFlow(ctx, {
       state: host,
@@ -204,6 +215,7 @@ export class HomeFlows {
         this.typed.forgetAccount();
         this.conversation.clear(host.subject);
         this.entries.clearEntries();
+        this.customers.clearCustomers();
       },
       forgetAccount: async () => {
         this.moneybird.forgetAccount();

@@ -1,4 +1,12 @@
-import type { AppointmentRow, Nudge, ToolResult, TripsReply, WorkLogsReply } from '@tovik/contract';
+import type {
+  AppointmentRow,
+  CustomersReply,
+  Nudge,
+  ProfileReply,
+  ToolResult,
+  TripsReply,
+  WorkLogsReply,
+} from '@tovik/contract';
 import type { JsonObject } from '../services/json';
 import { FridayNotifyTime } from '../services/reminders/friday_notify';
 import { PendingAction } from '../services/voice/pending_action';
@@ -62,6 +70,12 @@ export class VoiceHomeState extends ChangeNotifier {
   entriesLoading = false;
   entryBusyId: string | null = null;
   entriesError: string | null = null;
+  /** The customers and business profile shown in Meer; null until read. */
+  customerList: CustomersReply | null = null;
+  businessProfile: ProfileReply | null = null;
+  customersLoading = false;
+  customersError: string | null = null;
+  profileError: string | null = null;
   /** What answers the microphone, as the backend says: "xai", "stand_in", or null before it said. */
   voiceMode: string | null = null;
   /**

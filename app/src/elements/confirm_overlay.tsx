@@ -1,6 +1,7 @@
 import { type InvoiceLine, scalarText, type ToolResult } from '@tovik/contract';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { ConfirmPhase } from '../controllers/voice_home_types';
+import { customerPreviewLines, EXAMPLE_LABEL, isExampleCustomer } from '../preview/customer_preview';
 import { formatEuro } from '../preview/display_format';
 import { glanceFields } from '../preview/glance_fields';
 import { parsePreviewHero } from '../preview/preview_hero';
@@ -131,11 +132,13 @@ function _buildControleren({
   const label = trimmed(fields.label_nl);
   const writesInvoice = fields.writes_concept_invoice === true;
   const lines = fields.lines ?? [];
+  const details = customerPreviewLines(fields);
   return (
     <Surface title={TITLE_REVIEW} onEscape={onCancel}>
       <h1 className="tovik-confirm-overlay__title">{TITLE_REVIEW}</h1>
       <div className="tovik-confirm-overlay__scroll">
         {label !== '' && <p className="tovik-confirm-overlay__label">{label}</p>}
+        {isExampleCustomer(fields) && <p className="tovik-example-tag">{EXAMPLE_LABEL}</p>}
         {hero.hasFigure ? (
           <div className="tovik-confirm-overlay__column">
             <p className="tovik-confirm-overlay__figure">{hero.figure}</p>
@@ -146,6 +149,15 @@ function _buildControleren({
           <p className="tovik-confirm-overlay__headline">{hero.headline ?? summary}</p>
         )}
         {writesInvoice && <p className="tovik-confirm-overlay__note">{WRITES_INVOICE_NOTE}</p>}
+        {details.length > 0 && (
+          <ul className="tovik-confirm-overlay__lines">
+            {details.map((line) => (
+              <li key={line} className="tovik-confirm-overlay__line tovik-confirm-overlay__muted">
+                {line}
+              </li>
+            ))}
+          </ul>
+        )}
         {lines.length > 0 && (
           <ul className="tovik-confirm-overlay__lines">
             {lines.map((line, i) => (

@@ -23,8 +23,10 @@ import graphicEqOutlined from '@material-design-icons/svg/outlined/graphic_eq.sv
 import infoOutline from '@material-design-icons/svg/outlined/info.svg?raw';
 import lockOutline from '@material-design-icons/svg/outlined/lock.svg?raw';
 import notificationsOutlined from '@material-design-icons/svg/outlined/notifications.svg?raw';
+import peopleOutline from '@material-design-icons/svg/outlined/people.svg?raw';
 import receiptLongOutlined from '@material-design-icons/svg/outlined/receipt_long.svg?raw';
 import scheduleOutlined from '@material-design-icons/svg/outlined/schedule.svg?raw';
+import storefrontOutlined from '@material-design-icons/svg/outlined/storefront.svg?raw';
 import touchAppOutlined from '@material-design-icons/svg/outlined/touch_app.svg?raw';
 
 export const iconSet = {
@@ -58,6 +60,9 @@ export const iconSet = {
   info_outline: infoOutline,
   favorite_border: favoriteBorder,
   person_outline: personOutline,
+  // Meer: the user's customers and business profile.
+  people_outline: peopleOutline,
+  storefront_outlined: storefrontOutlined,
 } as const satisfies Record<string, string>;
 
 export type IconName = keyof typeof iconSet;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { CustomersReply, ProfileReply } from '@tovik/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { ChangeNotifier } from '../controllers/change_notifier';
@@ -12,6 +13,7 @@ import type { VoiceConnectionState } from '../services/voice/voice_ui_event';
 import { MeerTab, type MeerTabController, moneybirdStatusLine } from './meer_tab';
 
 const never = () => new Promise<void>(() => {});
+const neverAnswers = () => new Promise<boolean>(() => {});
 
 class FakeMeer extends ChangeNotifier implements MeerTabController {
   lastError: string | null = null;
@@ -49,6 +51,18 @@ class FakeMeer extends ChangeNotifier implements MeerTabController {
   koppelMoneybird = vi.fn(never);
   refreshMoneybirdStatus = vi.fn(never);
   pickAdministration = vi.fn(never);
+  customerList: CustomersReply | null = null;
+  businessProfile: ProfileReply | null = null;
+  customersLoading = false;
+  customersError: string | null = null;
+  profileError: string | null = null;
+  refreshCustomers = vi.fn(async () => undefined);
+  addCustomer = vi.fn(neverAnswers);
+  updateCustomer = vi.fn(neverAnswers);
+  archiveCustomer = vi.fn(neverAnswers);
+  addProject = vi.fn(neverAnswers);
+  removeExampleCustomers = vi.fn(neverAnswers);
+  saveBusinessProfile = vi.fn(neverAnswers);
   setFridayNotifyTime = vi.fn(async (time: FridayNotifyTime) => {
     this.fridayNotifyTime = FridayNotifyTime.clamped(time.hour, time.minute);
     this.notifyListeners();
@@ -78,6 +92,8 @@ describe('MeerTab layout', () => {
       'MONEYBIRD',
       'HERINNERING',
       'SPRAAK',
+      'KLANTEN',
+      'BEDRIJFSGEGEVENS',
       'PUSH-TO-TALK',
       'KOPPELING CONTROLEREN',
       'SNEL TESTEN',
@@ -101,6 +117,8 @@ describe('MeerTab layout', () => {
       'account_balance_outlined',
       'notifications_outlined',
       'graphic_eq',
+      'people_outline',
+      'storefront_outlined',
       'touch_app_outlined',
       'account_balance_outlined',
       'flash_on_outlined',

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { config } from '../config';
 import type { ChangeNotifier } from '../controllers/change_notifier';
 import type { TextFieldState } from '../controllers/text_field_state';
@@ -17,6 +18,8 @@ import { VoiceControls } from '../elements/voice_controls';
 import { PttChip, VoiceStatusBar } from '../elements/voice_status_bar';
 import { FridayNotifyTime } from '../services/reminders/friday_notify';
 import type { VoiceConnectionState } from '../services/voice/voice_ui_event';
+import { CustomersPanel, type MeerCustomersController } from './meer_customers';
+import { type MeerProfileController, ProfilePanel } from './meer_profile';
 
 const TITLE_ACCOUNT = 'Account';
 const TITLE_MONEYBIRD = 'Moneybird';
@@ -45,7 +48,7 @@ const TOOLTIP_ME = '/me';
 const LOG_LINES_SHOWN = 40;
 
 /** What the settings tab reads from and calls on the home controller. */
-export interface MeerTabController extends ChangeNotifier {
+export interface MeerTabController extends ChangeNotifier, MeerCustomersController, MeerProfileController {
   lastError: string | null;
   emailController: TextFieldState;
   passwordController: TextFieldState;
@@ -81,6 +84,7 @@ export interface MeerTabController extends ChangeNotifier {
   refreshMoneybirdStatus(): Promise<void>;
   pickAdministration(): Promise<void>;
   setFridayNotifyTime(time: FridayNotifyTime): Promise<void>;
+  refreshCustomers(): Promise<void>;
 }
 
 export interface MeerTabProps {
@@ -139,6 +143,10 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
   const c = useController(controller);
   const { dialog, showTimePicker } = useTimePicker();
   const voiceBusy = c.connecting || c.connectionState === 'connecting';
+  // The customers and the profile are read each time the tab opens: another device may have changed them.
+  useEffect(() => {
+    void controller.refreshCustomers();
+  }, [controller]);
   return (
     <div className="tovik-meer-tab">
       {c.lastError ? <ErrorBanner message={c.lastError} /> : null}
@@ -202,6 +210,9 @@ export function MeerTab({ controller, buildLabel }: MeerTabProps) {
           </div>
         )}
       </TovikPanel>
+
+      <CustomersPanel controller={c} />
+      <ProfilePanel controller={c} />
 
       {/*
         Tools to try the voice and the backend by hand, with the log and the connection details they

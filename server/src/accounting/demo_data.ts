@@ -17,7 +17,13 @@ export function demoCustomers(userId: string): { customers: CustomerRow[]; proje
   const customers: CustomerRow[] = [];
   const projects: ProjectRow[] = [];
   for (const d of DEMO) {
-    const customer: CustomerRow = { id: newId(), userId, name: d.name, hourlyRateCents: d.rateEuro * 100 };
+    const customer: CustomerRow = {
+      id: newId(),
+      userId,
+      name: d.name,
+      hourlyRateCents: d.rateEuro * 100,
+      example: true,
+    };
     customers.push(customer);
     for (const p of d.projects) projects.push({ id: newId(), userId, customerId: customer.id, name: p });
   }

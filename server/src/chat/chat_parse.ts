@@ -14,7 +14,11 @@ export type ChatToolName =
   | 'update_work_log'
   | 'delete_work_log'
   | 'update_trip'
-  | 'delete_trip';
+  | 'delete_trip'
+  | 'add_customer'
+  | 'update_customer'
+  | 'archive_customer'
+  | 'add_project';
 
 export type ChatParse =
   | { kind: 'tool'; tool: ChatToolName; arguments: Record<string, unknown> }

@@ -11,6 +11,7 @@ import { blankOut, nameAfter, normalise } from './dutch_slots';
 import { findNames, fold, type KnownNames, NO_KNOWN_NAMES, withinEdits } from './known_names';
 import { AGENDA_QUESTION, parseAgendaQuestion, parseAppointment } from './parse_appointment';
 import { isCorrection, OLD_VALUE, parseCorrection } from './parse_correction';
+import { parseAddCustomer } from './parse_customer';
 import { hoursQueryArgs, parseWorkHours } from './parse_hours';
 import { parseInvoiceLines } from './parse_invoice';
 import { parseTrip } from './parse_trip';
@@ -161,6 +162,9 @@ function fixDateTypos(text: string, known: KnownNames): string {
 function readSentence(text: string, now: Date, known: KnownNames): ChatParse {
   if (text === '') return { kind: 'reply', reply_nl: EMPTY_TEXT_NL };
   const local = amsterdamNow(now);
+  // Before the rest: "60 euro per uur" in a new customer's sentence books no hours.
+  const newCustomer = parseAddCustomer(text);
+  if (newCustomer) return newCustomer;
 
   if (has(APPOINTMENT, text)) return parseAppointment(text, local, known);
   if (has(INVOICE, text)) return parseInvoice(text, local, known);

@@ -1,12 +1,16 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import * as own from './pg_customer_queries';
 import * as mb from './pg_moneybird_queries';
 import * as trips from './pg_trip_queries';
 import * as work from './pg_work_log_queries';
 import type {
   AppointmentRow,
+  BusinessProfileRow,
+  CustomerDetails,
   CustomerRow,
+  ExampleRemoval,
   HoursAggregate,
   InvoiceRow,
   LinkStateRow,
@@ -286,22 +290,32 @@ export class PgRepository implements Repository {
   }
 
   async insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void> {
-    await this.atomic(async () => {
-      for (const c of customers) {
-        await this.query(
-          'INSERT INTO customers (id, user_id, name, hourly_rate_cents) VALUES ($1, $2, $3, $4)',
-          [c.id, c.userId, c.name, c.hourlyRateCents],
-        );
-      }
-      for (const p of projects) {
-        await this.query('INSERT INTO projects (id, user_id, customer_id, name) VALUES ($1, $2, $3, $4)', [
-          p.id,
-          p.userId,
-          p.customerId,
-          p.name,
-        ]);
-      }
-    });
+    await own.insertCustomers(this.runner, customers, projects);
+  }
+
+  // ---- customers of the user's own and the business profile (pg_customer_queries) ----
+  async insertProject(row: ProjectRow): Promise<void> {
+    await own.insertProject(this.runner, row);
+  }
+
+  async updateCustomer(userId: string, id: string, fields: CustomerDetails): Promise<boolean> {
+    return own.updateCustomer(this.runner, userId, id, fields);
+  }
+
+  async setCustomerArchived(userId: string, id: string, archivedAt: string | null): Promise<boolean> {
+    return own.setCustomerArchived(this.runner, userId, id, archivedAt);
+  }
+
+  async removeExampleCustomers(userId: string, atIso: string): Promise<ExampleRemoval> {
+    return own.removeExampleCustomers(this.runner, userId, atIso);
+  }
+
+  async findBusinessProfile(userId: string): Promise<BusinessProfileRow | null> {
+    return own.findBusinessProfile(this.runner, userId);
+  }
+
+  async saveBusinessProfile(row: BusinessProfileRow): Promise<void> {
+    await own.saveBusinessProfile(this.runner, row);
   }
 
   // Names sort byte-wise (COLLATE "C"), as SQLite's default does, so both backends list alike.

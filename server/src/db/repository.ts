@@ -23,6 +23,46 @@ export interface CustomerRow {
   hourlyRateCents: number;
   /** The contact in the linked Moneybird administration; null for demonstration customers. */
   moneybirdId?: string | null;
+  /** Postal address as the user typed it (lines joined by newlines); '' when not given. */
+  address?: string;
+  email?: string;
+  /** One of the starting examples of a demonstration account, not a customer of the user. */
+  example?: boolean;
+  /** Set once archived: kept for the hours booked on it, no longer offered for new ones. */
+  archivedAt?: string | null;
+}
+
+/** What the user can change of a customer of their own. */
+export type CustomerDetails = Pick<CustomerRow, 'name' | 'hourlyRateCents'> & {
+  address: string;
+  email: string;
+};
+
+/** The business behind an account, as its invoices show it. Texts are '' until filled in. */
+export interface BusinessProfileRow {
+  userId: string;
+  businessName: string;
+  address: string;
+  /** Eight digits. */
+  kvkNumber: string;
+  /** "NL" + 9 digits + "B" + 2 digits, upper case, no spaces. */
+  vatNumber: string;
+  /** Upper case, no spaces. */
+  iban: string;
+  /** Null: new customers take the server's default rate. */
+  defaultHourlyRateCents: number | null;
+  paymentTermDays: number;
+  updatedAt: string;
+}
+
+/** What removing the examples did: removed customers and what was booked on them, and those kept. */
+export interface ExampleRemoval {
+  customers: number;
+  workLogs: number;
+  minutes: number;
+  trips: number;
+  /** Examples that an invoice names: archived with their invoiced hours instead of removed. */
+  kept: number;
 }
 
 export interface ProjectRow {
@@ -252,6 +292,19 @@ export interface Repository {
   insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void>;
   listCustomers(userId: string): Promise<CustomerRow[]>;
   listProjects(userId: string, customerId?: string): Promise<ProjectRow[]>;
+  insertProject(row: ProjectRow): Promise<void>;
+  /** Changes a customer of the user's own; false when it is not theirs. */
+  updateCustomer(userId: string, id: string, fields: CustomerDetails): Promise<boolean>;
+  /** Archives (a moment) or restores (null) a customer of the user; false when it is not theirs. */
+  setCustomerArchived(userId: string, id: string, archivedAt: string | null): Promise<boolean>;
+  /**
+   * Removes the user's example customers in one transaction, with their projects and everything
+   * booked on them; an example that an invoice names is archived instead and keeps its invoiced
+   * hours. Appointments stay, without the customer.
+   */
+  removeExampleCustomers(userId: string, atIso: string): Promise<ExampleRemoval>;
+  findBusinessProfile(userId: string): Promise<BusinessProfileRow | null>;
+  saveBusinessProfile(row: BusinessProfileRow): Promise<void>;
 
   // hours and trips
   /** A row that mirrors a Moneybird time entry already stored is not stored twice. */

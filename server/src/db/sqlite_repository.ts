@@ -2,7 +2,10 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import type {
   AppointmentRow,
+  BusinessProfileRow,
+  CustomerDetails,
   CustomerRow,
+  ExampleRemoval,
   HoursAggregate,
   InvoiceRow,
   LinkStateRow,
@@ -20,6 +23,7 @@ import type {
   WorkLogSeen,
 } from './repository';
 import { appointmentValues, tripValues } from './row_values';
+import * as own from './sqlite_customer_queries';
 import * as mb from './sqlite_moneybird_queries';
 import {
   endOf,
@@ -268,14 +272,38 @@ export class SqliteRepository implements Repository {
 
   async insertCustomers(customers: CustomerRow[], projects: ProjectRow[]): Promise<void> {
     await this.turn();
-    const addCustomer = this.stmt(
-      'INSERT INTO customers (id, user_id, name, hourly_rate_cents) VALUES (?, ?, ?, ?)',
-    );
-    const addProject = this.stmt('INSERT INTO projects (id, user_id, customer_id, name) VALUES (?, ?, ?, ?)');
-    this.db.transaction(() => {
-      for (const c of customers) addCustomer.run(c.id, c.userId, c.name, c.hourlyRateCents);
-      for (const p of projects) addProject.run(p.id, p.userId, p.customerId, p.name);
-    })();
+    own.insertCustomers(this.runner, customers, projects);
+  }
+
+  // ---- customers of the user's own and the business profile (sqlite_customer_queries) ----
+  async insertProject(row: ProjectRow): Promise<void> {
+    await this.turn();
+    own.insertProject(this.runner, row);
+  }
+
+  async updateCustomer(userId: string, id: string, fields: CustomerDetails): Promise<boolean> {
+    await this.turn();
+    return own.updateCustomer(this.runner, userId, id, fields);
+  }
+
+  async setCustomerArchived(userId: string, id: string, archivedAt: string | null): Promise<boolean> {
+    await this.turn();
+    return own.setCustomerArchived(this.runner, userId, id, archivedAt);
+  }
+
+  async removeExampleCustomers(userId: string, atIso: string): Promise<ExampleRemoval> {
+    await this.turn();
+    return own.removeExampleCustomers(this.runner, userId, atIso);
+  }
+
+  async findBusinessProfile(userId: string): Promise<BusinessProfileRow | null> {
+    await this.turn();
+    return own.findBusinessProfile(this.runner, userId);
+  }
+
+  async saveBusinessProfile(row: BusinessProfileRow): Promise<void> {
+    await this.turn();
+    own.saveBusinessProfile(this.runner, row);
   }
 
   async listCustomers(userId: string): Promise<CustomerRow[]> {

@@ -1,5 +1,6 @@
 import type {
   AppointmentRow,
+  BusinessProfileRow,
   CustomerRow,
   InvoiceRow,
   PendingActionRow,
@@ -37,6 +38,27 @@ export function toCustomer(r: Row): CustomerRow {
     name: str(r.name),
     hourlyRateCents: num(r.hourly_rate_cents),
     moneybirdId: strOrNull(r.moneybird_id),
+    address: str(r.address),
+    email: str(r.email),
+    example: num(r.is_example) === 1,
+    archivedAt: strOrNull(r.archived_at),
+  };
+}
+
+export function toBusinessProfile(r: Row): BusinessProfileRow {
+  return {
+    userId: str(r.user_id),
+    businessName: str(r.business_name),
+    address: str(r.address),
+    kvkNumber: str(r.kvk_number),
+    vatNumber: str(r.vat_number),
+    iban: str(r.iban),
+    defaultHourlyRateCents:
+      r.default_hourly_rate_cents === null || r.default_hourly_rate_cents === undefined
+        ? null
+        : num(r.default_hourly_rate_cents),
+    paymentTermDays: num(r.payment_term_days),
+    updatedAt: str(r.updated_at),
   };
 }
 

@@ -1,5 +1,13 @@
 import { type ZodType, z } from 'zod';
 import {
+  addCustomerArgs,
+  addProjectArgs,
+  archiveCustomerArgs,
+  removeExampleCustomersArgs,
+  updateCustomerArgs,
+  updateProfileArgs,
+} from './customer_schemas';
+import {
   cancelAppointmentArgs,
   confirmPendingArgs,
   createAppointmentArgs,
@@ -40,6 +48,12 @@ export const TOOL_NAMES = [
   'cancel_appointment',
   'list_appointments',
   'search_customers',
+  'add_customer',
+  'update_customer',
+  'archive_customer',
+  'add_project',
+  'remove_example_customers',
+  'update_profile',
   'confirm_pending',
 ] as const;
 
@@ -60,6 +74,12 @@ const SCHEMAS = {
   cancel_appointment: cancelAppointmentArgs,
   list_appointments: listAppointmentsArgs,
   search_customers: searchCustomersArgs,
+  add_customer: addCustomerArgs,
+  update_customer: updateCustomerArgs,
+  archive_customer: archiveCustomerArgs,
+  add_project: addProjectArgs,
+  remove_example_customers: removeExampleCustomersArgs,
+  update_profile: updateProfileArgs,
   confirm_pending: confirmPendingArgs,
 } satisfies Record<ToolName, ZodType>;
 
@@ -94,6 +114,17 @@ const DESCRIPTIONS: Record<ToolName, string> = {
   cancel_appointment: 'Bereid het annuleren van een afspraak voor. Geeft een voorbeeld.',
   list_appointments: 'Geef de komende afspraken van de gebruiker. Alleen lezen.',
   search_customers: 'Zoek klanten op naam. Alleen lezen.',
+  add_customer:
+    'Bereid het toevoegen van een eigen klant voor (naam, uurtarief in euro, adres, e-mail, eventueel een eerste project). Geeft een voorbeeld.',
+  update_customer:
+    'Bereid het wijzigen van een klant voor (nieuwe naam, uurtarief, adres of e-mail). Geeft een voorbeeld.',
+  archive_customer:
+    'Bereid het archiveren van een klant voor: geboekte uren blijven, nieuwe boekingen op die klant niet meer. Geeft een voorbeeld.',
+  add_project: 'Bereid een nieuw project bij een klant voor. Geeft een voorbeeld.',
+  remove_example_customers:
+    'Bereid het verwijderen van alle voorbeeldklanten voor, met de uren en ritten die erop geboekt zijn. Geeft een voorbeeld.',
+  update_profile:
+    'Bereid het opslaan van de bedrijfsgegevens voor (bedrijfsnaam, adres, KvK-nummer, btw-nummer, IBAN, standaard uurtarief, betaaltermijn in dagen). Geeft een voorbeeld.',
   confirm_pending:
     'Voer een voorbereide actie uit. Alleen de app zelf mag dit na een tik op Bevestig; een gesproken bevestiging telt niet.',
 };

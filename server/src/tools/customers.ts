@@ -53,7 +53,35 @@ export function matchByName<T>(items: T[], query: string, nameOf: (item: T) => s
   return { kind: 'unknown', options: related.length > 0 ? related : items };
 }
 
-const customerOption = (c: CustomerRow) => ({ id: c.id, name: c.name });
+const customerOption = (c: CustomerRow) => ({ id: c.id, name: c.name, example: c.example === true });
+
+/** The customers new bookings may go to: archived ones keep their hours but take no new ones. */
+async function bookableCustomers(ctx: AppContext, user: AuthUser): Promise<CustomerRow[]> {
+  return (await ctx.accounting.listCustomers(user.id)).filter((c) => c.archivedAt == null);
+}
+
+/** Shown after an example customer's name wherever a list of names is written out. */
+export const EXAMPLE_LABEL = 'Voorbeeld';
+
+/**
+ * A preview about one of the example customers says so (`customer_example`), so that the user
+ * does not take demonstration data for their own books. Only the demonstration bookkeeping has them.
+ */
+export async function labelExampleCustomer(
+  ctx: AppContext,
+  user: AuthUser,
+  envelope: ToolEnvelope,
+): Promise<ToolEnvelope> {
+  if (ctx.accounting.name !== 'fake' || envelope.status !== 'preview') return envelope;
+  const payload = envelope.payload;
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return envelope;
+  const fields = payload as Record<string, unknown>;
+  if (typeof fields.customer_name !== 'string' || fields.customer_example !== undefined) return envelope;
+  const name = fields.customer_name;
+  const customers = await ctx.repo.listCustomers(user.id);
+  const example = customers.some((c) => c.example === true && c.name === name);
+  return { ...envelope, payload: { ...fields, customer_example: example } };
+}
 
 export type Resolved<T> = { ok: true; value: T } | { ok: false; envelope: ToolEnvelope };
 
@@ -62,7 +90,7 @@ export async function resolveCustomer(
   user: AuthUser,
   query: string,
 ): Promise<Resolved<CustomerRow>> {
-  const customers = await ctx.accounting.listCustomers(user.id);
+  const customers = await bookableCustomers(ctx, user);
   const match = matchByName(customers, query, (c) => c.name);
   if (match.kind === 'found') return { ok: true, value: match.item };
   const options = match.options.slice(0, 10);
@@ -110,7 +138,7 @@ export async function searchCustomers(
   user: AuthUser,
   args: SearchCustomersArgs,
 ): Promise<ToolEnvelope> {
-  const customers = await ctx.accounting.listCustomers(user.id);
+  const customers = await bookableCustomers(ctx, user);
   const query = args.query ?? '';
   let found = customers;
   if (nameWords(query).length > 0) {
@@ -120,11 +148,16 @@ export async function searchCustomers(
   const summary =
     found.length === 0
       ? `Geen klant gevonden voor "${query}".`
-      : `${found.length === 1 ? 'Gevonden klant' : `${found.length} klanten`}: ${listNl(found.map((c) => c.name))}.`;
+      : `${found.length === 1 ? 'Gevonden klant' : `${found.length} klanten`}: ${listNl(found.map((c) => (c.example ? `${c.name} (${EXAMPLE_LABEL})` : c.name)))}.`;
   return {
     ok: true,
     status: 'list',
     summary_nl: summary,
-    customers: found.map((c) => ({ id: c.id, name: c.name, hourly_rate: c.hourlyRateCents / 100 })),
+    customers: found.map((c) => ({
+      id: c.id,
+      name: c.name,
+      hourly_rate: c.hourlyRateCents / 100,
+      example: c.example === true,
+    })),
   };
 }

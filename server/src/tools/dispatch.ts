@@ -14,11 +14,24 @@ import {
   previewUpdateAppointment,
 } from './appointments';
 import { isToolName, TOOL_SCHEMAS, type ToolArgs, type ToolName } from './catalogue';
-import { searchCustomers } from './customers';
+import {
+  executeAddCustomer,
+  executeAddProject,
+  executeArchiveCustomer,
+  executeRemoveExampleCustomers,
+  executeUpdateCustomer,
+  previewAddCustomer,
+  previewAddProject,
+  previewArchiveCustomer,
+  previewRemoveExampleCustomers,
+  previewUpdateCustomer,
+} from './customer_edits';
+import { labelExampleCustomer, searchCustomers } from './customers';
 import { type DispatchOptions, failure, type ToolEnvelope, toolEnvelopeSchema } from './envelope';
 import { executeLogWorkHours, previewLogWorkHours, summarizeWorkLogs } from './hours';
 import { executeInvoice, previewCreateInvoice, previewInvoiceFromHours } from './invoices';
 import { confirmPending, type Executor } from './pending';
+import { executeUpdateProfile, previewUpdateProfile } from './profile';
 import { executeDeleteTrip, executeUpdateTrip, previewDeleteTrip, previewUpdateTrip } from './trip_edits';
 import { executeLogTrip, previewLogTrip } from './trips';
 import {
@@ -44,6 +57,12 @@ const EXECUTORS: Record<string, Executor> = {
   create_appointment: executeCreateAppointment,
   update_appointment: executeUpdateAppointment,
   cancel_appointment: executeCancelAppointment,
+  add_customer: executeAddCustomer,
+  update_customer: executeUpdateCustomer,
+  archive_customer: executeArchiveCustomer,
+  add_project: executeAddProject,
+  remove_example_customers: executeRemoveExampleCustomers,
+  update_profile: executeUpdateProfile,
 };
 
 /** A tool whose answer is a preview that stores a pending action. */
@@ -75,6 +94,12 @@ const HANDLERS: Handlers = {
   cancel_appointment: previewCancelAppointment,
   list_appointments: listAppointments,
   search_customers: searchCustomers,
+  add_customer: previewAddCustomer,
+  update_customer: previewUpdateCustomer,
+  archive_customer: previewArchiveCustomer,
+  add_project: previewAddProject,
+  remove_example_customers: previewRemoveExampleCustomers,
+  update_profile: previewUpdateProfile,
   confirm_pending: (ctx, user, args, opts) =>
     confirmPending(ctx, user, args.pending_action_id, opts, EXECUTORS),
 };
@@ -118,7 +143,11 @@ export async function dispatchTool(
   }
   const normalised = normaliseArgs(args);
   if (normalised === null) return failure(ARGS_NOT_OBJECT);
-  const envelope = await runTool(ctx, user, toolName, normalised, opts);
+  const envelope = await labelExampleCustomer(
+    ctx,
+    user,
+    await runTool(ctx, user, toolName, normalised, opts),
+  );
   // The app and the voice relay read these fields without asking again; an answer out of shape
   // is our own fault, logged and not sent on.
   const checked = toolEnvelopeSchema.safeParse(envelope);

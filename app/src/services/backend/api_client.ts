@@ -8,7 +8,9 @@ import {
   appointmentsReply,
   authorizeUrlReply,
   type ChatReply,
+  type CustomersReply,
   chatReplySchema,
+  customersReply,
   type DeletedReply,
   type DismissReply,
   type DispatchReply,
@@ -26,6 +28,8 @@ import {
   moneybirdStatusReply,
   type NudgesReply,
   nudgesReply,
+  type ProfileReply,
+  profileReply,
   type Read,
   type ReplySchema,
   type TokenReply,
@@ -171,6 +175,16 @@ export class ApiClient {
 
   getAppointments(): Promise<AppointmentsReply> {
     return this._standardGet('/appointments', appointmentsReply);
+  }
+
+  /** The user's customers, the archived ones apart, and whether they are Tovik's own to edit. */
+  listCustomers(): Promise<CustomersReply> {
+    return this._standardGet('/customers', customersReply);
+  }
+
+  /** The business profile that invoices print. */
+  getProfile(): Promise<ProfileReply> {
+    return this._standardGet('/profile', profileReply);
   }
 
   moneybirdStatus(): Promise<MoneybirdStatusReply> {
