@@ -5,7 +5,8 @@ import type { JsonObject } from '../services/json';
 import { readResult } from '../testing/read_result';
 import { ConfirmOverlay } from './confirm_overlay';
 
-const BOOKKEEPING = 'Dit gaat naar je boekhouding. Tovik is geen tweede administratie.';
+// These changes stay in Tovik's own bookkeeping: no accounting link is set up in these cases.
+const BOOKKEEPING = 'Dit wordt bewaard in Tovik.';
 
 function review(payload: JsonObject, summary: string): string[] {
   render(
