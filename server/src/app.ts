@@ -20,6 +20,7 @@ import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { entryRoutes } from './routes/entries';
 import { healthRoutes } from './routes/health';
+import { invoiceRoutes } from './routes/invoices';
 import { meRoutes } from './routes/me';
 import { moneybirdRoutes } from './routes/moneybird';
 import { moneybirdLinkRoutes } from './routes/moneybird_link';
@@ -234,6 +235,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(entryRoutes);
   await app.register(voiceUsageRoutes);
   await app.register(moneybirdRoutes);
+  await app.register(invoiceRoutes);
   await app.register(moneybirdLinkRoutes);
   // Routes of the chat and voice helpers:
   await app.register(voiceSessionRoutes);

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import { statusesBefore } from './invoice_numbers';
 import * as mb from './pg_moneybird_queries';
 import * as trips from './pg_trip_queries';
 import * as work from './pg_work_log_queries';
@@ -413,6 +414,20 @@ export class PgRepository implements Repository {
 
   async listInvoices(userId: string): Promise<InvoiceRow[]> {
     return work.listInvoices(this.runner, userId);
+  }
+
+  async setInvoiceStatus(
+    userId: string,
+    id: string,
+    status: 'sent' | 'paid',
+    atIso: string,
+  ): Promise<boolean> {
+    const stamp = status === 'sent' ? 'sent_at' : 'paid_at';
+    const moved = await this.query(
+      `UPDATE invoices SET status = $1, ${stamp} = $2 WHERE user_id = $3 AND id = $4 AND status = ANY($5::text[]) RETURNING id`,
+      [status, atIso, userId, id, statusesBefore(status)],
+    );
+    return moved.length === 1;
   }
 
   async insertAppointment(row: AppointmentRow): Promise<void> {

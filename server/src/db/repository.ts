@@ -79,11 +79,14 @@ export interface InvoiceLineInput {
   amountExclCents: number;
 }
 
+/** draft: concept; sent: verstuurd; paid: betaald. An invoice only moves forward. */
+export type InvoiceStatus = 'draft' | 'sent' | 'paid';
+
 export interface InvoiceRow {
   id: string;
   userId: string;
   customerId: string;
-  status: 'draft';
+  status: InvoiceStatus;
   invoiceDate: string;
   totalExclCents: number;
   totalVatCents: number;
@@ -93,6 +96,10 @@ export interface InvoiceRow {
   /** The draft sales invoice in Moneybird, and its page there. */
   moneybirdInvoiceId?: string | null;
   moneybirdUrl?: string | null;
+  /** "2027-0001" for an invoice made here; null for one kept in Moneybird (numbered there). */
+  number?: string | null;
+  sentAt?: string | null;
+  paidAt?: string | null;
 }
 
 export interface AppointmentRow {
@@ -303,6 +310,11 @@ export interface Repository {
    */
   insertInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<boolean>;
   listInvoices(userId: string): Promise<InvoiceRow[]>;
+  /**
+   * Moves the user's invoice on to `status` (a draft to sent, a draft or sent one to paid) and
+   * stamps the moment; false when it is not the user's or is already there or further.
+   */
+  setInvoiceStatus(userId: string, id: string, status: 'sent' | 'paid', atIso: string): Promise<boolean>;
 
   // appointments
   insertAppointment(row: AppointmentRow): Promise<void>;

@@ -22,6 +22,7 @@ const HOURS_NOT_IN_MONEYBIRD =
  * further booking of the day starts where the one before ended, so that two identical bookings are
  * two different entries in Moneybird and a look-up can tell them apart.
  */
+const INVOICE_NOT_IN_MONEYBIRD = 'Deze factuur staat niet in Moneybird en kan daar niet worden verstuurd.';
 const DAY_STARTS_AT = '09:00';
 const MINUTES_PER_DAY = 24 * 60;
 const DAY_STARTS_AT_MINUTES = 9 * 60;
@@ -335,6 +336,26 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     }
     if (!id) throw new OutcomeUnknown();
     return id;
+  }
+
+  /**
+   * Has Moneybird send the invoice as the contact and its workflow say (no arguments: Moneybird's
+   * own defaults, or those of an earlier sending). Sending twice would e-mail the customer twice,
+   * so a resumed attempt first asks whether the invoice is still a draft.
+   */
+  async sendInvoice(userId: string, invoice: InvoiceRow, write: RemoteWrite): Promise<void> {
+    if (!invoice.moneybirdInvoiceId) throw new AccountingError(INVOICE_NOT_IN_MONEYBIRD, 404);
+    const admin = await this.administrationOf(userId);
+    const path = `/${admin}/sales_invoices/${invoice.moneybirdInvoiceId}`;
+    if (write.resumed) {
+      const { data } = await this.client.request(userId, 'GET', `${path}.json`);
+      const state = (data as Json | null)?.state;
+      if (typeof state === 'string' && state !== 'draft') return;
+    }
+    await this.client.request(userId, 'PATCH', `${path}/send_invoice.json`, {
+      idempotencyKey: write.idempotencyKey,
+      body: { sales_invoice_sending: {} },
+    });
   }
 
   /**

@@ -52,6 +52,8 @@ describe('every signed-in endpoint refuses a request without a token', () => {
     ['GET', '/trips'],
     ['PUT', '/trips/x'],
     ['DELETE', '/trips/x'],
+    ['GET', '/invoices'],
+    ['GET', '/invoices/x/pdf'],
   ] as const)('%s %s', async (method, url) => {
     const res = await t.app.inject({ method, url, headers: json, body: '{}' });
     expect(res.statusCode).toBe(401);
