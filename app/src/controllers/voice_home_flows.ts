@@ -2,6 +2,7 @@ import type { AppReturns } from '../platform/app_returns';
 import type { AppSettings } from '../platform/app_settings';
 import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
+import type { FileShare } from '../platform/file_share';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { ApiClient } from '../services/backend/api_client';
 import type { AuthService } from '../services/backend/auth_service';
@@ -20,6 +21,7 @@ import { ConfirmFlow } from './voice_home_confirm';
 import { ConversationFlow } from './voice_home_conversation';
 import { DeviceFlow } from './voice_home_device';
 import { EntriesFlow } from './voice_home_entries';
+import { InvoicesFlow } from './voice_home_invoices';
 import { MoneybirdFlow } from './voice_home_moneybird';
 import { PushToTalkFlow } from './voice_home_ptt';
 import { RemindersFlow } from './voice_home_reminders';
@@ -47,6 +49,7 @@ export interface HomeFlowsHost extends VoiceHomeState {
   readonly appointmentScheduler: AppointmentNotifyScheduler;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
+  readonly fileShare: FileShare;
   readonly appReturns: AppReturns;
   readonly appSettings: AppSettings;
   readonly emailController: TextFieldState;
@@ -70,6 +73,7 @@ export class HomeFlows {
   readonly ptt: PushToTalkFlow;
   readonly typed: TypedFlow;
   readonly entries: EntriesFlow;
+  readonly invoices: InvoicesFlow;
   readonly reminders: RemindersFlow;
   readonly moneybird: MoneybirdFlow;
   readonly confirms: ConfirmFlow;
@@ -92,7 +96,10 @@ export class HomeFlows {
       account: epoch,
       api: host.api,
       pending: host._session.pendingAction,
-      entriesStaleAfter: (intent) => this.entries.entriesStaleAfter(intent),
+      entriesStaleAfter: (intent) => {
+        this.entries.entriesStaleAfter(intent);
+        this.invoices.staleAfter(intent);
+      },
       showAppointments: (rows) => this.reminders.showAppointments(rows),
     });
     const clarifyOptions = () => host.clarifyOptions;
@@ -137,6 +144,15 @@ export class HomeFlows {
       api: host.api,
       refreshNudges: () => this.reminders.refreshNudges(),
       refreshHoursFromLastQuery: () => this.results.refreshHoursFromLastQuery(),
+    });
+    this.invoices = new InvoicesFlow(ctx, {
+      state: host,
+      account: epoch,
+      api: host.api,
+      urlLauncher: host.urlLauncher,
+      fileShare: host.fileShare,
+      applyDispatchResult: (result, toolName) => this.results.applyDispatchResult(result, toolName),
+      refreshNudges: () => this.reminders.refreshNudges(),
     });
     this.reminders = new RemindersFlow(ctx, {
       state: host,
@@ -193,6 +209,7 @@ export class HomeFlows {
         this.typed.forgetAccount();
         this.conversation.clear();
         this.entries.clearEntries();
+        this.invoices.forgetAccount();
       },
       forgetAccount: async () => {
         this.moneybird.forgetAccount();

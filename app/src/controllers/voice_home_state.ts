@@ -1,4 +1,11 @@
-import type { AppointmentRow, Nudge, ToolResult, TripsReply, WorkLogsReply } from '@tovik/contract';
+import type {
+  AppointmentRow,
+  InvoicesReply,
+  Nudge,
+  ToolResult,
+  TripsReply,
+  WorkLogsReply,
+} from '@tovik/contract';
 import type { JsonObject } from '../services/json';
 import { FridayNotifyTime } from '../services/reminders/friday_notify';
 import { PendingAction } from '../services/voice/pending_action';
@@ -45,6 +52,11 @@ export class VoiceHomeState extends ChangeNotifier {
   lastInvoicePreview: ToolResult | null = null;
   hoursLoading = false;
   invoiceLoading = false;
+  // ---- the invoices on the Factuur tab (voice_home_invoices) ----
+  invoiceList: InvoicesReply | null = null;
+  invoicesLoading = false;
+  invoiceBusyId: string | null = null;
+  invoicesError: string | null = null;
   nudge: Nudge | null = null;
   nudgeCustomersOpen = false;
   appointments: readonly AppointmentRow[] = EMPTY_APPOINTMENTS;

@@ -5,6 +5,7 @@ import { ErrorBanner } from '../elements/error_banner';
 import { useController } from '../elements/use_controller';
 import { formatEuro } from '../preview/display_format';
 import { type InvoiceGlance, parseInvoiceGlance } from '../preview/invoice_glance';
+import { FactuurInvoices, type FactuurInvoicesController } from './factuur_invoices';
 import {
   _blocked,
   _showInvoiceCta,
@@ -27,7 +28,7 @@ const OPEN_IN_MONEYBIRD = 'Open in Moneybird';
 const OPEN_PDF = 'PDF';
 
 /** What the Factuur tab reads and calls on the home controller. */
-export interface FactuurTabController extends PackageTabController {
+export interface FactuurTabController extends PackageTabController, FactuurInvoicesController {
   readonly lastInvoicePreview: ToolResult | null;
   readonly lastSuccess: ToolResult | null;
   openInvoiceInMoneybird(pdf?: boolean): Promise<void>;
@@ -118,6 +119,7 @@ export function FactuurTab({ controller }: { controller: FactuurTabController })
         : c.lastSuccess !== null
           ? _lastBooking(c, c.lastSuccess)
           : _empty(c)}
+      <FactuurInvoices c={c} />
     </div>
   );
 }
