@@ -44,6 +44,11 @@ async function list(t: TestApp, auth: Auth): Promise<Body[]> {
   return (res.json() as { invoices: Body[] }).invoices;
 }
 
+async function userIdOf(t: TestApp, auth: Auth): Promise<string> {
+  const email = String((await t.app.inject({ url: '/me', headers: auth })).json().subject);
+  return (await t.ctx.repo.findUserByEmail(email))?.id ?? '';
+}
+
 /** The text of a PDF as poppler reads it, in reading order. */
 function pdfText(pdf: Buffer): string {
   const dir = mkdtempSync(join(tmpdir(), 'tovik-pdf-'));
@@ -312,5 +317,16 @@ describe('invoices kept in Moneybird', () => {
     );
     expect(b.fake.salesInvoices.at(-1)?.state).toBe('open');
     expect((await list(b.t, auth))[0]?.status_nl).toBe('verstuurd');
+
+    // A resumed send finds the invoice open already and does not e-mail the customer again.
+    const stored = await b.t.ctx.repo.findInvoice(await userIdOf(b.t, auth), String(invoice.id));
+    const patches = () => b.fake.requests.filter((r) => r.method === 'PATCH').length;
+    const sentBefore = patches();
+    await b.t.ctx.moneybird?.adapter.sendInvoice(stored?.userId ?? '', stored ?? ({} as never), {
+      idempotencyKey: 'tovik-retry',
+      reference: 'Tovik-retry',
+      resumed: true,
+    });
+    expect(patches()).toBe(sentBefore);
   });
 });
