@@ -25,6 +25,9 @@ const LOG_PDF: Record<ShareOutcome, string> = {
 const LOG_MONEYBIRD_PDF = 'Factuur-PDF geopend in Moneybird';
 const PDF_MIME = 'application/pdf';
 
+/** A step that could not be done, said in Dutch for the user as it stands. */
+class Refused extends Error {}
+
 export const TOOL_SEND_INVOICE = 'send_invoice';
 export const TOOL_MARK_INVOICE_PAID = 'mark_invoice_paid';
 
@@ -113,7 +116,7 @@ export class InvoicesFlow {
     await this.busy(invoiceId, PDF_FAILED, async () => {
       if (inMoneybird) {
         const url = (await port.api.moneybirdInvoiceLink(invoiceId, true)).url ?? '';
-        if (url === '' || !(await port.urlLauncher.openExternal(url))) throw new Error(NO_PDF_LINK);
+        if (url === '' || !(await port.urlLauncher.openExternal(url))) throw new Refused(NO_PDF_LINK);
         this.ctx.log(LOG_MONEYBIRD_PDF);
         return;
       }
@@ -132,7 +135,7 @@ export class InvoicesFlow {
       title: number ? `Factuur ${number}` : 'Factuur',
     });
     this.ctx.log(LOG_PDF[outcome]);
-    if (outcome === 'unavailable') throw new Error(PDF_NOT_OPENED);
+    if (outcome === 'unavailable') throw new Refused(PDF_NOT_OPENED);
   }
 
   /** "Versturen": the backend prepares it; Bevestig sends it (Moneybird) or marks it sent. */
@@ -166,9 +169,9 @@ export class InvoicesFlow {
       await work();
     } catch (e) {
       if (account !== port.account.current) return;
-      const text = errorText(e);
+      const text = e instanceof Refused ? e.message : errorText(e);
       port.state.invoicesError = text;
-      this.ctx.log(failed + text + logReason(e));
+      this.ctx.log(failed + text + (e instanceof Refused ? '' : logReason(e)));
     } finally {
       if (account === port.account.current) port.state.invoiceBusyId = null;
       this.ctx.notify();
