@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import type { InvoiceLineInput } from '../db/repository';
 import { euroNl } from '../tools/dutch_format';
@@ -16,6 +17,13 @@ export interface InvoiceSheet {
   totalExclCents: number;
   totalInclCents: number;
 }
+
+// A font of our own with the whole Latin, Greek and Cyrillic range: PDF's built-in Helvetica
+// knows only Western European letters and would print a customer like "Łódź Bouw" as garbage.
+// Only the letters used are embedded.
+const fontFile = (name: string) => createRequire(import.meta.url).resolve(`dejavu-fonts-ttf/ttf/${name}`);
+const BODY = fontFile('DejaVuSans.ttf');
+const BOLD = fontFile('DejaVuSans-Bold.ttf');
 
 const TITLE = 'Factuur';
 const MISSING_SUFFIX = ' ontbreekt — vul je bedrijfsgegevens in bij Meer';
@@ -62,6 +70,7 @@ export function vatByRate(
 export function renderInvoicePdf(sheet: InvoiceSheet, createdAt: Date): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
+    font: BODY,
     margin: 50,
     info: { Title: `${TITLE} ${sheet.number}`, Author: sheet.issuer.businessName, CreationDate: createdAt },
   });
@@ -78,25 +87,25 @@ export function renderInvoicePdf(sheet: InvoiceSheet, createdAt: Date): Promise<
 
   // Sender, top left; what is not filled in is said in its place.
   doc
-    .font('Helvetica-Bold')
+    .font(BOLD)
     .fontSize(14)
     .text(issuer.businessName || 'Bedrijfsnaam ontbreekt', left, 50);
-  doc.font('Helvetica').fontSize(10);
+  doc.font(BODY).fontSize(10);
   doc.text(issuer.address || `Adres${MISSING_SUFFIX}`);
   doc.text(issuer.kvkNumber ? `KvK-nummer: ${issuer.kvkNumber}` : `KvK-nummer${MISSING_SUFFIX}`);
   doc.text(issuer.vatNumber ? `Btw-nummer: ${issuer.vatNumber}` : `Btw-nummer${MISSING_SUFFIX}`);
   doc.text(issuer.iban ? `IBAN: ${issuer.iban}` : `IBAN${MISSING_SUFFIX}`);
 
   doc.moveDown(1.5);
-  doc.font('Helvetica-Bold').fontSize(20).text(TITLE, left);
-  doc.font('Helvetica').fontSize(10);
+  doc.font(BOLD).fontSize(20).text(TITLE, left);
+  doc.font(BODY).fontSize(10);
   doc.text(`Factuurnummer: ${sheet.number}`);
   doc.text(`Factuurdatum: ${longDate(sheet.invoiceDate)}`);
   doc.text(`Vervaldatum: ${dueDate(sheet.invoiceDate, issuer.paymentTermDays)}`);
 
   doc.moveDown();
-  doc.font('Helvetica-Bold').text('Aan');
-  doc.font('Helvetica').text(sheet.customerName);
+  doc.font(BOLD).text('Aan');
+  doc.font(BODY).text(sheet.customerName);
   doc.text(sheet.customerAddress.trim() || CUSTOMER_ADDRESS_MISSING);
 
   // The lines as a table: description wraps, the figures keep to the right.
@@ -105,7 +114,7 @@ export function renderInvoicePdf(sheet: InvoiceSheet, createdAt: Date): Promise<
   const colWidths = [width * 0.48, width * 0.1, width * 0.14, width * 0.1, width * 0.12];
   const row = (cells: readonly string[], bold: boolean) => {
     const top = doc.y;
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica');
+    doc.font(bold ? BOLD : BODY);
     let bottom = top;
     cells.forEach((cell, i) => {
       doc.text(cell, cols[i], top, { width: colWidths[i], align: i === 0 ? 'left' : 'right' });
@@ -138,7 +147,7 @@ export function renderInvoicePdf(sheet: InvoiceSheet, createdAt: Date): Promise<
 
   const sum = (label: string, cents: number, bold = false) => {
     const top = doc.y;
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica');
+    doc.font(bold ? BOLD : BODY);
     doc.text(label, cols[1], top, { width: width * 0.38, align: 'left' });
     doc.text(euroNl(cents), cols[4], top, { width: colWidths[4], align: 'right' });
   };
@@ -148,7 +157,7 @@ export function renderInvoicePdf(sheet: InvoiceSheet, createdAt: Date): Promise<
 
   doc.moveDown(2);
   doc
-    .font('Helvetica')
+    .font(BODY)
     .text(
       `Graag betalen binnen ${issuer.paymentTermDays} dagen, uiterlijk ${dueDate(sheet.invoiceDate, issuer.paymentTermDays)}, ` +
         `op ${issuer.iban ? `IBAN ${issuer.iban}` : 'het rekeningnummer (IBAN ontbreekt nog)'} ` +
@@ -160,7 +169,7 @@ export function renderInvoicePdf(sheet: InvoiceSheet, createdAt: Date): Promise<
   if (missing.length > 0) {
     doc.moveDown();
     doc
-      .font('Helvetica-Bold')
+      .font(BOLD)
       .fillColor('#b3261e')
       .text(
         `Nog niet compleet: ${missing.join(', ')} ${missing.length > 1 ? 'ontbreken' : 'ontbreekt'}. Vul je bedrijfsgegevens in bij Meer.`,

@@ -227,7 +227,8 @@ describe('the invoice PDF', () => {
           iban: 'NL91ABNA0417164300',
           paymentTermDays: 14,
         },
-        customerName: 'Acme BV',
+        // Letters beyond Western Europe's are printed as they are.
+        customerName: 'Bouwbedrijf Łódź',
         customerAddress: 'Kade 5\n3500 AA Utrecht',
         lines: [
           {
@@ -257,6 +258,7 @@ describe('the invoice PDF', () => {
       'KvK-nummer: 12345678',
       'Btw-nummer: NL123456789B01',
       'IBAN: NL91ABNA0417164300',
+      'Bouwbedrijf Łódź',
       'Kade 5',
       '3500 AA Utrecht',
       'Vervaldatum: 18 januari 2027',
