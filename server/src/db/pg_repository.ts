@@ -421,11 +421,13 @@ export class PgRepository implements Repository {
     id: string,
     status: 'sent' | 'paid',
     atIso: string,
+    moneybirdNumber: string | null = null,
   ): Promise<boolean> {
     const stamp = status === 'sent' ? 'sent_at' : 'paid_at';
     const moved = await this.query(
-      `UPDATE invoices SET status = $1, ${stamp} = $2 WHERE user_id = $3 AND id = $4 AND status = ANY($5::text[]) RETURNING id`,
-      [status, atIso, userId, id, statusesBefore(status)],
+      `UPDATE invoices SET status = $1, ${stamp} = $2, moneybird_number = COALESCE($3, moneybird_number)
+       WHERE user_id = $4 AND id = $5 AND status = ANY($6::text[]) RETURNING id`,
+      [status, atIso, moneybirdNumber, userId, id, statusesBefore(status)],
     );
     return moved.length === 1;
   }

@@ -98,6 +98,8 @@ export interface InvoiceRow {
   moneybirdUrl?: string | null;
   /** "2027-0001" for an invoice made here; null for one kept in Moneybird (numbered there). */
   number?: string | null;
+  /** The number Moneybird gave the invoice kept there once it was sent. */
+  moneybirdNumber?: string | null;
   sentAt?: string | null;
   paidAt?: string | null;
 }
@@ -314,7 +316,13 @@ export interface Repository {
    * Moves the user's invoice on to `status` (a draft to sent, a draft or sent one to paid) and
    * stamps the moment; false when it is not the user's or is already there or further.
    */
-  setInvoiceStatus(userId: string, id: string, status: 'sent' | 'paid', atIso: string): Promise<boolean>;
+  setInvoiceStatus(
+    userId: string,
+    id: string,
+    status: 'sent' | 'paid',
+    atIso: string,
+    moneybirdNumber?: string | null,
+  ): Promise<boolean>;
 
   // appointments
   insertAppointment(row: AppointmentRow): Promise<void>;

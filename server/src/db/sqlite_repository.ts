@@ -434,14 +434,16 @@ export class SqliteRepository implements Repository {
     id: string,
     status: 'sent' | 'paid',
     atIso: string,
+    moneybirdNumber: string | null = null,
   ): Promise<boolean> {
     await this.turn();
     const before = statusesBefore(status);
     const stamp = status === 'sent' ? 'sent_at' : 'paid_at';
     return (
       this.stmt(
-        `UPDATE invoices SET status = ?, ${stamp} = ? WHERE user_id = ? AND id = ? AND status IN (${before.map(() => '?').join(', ')})`,
-      ).run(status, atIso, userId, id, ...before).changes === 1
+        `UPDATE invoices SET status = ?, ${stamp} = ?, moneybird_number = COALESCE(?, moneybird_number)
+         WHERE user_id = ? AND id = ? AND status IN (${before.map(() => '?').join(', ')})`,
+      ).run(status, atIso, moneybirdNumber, userId, id, ...before).changes === 1
     );
   }
 

@@ -102,6 +102,7 @@ export function toInvoice(r: Row, lines: Row[]): InvoiceRow {
     moneybirdInvoiceId: strOrNull(r.moneybird_invoice_id),
     moneybirdUrl: strOrNull(r.moneybird_url),
     number: strOrNull(r.number),
+    moneybirdNumber: strOrNull(r.moneybird_number),
     sentAt: strOrNull(r.sent_at),
     paidAt: strOrNull(r.paid_at),
   };

@@ -113,12 +113,19 @@ export function previewMarkInvoicePaid(ctx: AppContext, user: AuthUser, args: In
 async function carryOut(ctx: AppContext, user: AuthUser, a: InvoiceMove, write: RemoteWrite) {
   const invoice = await ctx.repo.findInvoice(user.id, a.invoiceId);
   if (!invoice) return failure(INVOICE_UNKNOWN);
+  let moneybirdNumber: string | null = null;
   if (a.viaMoneybird) {
     if (!ctx.moneybird) return failure(NOT_LINKED);
     // Moneybird sends it by e-mail as the contact and workflow say; only then is it ours to mark.
-    await ctx.moneybird.adapter.sendInvoice(user.id, invoice, write);
+    moneybirdNumber = await ctx.moneybird.adapter.sendInvoice(user.id, invoice, write);
   }
-  const moved = await ctx.repo.setInvoiceStatus(user.id, invoice.id, a.status, ctx.now().toISOString());
+  const moved = await ctx.repo.setInvoiceStatus(
+    user.id,
+    invoice.id,
+    a.status,
+    ctx.now().toISOString(),
+    moneybirdNumber,
+  );
   // A resumed Moneybird send whose mark was already stored counts as done.
   const now = moved ? await ctx.repo.findInvoice(user.id, invoice.id) : invoice;
   if (!moved && !(a.viaMoneybird && now?.status !== 'draft')) return failure(CHANGED_MEANWHILE);

@@ -40,7 +40,8 @@ export function invoiceJson(invoice: InvoiceRow, customerName: string) {
   const date = parseDate(invoice.invoiceDate);
   return {
     id: invoice.id,
-    number: invoice.number ?? null,
+    // Ours for an invoice made here; Moneybird's once it has sent one kept there.
+    number: invoice.number ?? invoice.moneybirdNumber ?? null,
     customer_name: customerName,
     invoice_date: invoice.invoiceDate,
     date_label_nl: date ? dateLabel(date, false) : invoice.invoiceDate,

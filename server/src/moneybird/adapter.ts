@@ -343,19 +343,20 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
    * own defaults, or those of an earlier sending). Sending twice would e-mail the customer twice,
    * so a resumed attempt first asks whether the invoice is still a draft.
    */
-  async sendInvoice(userId: string, invoice: InvoiceRow, write: RemoteWrite): Promise<void> {
+  async sendInvoice(userId: string, invoice: InvoiceRow, write: RemoteWrite): Promise<string | null> {
     if (!invoice.moneybirdInvoiceId) throw new AccountingError(INVOICE_NOT_IN_MONEYBIRD, 404);
     const admin = await this.administrationOf(userId);
     const path = `/${admin}/sales_invoices/${invoice.moneybirdInvoiceId}`;
     if (write.resumed) {
       const { data } = await this.client.request(userId, 'GET', `${path}.json`);
       const state = (data as Json | null)?.state;
-      if (typeof state === 'string' && state !== 'draft') return;
+      if (typeof state === 'string' && state !== 'draft') return numberOf(data);
     }
-    await this.client.request(userId, 'PATCH', `${path}/send_invoice.json`, {
+    const { data } = await this.client.request(userId, 'PATCH', `${path}/send_invoice.json`, {
       idempotencyKey: write.idempotencyKey,
       body: { sales_invoice_sending: {} },
     });
+    return numberOf(data);
   }
 
   /**
@@ -385,6 +386,12 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     const moved = typeof data === 'string' ? /https?:\/\/[^\s"]+[^\s".]/.exec(data)?.[0] : undefined;
     return headers.get('location') ?? moved ?? null;
   }
+}
+
+/** The number Moneybird gave a sent invoice (its `invoice_id`), if the answer carries one. */
+function numberOf(data: unknown): string | null {
+  const value = (data as Json | null)?.invoice_id;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 40) : null;
 }
 
 /** The administration id that a Moneybird web address starts with, if it does. */

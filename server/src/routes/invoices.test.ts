@@ -318,7 +318,12 @@ describe('invoices kept in Moneybird', () => {
       'PATCH /N/sales_invoices/N/send_invoice.json',
     );
     expect(b.fake.salesInvoices.at(-1)?.state).toBe('open');
-    expect((await list(b.t, auth))[0]?.status_nl).toBe('verstuurd');
+    // Moneybird numbered it when it sent it: the list shows that number.
+    expect((await list(b.t, auth))[0]).toMatchObject({
+      status_nl: 'verstuurd',
+      number: b.fake.salesInvoices.at(-1)?.invoice_id,
+    });
+    expect(b.fake.salesInvoices.at(-1)?.invoice_id).toMatch(/^\d{4}-0001$/);
 
     // A resumed send finds the invoice open already and does not e-mail the customer again.
     const stored = await b.t.ctx.repo.findInvoice(await userIdOf(b.t, auth), String(invoice.id));

@@ -11,6 +11,9 @@ CREATE TABLE invoice_counters (
 ALTER TABLE invoices ADD COLUMN number TEXT;
 ALTER TABLE invoices ADD COLUMN sent_at TEXT;
 ALTER TABLE invoices ADD COLUMN paid_at TEXT;
+-- The number Moneybird gives an invoice kept there when it sends it; apart from ours, so the two
+-- series never meet in one unique index.
+ALTER TABLE invoices ADD COLUMN moneybird_number TEXT;
 
 -- Invoices made before this get their numbers in the order they were made.
 UPDATE invoices SET number = (
