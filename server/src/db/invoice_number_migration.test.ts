@@ -22,7 +22,7 @@ const invoice = (id: string, userId: string, invoiceDate: string, createdAt: str
   lines: [],
 });
 
-it('numbers the invoices made before numbers existed in the order they were made, and goes on from there', async () => {
+it('numbers the invoices made before numbers existed in the order they were made, and goes on from there without reuse', async () => {
   const kind = pgAdminUrl() ? 'postgres' : 'sqlite';
   db = await createTestBackend(migrationVersions(kind).filter((v) => v < '008_invoice_numbers'));
   for (const u of ['u1', 'u2']) {
@@ -64,4 +64,8 @@ it('numbers the invoices made before numbers existed in the order they were made
   expect(await repo.insertInvoice(invoice('j2', 'u2', '2027-01-03', '2027-01-03T10:00:00Z'), [])).toBe(true);
   expect((await numbers('u1')).i5).toBe('2026-0004');
   expect((await numbers('u2')).j2).toBe('2027-0001');
+  // A number once given is never given again, also when its invoice is gone.
+  await db.all('DELETE FROM invoices WHERE id = ?', ['i5']);
+  expect(await repo.insertInvoice(invoice('i6', 'u1', '2026-12-29', '2026-12-29T10:00:00Z'), [])).toBe(true);
+  expect((await numbers('u1')).i6).toBe('2026-0005');
 });
