@@ -73,12 +73,12 @@ export class HomeFlows {
   readonly ptt: PushToTalkFlow;
   readonly typed: TypedFlow;
   readonly entries: EntriesFlow;
-  readonly invoices: InvoicesFlow;
   readonly reminders: RemindersFlow;
   readonly moneybird: MoneybirdFlow;
   readonly confirms: ConfirmFlow;
   readonly account: AuthFlow;
   readonly device: DeviceFlow;
+  readonly invoices: InvoicesFlow;
 
   constructor(host: HomeFlowsHost) {
     /** Advanced by every sign-out; read by work that must not land in the next account. */
@@ -144,15 +144,6 @@ export class HomeFlows {
       api: host.api,
       refreshNudges: () => this.reminders.refreshNudges(),
       refreshHoursFromLastQuery: () => this.results.refreshHoursFromLastQuery(),
-    });
-    this.invoices = new InvoicesFlow(ctx, {
-      state: host,
-      account: epoch,
-      api: host.api,
-      urlLauncher: host.urlLauncher,
-      fileShare: host.fileShare,
-      applyDispatchResult: (result, toolName) => this.results.applyDispatchResult(result, toolName),
-      refreshNudges: () => this.reminders.refreshNudges(),
     });
     this.reminders = new RemindersFlow(ctx, {
       state: host,
@@ -223,6 +214,15 @@ export class HomeFlows {
       bootstrap: () => this.account.bootstrap(),
       refreshNudges: () => this.reminders.refreshNudges(),
       refreshAppointments: () => this.reminders.refreshAppointments(),
+    });
+    this.invoices = new InvoicesFlow(ctx, {
+      state: host,
+      account: epoch,
+      api: host.api,
+      urlLauncher: host.urlLauncher,
+      fileShare: host.fileShare,
+      applyDispatchResult: (result, toolName) => this.results.applyDispatchResult(result, toolName),
+      refreshNudges: () => this.reminders.refreshNudges(),
     });
   }
 }

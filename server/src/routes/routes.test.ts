@@ -40,6 +40,8 @@ describe('every signed-in endpoint refuses a request without a token', () => {
     ['GET', '/nudges'],
     ['POST', '/nudges/dismiss'],
     ['GET', '/appointments'],
+    ['GET', '/invoices'],
+    ['GET', '/invoices/x/pdf'],
     ['POST', '/voice/usage'],
     ['GET', '/voice/usage'],
     ['GET', '/auth/moneybird/status'],
@@ -52,8 +54,6 @@ describe('every signed-in endpoint refuses a request without a token', () => {
     ['GET', '/trips'],
     ['PUT', '/trips/x'],
     ['DELETE', '/trips/x'],
-    ['GET', '/invoices'],
-    ['GET', '/invoices/x/pdf'],
   ] as const)('%s %s', async (method, url) => {
     const res = await t.app.inject({ method, url, headers: json, body: '{}' });
     expect(res.statusCode).toBe(401);
