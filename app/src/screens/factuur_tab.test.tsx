@@ -265,6 +265,16 @@ describe('FactuurTab', () => {
     expect(c.refreshInvoices).not.toHaveBeenCalled();
   });
 
+  it('says there is no draft yet only while there are no invoices either', () => {
+    const { c, view } = renderWith(HOURS_ALLOW_INVOICE);
+    expect(texts(view.container)).toEqual([EMPTY]);
+    c.set({
+      invoiceList: { invoices: [{ id: 'a', number: '2026-0001', status: 'draft', status_nl: 'concept' }] },
+    });
+    expect(texts(view.container)).toEqual([]);
+    expect(screen.getByRole('button', { name: CTA })).toBeTruthy();
+  });
+
   it('loads the list when first shown, and says so when there is none yet', () => {
     const { c, view } = renderWith({ invoiceList: null });
     expect(c.refreshInvoices).toHaveBeenCalledTimes(1);

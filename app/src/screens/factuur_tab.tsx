@@ -35,9 +35,12 @@ export interface FactuurTabController extends PackageTabController, FactuurInvoi
 }
 
 function _empty(c: FactuurTabController) {
+  // "Nog geen conceptfactuur" would be wrong above a list that has invoices.
+  const hasInvoices = (c.invoiceList?.invoices?.length ?? 0) > 0;
+  if (hasInvoices && !_showInvoiceCta(c)) return null;
   return (
     <Stretch>
-      <p className="tovik-package-text">{EMPTY_TEXT}</p>
+      {!hasInvoices && <p className="tovik-package-text">{EMPTY_TEXT}</p>}
       {_showInvoiceCta(c) && (
         <TonalButton disabled={c.invoiceLoading} onClick={() => void c.previewInvoiceFromLastHours()}>
           {INVOICE_FROM_HOURS_LABEL}
