@@ -293,6 +293,7 @@ function controllerPlatform(adapters: PlatformAdapters): VoiceHomePlatform {
     webSocket: new BrowserWebSocketConnector(),
     createAudioPlayer: createBrowserAudioPlayer,
     urlLauncher: adapters.urlLauncher,
+    fileShare: adapters.fileShare,
     clipboard: adapters.clipboard,
     appReturns: adapters.appReturns,
     appSettings: adapters.appSettings,

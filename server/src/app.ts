@@ -21,6 +21,7 @@ import { chatRoutes } from './routes/chat';
 import { customerRoutes } from './routes/customers';
 import { entryRoutes } from './routes/entries';
 import { healthRoutes } from './routes/health';
+import { invoiceRoutes } from './routes/invoices';
 import { meRoutes } from './routes/me';
 import { moneybirdRoutes } from './routes/moneybird';
 import { moneybirdLinkRoutes } from './routes/moneybird_link';
@@ -236,6 +237,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(customerRoutes);
   await app.register(voiceUsageRoutes);
   await app.register(moneybirdRoutes);
+  await app.register(invoiceRoutes);
   await app.register(moneybirdLinkRoutes);
   // Routes of the chat and voice helpers:
   await app.register(voiceSessionRoutes);

@@ -172,6 +172,8 @@ const KEYS = [
   'trip_id',
   'which',
   'hours',
+  'invoice_id',
+  'invoice_number',
 ];
 
 const TOOL_EXAMPLES: Record<string, Json> = {
@@ -200,6 +202,8 @@ const TOOL_EXAMPLES: Record<string, Json> = {
     lines: [{ description: 'installatie', quantity: 3, unit_price: 95 }],
   },
   preview_invoice_from_hours: { customer_name: 'Acme BV', period_preset: 'this_week' },
+  send_invoice: { invoice_number: '2026-0001' },
+  mark_invoice_paid: {},
   create_appointment: { starts_at: '2026-12-17T10:00', contact_label: 'Jan', customer_name: 'De Vries BV' },
   update_appointment: { match_text: 'Jan', starts_at: '2026-12-18T14:00' },
   cancel_appointment: { match_text: 'Jan' },
@@ -470,6 +474,14 @@ describe('fuzzing every endpoint', () => {
         method: 'GET',
         url: '/invoices/:id/moneybird',
         route: '/invoices/:id/moneybird',
+        seed: () => undefined,
+        weight: 1,
+      },
+      { method: 'GET', url: '/invoices', seed: () => undefined, weight: 1 },
+      {
+        method: 'GET',
+        url: `/invoices/${g.chance(0.5) ? 'onbekend' : g.string().slice(0, 20) || 'x'}/pdf`,
+        route: '/invoices/:id/pdf',
         seed: () => undefined,
         weight: 1,
       },

@@ -39,6 +39,14 @@ export class HarnessController extends ChangeNotifier implements UrenTabControll
   entriesLoading = false;
   entryBusyId: string | null = null;
   entriesError: string | null = null;
+  invoiceList: JsonObject | null = { invoices: [] };
+  invoicesLoading = false;
+  invoiceBusyId: string | null = null;
+  invoicesError: string | null = null;
+  async refreshInvoices(): Promise<void> {}
+  async openInvoicePdf(): Promise<void> {}
+  async sendInvoice(): Promise<void> {}
+  async markInvoicePaid(): Promise<void> {}
   async refreshEntries(): Promise<void> {}
   async updateWorkLog(): Promise<boolean> {
     return true;

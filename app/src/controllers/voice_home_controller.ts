@@ -3,6 +3,7 @@ import { type AppReturns, tabAppReturns } from '../platform/app_returns';
 import { type AppSettings, noAppSettings } from '../platform/app_settings';
 import { type Clipboard, noClipboard } from '../platform/clipboard';
 import { type Clock, systemClock } from '../platform/clock';
+import { type FileShare, noFileShare } from '../platform/file_share';
 import { platformRequestMic } from '../platform/permissions';
 import { noUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { ApiClient } from '../services/backend/api_client';
@@ -59,6 +60,7 @@ export class VoiceHomeController extends VoiceHomeState {
   readonly appointmentScheduler: AppointmentNotifyScheduler;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
+  readonly fileShare: FileShare;
   readonly appReturns: AppReturns;
   readonly appSettings: AppSettings;
   readonly conversationStore: ConversationStore | null;
@@ -104,6 +106,7 @@ export class VoiceHomeController extends VoiceHomeState {
     this.appointmentScheduler = options.appointmentScheduler;
     this.urlLauncher = p.urlLauncher ?? noUrlLauncher;
     this.clipboard = p.clipboard ?? noClipboard;
+    this.fileShare = p.fileShare ?? noFileShare;
     this.appReturns = p.appReturns ?? tabAppReturns;
     this.appSettings = p.appSettings ?? noAppSettings;
     this.conversationStore = p.preferences ? new PrefsConversationStore(p.preferences) : null;
@@ -249,6 +252,20 @@ export class VoiceHomeController extends VoiceHomeState {
   }
   onBackOnline(): Promise<void> {
     return this.flows.device.onBackOnline();
+  }
+
+  // ---- the invoice list, PDFs, Versturen and Betaald (voice_home_invoices) ----
+  refreshInvoices(): Promise<void> {
+    return this.flows.invoices.refreshInvoices();
+  }
+  openInvoicePdf(invoiceId: string): Promise<void> {
+    return this.flows.invoices.openInvoicePdf(invoiceId);
+  }
+  sendInvoice(invoiceId: string): Promise<void> {
+    return this.flows.invoices.sendInvoice(invoiceId);
+  }
+  markInvoicePaid(invoiceId: string): Promise<void> {
+    return this.flows.invoices.markInvoicePaid(invoiceId);
   }
 
   // ---- tool results, hours, draft invoices, confirmation (voice_home_results) ----

@@ -2,6 +2,7 @@ import type { AppReturns } from '../platform/app_returns';
 import type { AppSettings } from '../platform/app_settings';
 import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
+import type { FileShare } from '../platform/file_share';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { ApiClient } from '../services/backend/api_client';
 import type { AuthService } from '../services/backend/auth_service';
@@ -21,6 +22,7 @@ import { ConversationFlow, type ConversationStore } from './voice_home_conversat
 import { CustomersFlow } from './voice_home_customers';
 import { DeviceFlow } from './voice_home_device';
 import { EntriesFlow } from './voice_home_entries';
+import { InvoicesFlow } from './voice_home_invoices';
 import { MoneybirdFlow } from './voice_home_moneybird';
 import { PushToTalkFlow } from './voice_home_ptt';
 import { RemindersFlow } from './voice_home_reminders';
@@ -48,6 +50,7 @@ export interface HomeFlowsHost extends VoiceHomeState {
   readonly appointmentScheduler: AppointmentNotifyScheduler;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
+  readonly fileShare: FileShare;
   readonly appReturns: AppReturns;
   readonly appSettings: AppSettings;
   readonly conversationStore: ConversationStore | null;
@@ -79,6 +82,7 @@ export class HomeFlows {
   readonly confirms: ConfirmFlow;
   readonly account: AuthFlow;
   readonly device: DeviceFlow;
+  readonly invoices: InvoicesFlow;
 
   constructor(host: HomeFlowsHost) {
     /** Advanced by every sign-out; read by work that must not land in the next account. */
@@ -104,6 +108,7 @@ export class HomeFlows {
       entriesStaleAfter: (intent) => {
         this.entries.entriesStaleAfter(intent);
         this.customers.customersStaleAfter(intent);
+        this.invoices.staleAfter(intent);
       },
       showAppointments: (rows) => this.reminders.showAppointments(rows),
     });
@@ -216,6 +221,7 @@ export class HomeFlows {
         this.conversation.clear(host.subject);
         this.entries.clearEntries();
         this.customers.clearCustomers();
+        this.invoices.forgetAccount();
       },
       forgetAccount: async () => {
         this.moneybird.forgetAccount();
@@ -229,6 +235,15 @@ export class HomeFlows {
       bootstrap: () => this.account.bootstrap(),
       refreshNudges: () => this.reminders.refreshNudges(),
       refreshAppointments: () => this.reminders.refreshAppointments(),
+    });
+    this.invoices = new InvoicesFlow(ctx, {
+      state: host,
+      account: epoch,
+      api: host.api,
+      urlLauncher: host.urlLauncher,
+      fileShare: host.fileShare,
+      applyDispatchResult: (result, toolName) => this.results.applyDispatchResult(result, toolName),
+      refreshNudges: () => this.reminders.refreshNudges(),
     });
   }
 }

@@ -1,6 +1,7 @@
 import type {
   AppointmentRow,
   CustomersReply,
+  InvoicesReply,
   Nudge,
   ProfileReply,
   ToolResult,
@@ -55,6 +56,11 @@ export class VoiceHomeState extends ChangeNotifier {
   lastInvoicePreview: ToolResult | null = null;
   hoursLoading = false;
   invoiceLoading = false;
+  // ---- the invoices on the Factuur tab (voice_home_invoices) ----
+  invoiceList: InvoicesReply | null = null;
+  invoicesLoading = false;
+  invoiceBusyId: string | null = null;
+  invoicesError: string | null = null;
   nudge: Nudge | null = null;
   nudgeCustomersOpen = false;
   appointments: readonly AppointmentRow[] = EMPTY_APPOINTMENTS;

@@ -4,6 +4,7 @@ import type { AppSettings } from '../platform/app_settings';
 import type { AudioPlayerFactory } from '../platform/audio_player';
 import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
+import type { FileShare } from '../platform/file_share';
 import type { HttpClient } from '../platform/http';
 import type { PermissionsPlatform } from '../platform/permissions';
 import type { Preferences } from '../platform/preferences';
@@ -36,6 +37,8 @@ export interface VoiceHomePlatform {
   createAudioPlayer: AudioPlayerFactory;
   /** Default: none (the Moneybird link is then copied instead of opened). */
   urlLauncher?: UrlLauncher;
+  /** Where an invoice's PDF goes: the share sheet, or a download. */
+  fileShare?: FileShare;
   /** Default: none (copying then fails and says so). */
   clipboard?: Clipboard;
   /** Default: a browser tab's (no app scheme; the tab is simply shown again). */

@@ -2,6 +2,7 @@ import type { AppReturns } from './app_returns';
 import type { AppSettings } from './app_settings';
 import type { BackGesture } from './back_gesture';
 import type { Clipboard } from './clipboard';
+import type { FileShare } from './file_share';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './notifications';
 import type { Preferences } from './preferences';
@@ -19,6 +20,7 @@ export interface PlatformAdapters {
   lifecycle: AppLifecycle;
   backGesture: BackGesture;
   urlLauncher: UrlLauncher;
+  fileShare: FileShare;
   clipboard: Clipboard;
   appReturns: AppReturns;
   appSettings: AppSettings;

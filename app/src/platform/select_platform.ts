@@ -3,6 +3,7 @@ import { tabAppReturns } from './app_returns';
 import { noAppSettings } from './app_settings';
 import { HistoryBackGesture } from './browser/back_gesture';
 import { BrowserClipboard } from './browser/clipboard';
+import { BrowserFileShare } from './browser/file_share';
 import { VisibilityLifecycle } from './browser/lifecycle';
 import { BrowserLocalNotifications } from './browser/notifications';
 import { LocalStoragePreferences } from './browser/preferences';
@@ -27,6 +28,7 @@ export async function platformAdapters(
     lifecycle: new VisibilityLifecycle(),
     backGesture: new HistoryBackGesture(),
     urlLauncher: new BrowserUrlLauncher(),
+    fileShare: new BrowserFileShare(),
     clipboard: new BrowserClipboard(),
     appReturns: tabAppReturns,
     appSettings: noAppSettings,

@@ -23,6 +23,14 @@ class FakeFactuur extends ChangeNotifier implements FactuurTabController {
   selectTab = vi.fn();
   previewInvoiceFromLastHours = vi.fn(async () => undefined);
   openInvoiceInMoneybird = vi.fn(async () => undefined);
+  invoiceList: JsonObject | null = { invoices: [] };
+  invoicesLoading = false;
+  invoiceBusyId: string | null = null;
+  invoicesError: string | null = null;
+  refreshInvoices = vi.fn(async () => undefined);
+  openInvoicePdf = vi.fn(async () => undefined);
+  sendInvoice = vi.fn(async () => undefined);
+  markInvoicePaid = vi.fn(async () => undefined);
 
   set(change: Partial<FakeFactuur>): void {
     act(() => {
@@ -42,7 +50,7 @@ function renderWith(state: Partial<FakeFactuur>) {
 /** The texts of the tab's column below the banner and bar, one per element. */
 function texts(container: HTMLElement): string[] {
   return [...container.querySelectorAll('.tovik-factuur-tab h2, .tovik-factuur-tab p')]
-    .filter((el) => !el.closest('[role="alert"]'))
+    .filter((el) => !el.closest('[role="alert"]') && !el.closest('.tovik-invoices'))
     .map((el) => el.textContent ?? '');
 }
 
@@ -150,9 +158,10 @@ describe('FactuurTab', () => {
       lastError: 'Conceptfactuur mislukt',
     });
     c.set({ invoiceLoading: true });
-    const order = [...view.container.querySelectorAll('[role="alert"], [role="progressbar"], h2')].map(
-      (el) => el.getAttribute('role') ?? el.textContent,
-    );
+    // The invoice list below keeps its own banner and bar.
+    const order = [...view.container.querySelectorAll('[role="alert"], [role="progressbar"], h2')]
+      .filter((el) => !el.closest('.tovik-invoices'))
+      .map((el) => el.getAttribute('role') ?? el.textContent);
     expect(order).toEqual(['alert', 'progressbar', 'Laatste boeking']);
     // After a success the controller drops the draft: the last booking replaces it.
     c.set({
@@ -174,5 +183,104 @@ describe('FactuurTab', () => {
     expect(c.openInvoiceInMoneybird.mock.calls).toEqual([[false], [true]]);
     c.set({ lastSuccess: success({ invoice_id: 'inv-2', moneybird_invoice_id: null }) });
     expect(view.container.querySelectorAll('button')).toHaveLength(0);
+  });
+
+  it('lists every invoice with number, customer, date, total and status, and offers the next steps', () => {
+    const row = (id: string, number: string | null, status: string, status_nl: string) => ({
+      id,
+      number,
+      customer_name: 'Acme BV',
+      invoice_date: '2026-12-16',
+      date_label_nl: '16 december 2026',
+      total_incl_vat: 1210,
+      status,
+      status_nl,
+      in_moneybird: number === null,
+    });
+    const { c, view } = renderWith({
+      invoiceList: {
+        invoices: [
+          row('a', '2026-0003', 'draft', 'concept'),
+          row('b', '2026-0002', 'sent', 'verstuurd'),
+          row('c', '2026-0001', 'paid', 'betaald'),
+          row('d', null, 'draft', 'concept'),
+        ],
+      },
+    });
+    const items = [...view.container.querySelectorAll('.tovik-invoices li')];
+    expect(
+      items.map((li) =>
+        [...li.querySelectorAll('span, .tovik-entry__meta, button')].map((el) => el.textContent),
+      ),
+    ).toEqual([
+      [
+        '2026-0003 · Acme BV',
+        'concept',
+        '16 december 2026 · €1210,00 incl. btw',
+        '€1210,00 incl. btw',
+        'PDF',
+        'Versturen',
+        'Betaald',
+      ],
+      [
+        '2026-0002 · Acme BV',
+        'verstuurd',
+        '16 december 2026 · €1210,00 incl. btw',
+        '€1210,00 incl. btw',
+        'PDF',
+        'Betaald',
+      ],
+      [
+        '2026-0001 · Acme BV',
+        'betaald',
+        '16 december 2026 · €1210,00 incl. btw',
+        '€1210,00 incl. btw',
+        'PDF',
+      ],
+      [
+        'Concept in Moneybird · Acme BV',
+        'concept',
+        '16 december 2026 · €1210,00 incl. btw',
+        '€1210,00 incl. btw',
+        'PDF',
+        'Versturen',
+        'Betaald',
+      ],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'PDF: 2026-0002 · Acme BV' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Versturen: 2026-0003 · Acme BV' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Betaald: 2026-0002 · Acme BV' }));
+    expect([c.openInvoicePdf.mock.calls, c.sendInvoice.mock.calls, c.markInvoicePaid.mock.calls]).toEqual([
+      [['b']],
+      [['a']],
+      [['b']],
+    ]);
+    // While one invoice is busy, no step of any other starts.
+    c.set({ invoiceBusyId: 'a' });
+    expect(
+      [...view.container.querySelectorAll('.tovik-invoices button')].every(
+        (b) => (b as HTMLButtonElement).disabled,
+      ),
+    ).toBe(true);
+    expect(c.refreshInvoices).not.toHaveBeenCalled();
+  });
+
+  it('says there is no draft yet only while there are no invoices either', () => {
+    const { c, view } = renderWith(HOURS_ALLOW_INVOICE);
+    expect(texts(view.container)).toEqual([EMPTY]);
+    c.set({
+      invoiceList: { invoices: [{ id: 'a', number: '2026-0001', status: 'draft', status_nl: 'concept' }] },
+    });
+    expect(texts(view.container)).toEqual([]);
+    expect(screen.getByRole('button', { name: CTA })).toBeTruthy();
+  });
+
+  it('loads the list when first shown, and says so when there is none yet', () => {
+    const { c, view } = renderWith({ invoiceList: null });
+    expect(c.refreshInvoices).toHaveBeenCalledTimes(1);
+    c.set({ invoiceList: { invoices: [] }, invoicesError: 'Facturen ophalen mislukt' });
+    expect(view.container.querySelector('.tovik-invoices')?.textContent).toBe(
+      'FacturenFacturen ophalen misluktNog geen facturen.',
+    );
   });
 });

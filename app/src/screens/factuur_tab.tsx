@@ -5,6 +5,7 @@ import { ErrorBanner } from '../elements/error_banner';
 import { useController } from '../elements/use_controller';
 import { formatEuro } from '../preview/display_format';
 import { type InvoiceGlance, parseInvoiceGlance } from '../preview/invoice_glance';
+import { FactuurInvoices, type FactuurInvoicesController } from './factuur_invoices';
 import {
   _blocked,
   _showInvoiceCta,
@@ -27,16 +28,19 @@ const OPEN_IN_MONEYBIRD = 'Open in Moneybird';
 const OPEN_PDF = 'PDF';
 
 /** What the Factuur tab reads and calls on the home controller. */
-export interface FactuurTabController extends PackageTabController {
+export interface FactuurTabController extends PackageTabController, FactuurInvoicesController {
   readonly lastInvoicePreview: ToolResult | null;
   readonly lastSuccess: ToolResult | null;
   openInvoiceInMoneybird(pdf?: boolean): Promise<void>;
 }
 
 function _empty(c: FactuurTabController) {
+  // "Nog geen conceptfactuur" would be wrong above a list that has invoices.
+  const hasInvoices = (c.invoiceList?.invoices?.length ?? 0) > 0;
+  if (hasInvoices && !_showInvoiceCta(c)) return null;
   return (
     <Stretch>
-      <p className="tovik-package-text">{EMPTY_TEXT}</p>
+      {!hasInvoices && <p className="tovik-package-text">{EMPTY_TEXT}</p>}
       {_showInvoiceCta(c) && (
         <TonalButton disabled={c.invoiceLoading} onClick={() => void c.previewInvoiceFromLastHours()}>
           {INVOICE_FROM_HOURS_LABEL}
@@ -118,6 +122,7 @@ export function FactuurTab({ controller }: { controller: FactuurTabController })
         : c.lastSuccess !== null
           ? _lastBooking(c, c.lastSuccess)
           : _empty(c)}
+      <FactuurInvoices c={c} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import { statusesBefore } from './invoice_numbers';
 import * as own from './pg_customer_queries';
 import * as mb from './pg_moneybird_queries';
 import * as trips from './pg_trip_queries';
@@ -428,6 +429,22 @@ export class PgRepository implements Repository {
 
   async listInvoices(userId: string): Promise<InvoiceRow[]> {
     return work.listInvoices(this.runner, userId);
+  }
+
+  async setInvoiceStatus(
+    userId: string,
+    id: string,
+    status: 'sent' | 'paid',
+    atIso: string,
+    moneybirdNumber: string | null = null,
+  ): Promise<boolean> {
+    const stamp = status === 'sent' ? 'sent_at' : 'paid_at';
+    const moved = await this.query(
+      `UPDATE invoices SET status = $1, ${stamp} = $2, moneybird_number = COALESCE($3, moneybird_number)
+       WHERE user_id = $4 AND id = $5 AND status = ANY($6::text[]) RETURNING id`,
+      [status, atIso, moneybirdNumber, userId, id, statusesBefore(status)],
+    );
+    return moved.length === 1;
   }
 
   async insertAppointment(row: AppointmentRow): Promise<void> {

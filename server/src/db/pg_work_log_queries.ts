@@ -1,3 +1,4 @@
+import { invoiceNumber, invoiceYear, TAKE_NUMBER_SQL } from './invoice_numbers';
 import type {
   HoursAggregate,
   InvoiceRow,
@@ -222,6 +223,17 @@ export async function insertInvoice(
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
         invoiceValues(invoice, remoteId),
       );
+      if (remoteId === null) {
+        const year = invoiceYear(invoice.invoiceDate);
+        const [taken] = await q.query(
+          TAKE_NUMBER_SQL((n) => `$${n}`),
+          [invoice.userId, year],
+        );
+        await q.query('UPDATE invoices SET number = $1 WHERE id = $2', [
+          invoiceNumber(year, num(taken?.last_number)),
+          invoice.id,
+        ]);
+      }
       for (const [i, l] of invoice.lines.entries()) {
         await q.query(
           `INSERT INTO invoice_lines (invoice_id, position, description, quantity_milli, unit_price_cents, vat_percent, amount_excl_cents)

@@ -121,11 +121,14 @@ export interface InvoiceLineInput {
   amountExclCents: number;
 }
 
+/** draft: concept; sent: verstuurd; paid: betaald. An invoice only moves forward. */
+export type InvoiceStatus = 'draft' | 'sent' | 'paid';
+
 export interface InvoiceRow {
   id: string;
   userId: string;
   customerId: string;
-  status: 'draft';
+  status: InvoiceStatus;
   invoiceDate: string;
   totalExclCents: number;
   totalVatCents: number;
@@ -135,6 +138,12 @@ export interface InvoiceRow {
   /** The draft sales invoice in Moneybird, and its page there. */
   moneybirdInvoiceId?: string | null;
   moneybirdUrl?: string | null;
+  /** "2027-0001" for an invoice made here; null for one kept in Moneybird (numbered there). */
+  number?: string | null;
+  /** The number Moneybird gave the invoice kept there once it was sent. */
+  moneybirdNumber?: string | null;
+  sentAt?: string | null;
+  paidAt?: string | null;
 }
 
 export interface AppointmentRow {
@@ -358,6 +367,17 @@ export interface Repository {
    */
   insertInvoice(invoice: InvoiceRow, workLogIds: string[]): Promise<boolean>;
   listInvoices(userId: string): Promise<InvoiceRow[]>;
+  /**
+   * Moves the user's invoice on to `status` (a draft to sent, a draft or sent one to paid) and
+   * stamps the moment; false when it is not the user's or is already there or further.
+   */
+  setInvoiceStatus(
+    userId: string,
+    id: string,
+    status: 'sent' | 'paid',
+    atIso: string,
+    moneybirdNumber?: string | null,
+  ): Promise<boolean>;
 
   // appointments
   insertAppointment(row: AppointmentRow): Promise<void>;

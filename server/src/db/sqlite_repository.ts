@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import { statusesBefore } from './invoice_numbers';
 import type {
   AppointmentRow,
   BusinessProfileRow,
@@ -455,6 +456,24 @@ export class SqliteRepository implements Repository {
   async listInvoices(userId: string): Promise<InvoiceRow[]> {
     await this.turn();
     return work.listInvoices(this.runner, userId);
+  }
+
+  async setInvoiceStatus(
+    userId: string,
+    id: string,
+    status: 'sent' | 'paid',
+    atIso: string,
+    moneybirdNumber: string | null = null,
+  ): Promise<boolean> {
+    await this.turn();
+    const before = statusesBefore(status);
+    const stamp = status === 'sent' ? 'sent_at' : 'paid_at';
+    return (
+      this.stmt(
+        `UPDATE invoices SET status = ?, ${stamp} = ?, moneybird_number = COALESCE(?, moneybird_number)
+         WHERE user_id = ? AND id = ? AND status IN (${before.map(() => '?').join(', ')})`,
+      ).run(status, atIso, moneybirdNumber, userId, id, ...before).changes === 1
+    );
   }
 
   async insertAppointment(row: AppointmentRow): Promise<void> {

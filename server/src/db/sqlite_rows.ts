@@ -1,3 +1,4 @@
+import { invoiceStatusOf } from './invoice_numbers';
 import type {
   AppointmentRow,
   BusinessProfileRow,
@@ -108,7 +109,7 @@ export function toInvoice(r: Row, lines: Row[]): InvoiceRow {
     id: str(r.id),
     userId: str(r.user_id),
     customerId: str(r.customer_id),
-    status: 'draft' as const,
+    status: invoiceStatusOf(r.status),
     invoiceDate: str(r.invoice_date),
     totalExclCents: num(r.total_excl_cents),
     totalVatCents: num(r.total_vat_cents),
@@ -123,6 +124,10 @@ export function toInvoice(r: Row, lines: Row[]): InvoiceRow {
     })),
     moneybirdInvoiceId: strOrNull(r.moneybird_invoice_id),
     moneybirdUrl: strOrNull(r.moneybird_url),
+    number: strOrNull(r.number),
+    moneybirdNumber: strOrNull(r.moneybird_number),
+    sentAt: strOrNull(r.sent_at),
+    paidAt: strOrNull(r.paid_at),
   };
 }
 

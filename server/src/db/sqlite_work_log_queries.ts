@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { invoiceNumber, invoiceYear, TAKE_NUMBER_SQL } from './invoice_numbers';
 import type {
   HoursAggregate,
   InvoiceRow,
@@ -217,6 +218,14 @@ export function insertInvoice(q: SqlRunner, invoice: InvoiceRow, workLogIds: str
     const remoteId = invoice.moneybirdInvoiceId ?? null;
     if (remoteId !== null && mirrored.get(invoice.userId, remoteId) !== undefined) return true;
     add.run(...invoiceValues(invoice, remoteId));
+    if (remoteId === null) {
+      const year = invoiceYear(invoice.invoiceDate);
+      const taken = q.stmt(TAKE_NUMBER_SQL(() => '?')).get(invoice.userId, year) as Row;
+      q.stmt('UPDATE invoices SET number = ? WHERE id = ?').run(
+        invoiceNumber(year, num(taken.last_number)),
+        invoice.id,
+      );
+    }
     invoice.lines.forEach((l, i) => {
       addLine.run(
         invoice.id,

@@ -22,6 +22,7 @@ const HOURS_NOT_IN_MONEYBIRD =
  * further booking of the day starts where the one before ended, so that two identical bookings are
  * two different entries in Moneybird and a look-up can tell them apart.
  */
+const INVOICE_NOT_IN_MONEYBIRD = 'Deze factuur staat niet in Moneybird en kan daar niet worden verstuurd.';
 const DAY_STARTS_AT = '09:00';
 const MINUTES_PER_DAY = 24 * 60;
 const DAY_STARTS_AT_MINUTES = 9 * 60;
@@ -341,6 +342,27 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
   }
 
   /**
+   * Has Moneybird send the invoice as the contact and its workflow say (no arguments: Moneybird's
+   * own defaults, or those of an earlier sending). Sending twice would e-mail the customer twice,
+   * so a resumed attempt first asks whether the invoice is still a draft.
+   */
+  async sendInvoice(userId: string, invoice: InvoiceRow, write: RemoteWrite): Promise<string | null> {
+    if (!invoice.moneybirdInvoiceId) throw new AccountingError(INVOICE_NOT_IN_MONEYBIRD, 404);
+    const admin = await this.administrationOf(userId);
+    const path = `/${admin}/sales_invoices/${invoice.moneybirdInvoiceId}`;
+    if (write.resumed) {
+      const { data } = await this.client.request(userId, 'GET', `${path}.json`);
+      const state = (data as Json | null)?.state;
+      if (typeof state === 'string' && state !== 'draft') return numberOf(data);
+    }
+    const { data } = await this.client.request(userId, 'PATCH', `${path}/send_invoice.json`, {
+      idempotencyKey: write.idempotencyKey,
+      body: { sales_invoice_sending: {} },
+    });
+    return numberOf(data);
+  }
+
+  /**
    * The draft's page in the administration, or a PDF link that Moneybird keeps for 30 seconds only.
    * The page is built from the administration the invoice was made in (its stored address starts
    * with it, also for drafts stored with the customer's view) and the invoice id.
@@ -367,6 +389,12 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     const moved = typeof data === 'string' ? /https?:\/\/[^\s"]+[^\s".]/.exec(data)?.[0] : undefined;
     return headers.get('location') ?? moved ?? null;
   }
+}
+
+/** The number Moneybird gave a sent invoice (its `invoice_id`), if the answer carries one. */
+function numberOf(data: unknown): string | null {
+  const value = (data as Json | null)?.invoice_id;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 40) : null;
 }
 
 /** The administration id that a Moneybird web address starts with, if it does. */

@@ -122,27 +122,39 @@ describe("the adapter's requests against Moneybird's OpenAPI", () => {
     const [invoice] = await b.t.ctx.repo.listInvoices(userId);
     expect(invoice?.moneybirdInvoiceId).toMatch(/^\d{18}$/);
     expect(await adapter?.invoiceLink(userId, invoice ?? ({} as never), true)).toMatch(/^https?:\/\//);
+    // Versturen through the tools, then a resumed send that first asks for the invoice's state.
+    const send = await b.dispatch(auth, 'send_invoice', {});
+    expect(send.status, JSON.stringify(send)).toBe('preview');
+    expect(await b.confirm(auth, send.pending_action_id)).toMatchObject({ ok: true, status: 'success' });
+    // Prism refuses the look-up path here too (see below), so the resumed send stops before it sends.
+    await expect(adapter?.sendInvoice(userId, invoice ?? ({} as never), resumed)).rejects.toThrow(
+      /status 422/,
+    );
 
-    // Prism cannot split two path parameters that touch ("{reference}{format}") and refuses every
-    // such path, whatever the reference; that one path is checked against its template here.
+    // Prism cannot split two path parameters that touch ("{reference}{format}", "{id}{format}") and
+    // refuses every such path, whatever the value; those paths are checked against their template here.
     const adjacent = (r: (typeof seen)[number]) =>
-      r.path.includes('/find_by_reference/') &&
       r.status === 422 &&
-      r.problem?.includes("Request path must have required property 'reference'") === true;
+      ((r.path.includes('/find_by_reference/') &&
+        r.problem?.includes("Request path must have required property 'reference'") === true) ||
+        (/^\/\d+\/sales_invoices\/\d+\.json$/.test(r.path) &&
+          r.problem?.includes("Request path must have required property 'id'") === true));
     for (const r of seen.filter(adjacent)) {
-      expect(r.path).toMatch(/^\/\d+\/sales_invoices\/find_by_reference\/[^/]+\.json$/);
+      expect(r.path).toMatch(/^\/\d+\/sales_invoices\/(find_by_reference\/[^/]+|\d+)\.json$/);
     }
     expect(seen.filter((r) => r.status >= 400 && !adjacent(r))).toEqual([]);
     const kinds = new Set(seen.map((r) => `${r.method} ${r.path.split('?')[0]?.replace(/\d{3,}/g, ':id')}`));
     expect([...kinds].sort()).toEqual([
       'GET /:id/contacts.json',
       'GET /:id/projects.json',
+      'GET /:id/sales_invoices/:id.json',
       'GET /:id/sales_invoices/:id/download_pdf.json',
       'GET /:id/sales_invoices/find_by_reference/Tovik-aaaaaaaaaaaa.json',
       'GET /:id/tax_rates.json',
       'GET /:id/time_entries.json',
       'GET /:id/users.json',
       'GET /administrations.json',
+      'PATCH /:id/sales_invoices/:id/send_invoice.json',
       'POST /:id/sales_invoices.json',
       'POST /:id/time_entries.json',
     ]);

@@ -40,6 +40,8 @@ describe('every signed-in endpoint refuses a request without a token', () => {
     ['GET', '/nudges'],
     ['POST', '/nudges/dismiss'],
     ['GET', '/appointments'],
+    ['GET', '/invoices'],
+    ['GET', '/invoices/x/pdf'],
     ['POST', '/voice/usage'],
     ['GET', '/voice/usage'],
     ['GET', '/auth/moneybird/status'],

@@ -1,4 +1,5 @@
 import { type ZodType, z } from 'zod';
+import { INVOICE_TOOL_DESCRIPTIONS, markInvoicePaidArgs, sendInvoiceArgs } from '../invoices/invoice_tools';
 import {
   addCustomerArgs,
   addProjectArgs,
@@ -43,6 +44,8 @@ export const TOOL_NAMES = [
   'delete_trip',
   'preview_create_invoice',
   'preview_invoice_from_hours',
+  'send_invoice',
+  'mark_invoice_paid',
   'create_appointment',
   'update_appointment',
   'cancel_appointment',
@@ -69,6 +72,8 @@ const SCHEMAS = {
   delete_trip: deleteTripArgs,
   preview_create_invoice: previewCreateInvoiceArgs,
   preview_invoice_from_hours: previewInvoiceFromHoursArgs,
+  send_invoice: sendInvoiceArgs,
+  mark_invoice_paid: markInvoicePaidArgs,
   create_appointment: createAppointmentArgs,
   update_appointment: updateAppointmentArgs,
   cancel_appointment: cancelAppointmentArgs,
@@ -107,6 +112,7 @@ const DESCRIPTIONS: Record<ToolName, string> = {
     'Bereid een conceptfactuur voor met regels (omschrijving, aantal, prijs per stuk excl. btw; 21% btw tenzij anders gezegd). Geeft een voorbeeld.',
   preview_invoice_from_hours:
     'Bereid een conceptfactuur voor uit de nog niet gefactureerde uren van een klant in een periode. Geeft een voorbeeld.',
+  ...INVOICE_TOOL_DESCRIPTIONS,
   create_appointment:
     'Bereid een nieuwe afspraak voor. Geeft een voorbeeld; de gebruiker bevestigt in de app.',
   update_appointment:

@@ -3,6 +3,7 @@ import { AccountingError } from '../accounting/adapter';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import { throwIfOutage } from '../database_outage';
+import { executeInvoiceMove, previewMarkInvoicePaid, previewSendInvoice } from '../invoices/invoice_tools';
 import { describeZodError } from '../validation';
 import {
   executeCancelAppointment,
@@ -54,6 +55,8 @@ const EXECUTORS: Record<string, Executor> = {
   delete_trip: executeDeleteTrip,
   preview_create_invoice: executeInvoice,
   preview_invoice_from_hours: executeInvoice,
+  send_invoice: executeInvoiceMove,
+  mark_invoice_paid: executeInvoiceMove,
   create_appointment: executeCreateAppointment,
   update_appointment: executeUpdateAppointment,
   cancel_appointment: executeCancelAppointment,
@@ -89,6 +92,8 @@ const HANDLERS: Handlers = {
   delete_trip: previewDeleteTrip,
   preview_create_invoice: previewCreateInvoice,
   preview_invoice_from_hours: previewInvoiceFromHours,
+  send_invoice: previewSendInvoice,
+  mark_invoice_paid: previewMarkInvoicePaid,
   create_appointment: previewCreateAppointment,
   update_appointment: previewUpdateAppointment,
   cancel_appointment: previewCancelAppointment,

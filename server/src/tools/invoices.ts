@@ -2,6 +2,7 @@ import { newId } from '../auth/ids';
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
 import type { InvoiceLineInput, InvoiceRow } from '../db/repository';
+import { invoiceJson } from '../invoices/invoice_views';
 import { type InvoiceAction, invoiceAction } from './actions';
 import { resolveCustomer } from './customers';
 import { euroNl, euroValue, hoursPhrase, hoursValue } from './dutch_format';
@@ -241,6 +242,8 @@ export const executeInvoice = executor(invoiceAction, async (ctx, user, a, write
     return failure(HOURS_EDITED);
   }
   const date = parseDate(a.invoiceDate);
+  // The number was taken inside the invoice's own transaction; read it back as stored.
+  const stored = await ctx.repo.findInvoice(user.id, id);
   return {
     ok: true,
     status: 'success',
@@ -251,6 +254,8 @@ export const executeInvoice = executor(invoiceAction, async (ctx, user, a, write
       moneybird_invoice_id: created.moneybirdInvoiceId ?? null,
       moneybird_url: created.moneybirdUrl ?? null,
       status: 'draft',
+      number: stored?.number ?? null,
+      invoice: stored ? invoiceJson(stored, a.customerName) : null,
       customer_name: a.customerName,
       total_excl_vat: euroValue(a.totalExclCents),
       total_vat: euroValue(a.totalVatCents),

@@ -57,7 +57,13 @@ export function executor<A>(
 }
 
 /** The actions whose confirmation writes to the accounting system rather than to our database. */
-const REMOTE_TOOLS = new Set(['log_work_hours', 'preview_create_invoice', 'preview_invoice_from_hours']);
+const REMOTE_TOOLS = new Set([
+  'log_work_hours',
+  'preview_create_invoice',
+  'preview_invoice_from_hours',
+  // Only a send through Moneybird leaves; the write of one made here stays in the transaction.
+  'send_invoice',
+]);
 
 /** Confirmations being carried out by this process; anything else sent and unfinished was cut off. */
 const inFlight = new Set<string>();

@@ -9,6 +9,7 @@ import { FakePermissions } from '../../platform/fakes/permissions';
 import { FakePreferences } from '../../platform/fakes/preferences';
 import { FakeRecorder } from '../../platform/fakes/recorder';
 import { FakeSecureStore } from '../../platform/fakes/secure_store';
+import type { FileShare } from '../../platform/file_share';
 import type { HttpClient } from '../../platform/http';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { type WebSocketConnector, WebSocketNetworkError } from '../../platform/websocket';
@@ -118,6 +119,7 @@ export interface FakeControllerParts {
   clipboard?: Clipboard;
   appReturns?: AppReturns;
   appSettings?: AppSettings;
+  fileShare?: FileShare;
   baseUrl?: string;
   transport?: RealtimeTransport;
   keepConversation?: boolean;
@@ -141,6 +143,7 @@ export function controllerOverFakes(parts: FakeControllerParts): VoiceHomeContro
       ...(parts.appReturns ? { appReturns: parts.appReturns } : {}),
       ...(parts.appSettings ? { appSettings: parts.appSettings } : {}),
       ...(parts.keepConversation ? { preferences: parts.prefs } : {}),
+      ...(parts.fileShare ? { fileShare: parts.fileShare } : {}),
     },
     auth: parts.auth,
     baseUrl: parts.baseUrl ?? 'https://api.tovik.test',

@@ -3,6 +3,7 @@ import { CapacitorAppReturns } from './app_returns';
 import { CapacitorAppSettings } from './app_settings';
 import { CapacitorBackGesture } from './back_gesture';
 import { CapacitorClipboard } from './clipboard';
+import { CapacitorFileShare } from './file_share';
 import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorLocalNotifications } from './notifications';
 import { CapacitorPreferences } from './preferences';
@@ -18,6 +19,7 @@ export function capacitorAdapters(): PlatformAdapters {
     lifecycle: new CapacitorLifecycle(),
     backGesture: new CapacitorBackGesture(),
     urlLauncher: new CapacitorUrlLauncher(),
+    fileShare: new CapacitorFileShare(),
     clipboard: new CapacitorClipboard(),
     appReturns: new CapacitorAppReturns(),
     appSettings: new CapacitorAppSettings(),

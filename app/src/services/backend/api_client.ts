@@ -19,7 +19,9 @@ import {
   type HealthReply,
   healthReply,
   type InvoiceLinkReply,
+  type InvoicesReply,
   invoiceLinkReply,
+  invoicesReply,
   type LogoutReply,
   logoutReply,
   type MeReply,
@@ -50,10 +52,18 @@ import { type Clock, systemClock } from '../../platform/clock';
 import { type HttpClient, HttpFailure, type HttpMethod, type HttpResponse } from '../../platform/http';
 import type { JsonObject } from '../json';
 import { withTimeLimit } from '../time_limit';
-import { decodeReply, failureToException, readEndpointReply } from './api_reply';
+import { ApiException, decodeReply, failureToException, readEndpointReply } from './api_reply';
 import { AuthService } from './auth_service';
 
 export { ApiException } from './api_reply';
+
+const MSG_NO_PDF = 'De backend gaf geen PDF van deze factuur. Probeer het opnieuw.';
+
+/** An invoice's PDF as the backend made it. */
+export interface InvoicePdf {
+  bytes: Uint8Array;
+  fileName: string;
+}
 
 export type HeaderMap = Record<string, string>;
 
@@ -243,6 +253,30 @@ export class ApiClient {
   moneybirdInvoiceLink(invoiceId: string, pdf: boolean): Promise<InvoiceLinkReply> {
     const path = `/invoices/${encodeURIComponent(invoiceId)}/moneybird${pdf ? '?pdf=1' : ''}`;
     return this._standardGet(path, invoiceLinkReply);
+  }
+
+  /** Every invoice of the user, newest first. */
+  listInvoices(): Promise<InvoicesReply> {
+    return this._standardGet('/invoices', invoicesReply);
+  }
+
+  /**
+   * The PDF of an invoice made by the backend, as bytes with its file name. A refusal still
+   * answers JSON, so it fails with the backend's own Dutch text.
+   */
+  invoicePdf(invoiceId: string): Promise<InvoicePdf> {
+    const path = `/invoices/${encodeURIComponent(invoiceId)}/pdf`;
+    return this._guarded(async () => {
+      const headers = { ...(await this._headers()), Accept: 'application/pdf' };
+      const response = await this._get(path, { headers });
+      const type = response.headers['content-type'] ?? '';
+      if (response.status >= 300 || !type.startsWith('application/pdf')) {
+        decodeReply(response);
+        throw new ApiException(MSG_NO_PDF, response.status);
+      }
+      const named = /filename="([^"]+)"/.exec(response.headers['content-disposition'] ?? '')?.[1];
+      return { bytes: response.body, fileName: named ?? `factuur-${invoiceId}.pdf` };
+    });
   }
 
   private _standardGet<S extends ReplySchema>(path: string, schema: S): Promise<Read<S>> {

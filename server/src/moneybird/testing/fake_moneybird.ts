@@ -10,6 +10,7 @@ import {
   type FakeTimeEntry,
   findTimeEntries,
   newId,
+  sendInvoice,
 } from './fake_moneybird_books';
 import { CLIENT_ID, CLIENT_SECRET, FakeOAuth } from './fake_moneybird_oauth';
 
@@ -294,6 +295,13 @@ export class FakeMoneybird implements FakeBooks {
       return found
         ? [200, found]
         : [404, { error: 'record not found', symbolic: { reference: 'not_found' } }];
+    }
+    const sending = /^\/sales_invoices\/(\d+)\/send_invoice\.json$/.exec(rest);
+    if (method === 'PATCH' && sending) return sendInvoice(this, sending[1] ?? '', raw);
+    const one = /^\/sales_invoices\/(\d+)\.json$/.exec(rest);
+    if (method === 'GET' && one) {
+      const found = this.salesInvoices.find((i) => i.id === one[1]);
+      return found ? [200, found] : [404, { error: 'record not found' }];
     }
     const pdf = /^\/sales_invoices\/(\d+)\/download_pdf\.json$/.exec(rest);
     if (method === 'GET' && pdf) {

@@ -20,8 +20,10 @@ export interface FakeSalesInvoice {
   id: string;
   contact_id: string;
   reference: string | null;
-  state: 'draft';
+  state: 'draft' | 'open';
   invoice_date: string | null;
+  /** Moneybird numbers an invoice when it is sent. */
+  invoice_id?: string | null;
   details: Json[];
   time_entry_ids: string[];
   url: string;
@@ -120,4 +122,31 @@ export function createInvoice(books: FakeBooks, raw: string): [number, unknown] 
 
 function sameAmsterdamDay(iso: string, day: string): boolean {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(new Date(iso)) === day;
+}
+
+/**
+ * Sends a draft as Moneybird does: the body must be an object whose only key, when present, is
+ * `sales_invoice_sending`; a draft becomes open and gets the next number. Sending an open invoice
+ * again is allowed (Moneybird re-sends it).
+ */
+export function sendInvoice(books: FakeBooks, id: string, raw: string): [number, unknown] {
+  const invoice = books.salesInvoices.find((i) => i.id === id);
+  if (!invoice) return [404, { error: 'record not found' }];
+  let body: unknown;
+  try {
+    body = JSON.parse(raw || 'null');
+  } catch {
+    return [400, { error: 'invalid JSON' }];
+  }
+  const keys = body !== null && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : null;
+  if (keys === null || keys.some((k) => k !== 'sales_invoice_sending')) {
+    return [400, { error: 'request body must be an object with sales_invoice_sending' }];
+  }
+  if (invoice.state === 'draft') {
+    invoice.state = 'open';
+    const year = (invoice.invoice_date ?? '').slice(0, 4);
+    const sent = books.salesInvoices.filter((i) => i.invoice_id).length;
+    invoice.invoice_id = `${year}-${String(sent + 1).padStart(4, '0')}`;
+  }
+  return [200, invoice];
 }
