@@ -481,6 +481,15 @@ describe('fuzzing every endpoint', () => {
         seed: () => undefined,
         weight: 1,
       },
+      { method: 'GET', url: '/work_logs/year', seed: () => undefined, weight: 1 },
+      {
+        method: 'PUT',
+        url: `/work_logs/${workLogId}`,
+        route: '/work_logs/:id',
+        seed: () => ({ customer_name: 'Acme BV', project_name: '', start_time: '08:00', end_time: '11:30' }),
+        weight: 1,
+      },
+      { method: 'POST', url: '/undo/onbekend', route: '/undo/:id', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/trips?period_preset=this_month', seed: () => undefined, weight: 1 },
       {
         method: 'PUT',

@@ -71,6 +71,9 @@ export function findBreak(text: string): BreakMatch | null {
 export interface WorkedRange extends Span {
   /** Minutes from start to end, before any break. */
   minutes: number;
+  /** Start and end as minutes after midnight, the end after the start. */
+  start: number;
+  end: number;
 }
 
 /**
@@ -85,5 +88,5 @@ export function findWorkedRange(text: string): WorkedRange | null {
   if (start === null || end === null) return null;
   if (end <= start && end < 12 * 60 && end + 12 * 60 > start) end += 12 * 60;
   if (end <= start) return null;
-  return { minutes: end - start, index: m.index, length: m[0].length };
+  return { minutes: end - start, start, end, index: m.index, length: m[0].length };
 }

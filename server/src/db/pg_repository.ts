@@ -1,12 +1,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import * as undo from './entry_undo_queries';
 import * as mb from './pg_moneybird_queries';
 import * as trips from './pg_trip_queries';
 import * as work from './pg_work_log_queries';
 import type {
   AppointmentRow,
   CustomerRow,
+  EntryUndoRow,
   HoursAggregate,
   InvoiceRow,
   LinkStateRow,
@@ -356,12 +358,40 @@ export class PgRepository implements Repository {
     return work.latestWorkLog(this.runner, userId);
   }
 
-  async updateWorkLog(userId: string, id: string, fields: WorkLogEdit, nowMs: number): Promise<boolean> {
-    return work.updateWorkLog(this.runner, userId, id, fields, nowMs);
+  async updateWorkLog(
+    userId: string,
+    id: string,
+    fields: WorkLogEdit,
+    nowMs: number,
+    expected?: WorkLogEdit,
+  ): Promise<boolean> {
+    return work.updateWorkLog(this.runner, userId, id, fields, nowMs, expected);
   }
 
-  async deleteWorkLog(userId: string, id: string, nowMs: number): Promise<boolean> {
-    return work.deleteWorkLog(this.runner, userId, id, nowMs);
+  async deleteWorkLog(userId: string, id: string, nowMs: number, expected?: WorkLogEdit): Promise<boolean> {
+    return work.deleteWorkLog(this.runner, userId, id, nowMs, expected);
+  }
+
+  async restoreWorkLog(row: WorkLogRow): Promise<boolean> {
+    return work.restoreWorkLog(this.runner, row);
+  }
+
+  async insertEntryUndo(row: EntryUndoRow): Promise<void> {
+    await this.query(undo.numbered(undo.INSERT_UNDO), undo.undoValues(row));
+  }
+
+  async takeEntryUndo(
+    id: string,
+    userId: string,
+    nowMs: number,
+    nowIso: string,
+  ): Promise<EntryUndoRow | null> {
+    const r = await this.one(undo.numbered(undo.TAKE_UNDO), undo.takeValues(id, userId, nowMs, nowIso));
+    return r ? undo.toEntryUndo(r) : null;
+  }
+
+  async pruneEntryUndos(beforeMs: number): Promise<number> {
+    return this.changes(undo.numbered(undo.PRUNE_UNDOS), [beforeMs]);
   }
 
   async holdWorkLogs(

@@ -45,6 +45,9 @@ export interface WorkLogRow {
   moneybirdTimeEntryId?: string | null;
   /** Until when (ms since the epoch) a confirmation that is invoicing these hours holds them. */
   heldUntilMs?: number | null;
+  /** The clock times it was booked with, as HH:MM (Dutch time); null when only a duration was given. */
+  startTime?: string | null;
+  endTime?: string | null;
 }
 
 /** One work log as an invoice's preview read it: what confirming expects to find. */
@@ -53,6 +56,8 @@ export interface WorkLogSeen {
   workDate: string;
   durationMinutes: number;
   description: string;
+  /** Absent in previews stored before a booking's customer could change: then not compared. */
+  customerId?: string;
 }
 
 export interface TripRow {
@@ -67,7 +72,25 @@ export interface TripRow {
   createdAt: string;
 }
 
-export type WorkLogEdit = Pick<WorkLogRow, 'workDate' | 'durationMinutes' | 'description'>;
+export type WorkLogEdit = Pick<WorkLogRow, 'workDate' | 'durationMinutes' | 'description'> & {
+  customerId: string;
+  projectId: string | null;
+  startTime: string | null;
+  endTime: string | null;
+};
+
+/** What one change to a booking did, kept for a short while so the user can take it back. */
+export interface EntryUndoRow {
+  id: string;
+  userId: string;
+  kind: 'created' | 'updated' | 'deleted';
+  workLogId: string;
+  /** The row before the change (JSON of a WorkLogRow); null for a new booking. */
+  beforeJson: string | null;
+  /** The row after it; null for a removal. */
+  afterJson: string | null;
+  expiresAtMs: number;
+}
 export type TripEdit = Pick<TripRow, 'tripDate' | 'fromPlace' | 'toPlace' | 'distanceMeters' | 'purpose'>;
 
 export interface InvoiceLineInput {
@@ -281,11 +304,27 @@ export interface Repository {
   latestWorkLog(userId: string): Promise<WorkLogRow | null>;
   /**
    * Changes an open work log of the user; answers false when it is gone, invoiced or held for an
-   * invoice at `nowMs` meanwhile.
+   * invoice at `nowMs` meanwhile, or (with `expected`) no longer holds exactly those values.
    */
-  updateWorkLog(userId: string, id: string, fields: WorkLogEdit, nowMs: number): Promise<boolean>;
-  /** Removes an open work log of the user; false when it is gone, invoiced or held meanwhile. */
-  deleteWorkLog(userId: string, id: string, nowMs: number): Promise<boolean>;
+  updateWorkLog(
+    userId: string,
+    id: string,
+    fields: WorkLogEdit,
+    nowMs: number,
+    expected?: WorkLogEdit,
+  ): Promise<boolean>;
+  /**
+   * Removes an open work log of the user; false when it is gone, invoiced or held meanwhile, or
+   * (with `expected`) no longer holds exactly those values.
+   */
+  deleteWorkLog(userId: string, id: string, nowMs: number, expected?: WorkLogEdit): Promise<boolean>;
+  /** Puts a removed work log back as it was (same id); false when that id is taken again. */
+  restoreWorkLog(row: WorkLogRow): Promise<boolean>;
+  insertEntryUndo(row: EntryUndoRow): Promise<void>;
+  /** Takes the undo once: answers it when it is the user's, unused and unexpired at `nowMs`. */
+  takeEntryUndo(id: string, userId: string, nowMs: number, nowIso: string): Promise<EntryUndoRow | null>;
+  /** Forgets undos that expired before `beforeMs`. */
+  pruneEntryUndos(beforeMs: number): Promise<number>;
   insertTrip(row: TripRow): Promise<void>;
   listTrips(userId: string): Promise<TripRow[]>;
   /** The user's trips dated within the period, newest date first. */

@@ -1,8 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import * as undo from './entry_undo_queries';
 import type {
   AppointmentRow,
   CustomerRow,
+  EntryUndoRow,
   HoursAggregate,
   InvoiceRow,
   LinkStateRow,
@@ -334,14 +336,46 @@ export class SqliteRepository implements Repository {
   }
 
   // Writes wait for an open transaction: one that landed inside it would be undone with it.
-  async updateWorkLog(userId: string, id: string, fields: WorkLogEdit, nowMs: number): Promise<boolean> {
+  async updateWorkLog(
+    userId: string,
+    id: string,
+    fields: WorkLogEdit,
+    nowMs: number,
+    expected?: WorkLogEdit,
+  ): Promise<boolean> {
     await this.turn();
-    return work.updateWorkLog(this.runner, userId, id, fields, nowMs);
+    return work.updateWorkLog(this.runner, userId, id, fields, nowMs, expected);
   }
 
-  async deleteWorkLog(userId: string, id: string, nowMs: number): Promise<boolean> {
+  async deleteWorkLog(userId: string, id: string, nowMs: number, expected?: WorkLogEdit): Promise<boolean> {
     await this.turn();
-    return work.deleteWorkLog(this.runner, userId, id, nowMs);
+    return work.deleteWorkLog(this.runner, userId, id, nowMs, expected);
+  }
+
+  async restoreWorkLog(row: WorkLogRow): Promise<boolean> {
+    await this.turn();
+    return work.restoreWorkLog(this.runner, row);
+  }
+
+  async insertEntryUndo(row: EntryUndoRow): Promise<void> {
+    await this.turn();
+    this.stmt(undo.INSERT_UNDO).run(...undo.undoValues(row));
+  }
+
+  async takeEntryUndo(
+    id: string,
+    userId: string,
+    nowMs: number,
+    nowIso: string,
+  ): Promise<EntryUndoRow | null> {
+    await this.turn();
+    const r = this.get(undo.TAKE_UNDO, ...undo.takeValues(id, userId, nowMs, nowIso));
+    return r ? undo.toEntryUndo(r) : null;
+  }
+
+  async pruneEntryUndos(beforeMs: number): Promise<number> {
+    await this.turn();
+    return this.stmt(undo.PRUNE_UNDOS).run(beforeMs).changes;
   }
 
   async holdWorkLogs(

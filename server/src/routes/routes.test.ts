@@ -49,6 +49,8 @@ describe('every signed-in endpoint refuses a request without a token', () => {
     ['GET', '/work_logs'],
     ['PUT', '/work_logs/x'],
     ['DELETE', '/work_logs/x'],
+    ['GET', '/work_logs/year'],
+    ['POST', '/undo/x'],
     ['GET', '/trips'],
     ['PUT', '/trips/x'],
     ['DELETE', '/trips/x'],

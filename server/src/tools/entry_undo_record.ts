@@ -1,0 +1,39 @@
+import { newId } from '../auth/ids';
+import type { AuthUser } from '../auth/user';
+import type { AppContext } from '../context';
+import type { EntryUndoRow, WorkLogRow } from '../db/repository';
+
+/** What a change to a booking did, kept so that the user can take it back (entry_undo.ts). */
+
+/** The app offers the undo for 10 s; this leaves room for a slow network behind the tap. */
+export const UNDO_KEEP_MS = 60_000;
+
+/** Stores what a change did and answers the id the app can undo it with. */
+export async function recordUndo(
+  ctx: AppContext,
+  user: AuthUser,
+  kind: EntryUndoRow['kind'],
+  before: WorkLogRow | null,
+  after: WorkLogRow | null,
+): Promise<string> {
+  const id = newId();
+  const nowMs = ctx.now().getTime();
+  const workLogId = (after ?? before)?.id ?? '';
+  await ctx.repo.insertEntryUndo({
+    id,
+    userId: user.id,
+    kind,
+    workLogId,
+    beforeJson: before ? JSON.stringify(plain(before)) : null,
+    afterJson: after ? JSON.stringify(plain(after)) : null,
+    expiresAtMs: nowMs + UNDO_KEEP_MS,
+  });
+  await ctx.repo.pruneEntryUndos(nowMs - UNDO_KEEP_MS);
+  return id;
+}
+
+/** The row's own values only: a hold is no part of what an undo brings back. */
+function plain(row: WorkLogRow): WorkLogRow {
+  const { heldUntilMs: _held, ...rest } = row;
+  return { ...rest, invoiceId: null };
+}
