@@ -292,6 +292,7 @@ function controllerPlatform(adapters: PlatformAdapters): VoiceHomePlatform {
     createAudioPlayer: createBrowserAudioPlayer,
     urlLauncher: adapters.urlLauncher,
     clipboard: adapters.clipboard,
+    fileExport: adapters.fileExport,
     appReturns: adapters.appReturns,
     appSettings: adapters.appSettings,
   };

@@ -3,6 +3,7 @@ import { type AppReturns, tabAppReturns } from '../platform/app_returns';
 import { type AppSettings, noAppSettings } from '../platform/app_settings';
 import { type Clipboard, noClipboard } from '../platform/clipboard';
 import { type Clock, systemClock } from '../platform/clock';
+import { type FileExport, noFileExport } from '../platform/file_export';
 import { platformRequestMic } from '../platform/permissions';
 import { noUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { ApiClient } from '../services/backend/api_client';
@@ -56,6 +57,7 @@ export class VoiceHomeController extends VoiceHomeState {
   readonly appointmentScheduler: AppointmentNotifyScheduler;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
+  readonly fileExport: FileExport;
   readonly appReturns: AppReturns;
   readonly appSettings: AppSettings;
   readonly clock: Clock;
@@ -97,6 +99,7 @@ export class VoiceHomeController extends VoiceHomeState {
     this.appointmentScheduler = options.appointmentScheduler;
     this.urlLauncher = p.urlLauncher ?? noUrlLauncher;
     this.clipboard = p.clipboard ?? noClipboard;
+    this.fileExport = p.fileExport ?? noFileExport;
     this.appReturns = p.appReturns ?? tabAppReturns;
     this.appSettings = p.appSettings ?? noAppSettings;
     // The voice session and our one subscription to it.
@@ -265,7 +268,16 @@ export class VoiceHomeController extends VoiceHomeState {
     return this.flows.results.blocksLivePackageReads;
   }
 
+  // ---- "Ongedaan maken" for the last change (voice_home_undo) ----
+  undoLastChange(): Promise<void> {
+    return this.flows.undo.undo();
+  }
+
   // ---- bookings and trips to correct on the Uren tab (voice_home_entries) ----
+  exportEntries(customer?: string): Promise<string | null> {
+    return this.flows.entries.exportEntries(customer);
+  }
+
   refreshEntries(period?: EntryPeriod): Promise<void> {
     return this.flows.entries.refreshEntries(period);
   }

@@ -2,6 +2,7 @@ import type { AppReturns } from '../platform/app_returns';
 import type { AppSettings } from '../platform/app_settings';
 import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
+import type { FileExport } from '../platform/file_export';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { ApiClient } from '../services/backend/api_client';
 import type { AuthService } from '../services/backend/auth_service';
@@ -26,6 +27,7 @@ import { RemindersFlow } from './voice_home_reminders';
 import { ResultsFlow } from './voice_home_results';
 import type { VoiceHomeState } from './voice_home_state';
 import { TypedFlow } from './voice_home_typed';
+import { UndoFlow } from './voice_home_undo';
 import { VoiceFlow } from './voice_home_voice';
 
 /**
@@ -47,6 +49,7 @@ export interface HomeFlowsHost extends VoiceHomeState {
   readonly appointmentScheduler: AppointmentNotifyScheduler;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
+  readonly fileExport: FileExport;
   readonly appReturns: AppReturns;
   readonly appSettings: AppSettings;
   readonly emailController: TextFieldState;
@@ -70,6 +73,7 @@ export class HomeFlows {
   readonly ptt: PushToTalkFlow;
   readonly typed: TypedFlow;
   readonly entries: EntriesFlow;
+  readonly undo: UndoFlow;
   readonly reminders: RemindersFlow;
   readonly moneybird: MoneybirdFlow;
   readonly confirms: ConfirmFlow;
@@ -92,7 +96,7 @@ export class HomeFlows {
       account: epoch,
       api: host.api,
       pending: host._session.pendingAction,
-      entriesStaleAfter: (intent) => this.entries.entriesStaleAfter(intent),
+      entriesStaleAfter: (intent, result) => this.entries.entriesStaleAfter(intent, result),
       showAppointments: (rows) => this.reminders.showAppointments(rows),
     });
     const clarifyOptions = () => host.clarifyOptions;
@@ -137,6 +141,18 @@ export class HomeFlows {
       api: host.api,
       refreshNudges: () => this.reminders.refreshNudges(),
       refreshHoursFromLastQuery: () => this.results.refreshHoursFromLastQuery(),
+      offerUndo: (text, undoId) => this.undo.offer(text, undoId),
+      fileExport: host.fileExport,
+    });
+    this.undo = new UndoFlow(ctx, {
+      state: host,
+      clock: host.clock,
+      api: host.api,
+      afterUndo: async () => {
+        await this.entries.refreshEntries();
+        await this.reminders.refreshNudges();
+        await this.results.refreshHoursFromLastQuery();
+      },
     });
     this.reminders = new RemindersFlow(ctx, {
       state: host,
@@ -193,6 +209,7 @@ export class HomeFlows {
         this.typed.forgetAccount();
         this.conversation.clear();
         this.entries.clearEntries();
+        this.undo.dismiss();
       },
       forgetAccount: async () => {
         this.moneybird.forgetAccount();

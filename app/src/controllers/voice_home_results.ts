@@ -130,7 +130,7 @@ export interface ResultsPort {
   /** The action waiting for confirmation, as the voice session holds it; the state reads the same. */
   readonly pending: Pick<PendingAction, 'droppedBy'>;
   /** A confirmed action may make the Uren lists on screen stale. */
-  entriesStaleAfter(intent: string | null): void;
+  entriesStaleAfter(intent: string | null, result?: ToolResult | null): void;
   /** An appointment action answered with the appointments as they are now. */
   showAppointments(rows: readonly JsonObject[]): void;
 }
@@ -220,7 +220,7 @@ export class ResultsFlow {
     s.lastSuccess = result;
     s.confirmPhase = ConfirmPhase.success;
     const intent = result.intent ?? null;
-    this.port.entriesStaleAfter(intent);
+    this.port.entriesStaleAfter(intent, result);
     this.hoursOverviewStaleAfter(intent);
     const rows = result.result?.appointments;
     if (isAppointmentIntent(intent) && rows) this.port.showAppointments(rows);

@@ -1,4 +1,11 @@
-import type { AppointmentRow, Nudge, ToolResult, TripsReply, WorkLogsReply } from '@tovik/contract';
+import type {
+  AppointmentRow,
+  Nudge,
+  ToolResult,
+  TripsReply,
+  WorkLogsReply,
+  YearGlanceReply,
+} from '@tovik/contract';
 import type { JsonObject } from '../services/json';
 import { FridayNotifyTime } from '../services/reminders/friday_notify';
 import { PendingAction } from '../services/voice/pending_action';
@@ -7,6 +14,7 @@ import { ChangeNotifier } from './change_notifier';
 import { type ConversationTurn, EMPTY_CONVERSATION } from './voice_home_conversation';
 import type { EntryPeriod } from './voice_home_entries';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
+import type { UndoOffer } from './voice_home_undo';
 
 /**
  * Everything the screens read from the home controller, in one place, so that one notification
@@ -60,6 +68,10 @@ export class VoiceHomeState extends ChangeNotifier {
   entriesLoading = false;
   entryBusyId: string | null = null;
   entriesError: string | null = null;
+  yearGlance: YearGlanceReply | null = null;
+  /** "Ongedaan maken" for the last change, while it is offered (voice_home_undo). */
+  undoOffer: UndoOffer | null = null;
+  undoBusy = false;
   /** What answers the microphone, as the backend says: "xai", "stand_in", or null before it said. */
   voiceMode: string | null = null;
   /**

@@ -2,6 +2,7 @@ import type { AppReturns } from './app_returns';
 import type { AppSettings } from './app_settings';
 import type { BackGesture } from './back_gesture';
 import type { Clipboard } from './clipboard';
+import type { FileExport } from './file_export';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './notifications';
 import type { Preferences } from './preferences';
@@ -20,6 +21,7 @@ export interface PlatformAdapters {
   backGesture: BackGesture;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
+  fileExport: FileExport;
   appReturns: AppReturns;
   appSettings: AppSettings;
 }

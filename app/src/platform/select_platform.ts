@@ -3,6 +3,7 @@ import { tabAppReturns } from './app_returns';
 import { noAppSettings } from './app_settings';
 import { HistoryBackGesture } from './browser/back_gesture';
 import { BrowserClipboard } from './browser/clipboard';
+import { BrowserFileExport } from './browser/file_export';
 import { VisibilityLifecycle } from './browser/lifecycle';
 import { BrowserLocalNotifications } from './browser/notifications';
 import { LocalStoragePreferences } from './browser/preferences';
@@ -28,6 +29,7 @@ export async function platformAdapters(
     backGesture: new HistoryBackGesture(),
     urlLauncher: new BrowserUrlLauncher(),
     clipboard: new BrowserClipboard(),
+    fileExport: new BrowserFileExport(),
     appReturns: tabAppReturns,
     appSettings: noAppSettings,
   };

@@ -3,6 +3,7 @@ import { CapacitorAppReturns } from './app_returns';
 import { CapacitorAppSettings } from './app_settings';
 import { CapacitorBackGesture } from './back_gesture';
 import { CapacitorClipboard } from './clipboard';
+import { CapacitorFileExport } from './file_export';
 import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorLocalNotifications } from './notifications';
 import { CapacitorPreferences } from './preferences';
@@ -19,6 +20,7 @@ export function capacitorAdapters(): PlatformAdapters {
     backGesture: new CapacitorBackGesture(),
     urlLauncher: new CapacitorUrlLauncher(),
     clipboard: new CapacitorClipboard(),
+    fileExport: new CapacitorFileExport(),
     appReturns: new CapacitorAppReturns(),
     appSettings: new CapacitorAppSettings(),
   };
