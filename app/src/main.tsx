@@ -20,6 +20,7 @@ import {
 import { BottomNavigationBar, type NavigationDestination } from './elements/bottom_navigation_bar';
 import { ConfirmOverlay } from './elements/confirm_overlay';
 import { OfflineBanner } from './elements/offline_banner';
+import { UndoBar } from './elements/undo_bar';
 import { useController } from './elements/use_controller';
 import type { BackGesture } from './platform/back_gesture';
 import { createBrowserAudioPlayer } from './platform/browser/audio_player';
@@ -268,6 +269,9 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
           onCancel={() => void c.cancelConfirm()}
           onDismiss={() => void c.cancelConfirm()}
         />
+      ) : null}
+      {c.undoOffer !== null && !overlayShows ? (
+        <UndoBar text={c.undoOffer.text} busy={c.undoBusy} onUndo={() => void c.undoLastChange()} />
       ) : null}
       {showsKlaar(c) ? (
         <ConfirmOverlay
