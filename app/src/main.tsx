@@ -252,6 +252,10 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
               );
             })}
           </div>
+          {/* In the column, not over it: the field and buttons at the foot of a tab stay reachable. */}
+          {c.undoOffer !== null && !overlayShows ? (
+            <UndoBar text={c.undoOffer.text} busy={c.undoBusy} onUndo={() => void c.undoLastChange()} />
+          ) : null}
           <BottomNavigationBar
             destinations={DESTINATIONS}
             selectedIndex={c.tabIndex}
@@ -269,9 +273,6 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
           onCancel={() => void c.cancelConfirm()}
           onDismiss={() => void c.cancelConfirm()}
         />
-      ) : null}
-      {c.undoOffer !== null && !overlayShows ? (
-        <UndoBar text={c.undoOffer.text} busy={c.undoBusy} onUndo={() => void c.undoLastChange()} />
       ) : null}
       {showsKlaar(c) ? (
         <ConfirmOverlay
