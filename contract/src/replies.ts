@@ -192,6 +192,21 @@ export const deletedReply = fields({ ok: flag, deleted: id, undo_id: text });
 
 export const entryUndoReply = fields({ ok: flag, summary_nl: text, work_log: objectOrNone(workLogRow) });
 
+export const timerRow = fields({
+  customer_name: text,
+  project_name: text,
+  description: text,
+  started_at_ms: figure,
+  started_at_nl: text,
+  stopped_at_ms: figure,
+  running: flag,
+  elapsed_minutes: figure,
+});
+
+export const timerReply = fields({ timer: objectOrNone(timerRow) });
+
+export const timerDiscardedReply = fields({ ok: flag, summary_nl: text });
+
 export const yearGlanceReply = fields({
   year: figure,
   total_hours: figure,
@@ -232,4 +247,6 @@ export type WorkLogChangedReply = Read<typeof workLogChangedReply>;
 export type TripChangedReply = Read<typeof tripChangedReply>;
 export type EntryUndoReply = Read<typeof entryUndoReply>;
 export type YearGlanceReply = Read<typeof yearGlanceReply>;
+export type TimerRow = Read<typeof timerRow>;
+export type TimerReply = Read<typeof timerReply>;
 export type DeletedReply = Read<typeof deletedReply>;

@@ -205,6 +205,8 @@ const TOOL_EXAMPLES: Record<string, Json> = {
   cancel_appointment: { match_text: 'Jan' },
   list_appointments: {},
   search_customers: { query: 'Vries' },
+  start_timer: { customer_name: 'De Vries BV' },
+  stop_timer: {},
   confirm_pending: { pending_action_id: 'onbekend' },
 };
 
@@ -217,6 +219,8 @@ const SENTENCES = [
   'Plan een afspraak morgen om 10 uur met Jan bij De Vries BV',
   'verplaats de afspraak met Jan naar vrijdag 14 uur',
   'annuleer de afspraak met Jan',
+  'Start de timer voor De Vries',
+  'Stop de timer',
 ];
 
 /** Path parts the router itself refuses, before any route of ours sees the request. */
@@ -490,6 +494,8 @@ describe('fuzzing every endpoint', () => {
         weight: 1,
       },
       { method: 'POST', url: '/undo/onbekend', route: '/undo/:id', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/timer', seed: () => undefined, weight: 1 },
+      { method: 'DELETE', url: '/timer', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/trips?period_preset=this_month', seed: () => undefined, weight: 1 },
       {
         method: 'PUT',

@@ -14,7 +14,9 @@ export type ChatToolName =
   | 'update_work_log'
   | 'delete_work_log'
   | 'update_trip'
-  | 'delete_trip';
+  | 'delete_trip'
+  | 'start_timer'
+  | 'stop_timer';
 
 export type ChatParse =
   | { kind: 'tool'; tool: ChatToolName; arguments: Record<string, unknown> }

@@ -21,3 +21,20 @@ describe('a booking said with clock times keeps them', () => {
     expect(read.arguments.end_time).toBe(end);
   });
 });
+
+describe('the timer by typing', () => {
+  it.each([
+    ['Start de timer voor De Vries', 'start_timer', { customer_name: 'De Vries BV' }],
+    ['zet de timer aan voor acme', 'start_timer', { customer_name: 'Acme BV' }],
+    ['Stop de timer', 'stop_timer', {}],
+    ['timer uit', 'stop_timer', {}],
+  ])('%s', (text, tool, args) => {
+    expect(parseDutchRequest(text, NOW, DEMO_NAMES)).toEqual({ kind: 'tool', tool, arguments: args });
+  });
+
+  it('a booking that names no timer is still a booking', () => {
+    expect(parseDutchRequest('Boek 2 uur voor Acme BV', NOW, DEMO_NAMES)).toMatchObject({
+      tool: 'log_work_hours',
+    });
+  });
+});

@@ -12,6 +12,7 @@ import { AGENDA_QUESTION, parseAgendaQuestion, parseAppointment } from './parse_
 import { isCorrection, parseCorrection } from './parse_correction';
 import { hoursQueryArgs, parseWorkHours } from './parse_hours';
 import { parseInvoiceLines } from './parse_invoice';
+import { parseTimer } from './parse_timer';
 import { parseTrip } from './parse_trip';
 import { findWorkedRange } from './work_time';
 
@@ -101,6 +102,8 @@ export function parseDutchRequest(input: string, now: Date, known: KnownNames = 
   const text = normalise(input).replace(/[.!]+$/u, '');
   if (text === '') return { kind: 'reply', reply_nl: EMPTY_TEXT_NL };
   const local = amsterdamNow(now);
+  const timer = parseTimer(text, known);
+  if (timer) return timer;
 
   if (has(APPOINTMENT, text)) return parseAppointment(text, local, known);
   if (has(INVOICE, text)) return parseInvoice(text, local, known);

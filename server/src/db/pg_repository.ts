@@ -24,9 +24,11 @@ import type {
   WorkLogFilter,
   WorkLogRow,
   WorkLogSeen,
+  WorkTimerRow,
 } from './repository';
 import { appointmentValues } from './row_values';
 import { endOf, num, type Row, toAppointment, toCustomer, toPending, toProject, toUser } from './sqlite_rows';
+import * as timer from './timer_queries';
 
 /**
  * PostgreSQL's text cannot hold U+0000, which SQLite stores as it comes; a broken client's NUL
@@ -392,6 +394,22 @@ export class PgRepository implements Repository {
 
   async pruneEntryUndos(beforeMs: number): Promise<number> {
     return this.changes(undo.numbered(undo.PRUNE_UNDOS), [beforeMs]);
+  }
+  async startTimer(row: WorkTimerRow): Promise<boolean> {
+    return (await this.changes(undo.numbered(timer.START_TIMER), timer.startValues(row))) === 1;
+  }
+
+  async findTimer(userId: string): Promise<WorkTimerRow | null> {
+    const r = await this.one(undo.numbered(timer.FIND_TIMER), [userId]);
+    return r ? timer.toTimer(r) : null;
+  }
+
+  async stopTimer(userId: string, startedAtMs: number, stoppedAtMs: number): Promise<boolean> {
+    return (await this.changes(undo.numbered(timer.STOP_TIMER), [stoppedAtMs, userId, startedAtMs])) === 1;
+  }
+
+  async deleteTimer(userId: string, startedAtMs: number): Promise<boolean> {
+    return (await this.changes(undo.numbered(timer.DELETE_TIMER), [userId, startedAtMs])) === 1;
   }
 
   async holdWorkLogs(

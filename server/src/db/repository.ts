@@ -79,6 +79,16 @@ export type WorkLogEdit = Pick<WorkLogRow, 'workDate' | 'durationMinutes' | 'des
   endTime: string | null;
 };
 
+/** A user's running (or stopped, not yet booked) timer. */
+export interface WorkTimerRow {
+  userId: string;
+  customerId: string;
+  projectId: string | null;
+  description: string;
+  startedAtMs: number;
+  stoppedAtMs: number | null;
+}
+
 /** What one change to a booking did, kept for a short while so the user can take it back. */
 export interface EntryUndoRow {
   id: string;
@@ -325,6 +335,15 @@ export interface Repository {
   takeEntryUndo(id: string, userId: string, nowMs: number, nowIso: string): Promise<EntryUndoRow | null>;
   /** Forgets undos that expired before `beforeMs`. */
   pruneEntryUndos(beforeMs: number): Promise<number>;
+
+  // the running timer, one per user
+  /** Starts it; false when the user already has one. */
+  startTimer(row: WorkTimerRow): Promise<boolean>;
+  findTimer(userId: string): Promise<WorkTimerRow | null>;
+  /** Notes when the timer that started at `startedAtMs` stopped; false when it had stopped or gone. */
+  stopTimer(userId: string, startedAtMs: number, stoppedAtMs: number): Promise<boolean>;
+  /** Removes that timer (its hours were booked, or it was thrown away). */
+  deleteTimer(userId: string, startedAtMs: number): Promise<boolean>;
   insertTrip(row: TripRow): Promise<void>;
   listTrips(userId: string): Promise<TripRow[]>;
   /** The user's trips dated within the period, newest date first. */

@@ -20,6 +20,7 @@ import type {
   WorkLogFilter,
   WorkLogRow,
   WorkLogSeen,
+  WorkTimerRow,
 } from './repository';
 import { appointmentValues, tripValues } from './row_values';
 import * as mb from './sqlite_moneybird_queries';
@@ -35,6 +36,7 @@ import {
   toUser,
 } from './sqlite_rows';
 import * as work from './sqlite_work_log_queries';
+import * as timer from './timer_queries';
 
 /** The SQLite implementation: every statement prepared with parameters, nothing built from input. */
 export class SqliteRepository implements Repository {
@@ -376,6 +378,26 @@ export class SqliteRepository implements Repository {
   async pruneEntryUndos(beforeMs: number): Promise<number> {
     await this.turn();
     return this.stmt(undo.PRUNE_UNDOS).run(beforeMs).changes;
+  }
+  async startTimer(row: WorkTimerRow): Promise<boolean> {
+    await this.turn();
+    return this.stmt(timer.START_TIMER).run(...timer.startValues(row)).changes === 1;
+  }
+
+  async findTimer(userId: string): Promise<WorkTimerRow | null> {
+    await this.turn();
+    const r = this.get(timer.FIND_TIMER, userId);
+    return r ? timer.toTimer(r) : null;
+  }
+
+  async stopTimer(userId: string, startedAtMs: number, stoppedAtMs: number): Promise<boolean> {
+    await this.turn();
+    return this.stmt(timer.STOP_TIMER).run(stoppedAtMs, userId, startedAtMs).changes === 1;
+  }
+
+  async deleteTimer(userId: string, startedAtMs: number): Promise<boolean> {
+    await this.turn();
+    return this.stmt(timer.DELETE_TIMER).run(userId, startedAtMs).changes === 1;
   }
 
   async holdWorkLogs(

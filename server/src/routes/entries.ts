@@ -1,6 +1,8 @@
 import {
   deletedReply,
   entryUndoReply,
+  timerDiscardedReply,
+  timerReply,
   tripChangedReply,
   tripsReply,
   workLogChangedReply,
@@ -19,6 +21,7 @@ import { recordUndo } from '../tools/entry_undo_record';
 import { resolvePeriod } from '../tools/hours';
 import { todayIn } from '../tools/periods';
 import { PERIOD_PRESETS, tripChanges, workLogChanges } from '../tools/schemas';
+import { discardTimer, timerJson } from '../tools/timer';
 import { applyTripChanges, findTrip, TRIP_UNKNOWN, tripJson, tripTotals } from '../tools/trip_edits';
 import {
   applyWorkLogChanges,
@@ -118,6 +121,20 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
       criterion_left_hours: hoursValue(Math.max(0, HOURS_CRITERION * 60 - minutes)),
       ...tripTotals(trips),
     };
+  });
+
+  // The running timer: read at start-up and after a reload, so it is shown wherever it was started.
+  app.get('/timer', { config: { reply: timerReply } }, async (request) => {
+    const user = await requireUser(request);
+    return { timer: await timerJson(ctx, user, await ctx.repo.findTimer(user.id)) };
+  });
+
+  // Throwing a timer away books nothing; only the user's tap in the app does it.
+  app.delete('/timer', { config: { reply: timerDiscardedReply } }, async (request) => {
+    const user = await requireUser(request);
+    const outcome = await discardTimer(ctx, user);
+    if (!outcome.ok) throw new HttpError(404, outcome.summary_nl);
+    return outcome;
   });
 
   // Taking a change back is the user's own tap on "Ongedaan maken": never the voice model's.

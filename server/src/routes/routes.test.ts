@@ -51,6 +51,8 @@ describe('every signed-in endpoint refuses a request without a token', () => {
     ['DELETE', '/work_logs/x'],
     ['GET', '/work_logs/year'],
     ['POST', '/undo/x'],
+    ['GET', '/timer'],
+    ['DELETE', '/timer'],
     ['GET', '/trips'],
     ['PUT', '/trips/x'],
     ['DELETE', '/trips/x'],

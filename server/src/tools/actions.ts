@@ -44,6 +44,8 @@ export const workLogAction = z.object({
   description: z.string(),
   startTime: z.string().nullable().optional(),
   endTime: z.string().nullable().optional(),
+  /** The timer whose hours these are: booking them ends it. */
+  timerStartedAtMs: z.number().optional(),
 });
 export type WorkLogAction = z.infer<typeof workLogAction>;
 

@@ -11,6 +11,8 @@ import {
   previewCreateInvoiceArgs,
   previewInvoiceFromHoursArgs,
   searchCustomersArgs,
+  startTimerArgs,
+  stopTimerArgs,
   summarizeWorkLogsArgs,
   updateAppointmentArgs,
   updateTripArgs,
@@ -40,6 +42,8 @@ export const TOOL_NAMES = [
   'cancel_appointment',
   'list_appointments',
   'search_customers',
+  'start_timer',
+  'stop_timer',
   'confirm_pending',
 ] as const;
 
@@ -60,6 +64,8 @@ const SCHEMAS = {
   cancel_appointment: cancelAppointmentArgs,
   list_appointments: listAppointmentsArgs,
   search_customers: searchCustomersArgs,
+  start_timer: startTimerArgs,
+  stop_timer: stopTimerArgs,
   confirm_pending: confirmPendingArgs,
 } satisfies Record<ToolName, ZodType>;
 
@@ -94,6 +100,10 @@ const DESCRIPTIONS: Record<ToolName, string> = {
   cancel_appointment: 'Bereid het annuleren van een afspraak voor. Geeft een voorbeeld.',
   list_appointments: 'Geef de komende afspraken van de gebruiker. Alleen lezen.',
   search_customers: 'Zoek klanten op naam. Alleen lezen.',
+  start_timer:
+    'Start een timer voor een klant ("Start de timer voor De Vries"). Er boekt nog niets; er loopt er hoogstens één.',
+  stop_timer:
+    'Stop de lopende timer ("Stop de timer"). Geeft een voorbeeld van de gemeten uren; de gebruiker bevestigt in de app.',
   confirm_pending:
     'Voer een voorbereide actie uit. Alleen de app zelf mag dit na een tik op Bevestig; een gesproken bevestiging telt niet.',
 };

@@ -19,6 +19,7 @@ import { type DispatchOptions, failure, type ToolEnvelope, toolEnvelopeSchema } 
 import { executeLogWorkHours, previewLogWorkHours, summarizeWorkLogs } from './hours';
 import { executeInvoice, previewCreateInvoice, previewInvoiceFromHours } from './invoices';
 import { confirmPending, type Executor } from './pending';
+import { startTimer, stopTimer } from './timer';
 import { executeDeleteTrip, executeUpdateTrip, previewDeleteTrip, previewUpdateTrip } from './trip_edits';
 import { executeLogTrip, previewLogTrip } from './trips';
 import {
@@ -75,6 +76,8 @@ const HANDLERS: Handlers = {
   cancel_appointment: previewCancelAppointment,
   list_appointments: listAppointments,
   search_customers: searchCustomers,
+  start_timer: startTimer,
+  stop_timer: (ctx, user) => stopTimer(ctx, user),
   confirm_pending: (ctx, user, args, opts) =>
     confirmPending(ctx, user, args.pending_action_id, opts, EXECUTORS),
 };

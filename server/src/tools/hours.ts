@@ -154,10 +154,20 @@ export function bookingDate(
   return { ok: true, date: date.toString(), label: dateLabel(date) };
 }
 
-export async function previewLogWorkHours(
+export function previewLogWorkHours(
   ctx: AppContext,
   user: AuthUser,
   args: LogWorkHoursArgs,
+): Promise<ToolEnvelope> {
+  return previewTimedHours(ctx, user, args, null);
+}
+
+/** The booking preview; with `timerStartedAtMs` it books what that timer measured and ends it. */
+export async function previewTimedHours(
+  ctx: AppContext,
+  user: AuthUser,
+  args: LogWorkHoursArgs,
+  timerStartedAtMs: number | null,
 ): Promise<ToolEnvelope> {
   const scoped = await resolveScope(ctx, user, args.customer_name, args.project_name);
   if (!scoped.ok) return scoped.envelope;
@@ -180,6 +190,7 @@ export async function previewLogWorkHours(
     description: args.description ?? '',
     startTime: times.startTime,
     endTime: times.endTime,
+    ...(timerStartedAtMs === null ? {} : { timerStartedAtMs }),
   };
   const projectPart = project ? `, project ${project.name}` : '';
   const descriptionPart = action.description ? `: ${action.description}` : '';
@@ -244,6 +255,7 @@ export const executeLogWorkHours = executor(workLogAction, async (ctx, user, a, 
     },
     write,
   );
+  if (a.timerStartedAtMs != null) await ctx.repo.deleteTimer(user.id, a.timerStartedAtMs);
   // A booking mirrored in Moneybird stays there: removing only ours would undo half of it.
   const undoId = stored.moneybirdTimeEntryId ? null : await recordUndo(ctx, user, 'created', null, stored);
   const projectPart = a.projectName ? ` (project ${a.projectName})` : '';

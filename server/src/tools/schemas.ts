@@ -72,6 +72,14 @@ export const logWorkHoursArgs = z.object({
   end_time: clock('Eindtijd als UU:MM ("tot half 12" is 11:30); samen met start_time.').optional(),
 });
 
+export const startTimerArgs = z.object({
+  customer_name: name('Naam van de klant voor wie de timer loopt.'),
+  project_name: name('Naam van het project (optioneel).').optional(),
+  description: text(500, 'Omschrijving van het werk (optioneel).').optional(),
+});
+
+export const stopTimerArgs = z.object({});
+
 export const logTripArgs = z.object({
   trip_date: date.optional().describe('Datum van de rit als JJJJ-MM-DD; standaard vandaag.'),
   from_place: name('Vertrekplaats; weglaten als de gebruiker die niet noemt.').optional(),
@@ -221,6 +229,7 @@ export type SummarizeWorkLogsArgs = z.infer<typeof summarizeWorkLogsArgs>;
 export type PreviewInvoiceFromHoursArgs = z.infer<typeof previewInvoiceFromHoursArgs>;
 export type LogWorkHoursArgs = z.infer<typeof logWorkHoursArgs>;
 export type LogTripArgs = z.infer<typeof logTripArgs>;
+export type StartTimerArgs = z.infer<typeof startTimerArgs>;
 export type UpdateWorkLogArgs = z.infer<typeof updateWorkLogArgs>;
 export type DeleteWorkLogArgs = z.infer<typeof deleteWorkLogArgs>;
 export type UpdateTripArgs = z.infer<typeof updateTripArgs>;
