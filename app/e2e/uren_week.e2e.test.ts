@@ -89,7 +89,11 @@ describe('a week of hours', () => {
     expect(await tab().getByText('08:00–11:30 · zonder project · €227,50').count()).toBe(1);
     expect(await tab().getByText('Totaal 5 uur · €340,00 excl. btw').count()).toBe(1);
     expect(await tab().getByText('5 van 1225 uur voor het urencriterium').count()).toBe(1);
-    expect(await tab().getByText(/Nog geen uren-overzicht/).count()).toBe(0);
+    expect(
+      await tab()
+        .getByText(/Nog geen uren-overzicht/)
+        .count(),
+    ).toBe(0);
     await expectAccessible(page, 'uren-week');
     await expectNoSidewaysScroll(page, 'uren-week');
   });
@@ -153,9 +157,25 @@ describe('a week of hours', () => {
         'Kilometers',
         'Kilometervergoeding',
       ],
-      ['Uren', `${d}-${m}-${y}`, 'De Vries BV', '', 'tegels zetten', '13:00', '17:15', '4,25', '318,75', '', '', '', ''],
+      [
+        'Uren',
+        `${d}-${m}-${y}`,
+        'De Vries BV',
+        '',
+        'tegels zetten',
+        '13:00',
+        '17:15',
+        '4,25',
+        '318,75',
+        '',
+        '',
+        '',
+        '',
+      ],
       ['Uren', `${pd}-${pm}-${py}`, 'De Vries BV', '', '', '', '', '1,5', '112,50', '', '', '', ''],
     ]);
-    await tab().getByText(/^Opgeslagen als tovik-uren-/).waitFor();
+    await tab()
+      .getByText(/^Opgeslagen als tovik-uren-/)
+      .waitFor();
   });
 });
