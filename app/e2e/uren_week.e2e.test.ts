@@ -179,3 +179,37 @@ describe('a week of hours', () => {
       .waitFor();
   });
 });
+
+describe('a running timer', () => {
+  const card = () => tab().locator('.tovik-timer');
+
+  test('started with the button, it survives a reload and stops into the preview', async () => {
+    await page.getByRole('tab', { name: 'Start' }).click();
+    await tab().getByRole('button', { name: 'Start timer' }).click();
+    await tab().getByLabel('Klant voor de timer').fill('De Vries');
+    await tab().getByRole('button', { name: 'Start', exact: true }).click();
+    await card().getByText(/^Timer loopt voor De Vries BV sinds \d\d:\d\d/).waitFor();
+    await expectAccessible(page, 'start-timer-running');
+
+    await page.reload();
+    await card().getByText(/^Timer loopt voor De Vries BV sinds/).waitFor();
+    await card().getByRole('button', { name: 'Stop de timer' }).click();
+    await dialog().getByRole('heading', { name: 'Controleren' }).waitFor();
+    expect(await dialog().textContent()).toContain('Timer gestopt: ');
+    await expectAccessible(page, 'start-timer-stopped-preview');
+    await confirm();
+    await card().getByRole('button', { name: 'Start timer' }).waitFor();
+  });
+
+  test('typed: "Start de timer voor Acme" and "Stop de timer"', async () => {
+    await tab().getByLabel('Typ een bericht', { exact: true }).fill('Start de timer voor Acme');
+    await tab().getByRole('button', { name: 'Stuur', exact: true }).click();
+    await card().getByText(/^Timer loopt voor Acme BV/).waitFor();
+    await type('Stop de timer');
+    await dialog().getByRole('button', { name: 'Annuleer' }).click();
+    // Not booked yet: the stopped timer waits to be booked or thrown away.
+    await card().getByText('Timer gestopt voor Acme BV, nog niet geboekt').waitFor();
+    await card().getByRole('button', { name: 'Weggooien' }).click();
+    await card().getByRole('button', { name: 'Start timer' }).waitFor();
+  });
+});

@@ -268,6 +268,24 @@ export class VoiceHomeController extends VoiceHomeState {
     return this.flows.results.blocksLivePackageReads;
   }
 
+  // ---- the running timer (voice_home_timer) ----
+  startTimer(customer: string): Promise<void> {
+    return this.flows.timer.startTimer(customer);
+  }
+
+  /** Read when Start shows: a timer started before a reload or on another device is found. */
+  loadTimer(): Promise<void> {
+    return this.flows.timer.refreshTimer();
+  }
+
+  stopTimer(): Promise<void> {
+    return this.flows.timer.stopTimer();
+  }
+
+  discardTimer(): Promise<void> {
+    return this.flows.timer.discardTimer();
+  }
+
   // ---- "Ongedaan maken" for the last change (voice_home_undo) ----
   undoLastChange(): Promise<void> {
     return this.flows.undo.undo();

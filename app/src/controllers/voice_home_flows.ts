@@ -26,6 +26,7 @@ import { PushToTalkFlow } from './voice_home_ptt';
 import { RemindersFlow } from './voice_home_reminders';
 import { ResultsFlow } from './voice_home_results';
 import type { VoiceHomeState } from './voice_home_state';
+import { TimerFlow } from './voice_home_timer';
 import { TypedFlow } from './voice_home_typed';
 import { UndoFlow } from './voice_home_undo';
 import { VoiceFlow } from './voice_home_voice';
@@ -74,6 +75,7 @@ export class HomeFlows {
   readonly typed: TypedFlow;
   readonly entries: EntriesFlow;
   readonly undo: UndoFlow;
+  readonly timer: TimerFlow;
   readonly reminders: RemindersFlow;
   readonly moneybird: MoneybirdFlow;
   readonly confirms: ConfirmFlow;
@@ -96,7 +98,11 @@ export class HomeFlows {
       account: epoch,
       api: host.api,
       pending: host._session.pendingAction,
-      entriesStaleAfter: (intent, result) => this.entries.entriesStaleAfter(intent, result),
+      entriesStaleAfter: (intent, result) => {
+        this.entries.entriesStaleAfter(intent, result);
+        this.timer.afterResult(null, intent);
+      },
+      afterResult: (toolName, intent) => this.timer.afterResult(toolName, intent),
       showAppointments: (rows) => this.reminders.showAppointments(rows),
     });
     const clarifyOptions = () => host.clarifyOptions;
@@ -143,6 +149,11 @@ export class HomeFlows {
       refreshHoursFromLastQuery: () => this.results.refreshHoursFromLastQuery(),
       offerUndo: (text, undoId) => this.undo.offer(text, undoId),
       fileExport: host.fileExport,
+    });
+    this.timer = new TimerFlow(ctx, {
+      state: host,
+      api: host.api,
+      applyDispatchResult: (result, toolName) => this.results.applyDispatchResult(result, toolName),
     });
     this.undo = new UndoFlow(ctx, {
       state: host,
@@ -210,6 +221,7 @@ export class HomeFlows {
         this.conversation.clear();
         this.entries.clearEntries();
         this.undo.dismiss();
+        this.timer.clear();
       },
       forgetAccount: async () => {
         this.moneybird.forgetAccount();

@@ -133,6 +133,8 @@ export interface ResultsPort {
   entriesStaleAfter(intent: string | null, result?: ToolResult | null): void;
   /** An appointment action answered with the appointments as they are now. */
   showAppointments(rows: readonly JsonObject[]): void;
+  /** Any result, after it was taken in: the running timer may have changed. */
+  afterResult?(toolName: string | null, intent: string | null): void;
 }
 
 /**
@@ -206,6 +208,7 @@ export class ResultsFlow {
           : null;
     }
     this.ctx.log(formatToolResult(result, toolName));
+    this.port.afterResult?.(toolName, result.intent ?? null);
     // A question back is no error: it is shown as a question, with its options to tap.
     const error = result.error ?? null;
     if (error !== null && result.ok === false && result.status !== 'clarify') this.ctx.setError(error);

@@ -1,6 +1,7 @@
 import type {
   AppointmentRow,
   Nudge,
+  TimerRow,
   ToolResult,
   TripsReply,
   WorkLogsReply,
@@ -72,6 +73,9 @@ export class VoiceHomeState extends ChangeNotifier {
   /** "Ongedaan maken" for the last change, while it is offered (voice_home_undo). */
   undoOffer: UndoOffer | null = null;
   undoBusy = false;
+  /** The running timer as the backend keeps it (voice_home_timer). */
+  timer: TimerRow | null = null;
+  timerBusy = false;
   /** What answers the microphone, as the backend says: "xai", "stand_in", or null before it said. */
   voiceMode: string | null = null;
   /**

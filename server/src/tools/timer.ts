@@ -81,9 +81,10 @@ export async function startTimer(
   };
   // Two starts at once: the second finds the first and says so.
   if (!(await ctx.repo.startTimer(row))) return startTimer(ctx, user, args);
+  // Nothing is booked yet: a plain answer, not the Klaar of a booking.
   return {
     ok: true,
-    status: 'success',
+    status: 'list',
     intent: 'start_timer',
     summary_nl: STARTED(customer.name, clockAt(row.startedAtMs)),
     result: { timer: await timerJson(ctx, user, row) },

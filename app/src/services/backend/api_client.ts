@@ -30,9 +30,12 @@ import {
   nudgesReply,
   type Read,
   type ReplySchema,
+  type TimerReply,
   type TokenReply,
   type TripChangedReply,
   type TripsReply,
+  timerDiscardedReply,
+  timerReply,
   tokenReply,
   toolResultSchema,
   tripChangedReply,
@@ -211,6 +214,22 @@ export class ApiClient {
   /** The year so far: hours against the urencriterium, kilometres and their allowance. */
   yearGlance(): Promise<YearGlanceReply> {
     return this._standardGet('/work_logs/year', yearGlanceReply);
+  }
+
+  /** The running timer; null when none runs. */
+  getTimer(): Promise<TimerReply> {
+    return this._standardGet('/timer', timerReply);
+  }
+
+  /** Throws the timer away without booking its hours. */
+  discardTimer(): Promise<Read<typeof timerDiscardedReply>> {
+    return this._guarded(async () =>
+      this._read(
+        timerDiscardedReply,
+        '/timer',
+        await this._send('DELETE', '/timer', await this._headers(), undefined),
+      ),
+    );
   }
 
   /** Takes a change back; only the user's own tap on "Ongedaan maken" sends this, with its header. */
