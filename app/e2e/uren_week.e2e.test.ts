@@ -188,11 +188,15 @@ describe('a running timer', () => {
     await tab().getByRole('button', { name: 'Start timer' }).click();
     await tab().getByLabel('Klant voor de timer').fill('De Vries');
     await tab().getByRole('button', { name: 'Start', exact: true }).click();
-    await card().getByText(/^Timer loopt voor De Vries BV sinds \d\d:\d\d/).waitFor();
+    await card()
+      .getByText(/^Timer loopt voor De Vries BV sinds \d\d:\d\d/)
+      .waitFor();
     await expectAccessible(page, 'start-timer-running');
 
     await page.reload();
-    await card().getByText(/^Timer loopt voor De Vries BV sinds/).waitFor();
+    await card()
+      .getByText(/^Timer loopt voor De Vries BV sinds/)
+      .waitFor();
     await card().getByRole('button', { name: 'Stop de timer' }).click();
     await dialog().getByRole('heading', { name: 'Controleren' }).waitFor();
     expect(await dialog().textContent()).toContain('Timer gestopt: ');
@@ -204,7 +208,9 @@ describe('a running timer', () => {
   test('typed: "Start de timer voor Acme" and "Stop de timer"', async () => {
     await tab().getByLabel('Typ een bericht', { exact: true }).fill('Start de timer voor Acme');
     await tab().getByRole('button', { name: 'Stuur', exact: true }).click();
-    await card().getByText(/^Timer loopt voor Acme BV/).waitFor();
+    await card()
+      .getByText(/^Timer loopt voor Acme BV/)
+      .waitFor();
     await type('Stop de timer');
     await dialog().getByRole('button', { name: 'Annuleer' }).click();
     // Not booked yet: the stopped timer waits to be booked or thrown away.

@@ -19,13 +19,23 @@ const fake = (over: Partial<TimerCardController> = {}): TimerCardController => (
 });
 
 describe('TimerCard', () => {
-  it('asks for the customer before it starts', () => {
-    const c = fake();
+  it('asks for the customer before it starts, calling the controller as itself', () => {
+    // A controller's methods read `this`, as the home controller's do.
+    class Controller implements TimerCardController {
+      readonly started: string[] = [];
+      async startTimer(customer: string) {
+        this.started.push(customer);
+      }
+      async stopTimer() {}
+      async discardTimer() {}
+    }
+    const c = new Controller();
     render(<TimerCard c={c} />);
     fireEvent.click(screen.getByRole('button', { name: 'Start timer' }));
     fireEvent.input(screen.getByLabelText('Klant voor de timer'), { target: { value: 'De Vries' } });
     fireEvent.click(screen.getByRole('button', { name: 'Start' }));
-    expect(c.startTimer).toHaveBeenCalledWith('De Vries');
+    expect(c.started).toEqual(['De Vries']);
+    expect(screen.getByRole('button', { name: 'Start timer' })).toBeTruthy();
   });
 
   it('shows the running time on the clock and stops into the preview', () => {

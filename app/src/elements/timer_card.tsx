@@ -65,14 +65,14 @@ export function TimerCard({ c }: { c: TimerCardController }) {
         </div>
       );
     }
-    const start = c.startTimer;
     return (
       <form
         className="tovik-timer"
         aria-label={HEADING}
         onSubmit={(e) => {
           e.preventDefault();
-          void start(customer).then(() => setCustomer(''));
+          // Called on the controller itself: its methods need their `this`.
+          void c.startTimer?.(customer).then(() => setCustomer(''));
           setAsking(false);
         }}
       >
