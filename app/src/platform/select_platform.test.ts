@@ -1,9 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HistoryBackGesture } from './browser/back_gesture';
+import { BrowserFileExport } from './browser/file_export';
 import { BrowserLocalNotifications } from './browser/notifications';
 import { IndexedDbSecureStore } from './browser/secure_store';
 import { CapacitorBackGesture } from './capacitor/back_gesture';
+import { CapacitorFileExport } from './capacitor/file_export';
 import { CapacitorLocalNotifications } from './capacitor/notifications';
 import { CapacitorSecureStore } from './capacitor/secure_store';
 import { platformAdapters } from './select_platform';
@@ -14,14 +16,16 @@ afterEach(() => {
 
 describe('platformAdapters', () => {
   it.each([
-    [true, CapacitorSecureStore, CapacitorLocalNotifications, CapacitorBackGesture],
-    [false, IndexedDbSecureStore, BrowserLocalNotifications, HistoryBackGesture],
-  ])('follows Capacitor.isNativePlatform() = %s', async (native, store, notifications, back) => {
+    [true, CapacitorSecureStore, CapacitorLocalNotifications, CapacitorBackGesture, CapacitorFileExport],
+    [false, IndexedDbSecureStore, BrowserLocalNotifications, HistoryBackGesture, BrowserFileExport],
+  ])('follows Capacitor.isNativePlatform() = %s', async (native, store, notifications, back, files) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     const adapters = await platformAdapters();
     expect(adapters.secureStore).toBeInstanceOf(store);
     expect(adapters.notifications).toBeInstanceOf(notifications);
     expect(adapters.backGesture).toBeInstanceOf(back);
+    // A download in the browser, the share sheet on the phone.
+    expect(adapters.fileExport).toBeInstanceOf(files);
     expect(adapters.appReturns.toApp).toBe(native);
     expect(adapters.appSettings.canOpen).toBe(native);
     expect(Object.keys(adapters).sort()).toEqual([
@@ -29,6 +33,7 @@ describe('platformAdapters', () => {
       'appSettings',
       'backGesture',
       'clipboard',
+      'fileExport',
       'lifecycle',
       'notifications',
       'preferences',
