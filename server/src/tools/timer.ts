@@ -80,7 +80,19 @@ export async function startTimer(
     stoppedAtMs: null,
   };
   // Two starts at once: the second finds the first and says so.
-  if (!(await ctx.repo.startTimer(row))) return startTimer(ctx, user, args);
+  if (!(await ctx.repo.startTimer(row))) {
+    const first = await ctx.repo.findTimer(user.id);
+    const shown = await timerJson(ctx, user, first);
+    return failure(
+      ALREADY_RUNNING(
+        String(shown?.customer_name ?? customer.name),
+        clockAt(first?.startedAtMs ?? row.startedAtMs),
+      ),
+      {
+        timer: shown,
+      },
+    );
+  }
   // Nothing is booked yet: a plain answer, not the Klaar of a booking.
   return {
     ok: true,
