@@ -186,7 +186,7 @@ export const tripsReply = fields({
 
 export const workLogChangedReply = fields({ ok: flag, work_log: objectOrNone(workLogRow), undo_id: text });
 
-export const tripChangedReply = fields({ ok: flag, trip: objectOrNone(tripRow) });
+export const tripChangedReply = fields({ ok: flag, trip: objectOrNone(tripRow), undo_id: text });
 
 export const deletedReply = fields({ ok: flag, deleted: id, undo_id: text });
 

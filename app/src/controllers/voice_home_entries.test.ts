@@ -14,7 +14,7 @@ class Host implements EntriesPort {
       this.answer(`put ${id} ${JSON.stringify(c)}`, { ok: true }),
     deleteWorkLog: async (id: string) => this.answer(`delete ${id}`, { ok: true, undo_id: `undo-${id}` }),
     updateTrip: async (id: string) => this.answer(`put trip ${id}`, { ok: true }),
-    deleteTrip: async (id: string) => this.answer(`delete trip ${id}`, { ok: true }),
+    deleteTrip: async (id: string) => this.answer(`delete trip ${id}`, { ok: true, undo_id: `undo-${id}` }),
     yearGlance: async (): Promise<JsonObject> => ({ year: 2026, total_hours: 12 }),
   };
   readonly exported: [string, string, string][] = [];
@@ -113,7 +113,7 @@ describe('bookings and trips on the Uren tab', () => {
 });
 
 describe('what a change leaves to take back', () => {
-  it('a removal and a confirmed booking offer their undo; a refusal and a trip offer none', async () => {
+  it('a removal and a confirmed booking offer their undo; a refusal offers none', async () => {
     const h = new Host();
     await h.flow.deleteWorkLog('w1');
     await h.flow.deleteTrip('t1');
@@ -128,6 +128,7 @@ describe('what a change leaves to take back', () => {
     h.flow.entriesStaleAfter('log_work_hours', { ok: true, status: 'success', result: { undo_id: null } });
     expect(h.offers).toEqual([
       ['Boeking verwijderd.', 'undo-w1'],
+      ['Rit verwijderd.', 'undo-t1'],
       ['2 uur geboekt voor Acme BV op vandaag.', 'undo-w3'],
       ['', null],
     ]);

@@ -27,6 +27,8 @@ const EXPORT_NOTHING = 'Er is niets te exporteren: laad eerst de boekingen van e
 const LOG_EXPORTED = 'Uren en ritten geëxporteerd: ';
 const CSV_TYPE = 'text/csv;charset=utf-8';
 const UNDO_DELETED = 'Boeking verwijderd.';
+const UNDO_TRIP_CHANGED = 'Rit gewijzigd.';
+const UNDO_TRIP_DELETED = 'Rit verwijderd.';
 
 /** The intents after whose confirmation the lists are out of date. */
 const ENTRY_INTENTS: ReadonlySet<string> = new Set([
@@ -162,11 +164,13 @@ export class EntriesFlow {
   }
 
   updateTrip(id: string, changes: JsonObject): Promise<boolean> {
-    return this.change(id, () => this.port.api.updateTrip(id, changes), LOG_TRIP_CHANGED, CHANGE_FAILED);
+    const run = () => this.port.api.updateTrip(id, changes);
+    return this.change(id, run, LOG_TRIP_CHANGED, CHANGE_FAILED, UNDO_TRIP_CHANGED);
   }
 
   deleteTrip(id: string): Promise<boolean> {
-    return this.change(id, () => this.port.api.deleteTrip(id), LOG_TRIP_DELETED, DELETE_FAILED);
+    const run = () => this.port.api.deleteTrip(id);
+    return this.change(id, run, LOG_TRIP_DELETED, DELETE_FAILED, UNDO_TRIP_DELETED);
   }
 
   /**

@@ -378,6 +378,15 @@ export class PgRepository implements Repository {
     return work.restoreWorkLog(this.runner, row);
   }
 
+  async undoTripChange(userId: string, id: string, to: TripRow | null, expected: TripRow): Promise<boolean> {
+    const [sql, values] = undo.undoTripStatement(userId, id, to, expected);
+    return (await this.changes(undo.numbered(sql), values)) === 1;
+  }
+
+  async restoreTrip(row: TripRow): Promise<boolean> {
+    return (await this.changes(undo.numbered(undo.RESTORE_TRIP), undo.restoreTripValues(row))) === 1;
+  }
+
   async insertEntryUndo(row: EntryUndoRow): Promise<void> {
     await this.query(undo.numbered(undo.INSERT_UNDO), undo.undoValues(row));
   }

@@ -93,9 +93,11 @@ export interface WorkTimerRow {
 export interface EntryUndoRow {
   id: string;
   userId: string;
+  entity: 'work_log' | 'trip';
   kind: 'created' | 'updated' | 'deleted';
-  workLogId: string;
-  /** The row before the change (JSON of a WorkLogRow); null for a new booking. */
+  /** The booking's or the trip's id. */
+  entryId: string;
+  /** The row before the change (JSON of a WorkLogRow or TripRow); null for a new one. */
   beforeJson: string | null;
   /** The row after it; null for a removal. */
   afterJson: string | null;
@@ -330,6 +332,13 @@ export interface Repository {
   deleteWorkLog(userId: string, id: string, nowMs: number, expected?: WorkLogEdit): Promise<boolean>;
   /** Puts a removed work log back as it was (same id); false when that id is taken again. */
   restoreWorkLog(row: WorkLogRow): Promise<boolean>;
+  /**
+   * Sets the trip back to `to` (or removes it, for null) only while it is exactly `expected`;
+   * false when it changed or went meanwhile.
+   */
+  undoTripChange(userId: string, id: string, to: TripRow | null, expected: TripRow): Promise<boolean>;
+  /** Puts a removed trip back as it was (same id); false when that id is taken again. */
+  restoreTrip(row: TripRow): Promise<boolean>;
   insertEntryUndo(row: EntryUndoRow): Promise<void>;
   /** Takes the undo once: answers it when it is the user's, unused and unexpired at `nowMs`. */
   takeEntryUndo(id: string, userId: string, nowMs: number, nowIso: string): Promise<EntryUndoRow | null>;

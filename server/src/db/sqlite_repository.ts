@@ -359,6 +359,17 @@ export class SqliteRepository implements Repository {
     return work.restoreWorkLog(this.runner, row);
   }
 
+  async undoTripChange(userId: string, id: string, to: TripRow | null, expected: TripRow): Promise<boolean> {
+    await this.turn();
+    const [sql, values] = undo.undoTripStatement(userId, id, to, expected);
+    return this.stmt(sql).run(...values).changes === 1;
+  }
+
+  async restoreTrip(row: TripRow): Promise<boolean> {
+    await this.turn();
+    return this.stmt(undo.RESTORE_TRIP).run(...undo.restoreTripValues(row)).changes === 1;
+  }
+
   async insertEntryUndo(row: EntryUndoRow): Promise<void> {
     await this.turn();
     this.stmt(undo.INSERT_UNDO).run(...undo.undoValues(row));

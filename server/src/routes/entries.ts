@@ -17,7 +17,7 @@ import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { hoursValue } from '../tools/dutch_format';
 import { UNDO_GONE, undoEntry } from '../tools/entry_undo';
-import { recordUndo } from '../tools/entry_undo_record';
+import { recordTripUndo, recordUndo } from '../tools/entry_undo_record';
 import { resolvePeriod } from '../tools/hours';
 import { todayIn } from '../tools/periods';
 import { PERIOD_PRESETS, tripChanges, workLogChanges } from '../tools/schemas';
@@ -195,13 +195,14 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     if (!applied.ok) throw new HttpError(400, applied.error);
     if (!(await ctx.repo.updateTrip(user.id, row.id, applied.edit))) throw new HttpError(404, TRIP_UNKNOWN);
     const updated = await ctx.repo.findTrip(user.id, row.id);
-    return { ok: true, trip: updated ? tripJson(updated, await nameBook(ctx, user)) : null };
+    const undoId = await recordTripUndo(ctx, user, 'updated', row, updated ?? { ...row, ...applied.edit });
+    return { ok: true, trip: updated ? tripJson(updated, await nameBook(ctx, user)) : null, undo_id: undoId };
   });
 
   app.delete('/trips/:id', { config: { reply: deletedReply } }, async (request) => {
     const user = await requireUser(request);
     const row = await ownTrip(ctx, user, idOf(request, TRIP_UNKNOWN));
     if (!(await ctx.repo.deleteTrip(user.id, row.id))) throw new HttpError(404, TRIP_UNKNOWN);
-    return { ok: true, deleted: row.id };
+    return { ok: true, deleted: row.id, undo_id: await recordTripUndo(ctx, user, 'deleted', row, null) };
   });
 }

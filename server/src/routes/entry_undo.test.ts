@@ -234,6 +234,53 @@ describe('Ongedaan maken', () => {
     );
   });
 
+  it('takes back a trip: logged, corrected and removed, each only while it is as the change left it', async () => {
+    const { auth } = await registerUser(t.app);
+    const trips = async () =>
+      ((await t.app.inject({ url: '/trips?period_preset=this_week', headers: auth })).json() as Body).trips;
+    const logged = await confirm(
+      auth,
+      await dispatch(auth, 'log_trip', { to_place: 'Utrecht', from_place: 'Zeist', distance_km: 12 }),
+    );
+    expect((await undo(auth, (logged.result as Body).undo_id)).json()).toMatchObject({
+      summary_nl: 'Rit weggehaald.',
+    });
+    expect(await trips()).toEqual([]);
+
+    const kept = (
+      await confirm(
+        auth,
+        await dispatch(auth, 'log_trip', { to_place: 'Utrecht', from_place: 'Zeist', distance_km: 12 }),
+      )
+    ).result as Body;
+    const before = await trips();
+    const putTrip = (payload: Body) =>
+      t.app.inject({ method: 'PUT', url: `/trips/${String(kept.trip_id)}`, headers: auth, payload });
+    const edited = await putTrip({ distance_km: 30 });
+    expect((await undo(auth, edited.json().undo_id)).json()).toMatchObject({
+      summary_nl: 'Rit terug zoals hij was.',
+    });
+    expect(await trips()).toEqual(before);
+
+    const again = await putTrip({ distance_km: 40 });
+    await putTrip({ distance_km: 50 });
+    const late = await undo(auth, again.json().undo_id);
+    expect([late.statusCode, late.json().detail]).toEqual([
+      409,
+      'Dit kan niet meer ongedaan worden gemaakt: de rit is intussen gewijzigd. Kijk in Uren hoe hij nu staat.',
+    ]);
+    const current = await trips();
+    const removed = await t.app.inject({
+      method: 'DELETE',
+      url: `/trips/${String(kept.trip_id)}`,
+      headers: auth,
+    });
+    expect((await undo(auth, removed.json().undo_id)).json()).toMatchObject({
+      summary_nl: 'Rit teruggezet.',
+    });
+    expect(await trips()).toEqual(current);
+  });
+
   it("refuses another user's undo, one without the app's own tap, and one past its time", async () => {
     const { auth } = await registerUser(t.app);
     const { auth: other } = await registerUser(t.app);

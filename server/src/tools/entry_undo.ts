@@ -1,6 +1,6 @@
 import type { AuthUser } from '../auth/user';
 import type { AppContext } from '../context';
-import type { WorkLogRow } from '../db/repository';
+import type { EntryUndoRow, TripRow, WorkLogRow } from '../db/repository';
 import { editOf, nameBook, type WorkLogJson, workLogJson } from './work_log_edits';
 
 /**
@@ -17,11 +17,30 @@ const UNDO_CHANGED =
 const UNDONE_CREATED = 'Boeking weggehaald.';
 const UNDONE_UPDATED = 'Boeking terug zoals hij was.';
 const UNDONE_DELETED = 'Boeking teruggezet.';
+const TRIP_UNDO_CHANGED =
+  'Dit kan niet meer ongedaan worden gemaakt: de rit is intussen gewijzigd. Kijk in Uren hoe hij nu staat.';
+const TRIP_UNDONE: Record<EntryUndoRow['kind'], string> = {
+  created: 'Rit weggehaald.',
+  updated: 'Rit terug zoals hij was.',
+  deleted: 'Rit teruggezet.',
+};
 
-function rowOf(json: string | null): WorkLogRow | null {
+// The JSON is our own, written by entry_undo_record from the row as it was.
+function rowOf<T>(json: string | null): T | null {
   if (json === null) return null;
   const value: unknown = JSON.parse(json);
-  return value !== null && typeof value === 'object' ? (value as WorkLogRow) : null;
+  return value !== null && typeof value === 'object' ? (value as T) : null;
+}
+
+async function undoTrip(ctx: AppContext, user: AuthUser, taken: EntryUndoRow): Promise<UndoOutcome> {
+  const before = rowOf<TripRow>(taken.beforeJson);
+  const after = rowOf<TripRow>(taken.afterJson);
+  let done = false;
+  if (taken.kind === 'deleted' && before) done = await ctx.repo.restoreTrip({ ...before, userId: user.id });
+  else if (after)
+    done = await ctx.repo.undoTripChange(user.id, after.id, taken.kind === 'created' ? null : before, after);
+  if (!done) return { ok: false, status: 409, error: TRIP_UNDO_CHANGED };
+  return { ok: true, summary: TRIP_UNDONE[taken.kind], workLog: null };
 }
 
 export type UndoOutcome =
@@ -32,8 +51,9 @@ export async function undoEntry(ctx: AppContext, user: AuthUser, undoId: string)
   const now = ctx.now();
   const taken = await ctx.repo.takeEntryUndo(undoId, user.id, now.getTime(), now.toISOString());
   if (!taken) return { ok: false, status: 404, error: UNDO_GONE };
-  const before = rowOf(taken.beforeJson);
-  const after = rowOf(taken.afterJson);
+  if (taken.entity === 'trip') return undoTrip(ctx, user, taken);
+  const before = rowOf<WorkLogRow>(taken.beforeJson);
+  const after = rowOf<WorkLogRow>(taken.afterJson);
   const nowMs = now.getTime();
   let done = false;
   let summary = '';
@@ -48,11 +68,11 @@ export async function undoEntry(ctx: AppContext, user: AuthUser, undoId: string)
     summary = UNDONE_DELETED;
   }
   if (!done) {
-    const current = await ctx.repo.findWorkLog(user.id, taken.workLogId);
+    const current = await ctx.repo.findWorkLog(user.id, taken.entryId);
     const held = current?.heldUntilMs != null && current.heldUntilMs >= nowMs;
     const invoiced = current !== null && (current.invoiceId !== null || held);
     return { ok: false, status: 409, error: invoiced ? UNDO_INVOICED : UNDO_CHANGED };
   }
-  const row = await ctx.repo.findWorkLog(user.id, taken.workLogId);
+  const row = await ctx.repo.findWorkLog(user.id, taken.entryId);
   return { ok: true, summary, workLog: row ? workLogJson(row, await nameBook(ctx, user)) : null };
 }

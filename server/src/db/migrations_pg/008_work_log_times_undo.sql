@@ -3,14 +3,15 @@
 ALTER TABLE work_logs ADD COLUMN start_time TEXT;
 ALTER TABLE work_logs ADD COLUMN end_time TEXT;
 
--- What one change to a booking did, so that the user can take it back for a short while: the row
--- before (null for a new booking) and after (null for a removal), as JSON. Taken back once; a row
+-- What one change to a booking or a trip did, so that the user can take it back for a short while: the row
+-- before (null for a new one) and after (null for a removal), as JSON. Taken back once; a row
 -- that changed since is left alone.
 CREATE TABLE entry_undos (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
+  entity TEXT NOT NULL,
   kind TEXT NOT NULL,
-  work_log_id TEXT NOT NULL,
+  entry_id TEXT NOT NULL,
   before_json TEXT,
   after_json TEXT,
   expires_at_ms BIGINT NOT NULL,
