@@ -49,7 +49,9 @@ const EXECUTORS: Record<string, Executor> = {
 
 /** A tool whose answer is a preview that stores a pending action. */
 export function isPreviewTool(name: string): boolean {
-  return Object.hasOwn(EXECUTORS, name.trim());
+  const tool = name.trim();
+  // Stopping the timer prepares the booking of its hours: a preview like the others.
+  return Object.hasOwn(EXECUTORS, tool) || tool === 'stop_timer';
 }
 
 type Handlers = {
