@@ -169,6 +169,8 @@ describe('first use, answers on Start, corrections on Uren', () => {
     await checkState('uren_entry_corrected');
 
     await corrected.getByRole('button', { name: /^Verwijder/ }).click();
+    // A removal asks first.
+    await corrected.getByRole('button', { name: /^Ja, verwijder/ }).click();
     await corrected.waitFor({ state: 'detached', timeout: 15_000 });
     await panel().getByText('Geen boekingen in deze periode.').waitFor();
   });

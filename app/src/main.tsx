@@ -20,6 +20,7 @@ import {
 import { BottomNavigationBar, type NavigationDestination } from './elements/bottom_navigation_bar';
 import { ConfirmOverlay } from './elements/confirm_overlay';
 import { OfflineBanner } from './elements/offline_banner';
+import { UndoBar } from './elements/undo_bar';
 import { useController } from './elements/use_controller';
 import type { BackGesture } from './platform/back_gesture';
 import { createBrowserAudioPlayer } from './platform/browser/audio_player';
@@ -252,6 +253,10 @@ export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) 
               );
             })}
           </div>
+          {/* In the column, not over it: the field and buttons at the foot of a tab stay reachable. */}
+          {c.undoOffer !== null && !overlayShows ? (
+            <UndoBar text={c.undoOffer.text} busy={c.undoBusy} onUndo={() => void c.undoLastChange()} />
+          ) : null}
           <BottomNavigationBar
             destinations={DESTINATIONS}
             selectedIndex={c.tabIndex}
@@ -295,6 +300,7 @@ function controllerPlatform(adapters: PlatformAdapters): VoiceHomePlatform {
     urlLauncher: adapters.urlLauncher,
     fileShare: adapters.fileShare,
     clipboard: adapters.clipboard,
+    fileExport: adapters.fileExport,
     appReturns: adapters.appReturns,
     appSettings: adapters.appSettings,
     preferences: adapters.preferences,

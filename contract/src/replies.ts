@@ -148,6 +148,11 @@ export const workLogRow = fields({
   hours: figure,
   description: text,
   invoiced: flag,
+  start_time: text,
+  end_time: text,
+  time_label_nl: text,
+  hourly_rate: figure,
+  amount_excl_vat: figure,
 });
 
 export const tripRow = fields({
@@ -167,6 +172,7 @@ export const workLogsReply = fields({
   ...periodShape,
   total_hours: figure,
   open_hours: figure,
+  total_amount_excl_vat: figure,
   work_logs: objectList(workLogRow),
 });
 
@@ -180,11 +186,40 @@ export const tripsReply = fields({
   trips: objectList(tripRow),
 });
 
-export const workLogChangedReply = fields({ ok: flag, work_log: objectOrNone(workLogRow) });
+export const workLogChangedReply = fields({ ok: flag, work_log: objectOrNone(workLogRow), undo_id: text });
 
-export const tripChangedReply = fields({ ok: flag, trip: objectOrNone(tripRow) });
+export const tripChangedReply = fields({ ok: flag, trip: objectOrNone(tripRow), undo_id: text });
 
-export const deletedReply = fields({ ok: flag, deleted: id });
+export const deletedReply = fields({ ok: flag, deleted: id, undo_id: text });
+
+export const entryUndoReply = fields({ ok: flag, summary_nl: text, work_log: objectOrNone(workLogRow) });
+
+export const timerRow = fields({
+  customer_name: text,
+  project_name: text,
+  description: text,
+  started_at_ms: figure,
+  started_at_nl: text,
+  stopped_at_ms: figure,
+  running: flag,
+  elapsed_minutes: figure,
+});
+
+export const timerReply = fields({ timer: objectOrNone(timerRow) });
+
+export const timerDiscardedReply = fields({ ok: flag, summary_nl: text });
+
+export const yearGlanceReply = fields({
+  year: figure,
+  total_hours: figure,
+  criterion_hours: figure,
+  criterion_left_hours: figure,
+  total_km: figure,
+  total_km_nl: text,
+  allowance_eur: figure,
+  allowance_nl: text,
+  rate_nl: text,
+});
 
 /** A reply as read: typed where the schema knows a field, still plain JSON everywhere. */
 export type Read<S extends z.ZodMiniType> = z.output<S> & JsonObject;
@@ -212,4 +247,8 @@ export type WorkLogsReply = Read<typeof workLogsReply>;
 export type TripsReply = Read<typeof tripsReply>;
 export type WorkLogChangedReply = Read<typeof workLogChangedReply>;
 export type TripChangedReply = Read<typeof tripChangedReply>;
+export type EntryUndoReply = Read<typeof entryUndoReply>;
+export type YearGlanceReply = Read<typeof yearGlanceReply>;
+export type TimerRow = Read<typeof timerRow>;
+export type TimerReply = Read<typeof timerReply>;
 export type DeletedReply = Read<typeof deletedReply>;

@@ -215,6 +215,8 @@ const TOOL_EXAMPLES: Record<string, Json> = {
   add_project: { customer_name: 'De Vries BV', project_name: 'Dakgoot' },
   remove_example_customers: {},
   update_profile: { business_name: 'Klusbedrijf Test', kvk_number: '12345678', iban: 'NL91ABNA0417164300' },
+  start_timer: { customer_name: 'De Vries BV' },
+  stop_timer: {},
   confirm_pending: { pending_action_id: 'onbekend' },
 };
 
@@ -228,6 +230,8 @@ const SENTENCES = [
   'Voeg klant Pietersen toe, 60 euro per uur',
   'verplaats de afspraak met Jan naar vrijdag 14 uur',
   'annuleer de afspraak met Jan',
+  'Start de timer voor De Vries',
+  'Stop de timer',
 ];
 
 /** Path parts the router itself refuses, before any route of ours sees the request. */
@@ -502,6 +506,17 @@ describe('fuzzing every endpoint', () => {
         seed: () => undefined,
         weight: 1,
       },
+      { method: 'GET', url: '/work_logs/year', seed: () => undefined, weight: 1 },
+      {
+        method: 'PUT',
+        url: `/work_logs/${workLogId}`,
+        route: '/work_logs/:id',
+        seed: () => ({ customer_name: 'Acme BV', project_name: '', start_time: '08:00', end_time: '11:30' }),
+        weight: 1,
+      },
+      { method: 'POST', url: '/undo/onbekend', route: '/undo/:id', seed: () => undefined, weight: 1 },
+      { method: 'GET', url: '/timer', seed: () => undefined, weight: 1 },
+      { method: 'DELETE', url: '/timer', seed: () => undefined, weight: 1 },
       { method: 'GET', url: '/trips?period_preset=this_month', seed: () => undefined, weight: 1 },
       {
         method: 'PUT',

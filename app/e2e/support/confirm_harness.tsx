@@ -60,6 +60,10 @@ export class HarnessController extends ChangeNotifier implements UrenTabControll
   async deleteTrip(): Promise<boolean> {
     return true;
   }
+  yearGlance = null;
+  async exportEntries(): Promise<string | null> {
+    return null;
+  }
 
   selectTab(index: number): void {
     this.calls.push(`selectTab:${index}`);

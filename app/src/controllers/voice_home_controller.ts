@@ -3,6 +3,7 @@ import { type AppReturns, tabAppReturns } from '../platform/app_returns';
 import { type AppSettings, noAppSettings } from '../platform/app_settings';
 import { type Clipboard, noClipboard } from '../platform/clipboard';
 import { type Clock, systemClock } from '../platform/clock';
+import { type FileExport, noFileExport } from '../platform/file_export';
 import { type FileShare, noFileShare } from '../platform/file_share';
 import { platformRequestMic } from '../platform/permissions';
 import { noUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
@@ -61,6 +62,7 @@ export class VoiceHomeController extends VoiceHomeState {
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
   readonly fileShare: FileShare;
+  readonly fileExport: FileExport;
   readonly appReturns: AppReturns;
   readonly appSettings: AppSettings;
   readonly conversationStore: ConversationStore | null;
@@ -107,6 +109,7 @@ export class VoiceHomeController extends VoiceHomeState {
     this.urlLauncher = p.urlLauncher ?? noUrlLauncher;
     this.clipboard = p.clipboard ?? noClipboard;
     this.fileShare = p.fileShare ?? noFileShare;
+    this.fileExport = p.fileExport ?? noFileExport;
     this.appReturns = p.appReturns ?? tabAppReturns;
     this.appSettings = p.appSettings ?? noAppSettings;
     this.conversationStore = p.preferences ? new PrefsConversationStore(p.preferences) : null;
@@ -295,7 +298,34 @@ export class VoiceHomeController extends VoiceHomeState {
     return this.flows.results.blocksLivePackageReads;
   }
 
+  // ---- the running timer (voice_home_timer) ----
+  startTimer(customer: string): Promise<void> {
+    return this.flows.timer.startTimer(customer);
+  }
+
+  /** Read when Start shows: a timer started before a reload or on another device is found. */
+  loadTimer(): Promise<void> {
+    return this.flows.timer.refreshTimer();
+  }
+
+  stopTimer(): Promise<void> {
+    return this.flows.timer.stopTimer();
+  }
+
+  discardTimer(): Promise<void> {
+    return this.flows.timer.discardTimer();
+  }
+
+  // ---- "Ongedaan maken" for the last change (voice_home_undo) ----
+  undoLastChange(): Promise<void> {
+    return this.flows.undo.undo();
+  }
+
   // ---- bookings and trips to correct on the Uren tab (voice_home_entries) ----
+  exportEntries(customer?: string): Promise<string | null> {
+    return this.flows.entries.exportEntries(customer);
+  }
+
   refreshEntries(period?: EntryPeriod): Promise<void> {
     return this.flows.entries.refreshEntries(period);
   }

@@ -1,3 +1,6 @@
+import type { TripRow, WorkLogRow } from '@tovik/contract';
+import type { FileExport } from '../platform/file_export';
+import { csvFileName, entriesCsv, filterWorkLogs, kmRateFrom } from '../preview/entries_view';
 import type { JsonObject } from '../services/json';
 import { errorText, logReason } from './error_text';
 import type { FlowContext } from './flow_port';
@@ -17,6 +20,15 @@ const LOG_CHANGED = 'Boeking gewijzigd';
 const LOG_DELETED = 'Boeking verwijderd';
 const LOG_TRIP_CHANGED = 'Rit gewijzigd';
 const LOG_TRIP_DELETED = 'Rit verwijderd';
+const UNDO_CHANGED = 'Boeking gewijzigd.';
+const EXPORT_FAILED = 'Exporteren mislukt: ';
+const EXPORT_FAILED_NL = 'Exporteren is niet gelukt. Probeer het nog eens.';
+const EXPORT_NOTHING = 'Er is niets te exporteren: laad eerst de boekingen van een periode.';
+const LOG_EXPORTED = 'Uren en ritten geëxporteerd: ';
+const CSV_TYPE = 'text/csv;charset=utf-8';
+const UNDO_DELETED = 'Boeking verwijderd.';
+const UNDO_TRIP_CHANGED = 'Rit gewijzigd.';
+const UNDO_TRIP_DELETED = 'Rit verwijderd.';
 
 /** The intents after whose confirmation the lists are out of date. */
 const ENTRY_INTENTS: ReadonlySet<string> = new Set([
@@ -41,6 +53,8 @@ export interface EntriesState {
   entryBusyId: string | null;
   /** A failure about the lists or one of their entries; shown beside them. */
   entriesError: string | null;
+  /** The year so far (hours against the urencriterium, km); null until loaded or when it failed. */
+  yearGlance: JsonObject | null;
 }
 
 export interface EntriesPort {
@@ -52,7 +66,11 @@ export interface EntriesPort {
     deleteWorkLog(id: string): Promise<JsonObject>;
     updateTrip(id: string, changes: JsonObject): Promise<JsonObject>;
     deleteTrip(id: string): Promise<JsonObject>;
+    yearGlance(): Promise<JsonObject>;
   };
+  readonly fileExport: FileExport;
+  /** "Ongedaan maken" for the change just made, when the backend can take it back. */
+  offerUndo(text: string, undoId: string | null | undefined): void;
   /** A change to open hours changes the week nudge. */
   refreshNudges(): Promise<void>;
   refreshHoursFromLastQuery(): Promise<void>;
@@ -76,10 +94,16 @@ export class EntriesFlow {
     port.state.entriesError = null;
     this.ctx.notify();
     try {
-      const [work, trips] = await Promise.all([port.api.listWorkLogs(period), port.api.listTrips(period)]);
+      // The year is a glance beside the lists: its failure leaves them be.
+      const [work, trips, year] = await Promise.all([
+        port.api.listWorkLogs(period),
+        port.api.listTrips(period),
+        port.api.yearGlance().catch(() => null),
+      ]);
       if (this.loads !== ticket) return;
       port.state.workLogList = work;
       port.state.tripList = trips;
+      port.state.yearGlance = year;
     } catch (e) {
       if (this.loads !== ticket) return;
       const text = errorText(e);
@@ -98,6 +122,7 @@ export class EntriesFlow {
     run: () => Promise<JsonObject>,
     done: string,
     failed: string,
+    undoText: string | null = null,
   ): Promise<boolean> {
     const port = this.port;
     if (port.state.entryBusyId !== null) return false;
@@ -106,8 +131,9 @@ export class EntriesFlow {
     this.ctx.notify();
     let failure: string | null = null;
     try {
-      await run();
+      const reply = await run();
       this.ctx.log(done);
+      if (undoText !== null) port.offerUndo(undoText, undoIdOf(reply));
     } catch (e) {
       failure = errorText(e);
       this.ctx.log(failed + failure + logReason(e));
@@ -128,24 +154,70 @@ export class EntriesFlow {
   }
 
   updateWorkLog(id: string, changes: JsonObject): Promise<boolean> {
-    return this.change(id, () => this.port.api.updateWorkLog(id, changes), LOG_CHANGED, CHANGE_FAILED);
+    const run = () => this.port.api.updateWorkLog(id, changes);
+    return this.change(id, run, LOG_CHANGED, CHANGE_FAILED, UNDO_CHANGED);
   }
 
   deleteWorkLog(id: string): Promise<boolean> {
-    return this.change(id, () => this.port.api.deleteWorkLog(id), LOG_DELETED, DELETE_FAILED);
+    const run = () => this.port.api.deleteWorkLog(id);
+    return this.change(id, run, LOG_DELETED, DELETE_FAILED, UNDO_DELETED);
   }
 
   updateTrip(id: string, changes: JsonObject): Promise<boolean> {
-    return this.change(id, () => this.port.api.updateTrip(id, changes), LOG_TRIP_CHANGED, CHANGE_FAILED);
+    const run = () => this.port.api.updateTrip(id, changes);
+    return this.change(id, run, LOG_TRIP_CHANGED, CHANGE_FAILED, UNDO_TRIP_CHANGED);
   }
 
   deleteTrip(id: string): Promise<boolean> {
-    return this.change(id, () => this.port.api.deleteTrip(id), LOG_TRIP_DELETED, DELETE_FAILED);
+    const run = () => this.port.api.deleteTrip(id);
+    return this.change(id, run, LOG_TRIP_DELETED, DELETE_FAILED, UNDO_TRIP_DELETED);
   }
 
-  /** After a confirmed booking, trip, correction or invoice, lists already shown are reloaded. */
-  entriesStaleAfter(intent: string | null): void {
+  /**
+   * The period's bookings (only the customer typed, as the list shows them) and trips as a CSV
+   * file for a Dutch spreadsheet. Answers the file's name, or null when it failed (said beside
+   * the lists).
+   */
+  async exportEntries(customer = ''): Promise<string | null> {
+    const s = this.port.state;
+    if (s.workLogList === null || s.tripList === null) {
+      s.entriesError = EXPORT_NOTHING;
+      this.ctx.notify();
+      return null;
+    }
+    const work = filterWorkLogs((s.workLogList.work_logs ?? []) as WorkLogRow[], customer);
+    const trips = (s.tripList.trips ?? []) as TripRow[];
+    const rate = kmRateFrom(typeof s.tripList.rate_nl === 'string' ? s.tripList.rate_nl : '');
+    const name = csvFileName(
+      s.workLogList.period_start as string | undefined,
+      s.workLogList.period_end as string | undefined,
+    );
+    try {
+      await this.port.fileExport.exportText(name, CSV_TYPE, entriesCsv(work, trips, rate));
+      s.entriesError = null;
+      this.ctx.log(LOG_EXPORTED + name);
+      return name;
+    } catch (e) {
+      // The platform's own words go to the log; the user gets a sentence.
+      s.entriesError = EXPORT_FAILED_NL;
+      this.ctx.log(EXPORT_FAILED + errorText(e) + logReason(e));
+      return null;
+    } finally {
+      this.ctx.notify();
+    }
+  }
+
+  /**
+   * After a confirmed booking, trip, correction or invoice, lists already shown are reloaded; what
+   * the backend can take back is offered for undoing.
+   */
+  entriesStaleAfter(intent: string | null, result: JsonObject | null = null): void {
     if (intent === null || !ENTRY_INTENTS.has(intent)) return;
+    const outcome = result?.result;
+    if (outcome !== null && typeof outcome === 'object' && !Array.isArray(outcome)) {
+      const summary = typeof result?.summary_nl === 'string' ? result.summary_nl : '';
+      this.port.offerUndo(summary, undoIdOf(outcome));
+    }
     const port = this.port;
     if (port.state.workLogList === null && port.state.tripList === null) return;
     void this.refreshEntries();
@@ -161,5 +233,10 @@ export class EntriesFlow {
     port.state.entryBusyId = null;
     port.state.entriesError = null;
     port.state.entriesPeriod = 'this_week';
+    port.state.yearGlance = null;
   }
+}
+
+function undoIdOf(reply: JsonObject): string | null {
+  return typeof reply.undo_id === 'string' ? reply.undo_id : null;
 }

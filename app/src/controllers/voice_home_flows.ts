@@ -2,6 +2,7 @@ import type { AppReturns } from '../platform/app_returns';
 import type { AppSettings } from '../platform/app_settings';
 import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
+import type { FileExport } from '../platform/file_export';
 import type { FileShare } from '../platform/file_share';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { ApiClient } from '../services/backend/api_client';
@@ -28,7 +29,9 @@ import { PushToTalkFlow } from './voice_home_ptt';
 import { RemindersFlow } from './voice_home_reminders';
 import { ResultsFlow } from './voice_home_results';
 import type { VoiceHomeState } from './voice_home_state';
+import { TimerFlow } from './voice_home_timer';
 import { TypedFlow } from './voice_home_typed';
+import { UndoFlow } from './voice_home_undo';
 import { VoiceFlow } from './voice_home_voice';
 
 /**
@@ -51,6 +54,7 @@ export interface HomeFlowsHost extends VoiceHomeState {
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
   readonly fileShare: FileShare;
+  readonly fileExport: FileExport;
   readonly appReturns: AppReturns;
   readonly appSettings: AppSettings;
   readonly conversationStore: ConversationStore | null;
@@ -77,6 +81,8 @@ export class HomeFlows {
   readonly typed: TypedFlow;
   readonly entries: EntriesFlow;
   readonly customers: CustomersFlow;
+  readonly undo: UndoFlow;
+  readonly timer: TimerFlow;
   readonly reminders: RemindersFlow;
   readonly moneybird: MoneybirdFlow;
   readonly confirms: ConfirmFlow;
@@ -105,11 +111,13 @@ export class HomeFlows {
       account: epoch,
       api: host.api,
       pending: host._session.pendingAction,
-      entriesStaleAfter: (intent) => {
-        this.entries.entriesStaleAfter(intent);
+      entriesStaleAfter: (intent, result) => {
+        this.entries.entriesStaleAfter(intent, result);
         this.customers.customersStaleAfter(intent);
         this.invoices.staleAfter(intent);
+        this.timer.afterResult(null, intent);
       },
+      afterResult: (toolName, intent) => this.timer.afterResult(toolName, intent),
       showAppointments: (rows) => this.reminders.showAppointments(rows),
     });
     const clarifyOptions = () => host.clarifyOptions;
@@ -154,6 +162,23 @@ export class HomeFlows {
       api: host.api,
       refreshNudges: () => this.reminders.refreshNudges(),
       refreshHoursFromLastQuery: () => this.results.refreshHoursFromLastQuery(),
+      offerUndo: (text, undoId) => this.undo.offer(text, undoId),
+      fileExport: host.fileExport,
+    });
+    this.timer = new TimerFlow(ctx, {
+      state: host,
+      api: host.api,
+      applyDispatchResult: (result, toolName) => this.results.applyDispatchResult(result, toolName),
+    });
+    this.undo = new UndoFlow(ctx, {
+      state: host,
+      clock: host.clock,
+      api: host.api,
+      afterUndo: async () => {
+        await this.entries.refreshEntries();
+        await this.reminders.refreshNudges();
+        await this.results.refreshHoursFromLastQuery();
+      },
     });
     this.customers = new CustomersFlow(ctx, {
       state: host,
@@ -222,6 +247,8 @@ export class HomeFlows {
         this.entries.clearEntries();
         this.customers.clearCustomers();
         this.invoices.forgetAccount();
+        this.undo.dismiss();
+        this.timer.clear();
       },
       forgetAccount: async () => {
         this.moneybird.forgetAccount();

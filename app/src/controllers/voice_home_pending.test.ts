@@ -160,6 +160,7 @@ describe('one Bevestig', () => {
       await until(() => !c.entriesLoading, 'the lists reloaded');
       expect(sent(http, before).sort()).toEqual([
         'GET /trips?period_preset=this_week',
+        'GET /work_logs/year',
         'GET /work_logs?period_preset=this_week',
         'POST /tools/dispatch confirm_pending',
       ]);

@@ -130,9 +130,11 @@ export interface ResultsPort {
   /** The action waiting for confirmation, as the voice session holds it; the state reads the same. */
   readonly pending: Pick<PendingAction, 'droppedBy'>;
   /** A confirmed action may make the Uren lists on screen stale. */
-  entriesStaleAfter(intent: string | null): void;
+  entriesStaleAfter(intent: string | null, result?: ToolResult | null): void;
   /** An appointment action answered with the appointments as they are now. */
   showAppointments(rows: readonly JsonObject[]): void;
+  /** Any result, after it was taken in: the running timer may have changed. */
+  afterResult?(toolName: string | null, intent: string | null): void;
 }
 
 /**
@@ -206,6 +208,7 @@ export class ResultsFlow {
           : null;
     }
     this.ctx.log(formatToolResult(result, toolName));
+    this.port.afterResult?.(toolName, result.intent ?? null);
     // A question back is no error: it is shown as a question, with its options to tap.
     const error = result.error ?? null;
     if (error !== null && result.ok === false && result.status !== 'clarify') this.ctx.setError(error);
@@ -220,7 +223,7 @@ export class ResultsFlow {
     s.lastSuccess = result;
     s.confirmPhase = ConfirmPhase.success;
     const intent = result.intent ?? null;
-    this.port.entriesStaleAfter(intent);
+    this.port.entriesStaleAfter(intent, result);
     this.hoursOverviewStaleAfter(intent);
     const rows = result.result?.appointments;
     if (isAppointmentIntent(intent) && rows) this.port.showAppointments(rows);

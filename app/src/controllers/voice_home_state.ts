@@ -4,9 +4,11 @@ import type {
   InvoicesReply,
   Nudge,
   ProfileReply,
+  TimerRow,
   ToolResult,
   TripsReply,
   WorkLogsReply,
+  YearGlanceReply,
 } from '@tovik/contract';
 import type { JsonObject } from '../services/json';
 import { FridayNotifyTime } from '../services/reminders/friday_notify';
@@ -16,6 +18,7 @@ import { ChangeNotifier } from './change_notifier';
 import { type ConversationTurn, EMPTY_CONVERSATION } from './voice_home_conversation';
 import type { EntryPeriod } from './voice_home_entries';
 import { ConfirmPhase, EMPTY_APPOINTMENTS, EMPTY_CLARIFY_OPTIONS } from './voice_home_types';
+import type { UndoOffer } from './voice_home_undo';
 
 /**
  * Everything the screens read from the home controller, in one place, so that one notification
@@ -82,6 +85,13 @@ export class VoiceHomeState extends ChangeNotifier {
   customersLoading = false;
   customersError: string | null = null;
   profileError: string | null = null;
+  yearGlance: YearGlanceReply | null = null;
+  /** "Ongedaan maken" for the last change, while it is offered (voice_home_undo). */
+  undoOffer: UndoOffer | null = null;
+  undoBusy = false;
+  /** The running timer as the backend keeps it (voice_home_timer). */
+  timer: TimerRow | null = null;
+  timerBusy = false;
   /** What answers the microphone, as the backend says: "xai", "stand_in", or null before it said. */
   voiceMode: string | null = null;
   /**

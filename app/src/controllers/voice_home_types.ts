@@ -4,6 +4,7 @@ import type { AppSettings } from '../platform/app_settings';
 import type { AudioPlayerFactory } from '../platform/audio_player';
 import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
+import type { FileExport } from '../platform/file_export';
 import type { FileShare } from '../platform/file_share';
 import type { HttpClient } from '../platform/http';
 import type { PermissionsPlatform } from '../platform/permissions';
@@ -41,6 +42,8 @@ export interface VoiceHomePlatform {
   fileShare?: FileShare;
   /** Default: none (copying then fails and says so). */
   clipboard?: Clipboard;
+  /** Default: none (an export then fails and says so). */
+  fileExport?: FileExport;
   /** Default: a browser tab's (no app scheme; the tab is simply shown again). */
   appReturns?: AppReturns;
   /** Default: none (the refusal is explained without a way to the settings). */

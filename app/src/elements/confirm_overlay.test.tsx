@@ -145,6 +145,16 @@ describe('Controleren', () => {
     expect(screen.queryByText(BOOKKEEPING)).toBeNull();
   });
 
+  it('says a likely double booking in the warning style, Bevestig still there', () => {
+    review(
+      { payload: { duration_minutes: 120, warning_nl: ' Je hebt vandaag al 2 uur bij Acme BV geboekt. ' } },
+      '2 uur boeken voor Acme BV',
+    );
+    const warning = screen.getByText('Je hebt vandaag al 2 uur bij Acme BV geboekt.');
+    expect(warning.className).toBe('tovik-confirm-overlay__warning');
+    expect(screen.getByRole('button', { name: 'Bevestig' })).toBeTruthy();
+  });
+
   it('does not take a text "true" for the invoice flag', () => {
     review({ payload: { writes_concept_invoice: 'true' } }, 'x');
     expect(screen.queryByText(WRITES_INVOICE)).toBeNull();

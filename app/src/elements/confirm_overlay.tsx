@@ -131,6 +131,8 @@ function _buildControleren({
   const fields = glanceFields(shown);
   const label = trimmed(fields.label_nl);
   const writesInvoice = fields.writes_concept_invoice === true;
+  // A likely double ("Je hebt vandaag al 2 uur bij Acme BV geboekt."): said, the booking still possible.
+  const warning = typeof fields.warning_nl === 'string' ? fields.warning_nl.trim() : '';
   const lines = fields.lines ?? [];
   const details = customerPreviewLines(fields);
   return (
@@ -147,6 +149,11 @@ function _buildControleren({
           </div>
         ) : (
           <p className="tovik-confirm-overlay__headline">{hero.headline ?? summary}</p>
+        )}
+        {warning !== '' && (
+          <p className="tovik-confirm-overlay__warning" role="note">
+            {warning}
+          </p>
         )}
         {writesInvoice && <p className="tovik-confirm-overlay__note">{WRITES_INVOICE_NOTE}</p>}
         {details.length > 0 && (

@@ -3,6 +3,7 @@ import { tabAppReturns } from './app_returns';
 import { noAppSettings } from './app_settings';
 import { HistoryBackGesture } from './browser/back_gesture';
 import { BrowserClipboard } from './browser/clipboard';
+import { BrowserFileExport } from './browser/file_export';
 import { BrowserFileShare } from './browser/file_share';
 import { VisibilityLifecycle } from './browser/lifecycle';
 import { BrowserLocalNotifications } from './browser/notifications';
@@ -30,6 +31,7 @@ export async function platformAdapters(
     urlLauncher: new BrowserUrlLauncher(),
     fileShare: new BrowserFileShare(),
     clipboard: new BrowserClipboard(),
+    fileExport: new BrowserFileExport(),
     appReturns: tabAppReturns,
     appSettings: noAppSettings,
   };

@@ -13,6 +13,7 @@ import { ProgressBar } from '../elements/progress_bar';
 import { PttOrb } from '../elements/ptt_orb';
 import { StatusPill } from '../elements/status_pill';
 import { TextField } from '../elements/text_field';
+import { TimerCard, type TimerCardController } from '../elements/timer_card';
 import { TovikWordmark } from '../elements/tovik_wordmark';
 import { useController } from '../elements/use_controller';
 import { WeekNudgeCard } from '../elements/week_nudge_card';
@@ -36,7 +37,7 @@ const SEND_LABEL = 'Stuur';
 const SENDING_TEXT = 'Tovik leest je bericht…';
 
 /** What the Start hub reads and calls on the home controller. */
-export interface StartHubController extends ChangeNotifier {
+export interface StartHubController extends ChangeNotifier, TimerCardController {
   readonly greetingName: string;
   readonly moneybirdConnected: boolean | null;
   readonly nudge: Nudge | null;
@@ -126,6 +127,7 @@ export function StartHub({ controller }: { controller: StartHubController }) {
       <div className="tovik-start-hub__centre">
         <StatusPill linked={c.moneybirdConnected === true} />
       </div>
+      <TimerCard c={c} />
       {c.nudge !== null && (
         <WeekNudgeCard
           titleNl={c.nudge.title_nl ?? ''}

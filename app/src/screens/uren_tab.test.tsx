@@ -37,6 +37,8 @@ class FakeUren extends ChangeNotifier implements UrenTabController {
   deleteWorkLog = vi.fn(async (_id: string) => true);
   updateTrip = vi.fn(async (_id: string, _changes: JsonObject) => true);
   deleteTrip = vi.fn(async (_id: string) => true);
+  yearGlance: JsonObject | null = null;
+  exportEntries = vi.fn(async (_customer?: string): Promise<string | null> => null);
 
   set(change: Partial<FakeUren>): void {
     act(() => {
@@ -59,6 +61,25 @@ const button = (name: string) =>
 const klant = () => screen.getByLabelText('Klant') as HTMLInputElement;
 
 describe('UrenTab', () => {
+  it('the Klant field filters the bookings as it is typed; with bookings there is no "nothing yet"', () => {
+    const c = new FakeUren();
+    c.workLogList = {
+      work_logs: [
+        { id: 'a', work_date: '2026-12-16', customer_name: 'Acme BV', duration_minutes: 60, hours: 1 },
+        { id: 'b', work_date: '2026-12-16', customer_name: 'De Vries BV', duration_minutes: 30, hours: 0.5 },
+      ],
+    };
+    const titles = () => [...document.querySelectorAll('.tovik-entry__title')].map((e) => e.textContent);
+    const { container } = render(<UrenTab controller={c} />);
+    expect(container.textContent).not.toContain(NO_OVERVIEW);
+    expect(container.textContent).toContain(
+      'Vul een klantnaam in en kies Deze week voor een overzicht per klant',
+    );
+    expect(titles()).toEqual(['1 uur · Acme BV', '0,5 uur · De Vries BV']);
+    fireEvent.input(klant(), { target: { value: 'vries' } });
+    expect(titles()).toEqual(['0,5 uur · De Vries BV']);
+  });
+
   it('blocked: only the message and the way to Meer, whatever the tab holds', () => {
     const c = new FakeUren();
     c.blocksLivePackageReads = true;
@@ -400,7 +421,7 @@ describe('the bookings and trips of a period', () => {
     c.dispose();
   });
 
-  it('a correction is checked before it goes, then sent as minutes; removing is one tap', async () => {
+  it('a correction is checked before it goes, then sent as minutes; removing asks first', async () => {
     const { c, http } = listed([booking('w1', {})]);
     c.accountingAdapter = 'fake';
     render(<UrenTab controller={c} />);
@@ -422,6 +443,14 @@ describe('the bookings and trips of a period', () => {
       description: 'tegelen',
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Verwijder: 2 uur · Acme BV' }));
+    // Asking is not removing; Annuleer leaves the booking be.
+    expect(screen.getByText('Deze boeking verwijderen?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Annuleer' }));
+    expect(http.sentTo('DELETE /work_logs/w1')).toHaveLength(0);
+    fireEvent.click(await screen.findByRole('button', { name: 'Verwijder: 2 uur · Acme BV' }));
+    const yes = screen.getByRole('button', { name: 'Ja, verwijder: 2 uur · Acme BV' });
+    expect(yes.className).toContain('tovik-btn--danger');
+    fireEvent.click(yes);
     await waitFor(() => expect(http.sentTo('DELETE /work_logs/w1')).toHaveLength(1));
     c.dispose();
   });

@@ -25,6 +25,9 @@ const THIS_WEEK_LABEL = 'Deze week';
 const REFRESH_LABEL = 'Vernieuw';
 const NO_OVERVIEW_TEXT =
   'Nog geen uren-overzicht. Vul een klantnaam in of vraag het via spraak, bijvoorbeeld: hoeveel uren deze week bij Acme?';
+/** Above a list of bookings there is no "nothing yet": only the way to an overview per customer. */
+const NO_OVERVIEW_WITH_BOOKINGS =
+  'Vul een klantnaam in en kies Deze week voor een overzicht per klant, of vraag het via spraak, bijvoorbeeld: hoeveel uren deze week bij Acme?';
 const INCOMPLETE_QUERY_HINT =
   'Gebruik Deze week of vraag het via spraak om een conceptfactuur van dit overzicht te maken.';
 const HOURS_UNIT = ' uur';
@@ -93,6 +96,8 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
   const c = useController(controller);
   // Typed once from the last result; what the user types then survives tab switches.
   const [klant] = useState(() => new TextFieldState(resultCustomer(c.lastHoursResult)));
+  // What is typed also filters the bookings below, as it is typed.
+  useController(klant);
   // A question back is shown here only when this tab asked: one from Start belongs there.
   const [askedHere, setAskedHere] = useState(false);
   const askThisWeek = (name: string) => {
@@ -145,7 +150,9 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
         </div>
       )}
       {result === null ? (
-        <p className="tovik-package-text">{NO_OVERVIEW_TEXT}</p>
+        <p className="tovik-package-text">
+          {(c.workLogList?.work_logs ?? []).length > 0 ? NO_OVERVIEW_WITH_BOOKINGS : NO_OVERVIEW_TEXT}
+        </p>
       ) : (
         _glanceBody(parseHoursGlance(result))
       )}
@@ -160,7 +167,7 @@ export function UrenTab({ controller }: { controller: UrenTabController }) {
       ) : (
         result !== null && !queryComplete && <p className="tovik-body-small">{INCOMPLETE_QUERY_HINT}</p>
       )}
-      <UrenEntries c={c} />
+      <UrenEntries c={c} customer={klant.text} />
     </div>
   );
 }

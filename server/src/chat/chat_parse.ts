@@ -18,7 +18,9 @@ export type ChatToolName =
   | 'add_customer'
   | 'update_customer'
   | 'archive_customer'
-  | 'add_project';
+  | 'add_project'
+  | 'start_timer'
+  | 'stop_timer';
 
 export type ChatParse =
   | { kind: 'tool'; tool: ChatToolName; arguments: Record<string, unknown> }

@@ -14,6 +14,7 @@ import { isCorrection, OLD_VALUE, parseCorrection } from './parse_correction';
 import { parseAddCustomer } from './parse_customer';
 import { hoursQueryArgs, parseWorkHours } from './parse_hours';
 import { parseInvoiceLines } from './parse_invoice';
+import { parseTimer } from './parse_timer';
 import { parseTrip } from './parse_trip';
 import { doubtAbout } from './reading_guard';
 import { findWorkedRange } from './work_time';
@@ -165,6 +166,8 @@ function readSentence(text: string, now: Date, known: KnownNames): ChatParse {
   // Before the rest: "60 euro per uur" in a new customer's sentence books no hours.
   const newCustomer = parseAddCustomer(text);
   if (newCustomer) return newCustomer;
+  const timer = parseTimer(text, known);
+  if (timer) return timer;
 
   if (has(APPOINTMENT, text)) return parseAppointment(text, local, known);
   if (has(INVOICE, text)) return parseInvoice(text, local, known);

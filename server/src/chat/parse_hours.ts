@@ -1,6 +1,7 @@
 // Hours: booking them ("Boek 2 uur voor Acme", "van 8 tot half 12 bij De Vries, tegels zetten")
 // and asking about them ("hoeveel uren deze week bij Acme?"). Booked hours lean to the past.
 
+import { clockText } from '../tools/clock_times';
 import { dateLabel } from '../tools/periods';
 import type { ChatParse } from './chat_parse';
 import {
@@ -75,12 +76,13 @@ export function hoursQueryArgs(
 /** Minutes worked and the spans they were read from, or the question to ask instead. */
 function workedMinutes(
   text: string,
-): { minutes: number; spans: { index: number; length: number }[] } | string {
+): { minutes: number; spans: { index: number; length: number }[]; clock?: [number, number] } | string {
   const range = findWorkedRange(text);
   const pause = findBreak(blankOut(text, [range]));
   if (range) {
     const minutes = range.minutes - (pause?.minutes ?? 0);
-    return minutes <= 0 ? BREAK_TOO_LONG_NL : { minutes, spans: [range, pause].filter((s) => s !== null) };
+    if (minutes <= 0) return BREAK_TOO_LONG_NL;
+    return { minutes, spans: [range, pause].filter((s) => s !== null), clock: [range.start, range.end] };
   }
   const duration = findDuration(blankOut(text, [pause]));
   if (!duration || duration.minutes <= 0) return HOURS_NEED_DURATION_NL;
@@ -116,5 +118,6 @@ export function parseWorkHours(text: string, now: LocalNow, known: KnownNames): 
   };
   if (project) args.project_name = project.name;
   if (description) args.description = description.text;
+  if (worked.clock) [args.start_time, args.end_time] = worked.clock.map(clockText);
   return { kind: 'tool', tool: 'log_work_hours', arguments: args };
 }

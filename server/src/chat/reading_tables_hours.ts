@@ -5,25 +5,48 @@ import { ask, hours, type ReadingCase, YESTERDAY } from './reading_kit';
 
 export const HOURS_TABLES: Record<string, ReadingCase[]> = {
   'start and end times': [
-    hours('van 8 tot half 12 bij Acme', 'Acme BV', 210),
-    hours('Van 9:00 tot 11:30 gewerkt voor De Vries', 'De Vries BV', 150),
-    hours('tussen 13 en 17 uur bij Bakkerij Jansen', 'Bakkerij Jansen', 240),
+    hours('van 8 tot half 12 bij Acme', 'Acme BV', 210, { start_time: '08:00', end_time: '11:30' }),
+    hours('Van 9:00 tot 11:30 gewerkt voor De Vries', 'De Vries BV', 150, {
+      start_time: '09:00',
+      end_time: '11:30',
+    }),
+    hours('tussen 13 en 17 uur bij Bakkerij Jansen', 'Bakkerij Jansen', 240, {
+      start_time: '13:00',
+      end_time: '17:00',
+    }),
     hours('gisteren van 8 tot 16 uur bij Van Dijk met een half uur pauze', 'Van Dijk Schilderwerken', 450, {
+      start_time: '08:00',
+      end_time: '16:00',
       work_date: YESTERDAY,
     }),
-    hours('9.00-12.30 Acme keuken', 'Acme BV', 210, { project_name: 'Keuken' }),
-    hours('vanaf 7 tot 15 uur voor de vries, 45 minuten pauze', 'De Vries BV', 435),
-    hours('van 10 tot 2 bij Acme', 'Acme BV', 240),
+    hours('9.00-12.30 Acme keuken', 'Acme BV', 210, {
+      start_time: '09:00',
+      end_time: '12:30',
+      project_name: 'Keuken',
+    }),
+    hours('vanaf 7 tot 15 uur voor de vries, 45 minuten pauze', 'De Vries BV', 435, {
+      start_time: '07:00',
+      end_time: '15:00',
+    }),
+    hours('van 10 tot 2 bij Acme', 'Acme BV', 240, { start_time: '10:00', end_time: '14:00' }),
     hours('maandag van kwart over 8 tot 12 bij De Vries, zonder pauze', 'De Vries BV', 225, {
+      start_time: '08:15',
+      end_time: '12:00',
       work_date: '2026-12-14',
     }),
     hours('van 13:00 tot 17:15 Jansen Installatietechniek zonnepanelen', 'Jansen Installatietechniek', 255, {
+      start_time: '13:00',
+      end_time: '17:15',
       project_name: 'Zonnepanelen',
     }),
     hours('tussen 9 en 12 uur gewerkt aan de gevel bij Van Dijk', 'Van Dijk Schilderwerken', 180, {
+      start_time: '09:00',
+      end_time: '12:00',
       project_name: 'Gevel',
     }),
     hours('Acme van 8 tot 12 met een kwartier pauze, tegelwerk', 'Acme BV', 225, {
+      start_time: '08:00',
+      end_time: '12:00',
       description: 'tegelwerk',
     }),
     ask('van 8 tot 9 met een uur pauze bij Acme', 'Acme BV'),

@@ -29,12 +29,20 @@ export const MIX_TABLES: Record<string, ReadingCase[]> = {
     {
       text: 'van half 9 tot 5 bij Van Dijk, een half uur lunchpauze',
       tool: 'log_work_hours',
-      args: { customer_name: 'Van Dijk Schilderwerken', duration_minutes: 480, work_date: '2026-12-16' },
+      args: {
+        start_time: '08:30',
+        end_time: '17:00',
+        customer_name: 'Van Dijk Schilderwerken',
+        duration_minutes: 480,
+        work_date: '2026-12-16',
+      },
     },
     {
       text: 'Ik was van 8:15 tot 12:45 bij de Vries voor onderhoud',
       tool: 'log_work_hours',
       args: {
+        start_time: '08:15',
+        end_time: '12:45',
         customer_name: 'De Vries BV',
         duration_minutes: 270,
         work_date: '2026-12-16',

@@ -12,7 +12,13 @@ export const SECOND_MIX_TABLES: Record<string, ReadingCase[]> = {
     {
       text: 'ik heb gisteren van 7:30 tot 16:00 bij acme gewerkt met een half uur pauze',
       tool: 'log_work_hours',
-      args: { customer_name: 'Acme BV', duration_minutes: 480, work_date: '2026-12-15' },
+      args: {
+        start_time: '07:30',
+        end_time: '16:00',
+        customer_name: 'Acme BV',
+        duration_minutes: 480,
+        work_date: '2026-12-15',
+      },
     },
     {
       text: 'boek 3 uur en een kwartier op de keuken van Acme',
@@ -84,7 +90,13 @@ export const SECOND_MIX_TABLES: Record<string, ReadingCase[]> = {
     {
       text: 'ik was vanochtend van 9 tot 11 bij van dijk',
       tool: 'log_work_hours',
-      args: { customer_name: 'Van Dijk Schilderwerken', duration_minutes: 120, work_date: '2026-12-16' },
+      args: {
+        start_time: '09:00',
+        end_time: '11:00',
+        customer_name: 'Van Dijk Schilderwerken',
+        duration_minutes: 120,
+        work_date: '2026-12-16',
+      },
     },
     {
       text: 'twee uur voor Acme BV, omschrijving overleg',

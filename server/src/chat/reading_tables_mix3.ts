@@ -32,7 +32,13 @@ export const THIRD_MIX_TABLES: Record<string, ReadingCase[]> = {
     {
       text: 'van 7 tot half 4 bij Jansen Installatietechniek, 45 min pauze',
       tool: 'log_work_hours',
-      args: { customer_name: 'Jansen Installatietechniek', duration_minutes: 465, work_date: '2026-12-16' },
+      args: {
+        start_time: '07:00',
+        end_time: '15:30',
+        customer_name: 'Jansen Installatietechniek',
+        duration_minutes: 465,
+        work_date: '2026-12-16',
+      },
     },
     {
       text: '1u45 van dijk',

@@ -99,6 +99,9 @@ export function findBreak(text: string): BreakMatch | null {
 export interface WorkedRange extends Span {
   /** Minutes from start to end, before any break. */
   minutes: number;
+  /** Start and end as minutes after midnight, the end after the start. */
+  start: number;
+  end: number;
 }
 
 /** From one clock end to the other, an end before its start read as the afternoon ("van 10 tot 2"). */
@@ -158,7 +161,8 @@ export function findWorkedRange(text: string): WorkedRange | null {
       isPlain(m[2] ?? '') &&
       !/uur\s*$/iu.test(m[0]);
     if (plain && parts < 2) continue;
-    return { minutes, index: m.index, length: end - m.index };
+    // Parts with a break between them: the minutes are the parts', start and end the outer ends.
+    return { minutes, start: first.start, end: last, index: m.index, length: end - m.index };
   }
   return null;
 }

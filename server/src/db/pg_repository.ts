@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import * as undo from './entry_undo_queries';
 import { statusesBefore } from './invoice_numbers';
 import * as own from './pg_customer_queries';
 import * as mb from './pg_moneybird_queries';
@@ -11,6 +12,7 @@ import type {
   BusinessProfileRow,
   CustomerDetails,
   CustomerRow,
+  EntryUndoRow,
   ExampleRemoval,
   HoursAggregate,
   InvoiceRow,
@@ -27,9 +29,11 @@ import type {
   WorkLogFilter,
   WorkLogRow,
   WorkLogSeen,
+  WorkTimerRow,
 } from './repository';
 import { appointmentValues } from './row_values';
 import { endOf, num, type Row, toAppointment, toCustomer, toPending, toProject, toUser } from './sqlite_rows';
+import * as timer from './timer_queries';
 
 /**
  * PostgreSQL's text cannot hold U+0000, which SQLite stores as it comes; a broken client's NUL
@@ -372,12 +376,65 @@ export class PgRepository implements Repository {
     return work.latestWorkLog(this.runner, userId);
   }
 
-  async updateWorkLog(userId: string, id: string, fields: WorkLogEdit, nowMs: number): Promise<boolean> {
-    return work.updateWorkLog(this.runner, userId, id, fields, nowMs);
+  async updateWorkLog(
+    userId: string,
+    id: string,
+    fields: WorkLogEdit,
+    nowMs: number,
+    expected?: WorkLogEdit,
+  ): Promise<boolean> {
+    return work.updateWorkLog(this.runner, userId, id, fields, nowMs, expected);
   }
 
-  async deleteWorkLog(userId: string, id: string, nowMs: number): Promise<boolean> {
-    return work.deleteWorkLog(this.runner, userId, id, nowMs);
+  async deleteWorkLog(userId: string, id: string, nowMs: number, expected?: WorkLogEdit): Promise<boolean> {
+    return work.deleteWorkLog(this.runner, userId, id, nowMs, expected);
+  }
+
+  async restoreWorkLog(row: WorkLogRow): Promise<boolean> {
+    return work.restoreWorkLog(this.runner, row);
+  }
+
+  async undoTripChange(userId: string, id: string, to: TripRow | null, expected: TripRow): Promise<boolean> {
+    const [sql, values] = undo.undoTripStatement(userId, id, to, expected);
+    return (await this.changes(undo.numbered(sql), values)) === 1;
+  }
+
+  async restoreTrip(row: TripRow): Promise<boolean> {
+    return (await this.changes(undo.numbered(undo.RESTORE_TRIP), undo.restoreTripValues(row))) === 1;
+  }
+
+  async insertEntryUndo(row: EntryUndoRow): Promise<void> {
+    await this.query(undo.numbered(undo.INSERT_UNDO), undo.undoValues(row));
+  }
+
+  async takeEntryUndo(
+    id: string,
+    userId: string,
+    nowMs: number,
+    nowIso: string,
+  ): Promise<EntryUndoRow | null> {
+    const r = await this.one(undo.numbered(undo.TAKE_UNDO), undo.takeValues(id, userId, nowMs, nowIso));
+    return r ? undo.toEntryUndo(r) : null;
+  }
+
+  async pruneEntryUndos(beforeMs: number): Promise<number> {
+    return this.changes(undo.numbered(undo.PRUNE_UNDOS), [beforeMs]);
+  }
+  async startTimer(row: WorkTimerRow): Promise<boolean> {
+    return (await this.changes(undo.numbered(timer.START_TIMER), timer.startValues(row))) === 1;
+  }
+
+  async findTimer(userId: string): Promise<WorkTimerRow | null> {
+    const r = await this.one(undo.numbered(timer.FIND_TIMER), [userId]);
+    return r ? timer.toTimer(r) : null;
+  }
+
+  async stopTimer(userId: string, startedAtMs: number, stoppedAtMs: number): Promise<boolean> {
+    return (await this.changes(undo.numbered(timer.STOP_TIMER), [stoppedAtMs, userId, startedAtMs])) === 1;
+  }
+
+  async deleteTimer(userId: string, startedAtMs: number): Promise<boolean> {
+    return (await this.changes(undo.numbered(timer.DELETE_TIMER), [userId, startedAtMs])) === 1;
   }
 
   async holdWorkLogs(

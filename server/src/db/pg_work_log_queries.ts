@@ -28,8 +28,8 @@ export interface PgRunner {
 export async function insertWorkLogs(q: PgRunner, rows: WorkLogRow[]): Promise<void> {
   if (rows.length === 0) return;
   await q.query(
-    `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at, moneybird_time_entry_id)
-     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[], $8::text[], $9::text[], $10::text[])
+    `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at, moneybird_time_entry_id, start_time, end_time)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[])
      ON CONFLICT (user_id, moneybird_time_entry_id) DO NOTHING`,
     [
       rows.map((r) => r.id),
@@ -42,6 +42,8 @@ export async function insertWorkLogs(q: PgRunner, rows: WorkLogRow[]): Promise<v
       rows.map((r) => r.invoiceId),
       rows.map((r) => r.createdAt),
       rows.map((r) => r.moneybirdTimeEntryId ?? null),
+      rows.map((r) => r.startTime ?? null),
+      rows.map((r) => r.endTime ?? null),
     ],
   );
 }
@@ -126,6 +128,26 @@ export async function latestWorkLog(q: PgRunner, userId: string): Promise<WorkLo
   return r ? toWorkLog(r) : null;
 }
 
+/** The values an undo expects to find, from parameter `from` on: a row that changed since is left. */
+function sameAs(from: number): string {
+  const p = (i: number) => `$${from + i}`;
+  return `AND customer_id = ${p(0)} AND COALESCE(project_id, '') = ${p(1)} AND work_date = ${p(2)}
+    AND duration_minutes = ${p(3)} AND description = ${p(4)} AND COALESCE(start_time, '') = ${p(5)}
+    AND COALESCE(end_time, '') = ${p(6)}`;
+}
+
+function sameAsParams(e: WorkLogEdit): unknown[] {
+  return [
+    e.customerId,
+    e.projectId ?? '',
+    e.workDate,
+    e.durationMinutes,
+    e.description,
+    e.startTime ?? '',
+    e.endTime ?? '',
+  ];
+}
+
 // Only open hours change: an invoice claimed its work logs, and the day totals follow by trigger.
 export async function updateWorkLog(
   q: PgRunner,
@@ -133,12 +155,27 @@ export async function updateWorkLog(
   id: string,
   f: WorkLogEdit,
   nowMs: number,
+  expected?: WorkLogEdit,
 ): Promise<boolean> {
   const rows = await q.query(
-    `UPDATE work_logs SET work_date = $1, duration_minutes = $2, description = $3
-     WHERE user_id = $4 AND id = $5 AND invoice_id IS NULL AND (held_by IS NULL OR held_until_ms < $6)
+    `UPDATE work_logs SET work_date = $1, duration_minutes = $2, description = $3, customer_id = $4,
+       project_id = $5, start_time = $6, end_time = $7
+     WHERE user_id = $8 AND id = $9 AND invoice_id IS NULL AND (held_by IS NULL OR held_until_ms < $10)
+     ${expected ? sameAs(11) : ''}
      RETURNING id`,
-    [f.workDate, f.durationMinutes, f.description, userId, id, nowMs],
+    [
+      f.workDate,
+      f.durationMinutes,
+      f.description,
+      f.customerId,
+      f.projectId,
+      f.startTime,
+      f.endTime,
+      userId,
+      id,
+      nowMs,
+      ...(expected ? sameAsParams(expected) : []),
+    ],
   );
   return rows.length === 1;
 }
@@ -148,12 +185,37 @@ export async function deleteWorkLog(
   userId: string,
   id: string,
   nowMs: number,
+  expected?: WorkLogEdit,
 ): Promise<boolean> {
   const rows = await q.query(
     `DELETE FROM work_logs
      WHERE user_id = $1 AND id = $2 AND invoice_id IS NULL AND (held_by IS NULL OR held_until_ms < $3)
+     ${expected ? sameAs(4) : ''}
      RETURNING id`,
-    [userId, id, nowMs],
+    [userId, id, nowMs, ...(expected ? sameAsParams(expected) : [])],
+  );
+  return rows.length === 1;
+}
+
+/** A removed row back under its own id, open and unheld; false when the id is in use again. */
+export async function restoreWorkLog(q: PgRunner, row: WorkLogRow): Promise<boolean> {
+  const rows = await q.query(
+    `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at, moneybird_time_entry_id, start_time, end_time)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, NULL, $8, $9, $10, $11)
+     ON CONFLICT DO NOTHING RETURNING id`,
+    [
+      row.id,
+      row.userId,
+      row.customerId,
+      row.projectId,
+      row.workDate,
+      row.durationMinutes,
+      row.description,
+      row.createdAt,
+      row.moneybirdTimeEntryId ?? null,
+      row.startTime ?? null,
+      row.endTime ?? null,
+    ],
   );
   return rows.length === 1;
 }
@@ -179,8 +241,19 @@ export async function holdWorkLogs(
            WHERE user_id = $3 AND id = $4 AND invoice_id IS NULL
              AND work_date = $5 AND duration_minutes = $6 AND description = $7
              AND (held_by IS NULL OR held_by = $1 OR held_until_ms < $8)
+             AND ($9::text IS NULL OR customer_id = $9)
            RETURNING id`,
-          [holder, untilMs, userId, w.id, w.workDate, w.durationMinutes, w.description, nowMs],
+          [
+            holder,
+            untilMs,
+            userId,
+            w.id,
+            w.workDate,
+            w.durationMinutes,
+            w.description,
+            nowMs,
+            w.customerId ?? null,
+          ],
         );
         if (held.length !== 1) throw new HoursChanged();
       }

@@ -87,6 +87,9 @@ export interface WorkLogRow {
   moneybirdTimeEntryId?: string | null;
   /** Until when (ms since the epoch) a confirmation that is invoicing these hours holds them. */
   heldUntilMs?: number | null;
+  /** The clock times it was booked with, as HH:MM (Dutch time); null when only a duration was given. */
+  startTime?: string | null;
+  endTime?: string | null;
 }
 
 /** One work log as an invoice's preview read it: what confirming expects to find. */
@@ -95,6 +98,8 @@ export interface WorkLogSeen {
   workDate: string;
   durationMinutes: number;
   description: string;
+  /** Absent in previews stored before a booking's customer could change: then not compared. */
+  customerId?: string;
 }
 
 export interface TripRow {
@@ -109,7 +114,37 @@ export interface TripRow {
   createdAt: string;
 }
 
-export type WorkLogEdit = Pick<WorkLogRow, 'workDate' | 'durationMinutes' | 'description'>;
+export type WorkLogEdit = Pick<WorkLogRow, 'workDate' | 'durationMinutes' | 'description'> & {
+  customerId: string;
+  projectId: string | null;
+  startTime: string | null;
+  endTime: string | null;
+};
+
+/** A user's running (or stopped, not yet booked) timer. */
+export interface WorkTimerRow {
+  userId: string;
+  customerId: string;
+  projectId: string | null;
+  description: string;
+  startedAtMs: number;
+  stoppedAtMs: number | null;
+}
+
+/** What one change to a booking did, kept for a short while so the user can take it back. */
+export interface EntryUndoRow {
+  id: string;
+  userId: string;
+  entity: 'work_log' | 'trip';
+  kind: 'created' | 'updated' | 'deleted';
+  /** The booking's or the trip's id. */
+  entryId: string;
+  /** The row before the change (JSON of a WorkLogRow or TripRow); null for a new one. */
+  beforeJson: string | null;
+  /** The row after it; null for a removal. */
+  afterJson: string | null;
+  expiresAtMs: number;
+}
 export type TripEdit = Pick<TripRow, 'tripDate' | 'fromPlace' | 'toPlace' | 'distanceMeters' | 'purpose'>;
 
 export interface InvoiceLineInput {
@@ -345,11 +380,43 @@ export interface Repository {
   latestWorkLog(userId: string): Promise<WorkLogRow | null>;
   /**
    * Changes an open work log of the user; answers false when it is gone, invoiced or held for an
-   * invoice at `nowMs` meanwhile.
+   * invoice at `nowMs` meanwhile, or (with `expected`) no longer holds exactly those values.
    */
-  updateWorkLog(userId: string, id: string, fields: WorkLogEdit, nowMs: number): Promise<boolean>;
-  /** Removes an open work log of the user; false when it is gone, invoiced or held meanwhile. */
-  deleteWorkLog(userId: string, id: string, nowMs: number): Promise<boolean>;
+  updateWorkLog(
+    userId: string,
+    id: string,
+    fields: WorkLogEdit,
+    nowMs: number,
+    expected?: WorkLogEdit,
+  ): Promise<boolean>;
+  /**
+   * Removes an open work log of the user; false when it is gone, invoiced or held meanwhile, or
+   * (with `expected`) no longer holds exactly those values.
+   */
+  deleteWorkLog(userId: string, id: string, nowMs: number, expected?: WorkLogEdit): Promise<boolean>;
+  /** Puts a removed work log back as it was (same id); false when that id is taken again. */
+  restoreWorkLog(row: WorkLogRow): Promise<boolean>;
+  /**
+   * Sets the trip back to `to` (or removes it, for null) only while it is exactly `expected`;
+   * false when it changed or went meanwhile.
+   */
+  undoTripChange(userId: string, id: string, to: TripRow | null, expected: TripRow): Promise<boolean>;
+  /** Puts a removed trip back as it was (same id); false when that id is taken again. */
+  restoreTrip(row: TripRow): Promise<boolean>;
+  insertEntryUndo(row: EntryUndoRow): Promise<void>;
+  /** Takes the undo once: answers it when it is the user's, unused and unexpired at `nowMs`. */
+  takeEntryUndo(id: string, userId: string, nowMs: number, nowIso: string): Promise<EntryUndoRow | null>;
+  /** Forgets undos that expired before `beforeMs`. */
+  pruneEntryUndos(beforeMs: number): Promise<number>;
+
+  // the running timer, one per user
+  /** Starts it; false when the user already has one. */
+  startTimer(row: WorkTimerRow): Promise<boolean>;
+  findTimer(userId: string): Promise<WorkTimerRow | null>;
+  /** Notes when the timer that started at `startedAtMs` stopped; false when it had stopped or gone. */
+  stopTimer(userId: string, startedAtMs: number, stoppedAtMs: number): Promise<boolean>;
+  /** Removes that timer (its hours were booked, or it was thrown away). */
+  deleteTimer(userId: string, startedAtMs: number): Promise<boolean>;
   insertTrip(row: TripRow): Promise<void>;
   listTrips(userId: string): Promise<TripRow[]>;
   /** The user's trips dated within the period, newest date first. */

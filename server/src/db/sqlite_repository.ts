@@ -1,11 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import * as undo from './entry_undo_queries';
 import { statusesBefore } from './invoice_numbers';
 import type {
   AppointmentRow,
   BusinessProfileRow,
   CustomerDetails,
   CustomerRow,
+  EntryUndoRow,
   ExampleRemoval,
   HoursAggregate,
   InvoiceRow,
@@ -22,6 +24,7 @@ import type {
   WorkLogFilter,
   WorkLogRow,
   WorkLogSeen,
+  WorkTimerRow,
 } from './repository';
 import { appointmentValues, tripValues } from './row_values';
 import * as own from './sqlite_customer_queries';
@@ -38,6 +41,7 @@ import {
   toUser,
 } from './sqlite_rows';
 import * as work from './sqlite_work_log_queries';
+import * as timer from './timer_queries';
 
 /** The SQLite implementation: every statement prepared with parameters, nothing built from input. */
 export class SqliteRepository implements Repository {
@@ -364,14 +368,77 @@ export class SqliteRepository implements Repository {
   }
 
   // Writes wait for an open transaction: one that landed inside it would be undone with it.
-  async updateWorkLog(userId: string, id: string, fields: WorkLogEdit, nowMs: number): Promise<boolean> {
+  async updateWorkLog(
+    userId: string,
+    id: string,
+    fields: WorkLogEdit,
+    nowMs: number,
+    expected?: WorkLogEdit,
+  ): Promise<boolean> {
     await this.turn();
-    return work.updateWorkLog(this.runner, userId, id, fields, nowMs);
+    return work.updateWorkLog(this.runner, userId, id, fields, nowMs, expected);
   }
 
-  async deleteWorkLog(userId: string, id: string, nowMs: number): Promise<boolean> {
+  async deleteWorkLog(userId: string, id: string, nowMs: number, expected?: WorkLogEdit): Promise<boolean> {
     await this.turn();
-    return work.deleteWorkLog(this.runner, userId, id, nowMs);
+    return work.deleteWorkLog(this.runner, userId, id, nowMs, expected);
+  }
+
+  async restoreWorkLog(row: WorkLogRow): Promise<boolean> {
+    await this.turn();
+    return work.restoreWorkLog(this.runner, row);
+  }
+
+  async undoTripChange(userId: string, id: string, to: TripRow | null, expected: TripRow): Promise<boolean> {
+    await this.turn();
+    const [sql, values] = undo.undoTripStatement(userId, id, to, expected);
+    return this.stmt(sql).run(...values).changes === 1;
+  }
+
+  async restoreTrip(row: TripRow): Promise<boolean> {
+    await this.turn();
+    return this.stmt(undo.RESTORE_TRIP).run(...undo.restoreTripValues(row)).changes === 1;
+  }
+
+  async insertEntryUndo(row: EntryUndoRow): Promise<void> {
+    await this.turn();
+    this.stmt(undo.INSERT_UNDO).run(...undo.undoValues(row));
+  }
+
+  async takeEntryUndo(
+    id: string,
+    userId: string,
+    nowMs: number,
+    nowIso: string,
+  ): Promise<EntryUndoRow | null> {
+    await this.turn();
+    const r = this.get(undo.TAKE_UNDO, ...undo.takeValues(id, userId, nowMs, nowIso));
+    return r ? undo.toEntryUndo(r) : null;
+  }
+
+  async pruneEntryUndos(beforeMs: number): Promise<number> {
+    await this.turn();
+    return this.stmt(undo.PRUNE_UNDOS).run(beforeMs).changes;
+  }
+  async startTimer(row: WorkTimerRow): Promise<boolean> {
+    await this.turn();
+    return this.stmt(timer.START_TIMER).run(...timer.startValues(row)).changes === 1;
+  }
+
+  async findTimer(userId: string): Promise<WorkTimerRow | null> {
+    await this.turn();
+    const r = this.get(timer.FIND_TIMER, userId);
+    return r ? timer.toTimer(r) : null;
+  }
+
+  async stopTimer(userId: string, startedAtMs: number, stoppedAtMs: number): Promise<boolean> {
+    await this.turn();
+    return this.stmt(timer.STOP_TIMER).run(stoppedAtMs, userId, startedAtMs).changes === 1;
+  }
+
+  async deleteTimer(userId: string, startedAtMs: number): Promise<boolean> {
+    await this.turn();
+    return this.stmt(timer.DELETE_TIMER).run(userId, startedAtMs).changes === 1;
   }
 
   async holdWorkLogs(

@@ -100,6 +100,8 @@ export function toWorkLog(r: Row): WorkLogRow {
     createdAt: str(r.created_at),
     moneybirdTimeEntryId: strOrNull(r.moneybird_time_entry_id),
     heldUntilMs: r.held_until_ms === null || r.held_until_ms === undefined ? null : num(r.held_until_ms),
+    startTime: strOrNull(r.start_time),
+    endTime: strOrNull(r.end_time),
   };
 }
 

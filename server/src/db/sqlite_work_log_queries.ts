@@ -24,8 +24,8 @@ export interface SqlRunner {
 
 export function insertWorkLogs(q: SqlRunner, rows: WorkLogRow[]): void {
   const add = q.stmt(
-    `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at, moneybird_time_entry_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, moneybird_time_entry_id) DO NOTHING`,
+    `INSERT INTO work_logs (id, user_id, customer_id, project_id, work_date, duration_minutes, description, invoice_id, created_at, moneybird_time_entry_id, start_time, end_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, moneybird_time_entry_id) DO NOTHING`,
   );
   q.db.transaction(() => {
     for (const r of rows) {
@@ -40,6 +40,8 @@ export function insertWorkLogs(q: SqlRunner, rows: WorkLogRow[]): void {
         r.invoiceId,
         r.createdAt,
         r.moneybirdTimeEntryId ?? null,
+        r.startTime ?? null,
+        r.endTime ?? null,
       );
     }
   })();
@@ -128,6 +130,22 @@ export function latestWorkLog(q: SqlRunner, userId: string): WorkLogRow | null {
 /** A hold past its time (the write it guarded can no longer be resumed) no longer counts. */
 const NOT_HELD = '(held_by IS NULL OR held_until_ms < ?)';
 
+/** The values an undo expects to find: a row that changed since is not the one to take back. */
+const SAME_AS = `AND customer_id = ? AND COALESCE(project_id, '') = ? AND work_date = ? AND duration_minutes = ?
+  AND description = ? AND COALESCE(start_time, '') = ? AND COALESCE(end_time, '') = ?`;
+
+function sameAsParams(e: WorkLogEdit): unknown[] {
+  return [
+    e.customerId,
+    e.projectId ?? '',
+    e.workDate,
+    e.durationMinutes,
+    e.description,
+    e.startTime ?? '',
+    e.endTime ?? '',
+  ];
+}
+
 // Both only touch open hours: an invoice claimed its work logs in one transaction, and changing
 // them afterwards would make the draft disagree with the hours behind it. The day totals follow
 // through the triggers on work_logs.
@@ -137,21 +155,49 @@ export function updateWorkLog(
   id: string,
   f: WorkLogEdit,
   nowMs: number,
+  expected?: WorkLogEdit,
 ): boolean {
+  const sql = `UPDATE work_logs SET work_date = ?, duration_minutes = ?, description = ?, customer_id = ?,
+       project_id = ?, start_time = ?, end_time = ?
+       WHERE user_id = ? AND id = ? AND invoice_id IS NULL AND ${NOT_HELD} ${expected ? SAME_AS : ''}`;
   const info = q
-    .stmt(
-      `UPDATE work_logs SET work_date = ?, duration_minutes = ?, description = ?
-       WHERE user_id = ? AND id = ? AND invoice_id IS NULL AND ${NOT_HELD}`,
-    )
-    .run(f.workDate, f.durationMinutes, f.description, userId, id, nowMs);
+    .stmt(sql)
+    .run(
+      f.workDate,
+      f.durationMinutes,
+      f.description,
+      f.customerId,
+      f.projectId,
+      f.startTime,
+      f.endTime,
+      userId,
+      id,
+      nowMs,
+      ...(expected ? sameAsParams(expected) : []),
+    );
   return info.changes === 1;
 }
 
-export function deleteWorkLog(q: SqlRunner, userId: string, id: string, nowMs: number): boolean {
+export function deleteWorkLog(
+  q: SqlRunner,
+  userId: string,
+  id: string,
+  nowMs: number,
+  expected?: WorkLogEdit,
+): boolean {
   const info = q
-    .stmt(`DELETE FROM work_logs WHERE user_id = ? AND id = ? AND invoice_id IS NULL AND ${NOT_HELD}`)
-    .run(userId, id, nowMs);
+    .stmt(
+      `DELETE FROM work_logs WHERE user_id = ? AND id = ? AND invoice_id IS NULL AND ${NOT_HELD} ${expected ? SAME_AS : ''}`,
+    )
+    .run(userId, id, nowMs, ...(expected ? sameAsParams(expected) : []));
   return info.changes === 1;
+}
+
+/** A removed row back under its own id, open and unheld; false when the id is in use again. */
+export function restoreWorkLog(q: SqlRunner, row: WorkLogRow): boolean {
+  if (q.get('SELECT 1 AS x FROM work_logs WHERE id = ?', row.id) !== undefined) return false;
+  insertWorkLogs(q, [{ ...row, invoiceId: null, heldUntilMs: null }]);
+  return q.get('SELECT 1 AS x FROM work_logs WHERE id = ? AND user_id = ?', row.id, row.userId) !== undefined;
 }
 
 /** Every seen row held, or none: a row that changed, went or is held by another stops it. */
@@ -167,7 +213,8 @@ export function holdWorkLogs(
     `UPDATE work_logs SET held_by = ?, held_until_ms = ?
      WHERE user_id = ? AND id = ? AND invoice_id IS NULL
        AND work_date = ? AND duration_minutes = ? AND description = ?
-       AND (held_by IS NULL OR held_by = ? OR held_until_ms < ?)`,
+       AND (held_by IS NULL OR held_by = ? OR held_until_ms < ?)
+       AND (? IS NULL OR customer_id = ?)`,
   );
   const run = q.db.transaction((): boolean => {
     for (const w of seen) {
@@ -181,6 +228,8 @@ export function holdWorkLogs(
         w.description,
         holder,
         nowMs,
+        w.customerId ?? null,
+        w.customerId ?? null,
       );
       if (info.changes !== 1) throw new HoursChanged();
     }

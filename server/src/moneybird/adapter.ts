@@ -56,6 +56,31 @@ export function entryTimes(
   return { startedAt: start.toString(), endedAt: end.toString() };
 }
 
+/**
+ * A booking made with clock times ("van 8 tot 12 met een half uur pauze") goes to Moneybird as
+ * it was said: those times, and what lies between them beyond the hours as the break.
+ */
+export function clockEntryTimes(
+  workDate: string,
+  startTime: string,
+  endTime: string,
+  durationMinutes: number,
+): { startedAt: string; endedAt: string; pausedSeconds: number } {
+  const day = Temporal.PlainDate.from(workDate);
+  const at = (clock: string) =>
+    clock === '24:00'
+      ? day.add({ days: 1 }).toZonedDateTime({ timeZone: ZONE }).toInstant()
+      : day.toZonedDateTime({ timeZone: ZONE, plainTime: Temporal.PlainTime.from(clock) }).toInstant();
+  const start = at(startTime);
+  const end = at(endTime);
+  const spanMinutes = Math.round(start.until(end).total({ unit: 'minutes' }));
+  return {
+    startedAt: start.toString(),
+    endedAt: end.toString(),
+    pausedSeconds: Math.max(0, spanMinutes - durationMinutes) * 60,
+  };
+}
+
 const sameMoment = (a: unknown, b: string) => typeof a === 'string' && Date.parse(a) === Date.parse(b);
 
 /**
@@ -206,11 +231,17 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
     const project = row.projectId
       ? (await this.repo.listProjects(row.userId, row.customerId)).find((p) => p.id === row.projectId)
       : undefined;
-    const { startedAt, endedAt } = entryTimes(
-      row.workDate,
-      row.durationMinutes,
-      await this.bookedMinutes(row.userId, row.workDate),
-    );
+    const { startedAt, endedAt, pausedSeconds } =
+      row.startTime && row.endTime
+        ? clockEntryTimes(row.workDate, row.startTime, row.endTime, row.durationMinutes)
+        : {
+            ...entryTimes(
+              row.workDate,
+              row.durationMinutes,
+              await this.bookedMinutes(row.userId, row.workDate),
+            ),
+            pausedSeconds: 0,
+          };
     const description = row.description.trim() || project?.name || 'Werkzaamheden';
     const matches = (e: Json) =>
       sameMoment(e.started_at, startedAt) && sameMoment(e.ended_at, endedAt) && e.description === description;
@@ -236,6 +267,7 @@ export class MoneybirdAccountingAdapter implements AccountingAdapter {
             user_id: userIdInMoneybird,
             started_at: startedAt,
             ended_at: endedAt,
+            ...(pausedSeconds > 0 ? { paused_duration: pausedSeconds } : {}),
             description,
             contact_id: contact.moneybirdId,
             ...(project?.moneybirdId ? { project_id: project.moneybirdId } : {}),

@@ -128,7 +128,7 @@ describe('work logs: list, correct, remove', () => {
     expect(sum.total_hours).toBe(3);
 
     const del = await t.app.inject({ method: 'DELETE', url: `/work_logs/${id}`, headers: auth });
-    expect(del.json()).toEqual({ ok: true, deleted: id });
+    expect(del.json()).toMatchObject({ ok: true, deleted: id });
     expect((await dispatch(auth, 'summarize_work_logs', { customer_name: 'Acme BV' })).total_hours).toBe(0);
   });
 
@@ -223,7 +223,7 @@ describe('edit tools go through preview and Bevestig', () => {
     );
     const late = await confirm(auth, preview);
     expect(late.ok).toBe(false);
-    expect(late.error).toMatch(/intussen verwijderd of gefactureerd/);
+    expect(late.error).toMatch(/intussen gewijzigd, verwijderd of gefactureerd/);
     expect((await list(auth, '/work_logs')).work_logs).toHaveLength(1);
     expect((await dispatch(auth, 'update_work_log', { which: 'last', hours: 2 })).error).toMatch(
       /al op een factuur/,

@@ -10,6 +10,10 @@ const workLogEdit = z.object({
   workDate: z.string(),
   durationMinutes: z.number(),
   description: z.string(),
+  customerId: z.string(),
+  projectId: z.string().nullable(),
+  startTime: z.string().nullable(),
+  endTime: z.string().nullable(),
 });
 
 const tripEdit = z.object({
@@ -38,6 +42,10 @@ export const workLogAction = z.object({
   workDate: z.string(),
   dateLabel: z.string(),
   description: z.string(),
+  startTime: z.string().nullable().optional(),
+  endTime: z.string().nullable().optional(),
+  /** The timer whose hours these are: booking them ends it. */
+  timerStartedAtMs: z.number().optional(),
 });
 export type WorkLogAction = z.infer<typeof workLogAction>;
 
@@ -45,6 +53,8 @@ export const workLogUpdateAction = z.object({
   workLogId: z.string(),
   edit: workLogEdit,
   customerName: z.string(),
+  /** The booking as the preview showed it: confirming changes only that. */
+  before: workLogEdit,
 });
 export type WorkLogUpdateAction = z.infer<typeof workLogUpdateAction>;
 
@@ -99,6 +109,7 @@ export const invoiceAction = z.object({
         workDate: z.string(),
         durationMinutes: z.number(),
         description: z.string(),
+        customerId: z.string().optional(),
       }),
     )
     .optional(),

@@ -20,6 +20,8 @@ import {
   previewCreateInvoiceArgs,
   previewInvoiceFromHoursArgs,
   searchCustomersArgs,
+  startTimerArgs,
+  stopTimerArgs,
   summarizeWorkLogsArgs,
   updateAppointmentArgs,
   updateTripArgs,
@@ -57,6 +59,8 @@ export const TOOL_NAMES = [
   'add_project',
   'remove_example_customers',
   'update_profile',
+  'start_timer',
+  'stop_timer',
   'confirm_pending',
 ] as const;
 
@@ -85,6 +89,8 @@ const SCHEMAS = {
   add_project: addProjectArgs,
   remove_example_customers: removeExampleCustomersArgs,
   update_profile: updateProfileArgs,
+  start_timer: startTimerArgs,
+  stop_timer: stopTimerArgs,
   confirm_pending: confirmPendingArgs,
 } satisfies Record<ToolName, ZodType>;
 
@@ -131,6 +137,10 @@ const DESCRIPTIONS: Record<ToolName, string> = {
     'Bereid het verwijderen van alle voorbeeldklanten voor, met de uren en ritten die erop geboekt zijn. Geeft een voorbeeld.',
   update_profile:
     'Bereid het opslaan van de bedrijfsgegevens voor (bedrijfsnaam, adres, KvK-nummer, btw-nummer, IBAN, standaard uurtarief, betaaltermijn in dagen). Geeft een voorbeeld.',
+  start_timer:
+    'Start een timer voor een klant ("Start de timer voor De Vries"). Er boekt nog niets; er loopt er hoogstens één.',
+  stop_timer:
+    'Stop de lopende timer ("Stop de timer"). Geeft een voorbeeld van de gemeten uren; de gebruiker bevestigt in de app.',
   confirm_pending:
     'Voer een voorbereide actie uit. Alleen de app zelf mag dit na een tik op Bevestig; een gesproken bevestiging telt niet.',
 };

@@ -33,6 +33,7 @@ import { executeLogWorkHours, previewLogWorkHours, summarizeWorkLogs } from './h
 import { executeInvoice, previewCreateInvoice, previewInvoiceFromHours } from './invoices';
 import { confirmPending, type Executor } from './pending';
 import { executeUpdateProfile, previewUpdateProfile } from './profile';
+import { startTimer, stopTimer } from './timer';
 import { executeDeleteTrip, executeUpdateTrip, previewDeleteTrip, previewUpdateTrip } from './trip_edits';
 import { executeLogTrip, previewLogTrip } from './trips';
 import {
@@ -70,7 +71,9 @@ const EXECUTORS: Record<string, Executor> = {
 
 /** A tool whose answer is a preview that stores a pending action. */
 export function isPreviewTool(name: string): boolean {
-  return Object.hasOwn(EXECUTORS, name.trim());
+  const tool = name.trim();
+  // Stopping the timer prepares the booking of its hours: a preview like the others.
+  return Object.hasOwn(EXECUTORS, tool) || tool === 'stop_timer';
 }
 
 type Handlers = {
@@ -105,6 +108,8 @@ const HANDLERS: Handlers = {
   add_project: previewAddProject,
   remove_example_customers: previewRemoveExampleCustomers,
   update_profile: previewUpdateProfile,
+  start_timer: startTimer,
+  stop_timer: (ctx, user) => stopTimer(ctx, user),
   confirm_pending: (ctx, user, args, opts) =>
     confirmPending(ctx, user, args.pending_action_id, opts, EXECUTORS),
 };

@@ -4,8 +4,10 @@ import type { AppContext } from '../context';
 import type { CustomerRow, ProjectRow } from '../db/repository';
 import { type WorkLogAction, workLogAction } from './actions';
 import { CalendarDate } from './calendar_date';
+import { durationOutsideSpan, readClockTimes, timeSpanLabel } from './clock_times';
 import { resolveCustomer, resolveProject } from './customers';
 import { hoursPhrase, hoursValue } from './dutch_format';
+import { recordUndo } from './entry_undo_record';
 import { failure, type ToolEnvelope } from './envelope';
 import { executor, preparePreview } from './pending';
 import { customPeriod, dateLabel, type Period, parseDate, presetPeriod, todayIn } from './periods';
@@ -152,10 +154,20 @@ export function bookingDate(
   return { ok: true, date: date.toString(), label: dateLabel(date) };
 }
 
-export async function previewLogWorkHours(
+export function previewLogWorkHours(
   ctx: AppContext,
   user: AuthUser,
   args: LogWorkHoursArgs,
+): Promise<ToolEnvelope> {
+  return previewTimedHours(ctx, user, args, null);
+}
+
+/** The booking preview; with `timerStartedAtMs` it books what that timer measured and ends it. */
+export async function previewTimedHours(
+  ctx: AppContext,
+  user: AuthUser,
+  args: LogWorkHoursArgs,
+  timerStartedAtMs: number | null,
 ): Promise<ToolEnvelope> {
   const scoped = await resolveScope(ctx, user, args.customer_name, args.project_name);
   if (!scoped.ok) return scoped.envelope;
@@ -163,6 +175,10 @@ export async function previewLogWorkHours(
   if (!customer) return failure('Voor welke klant wil je de uren boeken?');
   const day = bookingDate(ctx, args.work_date);
   if (!day.ok) return failure(day.error);
+  const times = readClockTimes(args.start_time, args.end_time);
+  if (!times.ok) return failure(times.error);
+  const outside = durationOutsideSpan(args.duration_minutes, times);
+  if (outside) return failure(outside);
   const action: WorkLogAction = {
     customerId: customer.id,
     customerName: customer.name,
@@ -172,10 +188,16 @@ export async function previewLogWorkHours(
     workDate: day.date,
     dateLabel: day.label,
     description: args.description ?? '',
+    startTime: times.startTime,
+    endTime: times.endTime,
+    ...(timerStartedAtMs === null ? {} : { timerStartedAtMs }),
   };
   const projectPart = project ? `, project ${project.name}` : '';
   const descriptionPart = action.description ? `: ${action.description}` : '';
-  const summary = `${hoursPhrase(action.durationMinutes)} boeken voor ${customer.name}${projectPart}, op ${day.label}${descriptionPart}.`;
+  const span = timeSpanLabel(times.startTime, times.endTime);
+  const spanPart = span ? ` (${span})` : '';
+  const summary = `${hoursPhrase(action.durationMinutes)} boeken voor ${customer.name}${projectPart}, op ${day.label}${spanPart}${descriptionPart}.`;
+  const warning = await likelyDuplicate(ctx, user, customer, day.date, day.label);
   return preparePreview(ctx, user, 'log_work_hours', action, summary, {
     label_nl: 'Uren boeken',
     customer_name: customer.name,
@@ -185,7 +207,34 @@ export async function previewLogWorkHours(
     work_date: action.workDate,
     period_label_nl: day.label,
     description: action.description,
+    start_time: times.startTime,
+    end_time: times.endTime,
+    time_label_nl: span,
+    ...(warning ? { warning_nl: warning } : {}),
   });
+}
+
+/**
+ * "Je hebt vandaag al 2 uur bij Acme BV geboekt": hours already booked for this customer on this
+ * day, said in the preview so a booking made twice is seen. The booking stays possible.
+ */
+async function likelyDuplicate(
+  ctx: AppContext,
+  user: AuthUser,
+  customer: CustomerRow,
+  date: string,
+  label: string,
+): Promise<string | null> {
+  const groups = await ctx.repo.aggregateHours({
+    userId: user.id,
+    customerId: customer.id,
+    fromDate: date,
+    toDate: date,
+  });
+  const minutes = groups.reduce((sum, g) => sum + g.minutes, 0);
+  if (minutes === 0) return null;
+  const when = date === todayIn(ctx.now()).toString() ? 'vandaag' : `op ${label}`;
+  return `Je hebt ${when} al ${hoursPhrase(minutes)} bij ${customer.name} geboekt.`;
 }
 
 export const executeLogWorkHours = executor(workLogAction, async (ctx, user, a, write) => {
@@ -201,9 +250,14 @@ export const executeLogWorkHours = executor(workLogAction, async (ctx, user, a, 
       description: a.description,
       invoiceId: null,
       createdAt: ctx.now().toISOString(),
+      startTime: a.startTime ?? null,
+      endTime: a.endTime ?? null,
     },
     write,
   );
+  if (a.timerStartedAtMs != null) await ctx.repo.deleteTimer(user.id, a.timerStartedAtMs);
+  // A booking mirrored in Moneybird stays there: removing only ours would undo half of it.
+  const undoId = stored.moneybirdTimeEntryId ? null : await recordUndo(ctx, user, 'created', null, stored);
   const projectPart = a.projectName ? ` (project ${a.projectName})` : '';
   return {
     ok: true,
@@ -218,6 +272,9 @@ export const executeLogWorkHours = executor(workLogAction, async (ctx, user, a, 
       duration_minutes: a.durationMinutes,
       total_hours: hoursValue(a.durationMinutes),
       work_date: a.workDate,
+      start_time: a.startTime ?? null,
+      end_time: a.endTime ?? null,
+      undo_id: undoId,
     },
   };
 });

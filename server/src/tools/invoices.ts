@@ -175,6 +175,7 @@ export async function previewInvoiceFromHours(
       workDate: w.workDate,
       durationMinutes: w.durationMinutes,
       description: w.description,
+      customerId: w.customerId,
     })),
     intent: 'invoice_from_hours',
   };

@@ -17,6 +17,14 @@ const dateTime = z
     'Begin als ISO-datum-tijd, bijvoorbeeld 2026-12-21T10:00; zonder tijdzone geldt Nederlandse tijd (Europe/Amsterdam).',
   );
 
+/** A clock time as H:MM or HH:MM (Dutch time); "" where a change clears it. */
+const clock = (description: string) =>
+  z
+    .string()
+    .trim()
+    .regex(/^(?:|\d{1,2}[:.]\d{2})$/, 'tijd als UU:MM')
+    .describe(description);
+
 const text = (max: number, description: string) => z.string().trim().max(max).describe(description);
 const name = (description: string) => z.string().trim().min(1).max(200).describe(description);
 
@@ -58,7 +66,19 @@ export const logWorkHoursArgs = z.object({
     .describe('Duur in hele minuten, bijvoorbeeld 90 voor anderhalf uur.'),
   work_date: date.optional().describe('Werkdatum als JJJJ-MM-DD; standaard vandaag.'),
   description: text(500, 'Omschrijving van het werk.').optional(),
+  start_time: clock(
+    'Begintijd als UU:MM als de gebruiker die noemt ("van 8 tot half 12" is 08:00); samen met end_time.',
+  ).optional(),
+  end_time: clock('Eindtijd als UU:MM ("tot half 12" is 11:30); samen met start_time.').optional(),
 });
+
+export const startTimerArgs = z.object({
+  customer_name: name('Naam van de klant voor wie de timer loopt.'),
+  project_name: name('Naam van het project (optioneel).').optional(),
+  description: text(500, 'Omschrijving van het werk (optioneel).').optional(),
+});
+
+export const stopTimerArgs = z.object({});
 
 export const logTripArgs = z.object({
   trip_date: date.optional().describe('Datum van de rit als JJJJ-MM-DD; standaard vandaag.'),
@@ -88,6 +108,10 @@ export const workLogChanges = {
     .optional(),
   work_date: date.optional().describe('Nieuwe werkdatum als JJJJ-MM-DD.'),
   description: text(500, 'Nieuwe omschrijving.').optional(),
+  customer_name: name('Naam van de klant waar de boeking naartoe gaat.').optional(),
+  project_name: text(200, 'Naam van het nieuwe project; leeg voor zonder project.').optional(),
+  start_time: clock('Nieuwe begintijd als UU:MM; leeg om de tijden weg te halen.').optional(),
+  end_time: clock('Nieuwe eindtijd als UU:MM; leeg om de tijden weg te halen.').optional(),
 };
 
 export const workLogPick = {
@@ -205,6 +229,7 @@ export type SummarizeWorkLogsArgs = z.infer<typeof summarizeWorkLogsArgs>;
 export type PreviewInvoiceFromHoursArgs = z.infer<typeof previewInvoiceFromHoursArgs>;
 export type LogWorkHoursArgs = z.infer<typeof logWorkHoursArgs>;
 export type LogTripArgs = z.infer<typeof logTripArgs>;
+export type StartTimerArgs = z.infer<typeof startTimerArgs>;
 export type UpdateWorkLogArgs = z.infer<typeof updateWorkLogArgs>;
 export type DeleteWorkLogArgs = z.infer<typeof deleteWorkLogArgs>;
 export type UpdateTripArgs = z.infer<typeof updateTripArgs>;

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { TripEdit, TripRow } from '../db/repository';
 import { type TripEditAction, tripEditAction } from './actions';
 import { euroNl, kmNl } from './dutch_format';
+import { recordTripUndo } from './entry_undo_record';
 import { failure, type ToolEnvelope } from './envelope';
 import { bookingDate } from './hours';
 import { executor, preparePreview } from './pending';
@@ -128,13 +129,15 @@ export async function previewUpdateTrip(
 }
 
 export const executeUpdateTrip = executor(tripEditAction, async (ctx, user, a) => {
-  if (!(await ctx.repo.updateTrip(user.id, a.tripId, a.edit))) return failure(CHANGED_MEANWHILE);
+  const before = await ctx.repo.findTrip(user.id, a.tripId);
+  if (!before || !(await ctx.repo.updateTrip(user.id, a.tripId, a.edit))) return failure(CHANGED_MEANWHILE);
+  const undoId = await recordTripUndo(ctx, user, 'updated', before, { ...before, ...a.edit });
   return {
     ok: true,
     status: 'success',
     intent: 'update_trip',
     summary_nl: `Rit gewijzigd: ${describe(a.edit)}.`,
-    result: { trip_id: a.tripId, ...payloadOf('Rit gewijzigd', a.tripId, a.edit) },
+    result: { trip_id: a.tripId, ...payloadOf('Rit gewijzigd', a.tripId, a.edit), undo_id: undoId },
   };
 });
 
@@ -166,12 +169,14 @@ export async function previewDeleteTrip(
 }
 
 export const executeDeleteTrip = executor(tripEditAction, async (ctx, user, a) => {
-  if (!(await ctx.repo.deleteTrip(user.id, a.tripId))) return failure(CHANGED_MEANWHILE);
+  const before = await ctx.repo.findTrip(user.id, a.tripId);
+  if (!before || !(await ctx.repo.deleteTrip(user.id, a.tripId))) return failure(CHANGED_MEANWHILE);
+  const undoId = await recordTripUndo(ctx, user, 'deleted', before, null);
   return {
     ok: true,
     status: 'success',
     intent: 'delete_trip',
     summary_nl: `Rit verwijderd: ${describe(a.edit)}.`,
-    result: { trip_id: a.tripId },
+    result: { trip_id: a.tripId, undo_id: undoId },
   };
 });

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { type TripAction, tripAction } from './actions';
 import { resolveCustomer } from './customers';
 import { kmNl } from './dutch_format';
+import { recordTripUndo } from './entry_undo_record';
 import { failure, type ToolEnvelope } from './envelope';
 import { bookingDate } from './hours';
 import { executor, preparePreview } from './pending';
@@ -57,7 +58,7 @@ export async function previewLogTrip(
 
 export const executeLogTrip = executor(tripAction, async (ctx, user, a) => {
   const id = newId();
-  await ctx.repo.insertTrip({
+  const row = {
     id,
     userId: user.id,
     customerId: a.customerId,
@@ -67,7 +68,9 @@ export const executeLogTrip = executor(tripAction, async (ctx, user, a) => {
     distanceMeters: a.distanceMeters,
     purpose: a.purpose,
     createdAt: ctx.now().toISOString(),
-  });
+  };
+  await ctx.repo.insertTrip(row);
+  const undoId = await recordTripUndo(ctx, user, 'created', null, row);
   return {
     ok: true,
     status: 'success',
@@ -81,6 +84,7 @@ export const executeLogTrip = executor(tripAction, async (ctx, user, a) => {
       distance_km: a.distanceMeters / 1000,
       customer_name: a.customerName,
       purpose: a.purpose,
+      undo_id: undoId,
     },
   };
 });

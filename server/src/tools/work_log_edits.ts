@@ -7,7 +7,10 @@ import {
   workLogDeleteAction,
   workLogUpdateAction,
 } from './actions';
+import { clockMinutes, clockText, durationOutsideSpan, readClockTimes, timeSpanLabel } from './clock_times';
+import { resolveCustomer, resolveProject } from './customers';
 import { hoursPhrase, hoursValue } from './dutch_format';
+import { recordUndo } from './entry_undo_record';
 import { failure, type ToolEnvelope } from './envelope';
 import { bookingDate } from './hours';
 import { executor, preparePreview } from './pending';
@@ -20,10 +23,11 @@ export const WORK_LOG_INVOICED =
 const WORK_LOG_NONE = 'Je hebt nog geen uren geboekt.';
 const WHICH_WORK_LOG =
   'Welke urenboeking bedoel je? Zeg bijvoorbeeld "de laatste boeking" of kies er een in Uren.';
-const NOTHING_CHANGED = 'Wat wil je aan de boeking veranderen? Noem de duur, de datum of de omschrijving.';
+const NOTHING_CHANGED =
+  'Wat wil je aan de boeking veranderen? Noem de duur, de datum, de omschrijving, de klant, het project of de tijden.';
 const DURATION_RANGE = 'Een boeking duurt minstens 1 minuut en hoogstens 24 uur.';
 const CHANGED_MEANWHILE =
-  'De boeking is intussen verwijderd of gefactureerd; er is niets gewijzigd. Kijk in Uren hoe hij nu staat.';
+  'De boeking is intussen gewijzigd, verwijderd of gefactureerd; er is niets gewijzigd. Kijk in Uren hoe hij nu staat.';
 const WITHOUT_PROJECT = 'zonder project';
 const WORK_LOG_BEING_INVOICED = 'Deze boeking wordt nu gefactureerd. Kijk zo in Uren hoe hij staat.';
 
@@ -38,6 +42,13 @@ export interface WorkLogJson {
   hours: number;
   description: string;
   invoiced: boolean;
+  start_time: string | null;
+  end_time: string | null;
+  /** "08:00–11:30" when the booking was made with clock times. */
+  time_label_nl: string | null;
+  /** The customer's hourly rate and these hours at it, in euros excluding btw. */
+  hourly_rate: number;
+  amount_excl_vat: number;
   [key: string]: unknown;
 }
 
@@ -45,17 +56,28 @@ export interface WorkLogJson {
 export async function nameBook(
   ctx: AppContext,
   user: AuthUser,
-): Promise<{ customer(id: string | null): string | null; project(id: string | null): string | null }> {
+): Promise<{
+  customer(id: string | null): string | null;
+  project(id: string | null): string | null;
+  /** The hourly rate in cents; 0 for a customer no longer known. */
+  rateCents(id: string): number;
+}> {
   const [customers, projects] = await Promise.all([
     ctx.accounting.listCustomers(user.id),
     ctx.accounting.listProjects(user.id),
   ]);
-  const c = new Map(customers.map((x) => [x.id, x.name]));
+  const c = new Map(customers.map((x) => [x.id, x]));
   const p = new Map(projects.map((x) => [x.id, x.name]));
   return {
-    customer: (id) => (id === null ? null : (c.get(id) ?? 'Onbekende klant')),
+    customer: (id) => (id === null ? null : (c.get(id)?.name ?? 'Onbekende klant')),
     project: (id) => (id === null ? null : (p.get(id) ?? null)),
+    rateCents: (id) => c.get(id)?.hourlyRateCents ?? 0,
   };
+}
+
+/** Minutes at an hourly rate in cents, as euros rounded to the cent. */
+export function amountEuros(minutes: number, rateCents: number): number {
+  return Math.round((minutes * rateCents) / 60) / 100;
 }
 
 export function dayLabel(isoDate: string): string {
@@ -74,6 +96,24 @@ export function workLogJson(row: WorkLogRow, names: Awaited<ReturnType<typeof na
     hours: hoursValue(row.durationMinutes),
     description: row.description,
     invoiced: row.invoiceId !== null,
+    start_time: row.startTime ?? null,
+    end_time: row.endTime ?? null,
+    time_label_nl: timeSpanLabel(row.startTime, row.endTime),
+    hourly_rate: names.rateCents(row.customerId) / 100,
+    amount_excl_vat: amountEuros(row.durationMinutes, names.rateCents(row.customerId)),
+  };
+}
+
+/** The fields of a row that an edit sets, and that an undo expects to find again. */
+export function editOf(row: WorkLogRow): WorkLogEdit {
+  return {
+    workDate: row.workDate,
+    durationMinutes: row.durationMinutes,
+    description: row.description,
+    customerId: row.customerId,
+    projectId: row.projectId,
+    startTime: row.startTime ?? null,
+    endTime: row.endTime ?? null,
   };
 }
 
@@ -99,16 +139,17 @@ export async function editableWorkLog(
   return { ok: true, row };
 }
 
-/** The row with the asked changes applied, or why they cannot be. */
-export function applyWorkLogChanges(
+type Applied = { ok: true; edit: WorkLogEdit } | { ok: false; error: string; envelope?: ToolEnvelope };
+
+/** The row with the asked changes applied, or why they cannot be (a question back for a name). */
+export async function applyWorkLogChanges(
   ctx: AppContext,
+  user: AuthUser,
   row: WorkLogRow,
   changes: Omit<UpdateWorkLogArgs, 'work_log_id' | 'which'>,
-): { ok: true; edit: WorkLogEdit } | { ok: false; error: string } {
+): Promise<Applied> {
   const { duration_minutes: minutes, hours, work_date: workDate, description } = changes;
-  if (minutes === undefined && hours === undefined && workDate === undefined && description === undefined) {
-    return { ok: false, error: NOTHING_CHANGED };
-  }
+  if (Object.values(changes).every((v) => v === undefined)) return { ok: false, error: NOTHING_CHANGED };
   const durationMinutes = minutes ?? (hours === undefined ? row.durationMinutes : Math.round(hours * 60));
   if (durationMinutes < 1 || durationMinutes > 24 * 60) return { ok: false, error: DURATION_RANGE };
   let date = row.workDate;
@@ -117,9 +158,55 @@ export function applyWorkLogChanges(
     if (!day.ok) return day;
     date = day.date;
   }
+  let customerId = row.customerId;
+  let projectId = row.projectId;
+  if (changes.customer_name !== undefined) {
+    const found = await resolveCustomer(ctx, user, changes.customer_name);
+    if (!found.ok) return { ok: false, error: String(found.envelope.error ?? ''), envelope: found.envelope };
+    // Another customer's projects are not this one's: the project goes unless a new one is named.
+    if (found.value.id !== customerId) projectId = null;
+    customerId = found.value.id;
+  }
+  if (changes.project_name !== undefined) {
+    if (changes.project_name === '') projectId = null;
+    else {
+      const customers = await ctx.accounting.listCustomers(user.id);
+      const customer = customers.find((c) => c.id === customerId) ?? null;
+      const found = await resolveProject(ctx, user, customer, changes.project_name);
+      if (!found.ok)
+        return { ok: false, error: String(found.envelope.error ?? ''), envelope: found.envelope };
+      projectId = found.value.id;
+    }
+  }
+  const timesAsked = changes.start_time !== undefined || changes.end_time !== undefined;
+  const times = timesAsked
+    ? readClockTimes(changes.start_time ?? row.startTime ?? '', changes.end_time ?? row.endTime ?? '')
+    : readClockTimes(row.startTime ?? '', row.endTime ?? '');
+  if (!times.ok) return times;
+  // New times without a new duration: the booking is as long as the times say.
+  const length =
+    timesAsked && minutes === undefined && hours === undefined && times.spanMinutes !== null
+      ? times.spanMinutes
+      : durationMinutes;
+  let { startTime, endTime } = times;
+  if (durationOutsideSpan(length, times)) {
+    // Times asked for must hold the duration; a longer duration alone moves the end along.
+    if (timesAsked) return { ok: false, error: durationOutsideSpan(length, times) ?? '' };
+    const from = clockMinutes(startTime ?? '') ?? 0;
+    endTime = from + length <= 24 * 60 ? clockText(from + length) : null;
+    if (endTime === null) startTime = null;
+  }
   return {
     ok: true,
-    edit: { durationMinutes, workDate: date, description: description ?? row.description },
+    edit: {
+      durationMinutes: length,
+      workDate: date,
+      description: description ?? row.description,
+      customerId,
+      projectId,
+      startTime,
+      endTime,
+    },
   };
 }
 
@@ -135,18 +222,26 @@ export async function previewUpdateWorkLog(
   const found = await editableWorkLog(ctx, user, args);
   if (!found.ok) return failure(found.error);
   const row = found.row;
-  const applied = applyWorkLogChanges(ctx, row, args);
-  if (!applied.ok) return failure(applied.error);
+  const { work_log_id: _id, which: _which, ...changes } = args;
+  const applied = await applyWorkLogChanges(ctx, user, row, changes);
+  if (!applied.ok) return applied.envelope ?? failure(applied.error);
   const names = await nameBook(ctx, user);
   const before = workLogJson(row, names);
   const edit = applied.edit;
-  const summary = `Boeking wijzigen: ${describe(before.customer_name, row.durationMinutes, row.workDate, row.description)} wordt ${describe(before.customer_name, edit.durationMinutes, edit.workDate, edit.description)}.`;
-  const action: WorkLogUpdateAction = { workLogId: row.id, edit, customerName: before.customer_name };
+  const after = workLogJson({ ...row, ...edit }, names);
+  const summary = `Boeking wijzigen: ${describe(before.customer_name, row.durationMinutes, row.workDate, row.description)} wordt ${describe(after.customer_name, edit.durationMinutes, edit.workDate, edit.description)}.`;
+  const action: WorkLogUpdateAction = {
+    workLogId: row.id,
+    edit,
+    customerName: after.customer_name,
+    before: editOf(row),
+  };
   return preparePreview(ctx, user, 'update_work_log', action, summary, {
     label_nl: 'Boeking wijzigen',
     work_log_id: row.id,
-    customer_name: before.customer_name,
-    project_name: before.project_name ?? WITHOUT_PROJECT,
+    customer_name: after.customer_name,
+    project_name: after.project_name ?? WITHOUT_PROJECT,
+    time_label_nl: after.time_label_nl,
     duration_minutes: edit.durationMinutes,
     total_hours: hoursValue(edit.durationMinutes),
     work_date: edit.workDate,
@@ -156,8 +251,20 @@ export async function previewUpdateWorkLog(
 }
 
 export const executeUpdateWorkLog = executor(workLogUpdateAction, async (ctx, user, a) => {
-  if (!(await ctx.repo.updateWorkLog(user.id, a.workLogId, a.edit, ctx.now().getTime())))
+  const current = await ctx.repo.findWorkLog(user.id, a.workLogId);
+  // Only the booking the preview showed changes: one edited since keeps its newer values.
+  if (
+    !current ||
+    !(await ctx.repo.updateWorkLog(user.id, a.workLogId, a.edit, ctx.now().getTime(), a.before))
+  )
     return failure(CHANGED_MEANWHILE);
+  const undoId = await recordUndo(
+    ctx,
+    user,
+    'updated',
+    { ...current, ...a.before },
+    { ...current, ...a.edit },
+  );
   return {
     ok: true,
     status: 'success',
@@ -170,6 +277,7 @@ export const executeUpdateWorkLog = executor(workLogUpdateAction, async (ctx, us
       total_hours: hoursValue(a.edit.durationMinutes),
       work_date: a.edit.workDate,
       description: a.edit.description,
+      undo_id: undoId,
     },
   };
 });
@@ -204,13 +312,20 @@ export async function previewDeleteWorkLog(
 }
 
 export const executeDeleteWorkLog = executor(workLogDeleteAction, async (ctx, user, a) => {
-  if (!(await ctx.repo.deleteWorkLog(user.id, a.workLogId, ctx.now().getTime())))
+  const current = await ctx.repo.findWorkLog(user.id, a.workLogId);
+  if (!current || !(await ctx.repo.deleteWorkLog(user.id, a.workLogId, ctx.now().getTime(), editOf(current))))
     return failure(CHANGED_MEANWHILE);
+  const undoId = await recordUndo(ctx, user, 'deleted', current, null);
   return {
     ok: true,
     status: 'success',
     intent: 'delete_work_log',
     summary_nl: `Boeking verwijderd: ${hoursPhrase(a.durationMinutes)} voor ${a.customerName} op ${dayLabel(a.workDate)}.`,
-    result: { work_log_id: a.workLogId, customer_name: a.customerName, work_date: a.workDate },
+    result: {
+      work_log_id: a.workLogId,
+      customer_name: a.customerName,
+      work_date: a.workDate,
+      undo_id: undoId,
+    },
   };
 });

@@ -16,6 +16,8 @@ import {
   type DispatchReply,
   deletedReply,
   dismissReply,
+  type EntryUndoReply,
+  entryUndoReply,
   type HealthReply,
   healthReply,
   type InvoiceLinkReply,
@@ -34,9 +36,12 @@ import {
   profileReply,
   type Read,
   type ReplySchema,
+  type TimerReply,
   type TokenReply,
   type TripChangedReply,
   type TripsReply,
+  timerDiscardedReply,
+  timerReply,
   tokenReply,
   toolResultSchema,
   tripChangedReply,
@@ -47,6 +52,8 @@ import {
   type WorkLogsReply,
   workLogChangedReply,
   workLogsReply,
+  type YearGlanceReply,
+  yearGlanceReply,
 } from '@tovik/contract';
 import { type Clock, systemClock } from '../../platform/clock';
 import { type HttpClient, HttpFailure, type HttpMethod, type HttpResponse } from '../../platform/http';
@@ -227,6 +234,36 @@ export class ApiClient {
 
   deleteWorkLog(id: string): Promise<DeletedReply> {
     return this._standardDelete(`/work_logs/${encodeURIComponent(id)}`);
+  }
+
+  /** The year so far: hours against the urencriterium, kilometres and their allowance. */
+  yearGlance(): Promise<YearGlanceReply> {
+    return this._standardGet('/work_logs/year', yearGlanceReply);
+  }
+
+  /** The running timer; null when none runs. */
+  getTimer(): Promise<TimerReply> {
+    return this._standardGet('/timer', timerReply);
+  }
+
+  /** Throws the timer away without booking its hours. */
+  discardTimer(): Promise<Read<typeof timerDiscardedReply>> {
+    return this._guarded(async () =>
+      this._read(
+        timerDiscardedReply,
+        '/timer',
+        await this._send('DELETE', '/timer', await this._headers(), undefined),
+      ),
+    );
+  }
+
+  /** Takes a change back; only the user's own tap on "Ongedaan maken" sends this, with its header. */
+  undoChange(undoId: string): Promise<EntryUndoReply> {
+    const path = `/undo/${encodeURIComponent(undoId)}`;
+    return this._guarded(async () => {
+      const headers = { ...(await this._headers()), [CONFIRM_HEADER]: '1' };
+      return this._read(entryUndoReply, path, await this._post(path, headers, {}));
+    });
   }
 
   updateTrip(id: string, changes: JsonObject): Promise<TripChangedReply> {

@@ -11,6 +11,8 @@ export interface FakeTimeEntry {
   user_id: string;
   started_at: string;
   ended_at: string | null;
+  /** Seconds of break between start and end. */
+  paused_duration: number;
   description: string;
   billable: boolean;
   sales_invoice_id: string | null;
@@ -67,6 +69,7 @@ export function createTimeEntry(books: FakeBooks, raw: string): [number, unknown
     user_id: String(input.user_id),
     started_at: new Date(String(input.started_at)).toISOString(),
     ended_at: input.ended_at ? new Date(String(input.ended_at)).toISOString() : null,
+    paused_duration: Number.isInteger(input.paused_duration) ? Number(input.paused_duration) : 0,
     description: input.description,
     billable: input.billable !== false,
     sales_invoice_id: null,
