@@ -50,18 +50,19 @@ const DURATIONS: [string, number][] = [
   ['4 x 1 uur', 240],
 ];
 
-const RANGES: [string, number][] = [
-  ['van 8 tot 12', 240],
-  ['van 8:00 tot 12:30', 270],
-  ['8:00-12:30', 270],
-  ['van 9u tot 14u', 300],
-  ['8-12 en 13-16.30', 450],
-  ['van 8 tot 12 en van 13 tot 17', 480],
-  ['van half 8 tot 4', 510],
-  ['van kwart voor negen tot twaalf', 195],
-  ['van 8 tot 5 met een uur pauze', 480],
-  ['van 7 tot 15.30, half uur pauze', 480],
-  ['tussen 13 en 17 uur', 240],
+// Clock ranges with the minutes worked and the outer clock times the booking keeps.
+const RANGES: [string, number, string, string][] = [
+  ['van 8 tot 12', 240, '08:00', '12:00'],
+  ['van 8:00 tot 12:30', 270, '08:00', '12:30'],
+  ['8:00-12:30', 270, '08:00', '12:30'],
+  ['van 9u tot 14u', 300, '09:00', '14:00'],
+  ['8-12 en 13-16.30', 450, '08:00', '16:30'],
+  ['van 8 tot 12 en van 13 tot 17', 480, '08:00', '17:00'],
+  ['van half 8 tot 4', 510, '07:30', '16:00'],
+  ['van kwart voor negen tot twaalf', 195, '08:45', '12:00'],
+  ['van 8 tot 5 met een uur pauze', 480, '08:00', '17:00'],
+  ['van 7 tot 15.30, half uur pauze', 480, '07:00', '15:30'],
+  ['tussen 13 en 17 uur', 240, '13:00', '17:00'],
 ];
 
 const DATES: [string, string][] = [
@@ -99,6 +100,7 @@ function hoursCase(
   minutes: number,
   date: string,
   description: string | undefined,
+  times?: { start: string; end: string },
 ): ReadingCase {
   const args: Record<string, unknown> = {
     customer_name: customer,
@@ -106,6 +108,10 @@ function hoursCase(
     work_date: date,
   };
   if (description !== undefined) args.description = description;
+  if (times !== undefined) {
+    args.start_time = times.start;
+    args.end_time = times.end;
+  }
   return { text, tool: 'log_work_hours', args };
 }
 
@@ -127,12 +133,12 @@ const MAKERS: Maker[] = [
   // "gisteren van 8 tot 12 bij de vries"
   (rng) => {
     const [typed, name] = pick(rng, CUSTOMERS);
-    const [range, minutes] = pick(rng, RANGES);
+    const [range, minutes, start, end] = pick(rng, RANGES);
     const [date, iso] = pick(rng, DATES);
     const marker = pick(rng, ['bij', 'voor']);
     const text =
       rng() < 0.5 ? join(date, range, marker, pick(rng, typed)) : join(marker, pick(rng, typed), date, range);
-    return hoursCase(text, name, minutes, iso, undefined);
+    return hoursCase(text, name, minutes, iso, undefined, { start, end });
   },
   // "bij acme gisteren 2 uur"
   (rng) => {

@@ -30,11 +30,15 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
     hours('gister 2 uur acme', 'Acme BV', 120, { work_date: YESTERDAY }),
     hours('gisteravond 3 uur bij de vries', 'De Vries BV', 180, { work_date: YESTERDAY }),
     hours('eergister 4u acme', 'Acme BV', 240, { work_date: '2026-12-14' }),
-    hours('gisterochtend van 8u tot 12u bij acme', 'Acme BV', 240, { work_date: YESTERDAY }),
-    hours('van 9u30 tot 13u de vries', 'De Vries BV', 210),
+    hours('gisterochtend van 8u tot 12u bij acme', 'Acme BV', 240, {
+      work_date: YESTERDAY,
+      start_time: '08:00',
+      end_time: '12:00',
+    }),
+    hours('van 9u30 tot 13u de vries', 'De Vries BV', 210, { start_time: '09:30', end_time: '13:00' }),
     hours('gistren 3 uur acme', 'Acme BV', 180, { work_date: YESTERDAY }),
     hours('3 uur acme op vrijdg', 'Acme BV', 180, { work_date: '2026-12-11' }),
-    hours('9-13u bij acme', 'Acme BV', 240),
+    hours('9-13u bij acme', 'Acme BV', 240, { start_time: '09:00', end_time: '13:00' }),
     hours('vrijdag 11 december 3 uur acme', 'Acme BV', 180, { work_date: '2026-12-11' }),
     hours('eergister 2,5 uur bij de vries kozijnen geschilderd', 'De Vries BV', 150, {
       work_date: '2026-12-14',
@@ -101,12 +105,21 @@ export const GENERAL_TABLES: Record<string, ReadingCase[]> = {
     ask('afspraak morgen vrijdag 10 uur met jan'),
   ],
   'two ranges and breaks': [
-    hours('van 7 tot 11 en van 12 tot 16 bij acme', 'Acme BV', 480),
-    hours('7:30-12 en 12:30-16 acme', 'Acme BV', 480),
-    hours('8-12 en 1-5 bij de vries', 'De Vries BV', 480),
-    hours('van 8 tot 17 pauze van 12 tot 13 bij acme', 'Acme BV', 480),
-    hours('van 8 tot 16.30 met een half uur lunch, acme', 'Acme BV', 480),
-    hours('van 9 tot 5 minus een uur bij acme', 'Acme BV', 420),
+    hours('van 7 tot 11 en van 12 tot 16 bij acme', 'Acme BV', 480, {
+      start_time: '07:00',
+      end_time: '16:00',
+    }),
+    hours('7:30-12 en 12:30-16 acme', 'Acme BV', 480, { start_time: '07:30', end_time: '16:00' }),
+    hours('8-12 en 1-5 bij de vries', 'De Vries BV', 480, { start_time: '08:00', end_time: '17:00' }),
+    hours('van 8 tot 17 pauze van 12 tot 13 bij acme', 'Acme BV', 480, {
+      start_time: '08:00',
+      end_time: '17:00',
+    }),
+    hours('van 8 tot 16.30 met een half uur lunch, acme', 'Acme BV', 480, {
+      start_time: '08:00',
+      end_time: '16:30',
+    }),
+    hours('van 9 tot 5 minus een uur bij acme', 'Acme BV', 420, { start_time: '09:00', end_time: '17:00' }),
   ],
   'free invoice lines': [
     invoice('factuur acme 5 uur advies à 65', 'Acme BV', [
