@@ -14,6 +14,7 @@ export interface RunningBackend {
 }
 
 const repoRoot = new URL('../../..', import.meta.url).pathname;
+const STOP_LIMIT_MS = 15_000;
 const shiftedClock = new URL('./shifted_clock.ts', import.meta.url).pathname;
 
 /**
@@ -67,7 +68,16 @@ export async function startBackend(
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
-        await exited;
+        // A backend that does not finish its own shutdown is a fault to see, not a test to hang.
+        const stuck = await Promise.race([
+          exited.then(() => false),
+          new Promise<boolean>((r) => setTimeout(() => r(true), STOP_LIMIT_MS)),
+        ]);
+        if (stuck) {
+          child.kill('SIGKILL');
+          await exited;
+          throw new Error(`backend did not stop within ${STOP_LIMIT_MS} ms of SIGTERM:\n${out.slice(-2000)}`);
+        }
       }
       if (!dataDir) rmSync(dir, { recursive: true, force: true });
     },
