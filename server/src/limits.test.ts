@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WindowCounter } from './auth/rate_limit';
+import { SpacedThrottle, WindowCounter } from './auth/rate_limit';
 import { TOO_MANY_CONNECTIONS } from './connection_cap';
 import { LOGIN_SLOWED } from './routes/auth';
 import type { Settings } from './settings';
@@ -55,6 +55,18 @@ describe('bounded counters', () => {
     expect(counter.waitMs('mail0@spray.test', 50_000)).toBe(0);
   });
 
+  it.each([
+    ['a window', () => new WindowCounter(2, 1000), [0, 0, 1000]],
+    ['a spaced throttle', () => new SpacedThrottle(2, 1000, 100, 400), [0, 0, 100]],
+  ] as const)('%s starts afresh after its window, every time', (_name, make, waits) => {
+    const counter = make();
+    // Three rounds, each well past the one before: a counter that stops restarting after its
+    // first window, or forgets to count after it, lets everything through from then on.
+    for (const start of [0, 1500, 3200]) {
+      expect([counter.take('k', start), counter.take('k', start), counter.take('k', start)]).toEqual(waits);
+    }
+  });
+
   it('answer the wait until the window ends, and count nothing while refusing', () => {
     const counter = new WindowCounter(2, 1000);
     expect([counter.take('k', 0), counter.take('k', 100), counter.take('k', 400)]).toEqual([0, 0, 600]);
@@ -72,6 +84,7 @@ describe('Dutch 429 with Retry-After', () => {
       30,
       LOGIN_SLOWED,
       [1, 2, 4, 8, 16, 30, 30],
+      15 * 60_000,
     ],
     [
       'registrations from one address',
@@ -81,10 +94,11 @@ describe('Dutch 429 with Retry-After', () => {
       3,
       'Vanaf dit adres zijn veel accounts aangemaakt. Probeer het over een paar minuten opnieuw.',
       [60, 120, 240, 480, 600, 600],
+      60 * 60_000,
     ],
   ] as const)(
-    '%s: slowed with doubling waits up to a ceiling, never shut',
-    async (_name, settings, attempt, allowed, detail, spacings) => {
+    '%s: slowed with doubling waits up to a ceiling, never shut, and afresh after the window',
+    async (_name, settings, attempt, allowed, detail, spacings, windowMs) => {
       const app = await start(settings);
       let i = 0;
       for (; i < allowed; i++) expect((await attempt(app, i)).statusCode).not.toBe(429);
@@ -97,6 +111,10 @@ describe('Dutch 429 with Retry-After', () => {
         expect((await attempt(app, i++)).statusCode).not.toBe(429);
       }
       expect(waits).toEqual(spacings);
+      // A new window gives the allowance again, and only the allowance.
+      later(windowMs);
+      for (let j = 0; j < allowed; j++) expect((await attempt(app, i++)).statusCode).not.toBe(429);
+      expect((await attempt(app, i++)).statusCode).toBe(429);
     },
   );
 
@@ -126,6 +144,14 @@ describe('Dutch 429 with Retry-After', () => {
       'Te veel berichten in korte tijd. Wacht even en probeer het dan opnieuw.',
     );
     expect(tooMany.headers['retry-after']).toBe('60');
+
+    // The next minute counts afresh, and holds again at its limit.
+    later(60_000);
+    for (const send of [() => preview(app, a), () => chat(a)]) {
+      expect([(await send()).statusCode, (await send()).statusCode, (await send()).statusCode]).toEqual([
+        200, 200, 429,
+      ]);
+    }
   });
 });
 

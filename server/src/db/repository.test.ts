@@ -181,7 +181,12 @@ describe('hours totals per day', () => {
   it('lists the ids of exactly the filtered entries, in date order', async () => {
     const { repo } = await freshRepo();
     await repo.insertWorkLogs(SAMPLE);
+    expect(await repo.insertInvoice(draftInvoice('inv1'), ['u1-log-2'])).toBe(true);
     const cases: [Omit<WorkLogFilter, 'userId'>, string[]][] = [
+      [
+        { customerId: 'u1-a', fromDate: '2026-03-01', toDate: '2026-04-30', openOnly: true },
+        ['u1-log-1', 'u1-log-3', 'u1-log-6'],
+      ],
       [
         { customerId: 'u1-a', fromDate: '2026-03-01', toDate: '2026-04-30' },
         ['u1-log-1', 'u1-log-2', 'u1-log-3', 'u1-log-6'],
@@ -194,6 +199,30 @@ describe('hours totals per day', () => {
       [{ customerId: 'u2-a', fromDate: '2026-01-01', toDate: '2026-12-31' }, []],
     ];
     for (const [f, ids] of cases) expect(await repo.listWorkLogIds({ ...f, userId: 'u1' })).toEqual(ids);
+  });
+
+  it.each([
+    [
+      'changed',
+      (repo: Repository, id: string) =>
+        repo.updateWorkLog(
+          'u1',
+          id,
+          { workDate: '2026-03-05', durationMinutes: 600, description: 'later' },
+          0,
+        ),
+    ],
+    ['removed', (repo: Repository, id: string) => repo.deleteWorkLog('u1', id, 0)],
+  ])('an invoiced entry is never %s, an open one is', async (_name, act) => {
+    const { repo } = await freshRepo();
+    await repo.insertWorkLogs(SAMPLE);
+    expect(await repo.insertInvoice(draftInvoice('inv1'), ['u1-log-1'])).toBe(true);
+    const invoiced = await repo.findWorkLog('u1', 'u1-log-1');
+    expect(await act(repo, 'u1-log-1')).toBe(false);
+    expect(await repo.findWorkLog('u1', 'u1-log-1')).toEqual(invoiced);
+    const open = await repo.findWorkLog('u1', 'u1-log-2');
+    expect(await act(repo, 'u1-log-2')).toBe(true);
+    expect(await repo.findWorkLog('u1', 'u1-log-2')).not.toEqual(open);
   });
 
   it('are filled in from the entries of a database that predates them', async () => {
@@ -400,6 +429,44 @@ describe('storage shared by several instances', () => {
       consumedAt: new Date(now).toISOString(),
     });
   });
+
+  it.each([
+    ['never sent', false, false, true],
+    ['sent and settled', true, true, true],
+    // Moneybird may hold its write: a retry must still find what to finish.
+    ['sent and not settled', true, false, false],
+  ])(
+    'a pending action %s: withdrawn and pruned unless Moneybird may hold its write',
+    async (_name, sent, settled, gone) => {
+      const { repo } = await freshRepo();
+      const at = Date.parse('2026-03-02T10:00:00.000Z');
+      const pending = (id: string, createdMs: number) =>
+        repo.insertPendingAction({
+          id,
+          userId: 'u1',
+          tool: 'log_work_hours',
+          actionJson: '{"minutes":60}',
+          createdAt: new Date(createdMs).toISOString(),
+          expiresAtMs: createdMs + 15 * 60_000,
+          consumedAt: null,
+        });
+      for (const [id, createdMs] of [
+        ['older', at],
+        ['newer', at + 60_000],
+      ] as const) {
+        await pending(id, createdMs);
+        if (sent) await repo.markPendingRemoteSent(id, 'u1', new Date(createdMs).toISOString());
+        if (settled) await repo.markPendingRemoteDone(id, 'u1', new Date(createdMs).toISOString());
+      }
+      const kept = (id: string) => repo.findPendingAction(id, 'u1').then((r) => r?.actionJson !== '');
+      // Withdrawn as the oldest beyond the one newest kept.
+      await repo.withdrawPendingActions('u1', at + 120_000, 1);
+      expect([await kept('older'), await kept('newer')]).toEqual([!gone, true]);
+      // Pruned once past its time, to a tombstone that still says it expired.
+      await repo.prunePendingActions(at + 60 * 60_000, 0);
+      expect([await kept('older'), await kept('newer')]).toEqual([!gone, !gone]);
+    },
+  );
 
   it('stores a usage report sent many times at once exactly once, with the largest counts', async () => {
     const { repo } = await freshRepo();

@@ -129,26 +129,33 @@ describe.each([
   });
   afterAll(async () => rig.close());
 
-  it.each(changes)('refuses when the hour was %s, and writes nothing', async (_case, change) => {
-    const { t } = rig;
-    const auth = await rig.user();
-    const id = await bookHour(t, auth);
-    const preview = await previewInvoice(t, auth);
-    expect(preview).toMatchObject({ status: 'preview', payload: { total_hours: 1 } });
-    const before = (await workLogs(t, auth)).find((w) => w.id === id);
-    const made = await change(t, auth, id);
+  it.each(changes)(
+    'refuses when the hour was %s, and writes nothing, also when tapped again',
+    async (_case, change) => {
+      const { t } = rig;
+      const auth = await rig.user();
+      const id = await bookHour(t, auth);
+      const preview = await previewInvoice(t, auth);
+      expect(preview).toMatchObject({ status: 'preview', payload: { total_hours: 1 } });
+      const before = (await workLogs(t, auth)).find((w) => w.id === id);
+      const made = await change(t, auth, id);
 
-    const sentBefore = rig.sent();
-    const done = await confirm(t, auth, preview);
-    expect(done).toEqual(expect.objectContaining({ ok: false, error: HOURS_EDITED }));
-    expect(rig.sent() - sentBefore, 'requests to the accounting system').toBe(0);
-    expect(await invoiceCount(t, auth)).toBe(made);
-    const after = (await workLogs(t, auth)).find((w) => w.id === id);
-    if (made === 0 && after) {
-      expect(after.invoiced).toBe(false);
-      expect(after).not.toEqual(before);
-    }
-  });
+      const sentBefore = rig.sent();
+      const done = await confirm(t, auth, preview);
+      expect(done).toEqual(expect.objectContaining({ ok: false, error: HOURS_EDITED }));
+      // Refused is not carried out: a second Bevestig is refused the same way, never "al uitgevoerd".
+      expect(await confirm(t, auth, preview)).toEqual(
+        expect.objectContaining({ ok: false, error: HOURS_EDITED }),
+      );
+      expect(rig.sent() - sentBefore, 'requests to the accounting system').toBe(0);
+      expect(await invoiceCount(t, auth)).toBe(made);
+      const after = (await workLogs(t, auth)).find((w) => w.id === id);
+      if (made === 0 && after) {
+        expect(after.invoiced).toBe(false);
+        expect(after).not.toEqual(before);
+      }
+    },
+  );
 
   it('bills the edited hours in full from a fresh preview', async () => {
     const { t } = rig;
