@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { linkCookieOf, registerUser } from '../test_support';
+import { PENDING_EXPIRED } from '../tools/pending';
 import { LINK_NEEDED } from './client';
 import { PLAN_LIMIT, WRITE_OUTCOME_UNKNOWN } from './http';
 import { LINK_BROKEN } from './oauth';
@@ -115,6 +116,17 @@ describe('Moneybird, linked through the browser', () => {
     const posts = b.fake.requests.filter((r) => r.method === 'POST');
     expect(posts).toHaveLength(2);
     for (const p of posts) expect(p.idempotencyKey).toMatch(/^tovik-[0-9a-f]{64}$/);
+  });
+
+  it('refuses a preview past its time as expired, and sends nothing to Moneybird', async () => {
+    const b = await backend();
+    const { auth } = await b.linkedUser();
+    const pending = await book(b, auth);
+    const sent = b.fake.requests.length;
+    b.advance(15 * 60_000 + 1);
+    expect(await b.confirm(auth, pending)).toMatchObject({ ok: false, error: PENDING_EXPIRED });
+    expect(b.fake.requests.length).toBe(sent);
+    expect(b.fake.timeEntries).toHaveLength(0);
   });
 
   it('keeps ids that arrive as bare 18-digit JSON numbers exact', async () => {
