@@ -5,7 +5,7 @@
 // groups also get faults Stryker cannot make inside SQL text: each AND condition made void
 // (AND (TRUE OR …)) and each IS NULL turned into IS NOT NULL, one at a time. A developer's tool, not part of CI: a group
 // takes minutes. Prints made / killed / survived / score per module and every survivor.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -262,29 +262,48 @@ function lineOf(source, at) {
   return source.slice(0, at).split('\n').length;
 }
 
-/** Runs the group's tests once per SQL fault, the file changed in place and always restored. */
-function runSqlPass(name, group) {
+/** The group's tests once, stopped at the first failure: answers whether all passed. */
+function testsPass(configFile) {
+  return new Promise((resolvePass, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules/vitest/vitest.mjs'), 'run', '--config', configFile, '--bail', '1'],
+      { cwd: ROOT, stdio: 'ignore', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
+    );
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (signal) reject(new Error(`the tests were stopped (${signal})`));
+      else resolvePass(code === 0);
+    });
+  });
+}
+
+/** Runs the group's tests once per SQL fault, the file changed in place and always put back. */
+async function runSqlPass(name, group) {
   const configFile = writeVitestConfig(`${name}-sql`, group);
   const results = [];
   for (const file of group.mutate) {
     const path = join(ROOT, file);
     const original = readFileSync(path, 'utf8');
     const mutants = sqlMutants(original);
+    // Ctrl-C or a kill ends the run between two faults: the file is put back on the way out.
+    const putBack = () => {
+      writeFileSync(path, original);
+      process.exit(130);
+    };
+    process.once('SIGINT', putBack);
+    process.once('SIGTERM', putBack);
     try {
       for (const [i, m] of mutants.entries()) {
-        const changed = original.slice(0, m.at) + m.to + original.slice(m.at + m.from.length);
-        writeFileSync(path, changed);
-        const run = spawnSync(
-          process.execPath,
-          [join(ROOT, 'node_modules/vitest/vitest.mjs'), 'run', '--config', configFile, '--bail', '1'],
-          { cwd: ROOT, encoding: 'utf8', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
-        );
-        const status = run.status === 0 ? 'Survived' : 'Killed';
+        writeFileSync(path, original.slice(0, m.at) + m.to + original.slice(m.at + m.from.length));
+        const status = (await testsPass(configFile)) ? 'Survived' : 'Killed';
         results.push({ file, line: lineOf(original, m.line), status, what: `SQL ${m.what}` });
         process.stdout.write(`SQL ${file} ${i + 1}/${mutants.length}: ${status}\n`);
       }
     } finally {
       writeFileSync(path, original);
+      process.off('SIGINT', putBack);
+      process.off('SIGTERM', putBack);
     }
   }
   return results;
@@ -338,7 +357,7 @@ async function main() {
   let results = [];
   try {
     if (!args.sqlOnly) results = results.concat(await runStryker(args.group, group, args.concurrency));
-    if (group.sql) results = results.concat(runSqlPass(args.group, group));
+    if (group.sql) results = results.concat(await runSqlPass(args.group, group));
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

@@ -103,6 +103,19 @@ const changes: [string, (t: TestApp, auth: Auth, id: string) => Promise<number>]
     },
   ],
   [
+    'moved to another day',
+    async (t, auth, id) => {
+      const res = await t.app.inject({
+        method: 'PUT',
+        url: `/work_logs/${id}`,
+        headers: auth,
+        payload: { work_date: '2026-12-01' },
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      return 0;
+    },
+  ],
+  [
     'deleted',
     async (t, auth, id) => {
       const res = await t.app.inject({ method: 'DELETE', url: `/work_logs/${id}`, headers: auth });
@@ -178,6 +191,16 @@ describe.each([
       invoiced: true,
       duration_minutes: 600,
     });
+  });
+
+  it('keeps every invoice of a user, one after the other', async () => {
+    const { t } = rig;
+    const auth = await rig.user();
+    for (let n = 1; n <= 2; n++) {
+      await bookHour(t, auth);
+      expect(await confirm(t, auth, await previewInvoice(t, auth))).toMatchObject({ ok: true });
+      expect(await invoiceCount(t, auth)).toBe(n);
+    }
   });
 
   it('never locks an edit made while the confirmation runs', async () => {
