@@ -225,6 +225,27 @@ describe('hours totals per day', () => {
     expect(await repo.findWorkLog('u1', 'u1-log-2')).not.toEqual(open);
   });
 
+  it('holds hours for one invoice at a time; a holder ends only its own hold, and a hold past its time counts no more', async () => {
+    const { repo } = await freshRepo();
+    await repo.insertWorkLogs(SAMPLE);
+    const seen = (n: number) =>
+      SAMPLE.filter((w) => w.id === `u1-log-${n}`).map(({ id, workDate, durationMinutes, description }) => ({
+        id,
+        workDate,
+        durationMinutes,
+        description,
+      }));
+    const edit = { workDate: '2026-03-05', durationMinutes: 10, description: 'anders' };
+    expect(await repo.holdWorkLogs('u1', 'inv-a', seen(1), 0, 1000)).toBe(true);
+    expect(await repo.holdWorkLogs('u1', 'inv-b', seen(1), 10, 2000)).toBe(false);
+    expect(await repo.holdWorkLogs('u1', 'inv-b', seen(2), 10, 2000)).toBe(true);
+    await repo.releaseWorkLogs('u1', 'inv-a');
+    expect(await repo.updateWorkLog('u1', 'u1-log-2', edit, 20)).toBe(false);
+    expect(await repo.deleteWorkLog('u1', 'u1-log-2', 20)).toBe(false);
+    expect(await repo.updateWorkLog('u1', 'u1-log-1', edit, 20)).toBe(true);
+    expect(await repo.holdWorkLogs('u1', 'inv-c', seen(2), 2001, 3000)).toBe(true);
+  });
+
   it('are filled in from the entries of a database that predates them', async () => {
     const db = await backend(['001_initial', '002_indexes']);
     await seedAccounts(db);
