@@ -153,9 +153,9 @@ function parseArgs(argv) {
 
 /**
  * A vitest config of one project, its tests narrowed to the group's. Titles keep their values
- * whole: vitest cuts `$name` and `%s` values at chai's truncateThreshold (40 characters), and
- * Stryker files each result under the title, so two rows cut to the same text, or a cut title,
- * would have a killed mutant reported as surviving.
+ * whole: vitest cuts `$name` and `%s` values at chai's truncateThreshold (40 characters, with
+ * "…"), and Stryker files each result under the title; with cut titles it reported mutants as
+ * surviving that those tests kill.
  */
 function writeVitestConfig(name, group) {
   const file = join(WORK, `${name}.vitest.config.ts`);
