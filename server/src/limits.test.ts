@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WindowCounter } from './auth/rate_limit';
+import { LoginRateLimiter, SpacedThrottle, WindowCounter } from './auth/rate_limit';
 import { LOGIN_SLOWED } from './routes/auth';
 import type { Settings } from './settings';
 import { createTestApp, registerUser, type TestApp } from './test_support';
@@ -46,18 +46,67 @@ const confirm = (app: TestApp, auth: Record<string, string>, id: unknown) =>
   );
 
 describe('bounded counters', () => {
-  it('keep at most their cap of keys, forgetting the window that started longest ago', () => {
-    const counter = new WindowCounter(1, 60_000, 100);
-    for (let i = 0; i < 50_000; i++) counter.add(`mail${i}@spray.test`, i);
-    expect(counter.size).toBe(100);
-    expect(counter.waitMs('mail49999@spray.test', 50_000)).toBeGreaterThan(0);
-    expect(counter.waitMs('mail0@spray.test', 50_000)).toBe(0);
+  it.each([
+    ['a window', () => new WindowCounter(1, 60_000, 100)],
+    ['a spaced throttle', () => new SpacedThrottle(1, 60_000, 1000, 30_000, 100)],
+  ] as const)(
+    '%s keeps at most its cap of keys, forgetting the one that started longest ago',
+    (_name, make) => {
+      const counter = make();
+      for (let i = 0; i < 50_000; i++) counter.take(`mail${i}@spray.test`, i);
+      expect(counter.size).toBe(100);
+      expect(counter.waitMs('mail49999@spray.test', 50_000)).toBeGreaterThan(0);
+      expect(counter.waitMs('mail0@spray.test', 50_000)).toBe(0);
+    },
+  );
+
+  it.each([
+    ['a window', () => new WindowCounter(2, 1000), [0, 0, 1000]],
+    ['a spaced throttle', () => new SpacedThrottle(2, 1000, 100, 400), [0, 0, 100]],
+  ] as const)('%s starts afresh after its window, every time', (_name, make, waits) => {
+    const counter = make();
+    // Three rounds, each well past the one before: a counter that stops restarting after its
+    // first window, or forgets to count after it, lets everything through from then on.
+    for (const start of [0, 1500, 3200]) {
+      expect([counter.take('k', start), counter.take('k', start), counter.take('k', start)]).toEqual(waits);
+    }
   });
 
   it('answer the wait until the window ends, and count nothing while refusing', () => {
     const counter = new WindowCounter(2, 1000);
     expect([counter.take('k', 0), counter.take('k', 100), counter.take('k', 400)]).toEqual([0, 0, 600]);
     expect(counter.take('k', 1000)).toBe(0);
+  });
+});
+
+describe('sign-in limiter', () => {
+  const DAY = 24 * 60 * 60_000;
+  const signIn = (limiter: LoginRateLimiter, address: string, nowMs: number) =>
+    limiter.begin('eigenaar@example.nl', address, nowMs);
+  /** Ten failures from ten addresses: the e-mail's shared allowance is used up, at `nowMs`. */
+  const pressed = (limiter: LoginRateLimiter, nowMs: number) => {
+    for (let i = 0; i < 10; i++) expect(signIn(limiter, `203.0.113.${i}`, nowMs)).toHaveProperty('succeeded');
+  };
+
+  it('forgives an address its own mistakes once the password was right', () => {
+    const limiter = new LoginRateLimiter();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect(signIn(limiter, '198.51.100.1', round)).toHaveProperty('succeeded');
+      const good = signIn(limiter, '198.51.100.1', round);
+      if (!('succeeded' in good)) throw new Error(`refused in round ${round}`);
+      good.succeeded(round);
+    }
+  });
+
+  it('lets a device the owner signed in on past others’ failures for 30 days, not for ever', () => {
+    const limiter = new LoginRateLimiter();
+    const first = signIn(limiter, '198.51.100.1', 0);
+    if (!('succeeded' in first)) throw new Error('refused');
+    first.succeeded(0);
+    pressed(limiter, 29 * DAY);
+    expect(signIn(limiter, '198.51.100.1', 29 * DAY)).toHaveProperty('succeeded');
+    pressed(limiter, 31 * DAY);
+    expect(signIn(limiter, '198.51.100.1', 31 * DAY)).toMatchObject({ scope: 'shared' });
   });
 });
 
@@ -71,6 +120,7 @@ describe('Dutch 429 with Retry-After', () => {
       30,
       LOGIN_SLOWED,
       [1, 2, 4, 8, 16, 30, 30],
+      15 * 60_000,
     ],
     [
       'registrations from one address',
@@ -80,10 +130,11 @@ describe('Dutch 429 with Retry-After', () => {
       3,
       'Vanaf dit adres zijn veel accounts aangemaakt. Probeer het over een paar minuten opnieuw.',
       [60, 120, 240, 480, 600, 600],
+      60 * 60_000,
     ],
   ] as const)(
-    '%s: slowed with doubling waits up to a ceiling, never shut',
-    async (_name, settings, attempt, allowed, detail, spacings) => {
+    '%s: slowed with doubling waits up to a ceiling, never shut, and afresh after the window',
+    async (_name, settings, attempt, allowed, detail, spacings, windowMs) => {
       const app = await start(settings);
       let i = 0;
       for (; i < allowed; i++) expect((await attempt(app, i)).statusCode).not.toBe(429);
@@ -96,6 +147,10 @@ describe('Dutch 429 with Retry-After', () => {
         expect((await attempt(app, i++)).statusCode).not.toBe(429);
       }
       expect(waits).toEqual(spacings);
+      // A new window gives the allowance again, and only the allowance.
+      later(windowMs);
+      for (let j = 0; j < allowed; j++) expect((await attempt(app, i++)).statusCode).not.toBe(429);
+      expect((await attempt(app, i++)).statusCode).toBe(429);
     },
   );
 
@@ -125,6 +180,14 @@ describe('Dutch 429 with Retry-After', () => {
       'Te veel berichten in korte tijd. Wacht even en probeer het dan opnieuw.',
     );
     expect(tooMany.headers['retry-after']).toBe('60');
+
+    // The next minute counts afresh, and holds again at its limit.
+    later(60_000);
+    for (const send of [() => preview(app, a), () => chat(a)]) {
+      expect([(await send()).statusCode, (await send()).statusCode, (await send()).statusCode]).toEqual([
+        200, 200, 429,
+      ]);
+    }
   });
 });
 

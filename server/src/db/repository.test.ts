@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { openPgDatabase } from './pg_database';
 import { pgAdminUrl } from './pg_test_databases';
-import type { HoursAggregate, InvoiceRow, Repository, WorkLogFilter, WorkLogRow } from './repository';
+import type {
+  HoursAggregate,
+  InvoiceRow,
+  Repository,
+  WorkLogEdit,
+  WorkLogFilter,
+  WorkLogRow,
+} from './repository';
 import { createTestBackend, migrationVersions, type TestBackend } from './test_backend';
 
 // The hours as a plain GROUP BY over every entry: what the day totals must always agree with.
@@ -79,6 +86,22 @@ const SAMPLE: WorkLogRow[] = [
   log(6, 'u1', 'a', false, '2026-04-01', 90),
   log(7, 'u2', 'a', true, '2026-03-02', 240),
 ];
+
+/** An edit of a sample entry: its own customer, project and times, with the given changes. */
+function editOf(id: string, change: Partial<WorkLogEdit>): WorkLogEdit {
+  const w = SAMPLE.find((row) => row.id === id);
+  if (w === undefined) throw new Error(`no sample entry ${id}`);
+  return {
+    workDate: w.workDate,
+    durationMinutes: w.durationMinutes,
+    description: w.description,
+    customerId: w.customerId,
+    projectId: w.projectId,
+    startTime: w.startTime ?? null,
+    endTime: w.endTime ?? null,
+    ...change,
+  };
+}
 
 const FILTERS: [string, Omit<WorkLogFilter, 'userId'>][] = [
   ['every customer', { fromDate: '2026-01-01', toDate: '2026-12-31' }],
@@ -181,7 +204,12 @@ describe('hours totals per day', () => {
   it('lists the ids of exactly the filtered entries, in date order', async () => {
     const { repo } = await freshRepo();
     await repo.insertWorkLogs(SAMPLE);
+    expect(await repo.insertInvoice(draftInvoice('inv1'), ['u1-log-2'])).toBe(true);
     const cases: [Omit<WorkLogFilter, 'userId'>, string[]][] = [
+      [
+        { customerId: 'u1-a', fromDate: '2026-03-01', toDate: '2026-04-30', openOnly: true },
+        ['u1-log-1', 'u1-log-3', 'u1-log-6'],
+      ],
       [
         { customerId: 'u1-a', fromDate: '2026-03-01', toDate: '2026-04-30' },
         ['u1-log-1', 'u1-log-2', 'u1-log-3', 'u1-log-6'],
@@ -194,6 +222,52 @@ describe('hours totals per day', () => {
       [{ customerId: 'u2-a', fromDate: '2026-01-01', toDate: '2026-12-31' }, []],
     ];
     for (const [f, ids] of cases) expect(await repo.listWorkLogIds({ ...f, userId: 'u1' })).toEqual(ids);
+  });
+
+  it.each([
+    [
+      'changed',
+      (repo: Repository, id: string) =>
+        repo.updateWorkLog(
+          'u1',
+          id,
+          editOf(id, { workDate: '2026-03-05', durationMinutes: 600, description: 'later' }),
+          0,
+        ),
+    ],
+    ['removed', (repo: Repository, id: string) => repo.deleteWorkLog('u1', id, 0)],
+  ])('an invoiced entry is never %s, an open one is', async (_name, act) => {
+    const { repo } = await freshRepo();
+    await repo.insertWorkLogs(SAMPLE);
+    expect(await repo.insertInvoice(draftInvoice('inv1'), ['u1-log-1'])).toBe(true);
+    const invoiced = await repo.findWorkLog('u1', 'u1-log-1');
+    expect(await act(repo, 'u1-log-1')).toBe(false);
+    expect(await repo.findWorkLog('u1', 'u1-log-1')).toEqual(invoiced);
+    const open = await repo.findWorkLog('u1', 'u1-log-2');
+    expect(await act(repo, 'u1-log-2')).toBe(true);
+    expect(await repo.findWorkLog('u1', 'u1-log-2')).not.toEqual(open);
+  });
+
+  it('holds hours for one invoice at a time; a holder ends only its own hold, and a hold past its time counts no more', async () => {
+    const { repo } = await freshRepo();
+    await repo.insertWorkLogs(SAMPLE);
+    const seen = (n: number) =>
+      SAMPLE.filter((w) => w.id === `u1-log-${n}`).map(({ id, workDate, durationMinutes, description }) => ({
+        id,
+        workDate,
+        durationMinutes,
+        description,
+      }));
+    const edit = (id: string) =>
+      editOf(id, { workDate: '2026-03-05', durationMinutes: 10, description: 'anders' });
+    expect(await repo.holdWorkLogs('u1', 'inv-a', seen(1), 0, 1000)).toBe(true);
+    expect(await repo.holdWorkLogs('u1', 'inv-b', seen(1), 10, 2000)).toBe(false);
+    expect(await repo.holdWorkLogs('u1', 'inv-b', seen(2), 10, 2000)).toBe(true);
+    await repo.releaseWorkLogs('u1', 'inv-a');
+    expect(await repo.updateWorkLog('u1', 'u1-log-2', edit('u1-log-2'), 20)).toBe(false);
+    expect(await repo.deleteWorkLog('u1', 'u1-log-2', 20)).toBe(false);
+    expect(await repo.updateWorkLog('u1', 'u1-log-1', edit('u1-log-1'), 20)).toBe(true);
+    expect(await repo.holdWorkLogs('u1', 'inv-c', seen(2), 2001, 3000)).toBe(true);
   });
 
   it('are filled in from the entries of a database that predates them', async () => {
@@ -400,6 +474,44 @@ describe('storage shared by several instances', () => {
       consumedAt: new Date(now).toISOString(),
     });
   });
+
+  it.each([
+    ['never sent', false, false, true],
+    ['sent and settled', true, true, true],
+    // Moneybird may hold its write: a retry must still find what to finish.
+    ['sent and not settled', true, false, false],
+  ])(
+    'a pending action %s: withdrawn and pruned unless Moneybird may hold its write',
+    async (_name, sent, settled, gone) => {
+      const { repo } = await freshRepo();
+      const at = Date.parse('2026-03-02T10:00:00.000Z');
+      const pending = (id: string, createdMs: number) =>
+        repo.insertPendingAction({
+          id,
+          userId: 'u1',
+          tool: 'log_work_hours',
+          actionJson: '{"minutes":60}',
+          createdAt: new Date(createdMs).toISOString(),
+          expiresAtMs: createdMs + 15 * 60_000,
+          consumedAt: null,
+        });
+      for (const [id, createdMs] of [
+        ['older', at],
+        ['newer', at + 60_000],
+      ] as const) {
+        await pending(id, createdMs);
+        if (sent) await repo.markPendingRemoteSent(id, 'u1', new Date(createdMs).toISOString());
+        if (settled) await repo.markPendingRemoteDone(id, 'u1', new Date(createdMs).toISOString());
+      }
+      const kept = (id: string) => repo.findPendingAction(id, 'u1').then((r) => r?.actionJson !== '');
+      // Withdrawn as the oldest beyond the one newest kept.
+      await repo.withdrawPendingActions('u1', at + 120_000, 1);
+      expect([await kept('older'), await kept('newer')]).toEqual([!gone, true]);
+      // Pruned once past its time, to a tombstone that still says it expired.
+      await repo.prunePendingActions(at + 60 * 60_000, 0);
+      expect([await kept('older'), await kept('newer')]).toEqual([!gone, !gone]);
+    },
+  );
 
   it('stores a usage report sent many times at once exactly once, with the largest counts', async () => {
     const { repo } = await freshRepo();

@@ -86,17 +86,23 @@ describe('Moneybird administrations as they are', () => {
     expect(message).not.toMatch(ENGLISH);
   });
 
-  it('a 403 on one part of the administration leaves the link working', async () => {
-    const b = await backend();
+  it.each([
+    ['a 403 on one part of the administration leaves the link working', ['403'], NOT_ALLOWED, false],
+    // The first 401 is answered with a fresh token; refused again, only linking again helps.
+    ['a 401 that a fresh token does not cure breaks the link', ['401', '401'], LINK_BROKEN, true],
+  ] as const)('%s', async (_name, kinds, message, broken) => {
+    const b = await backend({ tokenLifetimeSeconds: 3600 });
     const { auth } = await b.linkedUser();
-    b.fake.faults.push({ method: 'GET', path: /\/contacts\.json$/, kind: '403' });
+    for (const kind of kinds) b.fake.faults.push({ method: 'GET', path: /\/contacts\.json$/, kind });
     const refusedList = await b.dispatch(auth, 'log_work_hours', {
       customer_name: 'Acme BV',
       duration_minutes: 60,
     });
-    expect(refusedList).toMatchObject({ ok: false, error: NOT_ALLOWED });
-    expect(await status(b, auth)).toMatchObject({ connected: true, link_broken_nl: null });
-    expect(await bookAndConfirm(b, auth)).toMatchObject({ ok: true });
+    expect(refusedList).toMatchObject({ ok: false, error: message });
+    expect(await status(b, auth)).toMatchObject(
+      broken ? { connected: false, link_broken_nl: LINK_BROKEN } : { connected: true, link_broken_nl: null },
+    );
+    if (!broken) expect(await bookAndConfirm(b, auth)).toMatchObject({ ok: true });
   });
 
   it.each([

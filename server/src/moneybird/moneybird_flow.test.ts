@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { linkCookieOf, registerUser } from '../test_support';
+import { PENDING_EXPIRED } from '../tools/pending';
 import { LINK_NEEDED } from './client';
 import { PLAN_LIMIT, WRITE_OUTCOME_UNKNOWN } from './http';
 import { LINK_BROKEN } from './oauth';
@@ -102,6 +103,17 @@ describe('Moneybird, linked through the browser', () => {
     for (const p of posts) expect(p.idempotencyKey).toMatch(/^tovik-[0-9a-f]{64}$/);
   });
 
+  it('refuses a preview past its time as expired, and sends nothing to Moneybird', async () => {
+    const b = await backend();
+    const { auth } = await b.linkedUser();
+    const pending = await book(b, auth);
+    const sent = b.fake.requests.length;
+    b.advance(15 * 60_000 + 1);
+    expect(await b.confirm(auth, pending)).toMatchObject({ ok: false, error: PENDING_EXPIRED });
+    expect(b.fake.requests.length).toBe(sent);
+    expect(b.fake.timeEntries).toHaveLength(0);
+  });
+
   it('keeps ids that arrive as bare 18-digit JSON numbers exact', async () => {
     const b = await backend({ numericIds: true });
     const { auth } = await b.linkedUser();
@@ -130,6 +142,7 @@ describe('Moneybird, linked through the browser', () => {
 
 const ENTRY_POST: Pick<Fault, 'method' | 'path'> = { method: 'POST', path: /\/time_entries\.json$/ };
 const ENTRY_LOOKUP: Pick<Fault, 'method' | 'path'> = { method: 'GET', path: /\/time_entries\.json$/ };
+const INVOICE_POST: Pick<Fault, 'method' | 'path'> = { method: 'POST', path: /\/sales_invoices\.json$/ };
 
 describe('faults on the way to Moneybird', () => {
   const cases: {
@@ -152,6 +165,11 @@ describe('faults on the way to Moneybird', () => {
       name: '429 as an HTML page, far ahead: the user hears when to try again',
       faults: (now) => [{ ...ENTRY_POST, kind: '429-html', retryAfter: now + 600 }],
       firstError: /over 10 minuten opnieuw/,
+    },
+    {
+      name: '429 without Retry-After: the user hears to try again in a minute',
+      faults: () => [{ ...ENTRY_POST, kind: '429', retryAfter: null }],
+      firstError: /^Moneybird neemt even geen verzoeken meer aan .* over een minuut opnieuw\.$/,
     },
     {
       name: '500 on the write: nothing doubled on retry',
@@ -214,15 +232,22 @@ describe('faults on the way to Moneybird', () => {
     expect(b.fake.replayed).toBe(replayed);
   });
 
-  it('an invoice whose answer is lost is found by its reference, not made twice', async () => {
+  it.each([
+    [
+      'whose answer is lost is found by its reference, not made twice',
+      [
+        { ...INVOICE_POST, kind: 'accept-then-drop' },
+        { method: 'GET', path: /find_by_reference/, kind: '500' },
+      ],
+    ],
+    // The look-up then answers 404: that means "not there yet", not a refusal.
+    ['whose first send never arrived is made by the retry', [{ ...INVOICE_POST, kind: '500' }]],
+  ] as [string, Fault[]][])('an invoice %s', async (_name, faults) => {
     const b = await backend({ idempotency: false });
     const { auth } = await b.linkedUser();
     await b.confirm(auth, await book(b, auth));
     const preview = await invoicePreview(b, auth);
-    b.fake.faults.push(
-      { method: 'POST', path: /\/sales_invoices\.json$/, kind: 'accept-then-drop' },
-      { method: 'GET', path: /find_by_reference/, kind: '500' },
-    );
+    b.fake.faults.push(...faults);
     expect((await b.confirm(auth, preview.pending_action_id)).error).toBe(WRITE_OUTCOME_UNKNOWN);
     expect(await b.confirm(auth, preview.pending_action_id)).toMatchObject({ ok: true });
     expect(b.fake.salesInvoices).toHaveLength(1);

@@ -125,19 +125,23 @@ describe('register and login', () => {
   it('limits failed logins per e-mail and address, and a good login afterwards still waits', async () => {
     let now = new Date('2026-12-16T10:00:00Z');
     t = await createTestApp({ now: () => now });
-    await registerUser(t.app, 'doelwit@example.nl', 'juist-wachtwoord');
-    for (let i = 0; i < 5; i++) {
-      expect(
-        (await post(t.app, '/auth/login', { email: 'doelwit@example.nl', password: `fout-${i}-xx` }))
-          .statusCode,
-      ).toBe(401);
-    }
-    const blocked = await post(t.app, '/auth/login', {
-      email: 'doelwit@example.nl',
-      password: 'juist-wachtwoord',
-    });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ detail: TOO_MANY_ATTEMPTS });
+    const app = t.app;
+    await registerUser(app, 'doelwit@example.nl', 'juist-wachtwoord');
+    const fiveWrongThenHeld = async () => {
+      for (let i = 0; i < 5; i++) {
+        expect(
+          (await post(app, '/auth/login', { email: 'doelwit@example.nl', password: `fout-${i}-xx` }))
+            .statusCode,
+        ).toBe(401);
+      }
+      const blocked = await post(app, '/auth/login', {
+        email: 'doelwit@example.nl',
+        password: 'juist-wachtwoord',
+      });
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({ detail: TOO_MANY_ATTEMPTS });
+    };
+    await fiveWrongThenHeld();
     // The same e-mail from another address is not blocked, nor another e-mail from this address.
     const elsewhere = await t.app.inject({
       method: 'POST',
@@ -151,7 +155,10 @@ describe('register and login', () => {
       (await post(t.app, '/auth/login', { email: 'ander@example.nl', password: 'juist-wachtwoord' }))
         .statusCode,
     ).toBe(200);
+    // The next quarter of an hour counts afresh: five more wrong ones, and held again.
     now = new Date('2026-12-16T10:16:00Z');
+    await fiveWrongThenHeld();
+    now = new Date('2026-12-16T10:32:00Z');
     expect(
       (await post(t.app, '/auth/login', { email: 'doelwit@example.nl', password: 'juist-wachtwoord' }))
         .statusCode,

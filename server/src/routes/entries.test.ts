@@ -248,6 +248,9 @@ describe('edit tools go through preview and Bevestig', () => {
 describe('trips', () => {
   it('lists the period with km and the allowance at €0,23/km; corrects and removes a trip', async () => {
     const { auth } = await registerUser(t.app);
+    // The days around this week: never in it. Stored first, so a look-up by id cannot get them by luck.
+    await trip(auth, 7, '2026-12-13');
+    await trip(auth, 9, '2026-12-21');
     const first = await trip(auth, 25, '2026-12-14');
     await trip(auth, 12.4, '2026-12-15');
     const week = await list(auth, '/trips?period_preset=this_week');

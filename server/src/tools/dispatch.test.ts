@@ -437,6 +437,41 @@ describe('confirmation', () => {
     expect(lastWeek.payload).toMatchObject({ total_hours: 10 });
   });
 
+  it.each([
+    [
+      'a week from start to end',
+      { period_start: '2026-12-07', period_end: '2026-12-13' },
+      3,
+      '7 t/m 13 december 2026',
+    ],
+    [
+      'one day as start and end',
+      { period_start: '2026-12-08', period_end: '2026-12-08' },
+      2,
+      '8 december 2026',
+    ],
+    ['one day as start only', { period_start: '2026-12-08' }, 2, '8 december 2026'],
+  ])('%s: the hours of the dates given are summed and invoiced', async (_name, period, hours, label) => {
+    const h = await userHeaders();
+    for (const [minutes, date] of [
+      [120, '2026-12-08'],
+      [60, '2026-12-13'],
+      [600, '2026-12-14'], // the day after: never inside
+    ] as const) {
+      const p = await call(h, 'log_work_hours', {
+        customer_name: 'Acme',
+        duration_minutes: minutes,
+        work_date: date,
+      });
+      expect((await confirm(h, p.pending_action_id)).ok).toBe(true);
+    }
+    const summary = await call(h, 'summarize_work_logs', { customer_name: 'Acme', ...period });
+    expect(summary).toMatchObject({ status: 'summary', total_hours: hours });
+    const invoice = await call(h, 'preview_invoice_from_hours', { customer_name: 'Acme', ...period });
+    expect(invoice).toMatchObject({ status: 'preview', payload: { total_hours: hours } });
+    expect(String(invoice.payload?.period_label_nl)).toContain(label);
+  });
+
   it('an invoice from hours keeps a project name that holds a comma whole', async () => {
     const { auth: h, email } = await registerUser(t.app);
     const user = await t.ctx.repo.findUserByEmail(email);

@@ -103,6 +103,19 @@ const changes: [string, (t: TestApp, auth: Auth, id: string) => Promise<number>]
     },
   ],
   [
+    'moved to another day',
+    async (t, auth, id) => {
+      const res = await t.app.inject({
+        method: 'PUT',
+        url: `/work_logs/${id}`,
+        headers: auth,
+        payload: { work_date: '2026-12-01' },
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      return 0;
+    },
+  ],
+  [
     'deleted',
     async (t, auth, id) => {
       const res = await t.app.inject({ method: 'DELETE', url: `/work_logs/${id}`, headers: auth });
@@ -129,26 +142,33 @@ describe.each([
   });
   afterAll(async () => rig.close());
 
-  it.each(changes)('refuses when the hour was %s, and writes nothing', async (_case, change) => {
-    const { t } = rig;
-    const auth = await rig.user();
-    const id = await bookHour(t, auth);
-    const preview = await previewInvoice(t, auth);
-    expect(preview).toMatchObject({ status: 'preview', payload: { total_hours: 1 } });
-    const before = (await workLogs(t, auth)).find((w) => w.id === id);
-    const made = await change(t, auth, id);
+  it.each(changes)(
+    'refuses when the hour was %s, and writes nothing, also when tapped again',
+    async (_case, change) => {
+      const { t } = rig;
+      const auth = await rig.user();
+      const id = await bookHour(t, auth);
+      const preview = await previewInvoice(t, auth);
+      expect(preview).toMatchObject({ status: 'preview', payload: { total_hours: 1 } });
+      const before = (await workLogs(t, auth)).find((w) => w.id === id);
+      const made = await change(t, auth, id);
 
-    const sentBefore = rig.sent();
-    const done = await confirm(t, auth, preview);
-    expect(done).toEqual(expect.objectContaining({ ok: false, error: HOURS_EDITED }));
-    expect(rig.sent() - sentBefore, 'requests to the accounting system').toBe(0);
-    expect(await invoiceCount(t, auth)).toBe(made);
-    const after = (await workLogs(t, auth)).find((w) => w.id === id);
-    if (made === 0 && after) {
-      expect(after.invoiced).toBe(false);
-      expect(after).not.toEqual(before);
-    }
-  });
+      const sentBefore = rig.sent();
+      const done = await confirm(t, auth, preview);
+      expect(done).toEqual(expect.objectContaining({ ok: false, error: HOURS_EDITED }));
+      // Refused is not carried out: a second Bevestig is refused the same way, never "al uitgevoerd".
+      expect(await confirm(t, auth, preview)).toEqual(
+        expect.objectContaining({ ok: false, error: HOURS_EDITED }),
+      );
+      expect(rig.sent() - sentBefore, 'requests to the accounting system').toBe(0);
+      expect(await invoiceCount(t, auth)).toBe(made);
+      const after = (await workLogs(t, auth)).find((w) => w.id === id);
+      if (made === 0 && after) {
+        expect(after.invoiced).toBe(false);
+        expect(after).not.toEqual(before);
+      }
+    },
+  );
 
   it('bills the edited hours in full from a fresh preview', async () => {
     const { t } = rig;
@@ -171,6 +191,16 @@ describe.each([
       invoiced: true,
       duration_minutes: 600,
     });
+  });
+
+  it('keeps every invoice of a user, one after the other', async () => {
+    const { t } = rig;
+    const auth = await rig.user();
+    for (let n = 1; n <= 2; n++) {
+      await bookHour(t, auth);
+      expect(await confirm(t, auth, await previewInvoice(t, auth))).toMatchObject({ ok: true });
+      expect(await invoiceCount(t, auth)).toBe(n);
+    }
   });
 
   it('never locks an edit made while the confirmation runs', async () => {

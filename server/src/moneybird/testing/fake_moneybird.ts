@@ -27,6 +27,8 @@ type Json = Record<string, unknown>;
 export type FaultKind =
   | '429'
   | '429-html'
+  /** Refuses the request's token, whatever it is: a grant Moneybird withdrew on its side. */
+  | '401'
   | '402'
   | '403'
   | '500'
@@ -40,8 +42,8 @@ export interface Fault {
   /** Matched against the path after the API prefix, e.g. /123/time_entries.json. */
   path: RegExp;
   kind: FaultKind;
-  /** Epoch seconds for Retry-After; default a few seconds ahead. */
-  retryAfter?: number;
+  /** Epoch seconds for Retry-After; default a few seconds ahead; null: a 429 without the header. */
+  retryAfter?: number | null;
 }
 
 export interface FakeMoneybirdOptions {
@@ -190,9 +192,10 @@ export class FakeMoneybird implements FakeBooks {
     if (fault?.kind === 'hang') return; // never answers; the client's timeout ends it
     if (fault?.kind === '429' || fault?.kind === '429-html') {
       const retryAfter = String(fault.retryAfter ?? Math.ceil(this.now() / 1000) + 2);
+      const when =
+        fault.retryAfter === null ? {} : { 'retry-after': retryAfter, 'ratelimit-reset': retryAfter };
       res.writeHead(429, {
-        'retry-after': retryAfter,
-        'ratelimit-reset': retryAfter,
+        ...when,
         'content-type': fault.kind === '429' ? 'application/json' : 'text/html',
       });
       res.end(
@@ -200,6 +203,7 @@ export class FakeMoneybird implements FakeBooks {
       );
       return;
     }
+    if (fault?.kind === '401') return send(res, 401, { error: 'Token is invalid or expired' });
     if (fault?.kind === '500') return send(res, 500, { error: 'Internal server error' });
     if (fault?.kind === '402') return send(res, 402, { error: 'Payment required' });
     if (fault?.kind === '403') return send(res, 403, { error: 'No access to this resource' });
