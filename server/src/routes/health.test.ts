@@ -103,7 +103,12 @@ async function outageAnswers(
 /** A clock the test moves by hand, from a fixed Monday morning. */
 function movableClock(): { now: () => Date; advance(ms: number): void } {
   let ms = Date.parse('2027-01-04T09:00:00Z');
-  return { now: () => new Date(ms), advance: (by) => void (ms += by) };
+  return {
+    now: () => new Date(ms),
+    advance(by) {
+      ms += by;
+    },
+  };
 }
 
 describe.skipIf(onPostgres)('database ping of the health check', () => {
