@@ -9,7 +9,7 @@ import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { percentile, report } from '../../app/bench/report';
+import { percentile, report } from '../../bench/report';
 import { createApp } from '../src/app';
 import { WindowCounter } from '../src/auth/rate_limit';
 import { readSettings } from '../src/settings';

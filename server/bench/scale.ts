@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { report } from '../../app/bench/report';
+import { report } from '../../bench/report';
 import { startPgCluster } from '../src/db/pg_cluster';
 import { type InstanceProcess, startInstance } from '../src/instance_process';
 

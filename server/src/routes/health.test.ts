@@ -169,12 +169,17 @@ describe.skipIf(onPostgres)('health check on SQLite', () => {
 });
 
 describe.runIf(onPostgres)('health check on PostgreSQL', () => {
-  async function backendOnOwnDatabase(): Promise<{ t: TestApp; name: string }> {
+  async function backendOnOwnDatabase(): Promise<{
+    t: TestApp;
+    name: string;
+    clock: ReturnType<typeof movableClock>;
+  }> {
     const url = await createTestDatabase();
     cleanup.push(() => dropTestDatabase(url));
-    const t = await createTestApp({ settings: { databaseUrl: url } });
+    const clock = movableClock();
+    const t = await createTestApp({ now: clock.now, settings: { databaseUrl: url } });
     cleanup.push(() => t.close());
-    return { t, name: new URL(url).pathname.slice(1) };
+    return { t, name: new URL(url).pathname.slice(1), clock };
   }
 
   const backendsOf = async (name: string) =>
@@ -186,13 +191,14 @@ describe.runIf(onPostgres)('health check on PostgreSQL', () => {
     ).map((r) => r.pid);
 
   it('answers 503 while the database refuses connections, and 200 again when it is back', async () => {
-    const { t, name } = await backendOnOwnDatabase();
+    const { t, name, clock } = await backendOnOwnDatabase();
     expect(await health(t)).toMatchObject({ status: 200, body: { status: 'ok' } });
 
     // The database's name comes from our own test helper (t_ and hex digits), never from input.
     await asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
     cleanup.push(() => asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).then(() => {}));
     await asAdmin('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+    clock.advance(1_000);
     expect(await health(t)).toEqual(DOWN);
 
     await asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
@@ -212,7 +218,7 @@ describe.runIf(onPostgres)('health check on PostgreSQL', () => {
   );
 
   it('answers 503 when the database stops answering, instead of hanging with it', async () => {
-    const { t, name } = await backendOnOwnDatabase();
+    const { t, name, clock } = await backendOnOwnDatabase();
     expect((await health(t)).status).toBe(200);
     const stuck = await backendsOf(name);
     expect(stuck.length).toBeGreaterThan(0);
@@ -228,6 +234,7 @@ describe.runIf(onPostgres)('health check on PostgreSQL', () => {
     };
     for (const pid of stuck) process.kill(pid, 'SIGSTOP');
     cleanup.push(resume);
+    clock.advance(1_000);
     expect(await health(t)).toEqual(DOWN);
 
     resume();
