@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WindowCounter } from './auth/rate_limit';
+import { SpacedThrottle, WindowCounter } from './auth/rate_limit';
 import { LOGIN_SLOWED } from './routes/auth';
 import type { Settings } from './settings';
 import { createTestApp, registerUser, type TestApp } from './test_support';
@@ -52,6 +52,24 @@ describe('bounded counters', () => {
     expect(counter.size).toBe(100);
     expect(counter.waitMs('mail49999@spray.test', 50_000)).toBeGreaterThan(0);
     expect(counter.waitMs('mail0@spray.test', 50_000)).toBe(0);
+  });
+
+  it.each([
+    ['window counter', () => new WindowCounter(1, 10, 3)],
+    ['spaced throttle', () => new SpacedThrottle(1, 10, 1000, 1000, 3)],
+  ])('%s: a key whose window started again is forgotten after the older ones', (_name, make) => {
+    const counter = make();
+    const held = (nowMs: number) =>
+      ['a', 'b', 'c', 'd', 'e', 'f'].filter((k) => counter.waitMs(k, nowMs) > 0);
+    for (const key of ['a', 'b', 'c', 'd']) counter.take(key, 0);
+    expect(held(5)).toEqual(['b', 'c', 'd']);
+    counter.take('b', 20);
+    counter.take('e', 20);
+    expect(held(25)).toEqual(['b', 'e']);
+    expect(counter.size).toBe(3);
+    counter.take('f', 21);
+    counter.take('a', 22);
+    expect([counter.size, held(25)]).toEqual([3, ['a', 'e', 'f']]);
   });
 
   it('answer the wait until the window ends, and count nothing while refusing', () => {
