@@ -47,7 +47,9 @@ function serve(env: Record<string, string> = {}, descriptors: number | null = nu
   });
 }
 
-function memoryOf(s: Served): Promise<{ rss: number; heapUsed: number; arrayBuffers: number }> {
+function memoryOf(
+  s: Served,
+): Promise<{ rss: number; heapUsed: number; heapTotal: number; external: number; arrayBuffers: number }> {
   return new Promise((resolve) => {
     s.lines.once('line', (line) => resolve(JSON.parse(line)));
     s.child.stdin?.write('mem\n');
@@ -224,7 +226,7 @@ async function standInMemory(): Promise<void> {
     const after = await memoryOf(s);
     const mb = (v: number) => Math.round(v / MB);
     console.log(
-      `stand-in: ${mb(totalBytes)} MB of frames in ${seconds.toFixed(1)} s; RSS ${mb(before.rss)} → ${mb(during.rss)} → ${mb(after.rss)} MB after close (heap ${mb(before.heapUsed)} → ${mb(during.heapUsed)} → ${mb(after.heapUsed)} MB)`,
+      `stand-in: ${mb(totalBytes)} MB of frames in ${seconds.toFixed(1)} s; RSS ${mb(before.rss)} → ${mb(during.rss)} → ${mb(after.rss)} MB after close (heap ${mb(before.heapUsed)} → ${mb(during.heapUsed)} → ${mb(after.heapUsed)} MB of ${mb(before.heapTotal)} → ${mb(during.heapTotal)} → ${mb(after.heapTotal)} MB; external ${mb(before.external)} → ${mb(during.external)} → ${mb(after.external)} MB)`,
     );
     report({
       figure: 'stand-in RSS after 500 MB of frames, socket closed',

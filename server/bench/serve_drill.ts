@@ -25,7 +25,13 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   gc?.();
   const m = process.memoryUsage();
   console.log(
-    JSON.stringify({ rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers }),
+    JSON.stringify({
+      rss: m.rss,
+      heapUsed: m.heapUsed,
+      heapTotal: m.heapTotal,
+      external: m.external,
+      arrayBuffers: m.arrayBuffers,
+    }),
   );
 });
 
