@@ -9,6 +9,7 @@ import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { nextPort } from '../../bench/ports';
 import { median, percentile, report } from '../../bench/report';
 import { createApp } from '../src/app';
 import { WindowCounter } from '../src/auth/rate_limit';
@@ -30,7 +31,7 @@ function serve(env: Record<string, string> = {}, descriptors: number | null = nu
   ];
   const options = {
     stdio: ['pipe', 'pipe', 'inherit'] as ('pipe' | 'inherit')[],
-    env: { ...process.env, NODE_ENV: 'production', ...env },
+    env: { ...process.env, NODE_ENV: 'production', BENCH_SERVE_PORT: String(nextPort()), ...env },
   };
   const child =
     descriptors === null

@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { nextPort } from '../../bench/ports';
 import { report } from '../../bench/report';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -21,7 +22,7 @@ function start(script: string): Promise<Started> {
     ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, NODE_ENV: 'production' },
+      env: { ...process.env, NODE_ENV: 'production', BENCH_SERVE_PORT: String(nextPort()) },
     },
   );
   return new Promise((resolve, reject) => {
@@ -104,11 +105,14 @@ try {
   const [bare, ...ours] = rows;
   for (const r of ours) {
     const failed = r.non2xx + r.errors > 0 ? `; ${r.non2xx} non-2xx, ${r.errors} errors` : '';
+    // Each goal is a share of the bare Fastify server measured in this same run.
     const goal = r.name.includes('this_week')
-      ? '≥ 0.15×'
+      ? '≥ 0.3×'
       : r.name.includes('health')
-        ? 'keep 0.77–0.87×'
-        : undefined;
+        ? '≥ 0.85×'
+        : r.name.includes('all customers')
+          ? '≥ 0.15×'
+          : undefined;
     report({
       figure: `${r.name} (req/s)`,
       value: r.rps,
@@ -116,8 +120,11 @@ try {
       anchor: { name: 'bare Fastify', value: bare?.rps ?? 0 },
       goal,
       higherIsBetter: true,
-      note: `p99 ${r.p99} ms${r.name.includes('this_week') ? ' (goal ≤ 30 ms)' : ''}${failed}`,
+      note: `p99 ${r.p99} ms${failed}`,
     });
+    if (r.name.includes('this_week')) {
+      report({ figure: `${r.name} (p99)`, value: r.p99, unit: 'ms', anchor: null, goal: '≤ 10 ms' });
+    }
   }
 } finally {
   for (const s of [hello, tovik]) s.child.kill('SIGTERM');
