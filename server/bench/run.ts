@@ -6,9 +6,11 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { nextPort } from '../../bench/ports';
-import { report } from '../../bench/report';
+import { median, report } from '../../bench/report';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Rounds of every scenario in turn, so that a busy machine weighs on the anchor and on us alike. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 
 interface Started {
@@ -85,14 +87,41 @@ try {
   );
   for (const r of [week, year, everything]) await checkOnce(r.url, r);
 
-  const rows: Row[] = [];
-  rows.push(await measure('bare Fastify hello-world GET /', { url: String(hello.info.url) }));
-  rows.push(await measure('Tovik GET /health', { url: `${base}/health` }));
-  rows.push(await measure(`summarize_work_logs this_week, "${customer}"`, week));
-  rows.push(await measure(`summarize_work_logs past year, "${customer}"`, year));
-  rows.push(await measure('summarize_work_logs past year, all customers', everything));
+  const scenarios: [string, autocannon.Options][] = [
+    ['bare Fastify hello-world GET /', { url: String(hello.info.url) }],
+    ['Tovik GET /health', { url: `${base}/health` }],
+    [`summarize_work_logs this_week, "${customer}"`, week],
+    [`summarize_work_logs past year, "${customer}"`, year],
+    ['summarize_work_logs past year, all customers', everything],
+  ];
+  const rounds: Row[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const measured: Row[] = [];
+    for (const [name, opts] of scenarios) measured.push(await measure(name, opts));
+    rounds.push(measured);
+    const [anchor, ...rest] = measured;
+    console.log(
+      `round ${round + 1}: ${rest.map((r) => `${r.name} ${(r.rps / (anchor?.rps || 1)).toFixed(2)}×`).join('; ')}`,
+    );
+  }
+  // Per scenario: the median round's req/s and p50, the worst round's p99, every failure.
+  const rows: Row[] = scenarios.map(([name], i) => {
+    const of = rounds.map((r) => r[i] as Row);
+    return {
+      name,
+      rps: median(of.map((r) => r.rps)),
+      p50: median(of.map((r) => r.p50)),
+      p99: Math.max(...of.map((r) => r.p99)),
+      non2xx: of.reduce((n, r) => n + r.non2xx, 0),
+      errors: of.reduce((n, r) => n + r.errors, 0),
+    };
+  });
+  const ratiosOf = (i: number) =>
+    rounds.map((r) => ((r[i] as Row).rps / ((r[0] as Row).rps || 1)).toFixed(2)).join(', ');
 
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per row, Node ${process.version}\n`);
+  console.log(
+    `\n${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s per row, Node ${process.version}\n`,
+  );
   const w = Math.max(...rows.map((r) => r.name.length));
   console.log(
     `${'scenario'.padEnd(w)}  ${'req/s'.padStart(8)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  non-2xx  errors`,
@@ -120,7 +149,7 @@ try {
       anchor: { name: 'bare Fastify', value: bare?.rps ?? 0 },
       goal,
       higherIsBetter: true,
-      note: `p99 ${r.p99} ms${failed}`,
+      note: `p99 ${r.p99} ms (worst round); per round ${ratiosOf(rows.indexOf(r))}×${failed}`,
     });
     if (r.name.includes('this_week')) {
       report({ figure: `${r.name} (p99)`, value: r.p99, unit: 'ms', anchor: null, goal: '≤ 10 ms' });
