@@ -56,20 +56,28 @@ export class WindowCounter {
   /** Counts one event for `key`. */
   add(key: string, nowMs: number): void {
     const w = this.windows.get(key);
-    if (w && nowMs - w.startMs < this.windowMs) {
-      w.count++;
-      return;
-    }
-    this.windows.delete(key);
-    this.windows.set(key, { startMs: nowMs, count: 1 });
-    this.bound.trim();
+    if (w && nowMs - w.startMs < this.windowMs) w.count++;
+    else this.start(key, w !== undefined, nowMs);
   }
 
   /** Counts the event when allowed; answers the wait (and counts nothing) when not. */
   take(key: string, nowMs: number): number {
-    const wait = this.waitMs(key, nowMs);
-    if (wait === 0) this.add(key, nowMs);
-    return wait;
+    // One look-up: this runs for every sign-in, preview and message.
+    const w = this.windows.get(key);
+    if (w && nowMs - w.startMs < this.windowMs) {
+      if (w.count >= this.limit) return w.startMs + this.windowMs - nowMs;
+      w.count++;
+      return 0;
+    }
+    this.start(key, w !== undefined, nowMs);
+    return 0;
+  }
+
+  /** A new window for `key`, last in line to be forgotten. */
+  private start(key: string, held: boolean, nowMs: number): void {
+    if (held) this.windows.delete(key);
+    this.windows.set(key, { startMs: nowMs, count: 1 });
+    this.bound.trim();
   }
 
   reset(key: string): void {
