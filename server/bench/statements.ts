@@ -57,7 +57,7 @@ try {
       value: seen.length,
       unit: 'statements',
       anchor: null,
-      goal: '≤ 3 (sign-in check, user, one aggregate)',
+      note: 'with their plans in the log above',
     });
   }
 } finally {
