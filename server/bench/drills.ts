@@ -9,7 +9,8 @@ import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { percentile, report } from '../../app/bench/report';
+import { nextPort } from '../../bench/ports';
+import { median, percentile, report } from '../../bench/report';
 import { createApp } from '../src/app';
 import { WindowCounter } from '../src/auth/rate_limit';
 import { readSettings } from '../src/settings';
@@ -30,7 +31,7 @@ function serve(env: Record<string, string> = {}, descriptors: number | null = nu
   ];
   const options = {
     stdio: ['pipe', 'pipe', 'inherit'] as ('pipe' | 'inherit')[],
-    env: { ...process.env, NODE_ENV: 'production', ...env },
+    env: { ...process.env, NODE_ENV: 'production', BENCH_SERVE_PORT: String(nextPort()), ...env },
   };
   const child =
     descriptors === null
@@ -47,7 +48,9 @@ function serve(env: Record<string, string> = {}, descriptors: number | null = nu
   });
 }
 
-function memoryOf(s: Served): Promise<{ rss: number; heapUsed: number; arrayBuffers: number }> {
+function memoryOf(
+  s: Served,
+): Promise<{ rss: number; heapUsed: number; heapTotal: number; external: number; arrayBuffers: number }> {
   return new Promise((resolve) => {
     s.lines.once('line', (line) => resolve(JSON.parse(line)));
     s.child.stdin?.write('mem\n');
@@ -167,14 +170,23 @@ async function loginSpray(): Promise<void> {
     for (let i = 0; i < n; i++) counter.take(`nieuw${i}@spray.test`, 1);
     return ((performance.now() - t0) * 1e6) / n;
   };
-  const empty = perTake(new WindowCounter(5, 60_000, 100_000), 0);
-  const full = perTake(new WindowCounter(5, 60_000, 100_000), 100_000);
+  // A round of each to warm up, then five of each, alternating; the medians are the figures.
+  const empties: number[] = [];
+  const fulls: number[] = [];
+  for (let round = 0; round < 6; round++) {
+    const empty = perTake(new WindowCounter(5, 60_000, 100_000), 0);
+    const full = perTake(new WindowCounter(5, 60_000, 100_000), 100_000);
+    if (round === 0) continue;
+    empties.push(empty);
+    fulls.push(full);
+  }
   report({
     figure: 'limiter take with 100 000 keys held',
-    value: full,
+    value: median(fulls),
     unit: 'ns',
-    anchor: { name: 'with no keys', value: empty },
-    goal: 'constant (≈ 1×)',
+    anchor: { name: 'with no keys', value: median(empties) },
+    goal: '≤ 1.3×',
+    note: `5 alternating rounds of 200 000 takes; ranges ${Math.round(Math.min(...fulls))}–${Math.round(Math.max(...fulls))} and ${Math.round(Math.min(...empties))}–${Math.round(Math.max(...empties))} ns`,
   });
 }
 
@@ -215,7 +227,7 @@ async function standInMemory(): Promise<void> {
     const after = await memoryOf(s);
     const mb = (v: number) => Math.round(v / MB);
     console.log(
-      `stand-in: ${mb(totalBytes)} MB of frames in ${seconds.toFixed(1)} s; RSS ${mb(before.rss)} → ${mb(during.rss)} → ${mb(after.rss)} MB after close (heap ${mb(before.heapUsed)} → ${mb(during.heapUsed)} → ${mb(after.heapUsed)} MB)`,
+      `stand-in: ${mb(totalBytes)} MB of frames in ${seconds.toFixed(1)} s; RSS ${mb(before.rss)} → ${mb(during.rss)} → ${mb(after.rss)} MB after close (heap ${mb(before.heapUsed)} → ${mb(during.heapUsed)} → ${mb(after.heapUsed)} MB of ${mb(before.heapTotal)} → ${mb(during.heapTotal)} → ${mb(after.heapTotal)} MB; external ${mb(before.external)} → ${mb(during.external)} → ${mb(after.external)} MB)`,
     );
     report({
       figure: 'stand-in RSS after 500 MB of frames, socket closed',

@@ -2,7 +2,7 @@
 // budget (140 of Moneybird's 150 requests per 5 minutes) does to a working week and to a burst.
 // Runs the real backend against the stateful fake Moneybird on a virtual clock: waiting for the
 // budget moves the clock, not the benchmark. A part of npm run bench; it is not a test.
-import { report } from '../../app/bench/report';
+import { report } from '../../bench/report';
 import { startMoneybirdBackend } from '../src/moneybird/testing/linked_backend';
 
 const WEEK_BOOKINGS = 40;

@@ -2,7 +2,7 @@
 // real backend on a demonstration account: understood, asked back, misread. Prints figures; it is
 // not a test (the tests hold every case to its expected reading).
 
-import { median, report } from '../../app/bench/report';
+import { median, report } from '../../bench/report';
 import { parseDutchRequest } from '../src/chat/dutch_parser';
 import {
   DEMO_NAMES,

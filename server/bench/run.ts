@@ -5,9 +5,12 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { report } from '../../app/bench/report';
+import { nextPort } from '../../bench/ports';
+import { median, report } from '../../bench/report';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Rounds of every scenario in turn, so that a busy machine weighs on the anchor and on us alike. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 
 interface Started {
@@ -21,7 +24,7 @@ function start(script: string): Promise<Started> {
     ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, NODE_ENV: 'production' },
+      env: { ...process.env, NODE_ENV: 'production', BENCH_SERVE_PORT: String(nextPort()) },
     },
   );
   return new Promise((resolve, reject) => {
@@ -84,14 +87,41 @@ try {
   );
   for (const r of [week, year, everything]) await checkOnce(r.url, r);
 
-  const rows: Row[] = [];
-  rows.push(await measure('bare Fastify hello-world GET /', { url: String(hello.info.url) }));
-  rows.push(await measure('Tovik GET /health', { url: `${base}/health` }));
-  rows.push(await measure(`summarize_work_logs this_week, "${customer}"`, week));
-  rows.push(await measure(`summarize_work_logs past year, "${customer}"`, year));
-  rows.push(await measure('summarize_work_logs past year, all customers', everything));
+  const scenarios: [string, autocannon.Options][] = [
+    ['bare Fastify hello-world GET /', { url: String(hello.info.url) }],
+    ['Tovik GET /health', { url: `${base}/health` }],
+    [`summarize_work_logs this_week, "${customer}"`, week],
+    [`summarize_work_logs past year, "${customer}"`, year],
+    ['summarize_work_logs past year, all customers', everything],
+  ];
+  const rounds: Row[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const measured: Row[] = [];
+    for (const [name, opts] of scenarios) measured.push(await measure(name, opts));
+    rounds.push(measured);
+    const [anchor, ...rest] = measured;
+    console.log(
+      `round ${round + 1}: ${rest.map((r) => `${r.name} ${(r.rps / (anchor?.rps || 1)).toFixed(2)}×`).join('; ')}`,
+    );
+  }
+  // Per scenario: the median round's req/s and p50, the worst round's p99, every failure.
+  const rows: Row[] = scenarios.map(([name], i) => {
+    const of = rounds.map((r) => r[i] as Row);
+    return {
+      name,
+      rps: median(of.map((r) => r.rps)),
+      p50: median(of.map((r) => r.p50)),
+      p99: Math.max(...of.map((r) => r.p99)),
+      non2xx: of.reduce((n, r) => n + r.non2xx, 0),
+      errors: of.reduce((n, r) => n + r.errors, 0),
+    };
+  });
+  const ratiosOf = (i: number) =>
+    rounds.map((r) => ((r[i] as Row).rps / ((r[0] as Row).rps || 1)).toFixed(2)).join(', ');
 
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per row, Node ${process.version}\n`);
+  console.log(
+    `\n${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s per row, Node ${process.version}\n`,
+  );
   const w = Math.max(...rows.map((r) => r.name.length));
   console.log(
     `${'scenario'.padEnd(w)}  ${'req/s'.padStart(8)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  non-2xx  errors`,
@@ -104,11 +134,14 @@ try {
   const [bare, ...ours] = rows;
   for (const r of ours) {
     const failed = r.non2xx + r.errors > 0 ? `; ${r.non2xx} non-2xx, ${r.errors} errors` : '';
+    // Each goal is a share of the bare Fastify server measured in this same run.
     const goal = r.name.includes('this_week')
-      ? '≥ 0.15×'
+      ? '≥ 0.3×'
       : r.name.includes('health')
-        ? 'keep 0.77–0.87×'
-        : undefined;
+        ? '≥ 0.85×'
+        : r.name.includes('all customers')
+          ? '≥ 0.15×'
+          : undefined;
     report({
       figure: `${r.name} (req/s)`,
       value: r.rps,
@@ -116,8 +149,11 @@ try {
       anchor: { name: 'bare Fastify', value: bare?.rps ?? 0 },
       goal,
       higherIsBetter: true,
-      note: `p99 ${r.p99} ms${r.name.includes('this_week') ? ' (goal ≤ 30 ms)' : ''}${failed}`,
+      note: `p99 ${r.p99} ms (worst round); per round ${ratiosOf(rows.indexOf(r))}×${failed}`,
     });
+    if (r.name.includes('this_week')) {
+      report({ figure: `${r.name} (p99)`, value: r.p99, unit: 'ms', anchor: null, goal: '≤ 10 ms' });
+    }
   }
 } finally {
   for (const s of [hello, tovik]) s.child.kill('SIGTERM');

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { report } from '../../app/bench/report';
+import { nextPort } from '../../bench/ports';
+import { report } from '../../bench/report';
 import { startPgCluster } from '../src/db/pg_cluster';
 import { type InstanceProcess, startInstance } from '../src/instance_process';
 
@@ -43,7 +44,13 @@ function seededBackend(env: Record<string, string>): Promise<Seeded> {
     ['--import', 'tsx', fileURLToPath(new URL('./serve_tovik.ts', import.meta.url))],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, NODE_ENV: 'production', ...UNLIMITED, ...env },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        ...UNLIMITED,
+        BENCH_SERVE_PORT: String(nextPort()),
+        ...env,
+      },
     },
   );
   return new Promise((resolve, reject) => {
@@ -191,7 +198,7 @@ try {
   sqlite.child.kill('SIGTERM');
 }
 
-const cluster = await startPgCluster();
+const cluster = await startPgCluster({ port: nextPort() });
 const secret = randomUUID() + randomUUID();
 const dataDirs: string[] = [];
 const extra: InstanceProcess[] = [];

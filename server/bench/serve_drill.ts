@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { servePort } from '../../bench/ports';
 import { createApp } from '../src/app';
 import { readSettings } from '../src/settings';
 
@@ -16,7 +17,7 @@ const settings = readSettings({
   XAI_API_KEY: '',
 });
 const app = await createApp({ settings, logger: false });
-const url = await app.listen({ host: '127.0.0.1', port: 0 });
+const url = await app.listen({ host: '127.0.0.1', port: servePort() });
 console.log(JSON.stringify({ url }));
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -25,7 +26,13 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   gc?.();
   const m = process.memoryUsage();
   console.log(
-    JSON.stringify({ rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers }),
+    JSON.stringify({
+      rss: m.rss,
+      heapUsed: m.heapUsed,
+      heapTotal: m.heapTotal,
+      external: m.external,
+      arrayBuffers: m.arrayBuffers,
+    }),
   );
 });
 

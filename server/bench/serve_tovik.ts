@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { servePort } from '../../bench/ports';
 import { createApp } from '../src/app';
 import type { WorkLogRow } from '../src/db/repository';
 import { readSettings } from '../src/settings';
@@ -60,7 +61,7 @@ for (let i = 0; i < COUNT; i++) {
 await app.ctx.repo.insertWorkLogs(rows);
 const seedMs = Math.round(performance.now() - started);
 
-const url = await app.listen({ host: '127.0.0.1', port: 0 });
+const url = await app.listen({ host: '127.0.0.1', port: servePort() });
 process.stdout.write(`${JSON.stringify({ url, token, customer: first.name, seedMs, count: COUNT })}\n`);
 process.on('SIGTERM', () => {
   void app.close().then(() => {

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from './auth/require_user';
 import { checkToken } from './auth/tokens';
 import { firstWaiting, type Phase } from './connection_ceiling';
@@ -129,12 +129,18 @@ export function limitConnectionsPerAddress(app: FastifyInstance, max: number): v
     });
   });
   // Once the whole body is in, the request is ours to answer; a client no longer holds it up.
-  app.addHook('preHandler', async (request) => mark(request.raw.socket, 'answering'));
-  app.addHook('onResponse', async (request) => mark(request.raw.socket, 'waiting'));
+  // (Callback hooks: these run on every request, and an async one costs a promise each time.)
+  app.addHook('preHandler', (request, _reply, done) => {
+    mark(request.raw.socket, 'answering');
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    mark(request.raw.socket, 'waiting');
+    done();
+  });
 
-  app.addHook('onRequest', async (request, reply) => {
-    const entry = tracked.get(request.raw.socket);
-    if (entry === undefined || entry.key.startsWith('u:')) return;
+  /** Whether the request's connection may go on; answers the 503 itself when it may not. */
+  const admit = async (request: FastifyRequest, reply: FastifyReply, entry: Tracked): Promise<boolean> => {
     const userId = await signedInUser(request);
     if (userId !== null && count(`u:${userId}`) < max) {
       clearTimeout(entry.timer);
@@ -143,12 +149,24 @@ export function limitConnectionsPerAddress(app: FastifyInstance, max: number): v
       forget(request.raw.socket.remoteAddress ?? '', request.raw.socket);
       entry.key = `u:${userId}`;
       enter(entry.key);
-      return;
+      return true;
     }
-    if (entry.key.startsWith('p:')) {
-      return reply.code(503).header('retry-after', '1').header('connection', 'close').send({
-        detail: TOO_MANY_CONNECTIONS,
-      });
-    }
+    if (!entry.key.startsWith('p:')) return true;
+    reply.code(503).header('retry-after', '1').header('connection', 'close').send({
+      detail: TOO_MANY_CONNECTIONS,
+    });
+    return false;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    const entry = tracked.get(request.raw.socket);
+    // Most requests come on a connection already counted for its user, or carry no token.
+    if (entry === undefined || entry.key.startsWith('u:')) return done();
+    if (!entry.key.startsWith('p:') && bearerToken(request) === null) return done();
+    admit(request, reply, entry).then(
+      (goOn) => {
+        if (goOn) done();
+      },
+      (error: Error) => done(error),
+    );
   });
 }

@@ -79,11 +79,16 @@ export function limitConnections(app: FastifyInstance, ceiling: number): void {
     socket.once('close', () => open.delete(socket));
   });
   // Once the whole body is in, the request is ours to answer; a client no longer holds it up.
-  app.addHook('preHandler', async (request) => {
+  // (Callback hooks: these run on every request, and an async one costs a promise each time.)
+  app.addHook('preHandler', (request, _reply, done) => {
     const socket = request.raw.socket;
     if (open.has(socket)) open.set(socket, 'answering');
+    done();
   });
-  app.addHook('onResponse', async (request) => wait(request.raw.socket));
+  app.addHook('onResponse', (request, _reply, done) => {
+    wait(request.raw.socket);
+    done();
+  });
 }
 
 /**

@@ -219,6 +219,38 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL', () => {
     return auth;
   }
 
+  it("shows one instance's change of a customer on the other at once", async () => {
+    const [a, b] = instances as [InstanceProcess, InstanceProcess];
+    const auth = await signUp('klantwissel@tovik.test');
+    const dispatch = (instance: InstanceProcess, name: string, args: object, confirmed = false) =>
+      post(
+        instance,
+        '/tools/dispatch',
+        { name, arguments: args },
+        confirmed ? { ...auth, 'x-tovik-ui-confirm': '1' } : auth,
+      );
+    const rateOnB = async () => {
+      const found = await dispatch(b, 'search_customers', { query: 'Acme' });
+      return (found.body.customers as { name: string; hourly_rate: number }[]).map(
+        (c) => `${c.name} ${c.hourly_rate}`,
+      );
+    };
+    // B answers twice first, so that the second answer may come from what B keeps.
+    await rateOnB();
+    const before = await rateOnB();
+    const preview = await dispatch(a, 'update_customer', { customer_name: 'Acme BV', hourly_rate: 123 });
+    expect(preview.body.status).toBe('preview');
+    const done = await dispatch(
+      a,
+      'confirm_pending',
+      { pending_action_id: preview.body.pending_action_id },
+      true,
+    );
+    expect(done.body.ok).toBe(true);
+    expect(before).not.toEqual(['Acme BV 123']);
+    expect(await rateOnB()).toEqual(['Acme BV 123']);
+  });
+
   it('makes exactly one booking of 200 confirmations spread over both', async () => {
     const auth = await signUp('tweemaal@example.nl');
     const preview = await post(

@@ -72,6 +72,24 @@ describe('bounded counters', () => {
     }
   });
 
+  it.each([
+    ['window counter', () => new WindowCounter(1, 10, 3)],
+    ['spaced throttle', () => new SpacedThrottle(1, 10, 1000, 1000, 3)],
+  ])('%s: a key whose window started again is forgotten after the older ones', (_name, make) => {
+    const counter = make();
+    const held = (nowMs: number) =>
+      ['a', 'b', 'c', 'd', 'e', 'f'].filter((k) => counter.waitMs(k, nowMs) > 0);
+    for (const key of ['a', 'b', 'c', 'd']) counter.take(key, 0);
+    expect(held(5)).toEqual(['b', 'c', 'd']);
+    counter.take('b', 20);
+    counter.take('e', 20);
+    expect(held(25)).toEqual(['b', 'e']);
+    expect(counter.size).toBe(3);
+    counter.take('f', 21);
+    counter.take('a', 22);
+    expect([counter.size, held(25)]).toEqual([3, ['a', 'e', 'f']]);
+  });
+
   it('answer the wait until the window ends, and count nothing while refusing', () => {
     const counter = new WindowCounter(2, 1000);
     expect([counter.take('k', 0), counter.take('k', 100), counter.take('k', 400)]).toEqual([0, 0, 600]);

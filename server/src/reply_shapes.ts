@@ -22,11 +22,13 @@ export class ReplyOutOfShape extends Error {
  * app cannot read fails here, logged with the place it went wrong, instead of on the phone.
  */
 export function installReplyShapes(app: FastifyInstance): void {
-  app.addHook('preSerialization', async (request, reply, payload) => {
+  // A callback hook: it runs on every answer, and an async one costs a promise each time.
+  app.addHook('preSerialization', (request, reply, payload, done) => {
     const shape = request.routeOptions.config.reply;
-    if (shape === undefined || reply.statusCode >= 400) return payload;
+    if (shape === undefined || reply.statusCode >= 400) return done(null, payload);
     const problem = replyProblem(shape, payload);
-    if (problem !== null) throw new ReplyOutOfShape(`${request.method} ${request.routeOptions.url}`, problem);
-    return payload;
+    if (problem !== null)
+      return done(new ReplyOutOfShape(`${request.method} ${request.routeOptions.url}`, problem));
+    done(null, payload);
   });
 }

@@ -52,7 +52,7 @@ export function contentSecurityPolicy(settings: Settings, request: FastifyReques
   return CSP_BEFORE_SOCKET + realtimeOrigin(settings, request) + CSP_AFTER_SOCKET;
 }
 
-/** The same on every answer; set as one object rather than header by header. */
+/** The same on every answer. */
 const FIXED_HEADERS = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
@@ -61,16 +61,38 @@ const FIXED_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
 } as const;
 
+/**
+ * The stand-in's socket origins seen so far: one per address the server listens on, so a few. The
+ * bound keeps a server that listens on many addresses from holding one set per origin for ever.
+ */
+const MAX_SOCKET_ORIGINS = 16;
+
 /** What sets the hardening headers on one answer. */
 export function securityHeaders(settings: Settings): (request: FastifyRequest, reply: FastifyReply) => void {
-  // With a real voice service the socket origin is a setting: worked out once, not per answer.
-  const fixedCsp =
-    settings.xaiApiKey === null ? null : CSP_BEFORE_SOCKET + xaiSocketOrigin(settings) + CSP_AFTER_SOCKET;
-  return (request, reply) => {
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', fixedCsp ?? contentSecurityPolicy(settings, request));
+  // Every answer gets the same few headers: they are built once per socket origin (with a real
+  // voice service, once) and set as one object, not worked out header by header per answer.
+  const built = (origin: string) => ({
+    'content-security-policy': CSP_BEFORE_SOCKET + origin + CSP_AFTER_SOCKET,
+    ...FIXED_HEADERS,
+  });
+  const fixed = settings.xaiApiKey === null ? null : built(xaiSocketOrigin(settings));
+  const byOrigin = new Map<string, ReturnType<typeof built>>();
+  const headersFor = (request: FastifyRequest) => {
+    if (fixed !== null) return fixed;
+    const origin = localWebsocketOrigin(request);
+    let headers = byOrigin.get(origin);
+    if (headers === undefined) {
+      headers = built(origin);
+      if (byOrigin.size >= MAX_SOCKET_ORIGINS) byOrigin.clear();
+      byOrigin.set(origin, headers);
     }
-    reply.headers(FIXED_HEADERS);
+    return headers;
+  };
+  return (request, reply) => {
+    const headers = headersFor(request);
+    // A page of its own (the Moneybird pages) may set a stricter policy; it is kept.
+    if (reply.hasHeader('content-security-policy')) reply.headers(FIXED_HEADERS);
+    else reply.headers(headers);
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     if (mustNotBeStored(request)) reply.header('cache-control', 'no-store');
   };

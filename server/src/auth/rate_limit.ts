@@ -1,4 +1,32 @@
 /**
+ * Forgets a map's oldest keys once it holds more than `maxKeys`, at a constant cost per call. A
+ * Map keeps insertion order, but asking a fresh iterator for its first key walks over every entry
+ * deleted before it (V8 keeps their slots until it rehashes), which grew with the number of keys
+ * held. One iterator is kept instead: everything before it has been forgotten or inserted again
+ * further on, so the first key it yields is always the oldest.
+ */
+class OldestFirst<K> {
+  private cursor: Iterator<K> | null = null;
+
+  constructor(
+    private readonly map: Map<K, unknown>,
+    private readonly maxKeys: number,
+  ) {}
+
+  trim(): void {
+    while (this.map.size > this.maxKeys) {
+      let next = this.cursor?.next();
+      if (next === undefined || next.done) {
+        this.cursor = this.map.keys();
+        next = this.cursor.next();
+        if (next.done) return;
+      }
+      this.map.delete(next.value);
+    }
+  }
+}
+
+/**
  * Fixed-window counters under a cap on the number of keys. Every call is a constant amount of
  * work: one map look-up, and at most one eviction of the least recently started window. Kept in
  * memory per server process; a restart forgets, which only ever helps the rightful user.
@@ -8,11 +36,15 @@ export class WindowCounter {
   // always the one whose window started longest ago: the first to evict.
   private readonly windows = new Map<string, { startMs: number; count: number }>();
 
+  private readonly bound: OldestFirst<string>;
+
   constructor(
     readonly limit: number,
     readonly windowMs: number,
-    private readonly maxKeys = 100_000,
-  ) {}
+    maxKeys = 100_000,
+  ) {
+    this.bound = new OldestFirst(this.windows, maxKeys);
+  }
 
   /** Milliseconds until `key` may act again; 0 when it may act now. */
   waitMs(key: string, nowMs: number): number {
@@ -24,23 +56,28 @@ export class WindowCounter {
   /** Counts one event for `key`. */
   add(key: string, nowMs: number): void {
     const w = this.windows.get(key);
-    if (w && nowMs - w.startMs < this.windowMs) {
-      w.count++;
-      return;
-    }
-    this.windows.delete(key);
-    this.windows.set(key, { startMs: nowMs, count: 1 });
-    if (this.windows.size > this.maxKeys) {
-      const oldest = this.windows.keys().next().value;
-      if (oldest !== undefined) this.windows.delete(oldest);
-    }
+    if (w && nowMs - w.startMs < this.windowMs) w.count++;
+    else this.start(key, w !== undefined, nowMs);
   }
 
   /** Counts the event when allowed; answers the wait (and counts nothing) when not. */
   take(key: string, nowMs: number): number {
-    const wait = this.waitMs(key, nowMs);
-    if (wait === 0) this.add(key, nowMs);
-    return wait;
+    // One look-up: this runs for every sign-in, preview and message.
+    const w = this.windows.get(key);
+    if (w && nowMs - w.startMs < this.windowMs) {
+      if (w.count >= this.limit) return w.startMs + this.windowMs - nowMs;
+      w.count++;
+      return 0;
+    }
+    this.start(key, w !== undefined, nowMs);
+    return 0;
+  }
+
+  /** A new window for `key`, last in line to be forgotten. */
+  private start(key: string, held: boolean, nowMs: number): void {
+    if (held) this.windows.delete(key);
+    this.windows.set(key, { startMs: nowMs, count: 1 });
+    this.bound.trim();
   }
 
   reset(key: string): void {
@@ -62,13 +99,17 @@ export class WindowCounter {
 export class SpacedThrottle {
   private readonly keys = new Map<string, { startMs: number; count: number; lastMs: number }>();
 
+  private readonly bound: OldestFirst<string>;
+
   constructor(
     readonly free: number,
     readonly windowMs: number,
     readonly firstSpacingMs: number,
     readonly maxSpacingMs: number,
-    private readonly maxKeys = 100_000,
-  ) {}
+    maxKeys = 100_000,
+  ) {
+    this.bound = new OldestFirst(this.keys, maxKeys);
+  }
 
   private current(key: string, nowMs: number) {
     const k = this.keys.get(key);
@@ -95,10 +136,7 @@ export class SpacedThrottle {
     }
     this.keys.delete(key);
     this.keys.set(key, { startMs: nowMs, count: 1, lastMs: nowMs });
-    if (this.keys.size > this.maxKeys) {
-      const oldest = this.keys.keys().next().value;
-      if (oldest !== undefined) this.keys.delete(oldest);
-    }
+    this.bound.trim();
     return 0;
   }
 
@@ -116,11 +154,14 @@ export class SpacedThrottle {
 /** Remembered pairs, the least recently used forgotten first once `maxKeys` are held. */
 class RecentSet {
   private readonly seen = new Map<string, number>();
+  private readonly bound: OldestFirst<string>;
 
   constructor(
     private readonly ttlMs: number,
-    private readonly maxKeys = 100_000,
-  ) {}
+    maxKeys = 100_000,
+  ) {
+    this.bound = new OldestFirst(this.seen, maxKeys);
+  }
 
   has(key: string, nowMs: number): boolean {
     const at = this.seen.get(key);
@@ -130,10 +171,7 @@ class RecentSet {
   add(key: string, nowMs: number): void {
     this.seen.delete(key);
     this.seen.set(key, nowMs);
-    if (this.seen.size > this.maxKeys) {
-      const oldest = this.seen.keys().next().value;
-      if (oldest !== undefined) this.seen.delete(oldest);
-    }
+    this.bound.trim();
   }
 }
 

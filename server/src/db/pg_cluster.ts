@@ -18,6 +18,8 @@ export interface PgCluster {
 export interface PgClusterOptions {
   /** Extra server settings, such as fsync=off for tests that never survive a power cut. */
   settings?: Record<string, string>;
+  /** A port of the caller's choosing (the bench's range); by default a free one. */
+  port?: number;
 }
 
 const INSTALL_HINT = 'PostgreSQL is not installed: apt-get install -y postgresql';
@@ -83,7 +85,7 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
   let port = 0;
   // The port is free when probed but may be taken before the server binds it: try a few.
   for (let attempt = 0; ; attempt++) {
-    port = await freePort();
+    port = options.port ?? (await freePort());
     const serverArgs = [
       `-p ${port}`,
       `-k ${dir}`,
@@ -104,7 +106,8 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
       ]);
       break;
     } catch (error) {
-      if (attempt >= 3) {
+      // A chosen port that is taken stays taken: trying again would only fail the same way.
+      if (attempt >= 3 || options.port !== undefined) {
         const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8') : '';
         rmSync(dir, { recursive: true, force: true });
         throw new Error(`PostgreSQL did not start: ${String(error)}\n${log}`);

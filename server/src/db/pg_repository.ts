@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import { CatalogueCache } from './catalogue_cache';
 import * as undo from './entry_undo_queries';
 import { statusesBefore } from './invoice_numbers';
 import * as own from './pg_customer_queries';
@@ -64,6 +65,7 @@ export class PgRepository implements Repository {
   private readonly bound = new AsyncLocalStorage<{ client: pg.PoolClient; inTransaction: boolean }>();
   private savepoints = 0;
   private readonly statementNames = new Map<string, string>();
+  private readonly catalogue = new CatalogueCache();
 
   constructor(private readonly pool: pg.Pool) {
     this.runner = {
@@ -325,22 +327,39 @@ export class PgRepository implements Repository {
 
   // Names sort byte-wise (COLLATE "C"), as SQLite's default does, so both backends list alike.
   async listCustomers(userId: string): Promise<CustomerRow[]> {
-    return (
-      await this.query('SELECT * FROM customers WHERE user_id = $1 ORDER BY name COLLATE "C", id', [userId])
-    ).map(toCustomer);
+    return this.catalogue.read(
+      userId,
+      'customers',
+      () => this.catalogueVersion(userId),
+      async () =>
+        (
+          await this.query('SELECT * FROM customers WHERE user_id = $1 ORDER BY name COLLATE "C", id', [
+            userId,
+          ])
+        ).map(toCustomer),
+    );
   }
 
   async listProjects(userId: string, customerId?: string): Promise<ProjectRow[]> {
-    const rows =
-      customerId === undefined
-        ? await this.query('SELECT * FROM projects WHERE user_id = $1 ORDER BY name COLLATE "C", id', [
+    const all = await this.catalogue.read(
+      userId,
+      'projects',
+      () => this.catalogueVersion(userId),
+      async () =>
+        (
+          await this.query('SELECT * FROM projects WHERE user_id = $1 ORDER BY name COLLATE "C", id', [
             userId,
           ])
-        : await this.query(
-            'SELECT * FROM projects WHERE user_id = $1 AND customer_id = $2 ORDER BY name COLLATE "C", id',
-            [userId, customerId],
-          );
-    return rows.map(toProject);
+        ).map(toProject),
+    );
+    return customerId === undefined ? all : all.filter((p) => p.customerId === customerId);
+  }
+
+  /** The version of the user's customers and projects; none inside a transaction, which may yet be undone. */
+  private async catalogueVersion(userId: string): Promise<number | null> {
+    if (this.bound.getStore()?.inTransaction) return null;
+    const r = await this.one('SELECT catalogue_version FROM users WHERE id = $1', [userId]);
+    return r === undefined ? null : Number(r.catalogue_version);
   }
 
   // ---- work logs, hour totals, invoices (pg_work_log_queries) ----

@@ -555,3 +555,98 @@ describe('storage shared by several instances', () => {
     await expectAgreement(db, repo);
   });
 });
+
+/** What the user sees of their customers and projects: names, rates, archived or not. */
+async function catalogueOf(repo: Repository, userId: string) {
+  const customers = (await repo.listCustomers(userId)).map(
+    (c) => `${c.name} ${c.hourlyRateCents}${c.archivedAt ? ' archived' : ''}`,
+  );
+  const projects = (await repo.listProjects(userId)).map((p) => `${p.customerId}/${p.name}`);
+  const ofA = (await repo.listProjects(userId, `${userId}-a`)).map((p) => p.name);
+  return { customers, projects, ofA };
+}
+
+const CHANGES: [string, (db: TestBackend, other: Repository) => Promise<unknown>][] = [
+  [
+    'a new customer',
+    (_db, o) => o.insertCustomers([{ id: 'u1-c', userId: 'u1', name: 'c', hourlyRateCents: 9000 }], []),
+  ],
+  [
+    'a new project',
+    (_db, o) => o.insertProject({ id: 'u1-a-q', userId: 'u1', customerId: 'u1-a', name: 'a tweede' }),
+  ],
+  [
+    'a changed rate',
+    (_db, o) => o.updateCustomer('u1', 'u1-a', { name: 'a', hourlyRateCents: 9900, address: '', email: '' }),
+  ],
+  ['an archived customer', (_db, o) => o.setCustomerArchived('u1', 'u1-b', '2026-03-01T00:00:00.000Z')],
+  [
+    'a Moneybird sync',
+    (_db, o) => o.mirrorCustomers('u1', [{ moneybirdId: '4711', name: 'Moneybird BV' }], 8000),
+  ],
+  [
+    'a project synced from Moneybird',
+    (_db, o) => o.mirrorProjects('u1', 'u1-a', [{ moneybirdId: '4712', name: 'a gesynct' }]),
+  ],
+  [
+    'removed examples',
+    async (db, o) => {
+      await db.all('UPDATE customers SET is_example = 1 WHERE id = ?', ['u1-b']);
+      return o.removeExampleCustomers('u1', '2026-03-01T00:00:00.000Z');
+    },
+  ],
+  [
+    'a renamed project, straight in the database',
+    (db) => db.all("UPDATE projects SET name = 'hernoemd' WHERE id = 'u1-a-p'"),
+  ],
+  [
+    'a deleted customer, straight in the database',
+    async (db) => {
+      await db.all("DELETE FROM projects WHERE customer_id = 'u1-b'");
+      await db.all("DELETE FROM customers WHERE id = 'u1-b'");
+    },
+  ],
+];
+
+describe("a user's customers and projects, as kept between requests", () => {
+  it.each(CHANGES)('show %s at once, made here or by another instance', async (_name, change) => {
+    for (const where of ['here', 'another instance'] as const) {
+      const { db, repo } = await freshRepo();
+      const other = where === 'here' ? repo : await db.open();
+      // Read twice first: the second read is the one that may be answered from memory.
+      await catalogueOf(repo, 'u1');
+      const before = await catalogueOf(repo, 'u1');
+      const otherUser = await catalogueOf(repo, 'u2');
+      await change(db, other);
+      const after = await catalogueOf(repo, 'u1');
+      expect(after, where).not.toEqual(before);
+      expect(after, where).toEqual(await catalogueOf(await db.open(), 'u1'));
+      expect(await catalogueOf(repo, 'u2'), where).toEqual(otherUser);
+    }
+  });
+
+  it('answers a copy: a caller that changes its list changes nothing of the next answer', async () => {
+    const { repo } = await freshRepo();
+    const first = await repo.listCustomers('u1');
+    first.pop();
+    (first[0] as { name: string }).name = 'veranderd';
+    expect((await repo.listCustomers('u1')).map((c) => c.name)).toEqual(['a', 'b']);
+  });
+
+  it('keeps nothing of a transaction that is rolled back', async () => {
+    const { repo } = await freshRepo();
+    await catalogueOf(repo, 'u1');
+    const undone = repo.transaction(async () => {
+      await repo.updateCustomer('u1', 'u1-a', {
+        name: 'tijdelijk',
+        hourlyRateCents: 1,
+        address: '',
+        email: '',
+      });
+      await catalogueOf(repo, 'u1');
+      throw new Error('terug');
+    });
+    await expect(undone).rejects.toThrow('terug');
+    expect((await catalogueOf(repo, 'u1')).customers).toEqual(['a 7500', 'b 7500']);
+  });
+});

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import { CatalogueCache } from './catalogue_cache';
 import * as undo from './entry_undo_queries';
 import { statusesBefore } from './invoice_numbers';
 import type {
@@ -46,6 +47,7 @@ import * as timer from './timer_queries';
 /** The SQLite implementation: every statement prepared with parameters, nothing built from input. */
 export class SqliteRepository implements Repository {
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly catalogue = new CatalogueCache();
 
   /**
    * One connection serves every request, so while a transaction is open a statement from any other
@@ -313,20 +315,32 @@ export class SqliteRepository implements Repository {
 
   async listCustomers(userId: string): Promise<CustomerRow[]> {
     await this.turn();
-    return this.all('SELECT * FROM customers WHERE user_id = ? ORDER BY name, id', userId).map(toCustomer);
+    return this.catalogue.read(
+      userId,
+      'customers',
+      async () => this.catalogueVersion(userId),
+      async () =>
+        this.all('SELECT * FROM customers WHERE user_id = ? ORDER BY name, id', userId).map(toCustomer),
+    );
   }
 
   async listProjects(userId: string, customerId?: string): Promise<ProjectRow[]> {
     await this.turn();
-    const rows =
-      customerId === undefined
-        ? this.all('SELECT * FROM projects WHERE user_id = ? ORDER BY name, id', userId)
-        : this.all(
-            'SELECT * FROM projects WHERE user_id = ? AND customer_id = ? ORDER BY name, id',
-            userId,
-            customerId,
-          );
-    return rows.map(toProject);
+    const all = await this.catalogue.read(
+      userId,
+      'projects',
+      async () => this.catalogueVersion(userId),
+      async () =>
+        this.all('SELECT * FROM projects WHERE user_id = ? ORDER BY name, id', userId).map(toProject),
+    );
+    return customerId === undefined ? all : all.filter((p) => p.customerId === customerId);
+  }
+
+  /** The version of the user's customers and projects; none inside a transaction, which may yet be undone. */
+  private catalogueVersion(userId: string): number | null {
+    if (this.txScope.getStore() !== undefined) return null;
+    const r = this.get('SELECT catalogue_version FROM users WHERE id = ?', userId);
+    return r === undefined ? null : num(r.catalogue_version);
   }
 
   // ---- work logs, hour totals, invoices (sqlite_work_log_queries) ----

@@ -29,9 +29,13 @@ export class AudioBudget {
   }
 }
 
-/** One socket's uncommitted input audio, counted against its owner's budget. */
+/**
+ * One socket's uncommitted input audio, counted against its owner's budget. The stand-in cannot
+ * understand speech: a commit needs only how much audio there was, so the frames are counted and
+ * not kept. Holding them kept every frame's buffer alive until the commit, scattered between
+ * other allocations, and the process did not give that memory back after the socket closed.
+ */
 export class InputAudioBuffer {
-  private chunks: Uint8Array[] = [];
   bytes = 0;
   /** The client heard that its audio is being dropped; said once until the buffer is emptied. */
   private fullSaid = false;
@@ -42,7 +46,7 @@ export class InputAudioBuffer {
     private readonly sayFull: (message: string) => void,
   ) {}
 
-  append(chunk: Uint8Array): void {
+  append(chunk: { byteLength: number }): void {
     if (!this.budget.take(this.owner, chunk.byteLength)) {
       if (this.fullSaid) return;
       this.fullSaid = true;
@@ -53,14 +57,12 @@ export class InputAudioBuffer {
       );
       return;
     }
-    this.chunks.push(chunk);
     this.bytes += chunk.byteLength;
   }
 
   /** Empties the buffer (commit, clear, or a socket that closed) and gives its share back. */
   clear(): void {
     this.budget.give(this.owner, this.bytes);
-    this.chunks = [];
     this.bytes = 0;
     this.fullSaid = false;
   }

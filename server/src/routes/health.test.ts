@@ -100,12 +100,61 @@ async function outageAnswers(
   expect([res.statusCode, res.json(), res.headers['retry-after']]).toEqual([503, GONE, '5']);
 }
 
+/** A clock the test moves by hand, from a fixed Monday morning. */
+function movableClock(): { now: () => Date; advance(ms: number): void } {
+  let ms = Date.parse('2027-01-04T09:00:00Z');
+  return {
+    now: () => new Date(ms),
+    advance(by) {
+      ms += by;
+    },
+  };
+}
+
+describe.skipIf(onPostgres)('database ping of the health check', () => {
+  it('asks the database at most once a second, and shows it gone within two', async () => {
+    const clock = movableClock();
+    const t = await createTestApp({ now: clock.now });
+    cleanup.push(() => t.close());
+    const ping = t.ctx.repo.ping.bind(t.ctx.repo);
+    let pings = 0;
+    t.ctx.repo.ping = () => {
+      pings++;
+      return ping();
+    };
+
+    // A crowd of checks at once shares one ping, and checks in the same second ask nothing more.
+    const crowd = await Promise.all(Array.from({ length: 20 }, () => health(t)));
+    expect(crowd.every((h) => h.status === 200)).toBe(true);
+    for (let i = 0; i < 9; i++) {
+      clock.advance(100);
+      expect((await health(t)).status).toBe(200);
+    }
+    expect(pings).toBe(1);
+    clock.advance(100);
+    expect((await health(t)).status).toBe(200);
+    expect(pings).toBe(2);
+
+    await t.ctx.repo.close();
+    clock.advance(999);
+    await health(t);
+    clock.advance(1);
+    expect(await health(t)).toEqual(DOWN);
+    // While it is gone every check asks again, so the instance is back as soon as its database is.
+    const before = pings;
+    expect(await health(t)).toEqual(DOWN);
+    expect(pings).toBe(before + 1);
+  });
+});
+
 describe.skipIf(onPostgres)('health check on SQLite', () => {
   it('answers 503 once the database connection is closed under the running backend', async () => {
-    const t = await createTestApp();
+    const clock = movableClock();
+    const t = await createTestApp({ now: clock.now });
     cleanup.push(() => t.close());
     expect(await health(t)).toMatchObject({ status: 200, body: { status: 'ok' } });
     await t.ctx.repo.close();
+    clock.advance(1_000);
     expect(await health(t)).toEqual(DOWN);
   });
 
@@ -120,12 +169,17 @@ describe.skipIf(onPostgres)('health check on SQLite', () => {
 });
 
 describe.runIf(onPostgres)('health check on PostgreSQL', () => {
-  async function backendOnOwnDatabase(): Promise<{ t: TestApp; name: string }> {
+  async function backendOnOwnDatabase(): Promise<{
+    t: TestApp;
+    name: string;
+    clock: ReturnType<typeof movableClock>;
+  }> {
     const url = await createTestDatabase();
     cleanup.push(() => dropTestDatabase(url));
-    const t = await createTestApp({ settings: { databaseUrl: url } });
+    const clock = movableClock();
+    const t = await createTestApp({ now: clock.now, settings: { databaseUrl: url } });
     cleanup.push(() => t.close());
-    return { t, name: new URL(url).pathname.slice(1) };
+    return { t, name: new URL(url).pathname.slice(1), clock };
   }
 
   const backendsOf = async (name: string) =>
@@ -137,13 +191,14 @@ describe.runIf(onPostgres)('health check on PostgreSQL', () => {
     ).map((r) => r.pid);
 
   it('answers 503 while the database refuses connections, and 200 again when it is back', async () => {
-    const { t, name } = await backendOnOwnDatabase();
+    const { t, name, clock } = await backendOnOwnDatabase();
     expect(await health(t)).toMatchObject({ status: 200, body: { status: 'ok' } });
 
     // The database's name comes from our own test helper (t_ and hex digits), never from input.
     await asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
     cleanup.push(() => asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).then(() => {}));
     await asAdmin('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+    clock.advance(1_000);
     expect(await health(t)).toEqual(DOWN);
 
     await asAdmin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
@@ -163,7 +218,7 @@ describe.runIf(onPostgres)('health check on PostgreSQL', () => {
   );
 
   it('answers 503 when the database stops answering, instead of hanging with it', async () => {
-    const { t, name } = await backendOnOwnDatabase();
+    const { t, name, clock } = await backendOnOwnDatabase();
     expect((await health(t)).status).toBe(200);
     const stuck = await backendsOf(name);
     expect(stuck.length).toBeGreaterThan(0);
@@ -179,6 +234,7 @@ describe.runIf(onPostgres)('health check on PostgreSQL', () => {
     };
     for (const pid of stuck) process.kill(pid, 'SIGSTOP');
     cleanup.push(resume);
+    clock.advance(1_000);
     expect(await health(t)).toEqual(DOWN);
 
     resume();

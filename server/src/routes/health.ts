@@ -1,6 +1,7 @@
-import { healthReply } from '@tovik/contract';
+import { healthReply, replyProblem } from '@tovik/contract';
 import type { FastifyInstance } from 'fastify';
 import { DatabaseUnavailable } from '../database_outage';
+import { DatabaseProbe } from '../database_probe';
 
 /**
  * "voice" tells the app what answers the microphone: the real xAI service, or the local stand-in
@@ -12,13 +13,20 @@ import { DatabaseUnavailable } from '../database_outage';
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   const adapter = app.ctx.accounting.name;
   const voice = app.ctx.settings.xaiApiKey ? 'xai' : 'stand_in';
-  app.get('/health', { config: { reply: healthReply } }, async (request) => {
+  const answer = { status: 'ok', service: 'tovik', adapter, voice };
+  // The answer is the same for the life of the process: its shape is checked here, once, and it
+  // is written out once rather than per request.
+  const problem = replyProblem(healthReply, answer);
+  if (problem !== null) throw new Error(`GET /health reply out of shape at ${problem}`);
+  const body = JSON.stringify(answer);
+  const probe = new DatabaseProbe(app.ctx.repo, app.ctx.now);
+  app.get('/health', async (request, reply) => {
     try {
-      await app.ctx.repo.ping();
+      await probe.check();
     } catch (error) {
       request.log.warn({ err: error }, 'health check: database unreachable');
       throw new DatabaseUnavailable();
     }
-    return { status: 'ok', service: 'tovik', adapter, voice };
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }

@@ -41,7 +41,18 @@ describe('CalendarDate', () => {
     ['2026-12-20T23:00:00Z', '2026-12-21'],
     ['2026-07-01T21:59:59Z', '2026-07-01'],
     ['2026-07-01T22:00:00Z', '2026-07-02'],
+    // Asked again within the same minute, and in a zone whose offset is not whole hours.
+    ['2026-07-01T22:00:59Z', '2026-07-02'],
+    ['2026-07-01T21:59:00Z', '2026-07-01'],
   ])('the Amsterdam day at %s is %s', (iso, day) => {
     expect(calendarDateIn('Europe/Amsterdam', new Date(iso)).toString()).toBe(day);
+  });
+
+  test.each([
+    ['2026-12-20T18:14:59Z', '2026-12-20'],
+    ['2026-12-20T18:15:00Z', '2026-12-21'],
+    ['2026-12-20T18:15:30Z', '2026-12-21'],
+  ])('the Kathmandu day (UTC+5:45) at %s is %s', (iso, day) => {
+    expect(calendarDateIn('Asia/Kathmandu', new Date(iso)).toString()).toBe(day);
   });
 });

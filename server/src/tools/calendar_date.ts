@@ -68,8 +68,24 @@ export class CalendarDate {
 
 const dayFormatters = new Map<string, Intl.DateTimeFormat>();
 
+/**
+ * The last day worked out per zone, with the UTC minute it holds for. Every zone's offset is a
+ * whole number of minutes, so a day never starts inside a UTC minute: within one the answer is
+ * the same, and asking Intl (a few microseconds) once a minute is enough.
+ */
+const lastDay = new Map<string, { minute: number; date: CalendarDate }>();
+
 /** The calendar day in `zone` at a moment. */
 export function calendarDateIn(zone: string, now: Date): CalendarDate {
+  const minute = Math.floor(now.getTime() / 60_000);
+  const last = lastDay.get(zone);
+  if (last !== undefined && last.minute === minute) return last.date;
+  const date = formatDay(zone, now);
+  lastDay.set(zone, { minute, date });
+  return date;
+}
+
+function formatDay(zone: string, now: Date): CalendarDate {
   let f = dayFormatters.get(zone);
   if (f === undefined) {
     f = new Intl.DateTimeFormat('en-US', {
