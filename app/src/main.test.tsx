@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { type ControllerFixture, makeController } from './controllers/testing/voice_home_fakes';
-import { type HomeCollaborators, type HomeEnvironment, TovikApp } from './main';
+import { type HomeCollaborators, type HomeEnvironment, TovikApp } from './home';
 import { FakeBackGesture } from './platform/fakes/back_gesture';
 import { jsonResponse, routes } from './platform/fakes/http';
 import { FakeLifecycle } from './platform/fakes/lifecycle';
