@@ -4,7 +4,8 @@ const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.
 
 /**
  * Writes the app's stylesheet into the page itself: a few kilobytes compressed, and the first
- * screen then draws without waiting for a second request that blocks rendering.
+ * screen then draws without waiting for a second request that blocks rendering. The file stays
+ * in the build for pages that style themselves like the app (the browser tests' harnesses).
  */
 export function inlineCss(): Plugin {
   return {
@@ -18,7 +19,6 @@ export function inlineCss(): Plugin {
         return html.replace(STYLESHEET_LINK, (link, file: string) => {
           const asset = bundle[file];
           if (asset?.type !== 'asset') return link;
-          delete bundle[file];
           return `<style>${String(asset.source)}</style>`;
         });
       },
