@@ -213,3 +213,34 @@ for (const [k, name] of SPEECH.entries()) {
     note: `Silero ${kept.get('Silero')?.toFixed(1)} %`,
   });
 }
+
+// Speech kept when the platform hands over longer chunks: every audible 20 ms frame of a
+// recording without background (two sentences, a silent gap) should go out whatever the chunking.
+{
+  const data = pcmOf('speech_gap_speech_24k.wav');
+  const frames: number[] = [];
+  for (let o = 0; o + CHUNK <= data.length; o += CHUNK)
+    if (pcm16Rms(data.subarray(o, o + CHUNK)) >= 0.02) frames.push(o);
+  for (const ms of [10, 20, 43, 100]) {
+    const step = ms * 48;
+    const gate = new QuietSpeechGate();
+    const parts: [number, Uint8Array][] = [];
+    const sent = new Set<Uint8Array>();
+    for (let off = 0; off < data.length; off += step) {
+      const c = data.slice(off, off + step);
+      parts.push([off, c]);
+      for (const out of gate.ingest(c)) sent.add(out);
+    }
+    gate.finish();
+    const covered = new Uint8Array(data.length);
+    for (const [off, c] of parts) if (sent.has(c)) covered.fill(1, off, off + c.length);
+    const kept = frames.filter((o) => covered.subarray(o, o + CHUNK).every((b) => b === 1)).length;
+    report({
+      figure: `speech kept: speech_gap_speech in ${ms} ms chunks`,
+      value: Number(((100 * kept) / frames.length).toFixed(1)),
+      unit: '%',
+      goal: '≥ 99 %',
+      higherIsBetter: true,
+    });
+  }
+}
