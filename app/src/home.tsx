@@ -17,6 +17,8 @@ import {
 } from './controllers/voice_home_controller';
 import { BottomNavigationBar, type NavigationDestination } from './elements/bottom_navigation_bar';
 import { ConfirmOverlay } from './elements/confirm_overlay';
+import { provideIcons } from './elements/icon';
+import { iconSet } from './elements/icon_set';
 import { OfflineBanner } from './elements/offline_banner';
 import { useController } from './elements/use_controller';
 import type { BackGesture } from './platform/back_gesture';
@@ -48,6 +50,9 @@ import {
 import { LocalFridayNotifyScheduler } from './services/reminders/local_friday_notify_scheduler';
 import { themeCssVariables } from './theme/theme_css';
 import { buildTovikTheme } from './theme/tovik_theme';
+
+// The tabs, overlays and bars draw icons the sign-in screens do not carry.
+provideIcons(iconSet);
 
 /** The version text shown on the welcome screen and the settings tab. */
 export const APP_VERSION = config.version;

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { type CSSProperties, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/tovik.css';
@@ -7,6 +6,7 @@ import { TextFieldState } from './controllers/text_field_state';
 import type { VoiceHomeController } from './controllers/voice_home_controller';
 import type { HomeShell, TovikAppProps } from './home';
 import { registerShellWorker } from './platform/browser/service_worker';
+import { runsInPhoneApp } from './platform/phone_app';
 import { type PlatformAdapters, platformAdapters } from './platform/select_platform';
 import { WelcomeScreen, WelcomeStep } from './screens/welcome_screen';
 import { AuthService } from './services/backend/auth_service';
@@ -55,6 +55,12 @@ class SignInShell implements HomeShell {
   };
 
   readonly adopt = (c: VoiceHomeController): VoiceHomeController => {
+    let signedIn = false;
+    c.addListener(() => {
+      if ((c.subject !== null) === signedIn) return;
+      signedIn = c.subject !== null;
+      writeSignedInHint(signedIn);
+    });
     c.emailController.text = this.email.text;
     c.passwordController.text = this.password.text;
     c.nameController.text = this.name.text;
@@ -113,6 +119,30 @@ function ShellFrame({
   );
 }
 
+/**
+ * Whether this browser was signed in when last seen: a flag read at once, so that a signed-out
+ * visitor gets the welcome screen without waiting for the token store (IndexedDB opens slowly on
+ * a phone). It holds no token; the store alone says whether a session is really kept.
+ */
+const SIGNED_IN_HINT = 'tovik.signedIn';
+
+function readSignedInHint(): boolean {
+  try {
+    return localStorage.getItem(SIGNED_IN_HINT) === '1';
+  } catch {
+    return true;
+  }
+}
+
+function writeSignedInHint(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_HINT, '1');
+    else localStorage.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // Without storage every start waits for the token store, as a signed-in one does.
+  }
+}
+
 /** Where the keyboard is in the shell, so it is there again once the app has taken over. */
 function focusedField(): string | null {
   const el = document.activeElement;
@@ -126,6 +156,11 @@ export async function main(
 ): Promise<void> {
   // Asked for at once: it downloads while the shell draws and the user reads.
   const homeModule = import('./home');
+  const shell = new SignInShell();
+  const view = createRoot(root);
+  // Signed out when last seen: the welcome screen draws now, before the token store has opened.
+  const hinted = readSignedInHint();
+  if (!hinted) view.render(<ShellFrame shell={shell} signedIn={false} />);
   // The platform facilities come first: the services need them before the first frame.
   const adapters = await adaptersOrBrowser(selectAdapters);
   try {
@@ -134,12 +169,12 @@ export async function main(
   } catch (e) {
     console.error(`Tovik: beveiligde opslag niet beschikbaar (${String(e)})`);
   }
-  const shell = new SignInShell();
   const stored = await AuthService.instance.isAuthenticated().catch(() => false);
-  const view = createRoot(root);
-  view.render(<ShellFrame shell={shell} signedIn={stored} />);
+  if (hinted && !stored) writeSignedInHint(false);
+  // A stored session goes to Start once the app is there, without the welcome screen between.
+  if (hinted || stored) view.render(<ShellFrame shell={shell} signedIn={stored} />);
   // The browser version keeps its shell for offline use; the phone app has its files on board.
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) void registerShellWorker();
+  if (import.meta.env.PROD && !runsInPhoneApp()) void registerShellWorker();
 
   let props: TovikAppProps;
   let home: typeof import('./home');
