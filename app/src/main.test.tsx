@@ -1,8 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { type ControllerFixture, makeController } from './controllers/testing/voice_home_fakes';
 import { type HomeCollaborators, type HomeEnvironment, TovikApp } from './home';
+import { main } from './main';
 import { FakeBackGesture } from './platform/fakes/back_gesture';
 import { jsonResponse, routes } from './platform/fakes/http';
 import { FakeLifecycle } from './platform/fakes/lifecycle';
@@ -240,5 +241,24 @@ describe('start-up', () => {
       vi.unstubAllGlobals();
       root.remove();
     }
+  });
+});
+
+describe('the start-up', () => {
+  test.each([
+    [
+      'signed out when last seen: the welcome screen draws before the facilities and the token store answer',
+      null,
+      true,
+    ],
+    ['signed in when last seen: nothing draws until the token store has answered', '1', false],
+  ])('%s', (_label, hint, drawn) => {
+    if (hint === null) localStorage.removeItem('tovik.signedIn');
+    else localStorage.setItem('tovik.signedIn', hint);
+    const root = document.body.appendChild(document.createElement('div'));
+    void main(root, () => new Promise<never>(() => undefined));
+    expect(within(root).queryByRole('heading', { name: 'Praat. Boek. Klaar.' }) !== null).toBe(drawn);
+    root.remove();
+    localStorage.removeItem('tovik.signedIn');
   });
 });
