@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import './theme/tovik.css';
+import './theme/tovik_home.css';
 import { config } from './config';
 import {
   ConfirmPhase,

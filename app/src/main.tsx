@@ -19,6 +19,7 @@ import { buildTovikTheme } from './theme/tovik_theme';
 
 const MSG_PLATFORM_FAILED = 'Tovik: telefoonfuncties niet beschikbaar, verder met die van de browser';
 const MSG_HOME_FAILED = 'Tovik: de app kon niet laden';
+const PAINT_WAIT_LIMIT_MS = 100;
 const MSG_HOME_FAILED_NL = 'De app kon niet laden. Controleer je verbinding en herlaad de pagina.';
 
 /**
@@ -143,6 +144,20 @@ function writeSignedInHint(signedIn: boolean): void {
   }
 }
 
+/** Resolves once the frame being drawn is on screen (or soon after, where frames are held back). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // A hidden tab draws no frames: the fallback keeps the app from waiting for one.
+    const fallback = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Where the keyboard is in the shell, so it is there again once the app has taken over. */
 function focusedField(): string | null {
   const el = document.activeElement;
@@ -155,12 +170,16 @@ export async function main(
   selectAdapters: () => Promise<PlatformAdapters> = platformAdapters,
 ): Promise<void> {
   // Asked for at once: it downloads while the shell draws and the user reads.
-  const homeModule = import('./home');
   const shell = new SignInShell();
   const view = createRoot(root);
   // Signed out when last seen: the welcome screen draws now, before the token store has opened.
   const hinted = readSignedInHint();
-  if (!hinted) view.render(<ShellFrame shell={shell} signedIn={false} />);
+  if (!hinted) {
+    view.render(<ShellFrame shell={shell} signedIn={false} />);
+    // The signed-in app is fetched while the user reads, once the screen is painted.
+    await afterFirstPaint();
+  }
+  const homeModule = import('./home');
   // The platform facilities come first: the services need them before the first frame.
   const adapters = await adaptersOrBrowser(selectAdapters);
   try {
