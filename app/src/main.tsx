@@ -4,7 +4,7 @@ import './theme/tovik.css';
 import { config } from './config';
 import { TextFieldState } from './controllers/text_field_state';
 import type { VoiceHomeController } from './controllers/voice_home_controller';
-import type { HomeShell, TovikAppProps } from './home';
+import type { HomeShell } from './home';
 import { registerShellWorker } from './platform/browser/service_worker';
 import { runsInPhoneApp } from './platform/phone_app';
 import { type PlatformAdapters, platformAdapters } from './platform/select_platform';
@@ -169,7 +169,6 @@ export async function main(
   root: HTMLElement,
   selectAdapters: () => Promise<PlatformAdapters> = platformAdapters,
 ): Promise<void> {
-  // Asked for at once: it downloads while the shell draws and the user reads.
   const shell = new SignInShell();
   const view = createRoot(root);
   // Signed out when last seen: the welcome screen draws now, before the token store has opened.
@@ -179,36 +178,35 @@ export async function main(
     // The signed-in app is fetched while the user reads, once the screen is painted.
     await afterFirstPaint();
   }
-  const homeModule = import('./home');
-  // The platform facilities come first: the services need them before the first frame.
-  const adapters = await adaptersOrBrowser(selectAdapters);
+  let stored = false;
   try {
-    // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it names the token store
-    AuthService.useSecureStore(adapters.secureStore);
+    const homeModule = import('./home');
+    // The platform facilities come first: the services need them before the first frame.
+    const adapters = await adaptersOrBrowser(selectAdapters);
+    try {
+      // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it names the token store
+      AuthService.useSecureStore(adapters.secureStore);
+    } catch (e) {
+      console.error(`Tovik: beveiligde opslag niet beschikbaar (${String(e)})`);
+    }
+    stored = await AuthService.instance.isAuthenticated().catch(() => false);
+    if (hinted && !stored) writeSignedInHint(false);
+    // A stored session goes to Start once the app is there, without the welcome screen between.
+    if (hinted || stored) view.render(<ShellFrame shell={shell} signedIn={stored} />);
+    // The browser version keeps its shell for offline use; the phone app has its files on board.
+    if (import.meta.env.PROD && !runsInPhoneApp()) void registerShellWorker();
+    const home = await homeModule;
+    const props = await home.startHome(adapters, shell);
+    const focused = focusedField();
+    view.render(<home.TovikApp {...props} />);
+    if (focused !== null) root.querySelector<HTMLInputElement>(`input[autocomplete="${focused}"]`)?.focus();
   } catch (e) {
-    console.error(`Tovik: beveiligde opslag niet beschikbaar (${String(e)})`);
-  }
-  const stored = await AuthService.instance.isAuthenticated().catch(() => false);
-  if (hinted && !stored) writeSignedInHint(false);
-  // A stored session goes to Start once the app is there, without the welcome screen between.
-  if (hinted || stored) view.render(<ShellFrame shell={shell} signedIn={stored} />);
-  // The browser version keeps its shell for offline use; the phone app has its files on board.
-  if (import.meta.env.PROD && !runsInPhoneApp()) void registerShellWorker();
-
-  let props: TovikAppProps;
-  let home: typeof import('./home');
-  try {
-    home = await homeModule;
-    props = await home.startHome(adapters, shell);
-  } catch (e) {
+    // A chunk that cannot be fetched (offline before the worker kept the files) must not leave
+    // the user clicking a button that never answers.
     console.error(`${MSG_HOME_FAILED} (${String(e)})`);
     shell.pending = null;
     view.render(<ShellFrame shell={shell} signedIn={stored} error={MSG_HOME_FAILED_NL} />);
-    return;
   }
-  const focused = focusedField();
-  view.render(<home.TovikApp {...props} />);
-  if (focused !== null) root.querySelector<HTMLInputElement>(`input[autocomplete="${focused}"]`)?.focus();
 }
 
 const rootElement = typeof document === 'undefined' ? null : document.getElementById('root');
