@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { inlineCss } from './build/inline_css';
 import { preactAliases } from './build/preact_aliases';
 import { precompress } from './build/precompress';
 import { seedScheme } from './build/seed_scheme';
@@ -25,7 +26,7 @@ export default defineConfig(({ mode }) => {
     // A prefix no setting uses, so that Vite itself exposes nothing of the environment.
     envPrefix: 'TOVIK_APP_PUBLIC_',
     define: { __TOVIK_BUILD_SETTINGS__: JSON.stringify(picked) },
-    plugins: [seedScheme(), serviceWorker(), precompress()],
+    plugins: [seedScheme(), inlineCss(), serviceWorker(), precompress()],
     resolve: { alias: preactAliases },
     build: {
       outDir: 'dist',

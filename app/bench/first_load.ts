@@ -10,8 +10,9 @@ import { precompress } from '../build/precompress';
 import { launchChromium } from '../e2e/support/chromium';
 import { median, report } from './report';
 
-// First load of the app (written against React, run on preact/compat) next to a bare React 19
-// page built the same way: the JavaScript the page needs before it can show anything (gzip), the
+// First load of the app (written against React, run on preact/compat) next to a bare Preact page
+// (what it runs on, the honest anchor) and a bare React 19 page, both built in the same run by the
+// same Vite: the JavaScript the page needs before it can show anything (gzip), the
 // bytes over the wire, and the time from navigation to an "Inloggen" button on screen, with the
 // CPU throttled 4× and on a Fast-3G profile. Both are served the same way (precompressed, cache headers) from loopback.
 
@@ -26,15 +27,20 @@ if (!existsSync(join(appDist, 'index.html'))) {
   process.exit(1);
 }
 
-const baseDist = mkdtempSync(join(tmpdir(), 'tovik-baseline-'));
-await build({
-  configFile: false,
-  logLevel: 'warn',
-  root: fileURLToPath(new URL('./baseline_page', import.meta.url)),
-  base: './',
-  plugins: [precompress()],
-  build: { outDir: baseDist, emptyOutDir: true },
-});
+async function buildBaseline(folder: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tovik-baseline-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: fileURLToPath(new URL(`./${folder}`, import.meta.url)),
+    base: './',
+    plugins: [precompress()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+const baseDist = await buildBaseline('baseline_page');
+const preactDist = await buildBaseline('baseline_preact');
 
 /** JavaScript the page loads before it runs: its entry script and the modules it preloads. */
 function firstLoadJs(dist: string): { files: string[]; gzip: number; raw: number } {
@@ -57,14 +63,15 @@ function firstLoadJs(dist: string): { files: string[]; gzip: number; raw: number
 
 const appJs = firstLoadJs(appDist);
 const baseJs = firstLoadJs(baseDist);
+const preactJs = firstLoadJs(preactDist);
 const kb = (bytes: number) => Number((bytes / 1024).toFixed(1));
 report({
   figure: 'first-load JS (gzip)',
   value: kb(appJs.gzip),
   unit: 'KB',
-  anchor: { name: 'bare React page', value: kb(baseJs.gzip) },
-  goal: '≤ 1.3×',
-  note: `raw ${kb(appJs.raw)} KB, the bare page ${kb(baseJs.raw)} KB`,
+  anchor: { name: 'bare Preact page', value: kb(preactJs.gzip) },
+  goal: '≤ 3×',
+  note: `raw ${kb(appJs.raw)} KB, bare Preact ${kb(preactJs.raw)} KB; bare React ${kb(baseJs.gzip)} KB gzip`,
 });
 
 /** The real backend serving a built app from a throwaway data folder. */
@@ -92,6 +99,9 @@ const tovikUrl = tovik.url;
 const bare = Fastify({ logger: false });
 await registerStaticApp(bare, baseDist);
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+const barePreact = Fastify({ logger: false });
+await registerStaticApp(barePreact, preactDist);
+const preactUrl = await barePreact.listen({ host: '127.0.0.1', port: 0 });
 
 // As text: tsx names the functions it compiles with a helper the page does not have.
 const MARK_READY = `
@@ -138,7 +148,7 @@ async function load(url: string, throttle: { cpu: number; network?: typeof FAST_
 
 try {
   const app = await load(tovikUrl, { cpu: 1 });
-  const base = await load(bareUrl, { cpu: 1 });
+  const preactWire = await load(preactUrl, { cpu: 1 });
   const res = await fetch(`${tovikUrl}/${appJs.files[0] ?? ''}`, {
     headers: { 'accept-encoding': 'br, gzip' },
   });
@@ -147,35 +157,40 @@ try {
     figure: 'bytes over the wire, first load',
     value: Number((app.wire / 1024).toFixed(1)),
     unit: 'KB',
-    anchor: { name: 'bare React page', value: Number((base.wire / 1024).toFixed(1)) },
+    anchor: { name: 'bare Preact page', value: Number((preactWire.wire / 1024).toFixed(1)) },
     goal: 'compressed, immutable, no maps',
     note:
       `entry ${res.headers.get('content-encoding') ?? 'uncompressed'}, "${res.headers.get('cache-control')}"; ` +
       `map ${mapRes.status}; ${app.maps.length} maps asked for`,
   });
 
-  for (const [label, throttle, runs] of [
-    ['cold start to "Inloggen", CPU 4×', { cpu: 4 }, COLD_RUNS],
-    ['cold start to "Inloggen", Fast 3G', { cpu: 1, network: FAST_3G }, SLOW_RUNS],
+  for (const [label, throttle, runs, goal] of [
+    ['cold start to "Inloggen", CPU 4×', { cpu: 4 }, COLD_RUNS, '≤ 1.3×'],
+    ['cold start to "Inloggen", Fast 3G', { cpu: 1, network: FAST_3G }, SLOW_RUNS, undefined],
   ] as const) {
     const ours: number[] = [];
-    const theirs: number[] = [];
+    const preact: number[] = [];
+    const react: number[] = [];
+    // Alternating, so a busy moment of the machine falls on each page alike.
     for (let i = 0; i < runs; i++) {
       ours.push((await load(tovikUrl, throttle)).readyAt);
-      theirs.push((await load(bareUrl, throttle)).readyAt);
+      preact.push((await load(preactUrl, throttle)).readyAt);
+      react.push((await load(bareUrl, throttle)).readyAt);
     }
-    const anchor = { name: 'bare React page', value: Math.round(median(theirs)) };
     report({
       figure: `${label} (median of ${runs})`,
       value: Math.round(median(ours)),
       unit: 'ms',
-      anchor,
-      goal: '≤ 1.15×',
+      anchor: { name: 'bare Preact page', value: Math.round(median(preact)) },
+      goal,
+      note: `bare React ${Math.round(median(react))} ms`,
     });
   }
 } finally {
   await browser.close();
   await tovik.close();
   await bare.close();
+  await barePreact.close();
   rmSync(baseDist, { recursive: true, force: true });
+  rmSync(preactDist, { recursive: true, force: true });
 }

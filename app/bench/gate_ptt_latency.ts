@@ -6,7 +6,8 @@ import { percentile, report } from './report';
 
 // From the user letting go of the orb (a real pointer-up in Chromium) to the moment the voice
 // stand-in holds "input_audio_buffer.commit": the release path of microphone stop, the tail
-// flush, the gate's verdict and the socket. Needs the built app (npm run build -w app).
+// flush, the gate's verdict and the socket. Beside it the in-page part alone: from the pointer-up
+// event's time stamp to the page's own ws.send of the commit. Needs the built app.
 
 const PRESSES = Number(process.env.TOVIK_BENCH_PRESSES ?? 24);
 const HOLD_MS = 1500;
@@ -22,6 +23,18 @@ const backend = await startVoiceBackend();
 const browser = await launchChromium({ extraArgs: [`--use-file-for-fake-audio-capture=${wav}`] });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // As text: tsx names the functions it compiles with a helper the page does not have.
+  await page.addInitScript({
+    content: `
+      window.__ptt = { up: NaN, sent: NaN };
+      addEventListener('pointerup', (e) => { window.__ptt.up = e.timeStamp; }, true);
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) {
+        if (typeof data === 'string' && data.includes('"input_audio_buffer.commit"')) window.__ptt.sent = performance.now();
+        return send.call(this, data);
+      };
+    `,
+  });
   await page.goto(backend.url);
   await page.getByRole('button', { name: 'Account' }).click();
   await page.getByLabel('E-mail').fill('bench@example.nl');
@@ -35,6 +48,7 @@ try {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 
   const samples: number[] = [];
+  const inPage: number[] = [];
   let cleared = 0;
   for (let i = 0; i < PRESSES; i++) {
     const mark = backend.sim.received.length;
@@ -50,11 +64,23 @@ try {
       10_000,
     );
     const ms = performance.now() - released;
-    if (verdict.kind === 'json' && verdict.type === 'input_audio_buffer.commit') samples.push(ms);
-    else cleared++;
+    if (verdict.kind === 'json' && verdict.type === 'input_audio_buffer.commit') {
+      samples.push(ms);
+      const t = await page.evaluate(
+        () => (window as unknown as { __ptt: { up: number; sent: number } }).__ptt,
+      );
+      inPage.push(t.sent - t.up);
+    } else cleared++;
     await page.waitForTimeout(300);
   }
   samples.sort((a, b) => a - b);
+  report({
+    figure: 'pointer-up → ws.send of the commit, in the page, p95',
+    value: Number(percentile(inPage, 95).toFixed(1)),
+    unit: 'ms',
+    goal: '≤ 5 ms (idle machine)',
+    note: `p50 ${percentile(inPage, 50).toFixed(1)} ms, max ${Math.max(...inPage).toFixed(1)} ms`,
+  });
   report({
     figure: 'pointer-up → commit at the stand-in, p95',
     value: Number(percentile(samples, 95).toFixed(1)),

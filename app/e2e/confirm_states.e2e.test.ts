@@ -1,9 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AUTO_DISMISS_MS } from '../src/elements/confirm_overlay';
+import { builtAppCss } from './support/app_css';
 import { bundleForBrowser, javascript, serveTestPage, type TestPageServer } from './support/bundle';
 import { launchChromium, outputDir } from './support/chromium';
 import { expectScreenshot } from './support/screenshot';
@@ -30,8 +30,6 @@ beforeAll(async () => {
     { module: fileURLToPath(new URL('./support/confirm_harness.tsx', import.meta.url)) },
     'harness',
   );
-  const css = readdirSync(appDist).find((f) => f.endsWith('.css'));
-  if (!css) throw new Error('build the app first: no stylesheet in dist/assets');
   server = await serveTestPage(
     '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/app.css">' +
       // A library bundle keeps React's build switch and the dev JSX transform; the page sets both alike.
@@ -40,7 +38,7 @@ beforeAll(async () => {
       '<div id="root" style="height:100%"></div></body></html>',
     {
       '/harness.js': javascript(harness),
-      '/app.css': { type: 'text/css', body: readFileSync(join(appDist, css)) },
+      '/app.css': { type: 'text/css', body: builtAppCss(appDist) },
     },
   );
   browser = await launchChromium();

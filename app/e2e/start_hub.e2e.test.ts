@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
+import { builtAppCss } from './support/app_css';
 import { bundleForBrowser, javascript, serveTestPage, type TestPageServer } from './support/bundle';
 import { outputDir } from './support/chromium';
 import { type Envelope, liveRigForFile } from './support/live_rig';
@@ -119,8 +119,6 @@ describe('the Start hub while the microphone is open on silence', () => {
       { module: fileURLToPath(new URL('./support/start_hub_harness.tsx', import.meta.url)) },
       'hub',
     );
-    const css = readdirSync(appDist).find((f) => f.endsWith('.css'));
-    if (!css) throw new Error('build the app first: no stylesheet in dist/assets');
     page = await serveTestPage(
       '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/app.css">' +
         // A library bundle keeps React's build switch and the dev JSX transform; the page sets both alike.
@@ -129,7 +127,7 @@ describe('the Start hub while the microphone is open on silence', () => {
         '<div id="root" style="height:100%"></div></body></html>',
       {
         '/hub.js': javascript(harness),
-        '/app.css': { type: 'text/css', body: readFileSync(join(appDist, css)) },
+        '/app.css': { type: 'text/css', body: builtAppCss(appDist) },
       },
     );
     const context = await newTestContext(rig.browser, {

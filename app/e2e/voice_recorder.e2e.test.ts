@@ -109,7 +109,7 @@ interface PressResult {
   total: number;
   rms: number;
   afterStop: number;
-  /** A chunk shorter than 20 ms arrived while the listener cancelled: the worklet's flushed tail. */
+  /** A chunk shorter than 20 ms arrived while the listener cancelled: the flushed tail. */
   partialTail: boolean;
   contextRate: number | null;
 }
@@ -176,7 +176,7 @@ describe('BrowserRecorder in Chromium', () => {
     expect(r.total).toBeLessThan(48000 * 3.3);
     const body = r.sizes.slice(0, -1);
     expect(body.every((s) => s === 960)).toBe(true);
-    // The partial chunk is flushed on stop: the last one is whatever the worklet held.
+    // The partial chunk is flushed on stop: the last one is whatever the recorder held.
     expect(r.sizes.at(-1)).toBeGreaterThan(0);
     expect(r.sizes.at(-1)).toBeLessThanOrEqual(960);
     expect(r.rms).toBeGreaterThan(0.02);
@@ -185,7 +185,7 @@ describe('BrowserRecorder in Chromium', () => {
 
   test('later presses reuse the same graph and stream again', async () => {
     // 430 ms, not 400: 400 ms at 24 kHz is exactly 75 render quanta of 128 samples and exactly
-    // 20 chunks, so the worklet often held nothing at release. 430 ms lands about 80 quanta in,
+    // 20 chunks, so the recorder often held nothing at release. 430 ms lands about 80 quanta in,
     // five quanta away from the nearest boundary (75, 90), so a partial chunk is always held.
     const results = await press(430, 5);
     for (const r of results) {
@@ -193,7 +193,7 @@ describe('BrowserRecorder in Chromium', () => {
       expect(r.contextRate).toBe(24000);
       expect(r.afterStop).toBe(0);
     }
-    // The worklet holds a partial chunk at such a release: the tail reaches the listener before it
+    // The recorder holds a partial chunk at such a release: the tail reaches the listener before it
     // detaches.
     expect(results.some((r) => r.partialTail)).toBe(true);
     const counts = await page.evaluate(() => {

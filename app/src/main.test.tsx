@@ -1,13 +1,21 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { type ControllerFixture, makeController } from './controllers/testing/voice_home_fakes';
-import { type HomeCollaborators, type HomeEnvironment, TovikApp } from './main';
+import { type HomeCollaborators, type HomeEnvironment, TovikApp } from './home';
+import { main } from './main';
+import { FakeAppReturns, FakeAppSettings } from './platform/fakes/app_returns';
 import { FakeBackGesture } from './platform/fakes/back_gesture';
+import { FakeClipboard } from './platform/fakes/clipboard';
 import { jsonResponse, routes } from './platform/fakes/http';
 import { FakeLifecycle } from './platform/fakes/lifecycle';
 import { FakeLocalNotifications } from './platform/fakes/notifications';
 import { FakePreferences } from './platform/fakes/preferences';
+import { FakeSecureStore } from './platform/fakes/secure_store';
+import { FakeUrlLauncher } from './platform/fakes/url_launcher';
+import { noFileExport } from './platform/file_export';
+import { noFileShare } from './platform/file_share';
+import type { PlatformAdapters } from './platform/platform_adapters';
 import { SharedFridayNotifyPrefs } from './services/reminders/friday_notify_prefs';
 import {
   InertAppointmentNotifyScheduler,
@@ -240,5 +248,70 @@ describe('start-up', () => {
       vi.unstubAllGlobals();
       root.remove();
     }
+  });
+});
+
+/** Facilities that arrive when the test lets them, so it can act in the shell before the app is there. */
+function heldAdapters() {
+  let release: () => void = () => undefined;
+  const adapters: PlatformAdapters = {
+    secureStore: new FakeSecureStore(),
+    notifications: new FakeLocalNotifications(),
+    preferences: new FakePreferences(),
+    lifecycle: new FakeLifecycle(),
+    backGesture: new FakeBackGesture(),
+    urlLauncher: new FakeUrlLauncher(),
+    fileShare: noFileShare,
+    clipboard: new FakeClipboard(),
+    fileExport: noFileExport,
+    appReturns: new FakeAppReturns(),
+    appSettings: new FakeAppSettings(),
+  };
+  const arrived = new Promise<PlatformAdapters>((resolve) => {
+    release = () => resolve(adapters);
+  });
+  return { select: () => arrived, release: () => release() };
+}
+
+describe('the start-up', () => {
+  test('what the user does in the sign-in shell survives the app taking over: the step, the typed text, the focus', async () => {
+    localStorage.removeItem('tovik.signedIn');
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+    const user = userEvent.setup();
+    const root = document.body.appendChild(document.createElement('div'));
+    const held = heldAdapters();
+    const started = main(root, held.select);
+    try {
+      await user.click(within(root).getByRole('button', { name: 'Inloggen' }));
+      await user.type(within(root).getByLabelText('E-mail'), 'eva@tovik.nl');
+      held.release();
+      await started;
+      // The app's own welcome screen now: it shows the backend's absence, which the shell cannot know.
+      await within(root).findByRole('alert');
+      expect(root.querySelector('[data-step]')?.getAttribute('data-step')).toBe('WelcomeStep.login');
+      const email = within(root).getByLabelText('E-mail') as HTMLInputElement;
+      expect(email.value).toBe('eva@tovik.nl');
+      expect(document.activeElement).toBe(email);
+    } finally {
+      vi.unstubAllGlobals();
+      root.remove();
+    }
+  });
+
+  test.each([
+    [
+      'signed out when last seen: the welcome screen draws before the facilities and the token store answer',
+      null,
+      true,
+    ],
+    ['signed in when last seen: nothing draws until the token store has answered', '1', false],
+  ])('%s', (_label, hint, drawn) => {
+    if (hint === null) localStorage.removeItem('tovik.signedIn');
+    else localStorage.setItem('tovik.signedIn', hint);
+    const root = document.body.appendChild(document.createElement('div'));
+    void main(root, () => new Promise<never>(() => undefined));
+    expect(within(root).queryByRole('heading', { name: 'Praat. Boek. Klaar.' }) !== null).toBe(drawn);
+    root.remove();
+    localStorage.removeItem('tovik.signedIn');
   });
 });

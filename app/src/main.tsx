@@ -1,313 +1,26 @@
-import { Capacitor } from '@capacitor/core';
-import { readWithoutEval } from '@tovik/contract';
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/tovik.css';
 import { config } from './config';
-import {
-  ConfirmPhase,
-  VoiceHomeController,
-  type VoiceHomePlatform,
-} from './controllers/voice_home_controller';
-import { BottomNavigationBar, type NavigationDestination } from './elements/bottom_navigation_bar';
-import { ConfirmOverlay } from './elements/confirm_overlay';
-import { OfflineBanner } from './elements/offline_banner';
-import { UndoBar } from './elements/undo_bar';
-import { useController } from './elements/use_controller';
-import type { BackGesture } from './platform/back_gesture';
-import { createBrowserAudioPlayer } from './platform/browser/audio_player';
-import { BrowserConnectivity } from './platform/browser/connectivity';
-import { FetchHttpClient } from './platform/browser/http';
-import { BrowserPermissions } from './platform/browser/permissions';
-import { BrowserRecorder } from './platform/browser/recorder';
+import { TextFieldState } from './controllers/text_field_state';
+import type { VoiceHomeController } from './controllers/voice_home_controller';
+import type { HomeShell } from './home';
 import { registerShellWorker } from './platform/browser/service_worker';
-import { BrowserWebSocketConnector } from './platform/browser/websocket';
-import { alwaysOnline, type Connectivity } from './platform/connectivity';
-import type { AppLifecycle } from './platform/lifecycle';
+import { runsInPhoneApp } from './platform/phone_app';
 import { type PlatformAdapters, platformAdapters } from './platform/select_platform';
-import {
-  FactuurTabScreen,
-  MeerTabScreen,
-  StartTab,
-  TAB_LABELS,
-  type TabScreenProps,
-  UrenTabScreen,
-} from './screens/home_tabs';
-import { WelcomeScreen } from './screens/welcome_screen';
+import { WelcomeScreen, WelcomeStep } from './screens/welcome_screen';
 import { AuthService } from './services/backend/auth_service';
-import type { AppointmentNotifyScheduler } from './services/reminders/appointment_notify';
-import type { FridayNotifyScheduler } from './services/reminders/friday_notify';
-import { type FridayNotifyPrefs, SharedFridayNotifyPrefs } from './services/reminders/friday_notify_prefs';
-import {
-  LocalAppointmentNotifyScheduler,
-  SharedAppointmentNotifyIdStore,
-} from './services/reminders/local_appointment_notify_scheduler';
-import { LocalFridayNotifyScheduler } from './services/reminders/local_friday_notify_scheduler';
 import { themeCssVariables } from './theme/theme_css';
 import { buildTovikTheme } from './theme/tovik_theme';
 
-/** The version text shown on the welcome screen and the settings tab. */
-export const APP_VERSION = config.version;
-const APP_TITLE = 'Tovik';
-
-/** The three collaborators that the start-up hands to the shell and on to the home page. */
-export interface HomeCollaborators {
-  fridayScheduler: FridayNotifyScheduler;
-  fridayPrefs: FridayNotifyPrefs;
-  appointmentScheduler: AppointmentNotifyScheduler;
-}
-
-/** The page's own platform facilities and how it makes its controller (fakes in tests). */
-export interface HomeEnvironment {
-  lifecycle: AppLifecycle;
-  backGesture: BackGesture;
-  /** Default: always online (no offline notice). */
-  connectivity?: Connectivity;
-  createController: (collaborators: HomeCollaborators) => VoiceHomeController;
-}
-
-export interface TovikAppProps extends HomeCollaborators {
-  environment: HomeEnvironment;
-}
-
-/** The app shell: the theme and the home page. */
-export function TovikApp(props: TovikAppProps) {
-  const style = useMemo(() => themeCssVariables(buildTovikTheme()) as CSSProperties, []);
-  useEffect(() => {
-    document.title = APP_TITLE;
-  }, []);
-  return (
-    <div className="tovik-app" style={style}>
-      <VoiceHomePage {...props} />
-    </div>
-  );
-}
-
-/** The Controleren overlay shows: a preview with an action id and a summary. */
-function showsControleren(c: VoiceHomeController): boolean {
-  return (
-    c.confirmPhase === ConfirmPhase.preview &&
-    (c.pendingActionId ?? '').length > 0 &&
-    (c.summaryNl ?? '').length > 0
-  );
-}
-
-/** The Klaar overlay shows: a success with its result. */
-function showsKlaar(c: VoiceHomeController): boolean {
-  return c.confirmPhase === ConfirmPhase.success && c.lastSuccess !== null;
-}
-
-const TAB_ICONS = [
-  { icon: 'graphic_eq_outlined', selectedIcon: 'graphic_eq' },
-  { icon: 'schedule_outlined', selectedIcon: 'schedule' },
-  { icon: 'receipt_long_outlined', selectedIcon: 'receipt_long' },
-  { icon: 'keyboard_control', selectedIcon: 'keyboard_control' },
-] as const;
-
-const DESTINATIONS: readonly NavigationDestination[] = TAB_LABELS.map((label, i) => ({
-  label,
-  icon: TAB_ICONS[i]?.icon ?? 'keyboard_control',
-  selectedIcon: TAB_ICONS[i]?.selectedIcon ?? 'keyboard_control',
-  tabId: `tovik-tab-${i}`,
-  panelId: `tovik-tabpanel-${i}`,
-}));
-
-const TAB_SCREENS: readonly ((props: TabScreenProps) => ReactNode)[] = [
-  StartTab,
-  UrenTabScreen,
-  FactuurTabScreen,
-  MeerTabScreen,
-];
-
-/** The home page: the welcome screen while signed out, otherwise the four tabs and the overlays. */
-export function VoiceHomePage({ environment, ...collaborators }: TovikAppProps) {
-  // Made once for the page's whole life: a new render must not start a second session.
-  const controllerRef = useRef<VoiceHomeController | null>(null);
-  controllerRef.current ??= environment.createController(collaborators);
-  const c = useController(controllerRef.current);
-  // The page's facilities are those it started with, like its controller.
-  const env = useRef(environment).current;
-
-  useEffect(() => {
-    const stopObserving = env.lifecycle.observe((lifecycle) => {
-      if (lifecycle !== 'resumed' || c.subject === null) return;
-      void c.refreshNudges();
-      void c.refreshAppointments();
-      void c.checkMoneybirdReturn();
-    });
-    void c.bootstrap();
-    return () => {
-      stopObserving();
-      c.dispose();
-    };
-  }, [env, c]);
-
-  const connectivity = env.connectivity ?? alwaysOnline;
-  const [online, setOnline] = useState(connectivity.online);
-  useEffect(
-    () =>
-      connectivity.observe((now) => {
-        setOnline(now);
-        if (now) void c.onBackOnline();
-      }),
-    [connectivity, c],
-  );
-  const offlineBanner = online ? null : <OfflineBanner />;
-
-  const signedIn = c.subject !== null;
-  const overlayShows = signedIn && (showsControleren(c) || showsKlaar(c));
-
-  // In the same commit as the overlay itself, so a back gesture right after it closes already
-  // leaves the page instead of being held for an overlay that is gone.
-  useLayoutEffect(() => {
-    env.backGesture.setCanPop(!overlayShows);
-  }, [env, overlayShows]);
-
-  // Where the keyboard was when the overlay opened: it goes back there when the overlay is
-  // gone (from Controleren through Klaar alike), or to the selected tab when that place is
-  // no longer shown.
-  const lastPageFocus = useRef<HTMLElement | null>(null);
-  const focusBeforeOverlay = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    // Followed all along: once the layer underneath turns inert the browser may drop its focus.
-    const onFocusIn = (e: FocusEvent) => {
-      const target = e.target;
-      if (target instanceof HTMLElement && target.closest('.tovik-confirm-overlay') === null) {
-        lastPageFocus.current = target;
-      }
-    };
-    document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
-  }, []);
-  useLayoutEffect(() => {
-    if (overlayShows) {
-      focusBeforeOverlay.current ??= lastPageFocus.current;
-      return;
-    }
-    const before = focusBeforeOverlay.current;
-    focusBeforeOverlay.current = null;
-    if (before === null) return;
-    if (before.isConnected && before.offsetParent !== null) before.focus();
-    if (document.activeElement !== before) {
-      document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
-    }
-  }, [overlayShows]);
-
-  useEffect(
-    () =>
-      env.backGesture.onBack((didPop) => {
-        if (didPop || c.subject === null) return;
-        // Checked at the moment of the gesture, not when the page was last built.
-        if (showsControleren(c)) void c.cancelConfirm();
-        else if (showsKlaar(c)) c.dismissSuccess();
-      }),
-    [env, c],
-  );
-
-  if (!signedIn) {
-    return (
-      <div className="tovik-safe-area">
-        {offlineBanner}
-        <WelcomeScreen
-          emailController={c.emailController}
-          passwordController={c.passwordController}
-          nameController={c.nameController}
-          busy={c.authBusy}
-          buildLabel={APP_VERSION}
-          error={c.lastError}
-          onLogin={() => void c.login()}
-          onRegister={() => void c.register()}
-        />
-      </div>
-    );
-  }
-
-  return (
-    <>
-      {offlineBanner}
-      {/* Under an overlay the page takes neither focus nor clicks: the dialog is modal for the keyboard too. */}
-      <div className="tovik-safe-area" inert={overlayShows}>
-        <div className="tovik-tab-frame">
-          <div className="tovik-tab-frame__body">
-            {TAB_SCREENS.map((Screen, i) => {
-              const d = DESTINATIONS[i];
-              return (
-                <div
-                  key={d?.panelId}
-                  id={d?.panelId}
-                  role="tabpanel"
-                  aria-labelledby={d?.tabId}
-                  className="tovik-tab-frame__tab"
-                  hidden={i !== c.tabIndex}
-                >
-                  <Screen c={c} buildLabel={APP_VERSION} />
-                </div>
-              );
-            })}
-          </div>
-          {/* In the column, not over it: the field and buttons at the foot of a tab stay reachable. */}
-          {c.undoOffer !== null && !overlayShows ? (
-            <UndoBar text={c.undoOffer.text} busy={c.undoBusy} onUndo={() => void c.undoLastChange()} />
-          ) : null}
-          <BottomNavigationBar
-            destinations={DESTINATIONS}
-            selectedIndex={c.tabIndex}
-            onSelect={(i) => c.selectTab(i)}
-            ariaLabel={APP_TITLE}
-          />
-        </div>
-      </div>
-      {showsControleren(c) ? (
-        <ConfirmOverlay
-          phase={ConfirmPhase.preview}
-          preview={c.pendingPreview}
-          summaryNl={c.summaryNl}
-          accountingLinked={c.moneybirdConnected === true}
-          onConfirm={() => void c.confirmUi()}
-          onCancel={() => void c.cancelConfirm()}
-          onDismiss={() => void c.cancelConfirm()}
-        />
-      ) : null}
-      {showsKlaar(c) ? (
-        <ConfirmOverlay
-          phase={ConfirmPhase.success}
-          result={c.lastSuccess}
-          onConfirm={() => void c.confirmUi()}
-          onCancel={() => c.dismissSuccess()}
-          onDismiss={() => c.dismissSuccess()}
-        />
-      ) : null}
-    </>
-  );
-}
-
-/** The facilities for the controller's collaborators (the WebView's own, plus the phone's where it differs). */
-function controllerPlatform(adapters: PlatformAdapters): VoiceHomePlatform {
-  return {
-    http: new FetchHttpClient(),
-    recorder: new BrowserRecorder(),
-    permissions: new BrowserPermissions(),
-    webSocket: new BrowserWebSocketConnector(),
-    createAudioPlayer: createBrowserAudioPlayer,
-    urlLauncher: adapters.urlLauncher,
-    fileShare: adapters.fileShare,
-    clipboard: adapters.clipboard,
-    fileExport: adapters.fileExport,
-    appReturns: adapters.appReturns,
-    appSettings: adapters.appSettings,
-    preferences: adapters.preferences,
-  };
-}
+// The first chunk is only the sign-in shell: the welcome and sign-in screens and the check for a
+// stored session. The signed-in app (its controllers, the voice session, the microphone,
+// reminders, Moneybird, the reply schemas) is one chunk loaded with import() right after.
 
 const MSG_PLATFORM_FAILED = 'Tovik: telefoonfuncties niet beschikbaar, verder met die van de browser';
+const MSG_HOME_FAILED = 'Tovik: de app kon niet laden';
+const PAINT_WAIT_LIMIT_MS = 100;
+const MSG_HOME_FAILED_NL = 'De app kon niet laden. Controleer je verbinding en herlaad de pagina.';
 
 /**
  * A phone plugin that fails to load must not leave a blank page: the browser's facilities
@@ -322,50 +35,178 @@ async function adaptersOrBrowser(selectAdapters: () => Promise<PlatformAdapters>
   }
 }
 
-/** Start-up: the token store, both reminder schedulers initialised, then the app. */
+type ShellAction = 'login' | 'register';
+
+/**
+ * What the user does on the welcome screen before the signed-in app has arrived: the step shown,
+ * the typed text and a click on Inloggen or Registreren. The app's controller takes all of it over.
+ */
+class SignInShell implements HomeShell {
+  readonly email = new TextFieldState('');
+  readonly password = new TextFieldState('');
+  readonly name = new TextFieldState('');
+  step: WelcomeStep = WelcomeStep.landing;
+  pending: ShellAction | null = null;
+  private handedOver = false;
+
+  readonly takeWelcomeStep = (): WelcomeStep | undefined => {
+    if (this.handedOver) return undefined;
+    this.handedOver = true;
+    return this.step;
+  };
+
+  readonly adopt = (c: VoiceHomeController): VoiceHomeController => {
+    let signedIn = false;
+    c.addListener(() => {
+      if ((c.subject !== null) === signedIn) return;
+      signedIn = c.subject !== null;
+      writeSignedInHint(signedIn);
+    });
+    c.emailController.text = this.email.text;
+    c.passwordController.text = this.password.text;
+    c.nameController.text = this.name.text;
+    this.password.clear();
+    const action = this.pending;
+    this.pending = null;
+    // After the page's first render, so the click's busy state is drawn by the page itself.
+    if (action === 'login') queueMicrotask(() => void c.login());
+    if (action === 'register') queueMicrotask(() => void c.register());
+    return c;
+  };
+}
+
+function ShellWelcome({ shell, error }: { shell: SignInShell; error: string | null }) {
+  const [busy, setBusy] = useState(shell.pending !== null && error === null);
+  const act = (action: ShellAction) => {
+    shell.pending = action;
+    setBusy(true);
+  };
+  return (
+    <div className="tovik-safe-area">
+      <WelcomeScreen
+        initialStep={shell.step}
+        onStepChange={(step) => {
+          shell.step = step;
+        }}
+        emailController={shell.email}
+        passwordController={shell.password}
+        nameController={shell.name}
+        busy={busy && error === null}
+        buildLabel={config.version}
+        error={error}
+        onLogin={() => act('login')}
+        onRegister={() => act('register')}
+      />
+    </div>
+  );
+}
+
+/** The theme's frame around the shell, the same as the app's own, so nothing shifts when it takes over. */
+function ShellFrame({
+  shell,
+  signedIn,
+  error = null,
+}: {
+  shell: SignInShell;
+  signedIn: boolean;
+  error?: string | null;
+}) {
+  const style = useMemo(() => themeCssVariables(buildTovikTheme()) as CSSProperties, []);
+  // With a stored session the page waits for the app rather than flash the welcome screen.
+  return (
+    <div className="tovik-app" style={style}>
+      {signedIn && error === null ? null : <ShellWelcome shell={shell} error={error} />}
+    </div>
+  );
+}
+
+/**
+ * Whether this browser was signed in when last seen: a flag read at once, so that a signed-out
+ * visitor gets the welcome screen without waiting for the token store (IndexedDB opens slowly on
+ * a phone). It holds no token; the store alone says whether a session is really kept.
+ */
+const SIGNED_IN_HINT = 'tovik.signedIn';
+
+function readSignedInHint(): boolean {
+  try {
+    return localStorage.getItem(SIGNED_IN_HINT) === '1';
+  } catch {
+    return true;
+  }
+}
+
+function writeSignedInHint(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_HINT, '1');
+    else localStorage.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // Without storage every start waits for the token store, as a signed-in one does.
+  }
+}
+
+/** Resolves once the frame being drawn is on screen (or soon after, where frames are held back). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // A hidden tab draws no frames: the fallback keeps the app from waiting for one.
+    const fallback = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/** Where the keyboard is in the shell, so it is there again once the app has taken over. */
+function focusedField(): string | null {
+  const el = document.activeElement;
+  return el instanceof HTMLInputElement ? el.autocomplete : null;
+}
+
+/** Start-up: the token store and the sign-in shell, then the signed-in app as soon as it has loaded. */
 export async function main(
   root: HTMLElement,
   selectAdapters: () => Promise<PlatformAdapters> = platformAdapters,
 ): Promise<void> {
-  // The page's Content-Security-Policy forbids eval; the reply schemas must not even try it.
-  readWithoutEval();
-  // The platform facilities come first: the services need them before the first frame.
-  const adapters = await adaptersOrBrowser(selectAdapters);
-  try {
-    // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it names the token store
-    AuthService.useSecureStore(adapters.secureStore);
-  } catch (e) {
-    console.error(`Tovik: beveiligde opslag niet beschikbaar (${String(e)})`);
+  const shell = new SignInShell();
+  const view = createRoot(root);
+  // Signed out when last seen: the welcome screen draws now, before the token store has opened.
+  const hinted = readSignedInHint();
+  if (!hinted) {
+    view.render(<ShellFrame shell={shell} signedIn={false} />);
+    // The signed-in app is fetched while the user reads, once the screen is painted.
+    await afterFirstPaint();
   }
-  const notifications = adapters.notifications;
-  // Both schedulers post through the one notification facility; the appointment ids keep clear of
-  // the Friday one.
-  const preferences = adapters.preferences;
-  const fridayScheduler = new LocalFridayNotifyScheduler(notifications);
-  const appointmentScheduler = new LocalAppointmentNotifyScheduler(
-    notifications,
-    new SharedAppointmentNotifyIdStore(preferences),
-  );
-  // Before the app renders: each records whether a tap on its notification launched the app.
-  await fridayScheduler.initialize();
-  await appointmentScheduler.initialize();
-  const platform = controllerPlatform(adapters);
-  const environment: HomeEnvironment = {
-    lifecycle: adapters.lifecycle,
-    backGesture: adapters.backGesture,
-    connectivity: new BrowserConnectivity(),
-    createController: (collab) => new VoiceHomeController({ ...collab, platform }),
-  };
-  createRoot(root).render(
-    <TovikApp
-      fridayScheduler={fridayScheduler}
-      fridayPrefs={new SharedFridayNotifyPrefs(preferences)}
-      appointmentScheduler={appointmentScheduler}
-      environment={environment}
-    />,
-  );
-  // The browser version keeps its shell for offline use; the phone app has its files on board.
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) void registerShellWorker();
+  let stored = false;
+  try {
+    const homeModule = import('./home');
+    // The platform facilities come first: the services need them before the first frame.
+    const adapters = await adaptersOrBrowser(selectAdapters);
+    try {
+      // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it names the token store
+      AuthService.useSecureStore(adapters.secureStore);
+    } catch (e) {
+      console.error(`Tovik: beveiligde opslag niet beschikbaar (${String(e)})`);
+    }
+    stored = await AuthService.instance.isAuthenticated().catch(() => false);
+    if (hinted && !stored) writeSignedInHint(false);
+    // A stored session goes to Start once the app is there, without the welcome screen between.
+    if (hinted || stored) view.render(<ShellFrame shell={shell} signedIn={stored} />);
+    // The browser version keeps its shell for offline use; the phone app has its files on board.
+    if (import.meta.env.PROD && !runsInPhoneApp()) void registerShellWorker();
+    const home = await homeModule;
+    const props = await home.startHome(adapters, shell);
+    const focused = focusedField();
+    view.render(<home.TovikApp {...props} />);
+    if (focused !== null) root.querySelector<HTMLInputElement>(`input[autocomplete="${focused}"]`)?.focus();
+  } catch (e) {
+    // A chunk that cannot be fetched (offline before the worker kept the files) must not leave
+    // the user clicking a button that never answers.
+    console.error(`${MSG_HOME_FAILED} (${String(e)})`);
+    shell.pending = null;
+    view.render(<ShellFrame shell={shell} signedIn={stored} error={MSG_HOME_FAILED_NL} />);
+  }
 }
 
 const rootElement = typeof document === 'undefined' ? null : document.getElementById('root');

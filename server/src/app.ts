@@ -249,7 +249,8 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     const path = request.url.split('?')[0] ?? '/';
     const isApi = API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
     // A missing script or style must fail as such; the page in its place would only confuse.
-    const isAsset = path.startsWith('/assets/');
+    // So does a missing file by name (robots.txt, favicon.ico): a crawler must not index the page as it.
+    const isAsset = path.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(path);
     if (hasApp && request.method === 'GET' && !isApi && !isAsset) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -72,9 +72,12 @@ describe('the built app', () => {
     ['a compressed twin by name', '/assets/index-Ab3_dE-9.js.br'],
     ['a gzip twin by name', '/assets/index-Ab3_dE-9.js.gz'],
     ['a missing script', '/assets/index-00000000.js'],
+    ['a robots file the build does not hold', '/robots.txt'],
+    ['a favicon the build does not hold', '/favicon.ico'],
   ])('%s is not served', async (_label, url) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('secret.ts');
+    expect(res.headers['content-type']).not.toMatch(/text\/html/);
   });
 });

@@ -3,12 +3,17 @@ import { ChangeNotifier } from '../../src/controllers/change_notifier';
 import type { EntryPeriod } from '../../src/controllers/voice_home_entries';
 import { type ConfirmPhase, ConfirmPhase as Phase } from '../../src/controllers/voice_home_types';
 import { ConfirmOverlay } from '../../src/elements/confirm_overlay';
+import { provideIcons } from '../../src/elements/icon';
+import { iconSet } from '../../src/elements/icon_set';
 import { useController } from '../../src/elements/use_controller';
 import { FactuurTab, type FactuurTabController } from '../../src/screens/factuur_tab';
 import { UrenTab, type UrenTabController } from '../../src/screens/uren_tab';
 import type { JsonObject } from '../../src/services/json';
 import { themeCssVariables } from '../../src/theme/theme_css';
 import { buildTovikTheme } from '../../src/theme/tovik_theme';
+
+// As the signed-in app does when it loads.
+provideIcons(iconSet);
 
 /**
  * The Uren and Factuur tabs and the confirmation overlay on a test page, over a controller whose

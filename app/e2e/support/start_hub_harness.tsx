@@ -2,10 +2,15 @@ import { createRoot } from 'react-dom/client';
 import { ChangeNotifier } from '../../src/controllers/change_notifier';
 import { TextFieldState } from '../../src/controllers/text_field_state';
 import type { ConversationTurn } from '../../src/controllers/voice_home_conversation';
+import { provideIcons } from '../../src/elements/icon';
+import { iconSet } from '../../src/elements/icon_set';
 import { StartHub, type StartHubController } from '../../src/screens/start_hub';
 import type { JsonObject } from '../../src/services/json';
 import { themeCssVariables } from '../../src/theme/theme_css';
 import { buildTovikTheme } from '../../src/theme/tovik_theme';
+
+// As the signed-in app does when it loads.
+provideIcons(iconSet);
 
 /**
  * The Start hub alone on a test page, over a controller whose state the test sets: for the

@@ -1,4 +1,15 @@
-import { type IconName, iconSet } from './icon_set';
+import errorOutline from '@material-design-icons/svg/filled/error_outline.svg?raw';
+import type { IconName } from './icon_set';
+
+/**
+ * The markup each icon draws with. The sign-in screens need only the error icon; the signed-in
+ * app brings the whole set (`provideIcons`) as it loads, so the first chunk stays small.
+ */
+const markup: Partial<Record<IconName, string>> = { error_outline: errorOutline };
+
+export function provideIcons(set: Readonly<Record<IconName, string>>): void {
+  Object.assign(markup, set);
+}
 
 export interface IconProps {
   name: IconName;
@@ -20,7 +31,7 @@ export function Icon({ name, size = 24, label, className }: IconProps) {
       {...a11y}
       // The markup comes from the icon package at build time, never from user input.
       // biome-ignore lint/security/noDangerouslySetInnerHtml: static SVG from the icon package
-      dangerouslySetInnerHTML={{ __html: iconSet[name] }}
+      dangerouslySetInnerHTML={{ __html: markup[name] ?? '' }}
     />
   );
 }

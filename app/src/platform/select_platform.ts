@@ -1,38 +1,18 @@
-import { Capacitor } from '@capacitor/core';
 import { tabAppReturns } from './app_returns';
 import { noAppSettings } from './app_settings';
-import { HistoryBackGesture } from './browser/back_gesture';
-import { BrowserClipboard } from './browser/clipboard';
-import { BrowserFileExport } from './browser/file_export';
-import { BrowserFileShare } from './browser/file_share';
-import { VisibilityLifecycle } from './browser/lifecycle';
-import { BrowserLocalNotifications } from './browser/notifications';
-import { LocalStoragePreferences } from './browser/preferences';
-import { IndexedDbSecureStore } from './browser/secure_store';
-import { BrowserUrlLauncher } from './browser/url_launcher';
+import { runsInPhoneApp } from './phone_app';
 import type { PlatformAdapters } from './platform_adapters';
 
 export type { PlatformAdapters };
 
 /**
- * The phone's own facilities inside the packaged app, the browser's everywhere else. The phone's
- * adapters and their plugins are a separate chunk, so a browser never downloads them.
+ * The phone's own facilities inside the packaged app, the browser's everywhere else. Each is a
+ * chunk of its own, loaded while the sign-in screen draws: a browser never downloads the
+ * phone's plugins, and neither set holds up the first screen.
  */
-export async function platformAdapters(
-  native: boolean = Capacitor.isNativePlatform(),
-): Promise<PlatformAdapters> {
+export async function platformAdapters(native: boolean = runsInPhoneApp()): Promise<PlatformAdapters> {
   if (native) return (await import('./capacitor/adapters')).capacitorAdapters();
-  return {
-    secureStore: new IndexedDbSecureStore(),
-    notifications: new BrowserLocalNotifications(),
-    preferences: new LocalStoragePreferences(),
-    lifecycle: new VisibilityLifecycle(),
-    backGesture: new HistoryBackGesture(),
-    urlLauncher: new BrowserUrlLauncher(),
-    fileShare: new BrowserFileShare(),
-    clipboard: new BrowserClipboard(),
-    fileExport: new BrowserFileExport(),
-    appReturns: tabAppReturns,
-    appSettings: noAppSettings,
-  };
+  // The two small ones stay here: a chunk of their own would be a request for a few bytes.
+  const browser = (await import('./browser/adapters')).browserAdapters();
+  return { ...browser, appReturns: tabAppReturns, appSettings: noAppSettings };
 }

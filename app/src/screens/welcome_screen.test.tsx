@@ -42,6 +42,16 @@ describe('WelcomeScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  test('a page taking over from the sign-in shell opens on the step the shell showed, which reports each step', async () => {
+    const user = userEvent.setup();
+    const onStepChange = vi.fn();
+    setup({ initialStep: WelcomeStep.login, onStepChange });
+    expect(step()).toBe('WelcomeStep.login');
+    await user.click(button('Terug'));
+    await user.click(button('Account'));
+    expect(onStepChange.mock.calls).toEqual([[WelcomeStep.landing], [WelcomeStep.register]]);
+  });
+
   test('steps move landing → login → landing → register and keep what was typed', async () => {
     const user = userEvent.setup();
     const { props } = setup();

@@ -34,6 +34,9 @@ export interface WelcomeScreenProps {
   error: string | null;
   onLogin: () => void;
   onRegister: () => void;
+  /** The step to open on: where the sign-in shell was when the signed-in app took over. */
+  initialStep?: WelcomeStep;
+  onStepChange?: (step: WelcomeStep) => void;
 }
 
 function Busy({ centred }: { centred: boolean }) {
@@ -47,7 +50,11 @@ function Busy({ centred }: { centred: boolean }) {
 
 /** What a signed-out user sees: the landing page, then the login or registration form. */
 export function WelcomeScreen(p: WelcomeScreenProps) {
-  const [step, setStep] = useState<WelcomeStep>(WelcomeStep.landing);
+  const [step, showStep] = useState<WelcomeStep>(p.initialStep ?? WelcomeStep.landing);
+  const setStep = (next: WelcomeStep) => {
+    p.onStepChange?.(next);
+    showStep(next);
+  };
   const ruleId = useId();
   const banner = p.error ? <ErrorBanner message={p.error} /> : null;
 

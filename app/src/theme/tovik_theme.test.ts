@@ -83,14 +83,14 @@ describe('theme', () => {
     expect(() => argbToCss('#FFF')).toThrow();
   });
 
-  test('the stylesheet takes every colour from the theme', () => {
-    const css = readFileSync(new URL('./tovik.css', import.meta.url), 'utf8').replace(
-      /\/\*[\s\S]*?\*\//g,
-      '',
-    );
-    const literal = css.match(/#[0-9a-f]{3,8}\b|rgba?\(/gi) ?? [];
+  test.each([
     // The one literal: the page colour on <body> before the app's properties exist.
-    expect(literal).toEqual(['#0a1628']);
+    ['tovik.css', ['#0a1628']],
+    ['tovik_home.css', []],
+  ])('the stylesheet %s takes every colour from the theme', (file, literals) => {
+    const css = readFileSync(new URL(`./${file}`, import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+    const literal = css.match(/#[0-9a-f]{3,8}\b|rgba?\(/gi) ?? [];
+    expect(literal).toEqual(literals);
     for (const used of css.match(/var\((--tovik-[a-z0-9-]+)\)/g) ?? []) {
       const name = used.slice(4, -1);
       expect(themeCssVariables(theme), name).toHaveProperty([name]);

@@ -1,4 +1,5 @@
 import { type AudioRecorder, PcmChunkStream, type PcmStream, type RecordConfig } from '../recorder';
+import { PcmAssembler } from './pcm_assembler';
 import workletUrl from './pcm_worklet?worker&url';
 
 /**
@@ -14,7 +15,9 @@ import workletUrl from './pcm_worklet?worker&url';
  * - automatic gain control, echo cancellation, noise suppression off: the constraints of the
  *   same names.
  * - input device default: no deviceId unless a device is configured.
- * - stream buffer size default: chunks of 20 ms (480 samples) from the worklet.
+ * - stream buffer size default: chunks of 20 ms (480 samples), assembled on the page from what
+ *   the worklet posts every render quantum; a release hands over the partial chunk the page
+ *   holds, without a round trip to the audio thread.
  * - bit rate 128000: no web equivalent (raw PCM carries no encoder bit rate).
  * - pause on an audio interruption: the browser mutes the track by itself; muted audio arrives
  *   as silence, which the quiet speech gate keeps from the service.
@@ -29,13 +32,12 @@ import workletUrl from './pcm_worklet?worker&url';
 
 const TARGET_RATE = 24000;
 const CHUNK_SAMPLES = 480;
-const FLUSH_TIMEOUT_MS = 300;
 const PROCESSOR = 'tovik-pcm-capture';
 
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-function toLittleEndian(buffer: ArrayBuffer): Uint8Array {
-  const bytes = new Uint8Array(buffer);
+function toLittleEndian(samples: Int16Array): Uint8Array {
+  const bytes = new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
   if (littleEndian) return bytes;
   for (let i = 0; i + 1 < bytes.length; i += 2) {
     const t = bytes[i] ?? 0;
@@ -63,10 +65,24 @@ interface Graph {
 
 /** One opened microphone: its stream, track and graph input, ended together. */
 interface Capture {
+  /** Tags the worklet's pieces, so a late piece of an earlier press never joins this one. */
+  readonly press: number;
   readonly stream: PcmChunkStream;
   readonly media: MediaStream;
   readonly source: MediaStreamAudioSourceNode;
   ending: Promise<void> | null;
+}
+
+/** Resolves after the messages already queued for this thread have been handled. */
+function queuedMessagesIn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export class BrowserRecorder implements AudioRecorder {
@@ -77,8 +93,10 @@ export class BrowserRecorder implements AudioRecorder {
    * first start still waits for the microphone, and two captures must never share the graph.
    */
   private _starts: Promise<unknown> = Promise.resolve();
-  private _flushId = 0;
-  private readonly _flushWaiters = new Map<number, () => void>();
+  private _press = 0;
+  private readonly _assembler = new PcmAssembler(CHUNK_SAMPLES, (chunk) =>
+    this._capture?.stream.add(toLittleEndian(chunk)),
+  );
   private _disposed = false;
   /** Set once an engine refused to feed a 24 kHz context from the microphone. */
   private _defaultRateOnly = false;
@@ -126,7 +144,7 @@ export class BrowserRecorder implements AudioRecorder {
       channelCount: 1,
       channelCountMode: 'explicit',
       channelInterpretation: 'speakers',
-      processorOptions: { targetRate: TARGET_RATE, chunkSamples: CHUNK_SAMPLES },
+      processorOptions: { targetRate: TARGET_RATE },
     });
     node.port.onmessage = (event: MessageEvent) => this._onWorkletMessage(event.data);
     // The worklet writes no output; a muted path to the destination keeps the graph pulled.
@@ -136,13 +154,10 @@ export class BrowserRecorder implements AudioRecorder {
     return { ctx, node };
   }
 
-  private _onWorkletMessage(data: { type: string; pcm?: ArrayBuffer; id?: number }): void {
-    if (data.type === 'chunk' && data.pcm) {
-      this._capture?.stream.add(toLittleEndian(data.pcm));
-    } else if (data.type === 'flushed' && data.id !== undefined) {
-      this._flushWaiters.get(data.id)?.();
-      this._flushWaiters.delete(data.id);
-    }
+  private _onWorkletMessage(data: { type: string; pcm?: ArrayBuffer; press?: number }): void {
+    const capture = this._capture;
+    if (data.type !== 'pcm' || !data.pcm || !capture || capture.stream.closed) return;
+    if (data.press === capture.press) this._assembler.add(new Int16Array(data.pcm));
   }
 
   startStream(config: RecordConfig): Promise<PcmStream> {
@@ -179,8 +194,10 @@ export class BrowserRecorder implements AudioRecorder {
         source = ctx.createMediaStreamSource(media);
       }
       const stream = new PcmChunkStream(() => this._flush(stream));
-      this._capture = { stream, media, source, ending: null };
-      node.port.postMessage({ type: 'start' });
+      const press = ++this._press;
+      this._assembler.reset();
+      this._capture = { press, stream, media, source, ending: null };
+      node.port.postMessage({ type: 'start', press });
       source.connect(node);
       return stream;
     } catch (e) {
@@ -189,23 +206,18 @@ export class BrowserRecorder implements AudioRecorder {
     }
   }
 
-  /** Has the worklet post its partial chunk and stop capturing; resolves once it arrived. */
+  /**
+   * Hands over the partial chunk the page holds and tells the worklet to stop capturing, without
+   * waiting for its answer. Pieces the audio thread had already posted are let in first: they sit
+   * in this thread's queue, one task away.
+   */
   private async _flush(stream: PcmChunkStream): Promise<void> {
-    // A graph that failed to build has nothing to flush; the stop must still go through.
+    if (stream !== this._capture?.stream || stream.closed) return;
+    await queuedMessagesIn();
+    if (stream !== this._capture?.stream || stream.closed) return;
+    this._assembler.flush();
     const graph = this._graph ? await this._graph.catch(() => null) : null;
-    if (!graph || stream !== this._capture?.stream || stream.closed) return;
-    const id = ++this._flushId;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this._flushWaiters.delete(id);
-        resolve();
-      }, FLUSH_TIMEOUT_MS);
-      this._flushWaiters.set(id, () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      graph.node.port.postMessage({ type: 'flush', id });
-    });
+    graph?.node.port.postMessage({ type: 'pause' });
   }
 
   /**

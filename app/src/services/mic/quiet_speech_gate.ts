@@ -20,6 +20,8 @@ import { SpeechEvidence } from './speech_evidence';
 /** The gate's constants; the app always runs with these defaults. */
 export class QuietSpeechGateConfig {
   readonly sampleRate: number = 24000;
+  /** The span a chunk is judged in; longer chunks are judged frame by frame. */
+  readonly frameMs: number = 20;
   /** Lowest mean RMS of stationary rumble; a floor at or above it makes an empty turn `noise`. */
   readonly noiseRms: number = 0.016;
   readonly minSpeechMs: number = 180;
@@ -120,23 +122,14 @@ export class QuietSpeechGate {
     if (chunk.length === 0) return out;
     const ms = pcm16DurationMs(chunk);
     if (!(ms > 0)) return out;
-    const m = pcm16Measure(chunk, this._measure);
-    const rms = m.rms;
-    this._rmsWindow.push(rms, ms);
-    const background = this._background.min();
-    this._background.push(rms, ms);
-    const floor = Math.max(this.config.minNoiseFloor, background, this.noiseFloor);
-    const kind = this._classify(m, floor, this._isStationaryRumble);
+    const { kind, speechMs } = this._classifyFrames(chunk);
     this.lastFrameClass = kind;
-    if (kind === FrameClass.rumble) this._rumbleSeen = true;
     const speech = kind === FrameClass.speech;
-    if (!speech && !this.inSpeech) this._adoptNoiseSample(rms);
-    if (speech && !this.inSpeech) this._evidence.begin(this.config.speechOverNoise * floor);
     if ((speech || this.inSpeech) && !this._released) this._evidence.feed(chunk);
 
     if (this.inSpeech) {
       if (speech) {
-        this.speechMs += ms;
+        this.speechMs += speechMs;
         this.trailingQuietMs = 0;
         // A word after a pause starts softly, often below the background; its onset waited
         // in the lead-in and goes out before it.
@@ -155,7 +148,7 @@ export class QuietSpeechGate {
     }
     if (speech) {
       this.inSpeech = true;
-      this.speechMs += ms;
+      this.speechMs += speechMs;
       this.trailingQuietMs = 0;
       this._takePrefix(out);
       out.push(chunk);
@@ -205,6 +198,42 @@ export class QuietSpeechGate {
     this.inSpeech = false;
     this._released = false;
     this._rumbleSeen = false;
+  }
+
+  /**
+   * Judges a chunk by its frames of `frameMs`, the way it is judged in the app's own 20 ms
+   * chunks: a longer chunk (a browser or phone that hands over 43 or 100 ms at once) mixes a
+   * syllable with the pause beside it, and as a whole it would seldom look voiced. The chunk is
+   * speech when one of its frames is; only those frames count as speech time.
+   */
+  private _classifyFrames(chunk: Uint8Array): { kind: FrameClass; speechMs: number } {
+    const frameBytes = (this.config.sampleRate * this.config.frameMs * 2) / 1000;
+    let kind: FrameClass = FrameClass.quiet;
+    let speechMs = 0;
+    for (let start = 0; start < chunk.length; start += frameBytes) {
+      // A short rest joins the frame before it rather than being judged on its own.
+      const end = chunk.length - (start + frameBytes) < frameBytes / 2 ? chunk.length : start + frameBytes;
+      const frame = chunk.subarray(start, end);
+      const ms = pcm16DurationMs(frame);
+      const m = pcm16Measure(frame, this._measure);
+      this._rmsWindow.push(m.rms, ms);
+      const background = this._background.min();
+      this._background.push(m.rms, ms);
+      const floor = Math.max(this.config.minNoiseFloor, background, this.noiseFloor);
+      const frameKind = this._classify(m, floor, this._isStationaryRumble);
+      if (frameKind === FrameClass.rumble) this._rumbleSeen = true;
+      if (frameKind === FrameClass.speech) {
+        if (!this.inSpeech && kind !== FrameClass.speech)
+          this._evidence.begin(this.config.speechOverNoise * floor);
+        kind = FrameClass.speech;
+        speechMs += ms;
+      } else {
+        if (!this.inSpeech && kind !== FrameClass.speech) this._adoptNoiseSample(m.rms);
+        if (frameKind === FrameClass.rumble && kind === FrameClass.quiet) kind = FrameClass.rumble;
+      }
+      if (end === chunk.length) break;
+    }
+    return { kind, speechMs };
   }
 
   /** Speech is voiced, no click, and louder than the background by `speechOverNoise`. */

@@ -112,6 +112,53 @@ describe('QuietSpeechGate over recorded fixtures', () => {
     expect(missed).toEqual([]);
   });
 
+  /** Indexes of the 20 ms frames of a recording without background in which it is audible. */
+  const audible = (name: string) => {
+    const data = wavPcm(name);
+    const out: number[] = [];
+    for (let i = 0; (i + 1) * 960 <= data.length; i++) {
+      if (pcm16Rms(data.subarray(i * 960, (i + 1) * 960)) >= 0.02) out.push(i);
+    }
+    return out;
+  };
+
+  /** Share of the spoken 20 ms frames sent whole when the recording arrives in `ms` chunks. */
+  function spokenShareSent(name: string, ms: number, frames: number[]): number {
+    const data = wavPcm(name);
+    const step = ms * 48;
+    const gate = new QuietSpeechGate();
+    const chunks: [number, Uint8Array][] = [];
+    const sent = new Set<Uint8Array>();
+    for (let off = 0; off < data.length; off += step) {
+      const c = data.slice(off, off + step);
+      chunks.push([off, c]);
+      for (const out of gate.ingest(c)) sent.add(out);
+    }
+    expect(gate.finish().commit).toBe(true);
+    // Held speech goes out later than it came in: what counts is that it went out at all.
+    const covered = new Uint8Array(data.length);
+    for (const [off, c] of chunks) if (sent.has(c)) covered.fill(1, off, off + c.length);
+    return (
+      frames.filter((i) => covered.subarray(i * 960, (i + 1) * 960).every((b) => b === 1)).length /
+      frames.length
+    );
+  }
+
+  // The recordings without background are their own reference; the others are the clean sentence.
+  const SPOKEN_FRAMES: Record<string, () => number[]> = {
+    'speech_gap_speech_24k.wav': () => audible('speech_gap_speech_24k.wav'),
+    'nl_boek_uren_24k.wav': () => audible('nl_boek_uren_24k.wav'),
+    'nl_far_speaker_24k.wav': () => spoken,
+    'nl_speech_in_pink_noise_24k.wav': () => spoken,
+    'nl_speech_over_hum_24k.wav': () => spoken,
+  };
+  it.each(Object.keys(SPOKEN_FRAMES).flatMap((name) => CHUNK_SIZES.map((ms) => [name, ms] as const)))(
+    '%s in %i ms chunks: at least 99 per cent of the spoken frames are sent',
+    (name, ms) => {
+      expect(spokenShareSent(name, ms, SPOKEN_FRAMES[name]?.() ?? [])).toBeGreaterThanOrEqual(0.99);
+    },
+  );
+
   it.each([
     ['pink_noise_3s_24k.wav', 'nl_far_speaker_24k.wav'],
     ['white_noise_3s_24k.wav', 'nl_far_speaker_24k.wav'],
