@@ -65,7 +65,7 @@ export async function startBackend(
     process: child,
     output: () => out,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         // A backend that does not finish its own shutdown is a fault to see, not a test to hang.

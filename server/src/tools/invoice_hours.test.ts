@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type MoneybirdBackend, startMoneybirdBackend } from '../moneybird/testing/linked_backend';
 import { createTestApp, registerUser, type TestApp } from '../test_support';
 
@@ -254,10 +254,16 @@ describe('hours on their way to Moneybird', () => {
         payload: { duration_minutes: 600 },
       });
     // The request is at Moneybird once the fake has it; the edit is refused meanwhile.
-    for (let turn = 0; !b.fake.requests.some((r) => r.path.endsWith('/sales_invoices.json')); turn++) {
-      if (turn > 2000) throw new Error('the invoice never reached Moneybird');
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
+    // Waited for on the fake itself, not for a number of event-loop turns: on PostgreSQL and a busy
+    // machine the confirmation's own queries take longer than any fixed count of turns.
+    await vi.waitFor(
+      () => {
+        if (!b.fake.requests.some((r) => r.path.endsWith('/sales_invoices.json'))) {
+          throw new Error('the invoice has not reached Moneybird yet');
+        }
+      },
+      { timeout: 15_000, interval: 5 },
+    );
     const refused = await edit();
     expect(refused.statusCode).toBe(409);
     expect(refused.json().detail).toBe('Deze boeking wordt nu gefactureerd. Kijk zo in Uren hoe hij staat.');
