@@ -16,9 +16,9 @@ const PASSWORD = 'geheim-wachtwoord-123';
 const NAME = 'Sanne de Wit';
 
 // One run through the week: each day builds on the hours before it, so the steps cannot stand
-// alone. Its fourteen typed sentences with their previews, two reloads, a PDF and a CSV take
-// some 35 s on a quiet machine; a busy one has been seen to take three times as long, past the
-// usual 120 s.
+// alone. Its eleven typed sentences with their previews, two reloads, a PDF and a CSV take
+// some 35 s on a quiet machine; the usual 120 s would leave a machine busy with other runs too
+// little room to be a few times slower.
 const WEEK_TIMEOUT_MS = 180_000;
 
 const app = appPageForFile({
@@ -267,6 +267,8 @@ describe('a week of business', () => {
 
       // An invoice of the week's hours for Pietersen, its PDF read back, then sent.
       await ask('maak een factuur van de uren van deze week voor Pietersen');
+      // Without Moneybird the invoice is kept in Tovik, and the review promises nothing else.
+      expect(await reviewText()).not.toContain('Moneybird');
       await checkState('13_invoice_review');
       await bevestig();
       await openTab('Factuur');

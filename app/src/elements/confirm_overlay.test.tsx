@@ -139,6 +139,21 @@ describe('Controleren', () => {
     for (const li of lines) expect(li.classList).toContain('tovik-confirm-overlay__muted');
   });
 
+  it('promises no Moneybird invoice to an account without a link: the invoice is kept in Tovik', () => {
+    review(
+      { payload: { writes_concept_invoice: true, total_excl_vat: 240 } },
+      'Concept voor Pietersen',
+      handlers(),
+      false,
+    );
+    expect(scrollTexts()).toEqual([
+      '€240,00',
+      'excl. btw',
+      'Concept voor Pietersen',
+      'Dit wordt bewaard in Tovik.',
+    ]);
+  });
+
   it('without an accounting link says the entry is kept in Tovik, not that it goes to the bookkeeping', () => {
     review({ status: 'preview', payload: { customer_name: 'Acme' } }, '2 uur Acme', handlers(), false);
     expect(scrollTexts()).toEqual(['2 uur Acme', 'Dit wordt bewaard in Tovik.']);

@@ -155,7 +155,10 @@ function _buildControleren({
             {warning}
           </p>
         )}
-        {writesInvoice && <p className="tovik-confirm-overlay__note">{WRITES_INVOICE_NOTE}</p>}
+        {/* Without a link the invoice is kept in Tovik, as the closing note says. */}
+        {writesInvoice && accountingLinked === true && (
+          <p className="tovik-confirm-overlay__note">{WRITES_INVOICE_NOTE}</p>
+        )}
         {details.length > 0 && (
           <ul className="tovik-confirm-overlay__lines">
             {details.map((line) => (
