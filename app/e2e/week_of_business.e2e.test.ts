@@ -269,6 +269,7 @@ describe('a week of business', () => {
       await ask('maak een factuur van de uren van deze week voor Pietersen');
       // Without Moneybird the invoice is kept in Tovik, and the review promises nothing else.
       expect(await reviewText()).not.toContain('Moneybird');
+      expect(await reviewText()).toContain('11,5 × €60,00 · 21% btw');
       await checkState('13_invoice_review');
       await bevestig();
       await openTab('Factuur');
