@@ -128,7 +128,9 @@ describe('confirming a typed booking', () => {
     const texts = await scrollTexts(review);
     expect(texts[1]).toBe('Voorbeeld');
     expect(texts[2]).toMatch(/^€\d+,\d\d$/);
-    expect(texts).toContain('Bevestig maakt een nieuwe conceptfactuur in Moneybird.');
+    // No Moneybird linked: the draft is kept in Tovik, and the review says so.
+    expect(texts).not.toContain('Bevestig maakt een nieuwe conceptfactuur in Moneybird.');
+    expect(texts.at(-1)).toBe('Dit wordt bewaard in Tovik.');
     await review.getByRole('button', { name: 'Annuleer' }).click();
     await review.waitFor({ state: 'detached' });
     await tab('Factuur').click();

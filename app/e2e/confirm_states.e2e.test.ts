@@ -229,7 +229,7 @@ describe('confirmation overlay', () => {
       'Conceptfactuur voor Acme BV: 7,5 uur.',
       'Bevestig maakt een nieuwe conceptfactuur in Moneybird.',
       'Badkamer: tegelen · 5 × €85,00 · 21% btw',
-      'Keuken · 2.5 × €85,00 · 21% btw',
+      'Keuken · 2,5 × €85,00 · 21% btw',
       'Dit gaat naar je boekhouding. Tovik is geen tweede administratie.',
     ]);
     // The buttons sit at the bottom, full width, Bevestig above Annuleer.

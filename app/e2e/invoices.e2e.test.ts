@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { appPageForEachTest } from './support/app_page';
 import { expectAccessible, expectNoSidewaysScroll, expectTouchTargets } from './support/axe';
 import { outputDir } from './support/chromium';
+import { readPdfDownload } from './support/downloads';
 import { registerInApp } from './support/register';
 
 // A week's invoice in real Chromium over the real backend with the demonstration data: hours
@@ -42,15 +41,6 @@ async function confirmShown() {
   await page().getByRole('dialog', { name: 'Klaar' }).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-/** The PDF of a download, as text and as a picture of its first page. */
-async function readDownload(download: import('playwright-core').Download, name: string): Promise<string> {
-  const file = join(outputDir(), `${name}.pdf`);
-  await download.saveAs(file);
-  expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
-  execFileSync('pdftoppm', ['-png', '-r', '70', '-singlefile', file, join(outputDir(), name)]);
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-}
-
 describe('invoices kept in Tovik', () => {
   test('invoiced hours leave the open-hours card; the invoice is listed, downloaded, sent and paid, and stays', async () => {
     accounts += 1;
@@ -82,7 +72,7 @@ describe('invoices kept in Tovik', () => {
       row.getByRole('button', { name: 'PDF: 2026-0001 · Acme BV' }).click(),
     ]);
     expect(download.suggestedFilename()).toBe('factuur-2026-0001.pdf');
-    const text = await readDownload(download, 'factuur_2026_0001');
+    const text = await readPdfDownload(download, 'factuur_2026_0001');
     expect(text).toContain('Factuurnummer: 2026-0001');
     expect(text).toMatch(/Totaal incl\. btw\s+€235,95/);
 

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectAccessible, expectNoSidewaysScroll } from './support/axe';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
+import { readCsvDownload } from './support/downloads';
 import { registerInApp } from './support/register';
 import { amsterdamDate, newTestContext } from './support/test_clock';
 
@@ -132,13 +132,7 @@ describe('a week of hours', () => {
     await tab().getByRole('button', { name: 'Exporteer de uren en ritten van deze periode als CSV' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^tovik-uren-\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}\.csv$/);
-    const text = readFileSync((await file.path()) as string, 'utf8');
-    expect(text.charCodeAt(0)).toBe(0xfeff);
-    const rows = text
-      .slice(1)
-      .trim()
-      .split('\r\n')
-      .map((line) => line.split(';'));
+    const rows = await readCsvDownload(file);
     const [y, m, d] = amsterdamDate(0).split('-');
     const [py, pm, pd] = amsterdamDate(-1).split('-');
     expect(rows).toEqual([

@@ -130,13 +130,28 @@ describe('Controleren', () => {
       'Concept voor Acme',
       WRITES_INVOICE,
       'Tegelen · 3 × €85,00 · 21% btw',
-      '1.5 × €80,00',
+      '1,5 × €80,00',
       '',
       BOOKKEEPING,
     ]);
     const lines = [...document.querySelectorAll<HTMLElement>('.tovik-confirm-overlay__line')];
     expect(lines).toHaveLength(3);
     for (const li of lines) expect(li.classList).toContain('tovik-confirm-overlay__muted');
+  });
+
+  it('promises no Moneybird invoice to an account without a link: the invoice is kept in Tovik', () => {
+    review(
+      { payload: { writes_concept_invoice: true, total_excl_vat: 240 } },
+      'Concept voor Pietersen',
+      handlers(),
+      false,
+    );
+    expect(scrollTexts()).toEqual([
+      '€240,00',
+      'excl. btw',
+      'Concept voor Pietersen',
+      'Dit wordt bewaard in Tovik.',
+    ]);
   });
 
   it('without an accounting link says the entry is kept in Tovik, not that it goes to the bookkeeping', () => {
@@ -165,7 +180,7 @@ describe('_formatInvoiceLine', () => {
   it.each([
     [{ description: 'D', quantity: 3, unit_price: 85, tax_label_nl: 'T' }, 'D · 3 × €85,00 · T'],
     [{ description: 'D', quantity: 2, unit_price: '85' }, 'D'],
-    [{ quantity: 1.5, unit_price: 80 }, '1.5 × €80,00'],
+    [{ quantity: 1.5, unit_price: 80 }, '1,5 × €80,00'],
     [{ description: 42, tax_label_nl: '  ' }, '42'],
     [{ description: null, quantity: null, unit_price: 1 }, ''],
     [{ tax_label_nl: 'Geen btw', quantity: 1, unit_price: -12.5 }, '1 × €-12,50 · Geen btw'],

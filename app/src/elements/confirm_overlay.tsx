@@ -48,7 +48,8 @@ export function _formatInvoiceLine(line: InvoiceLine): string {
   if (description !== '') parts.push(description);
   const { quantity, unit_price: unitPrice } = line;
   if (quantity != null && unitPrice != null) {
-    parts.push(`${String(quantity)}${TIMES}${formatEuro(unitPrice)}`);
+    // A quantity reads with the decimal comma of the amounts beside it ("2,5 × €85,00").
+    parts.push(`${String(quantity).replace('.', ',')}${TIMES}${formatEuro(unitPrice)}`);
   }
   const tax = trimmed(line.tax_label_nl);
   if (tax !== '') parts.push(tax);
@@ -155,7 +156,10 @@ function _buildControleren({
             {warning}
           </p>
         )}
-        {writesInvoice && <p className="tovik-confirm-overlay__note">{WRITES_INVOICE_NOTE}</p>}
+        {/* Without a link the invoice is kept in Tovik, as the closing note says. */}
+        {writesInvoice && accountingLinked === true && (
+          <p className="tovik-confirm-overlay__note">{WRITES_INVOICE_NOTE}</p>
+        )}
         {details.length > 0 && (
           <ul className="tovik-confirm-overlay__lines">
             {details.map((line) => (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, amsterdamNow, findDate, findTimeOfDay, isoDate } from './dutch_dates';
+import { addDays, amsterdamNow, findDate, findOneDate, findTimeOfDay, isoDate } from './dutch_dates';
 import { findPeriod } from './dutch_periods';
 import { findWorkedRange } from './work_time';
 
@@ -53,6 +53,20 @@ describe('dates', () => {
   ] as const)('%j leaning %s on 3 January 2027 is %j', (text, direction, iso) => {
     const d = findDate(text, { year: 2027, month: 1, day: 3 }, direction);
     expect(d ? isoDate(d.date) : null).toBe(iso);
+  });
+
+  // A weekday beside a named date is one day when they agree, in the past or the future alike.
+  it.each([
+    ['donderdag 17 december 2026 6 uur', 'past', '2026-12-17'],
+    ['maandag 14 december 2026', 'future', '2026-12-14'],
+    ['vrijdag 11 december', 'past', '2026-12-11'],
+    ['maandag 14-12-2026', 'past', '2026-12-14'],
+    ['woensdag 17 december 2026', 'past', 'conflict'],
+    ['gisteren vrijdag', 'past', 'conflict'],
+  ] as const)('%j leaning %s is one day: %j', (text, direction, expected) => {
+    const one = findOneDate(text, TODAY, direction);
+    if ('conflict' in one) expect('conflict').toBe(expected);
+    else expect(one.date ? isoDate(one.date.date) : null).toBe(expected);
   });
 
   it('counts days across the change to summer time and across years', () => {

@@ -208,6 +208,14 @@ function blank(text: string, spans: Span[]): string {
   return out;
 }
 
+const BARE_WEEKDAY_RE = new RegExp(`^(?:${WEEKDAYS.join('|')})$`, 'iu');
+
+/** The weekday (0 = Monday) a match is when it is a weekday name alone, without "volgende" or the like. */
+function bareWeekdayAt(text: string, d: Span): number | null {
+  const said = text.slice(d.index, d.index + d.length).trim();
+  return BARE_WEEKDAY_RE.test(said) ? WEEKDAYS.indexOf(said.toLowerCase()) : null;
+}
+
 export type OneDate = { date: DateMatch | null; spans: Span[] } | { conflict: [CivilDate, CivilDate] };
 
 /**
@@ -225,6 +233,14 @@ export function findOneDate(text: string, today: CivilDate, direction: Direction
   ) {
     found.push(d);
     rest = blank(rest, [d]);
+  }
+  // "donderdag 17 december" names one Thursday: a bare weekday beside a date on that weekday is
+  // that date, wherever the weekday alone would have pointed.
+  const named = found.filter((d) => bareWeekdayAt(text, d) === null);
+  for (const d of found) {
+    const weekday = bareWeekdayAt(text, d);
+    const same = weekday === null ? undefined : named.find((n) => weekdayIndex(n.date) === weekday);
+    if (same) d.date = same.date;
   }
   const first = found[0];
   if (!first) return { date: null, spans: [] };
