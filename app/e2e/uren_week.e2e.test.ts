@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectAccessible, expectNoSidewaysScroll } from './support/axe';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
-import { readCsvDownload } from './support/downloads';
+import { CSV_HEADER, readCsvDownload } from './support/downloads';
 import { registerInApp } from './support/register';
 import { amsterdamDate, newTestContext } from './support/test_clock';
 
@@ -136,21 +136,7 @@ describe('a week of hours', () => {
     const [y, m, d] = amsterdamDate(0).split('-');
     const [py, pm, pd] = amsterdamDate(-1).split('-');
     expect(rows).toEqual([
-      [
-        'Soort',
-        'Datum',
-        'Klant',
-        'Project',
-        'Omschrijving',
-        'Begin',
-        'Eind',
-        'Uren',
-        'Bedrag excl. btw',
-        'Van',
-        'Naar',
-        'Kilometers',
-        'Kilometervergoeding',
-      ],
+      CSV_HEADER,
       [
         'Uren',
         `${d}-${m}-${y}`,

@@ -2,7 +2,7 @@ import type { Download, Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appPageForFile } from './support/app_page';
 import { expectAccessible, expectNoSidewaysScroll } from './support/axe';
-import { readCsvDownload, readPdfDownload } from './support/downloads';
+import { CSV_HEADER, readCsvDownload, readPdfDownload } from './support/downloads';
 import { registerInApp } from './support/register';
 
 // A new freelancer's first week in Tovik, in one real Chromium over the real backend without
@@ -132,21 +132,7 @@ const WEEK_TOTAL = 'Totaal 20,52 uur · €1185,92 excl. btw';
 
 const BLANK_TRIP = ['', '', '', ''];
 const WEEK_CSV = [
-  [
-    'Soort',
-    'Datum',
-    'Klant',
-    'Project',
-    'Omschrijving',
-    'Begin',
-    'Eind',
-    'Uren',
-    'Bedrag excl. btw',
-    'Van',
-    'Naar',
-    'Kilometers',
-    'Kilometervergoeding',
-  ],
+  CSV_HEADER,
   ['Uren', '18-12-2026', 'De Boer', '', 'afwerking', '13:00', '17:00', '4', '220,00', ...BLANK_TRIP],
   ['Uren', '17-12-2026', 'Pietersen', '', 'keuken', '', '', '6', '360,00', ...BLANK_TRIP],
   ['Uren', '16-12-2026', 'De Boer', '', '', '', '', '0,02', '0,92', ...BLANK_TRIP],

@@ -86,7 +86,7 @@ describe('stopping', () => {
       // Well before the request's own time-out, and before a process manager would send SIGKILL.
       const first = await Promise.race([
         exited,
-        new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 20_000)),
+        new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 15_000)),
       ]);
       clearInterval(trickle);
       expect(first).toBe('exited');
@@ -97,7 +97,8 @@ describe('stopping', () => {
       await instance.stop('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+    // A process of its own has to start first, which takes long on a busy machine.
+  }, 90_000);
 });
 
 describe('TOVIK_TRUST_PROXY', () => {

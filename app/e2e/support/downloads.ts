@@ -30,3 +30,20 @@ export async function readCsvDownload(download: Download): Promise<string[][]> {
     .split('\r\n')
     .map((line) => line.split(';'));
 }
+
+/** The export's first row, as a spreadsheet shows its columns. */
+export const CSV_HEADER = [
+  'Soort',
+  'Datum',
+  'Klant',
+  'Project',
+  'Omschrijving',
+  'Begin',
+  'Eind',
+  'Uren',
+  'Bedrag excl. btw',
+  'Van',
+  'Naar',
+  'Kilometers',
+  'Kilometervergoeding',
+];
