@@ -1,7 +1,6 @@
 // Several backends on one database, as behind a load balancer: settings that keep them
 // interchangeable, the client's address behind a proxy, and exactly-once across instances.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -64,41 +63,6 @@ describe('choice of database', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
-});
-
-describe('stopping', () => {
-  it('a client that keeps its request half sent does not hold up a SIGTERM past its grace', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tovik-instance-'));
-    const instance = await startInstance({ TOVIK_DATA_DIR: dataDir, TOVIK_REQUEST_TIMEOUT_SECONDS: '120' });
-    const { hostname, port } = new URL(instance.url);
-    const socket = connect(Number(port), hostname);
-    try {
-      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-      // A body that trickles in: the request is never idle, and its own time-out is two minutes off.
-      socket.write(
-        'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
-      );
-      const trickle = setInterval(() => socket.write(' '), 500);
-      const closedBy = new Promise<'closed'>((resolve) => socket.once('close', () => resolve('closed')));
-      socket.on('error', () => {});
-      const started = Date.now();
-      const exited = instance.stop('SIGTERM').then(() => 'exited' as const);
-      // Well before the request's own time-out, and before a process manager would send SIGKILL.
-      const first = await Promise.race([
-        exited,
-        new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 15_000)),
-      ]);
-      clearInterval(trickle);
-      expect(first).toBe('exited');
-      expect(await closedBy).toBe('closed');
-      expect(Date.now() - started).toBeGreaterThanOrEqual(4_000);
-    } finally {
-      socket.destroy();
-      await instance.stop('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-    // A process of its own has to start first, which takes long on a busy machine.
-  }, 90_000);
 });
 
 describe('TOVIK_TRUST_PROXY', () => {

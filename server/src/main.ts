@@ -1,6 +1,7 @@
 import { createApp, STARTUP_FAILED } from './app';
 import { ensurePrivateFolder } from './private_files';
 import { readSettings } from './settings';
+import { SHUTDOWN_STUCK, shutdown } from './shutdown';
 
 const settings = readSettings();
 ensurePrivateFolder(settings.dataDir);
@@ -33,23 +34,14 @@ const address = await app.listen({ host: settings.host, port: settings.port });
 const url = address.replace('[::1]', 'localhost');
 console.log(`Tovik draait op ${url} — open dit adres in de browser.`);
 
-// A stop waits for the requests being answered, but a client that keeps a request half sent (or
-// never lets go of its connection) must not hold the process up: after a grace period every
-// connection is closed, and a close that still does not end is given up on.
-const SHUTDOWN_GRACE_MS = 5_000;
-const SHUTDOWN_LIMIT_MS = 10_000;
-const SHUTDOWN_STUCK = 'Tovik stopt zonder op de laatste verbindingen te wachten.';
-
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
-    setTimeout(() => {
-      console.error(SHUTDOWN_STUCK);
-      process.exit(1);
-    }, SHUTDOWN_LIMIT_MS).unref();
-    void app.close().then(() => process.exit(0));
+    shutdown(app, (ended) => {
+      if (ended === 'stuck') console.error(SHUTDOWN_STUCK);
+      process.exit(ended === 'closed' ? 0 : 1);
+    });
   });
 }
