@@ -35,9 +35,14 @@ test('a build in a shell full of backend settings publishes only the app setting
   const texts = filesUnder(outDir).map((file) => readFileSync(file, 'latin1'));
   const everything = texts.join('\n');
   // Compared as booleans: a failure should name the leaked text, not print the whole bundle.
-  const leaked = [backendSecret, devSigningSecret, backendFolder, 'TOVIK_DATA_DIR', '48611'].filter((t) =>
-    everything.includes(t),
-  );
+  const leaked = [
+    backendSecret,
+    devSigningSecret,
+    backendFolder,
+    'TOVIK_DATA_DIR',
+    'TOVIK_JWT_HS_SECRET',
+    '48611',
+  ].filter((t) => everything.includes(t));
   expect(leaked).toEqual([]);
   // The named setting still arrives, so the check above is not passing on an empty bundle.
   expect(everything.includes('https://api.bouw-test.example')).toBe(true);

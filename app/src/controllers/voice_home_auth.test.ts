@@ -161,7 +161,7 @@ describe('developer sign-in', () => {
     c.addListener(() => busy.push(c.authBusy));
     await c.signInDev();
     expect(http.requests).toEqual([]);
-    expect(c.log[0]).toMatch(/^Login mislukt: Dev login is uitgeschakeld: geen TOVIK_JWT_HS_SECRET/);
+    expect(c.log[0]).toMatch(/^Login mislukt: Dev login is uitgeschakeld\. Gebruik e-mail\/wachtwoord/);
     expect(c.lastError).toBeNull();
     expect(busy[0]).toBe(true);
     expect(c.authBusy).toBe(false);

@@ -251,8 +251,7 @@ describe('signing in', () => {
     const error = await auth.signIn('demo-user').catch((e) => e);
     expect(error).toBeInstanceOf(StateError);
     expect(String(error)).toBe(
-      'Bad state: Dev login is uitgeschakeld: geen TOVIK_JWT_HS_SECRET geconfigureerd. Gebruik e-mail/wachtwoord ' +
-        '(register/login) of TOVIK_JWT_HS_SECRET=... in app/.env voor lokale client-mint.',
+      'Bad state: Dev login is uitgeschakeld. Gebruik e-mail/wachtwoord (register/login).',
     );
     expect(store.calls).toEqual([]);
   });

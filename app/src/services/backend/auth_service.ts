@@ -8,9 +8,8 @@ export const TOKEN_KEY = 'tovik_jwt';
 /** Limit for writing or deleting the token; a slow store must not hold up sign-in or sign-out. */
 export const STORE_LIMIT_MS = 3_000;
 
-const MSG_DEV_LOGIN_OFF =
-  'Dev login is uitgeschakeld: geen TOVIK_JWT_HS_SECRET geconfigureerd. Gebruik e-mail/wachtwoord ' +
-  '(register/login) of TOVIK_JWT_HS_SECRET=... in app/.env voor lokale client-mint.';
+// The app carries no signing secret, so a token can never be minted on the device.
+const MSG_DEV_LOGIN_OFF = 'Dev login is uitgeschakeld. Gebruik e-mail/wachtwoord (register/login).';
 const MSG_NO_TOKEN = 'Server gaf geen toegangstoken terug.';
 
 /** The bearer token in the platform's secure store. None of its operations ever fails. */
