@@ -310,7 +310,6 @@ function controllerPlatform(adapters: PlatformAdapters): VoiceHomePlatform {
     urlLauncher: adapters.urlLauncher,
     fileShare: adapters.fileShare,
     clipboard: adapters.clipboard,
-    fileExport: adapters.fileExport,
     appReturns: adapters.appReturns,
     appSettings: adapters.appSettings,
     preferences: adapters.preferences,

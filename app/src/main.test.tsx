@@ -13,7 +13,6 @@ import { FakeLocalNotifications } from './platform/fakes/notifications';
 import { FakePreferences } from './platform/fakes/preferences';
 import { FakeSecureStore } from './platform/fakes/secure_store';
 import { FakeUrlLauncher } from './platform/fakes/url_launcher';
-import { noFileExport } from './platform/file_export';
 import { noFileShare } from './platform/file_share';
 import type { PlatformAdapters } from './platform/platform_adapters';
 import { SharedFridayNotifyPrefs } from './services/reminders/friday_notify_prefs';
@@ -263,7 +262,6 @@ function heldAdapters() {
     urlLauncher: new FakeUrlLauncher(),
     fileShare: noFileShare,
     clipboard: new FakeClipboard(),
-    fileExport: noFileExport,
     appReturns: new FakeAppReturns(),
     appSettings: new FakeAppSettings(),
   };

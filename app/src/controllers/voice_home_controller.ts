@@ -3,7 +3,7 @@ import { type AppReturns, tabAppReturns } from '../platform/app_returns';
 import { type AppSettings, noAppSettings } from '../platform/app_settings';
 import { type Clipboard, noClipboard } from '../platform/clipboard';
 import { type Clock, systemClock } from '../platform/clock';
-import { type FileExport, noFileExport } from '../platform/file_export';
+import { exportThrough, type FileExport } from '../platform/file_export';
 import { type FileShare, noFileShare } from '../platform/file_share';
 import { platformRequestMic } from '../platform/permissions';
 import { noUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
@@ -109,7 +109,7 @@ export class VoiceHomeController extends VoiceHomeState {
     this.urlLauncher = p.urlLauncher ?? noUrlLauncher;
     this.clipboard = p.clipboard ?? noClipboard;
     this.fileShare = p.fileShare ?? noFileShare;
-    this.fileExport = p.fileExport ?? noFileExport;
+    this.fileExport = p.fileExport ?? exportThrough(this.fileShare);
     this.appReturns = p.appReturns ?? tabAppReturns;
     this.appSettings = p.appSettings ?? noAppSettings;
     this.conversationStore = p.preferences ? new PrefsConversationStore(p.preferences) : null;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BrowserFileShare, type BrowserShareHost } from './browser/file_share';
 import { CapacitorFileShare, type NativeShareHost } from './capacitor/file_share';
 import { FakeFileShare } from './fakes/file_share';
+import { exportThrough } from './file_export';
 import type { ShareableFile } from './file_share';
 
 const FILE: ShareableFile = {
@@ -111,6 +112,12 @@ describe('sharing a file on the phone', () => {
     expect(fallback.shared).toEqual([]);
   });
 
+  it('keeps the name inside the cache folder', async () => {
+    const { host, written } = native(true);
+    await new CapacitorFileShare(host, new FakeFileShare()).shareFile({ ...FILE, fileName: '../../x y.csv' });
+    expect(written[0]?.path).toBe('.._.._x_y.csv');
+  });
+
   it('without the native plugins it falls back to the WebView', async () => {
     const { host } = native(false);
     const fallback = new FakeFileShare();
@@ -125,5 +132,24 @@ describe('sharing a file on the phone', () => {
     const fallback = new FakeFileShare();
     expect(await new CapacitorFileShare(host, fallback).shareFile(FILE)).toBe('cancelled');
     expect(fallback.shared).toEqual([]);
+  });
+});
+
+describe('an export handed over as a file', () => {
+  it.each([
+    ['shared', true],
+    ['saved', true],
+    ['cancelled', true],
+    ['unavailable', false],
+  ] as const)('the platform answers %s; the export resolves: %s', async (answer, resolves) => {
+    const share = new FakeFileShare();
+    share.answer = answer;
+    const exported = exportThrough(share).exportText('tovik-uren.csv', 'text/csv', '\uFEFFSoort;Datum\r\n');
+    if (resolves) await expect(exported).resolves.toBeUndefined();
+    else await expect(exported).rejects.toThrow();
+    // UTF-8 with the byte-order mark kept, under the app's own name.
+    expect(share.shared.map((f) => [f.fileName, f.mimeType, [...f.bytes.slice(0, 3)]])).toEqual([
+      ['tovik-uren.csv', 'text/csv', [0xef, 0xbb, 0xbf]],
+    ]);
   });
 });

@@ -2,7 +2,6 @@ import type { AppReturns } from './app_returns';
 import type { AppSettings } from './app_settings';
 import type { BackGesture } from './back_gesture';
 import type { Clipboard } from './clipboard';
-import type { FileExport } from './file_export';
 import type { FileShare } from './file_share';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './notifications';
@@ -23,7 +22,6 @@ export interface PlatformAdapters {
   urlLauncher: UrlLauncher;
   fileShare: FileShare;
   clipboard: Clipboard;
-  fileExport: FileExport;
   appReturns: AppReturns;
   appSettings: AppSettings;
 }

@@ -1,7 +1,6 @@
 import type { PlatformAdapters } from '../platform_adapters';
 import { HistoryBackGesture } from './back_gesture';
 import { BrowserClipboard } from './clipboard';
-import { BrowserFileExport } from './file_export';
 import { BrowserFileShare } from './file_share';
 import { VisibilityLifecycle } from './lifecycle';
 import { BrowserLocalNotifications } from './notifications';
@@ -20,6 +19,5 @@ export function browserAdapters(): Omit<PlatformAdapters, 'appReturns' | 'appSet
     urlLauncher: new BrowserUrlLauncher(),
     fileShare: new BrowserFileShare(),
     clipboard: new BrowserClipboard(),
-    fileExport: new BrowserFileExport(),
   };
 }

@@ -3,7 +3,6 @@ import { CapacitorAppReturns } from './app_returns';
 import { CapacitorAppSettings } from './app_settings';
 import { CapacitorBackGesture } from './back_gesture';
 import { CapacitorClipboard } from './clipboard';
-import { CapacitorFileExport } from './file_export';
 import { CapacitorFileShare } from './file_share';
 import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorLocalNotifications } from './notifications';
@@ -22,7 +21,6 @@ export function capacitorAdapters(): PlatformAdapters {
     urlLauncher: new CapacitorUrlLauncher(),
     fileShare: new CapacitorFileShare(),
     clipboard: new CapacitorClipboard(),
-    fileExport: new CapacitorFileExport(),
     appReturns: new CapacitorAppReturns(),
     appSettings: new CapacitorAppSettings(),
   };

@@ -34,8 +34,8 @@ function base64Of(bytes: Uint8Array): string {
 
 /**
  * The system's share sheet: the file is written to the app's cache and handed to the Share
- * plugin. Both are native plugins (@capacitor/filesystem, @capacitor/share) that the phone
- * project does not carry yet; until it does, the WebView's own sharing or download is used.
+ * plugin. Both are native plugins (@capacitor/filesystem, @capacitor/share); where a phone
+ * project lacks them, the WebView's own sharing or download is used.
  */
 export class CapacitorFileShare implements FileShare {
   constructor(
@@ -49,7 +49,8 @@ export class CapacitorFileShare implements FileShare {
     }
     try {
       const { uri } = await this.host.filesystem.writeFile({
-        path: file.fileName,
+        // The name stays a name: never a path out of the app's cache folder.
+        path: file.fileName.replace(/[^A-Za-z0-9._-]/g, '_'),
         data: base64Of(file.bytes),
         directory: 'CACHE',
       });
